@@ -1,0 +1,6 @@
+export * from './records.js';
+export * from './status.js';
+export * from './serviceArea.js';
+export * from './limits.js';
+export * from './workers.js';
+export * from './schemas.js';

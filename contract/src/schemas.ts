@@ -1,0 +1,144 @@
+// Request and record schemas: the service validates every request with these.
+import { z } from 'zod';
+import { complaintCategories, complaintPriorities, complaintStatuses, notificationTypes } from './records.js';
+import { isInServiceArea } from './serviceArea.js';
+import { limits } from './limits.js';
+
+const trimmedLength = (min: number, max: number) =>
+  z.string().refine((value) => {
+    const length = value.trim().length;
+    return length >= min && length <= max;
+  });
+
+export const complaintStatusSchema = z.enum(complaintStatuses);
+export const complaintPrioritySchema = z.enum(complaintPriorities);
+export const complaintCategorySchema = z.enum(complaintCategories);
+export const notificationTypeSchema = z.enum(notificationTypes);
+
+export const mobileNumberSchema = z.string().regex(/^[0-9]{10}$/, 'Mobile number must be exactly 10 digits');
+export const passwordSchema = z
+  .string()
+  .min(limits.minPasswordLength, 'Password must be at least 4 characters')
+  .max(limits.maxPasswordLength, 'Password must be at most 128 characters');
+
+export const registerRequestSchema = z.strictObject({
+  name: z
+    .string()
+    .transform((name) => name.trim())
+    .pipe(z.string().min(1, 'Name is required').max(limits.maxNameLength, 'Name must be at most 100 characters')),
+  mobileNumber: mobileNumberSchema,
+  password: passwordSchema,
+});
+
+export const citizenLoginRequestSchema = z.strictObject({
+  mobileNumber: mobileNumberSchema,
+  password: z.string().min(1).max(limits.maxPasswordLength),
+});
+
+export const adminLoginRequestSchema = z.strictObject({
+  username: z.string().min(1).max(200),
+  password: z.string().min(1).max(limits.maxPasswordLength),
+});
+
+export const photoListSchema = z.array(z.string().min(1)).max(limits.maxPhotos);
+
+export const createComplaintRequestSchema = z
+  .strictObject({
+    citizenId: z.string().min(1).max(100),
+    citizenName: z.string().max(1000).optional(),
+    title: trimmedLength(1, limits.maxTitleLength),
+    description: trimmedLength(1, limits.maxDescriptionLength),
+    category: complaintCategorySchema,
+    priority: complaintPrioritySchema,
+    latitude: z.number().finite(),
+    longitude: z.number().finite(),
+    photoUrls: photoListSchema.optional(),
+    address: z.string().max(limits.maxAddressLength).optional(),
+  })
+  .refine((body) => isInServiceArea(body.latitude, body.longitude), {
+    message: 'The location is outside the service area',
+    path: ['latitude'],
+  });
+
+export const updateStatusRequestSchema = z.strictObject({
+  status: complaintStatusSchema,
+  adminName: z.string().max(200).optional(),
+  note: trimmedLength(1, limits.maxNoteLength),
+  assignee: trimmedLength(1, limits.maxWorkerNameLength).optional(),
+  resolvedPhotoUrls: z.array(z.string().min(1)).min(1).max(limits.maxPhotos).optional(),
+});
+
+export const createNotificationRequestSchema = z.strictObject({
+  complaintId: z.string().min(1).max(100),
+  message: trimmedLength(1, limits.maxNotificationMessageLength),
+  type: notificationTypeSchema,
+});
+
+export const notificationsQuerySchema = z.strictObject({
+  citizenId: z.string().min(1).max(100).optional(),
+});
+
+export const updateCategoryWorkersRequestSchema = z.strictObject({
+  category: complaintCategorySchema,
+  workers: z
+    .array(trimmedLength(1, limits.maxWorkerNameLength).transform((name) => name.trim()))
+    .max(limits.maxWorkersPerCategory)
+    .refine((names) => new Set(names).size === names.length, 'Worker names must be unique'),
+});
+
+export const deleteCitizenQuerySchema = z.strictObject({ id: z.string().min(1).max(100) });
+export const deleteCitizenBodySchema = z
+  .strictObject({ adminPassword: z.string().max(limits.maxPasswordLength).optional() })
+  .optional();
+
+// Records, as the service answers them.
+export const citizenSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  mobileNumber: z.string(),
+  registeredAt: z.string(),
+});
+
+export const timelineEntrySchema = z.object({
+  status: complaintStatusSchema,
+  timestamp: z.string(),
+  note: z.string().optional(),
+  adminName: z.string().optional(),
+});
+
+export const complaintSchema = z.object({
+  id: z.string(),
+  citizenId: z.string().optional(),
+  citizenName: z.string(),
+  title: z.string(),
+  description: z.string(),
+  category: complaintCategorySchema,
+  priority: complaintPrioritySchema,
+  status: complaintStatusSchema,
+  latitude: z.number(),
+  longitude: z.number(),
+  address: z.string().optional(),
+  photoUrls: z.array(z.string()).optional(),
+  resolvedPhotoUrls: z.array(z.string()).optional(),
+  assignee: z.string().optional(),
+  notes: z.string().optional(),
+  timeline: z.array(timelineEntrySchema),
+  createdAt: z.string(),
+});
+
+export const notificationSchema = z.object({
+  id: z.string(),
+  complaintId: z.string(),
+  message: z.string(),
+  type: notificationTypeSchema,
+  read: z.boolean().optional(),
+  createdAt: z.string(),
+});
+
+export const categoryWorkersSchema = z.partialRecord(complaintCategorySchema, z.array(z.string()));
+
+export type RegisterRequest = z.infer<typeof registerRequestSchema>;
+export type CreateComplaintRequest = z.infer<typeof createComplaintRequestSchema>;
+export type UpdateStatusRequest = z.infer<typeof updateStatusRequestSchema>;
+export type CreateNotificationRequest = z.infer<typeof createNotificationRequestSchema>;
+export type UpdateCategoryWorkersRequest = z.infer<typeof updateCategoryWorkersRequestSchema>;
