@@ -1,0 +1,45 @@
+// Every overlay of the app: focus trapped inside, returned on close, page scroll locked meanwhile.
+import * as Dialog from '@radix-ui/react-dialog';
+import type { ReactNode } from 'react';
+import { cn } from './cn';
+
+export interface ModalProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** Accessible name of the dialog; shown unless `hideTitle`. */
+  title: ReactNode;
+  hideTitle?: boolean;
+  description?: ReactNode;
+  children: ReactNode;
+  className?: string;
+  /** Element that takes focus on opening (default: the first focusable one). */
+  onOpenAutoFocus?: (event: Event) => void;
+}
+
+export function Modal({ open, onOpenChange, title, hideTitle, description, children, className, onOpenAutoFocus }: ModalProps) {
+  return (
+    <Dialog.Root open={open} onOpenChange={onOpenChange}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="fixed inset-0 z-[1000] bg-black/50" />
+        <Dialog.Content
+          onOpenAutoFocus={onOpenAutoFocus}
+          className={cn(
+            'fixed top-1/2 left-1/2 z-[1001] max-h-[92dvh] w-[calc(100vw-1.5rem)] max-w-lg -translate-x-1/2 -translate-y-1/2',
+            'overflow-y-auto rounded-2xl bg-white shadow-xl focus:outline-none',
+            className,
+          )}
+        >
+          <Dialog.Title className={hideTitle ? 'sr-only' : 'text-lg font-bold text-gray-900'}>{title}</Dialog.Title>
+          {description ? (
+            <Dialog.Description className="text-sm text-gray-700">{description}</Dialog.Description>
+          ) : (
+            <Dialog.Description className="sr-only">{title}</Dialog.Description>
+          )}
+          {children}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+export const ModalClose = Dialog.Close;

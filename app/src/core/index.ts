@@ -1,0 +1,8 @@
+// What screens and components take from the core.
+export * from '@kuraivox/contract';
+export * from './language';
+export * from './session';
+export * from './serviceClient';
+export * from './statusDisplay';
+export * from './format';
+export { settings, defaultCategoryWorkers } from './settings';

@@ -1,0 +1,4 @@
+export { useLanguage, translate, toggleLanguage, reloadLanguage, languageStorageKey } from './useLanguage';
+export type { LanguageFacility } from './useLanguage';
+export { LanguageTable } from './languageTable';
+export type { Language, TextKey } from './languageTable';

@@ -1,0 +1,72 @@
+// One language state shared by every screen, dialog and map: read from storage before the first
+// paint and followed across windows, so a switch changes everything shown at once.
+import { useCallback, useSyncExternalStore } from 'react';
+import { LanguageTable, type Language, type TextKey } from './languageTable';
+import { readStored, writeStored } from '../storage';
+
+export const languageStorageKey = 'wardmend-language';
+
+const listeners = new Set<() => void>();
+let current: Language = storedLanguage();
+
+function storedLanguage(): Language {
+  const stored = readStored(languageStorageKey);
+  return stored === 'ta' || stored === 'en' ? stored : 'en';
+}
+
+function setLanguage(next: Language): void {
+  if (next === current) return;
+  current = next;
+  listeners.forEach((listener) => listener());
+}
+
+function onStorage(event: StorageEvent): void {
+  if (event.key === languageStorageKey || event.key === null) setLanguage(storedLanguage());
+}
+
+function subscribe(listener: () => void): () => void {
+  if (listeners.size === 0) window.addEventListener('storage', onStorage);
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) window.removeEventListener('storage', onStorage);
+  };
+}
+
+const getSnapshot = () => current;
+
+/** Text of a key in a language: that language's, else English, else the key itself. */
+export function translate(language: Language, key: TextKey | string): string {
+  const own = (LanguageTable[language] as Record<string, string>)[key];
+  if (own) return own;
+  const english = (LanguageTable.en as Record<string, string>)[key];
+  return english || key;
+}
+
+export function toggleLanguage(): void {
+  const next: Language = current === 'en' ? 'ta' : 'en';
+  writeStored(languageStorageKey, next);
+  setLanguage(next);
+}
+
+/** Re-reads the stored language; for tests that change storage between renders. */
+export function reloadLanguage(): void {
+  setLanguage(storedLanguage());
+}
+
+export interface LanguageFacility {
+  language: Language;
+  toggleLanguage: () => void;
+  t: (key: TextKey) => string;
+  /** Picks one text of an inline English/Tamil pair. */
+  pick: (english: string, tamil: string) => string;
+  /** Locale for dates: "ta-IN" in Tamil, "en-US" otherwise. */
+  locale: 'ta-IN' | 'en-US';
+}
+
+export function useLanguage(): LanguageFacility {
+  const language = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const t = useCallback((key: TextKey) => translate(language, key), [language]);
+  const pick = useCallback((english: string, tamil: string) => (language === 'ta' ? tamil : english), [language]);
+  return { language, toggleLanguage, t, pick, locale: language === 'ta' ? 'ta-IN' : 'en-US' };
+}

@@ -1,0 +1,263 @@
+// The one way screens reach the complaint service: one HTTP request per operation, a failure
+// carrying one showable text, no cache, no retry.
+import type {
+  CategoryWorkers,
+  Citizen,
+  Complaint,
+  ComplaintCategory,
+  ComplaintStatus,
+  FiledComplaint,
+  Notification,
+  NotificationType,
+} from '@kuraivox/contract';
+import { settings } from './settings';
+import { hasNativeShellGlobal, isServedUnderShellScheme } from './platform/shell';
+import { getSessionToken, type SessionSide } from './session/sessionStorage';
+
+export {
+  getCurrentCitizen,
+  setCurrentCitizen,
+  clearCurrentCitizen,
+  isAdminLoggedIn,
+} from './session/sessionStorage';
+
+/** A failed request: `message` is the text a screen shows; `status` is absent when no reply came. */
+export class ServiceFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ServiceFailure';
+  }
+}
+
+export function isSessionEnded(error: unknown): boolean {
+  return error instanceof ServiceFailure && error.status === 401;
+}
+
+/** The address to request for a path beginning with "/api/". */
+export function getApiUrl(path: string): string {
+  const { hostname, port } = window.location;
+  const origin = settings.productionServerOrigin;
+  if (isServedUnderShellScheme()) return origin + path;
+  if (hostname === 'localhost' && port !== '3000') return origin + path;
+  if (hasNativeShellGlobal() && (hostname === 'localhost' || hostname === '127.0.0.1')) return origin + path;
+  return path;
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  body?: unknown;
+  /** Session to send; none for the sign-in requests. */
+  side?: SessionSide;
+  /** A token to send instead of the stored one of `side`. */
+  token?: string;
+  headers?: Record<string, string>;
+  noCache?: boolean;
+}
+
+function requestHeaders(options: RequestOptions): Record<string, string> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  const token = options.token ?? (options.side ? getSessionToken(options.side) : null);
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+async function failureText(response: Response, fixedText: string): Promise<string> {
+  try {
+    const body = (await response.json()) as { error?: unknown };
+    if (typeof body?.error === 'string' && body.error.trim() !== '') return body.error;
+  } catch {
+    // Not JSON: fall back to the operation's own text.
+  }
+  return fixedText;
+}
+
+/** Sends one request; resolves with the reply (status 200–299) or fails with a ServiceFailure. */
+export async function sendRequest(path: string, fixedFailureText: string, options: RequestOptions = {}): Promise<Response> {
+  const response = await fetch(getApiUrl(path), {
+    method: options.method ?? 'GET',
+    headers: requestHeaders(options),
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    cache: options.noCache ? 'no-store' : 'default',
+  });
+  if (!response.ok) throw new ServiceFailure(await failureText(response, fixedFailureText), response.status);
+  return response;
+}
+
+async function requestJson<T>(path: string, fixedFailureText: string, options: RequestOptions = {}): Promise<T> {
+  const response = await sendRequest(path, fixedFailureText, options);
+  return (await response.json()) as T;
+}
+
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
+
+/** POST with upload progress: fetch cannot report it, XMLHttpRequest can. */
+function postWithProgress<T>(
+  path: string,
+  fixedFailureText: string,
+  options: RequestOptions,
+  onUploadProgress: (progress: UploadProgress) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', getApiUrl(path));
+    for (const [name, value] of Object.entries(requestHeaders(options))) request.setRequestHeader(name, value);
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable) onUploadProgress({ loaded: event.loaded, total: event.total });
+    };
+    request.onerror = () => reject(new TypeError('Failed to fetch'));
+    request.onload = () => {
+      let body: unknown = null;
+      try {
+        body = JSON.parse(request.responseText) as unknown;
+      } catch {
+        body = null;
+      }
+      if (request.status >= 200 && request.status < 300) return resolve(body as T);
+      const error = (body as { error?: unknown } | null)?.error;
+      const text = typeof error === 'string' && error.trim() !== '' ? error : fixedFailureText;
+      reject(new ServiceFailure(text, request.status));
+    };
+    request.send(JSON.stringify(options.body));
+  });
+}
+
+export interface SignInReply<T> {
+  record: T;
+  sessionToken: string;
+}
+
+export interface CreateComplaintOptions {
+  /** One key per opening of the report form: a retry returns the complaint already filed. */
+  idempotencyKey?: string;
+  onUploadProgress?: (progress: UploadProgress) => void;
+}
+
+export interface StatusUpdate {
+  status: ComplaintStatus;
+  adminName: string;
+  note: string;
+  assignee?: string;
+  resolvedPhotoUrls?: string[];
+}
+
+/** The operations, each sending the session of one side. */
+export function createServiceClient(side: SessionSide) {
+  const authed = (options: RequestOptions = {}): RequestOptions => ({ ...options, side });
+
+  return {
+    async registerCitizen(name: string, mobileNumber: string, password: string): Promise<SignInReply<Citizen>> {
+      const reply = await requestJson<Citizen & { sessionToken: string }>(
+        '/api/auth/citizen/register',
+        'Registration failed',
+        { method: 'POST', body: { name, mobileNumber, password } },
+      );
+      const { sessionToken, ...record } = reply;
+      return { record, sessionToken };
+    },
+
+    getCitizens: () => requestJson<Citizen[]>('/api/citizens', 'Failed to fetch citizens', authed({ noCache: true })),
+
+    async getCitizenById(citizenId: string): Promise<Citizen | null> {
+      try {
+        return await requestJson<Citizen>(
+          `/api/citizens/${encodeURIComponent(citizenId)}`,
+          'Failed to fetch citizens',
+          authed({ noCache: true }),
+        );
+      } catch (error) {
+        if (error instanceof ServiceFailure && error.status === 404) return null;
+        throw error;
+      }
+    },
+
+    async deleteCitizen(citizenId: string, adminPassword?: string): Promise<void> {
+      await sendRequest(
+        `/api/citizens?id=${encodeURIComponent(citizenId)}`,
+        'Failed to delete user',
+        authed({ method: 'DELETE', body: adminPassword === undefined ? undefined : { adminPassword } }),
+      );
+    },
+
+    createComplaint(citizenId: string, fields: FiledComplaint, options: CreateComplaintOptions = {}): Promise<Complaint> {
+      const request = authed({
+        method: 'POST',
+        body: { citizenId, ...fields },
+        headers: options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
+      });
+      if (options.onUploadProgress) {
+        return postWithProgress<Complaint>('/api/complaints', 'Failed to file report', request, options.onUploadProgress);
+      }
+      return requestJson<Complaint>('/api/complaints', 'Failed to file report', request);
+    },
+
+    getComplaints: () => requestJson<Complaint[]>('/api/complaints', 'Failed to fetch complaints', authed({ noCache: true })),
+
+    updateComplaintStatus(complaintId: string, update: StatusUpdate): Promise<Complaint> {
+      const body: Record<string, unknown> = { status: update.status, adminName: update.adminName, note: update.note };
+      if (update.assignee !== undefined) body.assignee = update.assignee;
+      if (update.resolvedPhotoUrls !== undefined) body.resolvedPhotoUrls = update.resolvedPhotoUrls;
+      return requestJson<Complaint>(
+        `/api/complaints/${encodeURIComponent(complaintId)}`,
+        'Failed to update complaint status',
+        authed({ method: 'PATCH', body }),
+      );
+    },
+
+    async deleteComplaint(complaintId: string): Promise<void> {
+      await sendRequest(
+        `/api/complaints/${encodeURIComponent(complaintId)}`,
+        'Failed to delete complaint',
+        authed({ method: 'DELETE' }),
+      );
+    },
+
+    createNotification: (complaintId: string, message: string, type: NotificationType) =>
+      requestJson<Notification>('/api/notifications', 'Failed to create notification', authed({
+        method: 'POST',
+        body: { complaintId, message, type },
+      })),
+
+    getNotifications: () =>
+      requestJson<Notification[]>('/api/notifications', 'Failed to fetch notifications', authed({ noCache: true })),
+
+    getNotificationsByCitizen: (citizenId: string) =>
+      requestJson<Notification[]>(
+        `/api/notifications?citizenId=${encodeURIComponent(citizenId)}`,
+        'Failed to fetch notifications for citizen',
+        authed({ noCache: true }),
+      ),
+
+    getCategoryWorkers: () =>
+      requestJson<CategoryWorkers>('/api/category-workers', 'Failed to fetch category workers', authed({ noCache: true })),
+
+    updateCategoryWorkers: (category: ComplaintCategory, workers: string[]) =>
+      requestJson<CategoryWorkers>('/api/category-workers', 'Failed to save category workers', authed({
+        method: 'POST',
+        body: { category, workers },
+      })),
+  };
+}
+
+export type ServiceClient = ReturnType<typeof createServiceClient>;
+
+/** Client of the citizen screens (sends the citizen's session). */
+export const citizenClient = createServiceClient('citizen');
+/** Client of the administrator screens (sends the administrator's session). */
+export const adminClient = createServiceClient('admin');
+
+/** Resolves a photo URL from the service ("/api/…") so it loads in the phone shell too. */
+export function photoUrl(url: string): string {
+  return url.startsWith('/api/') ? getApiUrl(url) : url;
+}
+
+/** The small copy of a service photo, for lists and pop-ups. */
+export function thumbnailUrl(url: string): string {
+  return photoUrl(url.replace(/^(\/api\/photos\/[^/.]+)\.jpg$/, '$1.thumb.jpg'));
+}

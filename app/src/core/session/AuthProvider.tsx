@@ -1,0 +1,132 @@
+// Who is signed in on this device: at most one citizen, and the administrator. The two are independent.
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { Citizen } from '@kuraivox/contract';
+import {
+  clearAdminSignedIn,
+  clearCurrentCitizen,
+  clearSessionToken,
+  getCurrentCitizen,
+  getSessionToken,
+  getStoredAdminUsername,
+  isAdminLoggedIn as storedAdminFlag,
+  setAdminSignedIn,
+  setCurrentCitizen,
+  setSessionToken,
+  type SessionSide,
+} from './sessionStorage';
+import { sendRequest, ServiceFailure } from '../serviceClient';
+
+export interface AuthContextValue {
+  currentCitizen: Citizen | null;
+  isLoadingCitizen: boolean;
+  /** Signs in the citizen the service returned, with the session it opened. */
+  loginCitizen: (citizen: Citizen, sessionToken: string) => void;
+  logoutCitizen: () => void;
+  isAdminLoggedIn: boolean;
+  isLoadingAdmin: boolean;
+  /** The service checks the credentials: true when signed in, false when refused; other failures throw. */
+  loginAdmin: (username: string, password: string) => Promise<boolean>;
+  logoutAdmin: () => void;
+  /** User name of the signed-in administrator, as the service confirmed it. */
+  adminUsername: string | null;
+  userRole: 'admin' | 'citizen' | null;
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+interface StoredSessions {
+  loaded: boolean;
+  currentCitizen: Citizen | null;
+  isAdminLoggedIn: boolean;
+  adminUsername: string | null;
+}
+
+const notYetRead: StoredSessions = { loaded: false, currentCitizen: null, isAdminLoggedIn: false, adminUsername: null };
+
+function readStoredSessions(): StoredSessions {
+  return { loaded: true, currentCitizen: getCurrentCitizen(), isAdminLoggedIn: storedAdminFlag(), adminUsername: getStoredAdminUsername() };
+}
+
+/** Ends the service's session without waiting: the device is signed out either way. */
+function endServiceSession(side: SessionSide): void {
+  const token = getSessionToken(side);
+  clearSessionToken(side);
+  if (!token) return;
+  sendRequest(`/api/auth/${side}/logout`, 'Sign-out failed', { method: 'POST', token }).catch(() => {
+    // The session expires on its own; nothing for the user to do.
+  });
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<StoredSessions>(notYetRead);
+  const { currentCitizen, isAdminLoggedIn, adminUsername } = state;
+  const setCitizen = (citizen: Citizen | null) => setState((previous) => ({ ...previous, currentCitizen: citizen }));
+  const setAdmin = (username: string | null) =>
+    setState((previous) => ({ ...previous, isAdminLoggedIn: username !== null, adminUsername: username }));
+
+  useEffect(() => {
+    // Read after the first paint on purpose: the guards show "Loading..." until storage is read.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setState(readStoredSessions());
+  }, []);
+
+  const loginCitizen = useCallback((citizen: Citizen, sessionToken: string) => {
+    setSessionToken('citizen', sessionToken);
+    setCurrentCitizen(citizen);
+    setCitizen(getCurrentCitizen());
+  }, []);
+
+  const logoutCitizen = useCallback(() => {
+    endServiceSession('citizen');
+    clearCurrentCitizen();
+    setCitizen(null);
+  }, []);
+
+  const loginAdmin = useCallback(async (username: string, password: string) => {
+    let reply: Response;
+    try {
+      reply = await sendRequest('/api/auth/admin/login', 'Sign-in failed', {
+        method: 'POST',
+        body: { username, password },
+      });
+    } catch (error) {
+      if (error instanceof ServiceFailure && error.status === 401) return false;
+      throw error;
+    }
+    const { username: confirmed, sessionToken } = (await reply.json()) as { username: string; sessionToken: string };
+    setSessionToken('admin', sessionToken);
+    setAdminSignedIn(confirmed);
+    setAdmin(confirmed);
+    return true;
+  }, []);
+
+  const logoutAdmin = useCallback(() => {
+    endServiceSession('admin');
+    clearAdminSignedIn();
+    setAdmin(null);
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      currentCitizen,
+      isLoadingCitizen: !state.loaded,
+      loginCitizen,
+      logoutCitizen,
+      isAdminLoggedIn,
+      isLoadingAdmin: !state.loaded,
+      loginAdmin,
+      logoutAdmin,
+      adminUsername,
+      userRole: isAdminLoggedIn ? 'admin' : currentCitizen ? 'citizen' : null,
+    }),
+    [state, currentCitizen, loginCitizen, logoutCitizen, isAdminLoggedIn, loginAdmin, logoutAdmin, adminUsername],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const context = useContext(AuthContext);
+  if (!context) throw new Error('useAuth must be used within an AuthProvider');
+  return context;
+}

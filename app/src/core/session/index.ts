@@ -1,0 +1,3 @@
+export { AuthProvider, useAuth } from './AuthProvider';
+export type { AuthContextValue } from './AuthProvider';
+export * from './sessionStorage';

@@ -1,0 +1,47 @@
+// The routes, their guards and the one AuthProvider around every screen.
+import { lazy, Suspense, type ReactNode } from 'react';
+import { Route, Routes } from 'react-router';
+import { AuthProvider } from '../core/session';
+import { AdminGuard, CitizenGuard, LoadingScreen } from './guards';
+import { NotFoundScreen } from './NotFoundScreen';
+import { PageViewBeacon } from './PageViewBeacon';
+import { useFontStylesheet } from './useFontStylesheet';
+
+// Every route is its own chunk, so the start screen loads no dashboard or map code.
+const CitizenSignInScreen = lazy(() => import('./sign-in/CitizenSignInScreen'));
+const AdminSignInScreen = lazy(() => import('./admin/AdminSignInScreen'));
+const AdminDashboard = lazy(() => import('./admin/dashboard/AdminDashboard'));
+const CitizenDashboard = lazy(() => import('./citizen/dashboard/CitizenDashboard'));
+const AccountDeletionScreen = lazy(() => import('./delete-account/AccountDeletionScreen'));
+const AboutScreen = lazy(() => import('./about/AboutScreen'));
+const PrivacyScreen = lazy(() => import('./privacy/PrivacyScreen'));
+const TermsScreen = lazy(() => import('./terms/TermsScreen'));
+const DisclaimerScreen = lazy(() => import('./disclaimer/DisclaimerScreen'));
+const ChildSafetyScreen = lazy(() => import('./child-safety/ChildSafetyScreen'));
+
+function Page({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<LoadingScreen />}>{children}</Suspense>;
+}
+
+export function App() {
+  useFontStylesheet();
+  return (
+    <AuthProvider>
+      <PageViewBeacon />
+      <Routes>
+        <Route path="/" element={<Page><CitizenSignInScreen /></Page>} />
+        <Route path="/admin" element={<Page><AdminSignInScreen /></Page>} />
+        <Route path="/admin/dashboard" element={<AdminGuard><Page><AdminDashboard /></Page></AdminGuard>} />
+        <Route path="/citizen/dashboard" element={<CitizenGuard><Page><CitizenDashboard /></Page></CitizenGuard>} />
+        <Route path="/delete-account" element={<Page><AccountDeletionScreen /></Page>} />
+        <Route path="/about" element={<Page><AboutScreen /></Page>} />
+        <Route path="/privacy" element={<Page><PrivacyScreen /></Page>} />
+        <Route path="/terms" element={<Page><TermsScreen /></Page>} />
+        <Route path="/disclaimer" element={<Page><DisclaimerScreen /></Page>} />
+        <Route path="/child-safety" element={<Page><ChildSafetyScreen /></Page>} />
+        <Route path="*" element={<NotFoundScreen />} />
+      </Routes>
+    </AuthProvider>
+  );
+}
+

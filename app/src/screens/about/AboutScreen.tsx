@@ -1,0 +1,3 @@
+export default function AboutScreen() {
+  return <main className="p-6">About</main>;
+}

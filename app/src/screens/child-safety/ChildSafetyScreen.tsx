@@ -1,0 +1,3 @@
+export default function ChildSafetyScreen() {
+  return <main className="p-6">Child safety</main>;
+}

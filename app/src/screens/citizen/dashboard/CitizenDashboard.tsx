@@ -1,0 +1,3 @@
+export default function CitizenDashboard() {
+  return <main className="p-6">Citizen dashboard</main>;
+}

@@ -1,0 +1,3 @@
+export default function AccountDeletionScreen() {
+  return <main className="p-6">Delete account</main>;
+}

@@ -1,0 +1,3 @@
+export default function DisclaimerScreen() {
+  return <main className="p-6">Disclaimer</main>;
+}

@@ -1,0 +1,3 @@
+export default function CitizenSignInScreen() {
+  return <main className="p-6">Citizen sign-in</main>;
+}

@@ -1,0 +1,3 @@
+export default function TermsScreen() {
+  return <main className="p-6">Terms</main>;
+}
