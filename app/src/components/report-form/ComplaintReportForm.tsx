@@ -1,0 +1,8 @@
+export interface ComplaintReportFormProps {
+  onClose: () => void;
+  onSubmit: () => void;
+}
+
+export function ComplaintReportForm(_props: ComplaintReportFormProps) {
+  return null;
+}
