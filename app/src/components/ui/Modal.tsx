@@ -14,15 +14,18 @@ export interface ModalProps {
   className?: string;
   /** Element that takes focus on opening (default: the first focusable one). */
   onOpenAutoFocus?: (event: Event) => void;
+  /** Called on a press or focus outside; `event.preventDefault()` keeps the dialog open. */
+  onInteractOutside?: (event: Event) => void;
 }
 
-export function Modal({ open, onOpenChange, title, hideTitle, description, children, className, onOpenAutoFocus }: ModalProps) {
+export function Modal({ open, onOpenChange, title, hideTitle, description, children, className, onOpenAutoFocus, onInteractOutside }: ModalProps) {
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-[1000] bg-black/50" />
         <Dialog.Content
           onOpenAutoFocus={onOpenAutoFocus}
+          onInteractOutside={onInteractOutside}
           className={cn(
             'fixed top-1/2 left-1/2 z-[1001] max-h-[92dvh] w-[calc(100vw-1.5rem)] max-w-lg -translate-x-1/2 -translate-y-1/2',
             'overflow-y-auto rounded-2xl bg-white shadow-xl focus:outline-none',
