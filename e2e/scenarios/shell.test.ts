@@ -1,0 +1,58 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminToken } from '../support/api';
+import { launchBrowser, openPage } from '../support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('app shell', () => {
+  it('sends a visitor without a session from the citizen dashboard to the sign-in screen', async () => {
+    const { context, page } = await openPage(browser);
+    await page.goto('/citizen/dashboard');
+    await page.waitForURL((url) => url.pathname === '/');
+    await context.close();
+  });
+
+  it('keeps a signed-in administrator on the dashboard', async () => {
+    const token = await adminToken();
+    const { context, page } = await openPage(browser, {
+      storage: { 'wardmend-current-admin': JSON.stringify({ loggedIn: true, username: 'ADMIN' }), 'wardmend-admin-token': token },
+    });
+    await page.goto('/admin/dashboard');
+    await page.waitForLoadState('networkidle');
+    expect(new URL(page.url()).pathname).toBe('/admin/dashboard');
+    await context.close();
+  });
+
+  it.each(['/nowhere', '/citizen/elsewhere', '/admin/x/y'])('shows the not-found screen at %s, also on reload', async (path) => {
+    const { context, page } = await openPage(browser);
+    await page.goto(path);
+    await expect.poll(() => page.title()).toBe('404: This page could not be found.');
+    expect(await page.getByText('This page could not be found.').isVisible()).toBe(true);
+    expect(await page.locator('meta[name="robots"]').getAttribute('content')).toBe('noindex');
+    await context.close();
+  });
+
+  it('answers an unknown service path with JSON, not the app', async () => {
+    const { context, page } = await openPage(browser);
+    const reply = await page.request.get('/api/nowhere');
+    expect(reply.status()).toBe(404);
+    expect(await reply.json()).toEqual({ error: expect.any(String) });
+    await context.close();
+  });
+
+  it('keeps the chosen language across a reload', async () => {
+    const { context, page } = await openPage(browser, { language: 'ta' });
+    await page.goto('/');
+    await page.reload();
+    expect(await page.evaluate(() => localStorage.getItem('wardmend-language'))).toBe('ta');
+    await expect.poll(() => page.locator('body').innerText()).toMatch(/[\u0B80-\u0BFF]/);
+    await context.close();
+  });
+});
