@@ -1,7 +1,7 @@
 import { forwardRef, type ButtonHTMLAttributes } from 'react';
 import { cn } from './cn';
 
-type Variant = 'primary' | 'secondary' | 'outline' | 'ghost' | 'danger' | 'success';
+type Variant = 'primary' | 'secondary' | 'outline' | 'ghost' | 'danger' | 'success' | 'purple';
 type Size = 'sm' | 'md' | 'lg' | 'icon';
 
 const variants: Record<Variant, string> = {
@@ -11,6 +11,7 @@ const variants: Record<Variant, string> = {
   ghost: 'bg-transparent text-gray-800 hover:bg-gray-100',
   danger: 'bg-red-700 text-white hover:bg-red-800',
   success: 'bg-green-700 text-white hover:bg-green-800',
+  purple: 'bg-purple-700 text-white hover:bg-purple-800',
 };
 
 const sizes: Record<Size, string> = {
