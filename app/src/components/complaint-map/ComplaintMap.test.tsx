@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { Complaint } from '../../core';
+import { reloadLanguage } from '../../core';
+import { ComplaintMap } from './ComplaintMap';
+import { dotStyle } from './dotStyle';
+import { nearestComplaint } from './nearestComplaint';
+import { StatusBadge } from './StatusBadge';
+
+function complaint(id: string, fields: Partial<Complaint> = {}): Complaint {
+  return {
+    id,
+    citizenId: 'c1',
+    citizenName: 'Kavitha R',
+    title: `Pothole ${id}`,
+    description: 'Deep pothole near the school gate',
+    category: 'roads',
+    priority: 'high',
+    status: 'open',
+    latitude: 9.4515,
+    longitude: 77.5543,
+    timeline: [],
+    createdAt: '2026-06-01T10:00:00.000Z',
+    ...fields,
+  };
+}
+
+describe('dot style', () => {
+  it.each([
+    ['open', '#FF0000'],
+    ['assigned', '#FFD700'],
+    ['in-progress', '#FFD700'],
+    ['resolved', '#00AA00'],
+    ['closed', '#00AA00'],
+    ['archived', '#FF0000'],
+  ])('%s is filled %s', (status, colour) => {
+    expect(dotStyle(status, false).fillColor).toBe(colour);
+  });
+
+  it('is 24 px across with a 3 px white border, and the selected dot is larger and ringed', () => {
+    const plain = dotStyle('open', false);
+    expect((plain.radius ?? 0) * 2 + (plain.weight ?? 0)).toBe(24);
+    expect(plain).toMatchObject({ weight: 3, color: '#FFFFFF' });
+    const selected = dotStyle('open', true);
+    expect(selected.radius).toBeGreaterThan(plain.radius ?? 0);
+    expect(selected.color).not.toBe('#FFFFFF');
+  });
+});
+
+describe('nearestComplaint', () => {
+  const points: Record<string, { x: number; y: number }> = { a: { x: 100, y: 100 }, b: { x: 130, y: 100 }, c: { x: 300, y: 300 } };
+  const list = ['a', 'b', 'c'].map((id) => complaint(id));
+  const project = (item: Complaint) => points[item.id];
+
+  it.each([
+    [{ x: 104, y: 100 }, 'a'],
+    [{ x: 126, y: 100 }, 'b'],
+    [{ x: 200, y: 200 }, null],
+  ])('from %o finds %s', (target, expected) => {
+    expect(nearestComplaint(list, project, target, 40)?.id ?? null).toBe(expected);
+  });
+});
+
+describe('StatusBadge', () => {
+  it.each([
+    ['open', 'Reported (Red)', 'bg-red-100'],
+    ['assigned', 'Assigned (Yellow)', 'bg-purple-100'],
+    ['in-progress', 'In Progress (Yellow)', 'bg-yellow-100'],
+    ['resolved', 'Resolved (Green)', 'bg-green-100'],
+    ['closed', 'Closed (Green)', 'bg-gray-100'],
+  ])('%s reads "%s" in its own shade', (status, label, shade) => {
+    reloadLanguage();
+    render(<StatusBadge status={status} />);
+    expect(screen.getByText(label)).toHaveClass(shade);
+  });
+
+  it('shows nothing for a value outside the five statuses', () => {
+    const { container } = render(<StatusBadge status="archived" />);
+    expect(container).toBeEmptyDOMElement();
+  });
+});
+
+describe('ComplaintMap', () => {
+  function dots(container: HTMLElement) {
+    return container.querySelectorAll('path.leaflet-interactive');
+  }
+
+  it('draws one dot per complaint and follows the list', async () => {
+    const list = [complaint('1'), complaint('2', { latitude: 9.46 }), complaint('3', { longitude: 77.56 })];
+    const { container, rerender } = render(<ComplaintMap complaints={list} />);
+    await waitFor(() => expect(dots(container)).toHaveLength(3));
+    rerender(<ComplaintMap complaints={list.slice(1)} />);
+    expect(dots(container)).toHaveLength(2);
+  });
+
+  it('opens a pop-up with the summary, the thumbnail and the details button', async () => {
+    const onMarkerClick = vi.fn();
+    const item = complaint('7', { status: 'assigned', photoUrls: ['/api/photos/abc.jpg', '/api/photos/def.jpg'] });
+    const { container } = render(<ComplaintMap complaints={[item]} onMarkerClick={onMarkerClick} />);
+    await waitFor(() => expect(dots(container)).toHaveLength(1));
+    act(() => {
+      fireEvent.click(dots(container)[0]);
+    });
+    expect(await screen.findByText('Pothole 7')).toBeInTheDocument();
+    expect(screen.getByText('Assigned (Yellow)')).toBeInTheDocument();
+    expect(screen.getByText('Kavitha R')).toBeInTheDocument();
+    expect(screen.getByText('High')).toHaveClass('uppercase');
+    expect(screen.getByRole('img')).toHaveAttribute('src', '/api/photos/abc.thumb.jpg');
+    fireEvent.click(screen.getByRole('button', { name: 'View Details' }));
+    expect(onMarkerClick).toHaveBeenCalledWith(item);
+  });
+
+  it('has no details button without onMarkerClick and no picture without photos', async () => {
+    const { container } = render(<ComplaintMap complaints={[complaint('8')]} />);
+    await waitFor(() => expect(dots(container)).toHaveLength(1));
+    act(() => {
+      fireEvent.click(dots(container)[0]);
+    });
+    expect(await screen.findByText('Pothole 8')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'View Details' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('img')).not.toBeInTheDocument();
+  });
+});

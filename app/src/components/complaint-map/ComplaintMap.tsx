@@ -1,0 +1,50 @@
+// A tile map of the town with one coloured dot per complaint; pressing a dot opens its summary.
+// Load it lazily (LazyComplaintMap) so Leaflet stays out of the start route's bundle.
+import 'leaflet/dist/leaflet.css';
+import './complaintMap.css';
+import type { Map as LeafletMap } from 'leaflet';
+import { useEffect, useState } from 'react';
+import { MapContainer, TileLayer } from 'react-leaflet';
+import { ServiceArea, settings, useLanguage, type Complaint } from '../../core';
+import { cn } from '../ui';
+import { ComplaintDots } from './ComplaintDots';
+
+const defaultCentre: [number, number] = [ServiceArea.defaultLatitude, ServiceArea.defaultLongitude];
+const defaultZoom = 14;
+
+export interface ComplaintMapProps {
+  complaints: Complaint[];
+  onMarkerClick?: (complaint: Complaint) => void;
+  selectedId?: string;
+  className?: string;
+}
+
+export function ComplaintMap({ complaints, onMarkerClick, selectedId, className }: ComplaintMapProps) {
+  const { pick, language } = useLanguage();
+  const [map, setMap] = useState<LeafletMap | null>(null);
+  const label = pick(
+    `Map of ${complaints.length} reports. Arrow keys move the map, plus and minus zoom, Enter opens the report nearest the centre.`,
+    `${complaints.length} புகார்களின் வரைபடம். அம்புக்குறி விசைகள் வரைபடத்தை நகர்த்தும், கூட்டல், கழித்தல் விசைகள் பெரிதாக்கும், சிறிதாக்கும், Enter மையத்திற்கு அருகிலுள்ள புகாரைத் திறக்கும்.`,
+  );
+
+  useEffect(() => {
+    if (!map) return;
+    const container = map.getContainer();
+    container.setAttribute('role', 'application');
+    container.setAttribute('aria-label', label);
+  }, [map, label]);
+
+  return (
+    <div lang={language} className={cn('relative h-full w-full', className)}>
+      <MapContainer
+        ref={setMap}
+        center={defaultCentre}
+        zoom={defaultZoom}
+        className="complaint-map h-full w-full font-sans"
+      >
+        <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
+        <ComplaintDots complaints={complaints} selectedId={selectedId} onMarkerClick={onMarkerClick} />
+      </MapContainer>
+    </div>
+  );
+}
