@@ -6,3 +6,6 @@ export { Label } from './Label';
 export { MessageBand } from './MessageBand';
 export { Modal, ModalClose } from './Modal';
 export { cn } from './cn';
+export { LanguageSwitch } from './LanguageSwitch';
+export { IconField, type IconFieldProps, type RevealControl } from './IconField';
+export { SignInLayout } from './SignInLayout';

@@ -1,0 +1,3 @@
+export { InfoPageFrame, PageBackdrop, PageHeader, BrandMark, HomeButton, PageFooter, type InfoPageFrameProps } from './InfoPageFrame';
+export { InfoSections, InfoBlockView, ContactBox } from './InfoBlocks';
+export * from './infoContent';

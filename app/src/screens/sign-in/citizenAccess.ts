@@ -1,0 +1,71 @@
+// The checks and requests behind the two forms of the start screen. Each step either returns the
+// signed-in citizen with the session the service opened, or throws an Error whose text is shown.
+import type { Citizen } from '@kuraivox/contract';
+import { citizenClient, sendRequest, ServiceFailure, type SignInReply } from '../../core/serviceClient';
+
+/** The screen's texts in the language of the moment of submission. */
+export interface AccessTexts {
+  requiredField: string;
+  mobileRule: string;
+  unregistered: string;
+  wrongPassword: string;
+  loginFailed: string;
+  passwordMinLength: string;
+  passwordMismatch: string;
+}
+
+export interface SignInValues {
+  mobileNumber: string;
+  password: string;
+}
+
+export interface RegistrationValues {
+  name: string;
+  mobileNumber: string;
+  password: string;
+  confirmation: string;
+}
+
+const tenDigits = /^[0-9]{10}$/;
+
+/** What a mobile-number field keeps of a change: its digits only. */
+export function digitsOnly(value: string): string {
+  return value.replace(/[^0-9]/g, '');
+}
+
+function refuse(text: string): never {
+  throw new Error(text);
+}
+
+export async function signIn(values: SignInValues, texts: AccessTexts): Promise<SignInReply<Citizen>> {
+  const mobileNumber = values.mobileNumber.trim();
+  if (!mobileNumber) refuse(texts.requiredField);
+  if (!tenDigits.test(mobileNumber)) refuse(texts.mobileRule);
+  // The password is taken as typed: spaces are characters of it.
+  if (!values.password) refuse(texts.requiredField);
+
+  let reply: Response;
+  try {
+    reply = await sendRequest('/api/auth/citizen/login', texts.loginFailed, {
+      method: 'POST',
+      body: { mobileNumber, password: values.password },
+      noCache: true,
+    });
+  } catch (error) {
+    if (error instanceof ServiceFailure && error.status === 404) refuse(texts.unregistered);
+    if (error instanceof ServiceFailure && error.status === 401) refuse(texts.wrongPassword);
+    throw error;
+  }
+  const { sessionToken, ...record } = (await reply.json()) as Citizen & { sessionToken: string };
+  return { record, sessionToken };
+}
+
+export async function register(values: RegistrationValues, texts: AccessTexts): Promise<SignInReply<Citizen>> {
+  const name = values.name.trim();
+  const mobileNumber = values.mobileNumber.trim();
+  if (!name || !mobileNumber || !values.password) refuse(texts.requiredField);
+  if (!tenDigits.test(mobileNumber)) refuse(texts.mobileRule);
+  if (values.password.length < 4) refuse(texts.passwordMinLength);
+  if (values.password !== values.confirmation) refuse(texts.passwordMismatch);
+  return citizenClient.registerCitizen(name, mobileNumber, values.password);
+}
