@@ -1,3 +1,11 @@
+// Up to five photos, from the camera or the device's files, each scaled down to a JPEG data URL.
+import { Camera, Image as ImageIcon, Info, Loader2, X } from 'lucide-react';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { limits, useLanguage } from '../../core';
+import { cameraCancelledMessage, takePicture } from '../../core/platform/camera';
+import { preparePhoto, readFileAsDataUrl } from '../../core/platform/pictures';
+import { cn } from '../ui';
+
 export interface PhotoAreaProps {
   photos: string[];
   onPhotosChange: (update: (photos: string[]) => string[]) => void;
@@ -6,6 +14,169 @@ export interface PhotoAreaProps {
   variant: 'report' | 'resolution';
 }
 
-export function PhotoArea(_props: PhotoAreaProps) {
-  return null;
+const appendPhoto = (photo: string) => (photos: string[]) =>
+  photos.length >= limits.maxPhotos ? photos : [...photos, photo];
+
+export function PhotoArea({ photos, onPhotosChange, onMessage, busy, variant }: PhotoAreaProps) {
+  const { pick, t } = useLanguage();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const labelId = useId();
+  // Counted synchronously, so choices and shots in quick succession never pass the limit.
+  const heldPhotos = useRef(photos);
+  const preparingCount = useRef(0);
+  const [preparing, setPreparing] = useState(0);
+  const isReport = variant === 'report';
+  const disabled = !isReport && busy;
+
+  useEffect(() => {
+    heldPhotos.current = photos;
+  }, [photos]);
+
+  const changePhotos = (update: (photos: string[]) => string[]) => {
+    heldPhotos.current = update(heldPhotos.current);
+    onPhotosChange(update);
+  };
+
+  const trackPreparing = (delta: number) => {
+    preparingCount.current += delta;
+    setPreparing(preparingCount.current);
+  };
+
+  const placesLeft = () => limits.maxPhotos - heldPhotos.current.length - preparingCount.current;
+
+  const limitMessage = () =>
+    pick('You can only upload a maximum of 5 photos!', 'அதிகபட்சமாக 5 புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும்!');
+
+  /** Scales one photo and adds it; a photo that cannot be read or decoded is left out silently. */
+  const addPrepared = async (read: Promise<string>) => {
+    trackPreparing(1);
+    try {
+      changePhotos(appendPhoto(await preparePhoto(await read)));
+    } catch {
+      // Unreadable or undecodable: nothing joins the list.
+    } finally {
+      trackPreparing(-1);
+    }
+  };
+
+  const takeCameraPhoto = async () => {
+    if (placesLeft() <= 0) return onMessage(limitMessage());
+    let picture: string | null;
+    try {
+      picture = await takePicture();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (message === cameraCancelledMessage) return;
+      console.error('Camera Error:', error);
+      return onMessage(
+        pick(`Failed to capture photo from camera: ${message}`, `கேமரா மூலம் புகைப்படம் எடுப்பதில் தோல்வி: ${message}`),
+      );
+    }
+    if (!picture) return;
+    // Other photos may have joined while the camera was open.
+    if (placesLeft() <= 0) return onMessage(limitMessage());
+    await addPrepared(Promise.resolve(picture));
+  };
+
+  const addPickedPhotos = (event: ChangeEvent<HTMLInputElement>) => {
+    const files = event.target.files ? Array.from(event.target.files) : null;
+    // The same files may be chosen again later.
+    event.target.value = '';
+    if (!files || files.length === 0) return;
+    const places = placesLeft();
+    if (places <= 0) return onMessage(limitMessage());
+    if (files.length > places && isReport) {
+      const skipped = files.length - places;
+      onMessage(
+        pick(
+          `You can only upload up to 5 photos. Skipping ${skipped} extra photos.`,
+          `நீங்கள் அதிகபட்சமாக 5 புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும். மீதமுள்ள ${skipped} புகைப்படங்கள் தவிர்க்கப்பட்டன.`,
+        ),
+      );
+    }
+    for (const file of files.slice(0, places)) void addPrepared(readFileAsDataUrl(file));
+  };
+
+  const removePhoto = (position: number) => changePhotos((list) => list.filter((_, index) => index !== position));
+
+  const photoName = (n: number) =>
+    isReport ? pick(`Photo ${n}`, `புகைப்படம் ${n}`) : pick(`Resolved Photo ${n}`, `தீர்க்கப்பட்ட புகைப்படம் ${n}`);
+
+  const bigButton =
+    'flex min-h-16 flex-1 items-center gap-3 rounded-xl border border-gray-300 bg-white px-4 py-3 text-left ' +
+    'hover:border-blue-400 hover:bg-blue-50 focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-blue-600 ' +
+    'disabled:cursor-not-allowed disabled:opacity-60';
+
+  return (
+    <section aria-labelledby={labelId} className="space-y-2">
+      <p id={labelId} className="flex items-center gap-2 text-sm font-semibold text-gray-800">
+        <Camera aria-hidden="true" className="h-4 w-4 text-blue-700" />
+        {isReport ? t('addPhotosLabel') : t('addResolvedPhotosLabel')}
+      </p>
+      <div className="space-y-3 rounded-xl border-2 border-dashed border-gray-300 bg-gray-50 p-3">
+        <input
+          ref={fileInput}
+          type="file"
+          accept="image/*"
+          multiple
+          hidden
+          disabled={disabled}
+          onChange={addPickedPhotos}
+          data-testid="photo-file-input"
+        />
+        <div className="flex flex-col gap-2 sm:flex-row">
+          <button type="button" className={bigButton} onClick={() => void takeCameraPhoto()} disabled={disabled}>
+            <Camera aria-hidden="true" className="h-6 w-6 shrink-0 text-blue-700" />
+            <span className="flex flex-col">
+              <span className="text-sm font-semibold text-gray-900">{pick('Take Photo', 'படம் எடு')}</span>
+              <span className="text-xs text-gray-600">{pick('Using Camera', 'கேமரா மூலம்')}</span>
+            </span>
+          </button>
+          <button type="button" className={bigButton} onClick={() => fileInput.current?.click()} disabled={disabled}>
+            <ImageIcon aria-hidden="true" className="h-6 w-6 shrink-0 text-green-700" />
+            <span className="flex flex-col">
+              <span className="text-sm font-semibold text-gray-900">{pick('Choose from Gallery', 'கேலரியிலிருந்து எடு')}</span>
+              <span className="text-xs text-gray-600">{pick('Upload from device', 'சாதனத்திலிருந்து பதிவேற்று')}</span>
+            </span>
+          </button>
+        </div>
+        <p className="flex items-start gap-2 text-xs text-gray-600">
+          <Info aria-hidden="true" className="mt-0.5 h-3.5 w-3.5 shrink-0" />
+          {isReport
+            ? pick('You can select multiple photos (Max 5)', 'நீங்கள் பல புகைப்படங்களைத் தேர்ந்தெடுக்கலாம் (அதிகபட்சம் 5)')
+            : t('resolvedPhotoHint')}
+        </p>
+      </div>
+      {(photos.length > 0 || preparing > 0) && (
+        <ul className="grid grid-cols-3 gap-2 sm:grid-cols-4 md:grid-cols-5">
+          {photos.map((photo, index) => (
+            <li key={`${index}-${photo.length}`} className="relative">
+              <img src={photo} alt={photoName(index + 1)} className="h-20 w-full rounded-lg border border-gray-200 object-cover" />
+              <button
+                type="button"
+                onClick={() => removePhoto(index)}
+                disabled={disabled}
+                aria-label={pick(`Remove photo ${index + 1}`, `புகைப்படம் ${index + 1} நீக்கு`)}
+                className={cn(
+                  'absolute -top-1.5 -right-1.5 flex h-6 w-6 items-center justify-center rounded-full bg-red-600 text-white shadow',
+                  'hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-blue-600 disabled:opacity-60',
+                )}
+              >
+                <X aria-hidden="true" className="h-3.5 w-3.5" />
+              </button>
+            </li>
+          ))}
+          {Array.from({ length: preparing }, (_, index) => (
+            <li
+              key={`preparing-${index}`}
+              className="flex h-20 items-center justify-center rounded-lg border border-dashed border-gray-300 bg-white"
+            >
+              <Loader2 aria-hidden="true" className="h-5 w-5 animate-spin text-gray-500" />
+              <span className="sr-only">{pick('Preparing photo…', 'புகைப்படம் தயாராகிறது…')}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
 }

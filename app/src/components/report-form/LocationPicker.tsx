@@ -1,0 +1,238 @@
+// The point of a complaint: a tap on the map or the device position, inside the service area only,
+// with an optional description of the place.
+import 'leaflet/dist/leaflet.css';
+import { Crosshair, Loader2, MapPin, Navigation } from 'lucide-react';
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { formatCoordinate, isInServiceArea, limits, ServiceArea, settings, useLanguage } from '../../core';
+import { getDevicePosition, type DevicePosition } from '../../core/platform/position';
+import { Input, Label, MessageBand, cn } from '../ui';
+import { mapPinIcon } from './mapPin';
+
+export interface LocationPickerProps {
+  onLocationSelect: (latitude: number, longitude: number, description: string) => void;
+  initialLat?: number;
+  initialLng?: number;
+}
+
+const initialZoom = 14;
+const confirmedFlagMs = 2000;
+
+/** Passes each map click's point to `onSelect` while it is mounted. */
+export function MapClickCapture({ onSelect }: { onSelect: (latitude: number, longitude: number) => void }) {
+  useMapEvents({ click: (event) => onSelect(event.latlng.lat, event.latlng.lng) });
+  return null;
+}
+
+/** Flies the map to the point whenever it changes (and once at creation), keeping the zoom. */
+export function MapFollowMarker({ lat, lng }: { lat: number; lng: number }) {
+  const map = useMap();
+  useEffect(() => {
+    map.flyTo([lat, lng], map.getZoom(), { animate: true, duration: 1 });
+  }, [map, lat, lng]);
+  return null;
+}
+
+export function LocationPicker({
+  onLocationSelect,
+  initialLat = ServiceArea.defaultLatitude,
+  initialLng = ServiceArea.defaultLongitude,
+}: LocationPickerProps) {
+  const { t, pick } = useLanguage();
+  // The inputs are read once: later changes do not move the marker.
+  const [marker, setMarker] = useState<DevicePosition>(() => ({ latitude: initialLat, longitude: initialLng }));
+  const [description, setDescription] = useState('');
+  const [message, setMessage] = useState('');
+  const [confirmed, setConfirmed] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const confirmTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const descriptionId = useId();
+
+  const clearConfirmed = () => {
+    clearTimeout(confirmTimer.current);
+    setConfirmed(false);
+  };
+
+  const placeMarker = (point: DevicePosition, placeDescription: string) => {
+    setMarker(point);
+    onLocationSelect(point.latitude, point.longitude, placeDescription);
+  };
+
+  const takeInitialPosition = useEffectEvent((point: DevicePosition) => {
+    if (isInServiceArea(point.latitude, point.longitude)) placeMarker(point, '');
+  });
+
+  useEffect(() => {
+    let live = true;
+    getDevicePosition().then(
+      (point) => {
+        if (live) takeInitialPosition(point);
+      },
+      (error: unknown) => console.warn('Initial position fetching failed:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => () => clearTimeout(confirmTimer.current), []);
+
+  const locate = async () => {
+    setMessage('');
+    clearConfirmed();
+    setLocating(true);
+    try {
+      const point = await getDevicePosition();
+      if (!isInServiceArea(point.latitude, point.longitude)) {
+        setMessage(
+          pick(
+            'Your current location is outside the Kelvanur Constituency!',
+            'உங்கள் தற்போதைய இருப்பிடம் கேல்வனூர் தொகுதிக்கு வெளியே உள்ளது!',
+          ),
+        );
+        return;
+      }
+      placeMarker(point, description);
+    } catch (error) {
+      console.error('Failed to get current location:', error);
+      setMessage(pick('Unable to get current location', 'தற்போதைய இருப்பிடத்தைப் பெற முடியவில்லை'));
+    } finally {
+      setLocating(false);
+    }
+  };
+
+  const tap = (latitude: number, longitude: number) => {
+    setMessage('');
+    clearConfirmed();
+    if (isInServiceArea(latitude, longitude)) {
+      placeMarker({ latitude, longitude }, description);
+    } else {
+      setMessage(
+        pick(
+          'This application only supports issues within the Kelvanur Constituency!',
+          'இந்தச் செயலி கேல்வனூர் தொகுதிக்குள் மட்டுமே செயல்படும்!',
+        ),
+      );
+    }
+  };
+
+  const changeDescription = (text: string) => {
+    setDescription(text);
+    onLocationSelect(marker.latitude, marker.longitude, text);
+  };
+
+  const confirm = () => {
+    onLocationSelect(marker.latitude, marker.longitude, description);
+    clearTimeout(confirmTimer.current);
+    setConfirmed(true);
+    confirmTimer.current = setTimeout(() => setConfirmed(false), confirmedFlagMs);
+  };
+
+  const LocateIcon = locating ? Loader2 : Crosshair;
+
+  return (
+    <div className="space-y-3">
+      <MessageBand message={message} onDismiss={() => setMessage('')} dismissLabel={t('close')} />
+      <div>
+        <h3 className="flex items-center gap-2 text-base font-bold text-gray-900">
+          <MapPin aria-hidden="true" className="h-5 w-5 text-red-600" />
+          {t('selectLocation')}
+        </h3>
+        <p className="text-sm text-gray-600">{t('clickMapOrUseGPS')}</p>
+      </div>
+      {/* Own stacking context: Leaflet's panes and controls stay below the form's footer. */}
+      <div className="relative isolate">
+        <MapContainer
+          center={[marker.latitude, marker.longitude]}
+          zoom={initialZoom}
+          className="h-[300px] w-full overflow-hidden rounded-xl border border-gray-300"
+        >
+          <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
+          <Marker position={[marker.latitude, marker.longitude]} icon={mapPinIcon} />
+          <MapClickCapture onSelect={tap} />
+          <MapFollowMarker lat={marker.latitude} lng={marker.longitude} />
+        </MapContainer>
+        <button
+          type="button"
+          onClick={() => void locate()}
+          disabled={locating}
+          aria-busy={locating}
+          className={cn(
+            'absolute top-2 right-2 z-[1000] inline-flex min-h-9 items-center gap-1.5 rounded-lg bg-white px-3 py-1.5',
+            'text-sm font-semibold text-gray-900 shadow-md ring-1 ring-gray-300 hover:bg-gray-50',
+            'focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:opacity-70',
+          )}
+        >
+          <LocateIcon aria-hidden="true" className={cn('h-4 w-4 text-blue-700', locating && 'animate-spin')} />
+          {pick('Locate Me', 'இருப்பிடத்தைக் காண்')}
+        </button>
+      </div>
+      <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
+        <CoordinateField label={t('latitude')} value={marker.latitude} />
+        <CoordinateField label={t('longitude')} value={marker.longitude} />
+      </div>
+      <div className="space-y-1">
+        <Label htmlFor={descriptionId} className="flex items-center gap-2">
+          <MapPin aria-hidden="true" className="h-4 w-4 text-gray-600" />
+          {pick('Location Description (Optional)', 'இருப்பிட விளக்கம் (விருப்பப்பட்டால்)')}
+        </Label>
+        <Input
+          id={descriptionId}
+          value={description}
+          maxLength={limits.maxAddressLength}
+          onChange={(event) => changeDescription(event.target.value)}
+          placeholder={pick(
+            'e.g., Near Anna Salai Junction, Opposite Temple',
+            'உதாரணம்: அண்ணா சாலை சந்திப்பு அருகில், கோவில் எதிரில்',
+          )}
+        />
+      </div>
+      <div className="flex flex-col gap-2 min-[400px]:flex-row">
+        <button
+          type="button"
+          onClick={() => void locate()}
+          disabled={locating}
+          aria-busy={locating}
+          className={cn(
+            'inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-lg border border-blue-700 bg-white px-4 py-2',
+            'text-sm font-semibold text-blue-800 hover:bg-blue-50',
+            'focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:opacity-70',
+          )}
+        >
+          {locating ? (
+            <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />
+          ) : (
+            <Navigation aria-hidden="true" className="h-4 w-4 rotate-45" />
+          )}
+          {t('currentLocation')}
+        </button>
+        <button
+          type="button"
+          onClick={confirm}
+          className={cn(
+            'inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-lg px-4 py-2 text-sm font-semibold text-white',
+            'focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-blue-600',
+            confirmed ? 'bg-green-700 hover:bg-green-800' : 'bg-red-700 hover:bg-red-800',
+          )}
+        >
+          {confirmed
+            ? pick('Location Confirmed! ✓', 'இருப்பிடம் உறுதி செய்யப்பட்டது! ✓')
+            : pick('Confirm Location', 'இருப்பிடத்தை உறுதிப்படுத்து')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function CoordinateField({ label, value }: { label: string; value: number }) {
+  const id = useId();
+  return (
+    <div className="space-y-1">
+      <Label htmlFor={id} className="flex items-center gap-2">
+        <MapPin aria-hidden="true" className="h-4 w-4 text-gray-600" />
+        {label}
+      </Label>
+      <Input id={id} type="number" step="0.0001" readOnly value={formatCoordinate(value)} className="bg-gray-50 font-mono" />
+    </div>
+  );
+}
