@@ -1,6 +1,23 @@
 // One complaint in an overlay: details, timeline and (for the administrator) the next status step.
-import type { Complaint } from '../../core';
-import { Modal } from '../ui';
+import { useEffect, useRef, useState } from 'react';
+import { X } from 'lucide-react';
+import {
+  adminClient,
+  citizenClient,
+  defaultCategoryWorkers,
+  isSessionEnded,
+  nextStatus,
+  useAuth,
+  useLanguage,
+  type CategoryWorkers,
+  type Complaint,
+  type ComplaintStatus,
+} from '../../core';
+import { Button, Modal, cn } from '../ui';
+import { ActionsTab } from './ActionsTab';
+import { DetailsTab } from './DetailsTab';
+import { TimelineTab } from './TimelineTab';
+import { statusChangeNotice, workersForCategory } from './workflow';
 
 export type ManagementTab = 'details' | 'timeline' | 'actions';
 
@@ -12,10 +29,167 @@ export interface ComplaintManagementModalProps {
   initialTab?: ManagementTab;
 }
 
-export function ComplaintManagementModal({ complaint, onClose }: ComplaintManagementModalProps) {
+const tabTexts: Record<ManagementTab, [string, string]> = {
+  details: ['Details', 'விவரங்கள்'],
+  timeline: ['Timeline', 'காலவரிசை'],
+  actions: ['Actions', 'நடவடிக்கைகள்'],
+};
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/** The roster the dialog offers, and the assignee an open complaint starts with. */
+function useWorkerRoster(complaint: Complaint, isReadOnly: boolean, setAssignee: (name: string) => void) {
+  const [roster, setRoster] = useState<CategoryWorkers>(defaultCategoryWorkers);
+  useEffect(() => {
+    let shown = true;
+    const client = isReadOnly ? citizenClient : adminClient;
+    const adopt = (loaded: CategoryWorkers) => {
+      if (!shown) return;
+      setRoster(loaded);
+      if (complaint.status === 'open') setAssignee(workersForCategory(loaded, complaint.category)[0] ?? '');
+    };
+    client.getCategoryWorkers().then(adopt, (error: unknown) => {
+      console.error('Failed to load category workers in modal:', error);
+      adopt(defaultCategoryWorkers);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [complaint, isReadOnly, setAssignee]);
+  return roster;
+}
+
+export function ComplaintManagementModal({
+  complaint,
+  onClose,
+  onStatusUpdate,
+  isReadOnly = false,
+  initialTab = 'details',
+}: ComplaintManagementModalProps) {
+  const { t, pick, language } = useLanguage();
+  const { adminUsername, logoutAdmin } = useAuth();
+  const tabs: ManagementTab[] = isReadOnly ? ['details', 'timeline'] : ['details', 'timeline', 'actions'];
+  const [activeTab, setActiveTab] = useState<ManagementTab>(tabs.includes(initialTab) ? initialTab : 'details');
+  const [busy, setBusy] = useState(false);
+  const [note, setNote] = useState('');
+  const [assignee, setAssignee] = useState('');
+  const [error, setError] = useState('');
+  const [photos, setPhotos] = useState<string[]>([]);
+  const roster = useWorkerRoster(complaint, isReadOnly, setAssignee);
+  // A step the service has stored whose notice failed: a retry sends only the notice, because
+  // the service refuses the same step twice.
+  const storedStep = useRef<{ complaintId: string; status: ComplaintStatus; assignee: string } | null>(null);
+  const next = nextStatus(complaint.status) ?? null;
+
+  const updateStatus = async () => {
+    setError('');
+    if (note.trim() === '') return setError(t('requiredField'));
+    if (!next) return setError(pick('Complaint is already closed', 'புகார் ஏற்கனவே மூடப்பட்டது'));
+    if (next === 'resolved' && photos.length === 0) return setError(t('resolvedPhotosRequired'));
+    setBusy(true);
+    try {
+      if (next === 'assigned' && assignee.trim() === '') {
+        return setError(pick('Please enter the name of the person assigned to this task', 'தயவுசெய்து நியமிக்கப்படும் பணியாளர் பெயரை உள்ளிடவும்'));
+      }
+      let stored = storedStep.current;
+      if (stored?.complaintId !== complaint.id || stored.status !== next) {
+        await adminClient.updateComplaintStatus(complaint.id, {
+          status: next,
+          adminName: adminUsername ?? '',
+          note,
+          assignee: next === 'assigned' ? assignee : undefined,
+          resolvedPhotoUrls: next === 'resolved' ? photos : undefined,
+        });
+        stored = { complaintId: complaint.id, status: next, assignee };
+        storedStep.current = stored;
+      }
+      const notice = statusChangeNotice(next, complaint.title, stored.assignee);
+      await adminClient.createNotification(complaint.id, notice.message, notice.type);
+      setNote('');
+      setAssignee('');
+      onStatusUpdate?.();
+    } catch (failure) {
+      if (isSessionEnded(failure)) logoutAdmin();
+      setError(failureText(failure) || pick('Error updating status', 'நிலையைப் புதுப்பிப்பதில் பிழை'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
   return (
-    <Modal open onOpenChange={(open) => !open && onClose()} title={complaint.title}>
-      <p className="p-4">{complaint.description}</p>
+    <Modal
+      open
+      onOpenChange={(open) => !open && onClose()}
+      title={complaint.title}
+      hideTitle
+      className="max-w-4xl"
+    >
+      <div lang={language}>
+        <header className="sticky top-0 z-10 flex items-start gap-3 border-b border-gray-200 bg-white px-4 pt-4 sm:px-6">
+          <div className="min-w-0 flex-1 pb-2">
+            <p className="text-lg font-bold break-words text-gray-900" aria-hidden="true">
+              {complaint.title}
+            </p>
+            <p className="text-xs break-all text-gray-600">
+              {t('complaintId')}: {complaint.id}
+            </p>
+          </div>
+          <Button variant="ghost" size="icon" onClick={onClose} aria-label={t('close')} className="-mr-2 shrink-0">
+            <X aria-hidden="true" className="h-5 w-5" />
+          </Button>
+        </header>
+        <div role="tablist" aria-label={complaint.title} className="flex gap-1 border-b border-gray-200 px-4 sm:px-6">
+          {tabs.map((tab) => (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              id={`management-tab-${tab}`}
+              aria-selected={activeTab === tab}
+              aria-controls="management-panel"
+              onClick={() => setActiveTab(tab)}
+              className={cn(
+                '-mb-px border-b-2 px-3 py-2.5 text-sm font-semibold',
+                activeTab === tab ? 'border-blue-700 text-blue-800' : 'border-transparent text-gray-700 hover:text-gray-900',
+              )}
+            >
+              {pick(...tabTexts[tab])}
+            </button>
+          ))}
+        </div>
+        <div id="management-panel" role="tabpanel" aria-labelledby={`management-tab-${activeTab}`} className="space-y-4 px-4 py-4 sm:px-6">
+          {error && (
+            <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
+              {error}
+            </p>
+          )}
+          {activeTab === 'details' && <DetailsTab complaint={complaint} />}
+          {activeTab === 'timeline' && <TimelineTab timeline={complaint.timeline} />}
+          {activeTab === 'actions' && (
+            <ActionsTab
+              next={next}
+              category={complaint.category}
+              roster={roster}
+              note={note}
+              onNoteChange={setNote}
+              assignee={assignee}
+              onAssigneeChange={setAssignee}
+              photos={photos}
+              onPhotosChange={setPhotos}
+              onPhotoMessage={setError}
+              busy={busy}
+              onUpdate={() => void updateStatus()}
+            />
+          )}
+          <div className="flex justify-end border-t border-gray-100 pt-3">
+            <Button variant="outline" onClick={onClose}>
+              {t('back')}
+            </Button>
+          </div>
+        </div>
+      </div>
     </Modal>
   );
 }

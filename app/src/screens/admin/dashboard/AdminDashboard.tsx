@@ -1,3 +1,204 @@
+// The administrator's workspace: counts, the map, citizens, the worker roster and the four status
+// lists with their quick actions, the management dialog and the shared confirmation.
+import { useCallback, useState } from 'react';
+import { adminClient, useAuth, useLanguage, type Complaint } from '../../../core';
+import { MessageBand } from '../../../components/ui';
+import { statusChangeNotice } from '../../../components/complaint-management/workflow';
+import {
+  ComplaintManagementModal,
+  type ManagementTab,
+} from '../../../components/complaint-management/ComplaintManagementModal';
+import {
+  ConfirmationDialog,
+  hiddenConfirmation,
+  type ConfirmationRequest,
+} from '../../../components/confirmation/ConfirmationDialog';
+import { CategoryWorkersPanel, type NewWorkerInputs } from './CategoryWorkersPanel';
+import { CitizenAccountsPanel, type RaiseConfirmation } from './CitizenAccountsPanel';
+import { ComplaintMapPanel } from './ComplaintMapPanel';
+import { CountTiles } from './CountTiles';
+import { DashboardHeader } from './DashboardHeader';
+import { isStatusTab, noFilters, type DashboardTab, type ListFilters } from './dashboardTabs';
+import { Skyline } from './Skyline';
+import { StatusListPanel } from './StatusListPanel';
+import { TabRow } from './TabRow';
+import { useAdminData } from './useAdminData';
+import { useBanners } from './useBanners';
+import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
+
 export default function AdminDashboard() {
-  return <main className="p-6">Administrator dashboard</main>;
+  const { t, pick, language } = useLanguage();
+  const { adminUsername } = useAuth();
+  const adminName = adminUsername ?? '';
+  const { complaints, setComplaints, notifications, citizens, setCitizens, roster, setRoster, loadAdminData } = useAdminData();
+  const { successMessage, errorMessage, showSuccess, showError, clearSuccess, clearError } = useBanners();
+  const signOutOnSessionEnd = useSignOutOnSessionEnd();
+  const [newWorkerInputs, setNewWorkerInputs] = useState<NewWorkerInputs>({});
+  const [activeTab, setActiveTab] = useState<DashboardTab>('map');
+  const [filters, setFilters] = useState<ListFilters>(noFilters);
+  const [selectedComplaint, setSelectedComplaint] = useState<Complaint | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogTab, setDialogTab] = useState<ManagementTab>('details');
+  const [confirmation, setConfirmation] = useState<ConfirmationRequest>(hiddenConfirmation);
+
+  const unreadCount = notifications.filter((notification) => notification.read !== true).length;
+  const statusUpdated = pick('Status updated successfully', 'புகாரின் நிலை வெற்றிகரமாக புதுப்பிக்கப்பட்டது.');
+
+  const raiseConfirmation: RaiseConfirmation = useCallback((request) => setConfirmation({ ...request, show: true }), []);
+  const hideConfirmation = useCallback(() => setConfirmation((current) => ({ ...current, show: false })), []);
+
+  const openComplaint = useCallback((complaint: Complaint, tab: ManagementTab = 'details') => {
+    setSelectedComplaint(complaint);
+    setDialogTab(tab);
+    setDialogOpen(true);
+  }, []);
+
+  const changeTab = (tab: DashboardTab) => {
+    setActiveTab(tab);
+    setFilters(noFilters);
+  };
+
+  const assignWorker = async (complaint: Complaint, worker: string) => {
+    try {
+      await adminClient.updateComplaintStatus(complaint.id, {
+        status: 'assigned',
+        adminName,
+        note: `Assigned via Quick Action to ${worker}`,
+        assignee: worker,
+      });
+      const notice = statusChangeNotice('assigned', complaint.title, worker);
+      await adminClient.createNotification(complaint.id, notice.message, notice.type);
+      await loadAdminData();
+      showSuccess(pick('Worker assigned successfully.', 'பணியாளர் வெற்றிகரமாக நியமிக்கப்பட்டார்.'));
+    } catch (error) {
+      if (!signOutOnSessionEnd(error)) {
+        console.error('Failed to quick assign worker:', error);
+        showError(pick('Failed to assign worker.', 'ஒதுக்குவதில் தோல்வி.'));
+      }
+    } finally {
+      hideConfirmation();
+    }
+  };
+
+  const askToAssign = (complaint: Complaint, worker: string) =>
+    raiseConfirmation({
+      title: pick('Assign Worker', 'பணியாளர் நியமனம்'),
+      message: pick(`Do you want to assign this complaint to ${worker}?`, `இந்தப் புகாரை ${worker}-க்கு ஒதுக்க விரும்புகிறீர்களா?`),
+      requiresPassword: false,
+      confirmButtonText: pick('Assign', 'ஒதுக்கு'),
+      confirmButtonClass: 'assign',
+      onConfirm: () => void assignWorker(complaint, worker),
+    });
+
+  const startWork = async (complaint: Complaint) => {
+    try {
+      await adminClient.updateComplaintStatus(complaint.id, {
+        status: 'in-progress',
+        adminName,
+        note: 'Work started via Quick Action',
+      });
+      const notice = statusChangeNotice('in-progress', complaint.title);
+      await adminClient.createNotification(complaint.id, notice.message, notice.type);
+      await loadAdminData();
+      showSuccess(statusUpdated);
+    } catch (error) {
+      if (!signOutOnSessionEnd(error)) console.error('Failed to update quick action:', error);
+    }
+  };
+
+  const deleteComplaint = async (complaint: Complaint) => {
+    setComplaints((current) => current.filter((other) => other.id !== complaint.id));
+    try {
+      await adminClient.deleteComplaint(complaint.id);
+      await loadAdminData();
+      showSuccess(pick('Complaint deleted successfully.', 'புகார் வெற்றிகரமாக நீக்கப்பட்டது.'));
+    } catch (error) {
+      if (!signOutOnSessionEnd(error)) {
+        console.error('Failed to delete complaint:', error);
+        showError(pick('Failed to delete complaint.', 'புகாரை நீக்குவதில் தோல்வி.'));
+        await loadAdminData();
+      }
+    } finally {
+      hideConfirmation();
+    }
+  };
+
+  const askToDelete = (complaint: Complaint) =>
+    raiseConfirmation({
+      title: pick('Delete Complaint', 'புகாரை நீக்கு'),
+      message: t('confirmDelete'),
+      requiresPassword: false,
+      confirmButtonText: pick('Yes, Delete', 'ஆம், நீக்கு'),
+      confirmButtonClass: 'danger',
+      onConfirm: () => void deleteComplaint(complaint),
+    });
+
+  const statusUpdateDone = () => {
+    void loadAdminData();
+    setSelectedComplaint(null);
+    setDialogOpen(false);
+    showSuccess(statusUpdated);
+  };
+
+  return (
+    <div lang={language} className="flex min-h-dvh flex-col bg-gray-50">
+      <DashboardHeader unreadCount={unreadCount} />
+      <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
+        <CountTiles complaints={complaints} />
+        <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
+        <MessageBand tone="error" message={errorMessage} onDismiss={clearError} dismissLabel={t('close')} />
+        <TabRow activeTab={activeTab} onTabChange={changeTab} complaints={complaints} />
+        <div role="tabpanel">
+          {activeTab === 'map' && (
+            <ComplaintMapPanel complaints={complaints} onComplaintSelect={openComplaint} selectedComplaint={selectedComplaint} />
+          )}
+          {activeTab === 'users' && (
+            <CitizenAccountsPanel
+              citizens={citizens}
+              setCitizens={setCitizens}
+              loadAdminData={loadAdminData}
+              showSuccess={showSuccess}
+              showError={showError}
+              raiseConfirmation={raiseConfirmation}
+              hideConfirmation={hideConfirmation}
+            />
+          )}
+          {activeTab === 'assignees' && (
+            <CategoryWorkersPanel
+              roster={roster}
+              setRoster={setRoster}
+              newWorkerInputs={newWorkerInputs}
+              setNewWorkerInputs={setNewWorkerInputs}
+              showSuccess={showSuccess}
+              showError={showError}
+            />
+          )}
+          {isStatusTab(activeTab) && (
+            <StatusListPanel
+              tab={activeTab}
+              complaints={complaints}
+              roster={roster}
+              filters={filters}
+              onFiltersChange={setFilters}
+              onOpen={openComplaint}
+              onDelete={askToDelete}
+              onAssign={askToAssign}
+              onStartWork={(complaint) => void startWork(complaint)}
+            />
+          )}
+        </div>
+      </main>
+      <Skyline />
+      {dialogOpen && selectedComplaint && (
+        <ComplaintManagementModal
+          key={selectedComplaint.id}
+          complaint={selectedComplaint}
+          initialTab={dialogTab}
+          onClose={() => setDialogOpen(false)}
+          onStatusUpdate={statusUpdateDone}
+        />
+      )}
+      <ConfirmationDialog request={confirmation} onCancel={hideConfirmation} />
+    </div>
+  );
 }

@@ -1,0 +1,136 @@
+// The one next step of the workflow: note, assignee or resolution photos, and the update button.
+import type { ChangeEvent } from 'react';
+import {
+  complaintCategories,
+  statusTone,
+  toneSwatchClasses,
+  useLanguage,
+  type CategoryWorkers,
+  type ComplaintCategory,
+  type ComplaintStatus,
+  limits,
+} from '../../core';
+import { PhotoArea } from '../report-form/PhotoArea';
+import { Button, Label, Select, Textarea, cn } from '../ui';
+import { statusName, workersForCategory } from './workflow';
+
+export interface ActionsTabProps {
+  next: ComplaintStatus | null;
+  category: ComplaintCategory;
+  roster: CategoryWorkers;
+  note: string;
+  onNoteChange: (note: string) => void;
+  assignee: string;
+  onAssigneeChange: (assignee: string) => void;
+  photos: string[];
+  onPhotosChange: (update: (photos: string[]) => string[]) => void;
+  onPhotoMessage: (text: string) => void;
+  busy: boolean;
+  onUpdate: () => void;
+}
+
+const workflow: ComplaintStatus[] = ['open', 'assigned', 'in-progress', 'resolved', 'closed'];
+
+function WorkflowLegend() {
+  const { t } = useLanguage();
+  return (
+    <section className="rounded-lg border border-gray-200 bg-gray-50 p-3">
+      <h3 className="mb-2 text-sm font-semibold text-gray-900">{t('workflowStatusLabel')}</h3>
+      <p className="flex flex-wrap items-center gap-x-1.5 gap-y-1 text-sm text-gray-800">
+        {workflow.map((status, index) => (
+          <span key={status} className="inline-flex items-center gap-1.5">
+            {index > 0 && <span aria-hidden="true">→</span>}
+            <span aria-hidden="true" className={cn('h-2.5 w-2.5 rounded-full', toneSwatchClasses[statusTone(status, 'dialog')])} />
+            {statusName(t, status)}
+          </span>
+        ))}
+      </p>
+    </section>
+  );
+}
+
+/** Categories of the roster other than the complaint's, in the roster's order. */
+function otherDepartments(roster: CategoryWorkers, category: ComplaintCategory): [ComplaintCategory, string[]][] {
+  return (Object.entries(roster) as [ComplaintCategory, string[] | undefined][])
+    .filter(([other]) => other !== category)
+    .map(([other, names]) => [other, names ?? []]);
+}
+
+function AssigneeChoice({ category, roster, assignee, onAssigneeChange, busy }: Pick<ActionsTabProps, 'category' | 'roster' | 'assignee' | 'onAssigneeChange' | 'busy'>) {
+  const { t, pick } = useLanguage();
+  const own = workersForCategory(roster, category);
+  const categoryText = (value: ComplaintCategory) =>
+    (complaintCategories as readonly string[]).includes(value) ? t(value) : value;
+  return (
+    <div className="space-y-1">
+      <Label htmlFor="management-assignee">{t('assignToLabel')}</Label>
+      <Select
+        id="management-assignee"
+        value={assignee}
+        disabled={busy}
+        onChange={(event: ChangeEvent<HTMLSelectElement>) => onAssigneeChange(event.target.value)}
+      >
+        <option value="">{pick('-- Select Assignee --', '-- பணியாளரைத் தேர்ந்தெடுக்கவும் --')}</option>
+        <optgroup label={`${categoryText(category)} ${pick('Workers', 'பணியாளர்கள்')}`}>
+          {own.map((name, index) => (
+            <option key={`own-${index}`} value={name}>
+              {name}
+            </option>
+          ))}
+        </optgroup>
+        <optgroup label={pick('Other Department Workers', 'இதர துறை பணியாளர்கள்')}>
+          {otherDepartments(roster, category).flatMap(([other, names]) =>
+            names.map((name, index) => (
+              <option key={`${other}-${index}`} value={name}>
+                {`${name} (${categoryText(other)})`}
+              </option>
+            )),
+          )}
+        </optgroup>
+      </Select>
+    </div>
+  );
+}
+
+export function ActionsTab(props: ActionsTabProps) {
+  const { next, note, onNoteChange, photos, onPhotosChange, onPhotoMessage, busy, onUpdate } = props;
+  const { t } = useLanguage();
+  const canUpdate = !busy && note.trim() !== '' && (next !== 'resolved' || photos.length > 0);
+  return (
+    <div className="space-y-4">
+      {next ? (
+        <section className="space-y-4 rounded-lg border border-blue-200 bg-blue-50/50 p-4">
+          <h3 className="font-semibold text-gray-900">
+            {t('updateStatusTo')} {statusName(t, next)}
+          </h3>
+          <div className="space-y-1">
+            <Label htmlFor="management-note">{t('updateStatus')}</Label>
+            <Textarea
+              id="management-note"
+              rows={3}
+              value={note}
+              maxLength={limits.maxNoteLength}
+              disabled={busy}
+              placeholder={t('statusExplanationPlaceholder')}
+              onChange={(event) => onNoteChange(event.target.value)}
+            />
+          </div>
+          {next === 'assigned' && <AssigneeChoice {...props} />}
+          {next === 'resolved' && (
+            <div className="space-y-1">
+              <p className="text-sm font-semibold text-gray-800">{t('addResolvedPhotosLabel')}</p>
+              <p className="text-sm text-gray-700">{t('resolvedPhotoHint')}</p>
+              <PhotoArea photos={photos} onPhotosChange={onPhotosChange} onMessage={onPhotoMessage} busy={busy} variant="resolution" />
+            </div>
+          )}
+          <Button className="w-full sm:w-auto" disabled={!canUpdate} onClick={onUpdate}>
+            {busy ? t('loading') : `${t('updateStatusButton')} (${statusName(t, next).toUpperCase()})`}
+          </Button>
+        </section>
+      ) : (
+        <p className="rounded-lg border border-gray-200 bg-gray-100 p-4 text-gray-800">{t('complaintAlreadyClosed')}</p>
+      )}
+      <WorkflowLegend />
+    </div>
+  );
+}

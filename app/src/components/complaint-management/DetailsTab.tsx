@@ -1,0 +1,131 @@
+// The complaint's fields, its before/after photos, the administrator's notes and its place on a map.
+import { lazy, Suspense, type ReactNode } from 'react';
+import {
+  formatCoordinate,
+  formatDateTime,
+  photoUrl,
+  statusBadgeClasses,
+  thumbnailUrl,
+  useLanguage,
+  type Complaint,
+} from '../../core';
+import { Badge, cn } from '../ui';
+import { statusName } from './workflow';
+
+// Leaflet stays out of the dashboards' first chunk until a dialog shows a map.
+const ComplaintLocationMap = lazy(() => import('./ComplaintLocationMap'));
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div>
+      <dt className="text-xs font-semibold text-gray-600 uppercase">{label}</dt>
+      <dd className="mt-0.5 text-gray-900">{children}</dd>
+    </div>
+  );
+}
+
+function PhotoGrid({ urls, altPrefix, emptyText }: { urls: string[]; altPrefix: string; emptyText: string }) {
+  if (urls.length === 0) return <p className="text-sm text-gray-600">{emptyText}</p>;
+  return (
+    <ul className="grid grid-cols-2 gap-2">
+      {urls.map((url, index) => (
+        <li key={`${index}-${url}`}>
+          <a
+            href={photoUrl(url)}
+            target="_blank"
+            rel="noopener noreferrer"
+            className="block overflow-hidden rounded-md focus-visible:outline-3 focus-visible:outline-blue-600"
+          >
+            <img
+              src={thumbnailUrl(url)}
+              alt={`${altPrefix} ${index + 1}`}
+              loading="lazy"
+              className="aspect-square w-full object-cover"
+            />
+          </a>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function BeforeAfterPhotos({ complaint }: { complaint: Complaint }) {
+  const { t, pick } = useLanguage();
+  const before = complaint.photoUrls ?? [];
+  const after = complaint.resolvedPhotoUrls ?? [];
+  if (before.length === 0 && after.length === 0) return null;
+  return (
+    <section>
+      <h3 className="mb-2 font-semibold text-gray-900">{t('beforeAfterPhotosLabel')}</h3>
+      <div className="grid grid-cols-2 gap-3">
+        <div className="rounded-lg border border-red-200 bg-red-50 p-2">
+          <p className="mb-2 flex items-center gap-1.5 text-sm font-semibold text-red-800">
+            <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-red-600" />
+            {t('beforeLabel')}
+          </p>
+          <PhotoGrid
+            urls={before}
+            altPrefix={pick('Citizen photo', 'குடிமகன் புகைப்படம்')}
+            emptyText={pick('No photos submitted', 'புகைப்படங்கள் இல்லை')}
+          />
+        </div>
+        <div className="rounded-lg border border-green-200 bg-green-50 p-2">
+          <p className="mb-2 text-sm font-semibold text-green-800">{t('afterLabel')}</p>
+          <PhotoGrid
+            urls={after}
+            altPrefix={pick('Resolved Photo', 'தீர்வு புகைப்படம்')}
+            emptyText={pick('Not resolved yet (no image)', 'இன்னும் தீர்க்கப்படவில்லை (படம் இல்லை)')}
+          />
+        </div>
+      </div>
+    </section>
+  );
+}
+
+export function DetailsTab({ complaint }: { complaint: Complaint }) {
+  const { t, locale } = useLanguage();
+  return (
+    <div className="grid gap-6 md:grid-cols-2">
+      <div className="space-y-5">
+        <dl className="grid grid-cols-2 gap-x-4 gap-y-3">
+          <Field label={t('status')}>
+            <Badge className={cn('uppercase', statusBadgeClasses(complaint.status, 'dialog'))}>
+              {statusName(t, complaint.status)}
+            </Badge>
+          </Field>
+          <Field label={t('priority')}>{t(complaint.priority)}</Field>
+          <Field label={t('category')}>{t(complaint.category)}</Field>
+          <Field label={t('reportedByLabel')}>{complaint.citizenName}</Field>
+          {complaint.assignee && <Field label={t('assignedToLabel')}>{complaint.assignee}</Field>}
+          <Field label={t('createdAt')}>{formatDateTime(complaint.createdAt, locale)}</Field>
+        </dl>
+        <section>
+          <h3 className="mb-1 font-semibold text-gray-900">{t('complaintDescription')}</h3>
+          <p className="break-words whitespace-pre-line text-gray-800">{complaint.description}</p>
+        </section>
+        <BeforeAfterPhotos complaint={complaint} />
+        {complaint.notes && (
+          <section>
+            <h3 className="mb-1 font-semibold text-gray-900">{t('adminNotesLabel')}</h3>
+            <p className="break-words whitespace-pre-line text-gray-800">{complaint.notes}</p>
+          </section>
+        )}
+      </div>
+      <section className="space-y-2">
+        <h3 className="font-semibold text-gray-900">{t('locationLabel')}</h3>
+        {complaint.address && <p className="break-words text-gray-800">{complaint.address}</p>}
+        <p className="text-sm text-gray-700">
+          {t('latitude')}: {formatCoordinate(complaint.latitude)}, {t('longitude')}: {formatCoordinate(complaint.longitude)}
+        </p>
+        <Suspense fallback={<div className="h-[200px] rounded-lg bg-gray-100 sm:h-[280px]" />}>
+          <ComplaintLocationMap
+            latitude={complaint.latitude}
+            longitude={complaint.longitude}
+            status={complaint.status}
+            label={t('locationLabel')}
+          />
+        </Suspense>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,186 @@
+// The "assignees" tab: the worker roster per category, each edit saved to the service at once.
+import { Save, X } from 'lucide-react';
+import type { Dispatch, FormEvent, SetStateAction } from 'react';
+import {
+  adminClient,
+  complaintCategories,
+  limits,
+  useLanguage,
+  type CategoryWorkers,
+  type ComplaintCategory,
+} from '../../../core';
+import { Button, Card, Input } from '../../../components/ui';
+import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
+
+export type NewWorkerInputs = Partial<Record<ComplaintCategory, string>>;
+
+export interface CategoryWorkersPanelProps {
+  roster: CategoryWorkers;
+  setRoster: Dispatch<SetStateAction<CategoryWorkers>>;
+  newWorkerInputs: NewWorkerInputs;
+  setNewWorkerInputs: Dispatch<SetStateAction<NewWorkerInputs>>;
+  showSuccess: (text: string) => void;
+  showError: (text: string) => void;
+}
+
+function failureText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+interface CategoryBoxProps {
+  category: ComplaintCategory;
+  workers: string[];
+  input: string;
+  onInputChange: (text: string) => void;
+  onAdd: () => void;
+  onRemove: (name: string) => void;
+}
+
+function CategoryBox({ category, workers, input, onInputChange, onAdd, onRemove }: CategoryBoxProps) {
+  const { t, pick } = useLanguage();
+  const add = (event: FormEvent) => {
+    event.preventDefault();
+    onAdd();
+  };
+  const inputId = `new-worker-${category}`;
+  return (
+    <section className="space-y-3 rounded-lg border border-gray-200 p-4" aria-labelledby={`${inputId}-title`}>
+      <div className="flex items-baseline justify-between gap-2">
+        <h3 id={`${inputId}-title`} className="font-semibold text-gray-900">
+          {t(category)}
+        </h3>
+        <span className="shrink-0 text-sm text-gray-700">
+          {workers.length} {pick('workers', 'பணியாளர்கள்')}
+        </span>
+      </div>
+      {workers.length === 0 ? (
+        <p className="text-sm text-gray-600 italic">{pick('No workers assigned', 'பணியாளர்கள் நியமிக்கப்படவில்லை')}</p>
+      ) : (
+        <ul className="flex flex-wrap gap-2">
+          {workers.map((name, index) => (
+            <li key={`${index}-${name}`} className="inline-flex items-center gap-1 rounded-full border border-purple-200 bg-purple-50 py-0.5 pr-1 pl-3 text-sm text-purple-900">
+              {name}
+              <button
+                type="button"
+                onClick={() => onRemove(name)}
+                aria-label={pick(`Remove ${name}`, `${name}-ஐ நீக்கு`)}
+                className="rounded-full p-1 hover:bg-purple-100"
+              >
+                <X aria-hidden="true" className="h-3.5 w-3.5" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <form onSubmit={add} className="flex gap-2">
+        <Input
+          id={inputId}
+          aria-label={pick(`New worker for ${t(category)}`, `${t(category)} - புதிய பணியாளர்`)}
+          value={input}
+          maxLength={limits.maxWorkerNameLength}
+          onChange={(event) => onInputChange(event.target.value)}
+          placeholder={pick('Enter worker name...', 'பெயரை உள்ளிடவும்...')}
+          className="text-sm"
+        />
+        <Button type="submit" variant="purple" className="shrink-0" lang="en">
+          + Add
+        </Button>
+      </form>
+    </section>
+  );
+}
+
+export function CategoryWorkersPanel({ roster, setRoster, newWorkerInputs, setNewWorkerInputs, showSuccess, showError }: CategoryWorkersPanelProps) {
+  const { pick } = useLanguage();
+  const signOutOnSessionEnd = useSignOutOnSessionEnd();
+  const autoSaveFailed = pick('Failed to auto-save to database', 'தரவுத்தளத்தில் தானாகச் சேமிப்பதில் தோல்வி');
+
+  /** Shows `next` at once and saves it; puts back `previous` if the service refuses. */
+  const saveList = async (category: ComplaintCategory, previous: string[], next: string[], successText: string) => {
+    setRoster((current) => ({ ...current, [category]: next }));
+    try {
+      await adminClient.updateCategoryWorkers(category, next);
+      showSuccess(successText);
+    } catch (error) {
+      if (signOutOnSessionEnd(error)) return;
+      showError(failureText(error, autoSaveFailed));
+      setRoster((current) => ({ ...current, [category]: previous }));
+    }
+  };
+
+  const addWorker = (category: ComplaintCategory) => {
+    const name = (newWorkerInputs[category] ?? '').trim();
+    if (name === '') return;
+    const workers = roster[category] ?? [];
+    if (workers.includes(name)) {
+      showError(pick('Worker already added!', 'பணியாளர் ஏற்கனவே சேர்க்கப்பட்டுள்ளார்!'));
+      return;
+    }
+    setNewWorkerInputs((inputs) => ({ ...inputs, [category]: '' }));
+    void saveList(
+      category,
+      workers,
+      [...workers, name],
+      pick('Worker added and saved to database successfully!', 'பணியாளர் சேர்க்கப்பட்டு சேமிக்கப்பட்டார்!'),
+    );
+  };
+
+  const removeWorker = (category: ComplaintCategory, name: string) => {
+    const workers = roster[category] ?? [];
+    void saveList(
+      category,
+      workers,
+      workers.filter((worker) => worker !== name),
+      pick('Worker removed and saved to database successfully!', 'பணியாளர் நீக்கப்பட்டு சேமிக்கப்பட்டார்!'),
+    );
+  };
+
+  const saveAll = async () => {
+    let failed = false;
+    await Promise.all(
+      (Object.entries(roster) as [ComplaintCategory, string[] | undefined][]).map(([category, workers]) =>
+        adminClient.updateCategoryWorkers(category, workers ?? []).catch((error: unknown) => {
+          if (failed) return;
+          failed = true;
+          if (!signOutOnSessionEnd(error)) showError(failureText(error, pick('Failed to save assignments', 'ஒதுக்கீடுகளைச் சேமிப்பதில் தோல்வி')));
+        }),
+      ),
+    );
+    if (!failed) showSuccess(pick('Worker assignments saved to database successfully!', 'பணியாளர்கள் ஒதுக்கீடு வெற்றிகரமாக சேமிக்கப்பட்டது!'));
+  };
+
+  return (
+    <Card className="space-y-4 p-4 sm:p-6">
+      <div>
+        <h2 className="text-lg font-bold text-gray-900">
+          {pick('Configure Category Workers', 'பகுப்பு வாரியாக பணியாளர்கள் ஒதுக்கீடு')}
+        </h2>
+        <p className="text-sm text-gray-700">
+          {pick(
+            'Assign default workers to each complaint category. Configured workers are stored securely in the live database.',
+            'ஒவ்வொரு பகுதிக்கும் ஒதுக்கப்படும் பணியாளர்களை உள்ளமைக்கவும். இவை தரவுத்தளத்தில் நேரடியாக சேமிக்கப்படும்.',
+          )}
+        </p>
+      </div>
+      <div className="grid gap-4 md:grid-cols-2">
+        {complaintCategories.map((category) => (
+          <CategoryBox
+            key={category}
+            category={category}
+            workers={roster[category] ?? []}
+            input={newWorkerInputs[category] ?? ''}
+            onInputChange={(text) => setNewWorkerInputs((inputs) => ({ ...inputs, [category]: text }))}
+            onAdd={() => addWorker(category)}
+            onRemove={(name) => removeWorker(category, name)}
+          />
+        ))}
+      </div>
+      <div className="flex justify-end">
+        <Button variant="purple" onClick={() => void saveAll()}>
+          <Save aria-hidden="true" className="h-4 w-4" />
+          {pick('Save Assignments', 'மாற்றங்களைச் சேமி')}
+        </Button>
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,137 @@
+// One complaint of a status list: summary, first photo and the actions of its status.
+import { Trash2 } from 'lucide-react';
+import type { MouseEvent } from 'react';
+import {
+  formatDate,
+  isComplaintStatus,
+  statusBadgeClasses,
+  statusLabelKey,
+  thumbnailUrl,
+  useLanguage,
+  type CategoryWorkers,
+  type Complaint,
+} from '../../../core';
+import { Badge, Button, Card, Select, cn } from '../../../components/ui';
+import { workersForCategory } from '../../../components/complaint-management/workflow';
+import type { ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
+
+export interface ComplaintCardActions {
+  onOpen: (complaint: Complaint, tab?: ManagementTab) => void;
+  onDelete: (complaint: Complaint) => void;
+  onAssign: (complaint: Complaint, worker: string) => void;
+  onStartWork: (complaint: Complaint) => void;
+}
+
+/** Presses on the action row's controls must not open the card. */
+const keepFromCard = (event: MouseEvent) => event.stopPropagation();
+
+function StatusControl({ complaint, roster, onOpen, onAssign, onStartWork }: { complaint: Complaint; roster: CategoryWorkers } & ComplaintCardActions) {
+  const { t, pick } = useLanguage();
+  switch (complaint.status) {
+    case 'open':
+      return (
+        <Select
+          aria-label={pick('Assign Worker', 'பணியாளரை நியமிக்கவும்')}
+          value=""
+          onChange={(event) => onAssign(complaint, event.target.value)}
+          className="w-auto max-w-[14rem] border-purple-400 bg-purple-50 text-sm font-semibold text-purple-900"
+        >
+          <option value="" disabled>
+            {pick('Assign Worker', 'பணியாளரை நியமிக்கவும்')}
+          </option>
+          {workersForCategory(roster, complaint.category).map((name, index) => (
+            <option key={index} value={name}>
+              {name}
+            </option>
+          ))}
+        </Select>
+      );
+    case 'assigned':
+      return (
+        <Button size="sm" className="bg-amber-500 text-gray-950 hover:bg-amber-600" onClick={() => onStartWork(complaint)}>
+          {t('markInProgressBtn')}
+        </Button>
+      );
+    case 'in-progress':
+      return (
+        <Button size="sm" variant="success" onClick={() => onOpen(complaint, 'actions')}>
+          {t('markCompletedBtn')}
+        </Button>
+      );
+    case 'resolved':
+      return (
+        <Button size="sm" variant="outline" disabled>
+          {t('completedBtn')}
+        </Button>
+      );
+    default:
+      return null;
+  }
+}
+
+export function ComplaintCard({ complaint, roster, ...actions }: { complaint: Complaint; roster: CategoryWorkers } & ComplaintCardActions) {
+  const { t, locale } = useLanguage();
+  const firstPhoto = complaint.photoUrls?.[0];
+  return (
+    <Card className="cursor-pointer p-4 transition-shadow hover:shadow-md" onClick={() => actions.onOpen(complaint)}>
+      <div className="flex gap-3">
+        <div className="min-w-0 flex-1 space-y-2">
+          <div className="flex flex-wrap items-start justify-between gap-2">
+            <h3 className="min-w-0 break-words">
+              <button
+                type="button"
+                className="text-left font-semibold text-gray-900 hover:underline"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  actions.onOpen(complaint);
+                }}
+              >
+                {complaint.title}
+              </button>
+            </h3>
+            <Badge className={cn('shrink-0', statusBadgeClasses(complaint.status))}>
+              {isComplaintStatus(complaint.status) ? t(statusLabelKey(complaint.status)) : complaint.status}
+            </Badge>
+          </div>
+          <p className="line-clamp-2 text-sm break-words text-gray-700">{complaint.description}</p>
+          <div className="flex flex-wrap gap-2">
+            <Badge className="border-gray-300 bg-white text-gray-800">{t(complaint.category)}</Badge>
+            <Badge className="border-gray-300 bg-white text-gray-800">
+              {t('priority')}: {t(complaint.priority).toUpperCase()}
+            </Badge>
+          </div>
+          <dl className="space-y-0.5 text-sm text-gray-700">
+            <div>
+              <dt className="inline">{t('reportedByLabel')}: </dt>
+              <dd className="inline text-gray-900">{complaint.citizenName}</dd>
+            </div>
+            <div>
+              <dt className="inline">{t('dateLabel')}: </dt>
+              <dd className="inline text-gray-900">{formatDate(complaint.createdAt, locale)}</dd>
+            </div>
+            {complaint.assignee && (
+              <div>
+                <dt className="inline">{t('assignedToLabel')}: </dt>
+                <dd className="inline text-gray-900">{complaint.assignee}</dd>
+              </div>
+            )}
+          </dl>
+        </div>
+        {firstPhoto && (
+          <img src={thumbnailUrl(firstPhoto)} alt="" loading="lazy" className="h-20 w-20 shrink-0 rounded-lg object-cover sm:h-24 sm:w-24" />
+        )}
+      </div>
+      <div className="mt-3 flex flex-wrap items-center justify-between gap-2 border-t border-gray-100 pt-3">
+        <span onClick={keepFromCard}>
+          <Button size="sm" variant="danger" onClick={() => actions.onDelete(complaint)}>
+            <Trash2 aria-hidden="true" className="h-4 w-4" />
+            {t('delete')}
+          </Button>
+        </span>
+        <span onClick={keepFromCard}>
+          <StatusControl complaint={complaint} roster={roster} {...actions} />
+        </span>
+      </div>
+    </Card>
+  );
+}

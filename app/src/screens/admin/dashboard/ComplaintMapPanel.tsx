@@ -1,0 +1,175 @@
+// The map tab: status, priority and category filters, the map of the complaints that pass them,
+// their list, and the counts over every complaint.
+import { useState } from 'react';
+import {
+  complaintCategories,
+  complaintPriorities,
+  formatDate,
+  isComplaintStatus,
+  matchesStatusFilter,
+  statusBadgeClasses,
+  statusLabelKey,
+  useLanguage,
+  type Complaint,
+  type ComplaintCategory,
+  type ComplaintPriority,
+} from '../../../core';
+import { Card, cn } from '../../../components/ui';
+import { LazyComplaintMap } from '../../../components/complaint-map/LazyComplaintMap';
+import { statusName } from '../../../components/complaint-management/workflow';
+import { CountTiles } from './CountTiles';
+import { statusTabs, type StatusTab } from './dashboardTabs';
+
+export interface ComplaintMapPanelProps {
+  complaints: Complaint[];
+  onComplaintSelect: (complaint: Complaint) => void;
+  selectedComplaint?: Complaint | null;
+}
+
+type StatusFilter = StatusTab | 'all';
+
+const chosenStatusClasses: Record<StatusFilter, string> = {
+  all: 'bg-gray-900 text-white border-gray-900',
+  open: 'bg-red-700 text-white border-red-700',
+  assigned: 'bg-yellow-400 text-gray-950 border-yellow-400',
+  'in-progress': 'bg-yellow-400 text-gray-950 border-yellow-400',
+  resolved: 'bg-green-700 text-white border-green-700',
+};
+const chosenAccent = 'bg-blue-700 text-white border-blue-700';
+
+function FilterGroup<T extends string>({
+  legend,
+  options,
+  chosen,
+  onChoose,
+  textOf,
+  chosenClasses,
+}: {
+  legend: string;
+  options: readonly T[];
+  chosen: T;
+  onChoose: (value: T) => void;
+  textOf: (value: T) => string;
+  chosenClasses: (value: T) => string;
+}) {
+  return (
+    <fieldset>
+      <legend className="mb-1.5 text-sm font-semibold text-gray-800">{legend}</legend>
+      <div className="flex flex-wrap gap-1.5">
+        {options.map((value) => (
+          <button
+            key={value}
+            type="button"
+            aria-pressed={chosen === value}
+            onClick={() => onChoose(value)}
+            className={cn(
+              'rounded-full border px-3 py-1 text-sm font-medium',
+              chosen === value ? chosenClasses(value) : 'border-gray-300 bg-white text-gray-800 hover:bg-gray-50',
+            )}
+          >
+            {textOf(value)}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+function IssueItem({ complaint, selected, onSelect }: { complaint: Complaint; selected: boolean; onSelect: () => void }) {
+  const { t, locale } = useLanguage();
+  return (
+    <button
+      type="button"
+      onClick={onSelect}
+      aria-current={selected || undefined}
+      className={cn(
+        'w-full rounded-lg border p-3 text-left text-sm',
+        statusBadgeClasses(complaint.status),
+        selected && 'ring-3 ring-blue-700 ring-offset-1',
+      )}
+    >
+      <span className="block font-semibold break-words">{complaint.title}</span>
+      <span className="block">
+        {t('reportedByLabel')}: {complaint.citizenName}
+      </span>
+      <span className="mt-1 flex flex-wrap justify-between gap-x-3 text-xs">
+        <span>{t(complaint.priority).toUpperCase()}</span>
+        <span>{isComplaintStatus(complaint.status) ? t(statusLabelKey(complaint.status)) : complaint.status}</span>
+        <span>{formatDate(complaint.createdAt, locale)}</span>
+      </span>
+    </button>
+  );
+}
+
+export function ComplaintMapPanel({ complaints, onComplaintSelect, selectedComplaint }: ComplaintMapPanelProps) {
+  const { t, pick } = useLanguage();
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [priority, setPriority] = useState<ComplaintPriority | 'all'>('all');
+  const [category, setCategory] = useState<ComplaintCategory | 'all'>('all');
+  const all = pick('All', 'அனைத்தும்');
+  const inView = complaints.filter(
+    (complaint) =>
+      matchesStatusFilter(complaint.status, status) &&
+      (priority === 'all' || complaint.priority === priority) &&
+      (category === 'all' || complaint.category === category),
+  );
+
+  return (
+    <div className="space-y-4">
+      <Card className="space-y-4 p-4">
+        <div>
+          <h2 className="text-lg font-bold text-gray-900">{pick('Complaint Location Map', 'புகார் இருப்பிட வரைபடம்')}</h2>
+          <p className="text-sm text-gray-700">{t('mapLegendDesc')}</p>
+        </div>
+        <div className="grid gap-3 lg:grid-cols-3">
+          <FilterGroup<StatusFilter>
+            legend={pick('Filter by Status', 'நிலை வாரியாக வடிகட்டுக')}
+            options={['all', ...statusTabs]}
+            chosen={status}
+            onChoose={setStatus}
+            textOf={(value) => (value === 'all' ? all : statusName(t, value))}
+            chosenClasses={(value) => chosenStatusClasses[value]}
+          />
+          <FilterGroup<ComplaintPriority | 'all'>
+            legend={pick('Filter by Priority', 'முன்னுரிமை வாரியாக வடிகட்டுக')}
+            options={['all', ...complaintPriorities]}
+            chosen={priority}
+            onChoose={setPriority}
+            textOf={(value) => (value === 'all' ? all : t(value))}
+            chosenClasses={() => chosenAccent}
+          />
+          <FilterGroup<ComplaintCategory | 'all'>
+            legend={pick('Filter by Category', 'வகை வாரியாக வடிகட்டுக')}
+            options={['all', ...complaintCategories]}
+            chosen={category}
+            onChoose={setCategory}
+            textOf={(value) => (value === 'all' ? all : t(value))}
+            chosenClasses={() => chosenAccent}
+          />
+        </div>
+        <div className="isolate h-[450px] overflow-hidden rounded-lg border border-gray-200">
+          <LazyComplaintMap complaints={inView} onMarkerClick={onComplaintSelect} selectedId={selectedComplaint?.id} />
+        </div>
+        {inView.length > 0 && (
+          <section>
+            <h3 className="mb-2 font-semibold text-gray-900">
+              {pick(`Issues in View (${inView.length})`, `வரைபடத்தில் உள்ள புகார்கள் (${inView.length})`)}
+            </h3>
+            <ul className="grid max-h-64 gap-2 overflow-y-auto p-1 md:grid-cols-2">
+              {inView.map((complaint) => (
+                <li key={complaint.id}>
+                  <IssueItem
+                    complaint={complaint}
+                    selected={complaint.id === selectedComplaint?.id}
+                    onSelect={() => onComplaintSelect(complaint)}
+                  />
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+      </Card>
+      <CountTiles complaints={complaints} />
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+// Four counts over all complaints: total, reported, in progress, resolved.
+import { AlertCircle, CheckCircle2, Clock, FileText, type LucideIcon } from 'lucide-react';
+import { countByFamily, useLanguage, type Complaint, type TextKey } from '../../../core';
+import { Card, cn } from '../../../components/ui';
+
+interface Tile {
+  key: 'total' | 'reported' | 'inProgress' | 'resolved';
+  label: TextKey;
+  Icon: LucideIcon;
+  tint: string;
+}
+
+const tiles: Tile[] = [
+  { key: 'total', label: 'totalReports', Icon: FileText, tint: 'text-blue-800 bg-blue-50' },
+  { key: 'reported', label: 'reportedRed', Icon: AlertCircle, tint: 'text-red-800 bg-red-50' },
+  { key: 'inProgress', label: 'inProgressYellow', Icon: Clock, tint: 'text-amber-800 bg-amber-50' },
+  { key: 'resolved', label: 'resolvedGreen', Icon: CheckCircle2, tint: 'text-green-800 bg-green-50' },
+];
+
+export function CountTiles({ complaints }: { complaints: readonly Complaint[] }) {
+  const { t } = useLanguage();
+  const counts = countByFamily(complaints);
+  return (
+    <ul className="grid grid-cols-2 gap-3 lg:grid-cols-4">
+      {tiles.map(({ key, label, Icon, tint }) => (
+        <li key={key}>
+          <Card className="flex h-full items-center gap-3 p-3 sm:p-4">
+            <span className={cn('flex h-10 w-10 shrink-0 items-center justify-center rounded-full', tint)}>
+              <Icon aria-hidden="true" className="h-5 w-5" />
+            </span>
+            <div className="min-w-0">
+              <p className="text-2xl font-bold text-gray-900">
+                {counts[key]}
+              </p>
+              <p className="text-xs leading-snug text-gray-700 sm:text-sm">{t(label)}</p>
+            </div>
+          </Card>
+        </li>
+      ))}
+    </ul>
+  );
+}

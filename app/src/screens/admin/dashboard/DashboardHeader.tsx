@@ -1,0 +1,40 @@
+// The dashboard's top bar: logo and title, unread notices, language switch and sign-out.
+import { Bell, Globe, LogOut } from 'lucide-react';
+import { useAuth, useLanguage } from '../../../core';
+import { Button } from '../../../components/ui';
+
+export function DashboardHeader({ unreadCount }: { unreadCount: number }) {
+  const { t, pick, language, toggleLanguage } = useLanguage();
+  const { logoutAdmin } = useAuth();
+  const languageCaption = language === 'ta' ? 'English' : 'தமிழ்';
+  const logoutCaption = t('logout');
+  return (
+    <header className="sticky top-0 z-[900] border-b border-gray-200 bg-white/95 pt-[env(safe-area-inset-top)] shadow-sm backdrop-blur">
+      <div className="mx-auto flex max-w-7xl items-center gap-2 px-3 py-2 sm:gap-3 sm:px-6">
+        <img src="/logo.png" alt="" className="h-10 w-10 shrink-0 rounded-full object-contain" />
+        <div className="min-w-0 flex-1">
+          <h1 className="truncate font-tamil text-lg font-extrabold text-blue-900 sm:text-xl">{t('appTitle')}</h1>
+          <p className="truncate text-xs text-gray-700 sm:text-sm">
+            {pick('Tharnoc - Complaint Management', 'தார்னாக் - புகார் நிர்வாகம்')}
+          </p>
+        </div>
+        {unreadCount > 0 && (
+          <span className="inline-flex shrink-0 items-center gap-1 rounded-full bg-red-600 px-2.5 py-1 text-xs font-bold text-white">
+            <Bell aria-hidden="true" className="h-3.5 w-3.5" />
+            {unreadCount} {pick('New', 'புதியவை')}
+          </span>
+        )}
+        <Button variant="outline" size="sm" onClick={toggleLanguage} aria-label={languageCaption} className="shrink-0 px-2.5 min-[480px]:px-3">
+          <Globe aria-hidden="true" className="h-4 w-4" />
+          <span className="hidden min-[480px]:inline" lang={language === 'ta' ? 'en' : 'ta'}>
+            {languageCaption}
+          </span>
+        </Button>
+        <Button variant="outline" size="sm" onClick={logoutAdmin} aria-label={logoutCaption} className="shrink-0 px-2.5 min-[480px]:px-3">
+          <LogOut aria-hidden="true" className="h-4 w-4" />
+          <span className="hidden min-[480px]:inline">{logoutCaption}</span>
+        </Button>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,101 @@
+// A status tab: the category and priority filters and the cards of the complaints that pass them.
+import { FileText, Filter } from 'lucide-react';
+import {
+  complaintCategories,
+  complaintPriorities,
+  useLanguage,
+  type CategoryWorkers,
+  type Complaint,
+  type ComplaintCategory,
+  type ComplaintPriority,
+} from '../../../core';
+import { Button, Card, Label, Select } from '../../../components/ui';
+import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';
+import { complaintsOfTab, noFilters, type ListFilters, type StatusTab } from './dashboardTabs';
+
+export interface StatusListPanelProps extends ComplaintCardActions {
+  tab: StatusTab;
+  complaints: readonly Complaint[];
+  roster: CategoryWorkers;
+  filters: ListFilters;
+  onFiltersChange: (filters: ListFilters) => void;
+}
+
+function FilterBar({ filters, onFiltersChange }: Pick<StatusListPanelProps, 'filters' | 'onFiltersChange'>) {
+  const { t, pick } = useLanguage();
+  const all = pick('All', 'அனைத்தும்');
+  const filtered = filters.category !== 'all' || filters.priority !== 'all';
+  return (
+    <Card className="flex flex-wrap items-center gap-x-4 gap-y-3 p-3">
+      <span className="inline-flex items-center gap-1.5 text-sm font-semibold text-gray-900">
+        <Filter aria-hidden="true" className="h-4 w-4" />
+        {pick('Filters:', 'வடிகட்டிகள்:')}
+      </span>
+      <div className="flex items-center gap-2">
+        <Label htmlFor="filter-category" className="whitespace-nowrap">
+          {pick('Category:', 'வகை:')}
+        </Label>
+        <Select
+          id="filter-category"
+          className="w-auto text-sm"
+          value={filters.category}
+          onChange={(event) => onFiltersChange({ ...filters, category: event.target.value as ComplaintCategory | 'all' })}
+        >
+          <option value="all">{all}</option>
+          {complaintCategories.map((category) => (
+            <option key={category} value={category}>
+              {t(category)}
+            </option>
+          ))}
+        </Select>
+      </div>
+      <div className="flex items-center gap-2">
+        <Label htmlFor="filter-priority" className="whitespace-nowrap">
+          {pick('Priority:', 'முன்னுரிமை:')}
+        </Label>
+        <Select
+          id="filter-priority"
+          className="w-auto text-sm"
+          value={filters.priority}
+          onChange={(event) => onFiltersChange({ ...filters, priority: event.target.value as ComplaintPriority | 'all' })}
+        >
+          <option value="all">{all}</option>
+          {complaintPriorities.map((priority) => (
+            <option key={priority} value={priority}>
+              {t(priority)}
+            </option>
+          ))}
+        </Select>
+      </div>
+      {filtered && (
+        <Button size="sm" variant="ghost" className="text-blue-800" onClick={() => onFiltersChange(noFilters)}>
+          {pick('Reset Filters', 'வடிகட்டிகளை நீக்கு')}
+        </Button>
+      )}
+    </Card>
+  );
+}
+
+export function StatusListPanel({ tab, complaints, roster, filters, onFiltersChange, ...actions }: StatusListPanelProps) {
+  const { t } = useLanguage();
+  const visible = complaintsOfTab(complaints, tab, filters);
+  return (
+    <div className="space-y-3">
+      <FilterBar filters={filters} onFiltersChange={onFiltersChange} />
+      {visible.length === 0 ? (
+        <Card className="flex flex-col items-center gap-2 p-8 text-center text-gray-700">
+          <FileText aria-hidden="true" className="h-10 w-10 text-gray-400" />
+          <p>{t('noComplaintsStatus')}</p>
+        </Card>
+      ) : (
+        <ul className="space-y-3">
+          {visible.map((complaint) => (
+            <li key={complaint.id}>
+              <ComplaintCard complaint={complaint} roster={roster} {...actions} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

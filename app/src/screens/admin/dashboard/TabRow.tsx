@@ -1,0 +1,56 @@
+// The seven tabs: map, citizens, roster, and the four status lists with their counts.
+import { Map as MapIcon, Users } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useLanguage, type Complaint } from '../../../core';
+import { cn } from '../../../components/ui';
+import { statusName } from '../../../components/complaint-management/workflow';
+import { complaintsOfTab, statusTabs, type DashboardTab, type StatusTab } from './dashboardTabs';
+
+const activeStatusClasses: Record<StatusTab, string> = {
+  open: 'bg-red-700 text-white border-red-700',
+  assigned: 'bg-amber-500 text-gray-950 border-amber-500',
+  'in-progress': 'bg-amber-500 text-gray-950 border-amber-500',
+  resolved: 'bg-green-700 text-white border-green-700',
+};
+const activeAccent = 'bg-blue-700 text-white border-blue-700';
+
+export interface TabRowProps {
+  activeTab: DashboardTab;
+  onTabChange: (tab: DashboardTab) => void;
+  complaints: readonly Complaint[];
+}
+
+export function TabRow({ activeTab, onTabChange, complaints }: TabRowProps) {
+  const { t, pick } = useLanguage();
+  const tab = (value: DashboardTab, label: string, activeClasses: string, icon?: ReactNode) => (
+    <button
+      key={value}
+      type="button"
+      role="tab"
+      aria-selected={activeTab === value}
+      onClick={() => onTabChange(value)}
+      className={cn(
+        'inline-flex shrink-0 items-center gap-1.5 rounded-lg border px-3 py-2 text-sm font-semibold whitespace-nowrap',
+        activeTab === value ? activeClasses : 'border-gray-300 bg-white text-gray-800 hover:bg-gray-50',
+      )}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+  return (
+    <div role="tablist" aria-label={pick('Dashboard sections', 'டாஷ்போர்டு பிரிவுகள்')} className="-mx-3 flex gap-2 overflow-x-auto px-3 pb-1 sm:mx-0 sm:px-0">
+      {tab('map', t('mapView'), activeAccent, <MapIcon aria-hidden="true" className="h-4 w-4" />)}
+      {tab('users', t('manageUsersLabel'), activeAccent, <Users aria-hidden="true" className="h-4 w-4" />)}
+      {tab(
+        'assignees',
+        pick('Category Workers', 'பணியாளர்கள் ஒதுக்கீடு'),
+        activeAccent,
+        <Users aria-hidden="true" className={cn('h-4 w-4', activeTab !== 'assignees' && 'text-purple-700')} />,
+      )}
+      {statusTabs.map((status) =>
+        tab(status, `${statusName(t, status)} (${complaintsOfTab(complaints, status).length})`, activeStatusClasses[status]),
+      )}
+    </div>
+  );
+}
