@@ -1,3 +1,19 @@
+import { ShieldCheck } from 'lucide-react';
+import { useLanguage } from '../../core/language';
+import { InfoPageFrame, InfoSections } from '../../components/info-page';
+import { childSafetyEn } from './childSafety.en';
+import { childSafetyTa } from './childSafety.ta';
+
 export default function ChildSafetyScreen() {
-  return <main className="p-6">Child safety</main>;
+  const { language, pick } = useLanguage();
+  const body = language === 'ta' ? childSafetyTa : childSafetyEn;
+  return (
+    <InfoPageFrame
+      icon={ShieldCheck}
+      title={pick('Child Safety Standards', 'குழந்தை பாதுகாப்பு தரநிலைகள்')}
+      lastUpdated={body.lastUpdated}
+    >
+      <InfoSections sections={body.sections} numbered />
+    </InfoPageFrame>
+  );
 }
