@@ -4,11 +4,12 @@ import { complaintCategories, complaintPriorities, complaintStatuses, notificati
 import { isInServiceArea } from './serviceArea.js';
 import { limits } from './limits.js';
 
-const trimmedLength = (min: number, max: number) =>
-  z.string().refine((value) => {
-    const length = value.trim().length;
-    return length >= min && length <= max;
-  });
+/** A text whose trimmed length must be 1..max; the label names it in the refusal. */
+const trimmedLength = (max: number, label: string) =>
+  z
+    .string()
+    .refine((value) => value.trim().length >= 1, `${label} is required`)
+    .refine((value) => value.trim().length <= max, `${label} must be at most ${max} characters`);
 
 export const complaintStatusSchema = z.enum(complaintStatuses);
 export const complaintPrioritySchema = z.enum(complaintPriorities);
@@ -46,8 +47,8 @@ export const createComplaintRequestSchema = z
   .strictObject({
     citizenId: z.string().min(1).max(100),
     citizenName: z.string().max(1000).optional(),
-    title: trimmedLength(1, limits.maxTitleLength),
-    description: trimmedLength(1, limits.maxDescriptionLength),
+    title: trimmedLength(limits.maxTitleLength, 'Title'),
+    description: trimmedLength(limits.maxDescriptionLength, 'Description'),
     category: complaintCategorySchema,
     priority: complaintPrioritySchema,
     latitude: z.number().finite(),
@@ -63,14 +64,14 @@ export const createComplaintRequestSchema = z
 export const updateStatusRequestSchema = z.strictObject({
   status: complaintStatusSchema,
   adminName: z.string().max(200).optional(),
-  note: trimmedLength(1, limits.maxNoteLength),
-  assignee: trimmedLength(1, limits.maxWorkerNameLength).optional(),
+  note: trimmedLength(limits.maxNoteLength, 'Note'),
+  assignee: trimmedLength(limits.maxWorkerNameLength, 'Assignee').optional(),
   resolvedPhotoUrls: z.array(z.string().min(1)).min(1).max(limits.maxPhotos).optional(),
 });
 
 export const createNotificationRequestSchema = z.strictObject({
   complaintId: z.string().min(1).max(100),
-  message: trimmedLength(1, limits.maxNotificationMessageLength),
+  message: trimmedLength(limits.maxNotificationMessageLength, 'Message'),
   type: notificationTypeSchema,
 });
 
@@ -81,7 +82,7 @@ export const notificationsQuerySchema = z.strictObject({
 export const updateCategoryWorkersRequestSchema = z.strictObject({
   category: complaintCategorySchema,
   workers: z
-    .array(trimmedLength(1, limits.maxWorkerNameLength).transform((name) => name.trim()))
+    .array(trimmedLength(limits.maxWorkerNameLength, 'Worker name').transform((name) => name.trim()))
     .max(limits.maxWorkersPerCategory)
     .refine((names) => new Set(names).size === names.length, 'Worker names must be unique'),
 });

@@ -1,0 +1,124 @@
+// Settings of the service, read from the environment and checked once at start.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The repository root: relative paths in the settings are taken from here. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+
+export type TrustProxy = boolean | number | string[];
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  adminUsername: string;
+  /** At most one of these two is set; with neither, a password is generated at first start. */
+  adminPassword?: string;
+  adminPasswordHash?: string;
+  allowedOrigins: string[];
+  trustProxy: TrustProxy;
+  logLevel: (typeof logLevels)[number];
+  appDist: string;
+}
+
+const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
+const optionalText = z.preprocess(blankToUndefined, z.string().optional());
+
+function parseDatabaseUrl(value: string, ctx: z.RefinementCtx): DatabaseTarget {
+  if (/^postgres(ql)?:\/\//.test(value)) {
+    try {
+      new URL(value);
+      return { dialect: 'postgres', url: value };
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'is not a valid postgres:// address' });
+      return z.NEVER;
+    }
+  }
+  if (value.startsWith('sqlite:')) {
+    const file = value.slice('sqlite:'.length);
+    if (file === '') {
+      ctx.addIssue({ code: 'custom', message: 'needs a file after "sqlite:", e.g. sqlite:data/kuraivox.db' });
+      return z.NEVER;
+    }
+    return { dialect: 'sqlite', file: file === ':memory:' ? file : path.resolve(repoRoot, file) };
+  }
+  ctx.addIssue({ code: 'custom', message: 'must start with "sqlite:" or "postgres://"' });
+  return z.NEVER;
+}
+
+// Only plain scheme://host[:port] entries: "*", "null" or a path would widen or break the check.
+const originPattern = /^[a-z][a-z0-9+.-]*:\/\/([a-z0-9.-]+|\[[0-9a-f:]+\])(:\d{1,5})?$/;
+
+function parseOrigins(value: string, ctx: z.RefinementCtx): string[] {
+  const origins = value.split(',').map((origin) => origin.trim()).filter(Boolean);
+  for (const origin of origins) {
+    if (!originPattern.test(origin)) {
+      ctx.addIssue({ code: 'custom', message: `"${origin}" is not an origin (lower-case scheme://host[:port], no path)` });
+    }
+  }
+  return origins;
+}
+
+function parseTrustProxy(value: string, ctx: z.RefinementCtx): TrustProxy {
+  const text = value.trim().toLowerCase();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  if (entries.every((entry) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry))) return entries;
+  ctx.addIssue({ code: 'custom', message: 'must be true, false, a number of proxies, or a comma-separated list of proxy addresses' });
+  return z.NEVER;
+}
+
+const envSchema = z
+  .object({
+    PORT: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).max(65535).default(3000)),
+    HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
+    DATABASE_URL: z.preprocess(blankToUndefined, z.string().default('sqlite:data/kuraivox.db')).transform(parseDatabaseUrl),
+    KURAIVOX_ADMIN_USERNAME: z.preprocess(blankToUndefined, z.string().max(200).default('ADMIN')),
+    KURAIVOX_ADMIN_PASSWORD: optionalText.pipe(z.string().max(128, 'must be at most 128 characters').optional()),
+    KURAIVOX_ADMIN_PASSWORD_HASH: optionalText.pipe(
+      z.string().startsWith('$argon2id$', 'must be an argon2id hash ("$argon2id$…")').optional(),
+    ),
+    KURAIVOX_ALLOWED_ORIGINS: z
+      .preprocess(blankToUndefined, z.string().default('capacitor://localhost,https://localhost'))
+      .transform(parseOrigins),
+    TRUST_PROXY: z.preprocess(blankToUndefined, z.string().default('false')).transform(parseTrustProxy),
+    LOG_LEVEL: z.preprocess(blankToUndefined, z.enum(logLevels).default('info')),
+    APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
+  })
+  .refine((env) => !(env.KURAIVOX_ADMIN_PASSWORD && env.KURAIVOX_ADMIN_PASSWORD_HASH), {
+    message: 'set either KURAIVOX_ADMIN_PASSWORD or KURAIVOX_ADMIN_PASSWORD_HASH, not both',
+    path: ['KURAIVOX_ADMIN_PASSWORD_HASH'],
+  });
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** Reads the settings; throws a ConfigError naming every bad value. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const result = envSchema.safeParse(env);
+  if (!result.success) {
+    const lines = result.error.issues.map((issue) => `  ${issue.path.join('.') || 'settings'}: ${issue.message}`);
+    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const value = result.data;
+  return {
+    port: value.PORT,
+    host: value.HOST,
+    database: value.DATABASE_URL,
+    adminUsername: value.KURAIVOX_ADMIN_USERNAME,
+    adminPassword: value.KURAIVOX_ADMIN_PASSWORD,
+    adminPasswordHash: value.KURAIVOX_ADMIN_PASSWORD_HASH,
+    allowedOrigins: value.KURAIVOX_ALLOWED_ORIGINS,
+    trustProxy: value.TRUST_PROXY,
+    logLevel: value.LOG_LEVEL,
+    appDist: value.APP_DIST,
+  };
+}

@@ -1,0 +1,43 @@
+// One shape for every failure: a status outside 200–299 and {"error": "<showable English text>"}.
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const signInAgain = () => new HttpError(401, 'Please sign in again.');
+export const notAllowed = () => new HttpError(403, 'You are not allowed to do this.');
+export const notFound = (what = 'Not found') => new HttpError(404, what);
+
+export const serverFailureText = 'Something went wrong. Please try again.';
+
+const frameworkTexts: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+};
+
+/** Installs the one error handler and the not-found answer for "/api/…". */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text = frameworkTexts[error.code] ?? STATUS_CODES[status] ?? 'The request was refused.';
+      return reply.code(status).send({ error: text });
+    }
+    // Internal text (SQL, stack, paths) goes to the log only.
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(status >= 500 && status < 600 ? status : 500).send({ error: serverFailureText });
+  });
+}

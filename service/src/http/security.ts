@@ -1,0 +1,38 @@
+// Security headers and CORS, in the forms the app needs: map tiles and photos must load, the
+// phone shell's origins may call the API, and no other origin (nor "null") is ever reflected.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import cors from '@fastify/cors';
+
+const tileHosts = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
+
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    // The tile servers refuse requests without a referrer origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    contentSecurityPolicy: {
+      directives: {
+        'img-src': ["'self'", 'data:', 'blob:', ...tileHosts],
+        // The app is also reached over plain HTTP on a LAN address.
+        'upgrade-insecure-requests': null,
+      },
+    },
+  });
+}
+
+const corsMethods = ['GET', 'POST', 'PATCH', 'DELETE'];
+// Idempotency-Key: the report form's retry-safe filing sends it, also from the phone shell.
+const corsHeaders = ['Content-Type', 'Authorization', 'Idempotency-Key'];
+
+export function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string') return false;
+  return origin === `${request.protocol}://${request.host}` || allowedOrigins.includes(origin);
+}
+
+export async function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
+  await app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: object) => void) => {
+    const origin = isAllowedOrigin(request, allowedOrigins) ? request.headers.origin : false;
+    callback(null, { origin, methods: corsMethods, allowedHeaders: corsHeaders, maxAge: 600 });
+  });
+}

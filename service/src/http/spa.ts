@@ -1,0 +1,31 @@
+// Serves the built app at "/": every path outside "/api" that is not a file gets index.html, so
+// client routes and the not-found screen survive a reload.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export function isApiPath(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? '';
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+/** Registers the app's files; false when there is no build to serve. */
+export async function serveApp(app: FastifyInstance, dist: string): Promise<boolean> {
+  if (!existsSync(path.join(dist, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root: dist,
+    cacheControl: false,
+    allowedPath: (pathname) => !isApiPath(pathname),
+    setHeaders(reply, filePath) {
+      const hashed = path.relative(dist, filePath).split(path.sep)[0] === 'assets';
+      // Hashed build output never changes under its name; everything else is revalidated.
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  return true;
+}
+
+export function wantsAppPage(request: FastifyRequest): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
+}

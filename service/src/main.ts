@@ -1,0 +1,39 @@
+// Starts the service with the settings of the environment.
+import os from 'node:os';
+
+// sharp, argon2 and zlib share libuv's thread pool; it is sized once, when first used, so this
+// must be set before anything can use it.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()));
+
+const { ConfigError, loadConfig } = await import('./config.js');
+const { buildServer } = await import('./server.js');
+
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+
+const app = await buildServer(config, {
+  onGeneratedAdminPassword: (password) => {
+    // Shown once, on the console only: it is not logged and only its hash is stored.
+    console.log(
+      `\nNo administrator password is set. Generated one for user "${config.adminUsername}":\n\n    ${password}\n\n` +
+        'It is shown only this once. Set KURAIVOX_ADMIN_PASSWORD (or _HASH) to choose your own.\n',
+    );
+  },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+await app.listen({ port: config.port, host: config.host });

@@ -1,0 +1,97 @@
+// Turns the photos of a request into stored copies: each is checked, decoded, turned upright,
+// stripped of its metadata (camera, place, time) and re-encoded as a display copy and a thumbnail.
+// sharp does the work on the thread pool, so the event loop stays free meanwhile.
+import { randomUUID } from 'node:crypto';
+import sharp, { type Metadata } from 'sharp';
+import { limits } from '@kuraivox/contract';
+import type { EncodedPhoto, PhotoSet } from '../store/photos.js';
+import { photoIdOfUrl } from './urls.js';
+
+export const displayMaxSide = 1600;
+export const thumbMaxSide = 320;
+
+/** A photo the service will not take; the message names it by its place in the list. */
+export class PhotoRefused extends Error {}
+
+const dataUrlPattern = /^data:image\/(jpeg|jpg|png|webp);base64,/i;
+const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function decodeDataUrl(url: string, label: string): { bytes: Buffer; declared: string } {
+  const header = dataUrlPattern.exec(url);
+  if (!header?.[1]) throw new PhotoRefused(`${label} is not a JPEG, PNG or WebP picture`);
+  const payload = url.slice(header[0].length);
+  // Refuse by the encoded length before allocating the decoded bytes.
+  if (Math.floor((payload.length * 3) / 4) - (payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0) > limits.maxPhotoBytes) {
+    throw new PhotoRefused(`${label} is larger than 8 MB`);
+  }
+  if (payload.length === 0 || payload.length % 4 !== 0 || !base64Pattern.test(payload)) {
+    throw new PhotoRefused(`${label} is not a readable picture`);
+  }
+  const declared = header[1].toLowerCase();
+  return { bytes: Buffer.from(payload, 'base64'), declared: declared === 'jpg' ? 'jpeg' : declared };
+}
+
+async function encodePhoto(url: string, label: string): Promise<EncodedPhoto> {
+  const { bytes, declared } = decodeDataUrl(url, label);
+  const input = { limitInputPixels: limits.maxPhotoPixels };
+  let metadata: Metadata;
+  try {
+    // Reads the header only: the pixel count is known before any pixel is decoded.
+    metadata = await sharp(bytes, input).metadata();
+  } catch {
+    throw new PhotoRefused(`${label} is not a readable picture`);
+  }
+  if (metadata.format !== declared) throw new PhotoRefused(`${label} is not a readable picture`);
+  const pixels = (metadata.width ?? 0) * (metadata.pageHeight ?? metadata.height ?? 0);
+  if (pixels > limits.maxPhotoPixels) throw new PhotoRefused(`${label} has more than 40 megapixels`);
+
+  try {
+    const display = await sharp(bytes, input)
+      .autoOrient()
+      .resize(displayMaxSide, displayMaxSide, { fit: 'inside', withoutEnlargement: true })
+      // JPEG has no transparency: lay see-through parts on white rather than black.
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82 })
+      .toBuffer({ resolveWithObject: true });
+    const thumb = await sharp(display.data)
+      .resize(thumbMaxSide, thumbMaxSide, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 75 })
+      .toBuffer();
+    return { id: randomUUID(), display: display.data, thumb, width: display.info.width, height: display.info.height };
+  } catch {
+    throw new PhotoRefused(`${label} is not a readable picture`);
+  }
+}
+
+/**
+ * Prepares a request's photo list. Entries are data URLs, or addresses of photos this service
+ * already stores (/api/photos/{id}.jpg), which are linked again rather than copied.
+ */
+export async function preparePhotos(
+  urls: readonly string[],
+  findStoredIds: (ids: string[]) => Promise<Set<string>>,
+): Promise<PhotoSet> {
+  const storedRefs = urls.map(photoIdOfUrl);
+  const known = await findStoredIds(storedRefs.filter((id): id is string => id !== null));
+  // Settle every photo before answering, so no encoding is left running after a refusal.
+  const prepared = await Promise.allSettled(
+    urls.map(async (url, index): Promise<{ id: string; photo?: EncodedPhoto }> => {
+      const label = `Photo ${index + 1}`;
+      const storedId = storedRefs[index];
+      if (!storedId) {
+        const photo = await encodePhoto(url, label);
+        return { id: photo.id, photo };
+      }
+      if (!known.has(storedId)) throw new PhotoRefused(`${label} was not found`);
+      return { id: storedId };
+    }),
+  );
+  const ids: string[] = [];
+  const fresh: EncodedPhoto[] = [];
+  for (const result of prepared) {
+    if (result.status === 'rejected') throw result.reason;
+    ids.push(result.value.id);
+    if (result.value.photo) fresh.push(result.value.photo);
+  }
+  return { ids, fresh };
+}

@@ -1,0 +1,72 @@
+// Registration, sign-in and sign-out of both sides.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { adminLoginRequestSchema, citizenLoginRequestSchema, registerRequestSchema, type Citizen } from '@kuraivox/contract';
+import { anyone } from '../auth/access.js';
+import { checkAdminCredentials } from '../auth/admin.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { bearerToken, endSession, openSession, type Side } from '../auth/sessions.js';
+import { HttpError } from '../http/errors.js';
+import { parseRequest } from '../http/validate.js';
+import { findCitizenWithHash, insertCitizen, MobileNumberTaken } from '../store/citizens.js';
+import { isoAt, type RouteContext } from './context.js';
+
+const numberTaken = () => new HttpError(409, 'This mobile number is already registered');
+
+export function authRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { db, now, throttle, rateLimits } = context;
+
+  app.post('/api/auth/citizen/register', { config: { access: anyone, rateLimit: rateLimits.registration } }, async (request, reply) => {
+    const body = parseRequest(registerRequestSchema, request.body);
+    // Cheap check first, so a taken number costs no hashing; the unique index settles races.
+    if (await findCitizenWithHash(db, body.mobileNumber)) throw numberTaken();
+    const passwordHash = await hashPassword(body.password);
+    const citizen: Citizen = { id: randomUUID(), name: body.name, mobileNumber: body.mobileNumber, registeredAt: isoAt(now()) };
+    try {
+      await insertCitizen(db, citizen, passwordHash);
+    } catch (error) {
+      if (error instanceof MobileNumberTaken) throw numberTaken();
+      throw error;
+    }
+    const sessionToken = await openSession(db, 'citizen', citizen.id, now());
+    return reply.code(201).send({ ...citizen, sessionToken });
+  });
+
+  app.post('/api/auth/citizen/login', { config: { access: anyone, rateLimit: rateLimits.signIn } }, async (request) => {
+    const body = parseRequest(citizenLoginRequestSchema, request.body);
+    const account = `citizen:${body.mobileNumber}`;
+    await throttle.begin(account, request.ip, now());
+    const found = await findCitizenWithHash(db, body.mobileNumber);
+    if (!found) {
+      await throttle.failed(request.ip, now());
+      throw new HttpError(404, 'This mobile number is not registered');
+    }
+    if (!(await verifyPassword(found.passwordHash, body.password))) {
+      await throttle.failed(request.ip, now());
+      throw new HttpError(401, 'Wrong password');
+    }
+    await throttle.succeeded(account);
+    const sessionToken = await openSession(db, 'citizen', found.citizen.id, now());
+    return { ...found.citizen, sessionToken };
+  });
+
+  app.post('/api/auth/admin/login', { config: { access: anyone, rateLimit: rateLimits.signIn } }, async (request) => {
+    const body = parseRequest(adminLoginRequestSchema, request.body);
+    await throttle.begin('admin', request.ip, now());
+    if (!(await checkAdminCredentials(context.admin, body.username, body.password))) {
+      await throttle.failed(request.ip, now());
+      throw new HttpError(401, 'Invalid credentials');
+    }
+    await throttle.succeeded('admin');
+    const sessionToken = await openSession(db, 'admin', context.admin.username, now());
+    return { username: context.admin.username, sessionToken };
+  });
+
+  const signOut = (side: Side) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) await endSession(db, token, side);
+    return reply.code(204).send();
+  };
+  app.post('/api/auth/citizen/logout', { config: { access: anyone } }, signOut('citizen'));
+  app.post('/api/auth/admin/logout', { config: { access: anyone } }, signOut('admin'));
+}

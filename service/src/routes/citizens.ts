@@ -1,0 +1,48 @@
+// Citizen accounts: the administrator's list, one citizen, and deletion.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { deleteCitizenBodySchema, deleteCitizenQuerySchema } from '@kuraivox/contract';
+import { adminOnly, callerOf, signedIn } from '../auth/access.js';
+import { checkAdminPassword } from '../auth/admin.js';
+import { HttpError, notAllowed, notFound } from '../http/errors.js';
+import { parseRequest } from '../http/validate.js';
+import { deleteCitizen, findCitizen, listCitizens } from '../store/citizens.js';
+import type { RouteContext } from './context.js';
+
+const idParams = z.object({ id: z.string().min(1).max(100) });
+const citizenNotFound = () => notFound('Citizen not found');
+
+export function citizenRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { db, now, throttle } = context;
+
+  app.get('/api/citizens', { config: { access: adminOnly } }, () => listCitizens(db));
+
+  app.get('/api/citizens/:id', { config: { access: signedIn } }, async (request) => {
+    const { id } = parseRequest(idParams, request.params);
+    const caller = callerOf(request);
+    if (caller.side === 'citizen' && caller.citizenId !== id) throw notAllowed();
+    const citizen = await findCitizen(db, id);
+    if (!citizen) throw citizenNotFound();
+    return citizen;
+  });
+
+  app.delete('/api/citizens', { config: { access: signedIn } }, async (request) => {
+    const { id } = parseRequest(deleteCitizenQuerySchema, request.query);
+    const body = parseRequest(deleteCitizenBodySchema, request.body);
+    const caller = callerOf(request);
+    if (caller.side === 'citizen') {
+      if (caller.citizenId !== id) throw notAllowed();
+    } else {
+      // The administrator re-enters the password; guesses count like sign-in attempts.
+      if (!body?.adminPassword) throw new HttpError(400, 'adminPassword is required');
+      await throttle.begin('admin', request.ip, now());
+      if (!(await checkAdminPassword(context.admin, body.adminPassword))) {
+        await throttle.failed(request.ip, now());
+        throw new HttpError(403, 'The administrator password is not correct');
+      }
+      await throttle.succeeded('admin');
+    }
+    if (!(await deleteCitizen(db, id))) throw citizenNotFound();
+    return { deleted: true };
+  });
+}

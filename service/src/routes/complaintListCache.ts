@@ -1,0 +1,96 @@
+// GET /api/complaints answers the same bytes to every caller until the list changes, so the list
+// is serialised and compressed once per list version. The version lives in the database and
+// grows with every change, so several processes each keep a correct copy.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../store/schema.js';
+import { readComplaintList } from '../store/complaints.js';
+import { getComplaintListVersion } from '../store/settings.js';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+type Encoding = 'br' | 'gzip';
+
+interface CachedList {
+  version: number;
+  json: Buffer;
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipAsync(json, { level: 6 });
+  return brotli(json, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+    },
+  });
+}
+
+/** The best encoding the client accepts: br, then gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const quality = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (quality('br') > 0) return 'br';
+  if (quality('gzip') > 0) return 'gzip';
+  return null;
+}
+
+export class ComplaintListCache {
+  private current: CachedList | undefined;
+  private building: Promise<CachedList> | undefined;
+
+  constructor(private readonly db: Db) {}
+
+  private async build(): Promise<CachedList> {
+    const { version, complaints } = await readComplaintList(this.db);
+    const built: CachedList = { version, json: Buffer.from(JSON.stringify(complaints)), encoded: {} };
+    if (!this.current || this.current.version < version) this.current = built;
+    return built;
+  }
+
+  /** A list at least as new as the version stored when the call began. */
+  private async get(): Promise<CachedList> {
+    const version = await getComplaintListVersion(this.db);
+    if (this.current && this.current.version >= version) return this.current;
+    // One build at a time serves every request that waits for it.
+    this.building ??= this.build().finally(() => {
+      this.building = undefined;
+    });
+    const built = await this.building;
+    return built.version >= version ? built : this.build();
+  }
+
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const list = await this.get();
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const vary = reply.getHeader('vary');
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (!encoding) return reply.send(list.json);
+    const body = await this.encoded(list, encoding);
+    return reply.header('content-encoding', encoding).send(body);
+  }
+
+  private encoded(list: CachedList, encoding: Encoding): Promise<Buffer> {
+    const cached = list.encoded[encoding];
+    if (cached) return cached;
+    const pending = compress(list.json, encoding);
+    list.encoded[encoding] = pending;
+    // A failed compression is not kept: the next request tries again.
+    pending.catch(() => {
+      if (list.encoded[encoding] === pending) delete list.encoded[encoding];
+    });
+    return pending;
+  }
+}

@@ -1,0 +1,128 @@
+// Filing, listing, the status workflow and deletion of complaints.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { createComplaintRequestSchema, nextStatus, updateStatusRequestSchema } from '@kuraivox/contract';
+import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn } from '../auth/access.js';
+import { HttpError, notAllowed, notFound, signInAgain } from '../http/errors.js';
+import { parseRequest } from '../http/validate.js';
+import { PhotoRefused, preparePhotos } from '../photos/pipeline.js';
+import { findCitizen } from '../store/citizens.js';
+import { changeStatus, deleteComplaint, findComplaint, findComplaintState, findFiledWithKey, insertComplaint } from '../store/complaints.js';
+import { findPhotoIds, type PhotoSet } from '../store/photos.js';
+import { ComplaintListCache } from './complaintListCache.js';
+import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
+
+const idParams = z.object({ id: z.string().min(1).max(100) });
+const complaintNotFound = () => notFound('Complaint not found');
+/** A filing key answers the complaint it filed for this long. */
+const filingKeyLifetime = 24 * 60 * 60_000;
+
+function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,100}$/.test(header)) {
+    throw new HttpError(400, 'Idempotency-Key must be 1 to 100 visible characters');
+  }
+  return header;
+}
+
+export function complaintRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { db, now, rateLimits } = context;
+  const listCache = new ComplaintListCache(db);
+
+  const photosOf = async (urls: readonly string[]): Promise<PhotoSet> => {
+    try {
+      return await preparePhotos(urls, (ids) => findPhotoIds(db, ids));
+    } catch (error) {
+      if (error instanceof PhotoRefused) throw new HttpError(400, error.message);
+      throw error;
+    }
+  };
+
+  const answerComplaint = async (id: string) => {
+    const complaint = await findComplaint(db, id);
+    if (!complaint) throw complaintNotFound();
+    return complaint;
+  };
+
+  app.post(
+    '/api/complaints',
+    { bodyLimit: photoBodyLimit, config: { access: citizensOnly, rateLimit: rateLimits.filing } },
+    async (request, reply) => {
+      const key = idempotencyKeyOf(request.headers['idempotency-key']);
+      const body = parseRequest(createComplaintRequestSchema, request.body);
+      const citizenId = citizenIdOf(request);
+      if (citizenId !== body.citizenId) throw notAllowed();
+      const filer = await findCitizen(db, citizenId);
+      if (!filer) throw signInAgain();
+
+      const filing = key === undefined ? undefined : { key, validAfter: isoAt(now() - filingKeyLifetime) };
+      const earlier = filing && (await findFiledWithKey(db, filer.id, filing));
+      if (earlier) return reply.code(201).send(await answerComplaint(earlier));
+
+      const photos = await photosOf(body.photoUrls ?? []);
+      const filed = await insertComplaint(
+        db,
+        {
+          id: randomUUID(),
+          citizenId: filer.id,
+          // The stored name, whatever the body says.
+          citizenName: filer.name,
+          title: body.title,
+          description: body.description,
+          category: body.category,
+          priority: body.priority,
+          latitude: body.latitude,
+          longitude: body.longitude,
+          address: body.address,
+          createdAt: isoAt(now()),
+        },
+        photos,
+        filing,
+      );
+      return reply.code(201).send(await answerComplaint(filed.id));
+    },
+  );
+
+  app.get('/api/complaints', { compress: false, config: { access: signedIn } }, (request, reply) => listCache.send(request, reply));
+
+  app.patch('/api/complaints/:id', { bodyLimit: photoBodyLimit, config: { access: adminOnly } }, async (request) => {
+    const { id } = parseRequest(idParams, request.params);
+    const body = parseRequest(updateStatusRequestSchema, request.body);
+    const adminName = adminNameOf(request);
+    const state = await findComplaintState(db, id);
+    if (!state) throw complaintNotFound();
+    const next = nextStatus(state.status);
+    if (next === null) throw new HttpError(409, 'This complaint is closed; its status cannot change any more');
+    if (body.status !== next) {
+      throw new HttpError(409, `This complaint is "${state.status}"; its next status can only be "${next}"`);
+    }
+    if (next === 'assigned' && body.assignee === undefined) throw new HttpError(400, 'assignee is required for "assigned"');
+    if (next === 'resolved' && body.resolvedPhotoUrls === undefined) {
+      throw new HttpError(400, 'resolvedPhotoUrls needs 1 to 5 photos for "resolved"');
+    }
+    const resolvedPhotos = body.resolvedPhotoUrls && (await photosOf(body.resolvedPhotoUrls));
+    const changed = await changeStatus(db, {
+      id,
+      from: state.status,
+      to: next,
+      note: body.note,
+      // The session's user name, not the body's.
+      adminName,
+      at: isoAt(now()),
+      assignee: body.assignee?.trim(),
+      resolvedPhotos,
+    });
+    if (!changed) throw new HttpError(409, 'This complaint was changed meanwhile; reload it and try again');
+    return answerComplaint(id);
+  });
+
+  app.delete('/api/complaints/:id', { config: { access: signedIn } }, async (request) => {
+    const { id } = parseRequest(idParams, request.params);
+    const caller = callerOf(request);
+    const outcome = await deleteComplaint(db, id, caller.side === 'citizen' ? caller.citizenId : undefined);
+    if (outcome === 'not-found') throw complaintNotFound();
+    if (outcome === 'forbidden') throw notAllowed();
+    return { deleted: true };
+  });
+}

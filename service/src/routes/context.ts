@@ -1,0 +1,39 @@
+// What the route plugins share: the database, the clock and the sign-in machinery.
+import { limits } from '@kuraivox/contract';
+import type { Db } from '../store/schema.js';
+import type { AdminCredentials } from '../auth/admin.js';
+import type { SignInThrottle } from '../auth/throttle.js';
+
+export interface RateLimit {
+  max: number;
+  timeWindow: number;
+}
+
+/** Per-address request limits of the routes that create things or check passwords. */
+export interface RateLimits {
+  signIn: RateLimit;
+  registration: RateLimit;
+  filing: RateLimit;
+}
+
+export const defaultRateLimits: RateLimits = {
+  signIn: { max: 60, timeWindow: 15 * 60_000 },
+  registration: { max: 20, timeWindow: 60 * 60_000 },
+  filing: { max: 60, timeWindow: 60 * 60_000 },
+};
+
+/** Bodies that carry photos may be large; every other body stays small. */
+export const photoBodyLimit = limits.maxBodyBytes;
+export const smallBodyLimit = 256 * 1024;
+
+export interface RouteContext {
+  db: Db;
+  now: () => number;
+  admin: AdminCredentials;
+  throttle: SignInThrottle;
+  rateLimits: RateLimits;
+}
+
+export function isoAt(ms: number): string {
+  return new Date(ms).toISOString();
+}

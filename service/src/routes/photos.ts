@@ -1,0 +1,22 @@
+// Stored photos, for anyone holding their (unguessable) address.
+import type { FastifyInstance } from 'fastify';
+import { anyone } from '../auth/access.js';
+import { notFound } from '../http/errors.js';
+import { parsePhotoFileName } from '../photos/urls.js';
+import { readPhoto } from '../store/photos.js';
+import type { RouteContext } from './context.js';
+
+export function photoRoutes(app: FastifyInstance, { db }: RouteContext): void {
+  app.get<{ Params: { file: string } }>('/api/photos/:file', { config: { access: anyone } }, async (request, reply) => {
+    const file = parsePhotoFileName(request.params.file);
+    const bytes = file && (await readPhoto(db, file.photoId, file.variant));
+    if (!bytes) throw notFound('Photo not found');
+    return reply
+      .header('content-type', 'image/jpeg')
+      // A photo never changes under its address.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      // The phone shell shows photos from its own origin.
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(bytes);
+  });
+}

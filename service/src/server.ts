@@ -1,0 +1,110 @@
+// Builds the service: the API under "/api" and the built app at "/".
+import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from './config.js';
+import { installAccessRules } from './auth/access.js';
+import { resolveAdminCredentials } from './auth/admin.js';
+import { defaultThrottleLimits, SignInThrottle, type ThrottleLimits } from './auth/throttle.js';
+import { HttpError, installErrorHandling } from './http/errors.js';
+import { databaseRateLimitStore } from './http/rateLimitStore.js';
+import { installCors, installSecurityHeaders } from './http/security.js';
+import { isApiPath, serveApp, wantsAppPage } from './http/spa.js';
+import { openDatabase } from './store/database.js';
+import { deleteExpiredSessions } from './store/sessions.js';
+import { deleteStaleCounters } from './store/counters.js';
+import { authRoutes } from './routes/auth.js';
+import { categoryWorkerRoutes } from './routes/categoryWorkers.js';
+import { citizenRoutes } from './routes/citizens.js';
+import { complaintRoutes } from './routes/complaints.js';
+import { healthRoutes } from './routes/health.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { photoRoutes } from './routes/photos.js';
+import { defaultRateLimits, smallBodyLimit, type RateLimits, type RouteContext } from './routes/context.js';
+
+export interface ServerOptions {
+  /** The clock, in milliseconds; tests move it. */
+  now?: () => number;
+  /** Receives the administrator password generated at first start, once. */
+  onGeneratedAdminPassword?: (password: string) => void;
+  rateLimits?: Partial<RateLimits>;
+  throttle?: Partial<ThrottleLimits>;
+}
+
+const hour = 60 * 60_000;
+
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    // A number means: trust that many proxy hops in front of the service.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    bodyLimit: smallBodyLimit,
+  });
+
+  const db = await openDatabase(config.database, app.log);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  const context: RouteContext = {
+    db,
+    now,
+    admin: await resolveAdminCredentials(db, config, options.onGeneratedAdminPassword ?? (() => {})),
+    throttle: new SignInThrottle(db, { ...defaultThrottleLimits, ...options.throttle }),
+    rateLimits: { ...defaultRateLimits, ...options.rateLimits },
+  };
+
+  // JSON bodies only. An empty body (e.g. a DELETE sent with a JSON content type) reads as none.
+  app.removeContentTypeParser('text/plain');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
+
+  installErrorHandling(app);
+  await installSecurityHeaders(app);
+  await installCors(app, config.allowedOrigins);
+  await app.register(compress, { encodings: ['br', 'gzip'] });
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(db, now),
+    errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a few minutes and try again.'),
+  });
+  installAccessRules(app, db, now);
+
+  // Personal data: API answers are never kept by caches (photos set their own header).
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
+  for (const routes of [authRoutes, citizenRoutes, complaintRoutes, notificationRoutes, categoryWorkerRoutes, photoRoutes, healthRoutes]) {
+    routes(app, context);
+  }
+
+  const servesApp = await serveApp(app, config.appDist);
+  app.setNotFoundHandler((request, reply) => {
+    if (servesApp && wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  // Ended sessions and old counters are removed now and then; nothing depends on the timing.
+  const sweep = setInterval(() => {
+    const at = now();
+    Promise.all([
+      deleteExpiredSessions(db, at),
+      deleteStaleCounters(db, 'sign_in_failures', at - 24 * hour),
+      deleteStaleCounters(db, 'rate_limit_hits', at - 24 * hour),
+    ]).catch((error: unknown) => app.log.warn({ err: error }, 'periodic clean-up failed'));
+  }, hour);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  return app;
+}

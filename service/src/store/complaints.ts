@@ -1,0 +1,301 @@
+// Complaints with their timeline and photo links.
+import type { Complaint, ComplaintCategory, ComplaintPriority, ComplaintStatus, TimelineEntry } from '@kuraivox/contract';
+import type { Db, Executor } from './schema.js';
+import { toIso } from './normalise.js';
+import { bumpComplaintListVersion, getComplaintListVersion } from './settings.js';
+import { deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, type PhotoSet } from './photos.js';
+import { photoUrl } from '../photos/urls.js';
+import { isPostgres } from './dialect.js';
+
+export const filingNote = 'Complaint registered';
+
+const complaintColumns = [
+  'id',
+  'citizen_id',
+  'citizen_name',
+  'title',
+  'description',
+  'category',
+  'priority',
+  'status',
+  'latitude',
+  'longitude',
+  'address',
+  'assignee',
+  'notes',
+  'created_at',
+] as const;
+
+/**
+ * Loads complaints in filing order with their timelines and photos: three queries whatever the
+ * count, joined here. Absent members are left out rather than sent as null, which keeps the
+ * list small.
+ */
+async function loadComplaints(db: Executor, id?: string): Promise<Complaint[]> {
+  let complaintsQuery = db.selectFrom('complaints').select(complaintColumns).orderBy('seq');
+  let timelineQuery = db
+    .selectFrom('timeline_entries')
+    .select(['complaint_id', 'status', 'note', 'admin_name', 'timestamp'])
+    .orderBy('complaint_id')
+    .orderBy('position');
+  let photosQuery = db
+    .selectFrom('complaint_photos')
+    .select(['complaint_id', 'kind', 'photo_id'])
+    .orderBy('complaint_id')
+    .orderBy('kind')
+    .orderBy('position');
+  if (id !== undefined) {
+    complaintsQuery = complaintsQuery.where('id', '=', id);
+    timelineQuery = timelineQuery.where('complaint_id', '=', id);
+    photosQuery = photosQuery.where('complaint_id', '=', id);
+  }
+  const [rows, timelineRows, photoRows] = [await complaintsQuery.execute(), await timelineQuery.execute(), await photosQuery.execute()];
+
+  const timelines = new Map<string, TimelineEntry[]>();
+  for (const row of timelineRows) {
+    const entry: TimelineEntry = { status: row.status as ComplaintStatus, timestamp: toIso(row.timestamp) };
+    if (row.note !== null) entry.note = row.note;
+    if (row.admin_name !== null) entry.adminName = row.admin_name;
+    const list = timelines.get(row.complaint_id);
+    if (list) list.push(entry);
+    else timelines.set(row.complaint_id, [entry]);
+  }
+  const before = new Map<string, string[]>();
+  const after = new Map<string, string[]>();
+  for (const row of photoRows) {
+    const target = row.kind === 'after' ? after : before;
+    const list = target.get(row.complaint_id);
+    if (list) list.push(photoUrl(row.photo_id));
+    else target.set(row.complaint_id, [photoUrl(row.photo_id)]);
+  }
+
+  return rows.map((row) => {
+    const resolved = after.get(row.id);
+    return {
+      id: row.id,
+      ...(row.citizen_id !== null ? { citizenId: row.citizen_id } : {}),
+      citizenName: row.citizen_name,
+      title: row.title,
+      description: row.description,
+      category: row.category as ComplaintCategory,
+      priority: row.priority as ComplaintPriority,
+      status: row.status as ComplaintStatus,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      ...(row.address !== null ? { address: row.address } : {}),
+      photoUrls: before.get(row.id) ?? [],
+      ...(resolved ? { resolvedPhotoUrls: resolved } : {}),
+      ...(row.assignee !== null ? { assignee: row.assignee } : {}),
+      ...(row.notes !== null ? { notes: row.notes } : {}),
+      timeline: timelines.get(row.id) ?? [],
+      createdAt: toIso(row.created_at),
+    };
+  });
+}
+
+export async function findComplaint(db: Executor, id: string): Promise<Complaint | undefined> {
+  return (await loadComplaints(db, id))[0];
+}
+
+/** Every complaint, with the list version it belongs to, read from one consistent snapshot. */
+export async function readComplaintList(db: Db): Promise<{ version: number; complaints: Complaint[] }> {
+  let transaction = db.transaction();
+  if (isPostgres(db)) transaction = transaction.setIsolationLevel('repeatable read');
+  return transaction.execute(async (tx) => ({
+    version: await getComplaintListVersion(tx),
+    complaints: await loadComplaints(tx),
+  }));
+}
+
+export interface NewComplaint {
+  id: string;
+  citizenId: string;
+  citizenName: string;
+  title: string;
+  description: string;
+  category: ComplaintCategory;
+  priority: ComplaintPriority;
+  latitude: number;
+  longitude: number;
+  address?: string;
+  createdAt: string;
+}
+
+export interface FilingKey {
+  key: string;
+  /** Keys older than this (ISO time) no longer count. */
+  validAfter: string;
+}
+
+/** The complaint an earlier request with this key filed, if the key still counts. */
+export async function findFiledWithKey(db: Executor, citizenId: string, filing: FilingKey): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('idempotency_keys')
+    .select('complaint_id')
+    .where('citizen_id', '=', citizenId)
+    .where('key', '=', filing.key)
+    .where('created_at', '>', filing.validAfter)
+    .executeTakeFirst();
+  return row?.complaint_id;
+}
+
+class KeyAlreadyUsed extends Error {}
+
+/**
+ * Files a complaint "open" with its filing entry and photos in one transaction. With a filing key
+ * that another request already used, nothing is stored and the id of that request's complaint is
+ * answered instead.
+ */
+export async function insertComplaint(
+  db: Db,
+  complaint: NewComplaint,
+  photos: PhotoSet,
+  filing?: FilingKey,
+): Promise<{ id: string; alreadyFiled: boolean }> {
+  try {
+    await db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto('complaints')
+        .values({
+          id: complaint.id,
+          citizen_id: complaint.citizenId,
+          citizen_name: complaint.citizenName,
+          title: complaint.title,
+          description: complaint.description,
+          category: complaint.category,
+          priority: complaint.priority,
+          status: 'open',
+          latitude: complaint.latitude,
+          longitude: complaint.longitude,
+          address: complaint.address ?? null,
+          assignee: null,
+          notes: null,
+          created_at: complaint.createdAt,
+          updated_at: complaint.createdAt,
+        })
+        .execute();
+      if (filing) await claimFilingKey(tx, complaint, filing);
+      await tx
+        .insertInto('timeline_entries')
+        .values({
+          complaint_id: complaint.id,
+          position: 0,
+          status: 'open',
+          note: filingNote,
+          admin_name: null,
+          timestamp: complaint.createdAt,
+        })
+        .execute();
+      await linkPhotos(tx, complaint.id, 'before', photos, complaint.createdAt);
+      await bumpComplaintListVersion(tx);
+    });
+    return { id: complaint.id, alreadyFiled: false };
+  } catch (error) {
+    if (!(error instanceof KeyAlreadyUsed) || !filing) throw error;
+    const earlier = await findFiledWithKey(db, complaint.citizenId, filing);
+    if (!earlier) throw new Error('Filing key vanished while in use', { cause: error });
+    return { id: earlier, alreadyFiled: true };
+  }
+}
+
+/** Takes the key for this complaint, or throws KeyAlreadyUsed when a still-valid one exists. */
+async function claimFilingKey(tx: Executor, complaint: NewComplaint, filing: FilingKey): Promise<void> {
+  const claimed = await tx
+    .insertInto('idempotency_keys')
+    .values({ citizen_id: complaint.citizenId, key: filing.key, complaint_id: complaint.id, created_at: complaint.createdAt })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['citizen_id', 'key'])
+        .doUpdateSet({ complaint_id: complaint.id, created_at: complaint.createdAt })
+        .where('idempotency_keys.created_at', '<=', filing.validAfter),
+    )
+    .returning('complaint_id')
+    .executeTakeFirst();
+  if (!claimed) throw new KeyAlreadyUsed();
+}
+
+export async function findComplaintState(
+  db: Executor,
+  id: string,
+): Promise<{ status: ComplaintStatus; citizenId: string | null } | undefined> {
+  const row = await db.selectFrom('complaints').select(['status', 'citizen_id']).where('id', '=', id).executeTakeFirst();
+  return row && { status: row.status as ComplaintStatus, citizenId: row.citizen_id };
+}
+
+export interface StatusChange {
+  id: string;
+  from: ComplaintStatus;
+  to: ComplaintStatus;
+  note: string;
+  adminName: string;
+  at: string;
+  assignee?: string;
+  resolvedPhotos?: PhotoSet;
+}
+
+/**
+ * Moves the complaint on only if its status is still `from` (compare and set), so of two
+ * concurrent changes exactly one passes. False when the status was no longer `from`.
+ */
+export async function changeStatus(db: Db, change: StatusChange): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const updated = await tx
+      .updateTable('complaints')
+      .set({
+        status: change.to,
+        updated_at: change.at,
+        ...(change.assignee !== undefined ? { assignee: change.assignee } : {}),
+      })
+      .where('id', '=', change.id)
+      .where('status', '=', change.from)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) return false;
+
+    const last = await tx
+      .selectFrom('timeline_entries')
+      .select(({ fn }) => fn.max('position').as('position'))
+      .where('complaint_id', '=', change.id)
+      .executeTakeFirst();
+    await tx
+      .insertInto('timeline_entries')
+      .values({
+        complaint_id: change.id,
+        position: last?.position === null || last?.position === undefined ? 0 : Number(last.position) + 1,
+        status: change.to,
+        note: change.note,
+        admin_name: change.adminName,
+        timestamp: change.at,
+      })
+      .execute();
+
+    if (change.resolvedPhotos) {
+      const replaced = await linkedPhotoIds(tx, change.id, 'after');
+      await tx.deleteFrom('complaint_photos').where('complaint_id', '=', change.id).where('kind', '=', 'after').execute();
+      await linkPhotos(tx, change.id, 'after', change.resolvedPhotos, change.at);
+      await deleteUnlinkedPhotos(tx, replaced);
+    }
+    await bumpComplaintListVersion(tx);
+    return true;
+  });
+}
+
+export type DeleteOutcome = 'deleted' | 'not-found' | 'forbidden';
+
+/**
+ * Deletes a complaint with its timeline, photo links and notifications (by cascade) and the photos
+ * no other complaint links, in one transaction. With `ownerId`, only that citizen's complaint.
+ */
+export async function deleteComplaint(db: Db, id: string, ownerId?: string): Promise<DeleteOutcome> {
+  const deleted = await db.transaction().execute(async (tx) => {
+    const photoIds = await linkedPhotoIds(tx, id);
+    let query = tx.deleteFrom('complaints').where('id', '=', id);
+    if (ownerId !== undefined) query = query.where('citizen_id', '=', ownerId);
+    const result = await query.executeTakeFirst();
+    if (result.numDeletedRows === 0n) return false;
+    await deleteUnlinkedPhotos(tx, photoIds);
+    await bumpComplaintListVersion(tx);
+    return true;
+  });
+  if (deleted) return 'deleted';
+  return (await findComplaintState(db, id)) ? 'forbidden' : 'not-found';
+}

@@ -1,0 +1,61 @@
+// Opens the database named by the settings and brings its schema up to date.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import type { DatabaseTarget } from '../config.js';
+import type { Database, Db } from './schema.js';
+import * as initial from './migrations/0001_initial.js';
+
+const migrations: Record<string, Migration> = { '0001_initial': initial };
+const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
+
+export interface ErrorLogger {
+  error(details: object, message: string): void;
+}
+
+/**
+ * An acknowledged write must survive a crash or power loss, and better-sqlite3 opens an existing
+ * WAL database with synchronous=NORMAL: so these are set on every connection, not once.
+ */
+export const sqlitePragmas = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000'];
+
+function openSqlite(file: string): Kysely<Database> {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({
+      // Kysely calls this for each connection it opens.
+      database: async () => {
+        const connection = new SqliteDatabase(file);
+        for (const pragma of sqlitePragmas) connection.pragma(pragma);
+        return connection;
+      },
+    }),
+  });
+}
+
+function openPostgres(url: string, log: ErrorLogger): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // Without a listener an idle client's error (e.g. PostgreSQL restarting) would crash the process;
+  // with it the pool drops the client and opens a new one on the next query.
+  pool.on('error', (error) => log.error({ err: error }, 'PostgreSQL connection lost; the pool reconnects'));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export async function openDatabase(target: DatabaseTarget, log: ErrorLogger): Promise<Db> {
+  const db = target.dialect === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, log);
+  try {
+    const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+    if (error) throw error;
+    await db
+      .insertInto('settings')
+      .values({ key: 'complaint_list_version', value: '1' })
+      .onConflict((conflict) => conflict.column('key').doNothing())
+      .execute();
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,123 @@
+// Table shapes as Kysely sees them. Both dialects share them; `Timestamp` columns come back as
+// text from SQLite and as Date from PostgreSQL, bigint columns as number or text: see normalise.ts.
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+
+type Timestamp = ColumnType<Date | string, string, string>;
+type Millis = ColumnType<number | string, number, number>;
+type Count = ColumnType<number | string, number, number>;
+
+export interface CitizensTable {
+  seq: Generated<number | string>;
+  id: string;
+  name: string;
+  mobile_number: string;
+  password_hash: string;
+  registered_at: Timestamp;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  side: 'citizen' | 'admin';
+  subject: string;
+  created_at: Millis;
+  last_used_at: Millis;
+  expires_at: Millis;
+}
+
+export interface ComplaintsTable {
+  seq: Generated<number | string>;
+  id: string;
+  citizen_id: string | null;
+  citizen_name: string;
+  title: string;
+  description: string;
+  category: string;
+  priority: string;
+  status: string;
+  latitude: number;
+  longitude: number;
+  address: string | null;
+  assignee: string | null;
+  notes: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface TimelineEntriesTable {
+  complaint_id: string;
+  position: number;
+  status: string;
+  note: string | null;
+  admin_name: string | null;
+  timestamp: Timestamp;
+}
+
+export interface ComplaintPhotosTable {
+  complaint_id: string;
+  kind: 'before' | 'after';
+  position: number;
+  photo_id: string;
+}
+
+export interface PhotosTable {
+  id: string;
+  display: Buffer;
+  thumb: Buffer;
+  width: number;
+  height: number;
+  created_at: Timestamp;
+}
+
+export interface NotificationsTable {
+  seq: Generated<number | string>;
+  id: string;
+  complaint_id: string;
+  citizen_id: string | null;
+  message: string;
+  type: string;
+  read: ColumnType<boolean | number, boolean | number, boolean | number>;
+  created_at: Timestamp;
+}
+
+export interface CategoryWorkersTable {
+  category: string;
+  position: number;
+  name: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface CounterTable {
+  key: string;
+  count: Count;
+  window_start: Millis;
+}
+
+export interface IdempotencyKeysTable {
+  citizen_id: string;
+  key: string;
+  complaint_id: string;
+  created_at: Timestamp;
+}
+
+export interface Database {
+  citizens: CitizensTable;
+  sessions: SessionsTable;
+  complaints: ComplaintsTable;
+  timeline_entries: TimelineEntriesTable;
+  complaint_photos: ComplaintPhotosTable;
+  photos: PhotosTable;
+  notifications: NotificationsTable;
+  category_workers: CategoryWorkersTable;
+  settings: SettingsTable;
+  sign_in_failures: CounterTable;
+  rate_limit_hits: CounterTable;
+  idempotency_keys: IdempotencyKeysTable;
+}
+
+export type Db = Kysely<Database>;
+/** A database handle or an open transaction: store functions accept either. */
+export type Executor = Kysely<Database> | Transaction<Database>;

@@ -1,0 +1,37 @@
+// Worker rosters per category.
+import { complaintCategories, type CategoryWorkers, type ComplaintCategory } from '@kuraivox/contract';
+import type { Db, Executor } from './schema.js';
+
+/** The stored rosters, categories in their usual order; a category without workers is absent. */
+export async function readRosters(db: Executor): Promise<CategoryWorkers> {
+  const rows = await db.selectFrom('category_workers').select(['category', 'name']).orderBy('category').orderBy('position').execute();
+  const byCategory = new Map<string, string[]>();
+  for (const row of rows) {
+    const names = byCategory.get(row.category);
+    if (names) names.push(row.name);
+    else byCategory.set(row.category, [row.name]);
+  }
+  const rosters: CategoryWorkers = {};
+  for (const category of complaintCategories) {
+    const names = byCategory.get(category);
+    if (names) rosters[category] = names;
+  }
+  return rosters;
+}
+
+/**
+ * Replaces one category's roster. Writing positions in place and cutting the tail (rather than
+ * delete-then-insert) keeps two concurrent saves from colliding: the later one wins whole.
+ */
+export async function replaceRoster(db: Db, category: ComplaintCategory, names: string[]): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    if (names.length > 0) {
+      await tx
+        .insertInto('category_workers')
+        .values(names.map((name, position) => ({ category, position, name })))
+        .onConflict((conflict) => conflict.columns(['category', 'position']).doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
+        .execute();
+    }
+    await tx.deleteFrom('category_workers').where('category', '=', category).where('position', '>=', names.length).execute();
+  });
+}
