@@ -1,0 +1,286 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeService, on, renderScreen, type FakeReply } from '../../testing/renderScreen';
+import { getDevicePosition } from '../../core/platform/position';
+import { startDictation, type DictationEvents } from '../../core/platform/speech';
+import { ComplaintReportForm } from './ComplaintReportForm';
+import { initialReportFields, validationProblem, type ReportFields } from './formValues';
+
+vi.mock('../../core/platform/position', () => ({ getDevicePosition: vi.fn() }));
+vi.mock('../../core/platform/speech', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/platform/speech')>()),
+  startDictation: vi.fn(),
+  stopDictation: vi.fn(async () => {}),
+}));
+vi.mock('../../core/platform/pictures', () => ({
+  readFileAsDataUrl: vi.fn(async () => 'data:image/png;base64,cmVhZA=='),
+  preparePhoto: vi.fn(async () => 'data:image/jpeg;base64,c2NhbGVk'),
+}));
+
+const citizen = { id: 'c-1', name: 'Meena', mobileNumber: '9876543210', registeredAt: '2026-01-01T00:00:00.000Z' };
+const storedComplaint = { id: 'k-1', status: 'open', timeline: [], createdAt: '2026-02-01T00:00:00.000Z' };
+
+const alertText = () => screen.queryByRole('alert')?.textContent ?? '';
+
+function openForm(language: 'en' | 'ta' = 'en') {
+  window.localStorage.setItem('wardmend-current-citizen', JSON.stringify(citizen));
+  window.localStorage.setItem('wardmend-citizen-token', 'token-1');
+  const onClose = vi.fn();
+  const onSubmit = vi.fn();
+  renderScreen(<ComplaintReportForm onClose={onClose} onSubmit={onSubmit} />, { language });
+  return { onClose, onSubmit };
+}
+
+async function fillIn(user: ReturnType<typeof userEvent.setup>, title: string, description: string) {
+  if (title) await user.type(screen.getByLabelText('Issue Title *'), title);
+  if (description) await user.type(screen.getByLabelText('Description *'), description);
+}
+
+const submitButton = () => screen.getByRole('button', { name: /Submit Report|Submitting/ });
+const posts = (fetchMock: ReturnType<typeof fakeService>) =>
+  fetchMock.mock.calls
+    .filter(([, init]) => init?.method === 'POST')
+    .map(([url, init]) => ({
+      url: String(url),
+      body: JSON.parse(String(init?.body)) as Record<string, unknown>,
+      headers: new Headers(init?.headers),
+    }));
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.mocked(getDevicePosition).mockRejectedValue(new Error('no position'));
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('validation', () => {
+  const valid: ReportFields = { ...initialReportFields, title: 'Pothole', description: 'Deep' };
+  it.each<[string, Partial<ReportFields>, ReturnType<typeof validationProblem>]>([
+    ['empty title', { title: '' }, 'required'],
+    ['blank title', { title: ' \t\n' }, 'required'],
+    ['blank description', { description: '  ' }, 'required'],
+    ['blank fields and no point: the required fields come first', { title: ' ', latitude: 0 }, 'required'],
+    ['latitude 0', { latitude: 0 }, 'location'],
+    ['longitude 0', { longitude: 0 }, 'location'],
+    ['everything given', {}, null],
+  ])('%s', (_case, change, problem) => {
+    expect(validationProblem({ ...valid, ...change })).toBe(problem);
+  });
+
+  it.each([
+    ['en', 'This field is required'],
+    ['ta', 'இந்த விவரம் கட்டாயமானது'],
+  ] as const)('refuses a blank description in %s without a request, keeping the values', async (language, text) => {
+    const user = userEvent.setup();
+    const fetchMock = fakeService();
+    openForm(language);
+    const title = screen.getAllByRole('textbox')[0] as HTMLInputElement;
+    await user.type(title, 'Broken light{Enter}');
+    expect(alertText()).toContain(text);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(title.value).toBe('Broken light');
+  });
+});
+
+describe('submission', () => {
+  it('files the complaint, then the notice, then reports success', async () => {
+    const user = userEvent.setup();
+    const fetchMock = fakeService(
+      on('POST', '/api/complaints', (body) => ({ status: 201, body: { ...storedComplaint, ...(body as object) } })),
+      on('POST', '/api/notifications', { status: 201, body: { id: 'n-1' } }),
+    );
+    const { onSubmit } = openForm();
+    await fillIn(user, '  Pothole  ', 'Deep hole');
+    await user.selectOptions(screen.getByLabelText('Priority *'), 'high');
+    await user.type(screen.getByLabelText('Location Description (Optional)'), 'Near the temple');
+    await user.click(submitButton());
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+
+    const [complaint, notice] = posts(fetchMock);
+    expect(complaint?.url).toBe('/api/complaints');
+    expect(Object.keys(complaint?.body ?? {})).toEqual([
+      'citizenId', 'citizenName', 'title', 'description', 'category', 'latitude', 'longitude', 'priority', 'photoUrls', 'address',
+    ]);
+    expect(complaint?.body).toEqual({
+      citizenId: 'c-1',
+      citizenName: 'Meena',
+      title: '  Pothole  ',
+      description: 'Deep hole',
+      category: 'roads',
+      latitude: 9.4515,
+      longitude: 77.5543,
+      priority: 'high',
+      photoUrls: [],
+      address: 'Near the temple',
+    });
+    expect(complaint?.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(complaint?.headers.get('Authorization')).toBe('Bearer token-1');
+    expect(notice).toEqual(expect.objectContaining({
+      url: '/api/notifications',
+      body: { complaintId: 'k-1', message: 'New complaint registered: "  Pothole  "', type: 'assignment' },
+    }));
+  });
+
+  it('keeps every value and shows the service text when filing fails', async () => {
+    const user = userEvent.setup();
+    fakeService(on('POST', '/api/complaints', { status: 500, body: { error: 'Database unavailable' } }));
+    const { onSubmit } = openForm();
+    await fillIn(user, 'Pothole', 'Deep hole');
+    await user.selectOptions(screen.getByLabelText('Category *'), 'water');
+    await user.click(submitButton());
+    await waitFor(() => expect(alertText()).toContain('Database unavailable'));
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Issue Title *')).toHaveValue('Pothole');
+    expect(screen.getByLabelText('Description *')).toHaveValue('Deep hole');
+    expect(screen.getByLabelText('Category *')).toHaveValue('water');
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it('after a failed notice, a retry sends only the notice', async () => {
+    const user = userEvent.setup();
+    let noticeReplies: FakeReply[] = [{ status: 500, body: {} }, { status: 201, body: { id: 'n-1' } }];
+    const fetchMock = fakeService(
+      on('POST', '/api/complaints', { status: 201, body: { ...storedComplaint, title: 'Pothole' } }),
+      on('POST', '/api/notifications', () => {
+        const [reply, ...rest] = noticeReplies;
+        noticeReplies = rest;
+        return reply ?? { status: 500 };
+      }),
+    );
+    const { onSubmit } = openForm();
+    await fillIn(user, 'Pothole', 'Deep hole');
+    await user.click(submitButton());
+    await waitFor(() => expect(alertText()).toContain('Failed to create notification'));
+    expect(onSubmit).not.toHaveBeenCalled();
+
+    await user.click(submitButton());
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(posts(fetchMock).map((request) => request.url)).toEqual(['/api/complaints', '/api/notifications', '/api/notifications']);
+    expect(posts(fetchMock)[2]?.body).toEqual({ complaintId: 'k-1', message: 'New complaint registered: "Pothole"', type: 'assignment' });
+  });
+
+  it('a retry after a lost reply files again under the same key', async () => {
+    const user = userEvent.setup();
+    let lose = true;
+    const fetchMock = fakeService(
+      on('POST', '/api/complaints', () => {
+        if (lose) {
+          lose = false;
+          throw new TypeError('Failed to fetch');
+        }
+        return { status: 200, body: storedComplaint };
+      }),
+      on('POST', '/api/notifications', { status: 201, body: { id: 'n-1' } }),
+    );
+    const { onSubmit } = openForm();
+    await fillIn(user, 'Pothole', 'Deep hole');
+    await user.click(submitButton());
+    await waitFor(() => expect(alertText()).toContain('Failed to fetch'));
+    await user.click(submitButton());
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    const complaintKeys = fetchMock.mock.calls
+      .filter(([url]) => String(url) === '/api/complaints')
+      .map(([, init]) => new Headers(init?.headers).get('Idempotency-Key'));
+    expect(complaintKeys).toHaveLength(2);
+    expect(complaintKeys[0]).toBeTruthy();
+    expect(complaintKeys[1]).toBe(complaintKeys[0]);
+  });
+
+  it('reads "Submitting..." and cannot be pressed while under way; Cancel still closes', async () => {
+    const user = userEvent.setup();
+    let answer: (reply: Response) => void = () => {};
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    const { onClose } = openForm();
+    await fillIn(user, 'Pothole', 'Deep hole');
+    await user.click(submitButton());
+    expect(submitButton()).toHaveTextContent('Submitting...');
+    expect(submitButton()).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onClose).toHaveBeenCalled();
+    await act(async () => answer(new Response('{}', { status: 500 })));
+  });
+});
+
+describe('description limit', () => {
+  it('cuts typed and pasted text at 500 units', async () => {
+    fakeService();
+    openForm();
+    const description = screen.getByLabelText('Description *');
+    fireEvent.change(description, { target: { value: 'a'.repeat(499) + '😀' } });
+    expect(description).toHaveValue('a'.repeat(499));
+    fireEvent.change(description, { target: { value: 'b'.repeat(600) } });
+    expect(description).toHaveValue('b'.repeat(500));
+    expect(screen.getByText('500 / 500')).toBeInTheDocument();
+  });
+
+  it('cuts dictated text at 500 units after joining it to the text before', async () => {
+    const user = userEvent.setup();
+    let events: DictationEvents | undefined;
+    vi.mocked(startDictation).mockImplementation(async (_language, given) => {
+      events = given;
+      given.onListening();
+    });
+    fakeService();
+    openForm();
+    await user.type(screen.getByLabelText('Description *'), 'Pothole ');
+    await user.click(screen.getByRole('button', { name: 'Speak to Type' }));
+    expect(startDictation).toHaveBeenCalledWith('en-US', expect.anything());
+    act(() => events?.onText('near the school'));
+    expect(screen.getByLabelText('Description *')).toHaveValue('Pothole near the school');
+    act(() => events?.onText('x'.repeat(600)));
+    expect(screen.getByLabelText('Description *')).toHaveValue(`Pothole ${'x'.repeat(492)}`);
+    expect(screen.getByText('500 / 500')).toBeInTheDocument();
+  });
+});
+
+// Upload progress goes through XMLHttpRequest (fetch cannot report it): a fake one stands in for the network.
+class FakeUpload {
+  static last: FakeUpload | undefined;
+  upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  status = 0;
+  responseText = '';
+  body = '';
+  headers: Record<string, string> = {};
+  url = '';
+  constructor() {
+    FakeUpload.last = this;
+  }
+  open(_method: string, url: string) {
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: string) {
+    this.body = body;
+  }
+  answer(status: number, body: unknown) {
+    this.status = status;
+    this.responseText = JSON.stringify(body);
+    this.onload?.();
+  }
+}
+
+it('shows how far the upload has come while photos are being sent', async () => {
+  const user = userEvent.setup();
+  vi.stubGlobal('XMLHttpRequest', FakeUpload);
+  fakeService(on('POST', '/api/notifications', { status: 201, body: { id: 'n-1' } }));
+  const { onSubmit } = openForm();
+  await fillIn(user, 'Pothole', 'Deep hole');
+  await user.upload(screen.getByTestId('photo-file-input'), new File(['x'], 'a.png', { type: 'image/png' }));
+  await screen.findByAltText('Photo 1');
+  await user.click(submitButton());
+  const upload = FakeUpload.last;
+  expect(upload?.url).toBe('/api/complaints');
+  expect(JSON.parse(upload?.body ?? '{}')).toMatchObject({ photoUrls: ['data:image/jpeg;base64,c2NhbGVk'] });
+  act(() => upload?.upload.onprogress?.({ lengthComputable: true, loaded: 420, total: 1000 }));
+  const footer = screen.getByRole('progressbar', { name: 'Uploading photos' });
+  expect(footer).toHaveAttribute('aria-valuenow', '42');
+  expect(within(footer.parentElement as HTMLElement).getByText('Uploading photos: 42%')).toBeInTheDocument();
+  await act(async () => upload?.answer(201, storedComplaint));
+  await waitFor(() => expect(onSubmit).toHaveBeenCalled());
+});

@@ -1,0 +1,141 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../testing/renderScreen';
+import { takePicture } from '../../core/platform/camera';
+import { preparePhoto } from '../../core/platform/pictures';
+import { PhotoArea, type PhotoAreaProps } from './PhotoArea';
+
+vi.mock('../../core/platform/camera', () => ({ cameraCancelledMessage: 'User cancelled photos app', takePicture: vi.fn() }));
+vi.mock('../../core/platform/pictures', () => ({
+  readFileAsDataUrl: vi.fn(async (file: File) => `read:${file.name}`),
+  preparePhoto: vi.fn(),
+}));
+
+const limitMessage = 'You can only upload a maximum of 5 photos!';
+
+/** Photos prepared only when the test says so, to hold them "in flight". */
+let pending: { source: string; finish: (ok?: boolean) => void }[] = [];
+beforeEach(() => {
+  vi.clearAllMocks();
+  pending = [];
+  vi.mocked(preparePhoto).mockImplementation(
+    (source) =>
+      new Promise((resolve, reject) =>
+        pending.push({ source, finish: (ok = true) => (ok ? resolve(`jpeg:${source}`) : reject(new Error('undecodable'))) }),
+      ),
+  );
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const finishAll = () => act(async () => pending.splice(0).forEach((photo) => photo.finish()));
+
+function Host({ initial, variant, busy = false }: { initial: string[]; variant: PhotoAreaProps['variant']; busy?: boolean }) {
+  const [photos, setPhotos] = useState(initial);
+  const [message, setMessage] = useState('');
+  return (
+    <>
+      <PhotoArea photos={photos} onPhotosChange={setPhotos} onMessage={setMessage} busy={busy} variant={variant} />
+      <output data-testid="message">{message}</output>
+      <output data-testid="photos">{photos.join(' ')}</output>
+    </>
+  );
+}
+
+function renderArea(initial: string[] = [], variant: PhotoAreaProps['variant'] = 'report', busy = false) {
+  renderScreen(<Host initial={initial} variant={variant} busy={busy} />);
+}
+
+const files = (...names: string[]) => names.map((name) => new File(['x'], name, { type: 'image/jpeg' }));
+const choose = (user: ReturnType<typeof userEvent.setup>, ...names: string[]) =>
+  user.upload(screen.getByTestId('photo-file-input'), files(...names));
+const message = () => screen.getByTestId('message').textContent;
+const photos = () => screen.getByTestId('photos').textContent?.split(' ').filter(Boolean) ?? [];
+
+describe('PhotoArea', () => {
+  it.each([
+    ['report', 'You can only upload up to 5 photos. Skipping 2 extra photos.'],
+    ['resolution', ''],
+  ] as const)('with 3 held, choosing 4 keeps the first 2 (%s variant)', async (variant, warning) => {
+    const user = userEvent.setup();
+    renderArea(['p1', 'p2', 'p3'], variant);
+    await choose(user, 'a.jpg', 'b.jpg', 'c.jpg', 'd.jpg');
+    await waitFor(() => expect(pending).toHaveLength(2));
+    await finishAll();
+    expect(photos()).toEqual(['p1', 'p2', 'p3', 'jpeg:read:a.jpg', 'jpeg:read:b.jpg']);
+    expect(message()).toBe(warning);
+  });
+
+  it('counts photos still being prepared against the limit, for the gallery and the camera', async () => {
+    const user = userEvent.setup();
+    renderArea(['p1']);
+    await choose(user, 'a.jpg', 'b.jpg', 'c.jpg');
+    await waitFor(() => expect(pending).toHaveLength(3));
+    await choose(user, 'd.jpg', 'e.jpg');
+    expect(message()).toBe('You can only upload up to 5 photos. Skipping 1 extra photos.');
+    await waitFor(() => expect(pending).toHaveLength(4));
+    await user.click(screen.getByRole('button', { name: /Take Photo/ }));
+    expect(message()).toBe(limitMessage);
+    expect(takePicture).not.toHaveBeenCalled();
+    pending[1]?.finish(false);
+    await finishAll();
+    // The undecodable one no longer counts: one place is free again.
+    expect(photos()).toEqual(['p1', 'jpeg:read:a.jpg', 'jpeg:read:c.jpg', 'jpeg:read:d.jpg']);
+  });
+
+  it('with 5 held, the camera and the gallery both refuse', async () => {
+    const user = userEvent.setup();
+    renderArea(['p1', 'p2', 'p3', 'p4', 'p5']);
+    await user.click(screen.getByRole('button', { name: /Take Photo/ }));
+    expect(message()).toBe(limitMessage);
+    await choose(user, 'a.jpg');
+    expect(message()).toBe(limitMessage);
+    expect(pending).toHaveLength(0);
+  });
+
+  it('scales camera pictures like chosen files', async () => {
+    const user = userEvent.setup();
+    vi.mocked(takePicture).mockResolvedValueOnce('data:image/jpeg;base64,Y2FtZXJh');
+    renderArea();
+    await user.click(screen.getByRole('button', { name: /Take Photo/ }));
+    await waitFor(() => expect(pending).toHaveLength(1));
+    await finishAll();
+    expect(photos()).toEqual(['jpeg:data:image/jpeg;base64,Y2FtZXJh']);
+  });
+
+  it.each([
+    ['a cancel leaves everything as it was', new Error('User cancelled photos app'), ''],
+    ['another failure is shown', new Error('Camera busy'), 'Failed to capture photo from camera: Camera busy'],
+  ])('camera: %s', async (_case, failure, text) => {
+    const user = userEvent.setup();
+    vi.mocked(takePicture).mockRejectedValueOnce(failure);
+    renderArea(['p1']);
+    await user.click(screen.getByRole('button', { name: /Take Photo/ }));
+    await waitFor(() => expect(message()).toBe(text));
+    expect(photos()).toEqual(['p1']);
+  });
+
+  it('removes exactly the pressed photo and renumbers the rest', async () => {
+    const user = userEvent.setup();
+    renderArea(['data:1', 'data:2', 'data:3']);
+    await user.click(screen.getByRole('button', { name: 'Remove photo 2' }));
+    expect(photos()).toEqual(['data:1', 'data:3']);
+    expect(screen.getAllByRole('img').map((image) => image.getAttribute('alt'))).toEqual(['Photo 1', 'Photo 2']);
+  });
+
+  it.each([
+    ['resolution', true],
+    ['report', false],
+  ] as const)('while the host is busy, the %s variant disables its controls: %s', (variant, disabled) => {
+    renderArea(['data:1'], variant, true);
+    const controls = [
+      screen.getByRole('button', { name: /Take Photo/ }),
+      screen.getByRole('button', { name: /Choose from Gallery/ }),
+      screen.getByRole('button', { name: 'Remove photo 1' }),
+      screen.getByTestId('photo-file-input'),
+    ];
+    for (const control of controls) expect((control as HTMLButtonElement).disabled).toBe(disabled);
+  });
+});
