@@ -117,11 +117,7 @@ export function ActionsTab(props: ActionsTabProps) {
           </div>
           {next === 'assigned' && <AssigneeChoice {...props} />}
           {next === 'resolved' && (
-            <div className="space-y-1">
-              <p className="text-sm font-semibold text-gray-800">{t('addResolvedPhotosLabel')}</p>
-              <p className="text-sm text-gray-700">{t('resolvedPhotoHint')}</p>
-              <PhotoArea photos={photos} onPhotosChange={onPhotosChange} onMessage={onPhotoMessage} busy={busy} variant="resolution" />
-            </div>
+            <PhotoArea photos={photos} onPhotosChange={onPhotosChange} onMessage={onPhotoMessage} busy={busy} variant="resolution" />
           )}
           <Button className="w-full sm:w-auto" disabled={!canUpdate} onClick={onUpdate}>
             {busy ? t('loading') : `${t('updateStatusButton')} (${statusName(t, next).toUpperCase()})`}

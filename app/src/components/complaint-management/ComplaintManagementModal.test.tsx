@@ -1,0 +1,251 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultCategoryWorkers, type CategoryWorkers, type Complaint, type ComplaintStatus } from '../../core';
+import { fakeService, on, renderScreen, type FakeRoute } from '../../testing/renderScreen';
+import { ComplaintManagementModal, type ComplaintManagementModalProps } from './ComplaintManagementModal';
+import { makeComplaint, storeAdminSession } from './fixtures';
+
+type FetchMock = ReturnType<typeof fakeService>;
+
+/** Bodies of the requests sent with a method to a path, in order. */
+function sent(mock: FetchMock, method: string, path: string): unknown[] {
+  return mock.mock.calls
+    .filter(([url, init]) => (init?.method ?? 'GET') === method && new URL(String(url), 'http://localhost').pathname === path)
+    .map(([, init]) => (typeof init?.body === 'string' ? JSON.parse(init.body) : undefined));
+}
+
+const roster: CategoryWorkers = { roads: ['Road Crew A', 'Road Crew B'], water: ['Pipe Team'] };
+
+function serve(...extra: FakeRoute[]) {
+  return fakeService(...extra, on('GET', '/api/category-workers', { body: roster }), on('POST', '/api/notifications', { status: 201, body: {} }));
+}
+
+function show(complaint: Complaint, props: Partial<ComplaintManagementModalProps> = {}, language: 'en' | 'ta' = 'en') {
+  const onStatusUpdate = vi.fn();
+  const onClose = vi.fn();
+  renderScreen(<ComplaintManagementModal complaint={complaint} onClose={onClose} onStatusUpdate={onStatusUpdate} {...props} />, { language });
+  return { onStatusUpdate, onClose };
+}
+
+/** jsdom decodes no pictures: a stand-in that "decodes" at once, so photos can be attached. */
+class DecodingImage {
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  naturalWidth = 40;
+  naturalHeight = 30;
+  set src(_value: string) {
+    queueMicrotask(() => this.onload?.());
+  }
+}
+
+beforeEach(() => storeAdminSession('ADMIN'));
+afterEach(() => vi.restoreAllMocks());
+
+describe('status change', () => {
+  beforeEach(() => {
+    vi.stubGlobal('Image', DecodingImage);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  });
+
+  it.each<[ComplaintStatus, string, Record<string, unknown>, { message: string; type: string }]>([
+    [
+      'open',
+      'UPDATE STATUS (ASSIGNED)',
+      { status: 'assigned', adminName: 'ADMIN', note: ' Crew sent ', assignee: 'Road Crew A' },
+      { message: "Complaint 'Pothole c1' has been assigned to: Road Crew A", type: 'assignment' },
+    ],
+    [
+      'assigned',
+      'UPDATE STATUS (IN PROGRESS)',
+      { status: 'in-progress', adminName: 'ADMIN', note: ' Crew sent ' },
+      { message: 'Work started on complaint: Pothole c1', type: 'status-update' },
+    ],
+    [
+      'in-progress',
+      'UPDATE STATUS (RESOLVED)',
+      // The photo goes as read: jsdom has no drawing surface to re-encode it.
+      { status: 'resolved', adminName: 'ADMIN', note: ' Crew sent ', resolvedPhotoUrls: [expect.stringMatching(/^data:image\/png;base64,/)] },
+      { message: 'Work completed for complaint: Pothole c1', type: 'completion' },
+    ],
+    [
+      'resolved',
+      'UPDATE STATUS (CLOSED)',
+      { status: 'closed', adminName: 'ADMIN', note: ' Crew sent ' },
+      { message: "Complaint 'Pothole c1' status updated to: closed", type: 'status-update' },
+    ],
+  ])('from %s: the button reads "%s", the step and its notice are sent', async (status, caption, update, notice) => {
+    const user = userEvent.setup();
+    const mock = serve(on('PATCH', '/api/complaints/c1', { body: {} }));
+    const { onStatusUpdate } = show(makeComplaint('c1', { status }), { initialTab: 'actions' });
+    const button = screen.getByRole('button', { name: new RegExp(caption.replace(/[()]/g, '\\$&'), 'i') });
+    expect(button).toHaveTextContent(caption.replace('UPDATE STATUS', 'Update Status'));
+    expect(button).toBeDisabled();
+
+    if (status === 'open') await waitFor(() => expect(screen.getByLabelText(/Assign To/)).toHaveValue('Road Crew A'));
+    await user.type(screen.getByLabelText('Update Status'), ' Crew sent ');
+    if (status === 'in-progress') {
+      expect(button).toBeDisabled();
+      await user.upload(screen.getByTestId('photo-file-input'), new File(['x'], 'fixed.png', { type: 'image/png' }));
+      await screen.findByAltText('Resolved Photo 1');
+    }
+    expect(button).toBeEnabled();
+    await user.click(button);
+
+    await waitFor(() => expect(onStatusUpdate).toHaveBeenCalledTimes(1));
+    expect(sent(mock, 'PATCH', '/api/complaints/c1')).toEqual([update]);
+    expect(sent(mock, 'POST', '/api/notifications')).toEqual([{ complaintId: 'c1', ...notice }]);
+  });
+
+  it('with "-- Select Assignee --" chosen, asks for a name and sends nothing', async () => {
+    const user = userEvent.setup();
+    const mock = serve();
+    show(makeComplaint('c1'), { initialTab: 'actions' });
+    const choice = screen.getByLabelText(/Assign To/);
+    await waitFor(() => expect(choice).toHaveValue('Road Crew A'));
+    await user.selectOptions(choice, '');
+    await user.type(screen.getByLabelText('Update Status'), 'Needs a crew');
+    await user.click(screen.getByRole('button', { name: /Update Status \(ASSIGNED\)/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Please enter the name of the person assigned to this task');
+    expect(sent(mock, 'PATCH', '/api/complaints/c1')).toEqual([]);
+  });
+
+  it('shows the service refusal and keeps the note; the dialog stays open', async () => {
+    const user = userEvent.setup();
+    serve(on('PATCH', '/api/complaints/c1', { status: 409, body: { error: 'This complaint has already moved on.' } }));
+    const { onStatusUpdate } = show(makeComplaint('c1', { status: 'assigned' }), { initialTab: 'actions' });
+    await user.type(screen.getByLabelText('Update Status'), 'Starting');
+    await user.click(screen.getByRole('button', { name: /Update Status \(IN PROGRESS\)/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('This complaint has already moved on.');
+    expect(screen.getByLabelText('Update Status')).toHaveValue('Starting');
+    expect(onStatusUpdate).not.toHaveBeenCalled();
+  });
+
+  it('after a stored step whose notice failed, a retry sends only the notice', async () => {
+    const user = userEvent.setup();
+    let noticeFails = true;
+    const mock = fakeService(
+      on('GET', '/api/category-workers', { body: roster }),
+      on('PATCH', '/api/complaints/c1', { body: {} }),
+      on('POST', '/api/notifications', () => (noticeFails ? { status: 500, body: 'oops' } : { status: 201, body: {} })),
+    );
+    const { onStatusUpdate } = show(makeComplaint('c1', { status: 'assigned' }), { initialTab: 'actions' });
+    await user.type(screen.getByLabelText('Update Status'), 'Starting');
+    const button = screen.getByRole('button', { name: /Update Status \(IN PROGRESS\)/ });
+    await user.click(button);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to create notification');
+    noticeFails = false;
+    await user.click(button);
+    await waitFor(() => expect(onStatusUpdate).toHaveBeenCalledTimes(1));
+    expect(sent(mock, 'PATCH', '/api/complaints/c1')).toHaveLength(1);
+    expect(sent(mock, 'POST', '/api/notifications')).toHaveLength(2);
+  });
+
+  it('a failure without any text reads "Error updating status"', async () => {
+    const user = userEvent.setup();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init?: RequestInit) => {
+        if (init?.method === 'PATCH') throw new Error('');
+        return new Response(JSON.stringify(roster), { status: 200 });
+      }),
+    );
+    show(makeComplaint('c1', { status: 'assigned' }), { initialTab: 'actions' });
+    await user.type(screen.getByLabelText('Update Status'), 'Starting');
+    await user.click(screen.getByRole('button', { name: /Update Status \(IN PROGRESS\)/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error updating status');
+  });
+
+  it('a 401 signs the administrator out on the device', async () => {
+    const user = userEvent.setup();
+    serve(on('PATCH', '/api/complaints/c1', { status: 401, body: { error: 'Please sign in again.' } }));
+    show(makeComplaint('c1', { status: 'assigned' }), { initialTab: 'actions' });
+    await user.type(screen.getByLabelText('Update Status'), 'Starting');
+    await user.click(screen.getByRole('button', { name: /Update Status \(IN PROGRESS\)/ }));
+    await waitFor(() => expect(window.localStorage.getItem('wardmend-current-admin')).toBeNull());
+  });
+});
+
+describe('assignee from the roster', () => {
+  const firstRoadWorker = defaultCategoryWorkers.roads[0] ?? '';
+  it.each<[string, FakeRoute, string, string[]]>([
+    ['the roster list of the category', on('GET', '/api/category-workers', { body: roster }), 'Road Crew A', ['Road Crew A', 'Road Crew B']],
+    ['nobody when the roster holds the category empty', on('GET', '/api/category-workers', { body: { roads: [], water: ['Pipe Team'] } }), '', []],
+    ['the built-in names when the roster lacks the category', on('GET', '/api/category-workers', { body: { water: ['Pipe Team'] } }), firstRoadWorker, defaultCategoryWorkers.roads],
+    ['the built-in names when the roster cannot be loaded', on('GET', '/api/category-workers', { status: 500, body: {} }), firstRoadWorker, defaultCategoryWorkers.roads],
+  ])('an open complaint starts with %s', async (_case, route, first, own) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeService(route);
+    show(makeComplaint('c1'), { initialTab: 'actions' });
+    const choice = screen.getByLabelText(/Assign To/);
+    await waitFor(() => expect(choice).toHaveValue(first));
+    const group = within(choice).getByRole('group', { name: 'Roads & Infrastructure Workers' });
+    expect(within(group).queryAllByRole('option').map((option) => option.textContent)).toEqual(own);
+  });
+
+  it('offers the other departments by name with their category', async () => {
+    fakeService(on('GET', '/api/category-workers', { body: roster }));
+    show(makeComplaint('c1'), { initialTab: 'actions' });
+    const others = within(screen.getByLabelText(/Assign To/)).getByRole('group', { name: 'Other Department Workers' });
+    await waitFor(() => expect(within(others).getAllByRole('option').map((option) => option.textContent)).toEqual(['Pipe Team (Water Supply)']));
+    expect(within(others).getByRole('option')).toHaveValue('Pipe Team');
+  });
+});
+
+describe('tabs and contents', () => {
+  it('read-only shows two tabs and no actions, and still loads the roster', async () => {
+    const mock = serve();
+    show(makeComplaint('c1'), { isReadOnly: true, initialTab: 'actions' });
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Details', 'Timeline']);
+    expect(screen.getByRole('tab', { name: 'Details' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.queryByText('Update Status to:', { exact: false })).not.toBeInTheDocument();
+    await waitFor(() => expect(sent(mock, 'GET', '/api/category-workers')).toHaveLength(1));
+  });
+
+  it('a closed complaint offers no step, only the workflow', () => {
+    serve();
+    show(makeComplaint('c1', { status: 'closed' }), { initialTab: 'actions' });
+    expect(screen.getByText('This complaint is already closed')).toBeInTheDocument();
+    expect(screen.getByText('Workflow Status')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Update Status/ })).not.toBeInTheDocument();
+  });
+
+  it('the timeline reads the registration note in Tamil and names who made each step', async () => {
+    serve();
+    const user = userEvent.setup();
+    show(
+      makeComplaint('c1', {
+        status: 'assigned',
+        timeline: [
+          { status: 'open', timestamp: '2026-06-01T10:00:00.000Z', note: 'Complaint registered' },
+          { status: 'in-progress', timestamp: '2026-06-02T10:00:00.000Z', note: 'Crew on site', adminName: 'ADMIN' },
+        ],
+      }),
+      { initialTab: 'timeline' },
+      'ta',
+    );
+    expect(screen.getByText('புகார் வெற்றிகரமாக பதிவு செய்யப்பட்டது')).toBeInTheDocument();
+    expect(screen.getByText('Crew on site')).toBeInTheDocument();
+    expect(screen.getByText('நிர்வாகி மூலம்: ADMIN')).toBeInTheDocument();
+    await user.click(screen.getByRole('tab', { name: 'விவரங்கள்' }));
+    expect(screen.getByRole('tab', { name: 'விவரங்கள்' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('the details show the address and open each photo full size; no after photo reads "Not resolved yet"', () => {
+    serve();
+    show(makeComplaint('c1', { address: '12 Temple Street', photoUrls: ['/api/photos/p1.jpg'] }));
+    expect(screen.getByText('12 Temple Street')).toBeInTheDocument();
+    expect(screen.getByText('Latitude: 9.4515, Longitude: 77.5543')).toBeInTheDocument();
+    const photo = screen.getByRole('img', { name: 'Citizen photo 1' });
+    expect(photo).toHaveAttribute('src', '/api/photos/p1.thumb.jpg');
+    expect(photo.closest('a')).toHaveAttribute('href', '/api/photos/p1.jpg');
+    expect(photo.closest('a')).toHaveAttribute('target', '_blank');
+    expect(screen.getByText('Not resolved yet (no image)')).toBeInTheDocument();
+  });
+
+  it('a complaint without photos has no before/after section', () => {
+    serve();
+    show(makeComplaint('c1'));
+    expect(screen.queryByText('Before/After Photos')).not.toBeInTheDocument();
+  });
+});
