@@ -50,7 +50,7 @@ describe('dot style', () => {
 describe('nearestComplaint', () => {
   const points: Record<string, { x: number; y: number }> = { a: { x: 100, y: 100 }, b: { x: 130, y: 100 }, c: { x: 300, y: 300 } };
   const list = ['a', 'b', 'c'].map((id) => complaint(id));
-  const project = (item: Complaint) => points[item.id];
+  const project = (item: Complaint) => points[item.id] ?? { x: NaN, y: NaN };
 
   it.each([
     [{ x: 104, y: 100 }, 'a'],
@@ -84,6 +84,13 @@ describe('ComplaintMap', () => {
   function dots(container: HTMLElement) {
     return container.querySelectorAll('path.leaflet-interactive');
   }
+  function pressDot(container: HTMLElement) {
+    const dot = dots(container)[0];
+    if (!dot) throw new Error('no dot drawn');
+    act(() => {
+      fireEvent.click(dot);
+    });
+  }
 
   it('draws one dot per complaint and follows the list', async () => {
     const list = [complaint('1'), complaint('2', { latitude: 9.46 }), complaint('3', { longitude: 77.56 })];
@@ -98,9 +105,7 @@ describe('ComplaintMap', () => {
     const item = complaint('7', { status: 'assigned', photoUrls: ['/api/photos/abc.jpg', '/api/photos/def.jpg'] });
     const { container } = render(<ComplaintMap complaints={[item]} onMarkerClick={onMarkerClick} />);
     await waitFor(() => expect(dots(container)).toHaveLength(1));
-    act(() => {
-      fireEvent.click(dots(container)[0]);
-    });
+    pressDot(container);
     expect(await screen.findByText('Pothole 7')).toBeInTheDocument();
     expect(screen.getByText('Assigned (Yellow)')).toBeInTheDocument();
     expect(screen.getByText('Kavitha R')).toBeInTheDocument();
@@ -113,9 +118,7 @@ describe('ComplaintMap', () => {
   it('has no details button without onMarkerClick and no picture without photos', async () => {
     const { container } = render(<ComplaintMap complaints={[complaint('8')]} />);
     await waitFor(() => expect(dots(container)).toHaveLength(1));
-    act(() => {
-      fireEvent.click(dots(container)[0]);
-    });
+    pressDot(container);
     expect(await screen.findByText('Pothole 8')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'View Details' })).not.toBeInTheDocument();
     expect(screen.queryByRole('img')).not.toBeInTheDocument();

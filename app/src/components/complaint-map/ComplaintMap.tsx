@@ -1,5 +1,6 @@
 // A tile map of the town with one coloured dot per complaint; pressing a dot opens its summary.
-// Load it lazily (LazyComplaintMap) so Leaflet stays out of the start route's bundle.
+// Load it lazily (LazyComplaintMap) so Leaflet stays out of the start route's bundle. Its own stacking
+// context keeps Leaflet's z-indexed panes and controls under the page's headers and dialogs.
 import 'leaflet/dist/leaflet.css';
 import './complaintMap.css';
 import type { Map as LeafletMap } from 'leaflet';
@@ -35,7 +36,7 @@ export function ComplaintMap({ complaints, onMarkerClick, selectedId, className 
   }, [map, label]);
 
   return (
-    <div lang={language} className={cn('relative h-full w-full', className)}>
+    <div lang={language} className={cn('relative isolate h-full w-full', className)}>
       <MapContainer
         ref={setMap}
         center={defaultCentre}

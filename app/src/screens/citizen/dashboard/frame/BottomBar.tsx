@@ -1,0 +1,78 @@
+// The narrow layout's bar at the foot of the screen, clear of the device's bottom safe area.
+import { Bell, ClipboardList, Ellipsis, House, Plus } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import { useLanguage } from '../../../../core';
+import { cn } from '../../../../components/ui';
+import { CountBadge } from './CountBadge';
+import type { DashboardView } from './views';
+
+export interface BottomBarProps {
+  activeView: DashboardView;
+  onShow: (view: DashboardView) => void;
+  onReport: () => void;
+  onOpenMenu: () => void;
+  unreadCount: number;
+}
+
+function BarButton({
+  icon: Icon,
+  label,
+  active,
+  onClick,
+  badge,
+}: {
+  icon: LucideIcon;
+  label: string;
+  active?: boolean;
+  onClick: () => void;
+  badge?: number;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      aria-current={active ? 'page' : undefined}
+      className={cn(
+        'relative flex min-h-12 flex-1 flex-col items-center justify-center gap-0.5 rounded-lg px-1 text-[11px] font-semibold leading-tight',
+        active ? 'text-red-700' : 'text-gray-700',
+      )}
+    >
+      <Icon aria-hidden="true" className="h-5 w-5" />
+      <span className="max-w-full truncate">{label}</span>
+      {badge !== undefined && <CountBadge count={badge} className="absolute top-0 left-1/2 ml-1 min-w-4 text-[10px] leading-4" />}
+    </button>
+  );
+}
+
+export function BottomBar({ activeView, onShow, onReport, onOpenMenu, unreadCount }: BottomBarProps) {
+  const { t, pick } = useLanguage();
+  return (
+    <nav
+      aria-label={pick('Main', 'முதன்மை')}
+      className="fixed inset-x-0 bottom-0 z-20 border-t border-gray-200 bg-white px-2 pt-1.5 pb-[calc(env(safe-area-inset-bottom)+8px)] shadow-[0_-2px_10px_rgba(0,0,0,0.06)]"
+    >
+      <div className="mx-auto flex max-w-md items-end">
+        <BarButton icon={House} label={pick('Dashboard', 'கட்டுப்பாட்டு')} active={activeView === 'dashboard'} onClick={() => onShow('dashboard')} />
+        <BarButton icon={ClipboardList} label={pick('My Reports', 'எனது புகார்கள்')} active={activeView === 'reports'} onClick={() => onShow('reports')} />
+        <div className="flex flex-1 justify-center">
+          <button
+            type="button"
+            onClick={onReport}
+            aria-label={t('reportNewIssue')}
+            className="-mt-7 flex h-14 w-14 items-center justify-center rounded-full bg-red-700 text-white shadow-lg ring-4 ring-white hover:bg-red-800"
+          >
+            <Plus aria-hidden="true" className="h-7 w-7" />
+          </button>
+        </div>
+        <BarButton
+          icon={Bell}
+          label={pick('Updates', 'அறிவிப்புகள்')}
+          active={activeView === 'updates'}
+          onClick={() => onShow('updates')}
+          badge={unreadCount}
+        />
+        <BarButton icon={Ellipsis} label={pick('More', 'மேலும்')} onClick={onOpenMenu} />
+      </div>
+    </nav>
+  );
+}

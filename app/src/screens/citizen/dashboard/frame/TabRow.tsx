@@ -1,0 +1,49 @@
+// The wide layout's three tabs.
+import { Bell, ClipboardList, Map } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import { useLanguage } from '../../../../core';
+import { cn } from '../../../../components/ui';
+import { CountBadge } from './CountBadge';
+import type { DashboardView } from './views';
+
+export interface TabRowProps {
+  activeView: DashboardView;
+  onShow: (view: DashboardView) => void;
+  ownCount: number;
+  unreadCount: number;
+}
+
+export function TabRow({ activeView, onShow, ownCount, unreadCount }: TabRowProps) {
+  const { t } = useLanguage();
+  const tabs: { view: DashboardView; icon: LucideIcon; label: string; badge?: number }[] = [
+    { view: 'dashboard', icon: Map, label: t('mapView') },
+    { view: 'reports', icon: ClipboardList, label: `${t('myReportsCount')} (${ownCount})` },
+    { view: 'updates', icon: Bell, label: t('updatesTab'), badge: unreadCount },
+  ];
+  return (
+    <nav aria-label={t('dashboard')} className="border-b border-gray-200">
+      <ul className="flex gap-2">
+        {tabs.map(({ view, icon: Icon, label, badge }) => {
+          const active = activeView === view;
+          return (
+            <li key={view}>
+              <button
+                type="button"
+                onClick={() => onShow(view)}
+                aria-current={active ? 'page' : undefined}
+                className={cn(
+                  '-mb-px flex min-h-11 items-center gap-2 border-b-2 px-4 py-2 text-sm font-semibold',
+                  active ? 'border-red-700 text-red-800' : 'border-transparent text-gray-700 hover:text-gray-900',
+                )}
+              >
+                <Icon aria-hidden="true" className="h-4 w-4" />
+                {label}
+                {badge !== undefined && <CountBadge count={badge} />}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </nav>
+  );
+}

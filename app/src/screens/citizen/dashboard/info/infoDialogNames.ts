@@ -1,0 +1,1 @@
+export type InfoDialogName = 'helpline' | 'privacy' | 'terms' | 'disclaimer' | 'childSafety' | 'about';

@@ -1,0 +1,118 @@
+// The dashboard view: the town's complaints on a map with their counts; on phones also a welcome,
+// the resolution rate and the citizen's recent activity.
+import { ClipboardList, Plus } from 'lucide-react';
+import { useMemo } from 'react';
+import { useLanguage, type Complaint } from '../../../../core';
+import { LazyComplaintMap } from '../../../../components/complaint-map/LazyComplaintMap';
+import { Button, Card, cn } from '../../../../components/ui';
+import { statusCountsOf, weeklyCountOf } from '../derived';
+import { CountTiles } from './CountTiles';
+import { RecentActivity } from './RecentActivity';
+import { ResolutionRateCard } from './ResolutionRateCard';
+
+export interface OverviewProps {
+  layout: 'wide' | 'narrow';
+  complaints: Complaint[];
+  ownComplaints: Complaint[];
+  firstName: string;
+  selectedId?: string;
+  onMarkerClick: (complaint: Complaint) => void;
+  onReport: () => void;
+  onShowReports: () => void;
+}
+
+/** The illustration at a banner's right end, fading into the banner. */
+function BannerArt() {
+  return (
+    <img
+      src="/ww.png"
+      alt=""
+      aria-hidden="true"
+      className="pointer-events-none absolute inset-y-0 right-0 h-full w-1/2 max-w-md object-cover [mask-image:linear-gradient(to_right,transparent,black_60%)]"
+    />
+  );
+}
+
+function Legend() {
+  const { t } = useLanguage();
+  const entries = [
+    { dot: 'bg-[#FF0000]', text: t('legendRed') },
+    { dot: 'bg-[#FFD700]', text: t('legendYellow') },
+    { dot: 'bg-[#00AA00]', text: t('legendGreen') },
+  ];
+  return (
+    <ul className="flex flex-wrap gap-x-4 gap-y-1">
+      {entries.map(({ dot, text }) => (
+        <li key={text} className="flex items-center gap-1.5 text-sm font-medium text-gray-800">
+          <span aria-hidden="true" className={cn('h-3 w-3 rounded-full ring-2 ring-white', dot)} />
+          {text}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function MapCard({ complaints, selectedId, onMarkerClick, heightClass }: Pick<OverviewProps, 'complaints' | 'selectedId' | 'onMarkerClick'> & { heightClass: string }) {
+  return (
+    <Card className={cn('overflow-hidden p-0', heightClass)}>
+      <LazyComplaintMap complaints={complaints} selectedId={selectedId} onMarkerClick={onMarkerClick} />
+    </Card>
+  );
+}
+
+export function Overview(props: OverviewProps) {
+  const { layout, complaints, ownComplaints, firstName, onReport, onShowReports } = props;
+  const { t, pick } = useLanguage();
+  const figures = useMemo(() => {
+    // Counted against the clock when the list changes; no timer redraws the view.
+    // eslint-disable-next-line react-hooks/purity
+    const now = Date.now();
+    return { now, counts: statusCountsOf(complaints), weeklyCount: weeklyCountOf(complaints, now) };
+  }, [complaints]);
+
+  if (layout === 'wide') {
+    return (
+      <div className="space-y-6">
+        <section className="relative min-h-[180px] overflow-hidden rounded-2xl bg-gradient-to-r from-red-50 via-white to-white p-6 shadow-sm ring-1 ring-gray-200">
+          <BannerArt />
+          <div className="relative max-w-xl space-y-3">
+            <h1 className="text-2xl font-extrabold text-gray-900">{t('yourReportsOnMap')}</h1>
+            <p className="text-gray-700">{t('mapBannerDesc')}</p>
+            <Legend />
+          </div>
+        </section>
+        <MapCard {...props} heightClass="h-[45vh] min-h-[350px] max-h-[550px]" />
+        <section className="space-y-3">
+          <h2 className="text-lg font-bold text-gray-900">{t('yourReportSummary')}</h2>
+          <CountTiles counts={figures.counts} />
+        </section>
+      </div>
+    );
+  }
+
+  return (
+    <div className="space-y-4">
+      <section className="relative min-h-[140px] overflow-hidden rounded-2xl bg-gradient-to-r from-red-700 to-red-600 p-4 text-white shadow-sm">
+        <BannerArt />
+        <div className="relative space-y-2 pr-16">
+          <h1 className="text-xl font-extrabold">{pick(`Welcome, ${firstName}!`, `வரவேற்கிறோம், ${firstName}!`)}</h1>
+          <p className="text-sm text-white/95">{t('welcomeSubtext')}</p>
+          <div className="flex flex-wrap gap-2 pt-1">
+            <Button size="sm" onClick={onReport} className="bg-white text-red-800 hover:bg-red-50">
+              <Plus aria-hidden="true" className="h-4 w-4" />
+              {t('reportNewIssue')}
+            </Button>
+            <Button size="sm" onClick={onShowReports} className="border border-white/70 bg-red-800/40 text-white hover:bg-red-800/60">
+              <ClipboardList aria-hidden="true" className="h-4 w-4" />
+              {t('trackReports')}
+            </Button>
+          </div>
+        </div>
+      </section>
+      <MapCard {...props} heightClass="h-[35vh] min-h-[250px] max-h-[400px]" />
+      <CountTiles counts={figures.counts} weeklyCount={figures.weeklyCount} />
+      <ResolutionRateCard complaints={complaints} now={figures.now} />
+      <RecentActivity ownComplaints={ownComplaints} now={figures.now} onViewAll={onShowReports} />
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+// The citizen's first three complaints with their age, place and status.
+import { CircleAlert, CircleCheck, Clock } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import { formatCoordinate, isComplaintStatus, statusTextKey, useLanguage, type Complaint } from '../../../../core';
+import { Card, cn } from '../../../../components/ui';
+import { ageOf, type AgeText } from '../derived';
+
+interface StatusLook {
+  icon: LucideIcon;
+  badge: string;
+  pill: string;
+}
+
+const resolvedLook: StatusLook = { icon: CircleCheck, badge: 'bg-green-100 text-green-700', pill: 'bg-green-100 text-green-800' };
+const openLook: StatusLook = { icon: CircleAlert, badge: 'bg-red-100 text-red-700', pill: 'bg-red-100 text-red-800' };
+const workingLook: StatusLook = { icon: Clock, badge: 'bg-amber-100 text-amber-700', pill: 'bg-amber-100 text-amber-900' };
+
+function lookOf(status: string): StatusLook {
+  if (status === 'resolved' || status === 'closed') return resolvedLook;
+  if (status === 'open') return openLook;
+  return workingLook;
+}
+
+export interface RecentActivityProps {
+  ownComplaints: Complaint[];
+  now: number;
+  onViewAll: () => void;
+}
+
+export function RecentActivity({ ownComplaints, now, onViewAll }: RecentActivityProps) {
+  const { t, pick } = useLanguage();
+  const items = ownComplaints.slice(0, 3);
+  const ageText = (age: AgeText): string => {
+    if (age.kind === 'today') return pick('Today', 'இன்று');
+    if (age.kind === 'yesterday') return pick('Yesterday', 'நேற்று');
+    if (age.kind === 'daysAgo') return pick(`${age.days} Days Ago`, `${age.days} நாட்களுக்கு முன்`);
+    return '';
+  };
+  return (
+    <section aria-labelledby="recent-activity-heading">
+      <div className="mb-2 flex items-center justify-between">
+        <h2 id="recent-activity-heading" className="text-sm font-bold tracking-wide text-gray-700 uppercase">
+          {t('recentActivity')}
+        </h2>
+        <button type="button" onClick={onViewAll} className="min-h-9 rounded px-2 text-sm font-semibold text-red-700 hover:underline">
+          {t('viewAll')}
+        </button>
+      </div>
+      <Card className="p-4">
+        {items.length === 0 ? (
+          <p className="py-4 text-center text-sm text-gray-700">{pick('No recent activity', 'சமீபத்திய செயல்பாடுகள் இல்லை')}</p>
+        ) : (
+          <ol>
+            {items.map((complaint, index) => {
+              const look = lookOf(complaint.status);
+              const Icon = look.icon;
+              const last = index === items.length - 1;
+              const place = `${formatCoordinate(complaint.latitude)}, ${formatCoordinate(complaint.longitude)}`;
+              return (
+                <li key={complaint.id} className="flex gap-3">
+                  <div className="flex flex-col items-center">
+                    <span className={cn('inline-flex h-9 w-9 shrink-0 items-center justify-center rounded-full', look.badge)}>
+                      <Icon aria-hidden="true" className="h-5 w-5" />
+                    </span>
+                    {!last && <span aria-hidden="true" className="my-1 w-0.5 flex-1 bg-gray-200" />}
+                  </div>
+                  <div className={cn('min-w-0 flex-1', !last && 'pb-4')}>
+                    <div className="flex items-baseline justify-between gap-2">
+                      <p className="truncate font-semibold text-gray-900">{complaint.title}</p>
+                      <span className="shrink-0 text-xs text-gray-700">{ageText(ageOf(complaint.createdAt, now))}</span>
+                    </div>
+                    <p className="truncate text-xs text-gray-700">{pick(`Kelvanur (${place})`, `கேல்வனூர் (${place})`)}</p>
+                    {isComplaintStatus(complaint.status) && (
+                      <span className={cn('mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-semibold', look.pill)}>
+                        {t(statusTextKey(complaint.status))}
+                      </span>
+                    )}
+                  </div>
+                </li>
+              );
+            })}
+          </ol>
+        )}
+      </Card>
+    </section>
+  );
+}

@@ -1,0 +1,72 @@
+// The resolution rate of the complaints filed in the chosen period, as a ring and a sentence.
+import { useMemo, useState } from 'react';
+import { useLanguage, type Complaint } from '../../../../core';
+import { Card, Select } from '../../../../components/ui';
+import { filedInPeriod, resolutionRateOf, statusCountsOf, type Period } from '../derived';
+
+const radius = 32;
+const circumference = 2 * Math.PI * radius;
+
+export function RateRing({ rate }: { rate: number }) {
+  return (
+    <div className="relative h-20 w-20 shrink-0">
+      <svg viewBox="0 0 80 80" className="h-20 w-20 -rotate-90" aria-hidden="true">
+        <circle cx="40" cy="40" r={radius} fill="none" stroke="#e5e7eb" strokeWidth="8" />
+        {rate > 0 && (
+          <circle
+            cx="40"
+            cy="40"
+            r={radius}
+            fill="none"
+            stroke="#b91c1c"
+            strokeWidth="8"
+            strokeLinecap="round"
+            strokeDasharray={`${(rate / 100) * circumference} ${circumference}`}
+          />
+        )}
+      </svg>
+      <span className="absolute inset-0 flex items-center justify-center text-lg font-extrabold text-gray-900">{rate}%</span>
+    </div>
+  );
+}
+
+export function ResolutionRateCard({ complaints, now }: { complaints: Complaint[]; now: number }) {
+  const { t, pick } = useLanguage();
+    const [period, setPeriod] = useState<Period>('month');
+  const rate = useMemo(() => resolutionRateOf(statusCountsOf(filedInPeriod(complaints, period, new Date(now)))), [complaints, period, now]);
+  const sentences: Record<Period, string> = {
+    month: pick(`${rate}% of the complaints filed this month are resolved.`, `இந்த மாதம் பதிவான புகார்களில் ${rate}% தீர்க்கப்பட்டுள்ளன.`),
+    week: pick(`${rate}% of the complaints filed this week are resolved.`, `இந்த வாரம் பதிவான புகார்களில் ${rate}% தீர்க்கப்பட்டுள்ளன.`),
+    year: pick(`${rate}% of the complaints filed this year are resolved.`, `இந்த ஆண்டு பதிவான புகார்களில் ${rate}% தீர்க்கப்பட்டுள்ளன.`),
+  };
+  return (
+    <Card className="p-4">
+      <div className="mb-3 flex flex-wrap items-center justify-between gap-2">
+        <h2 className="font-bold text-gray-900">
+          {t('complaintResolutionRate')}
+        </h2>
+        <Select
+          aria-label={pick('Period', 'காலம்')}
+          value={period}
+          onChange={(event) => setPeriod(event.target.value as Period)}
+          className="min-h-9 w-auto py-1 text-sm"
+        >
+          <option value="month">{t('thisMonth')}</option>
+          <option value="week">{t('thisWeek')}</option>
+          <option value="year">{t('thisYear')}</option>
+        </Select>
+      </div>
+      <div className="flex items-center gap-4">
+        <RateRing rate={rate} />
+        <div>
+          <p className="font-bold text-gray-900">
+            {rate > 50 ? pick('Great Progress! 🎉', 'சிறந்த முன்னேற்றம்! 🎉') : pick('Complaint Status', 'புகார் நிலை')}
+          </p>
+          <p className="text-sm text-gray-700" aria-live="polite">
+            {sentences[period]}
+          </p>
+        </div>
+      </div>
+    </Card>
+  );
+}

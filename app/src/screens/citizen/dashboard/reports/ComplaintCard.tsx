@@ -1,0 +1,66 @@
+// One of the citizen's complaints: summary, badges, filing date, thumbnail, details and delete.
+import { Info, Trash2 } from 'lucide-react';
+import {
+  formatDate,
+  isComplaintStatus,
+  statusBadgeClasses,
+  statusLabelKey,
+  thumbnailUrl,
+  translate,
+  useLanguage,
+  type Complaint,
+} from '../../../../core';
+import { Badge, Button, Card } from '../../../../components/ui';
+
+export interface ComplaintCardProps {
+  complaint: Complaint;
+  canDelete: boolean;
+  onViewDetails: (complaint: Complaint) => void;
+  onDelete: (complaint: Complaint) => void;
+}
+
+export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }: ComplaintCardProps) {
+  const { t, pick, language, locale } = useLanguage();
+  const firstPhoto = complaint.photoUrls?.[0];
+  const status = complaint.status;
+  return (
+    <Card className="flex flex-col">
+      <div className="flex gap-3 p-4">
+        <div className="min-w-0 flex-1 space-y-2">
+          <h3 className="font-bold text-gray-900">{complaint.title}</h3>
+          <p className="line-clamp-2 text-sm text-gray-700">{complaint.description}</p>
+          <div className="flex flex-wrap gap-2">
+            <Badge className={statusBadgeClasses(status)}>{isComplaintStatus(status) ? t(statusLabelKey(status)) : ''}</Badge>
+            {/* Unknown categories show their raw value, the text table's fallback. */}
+            <Badge className="border-gray-300 bg-white text-gray-800">{translate(language, complaint.category)}</Badge>
+          </div>
+          <p className="text-xs text-gray-700">
+            {pick('Reported', 'பதிவு செய்யப்பட்டது')}: {formatDate(complaint.createdAt, locale)}
+          </p>
+        </div>
+        {firstPhoto && (
+          <img
+            src={thumbnailUrl(firstPhoto)}
+            alt="complaint"
+            loading="lazy"
+            className="h-16 w-16 shrink-0 rounded-lg object-cover sm:h-20 sm:w-20"
+          />
+        )}
+      </div>
+      <div className="mt-auto flex items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
+        <Button variant="ghost" size="sm" onClick={() => onViewDetails(complaint)}>
+          <Info aria-hidden="true" className="h-4 w-4" />
+          {pick('View Details', 'விவரங்கள் காண்க')}
+          <span className="sr-only">: {complaint.title}</span>
+        </Button>
+        {canDelete && (
+          <Button variant="danger" size="sm" onClick={() => onDelete(complaint)}>
+            <Trash2 aria-hidden="true" className="h-4 w-4" />
+            {t('delete')}
+            <span className="sr-only">: {complaint.title}</span>
+          </Button>
+        )}
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,33 @@
+// Small records for the dashboard's tests.
+import type { Citizen, Complaint, Notification } from '../../../core';
+
+export const citizen: Citizen = { id: 'c1', name: 'Kavitha Raman', mobileNumber: '9876543210', registeredAt: '2026-01-05T08:00:00.000Z' };
+
+export function complaint(id: string, fields: Partial<Complaint> = {}): Complaint {
+  return {
+    id,
+    citizenId: citizen.id,
+    citizenName: citizen.name,
+    title: `Report ${id}`,
+    description: `Description of ${id}`,
+    category: 'roads',
+    priority: 'medium',
+    status: 'open',
+    latitude: 9.4515,
+    longitude: 77.5543,
+    timeline: [],
+    createdAt: new Date().toISOString(),
+    ...fields,
+  };
+}
+
+export function notification(id: string, complaintId: string, fields: Partial<Notification> = {}): Notification {
+  return {
+    id,
+    complaintId,
+    message: `Notice ${id}`,
+    type: 'status-update',
+    createdAt: '2026-06-01T10:00:00.000Z',
+    ...fields,
+  };
+}
