@@ -4,7 +4,7 @@ import { cn } from '../ui/cn';
 
 export function ContactBox({ contact, className }: { contact: ContactDetails; className?: string }) {
   return (
-    <div className={cn('space-y-1 rounded-lg border border-amber-200 bg-amber-50 p-4 text-left', className)}>
+    <address className={cn('space-y-1 rounded-lg border border-amber-200 bg-amber-50 p-4 text-left not-italic', className)}>
       {contact.organisation && <div className="font-bold text-gray-900">{contact.organisation}</div>}
       {contact.lines.map((line) => (
         <div key={line.label} className="break-words">
@@ -22,7 +22,7 @@ export function ContactBox({ contact, className }: { contact: ContactDetails; cl
           )}
         </div>
       ))}
-    </div>
+    </address>
   );
 }
 
@@ -39,7 +39,13 @@ function BulletList({ items }: { items: string[] }) {
 export function InfoBlockView({ block }: { block: InfoBlock }) {
   switch (block.kind) {
     case 'paragraph':
-      return <p className={cn(block.tone === 'warning' && 'font-bold text-red-700')}>{block.text}</p>;
+      return block.tone === 'warning' ? (
+        <p>
+          <strong className="font-bold text-red-700">{block.text}</strong>
+        </p>
+      ) : (
+        <p>{block.text}</p>
+      );
     case 'bullets':
       return (
         <>
