@@ -1,0 +1,250 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultCategoryWorkers, type Complaint } from '../../../core';
+import { makeComplaint } from '../../../components/complaint-management/fixtures';
+import { on } from '../../../testing/renderScreen';
+import { renderDashboard, requestLine, sentBodies, serveDashboard, showDashboard } from './dashboardTestKit';
+
+afterEach(() => vi.restoreAllMocks());
+
+const complaints: Complaint[] = [
+  makeComplaint('c1', { title: 'Broken road', category: 'roads', priority: 'high' }),
+  makeComplaint('c2', { title: 'Dry tap', category: 'water', priority: 'high' }),
+  makeComplaint('c3', { title: 'Leaking pipe', category: 'water', priority: 'low' }),
+  makeComplaint('c4', { title: 'Dark street', category: 'electricity', status: 'assigned', assignee: 'Lineman' }),
+  makeComplaint('c5', { title: 'Overflowing bin', category: 'sanitation', status: 'in-progress' }),
+  makeComplaint('c6', { title: 'Fallen tree', category: 'environment', status: 'resolved' }),
+  makeComplaint('c7', { title: 'Stray dogs', category: 'other', status: 'closed' }),
+];
+
+const tab = (name: RegExp | string) => screen.getByRole('tab', { name });
+/** Titles of the listed cards; also while a dialog hides the page from assistive technology. */
+const titlesListed = () =>
+  screen
+    .queryAllByRole('listitem', { hidden: true })
+    .flatMap((item) => within(item).queryAllByRole('heading', { level: 3, hidden: true }))
+    .map((heading) => heading.textContent);
+const cardOf = (title: string) => screen.getByRole('heading', { name: title }).closest('li') as HTMLElement;
+
+describe('loading', () => {
+  it('asks for complaints, notifications, citizens and the roster, one after the other', async () => {
+    const mock = serveDashboard({ complaints });
+    await showDashboard(mock);
+    expect(requestLine(mock)).toEqual(['GET /api/complaints', 'GET /api/notifications', 'GET /api/citizens', 'GET /api/category-workers']);
+  });
+
+  it('stops at the first failure, keeping what came before, with a console line and no banner', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const mock = serveDashboard({ complaints }, on('GET', '/api/notifications', { status: 500, body: { error: 'Down' } }));
+    renderDashboard();
+    await waitFor(() => expect(logged).toHaveBeenCalledWith('Failed to load admin data:', expect.any(Error)));
+    expect(requestLine(mock)).toEqual(['GET /api/complaints', 'GET /api/notifications']);
+    expect(tab('Open (3)')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a 401 signs the administrator out and the guard leaves for the sign-in', async () => {
+    serveDashboard({}, on('GET', '/api/complaints', { status: 401, body: { error: 'Please sign in again.' } }));
+    renderDashboard();
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/admin$/));
+    expect(window.localStorage.getItem('wardmend-current-admin')).toBeNull();
+    expect(window.localStorage.getItem('wardmend-admin-token')).toBeNull();
+  });
+
+  it('reloads when another window changes the storage', async () => {
+    const mock = serveDashboard({ complaints });
+    await showDashboard(mock);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-language' }));
+    await waitFor(() => expect(requestLine(mock).filter((line) => line === 'GET /api/complaints')).toHaveLength(2));
+  });
+});
+
+describe('counts, tabs and filters', () => {
+  it('counts by colour family, labels the status tabs, and shows the unread badge', async () => {
+    const mock = serveDashboard({
+      complaints,
+      notifications: [
+        { id: 'n1', complaintId: 'c1', message: 'a', type: 'assignment', createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n2', complaintId: 'c1', message: 'b', type: 'assignment', read: false, createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n3', complaintId: 'c1', message: 'c', type: 'assignment', read: true, createdAt: '2026-06-01T10:00:00.000Z' },
+      ],
+    });
+    await showDashboard(mock);
+    const tiles = (label: string) => within(screen.getAllByText(label)[0]!.closest('li') as HTMLElement).getByText(/^\d+$/).textContent;
+    expect(['Total Reports', 'Reported (Red)', 'In Progress (Yellow)', 'Resolved (Green)'].map(tiles)).toEqual(['7', '3', '2', '2']);
+    expect(screen.getAllByRole('tab').map((element) => element.textContent)).toEqual([
+      'Map View',
+      'Manage Users',
+      'Category Workers',
+      'Open (3)',
+      'Assigned (1)',
+      'In Progress (1)',
+      'Resolved (2)',
+    ]);
+    expect(screen.getByText('2 New')).toBeInTheDocument();
+  });
+
+  it('with no complaints every count is 0 and every status tab says so; no badge when all is read', async () => {
+    const user = userEvent.setup();
+    const mock = serveDashboard({
+      notifications: [{ id: 'n1', complaintId: 'c1', message: 'a', type: 'assignment', read: true, createdAt: '2026-06-01T10:00:00.000Z' }],
+    });
+    await showDashboard(mock);
+    for (const name of ['Open (0)', 'Assigned (0)', 'In Progress (0)', 'Resolved (0)']) {
+      await user.click(tab(name));
+      expect(screen.getByText('No complaints in this status')).toBeInTheDocument();
+    }
+    expect(screen.queryByText(/New$/)).not.toBeInTheDocument();
+  });
+
+  it('the resolved tab holds the closed ones, with a green "Closed (Green)" pill and no status control', async () => {
+    const user = userEvent.setup();
+    await showDashboard(serveDashboard({ complaints }));
+    await user.click(tab('Resolved (2)'));
+    expect(titlesListed()).toEqual(['Fallen tree', 'Stray dogs']);
+    const closed = cardOf('Stray dogs');
+    expect(within(closed).getByText('Closed (Green)')).toHaveClass('bg-green-100');
+    expect(within(closed).getAllByRole('button').map((button) => button.textContent)).toEqual(['Stray dogs', 'Delete']);
+    expect(within(cardOf('Fallen tree')).getByRole('button', { name: 'Completed' })).toBeDisabled();
+  });
+
+  it('filters open/water/high, and a tab change sets both filters back to "All"', async () => {
+    const user = userEvent.setup();
+    await showDashboard(serveDashboard({ complaints }));
+    await user.click(tab('Open (3)'));
+    expect(screen.queryByRole('button', { name: 'Reset Filters' })).not.toBeInTheDocument();
+    await user.selectOptions(screen.getByLabelText('Category:'), 'water');
+    await user.selectOptions(screen.getByLabelText('Priority:'), 'high');
+    expect(titlesListed()).toEqual(['Dry tap']);
+    await user.click(tab('Assigned (1)'));
+    expect(screen.getByLabelText('Category:')).toHaveValue('all');
+    expect(screen.getByLabelText('Priority:')).toHaveValue('all');
+    expect(screen.queryByRole('button', { name: 'Reset Filters' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['the roster list, even empty', { roads: [], water: ['Pipe Team'] }, 'Broken road', []],
+    ['the roster list', { roads: ['Road Crew A'] }, 'Broken road', ['Road Crew A']],
+    ['the built-in names when the roster lacks the category', { roads: [] }, 'Dry tap', defaultCategoryWorkers.water],
+  ])('an open card offers %s', async (_case, roster, title, names) => {
+    const user = userEvent.setup();
+    await showDashboard(serveDashboard({ complaints, roster }));
+    await user.click(tab('Open (3)'));
+    const choice = within(cardOf(title)).getByRole('combobox', { name: 'Assign Worker' });
+    expect(within(choice).getAllByRole('option').map((option) => option.textContent)).toEqual(['Assign Worker', ...names]);
+  });
+});
+
+describe('quick actions', () => {
+  it('assigns after the confirmation: the step, its notice, a reload and the banner', async () => {
+    const user = userEvent.setup();
+    const mock = serveDashboard(
+      { complaints, roster: { roads: ['Road Crew A'] } },
+      on('PATCH', '/api/complaints/c1', { body: {} }),
+      on('POST', '/api/notifications', { status: 201, body: {} }),
+    );
+    await showDashboard(mock);
+    await user.click(tab('Open (3)'));
+    const choice = within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' });
+    await user.selectOptions(choice, 'Road Crew A');
+    expect(choice).toHaveValue('');
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveTextContent('Do you want to assign this complaint to Road Crew A?');
+    expect(sentBodies(mock, 'PATCH', '/api/complaints/c1')).toEqual([]);
+    await user.click(within(dialog).getByRole('button', { name: 'Assign' }));
+    expect(await screen.findByText('Worker assigned successfully.')).toBeInTheDocument();
+    expect(sentBodies(mock, 'PATCH', '/api/complaints/c1')).toEqual([
+      { status: 'assigned', adminName: 'ADMIN', note: 'Assigned via Quick Action to Road Crew A', assignee: 'Road Crew A' },
+    ]);
+    expect(sentBodies(mock, 'POST', '/api/notifications')).toEqual([
+      { complaintId: 'c1', message: "Complaint 'Broken road' has been assigned to: Road Crew A", type: 'assignment' },
+    ]);
+    expect(requestLine(mock).filter((line) => line === 'GET /api/complaints')).toHaveLength(2);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('a refused assignment shows "Failed to assign worker." and does not reload', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const mock = serveDashboard(
+      { complaints, roster: { roads: ['Road Crew A'] } },
+      on('PATCH', '/api/complaints/c1', { status: 409, body: { error: 'Already assigned' } }),
+    );
+    await showDashboard(mock);
+    await user.click(tab('Open (3)'));
+    await user.selectOptions(within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' }), 'Road Crew A');
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Assign' }));
+    expect(await screen.findByText('Failed to assign worker.')).toBeInTheDocument();
+    expect(requestLine(mock).filter((line) => line === 'GET /api/complaints')).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('starts work at once with its note and notice; a failure stays silent', async () => {
+    const user = userEvent.setup();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let refuse = false;
+    const mock = serveDashboard(
+      { complaints },
+      on('PATCH', '/api/complaints/c4', () => (refuse ? { status: 500, body: {} } : { body: {} })),
+      on('POST', '/api/notifications', { status: 201, body: {} }),
+    );
+    await showDashboard(mock);
+    await user.click(tab('Assigned (1)'));
+    await user.click(within(cardOf('Dark street')).getByRole('button', { name: 'Mark In Progress' }));
+    expect(await screen.findByText('Status updated successfully')).toBeInTheDocument();
+    expect(sentBodies(mock, 'PATCH', '/api/complaints/c4')).toEqual([
+      { status: 'in-progress', adminName: 'ADMIN', note: 'Work started via Quick Action' },
+    ]);
+    expect(sentBodies(mock, 'POST', '/api/notifications')).toEqual([
+      { complaintId: 'c4', message: 'Work started on complaint: Dark street', type: 'status-update' },
+    ]);
+
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    refuse = true;
+    await user.click(within(cardOf('Dark street')).getByRole('button', { name: 'Mark In Progress' }));
+    await waitFor(() => expect(logged).toHaveBeenCalledWith('Failed to update quick action:', expect.any(Error)));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('"Mark Completed" opens the dialog on its actions tab', async () => {
+    const user = userEvent.setup();
+    await showDashboard(serveDashboard({ complaints }));
+    await user.click(tab('In Progress (1)'));
+    await user.click(within(cardOf('Overflowing bin')).getByRole('button', { name: 'Mark Completed' }));
+    expect(await screen.findByRole('tab', { name: 'Actions' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('deleting takes the card away before the answer; a refusal brings it back with the red banner', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let answer: (reply: Response) => void = () => {};
+    const mock = serveDashboard({ complaints });
+    const serve = mock.getMockImplementation()!;
+    mock.mockImplementation((input, init) =>
+      init?.method === 'DELETE' ? new Promise<Response>((resolve) => (answer = resolve)) : serve(input, init),
+    );
+    await showDashboard(mock);
+    await user.click(tab('Open (3)'));
+    await user.click(within(cardOf('Dry tap')).getByRole('button', { name: 'Delete' }));
+    expect(screen.getByRole('dialog')).toHaveTextContent('Are you sure?');
+    await user.click(screen.getByRole('button', { name: 'Yes, Delete' }));
+    expect(titlesListed()).toEqual(['Broken road', 'Leaking pipe']);
+    expect(screen.getByRole('tab', { name: 'Open (2)', hidden: true })).toBeInTheDocument();
+    answer(new Response(JSON.stringify({ error: 'Nope' }), { status: 500 }));
+    expect(await screen.findByText('Failed to delete complaint.')).toBeInTheDocument();
+    await waitFor(() => expect(titlesListed()).toEqual(['Broken road', 'Dry tap', 'Leaking pipe']));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('a card press opens the details; the language switch reaches the cards at once', async () => {
+    const user = userEvent.setup();
+    await showDashboard(serveDashboard({ complaints }));
+    await user.click(tab('Open (3)'));
+    await user.click(screen.getByRole('button', { name: 'தமிழ்' }));
+    expect(within(cardOf('Broken road')).getByText(/முன்னுரிமை: /)).toBeInTheDocument();
+    await user.click(screen.getByText('Dry tap'));
+    expect(await screen.findByRole('tab', { name: 'விவரங்கள்' })).toHaveAttribute('aria-selected', 'true');
+  });
+});

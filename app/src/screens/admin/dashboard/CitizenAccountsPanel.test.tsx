@@ -1,0 +1,85 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { Citizen } from '../../../core';
+import { on } from '../../../testing/renderScreen';
+import { requestLine, sentBodies, serveDashboard, showDashboard } from './dashboardTestKit';
+
+const citizens: Citizen[] = [
+  { id: 'u1', name: 'kavitha R', mobileNumber: '9876543210', registeredAt: '2026-05-01T10:00:00.000Z' },
+  { id: 'u2', name: 'Murugan S', mobileNumber: '9123456780', registeredAt: '2026-05-02T10:00:00.000Z' },
+];
+
+const names = () => screen.queryAllByText(/^(kavitha R|Murugan S)$/).map((element) => element.textContent);
+
+async function askToDelete(mock: ReturnType<typeof serveDashboard>, name: string) {
+  const user = userEvent.setup();
+  await showDashboard(mock);
+  await user.click(screen.getByRole('tab', { name: 'Manage Users' }));
+  const card = screen.getByText(name).closest('li') as HTMLElement;
+  await user.click(within(card).getByRole('button', { name: 'Delete User' }));
+  return user;
+}
+
+describe('CitizenAccountsPanel', () => {
+  it('lists each citizen with the initial, number and registration date', async () => {
+    const user = userEvent.setup();
+    await showDashboard(serveDashboard({ citizens }));
+    await user.click(screen.getByRole('tab', { name: 'Manage Users' }));
+    const card = screen.getByText('kavitha R').closest('li') as HTMLElement;
+    expect(within(card).getByText('K')).toBeInTheDocument();
+    expect(within(card).getByText('9876543210')).toHaveClass('font-mono');
+    expect(within(card).getByText('Registered: 5/1/2026')).toBeInTheDocument();
+  });
+
+  it('with nobody registered says so', async () => {
+    const user = userEvent.setup();
+    await showDashboard(serveDashboard({}));
+    await user.click(screen.getByRole('tab', { name: 'Manage Users' }));
+    expect(screen.getByText('No users registered yet')).toBeInTheDocument();
+  });
+
+  it('a password the service refuses cancels: red banner, card back, dialog open with an empty field', async () => {
+    const mock = serveDashboard({ citizens }, on('DELETE', '/api/citizens', { status: 403, body: { error: 'You are not allowed to do this.' } }));
+    const user = await askToDelete(mock, 'Murugan S');
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveTextContent('WARNING: Are you sure you want to delete user Murugan S? This action cannot be undone.');
+    await user.type(within(dialog).getByLabelText('Admin Confirmation Password:'), 'wrong{Enter}');
+    expect(await screen.findByText('Incorrect password. Deletion cancelled.', {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(sentBodies(mock, 'DELETE', '/api/citizens')).toEqual([{ adminPassword: 'wrong' }]);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(within(screen.getByRole('dialog')).getByLabelText('Admin Confirmation Password:')).toHaveValue('');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(names()).toEqual(['kavitha R', 'Murugan S']);
+  });
+
+  it('an accepted password removes the card before the answer, then reloads and reports success', async () => {
+    let answer: (reply: Response) => void = () => {};
+    const mock = serveDashboard({ citizens });
+    const serve = mock.getMockImplementation()!;
+    mock.mockImplementation((input, init) =>
+      init?.method === 'DELETE' ? new Promise<Response>((resolve) => (answer = resolve)) : serve(input, init),
+    );
+    const user = await askToDelete(mock, 'Murugan S');
+    await user.type(screen.getByLabelText('Admin Confirmation Password:'), 'ADMIN123');
+    await user.click(screen.getByRole('button', { name: 'Confirm & Delete' }));
+    expect(screen.queryAllByText('Murugan S', { ignore: '[role=dialog] *' })).toEqual([]);
+    const [url] = mock.mock.calls.find(([, init]) => init?.method === 'DELETE')!;
+    expect(String(url)).toBe('/api/citizens?id=u2');
+    answer(new Response(JSON.stringify({ deleted: true }), { status: 200 }));
+    expect(await screen.findByText('User deleted successfully.')).toBeInTheDocument();
+    expect(requestLine(mock).filter((line) => line === 'GET /api/citizens')).toHaveLength(2);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('another failure is logged, the list reloads, and the dialog closes', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const mock = serveDashboard({ citizens }, on('DELETE', '/api/citizens', { status: 500, body: {} }));
+    const user = await askToDelete(mock, 'kavitha R');
+    await user.type(screen.getByLabelText('Admin Confirmation Password:'), 'ADMIN123{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(logged).toHaveBeenCalledWith('Failed to delete citizen:', expect.any(Error));
+    expect(names()).toEqual(['kavitha R', 'Murugan S']);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
