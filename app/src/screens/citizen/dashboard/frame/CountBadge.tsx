@@ -12,8 +12,8 @@ export function CountBadge({ count, className }: { count: number; className?: st
         className,
       )}
     >
-      {count}
-      <span className="sr-only"> {pick('unread', 'படிக்காதவை')}</span>
+      <span aria-hidden="true">{count}</span>
+      <span className="sr-only">{pick(`, ${count} unread`, `, ${count} படிக்காதவை`)}</span>
     </span>
   );
 }

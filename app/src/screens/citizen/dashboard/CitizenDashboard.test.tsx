@@ -1,0 +1,283 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeService, on, renderScreen, type FakeReply, type FakeRoute } from '../../../testing/renderScreen';
+import type { Complaint, Notification } from '../../../core';
+import { CitizenGuard } from '../../guards';
+import CitizenDashboard from './CitizenDashboard';
+import { readMarksKey } from './readMarks';
+import { citizen, complaint, notification } from './testData';
+
+const path = '/citizen/dashboard';
+
+function signIn() {
+  window.localStorage.setItem('wardmend-current-citizen', JSON.stringify(citizen));
+  window.localStorage.setItem('wardmend-citizen-token', 'token-1');
+}
+
+interface Service {
+  complaints?: Complaint[];
+  notifications?: Notification[];
+  fresh?: FakeReply;
+  extra?: FakeRoute[];
+}
+
+function service({ complaints = [], notifications = [], fresh, extra = [] }: Service = {}) {
+  return fakeService(
+    ...extra,
+    on('GET', `/api/citizens/${citizen.id}`, fresh ?? { body: citizen }),
+    on('GET', '/api/complaints', () => ({ body: complaints })),
+    on('GET', `/api/notifications?citizenId=${citizen.id}`, { body: notifications }),
+  );
+}
+
+function show(language?: 'en' | 'ta') {
+  signIn();
+  return renderScreen(
+    <CitizenGuard>
+      <CitizenDashboard />
+    </CitizenGuard>,
+    { path, pattern: path, language },
+  );
+}
+
+const requested = (fetch: ReturnType<typeof fakeService>) =>
+  fetch.mock.calls.map(([input, init]) => `${init?.method ?? 'GET'} ${String(input)}`);
+
+const bottomBar = () => within(screen.getByRole('navigation', { name: 'Main' }));
+
+beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('loading the citizen’s data', () => {
+  it('asks for the fresh record, then every complaint, then the notices, and stores the fresh record', async () => {
+    const renamed = { ...citizen, name: 'Kavitha Raman S', extra: 'not stored' };
+    const fetch = service({ fresh: { body: renamed } });
+    show();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
+    expect(requested(fetch)).toEqual([
+      `GET /api/citizens/${citizen.id}`,
+      'GET /api/complaints',
+      `GET /api/notifications?citizenId=${citizen.id}`,
+    ]);
+    expect(JSON.parse(window.localStorage.getItem('wardmend-current-citizen') ?? 'null')).toEqual({
+      ...citizen,
+      name: 'Kavitha Raman S',
+    });
+    expect(fetch.mock.calls[0]?.[1]?.headers).toMatchObject({ Authorization: 'Bearer token-1' });
+  });
+
+  it('keeps the stored record when the service knows no such citizen and still loads the lists', async () => {
+    const fetch = service({ fresh: { status: 404, body: { error: 'Not found' } }, complaints: [complaint('a')] });
+    show();
+    expect(await screen.findByText('Welcome, Kavitha!')).toBeInTheDocument();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
+    expect(JSON.parse(window.localStorage.getItem('wardmend-current-citizen') ?? 'null')).toEqual(citizen);
+  });
+
+  it('stops at a failed step and says so in both languages', async () => {
+    const fetch = service({ extra: [on('GET', '/api/complaints', { status: 500 })] });
+    show('ta');
+    expect(await screen.findByRole('alert')).toHaveTextContent('உங்கள் புகார்களை ஏற்ற முடியவில்லை');
+    expect(requested(fetch)).toEqual([`GET /api/citizens/${citizen.id}`, 'GET /api/complaints']);
+    expect(console.error).toHaveBeenCalledWith('Failed to load citizen data:', expect.anything());
+  });
+
+  it.each([
+    ['the citizen record', `/api/citizens/${citizen.id}`],
+    ['the complaints', '/api/complaints'],
+    ['the notices', '/api/notifications'],
+  ])('signs the citizen out when %s answer 401', async (_case, failing) => {
+    service({ extra: [(request) => (new URL(request.url, 'http://x').pathname === failing ? { status: 401, body: { error: 'Please sign in again.' } } : undefined)] });
+    show();
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/));
+    expect(window.localStorage.getItem('wardmend-current-citizen')).toBeNull();
+    expect(window.localStorage.getItem('wardmend-citizen-token')).toBeNull();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('loads again when another window changes storage', async () => {
+    const list = [complaint('a')];
+    const fetch = service({ complaints: list });
+    show();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
+    list.push(complaint('b'));
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-language' }));
+    });
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(6));
+    fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
+    expect(await screen.findByText('Report b')).toBeInTheDocument();
+  });
+});
+
+describe('own complaints and notices', () => {
+  const complaints = [
+    complaint('a', { status: 'resolved' }),
+    complaint('b', { citizenId: 'c2', title: 'Someone else’s report', status: 'resolved' }),
+    complaint('c', { status: 'assigned' }),
+  ];
+  const notifications = [notification('n1', 'a'), notification('n2', 'b', { message: 'About someone else' }), notification('n3', 'deleted')];
+
+  it('counts every complaint on the overview but lists only the citizen’s own', async () => {
+    service({ complaints, notifications });
+    show();
+    const tile = (label: string) => screen.getAllByText(label).find((element) => element.closest('li'))?.closest('li');
+    await waitFor(() => expect(tile('Total Reports')).toHaveTextContent('Total Reports3'));
+    expect(tile('Resolved')).toHaveTextContent('Resolved2');
+    expect(tile('In Progress')).toHaveTextContent('In Progress1');
+    expect(screen.getByText('67%')).toBeInTheDocument();
+    expect(screen.getByText('Great Progress! 🎉')).toBeInTheDocument();
+    const recent = within(screen.getByRole('region', { name: 'Recent Activity' }));
+    expect(recent.getByText('Report a')).toBeInTheDocument();
+    expect(recent.queryByText('Someone else’s report')).not.toBeInTheDocument();
+
+    fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
+    expect(screen.getByText('Report c')).toBeInTheDocument();
+    expect(screen.queryByText('Someone else’s report')).not.toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: /^Delete/ })).toHaveLength(2);
+  });
+
+  it('lists only notices about own complaints and clears the badge once Updates is shown', async () => {
+    window.localStorage.setItem(readMarksKey, JSON.stringify(['other-citizens-notice']));
+    service({ complaints, notifications });
+    show();
+    const updates = await waitFor(() => bottomBar().getByRole('button', { name: /Updates, 1 unread/ }));
+    fireEvent.click(updates);
+    expect(screen.getByText('Notice n1')).toBeInTheDocument();
+    expect(screen.queryByText('About someone else')).not.toBeInTheDocument();
+    expect(screen.queryByText('Notice n3')).not.toBeInTheDocument();
+    await waitFor(() => expect(bottomBar().getByRole('button', { name: 'Updates' })).toBeInTheDocument());
+    expect(JSON.parse(window.localStorage.getItem(readMarksKey) ?? '[]')).toEqual(['other-citizens-notice', 'n1']);
+  });
+});
+
+describe('read marks', () => {
+  it('leaves the stored marks alone when Updates has nothing to show', async () => {
+    window.localStorage.setItem(readMarksKey, '["x"]');
+    service({ complaints: [complaint('a')] });
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Updates' }));
+    expect(await screen.findByText('No notifications yet')).toBeInTheDocument();
+    expect(window.localStorage.getItem(readMarksKey)).toBe('["x"]');
+  });
+
+  it('treats unreadable marks as none and overwrites them on the next marking', async () => {
+    window.localStorage.setItem(readMarksKey, '{broken');
+    service({ complaints: [complaint('a')], notifications: [notification('n1', 'a'), notification('n2', 'a')] });
+    show();
+    const updates = await waitFor(() => bottomBar().getByRole('button', { name: /Updates, 2 unread/ }));
+    expect(console.error).toHaveBeenCalledWith('Failed to read notification marks:', expect.anything());
+    fireEvent.click(updates);
+    await waitFor(() => expect(JSON.parse(window.localStorage.getItem(readMarksKey) ?? 'null')).toEqual(['n1', 'n2']));
+  });
+
+  it('marks a notice that arrives with a later load at once while Updates is shown', async () => {
+    const notices = [notification('n1', 'a')];
+    service({ complaints: [complaint('a')], notifications: notices });
+    show();
+    fireEvent.click(await waitFor(() => bottomBar().getByRole('button', { name: /Updates, 1 unread/ })));
+    await waitFor(() => expect(window.localStorage.getItem(readMarksKey)).toBe('["n1"]'));
+    notices.push(notification('n2', 'a'));
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'anything' }));
+    });
+    expect(await screen.findByText('Notice n2')).toBeInTheDocument();
+    await waitFor(() => expect(window.localStorage.getItem(readMarksKey)).toBe('["n1","n2"]'));
+    expect(bottomBar().getByRole('button', { name: 'Updates' })).toBeInTheDocument();
+  });
+
+  it('keeps marks another window stored meanwhile', async () => {
+    service({ complaints: [complaint('a')], notifications: [notification('n1', 'a')] });
+    show();
+    await waitFor(() => bottomBar().getByRole('button', { name: /Updates, 1 unread/ }));
+    window.localStorage.setItem(readMarksKey, '["from-another-window"]');
+    fireEvent.click(bottomBar().getByRole('button', { name: /Updates/ }));
+    await waitFor(() =>
+      expect(JSON.parse(window.localStorage.getItem(readMarksKey) ?? 'null')).toEqual(['from-another-window', 'n1']),
+    );
+  });
+});
+
+describe('deleting a report', () => {
+  async function openReports(complaints: Complaint[], extra: FakeRoute[]) {
+    const fetch = service({ complaints, extra });
+    show();
+    fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
+    await screen.findByText('Report a');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete: Report a' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Complaint' });
+    expect(dialog).toHaveTextContent('Are you sure?');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Yes, Delete' }));
+    return fetch;
+  }
+
+  it('removes the card at once and confirms after the reload', async () => {
+    const complaints = [complaint('a')];
+    await openReports(complaints, [
+      on('DELETE', '/api/complaints/a', () => {
+        complaints.splice(0, 1);
+        return { body: { deleted: true } };
+      }),
+    ]);
+    expect(screen.queryByText('Report a')).not.toBeInTheDocument();
+    expect(await screen.findByText('Your complaint has been deleted successfully!')).toBeInTheDocument();
+    expect(screen.getByText('No reports yet. Help us improve your locality!')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('brings the card back when the service refuses, and says the deletion failed', async () => {
+    const fetch = await openReports([complaint('a')], [on('DELETE', '/api/complaints/a', { status: 403, body: { error: 'You are not allowed to do this.' } })]);
+    expect(screen.queryByText('Report a')).not.toBeInTheDocument();
+    expect(await screen.findByText('Report a')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not delete the report.');
+    expect(screen.queryByText('Your complaint has been deleted successfully!')).not.toBeInTheDocument();
+    expect(console.error).toHaveBeenCalledWith('Failed to delete report:', expect.anything());
+    expect(requested(fetch).slice(-2)).toEqual(['DELETE /api/complaints/a', 'GET /api/complaints']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('signs the citizen out when the deletion answers 401', async () => {
+    await openReports([complaint('a')], [on('DELETE', '/api/complaints/a', { status: 401, body: { error: 'Please sign in again.' } })]);
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/));
+  });
+});
+
+describe('side menu and information dialogs', () => {
+  async function openMenuEntry(name: string | RegExp) {
+    fireEvent.click(screen.getAllByRole('button', { name: /Open menu|பட்டியைத் திற/ })[0] as HTMLElement);
+    const menu = await screen.findByRole('dialog', { name: /Menu|பட்டி/ });
+    fireEvent.click(within(menu).getByRole('button', { name }));
+  }
+
+  it('switches every text of the screen at once and keeps the menu open', async () => {
+    service();
+    show();
+    await screen.findByText('Welcome, Kavitha!');
+    await openMenuEntry(/Language: English/);
+    expect(screen.getByText('வரவேற்கிறோம், Kavitha!')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'பட்டி' })).toBeInTheDocument();
+    expect(window.localStorage.getItem('wardmend-language')).toBe('ta');
+  });
+
+  it.each(['en', 'ta'] as const)('lists the same ten terms in %s', async (language) => {
+    service();
+    show(language);
+    await openMenuEntry(language === 'ta' ? 'விதிமுறைகள் மற்றும் நிபந்தனைகள்' : 'Terms & Conditions');
+    const dialog = await screen.findByRole('dialog', { name: language === 'ta' ? 'விதிமுறைகள் மற்றும் நிபந்தனைகள்' : 'Terms & Conditions' });
+    expect(within(dialog).getAllByRole('listitem')).toHaveLength(10);
+  });
+
+  it('calls the helpline number as shown and stays open on a press beside the card', async () => {
+    service();
+    show();
+    await openMenuEntry('Support Helpline');
+    const dialog = await screen.findByRole('dialog', { name: 'Support Helpline' });
+    const number = within(dialog).getByText('Support').nextElementSibling?.textContent;
+    expect(number).toMatch(/\d/);
+    expect(within(dialog).getByRole('link', { name: 'Call' })).toHaveAttribute('href', `tel:${number}`);
+    fireEvent.pointerDown(document.body);
+    expect(screen.getByRole('dialog', { name: 'Support Helpline' })).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Support Helpline' })).not.toBeInTheDocument());
+  });
+});
