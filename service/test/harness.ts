@@ -61,7 +61,7 @@ export interface StartOptions extends ServerOptions {
 }
 
 export class TestService {
-  private adminTokenCache: string | undefined;
+  private adminSession: { token: string; at: number } | undefined;
   private mobileCounter = 0;
 
   constructor(
@@ -97,12 +97,13 @@ export class TestService {
     return { citizen, token: sessionToken };
   }
 
+  /** An administrator session, signed in again once the clock has moved past its idle limit. */
   async adminToken(): Promise<string> {
-    if (this.adminTokenCache) return this.adminTokenCache;
+    if (this.adminSession && this.clock.now - this.adminSession.at < 60 * 60_000) return this.adminSession.token;
     const reply = await this.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
     if (reply.statusCode !== 200) throw new Error(`admin sign-in failed: ${reply.statusCode} ${reply.body}`);
-    this.adminTokenCache = reply.json<{ sessionToken: string }>().sessionToken;
-    return this.adminTokenCache;
+    this.adminSession = { token: reply.json<{ sessionToken: string }>().sessionToken, at: this.clock.now };
+    return this.adminSession.token;
   }
 
   async file(token: string, citizenId: string, fields: Partial<Record<string, unknown>> = {}, headers?: Record<string, string>) {
