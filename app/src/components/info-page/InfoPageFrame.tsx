@@ -8,13 +8,14 @@ import { Card } from '../ui/Card';
 import { LanguageSwitch } from '../ui/LanguageSwitch';
 import { cn } from '../ui/cn';
 
-export function PageBackdrop({ lang, children }: { lang: string; children: ReactNode }) {
+/** The shared background and centred column; `narrow` suits a single form. */
+export function PageBackdrop({ lang, narrow = false, children }: { lang: string; narrow?: boolean; children: ReactNode }) {
   return (
     <div
       lang={lang}
       className="min-h-dvh bg-gradient-to-br from-amber-50 via-orange-50 to-rose-100 px-3 pt-[calc(env(safe-area-inset-top)+1rem)] pb-[calc(env(safe-area-inset-bottom)+1.5rem)] sm:px-6"
     >
-      <div className="mx-auto flex w-full max-w-3xl flex-col gap-5">{children}</div>
+      <div className={cn('mx-auto flex w-full flex-col gap-5', narrow ? 'max-w-lg' : 'max-w-3xl')}>{children}</div>
     </div>
   );
 }
@@ -37,7 +38,7 @@ export function PageHeader({ children }: { children: ReactNode }) {
   return (
     <header className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2 rounded-xl border-b-4 border-red-700 bg-white px-4 py-3 shadow-sm">
       <BrandMark />
-      <div className="flex items-center gap-2">{children}</div>
+      <div className="ml-auto flex items-center gap-2">{children}</div>
     </header>
   );
 }
@@ -86,7 +87,7 @@ export function InfoPageFrame({ icon: Icon, title, lastUpdated, children }: Info
             <Icon aria-hidden="true" className="h-7 w-7 shrink-0 text-red-700" />
             <h1 className="text-xl font-bold text-gray-900 sm:text-2xl">{title}</h1>
           </div>
-          <div className="space-y-5 px-5 py-6 text-justify leading-relaxed text-gray-800 sm:px-8">
+          <div className="space-y-5 px-5 py-6 leading-relaxed sm:text-justify text-gray-800 sm:px-8">
             {lastUpdated && <p className="border-b border-gray-200 pb-3 text-left font-semibold text-gray-900">{lastUpdated}</p>}
             {children}
           </div>

@@ -32,7 +32,7 @@ export function IconField({ icon: Icon, label, type = 'text', reveal, className,
       <Input
         id={id}
         type={reveal ? (reveal.shown ? 'text' : 'password') : type}
-        className={cn('min-h-12 pl-10', reveal && 'pr-12')}
+        className={cn('min-h-12 pl-10 text-ellipsis placeholder:text-sm', reveal && 'pr-12')}
         {...props}
       />
       {reveal && (

@@ -20,7 +20,7 @@ export function SignInLayout({ activeDot, badge, children }: SignInLayoutProps) 
   return (
     <div
       lang={language}
-      className="relative min-h-dvh bg-gradient-to-b from-blue-800 via-blue-700 to-sky-100 px-4 pt-[calc(env(safe-area-inset-top)+4rem)] pb-[calc(env(safe-area-inset-bottom)+2rem)]"
+      className="relative min-h-dvh bg-gradient-to-b from-blue-800 via-blue-700 to-sky-100 px-3 sm:px-4 pt-[calc(env(safe-area-inset-top)+4rem)] pb-[calc(env(safe-area-inset-bottom)+2rem)]"
     >
       <LanguageSwitch className="absolute top-[calc(env(safe-area-inset-top)+1rem)] left-4" />
       <main className="mx-auto flex w-full max-w-md flex-col items-center">
@@ -34,7 +34,7 @@ export function SignInLayout({ activeDot, badge, children }: SignInLayoutProps) 
             <span key={dot} className={cn('h-2.5 w-2.5 rounded-full bg-white', dot !== activeDot && 'opacity-40')} />
           ))}
         </div>
-        <Card className="w-full p-6 shadow-xl sm:p-8">
+        <Card className="w-full p-5 shadow-xl sm:p-8">
           {children}
           <div className="mt-6 border-t border-gray-200 pt-4 text-center">
             <Link to="/privacy" className="text-sm font-semibold text-blue-800 underline-offset-4 hover:underline">

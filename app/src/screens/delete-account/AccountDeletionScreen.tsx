@@ -35,12 +35,12 @@ export default function AccountDeletionScreen() {
   }
 
   return (
-    <PageBackdrop lang="en">
+    <PageBackdrop lang="en" narrow>
       <PageHeader>
         <HomeButton label="Home" className="border-gray-300 bg-white text-gray-800 hover:bg-gray-50" />
       </PageHeader>
       <main>
-        <Card className="mx-auto max-w-lg overflow-hidden">
+        <Card className="overflow-hidden">
           <div className="flex flex-col items-center gap-2 border-b border-gray-200 px-5 pt-6 pb-5 text-center">
             <span className="flex h-14 w-14 items-center justify-center rounded-full bg-red-100 text-red-700">
               <ShieldAlert aria-hidden="true" className="h-7 w-7" />
