@@ -1,7 +1,7 @@
 // Filing one complaint: title, description (typed or dictated), category, priority, a point inside
 // the service area and up to five photos; then the notice about it.
 import { AlertTriangle, ClipboardList, FileText, Flag, Info, LayoutGrid, MessageSquare, Send, X } from 'lucide-react';
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import {
   citizenClient,
   complaintCategories,
@@ -13,7 +13,7 @@ import {
   type ComplaintPriority,
   type FiledComplaint,
 } from '../../core';
-import { Button, Input, Label, Modal, Select, Textarea, cn } from '../ui';
+import { Button, Input, Label, Modal, Select, Textarea } from '../ui';
 import { DictationButton } from './DictationButton';
 import {
   cutToDescriptionLimit,
@@ -52,6 +52,13 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
   const filed = useRef<FiledRecord | null>(null);
   const submittingNow = useRef(false);
   const ids = { title: useId(), description: useId(), counter: useId(), category: useId(), priority: useId() };
+
+  const messageBanner = useRef<HTMLDivElement>(null);
+
+  // The banner stands at the top of a long form: bring it into sight when a message comes.
+  useEffect(() => {
+    if (message) messageBanner.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [message]);
 
   const update = (change: Partial<ReportFields>) => setFields((current) => ({ ...current, ...change }));
   const setDescription = (text: string) => update({ description: cutToDescriptionLimit(text) });
@@ -129,7 +136,7 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
               )}
             </p>
             {message && (
-              <div role="alert" className="flex items-start gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
+              <div ref={messageBanner} role="alert" className="flex items-start gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
                 <AlertTriangle aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
                 <span className="flex-1">{message}</span>
                 <button
@@ -179,8 +186,8 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
                     {fields.description.length} / {limits.maxDescriptionLength}
                   </p>
                 </div>
-                <div className="grid grid-cols-1 gap-4 min-[420px]:grid-cols-2">
-                  <div className="space-y-1">
+                <div className="grid grid-cols-1 gap-4 min-[420px]:grid-cols-5">
+                  <div className="space-y-1 min-[420px]:col-span-3">
                     <FieldLabel htmlFor={ids.category} icon={LayoutGrid}>
                       {t('categoryLabel')}
                     </FieldLabel>
@@ -196,7 +203,7 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
                       ))}
                     </Select>
                   </div>
-                  <div className="space-y-1">
+                  <div className="space-y-1 min-[420px]:col-span-2">
                     <FieldLabel htmlFor={ids.priority} icon={Flag}>
                       {t('priorityLabel')}
                     </FieldLabel>
@@ -293,16 +300,16 @@ function ReportFooter({
           >
             <div className="h-full rounded-full bg-blue-700 transition-[width]" style={{ width: `${uploadPercent}%` }} />
           </div>
-          <span className="shrink-0 font-mono" aria-hidden="true">
+          <span className="shrink-0 tabular-nums" aria-hidden="true">
             {uploadLabel}: {uploadPercent}%
           </span>
         </div>
       )}
-      <div className="flex flex-col-reverse gap-2 pb-1 min-[400px]:flex-row min-[400px]:justify-end">
-        <Button variant="outline" onClick={onCancel} className="min-[400px]:min-w-28">
+      <div className="flex gap-2 pb-1 sm:justify-end">
+        <Button variant="outline" onClick={onCancel} className="sm:min-w-28">
           {t('cancelBtn')}
         </Button>
-        <Button type="submit" variant="danger" disabled={submitting} className={cn('min-[400px]:min-w-44')}>
+        <Button type="submit" variant="danger" disabled={submitting} className="flex-1 sm:min-w-44 sm:flex-none">
           <Send aria-hidden="true" className="h-4 w-4" />
           {submitting ? t('submittingText') : pick('Submit Report', 'புகாரைச் சமர்ப்பி')}
         </Button>
