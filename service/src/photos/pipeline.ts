@@ -36,8 +36,9 @@ async function encodePhoto(url: string, label: string): Promise<EncodedPhoto> {
   const input = { limitInputPixels: limits.maxPhotoPixels };
   let metadata: Metadata;
   try {
-    // Reads the header only: the pixel count is known before any pixel is decoded.
-    metadata = await sharp(bytes, input).metadata();
+    // Reads the header only, so no limit is needed yet: the pixel count is known before any
+    // pixel is decoded, and a picture over the limit gets its own refusal.
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new PhotoRefused(`${label} is not a readable picture`);
   }

@@ -1,0 +1,149 @@
+import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Complaint } from '@kuraivox/contract';
+import { dialects, startService, type TestService } from './harness.js';
+import { dataUrl, jpeg, jpegUrl } from './images.js';
+
+function pngChunk(name: string, data: Buffer): Buffer {
+  const type = Buffer.from(name);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([type, data])));
+  return Buffer.concat([length, type, data, crc]);
+}
+
+/** A PNG whose header claims a size but whose pixel data is a few bytes: only its header reads. */
+function pngClaiming(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(Buffer.alloc(10))), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+describe.each(dialects)('photos on %s', (dialect) => {
+  let service: TestService;
+  let filer: { citizen: { id: string }; token: string };
+  beforeAll(async () => {
+    service = await startService(dialect);
+    filer = await service.register('Kavya');
+  });
+  afterAll(() => service.close());
+
+  const fetchPhoto = async (url: string) => {
+    const reply = await service.request('GET', url);
+    expect(reply.statusCode).toBe(200);
+    return { reply, bytes: reply.rawPayload, metadata: await sharp(reply.rawPayload).metadata() };
+  };
+
+  it('stores an upright copy without camera, place or time, and a thumbnail', async () => {
+    // 300 × 200 as stored by the camera, to be shown turned a quarter (EXIF orientation 6).
+    const original = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#aa3333' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD0: { Make: 'SecretCam', Model: 'Model-X99', DateTime: '2029:12:31 10:00:00' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '9/1 27/1 5/1', GPSLongitudeRef: 'E', GPSLongitude: '77/1 33/1 15/1' },
+      })
+      .toBuffer();
+    const input = await sharp(original).metadata();
+    expect(input.orientation).toBe(6);
+    expect(input.exif?.includes(Buffer.from('SecretCam'))).toBe(true);
+
+    const complaint = await service.fileOk(filer.token, filer.citizen.id, { photoUrls: [dataUrl(original)] });
+    const [url = ''] = complaint.photoUrls ?? [];
+    expect(url).toMatch(/^\/api\/photos\/[0-9a-f-]{36}\.jpg$/);
+    const display = await fetchPhoto(url);
+    expect(display.metadata).toMatchObject({ format: 'jpeg', width: 200, height: 300 });
+    expect(display.metadata.orientation).toBeUndefined();
+    expect(display.metadata.exif).toBeUndefined();
+    for (const secret of ['SecretCam', 'Model-X99', '2029:12:31']) expect(display.bytes.includes(Buffer.from(secret))).toBe(false);
+
+    const thumb = await fetchPhoto(url.replace(/\.jpg$/, '.thumb.jpg'));
+    // Already within 320 px: the thumbnail keeps its size.
+    expect(thumb.metadata).toMatchObject({ format: 'jpeg', width: 200, height: 300 });
+    expect(thumb.metadata.exif).toBeUndefined();
+    expect(display.reply.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'cache-control': 'public, max-age=31536000, immutable',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+  });
+
+  it.each([
+    ['a large JPEG', async () => dataUrl(await jpeg(4000, 3000)), [1600, 1200], [320, 240]],
+    ['a WebP', async () => dataUrl(await sharp({ create: { width: 500, height: 500, channels: 3, background: '#123456' } }).webp().toBuffer(), 'webp'), [500, 500], [320, 320]],
+    ['a small PNG, kept at its size', async () => dataUrl(await sharp({ create: { width: 120, height: 90, channels: 3, background: '#00ff00' } }).png().toBuffer(), 'png'), [120, 90], [120, 90]],
+  ])('re-encodes %s as JPEG at most 1600 px, thumbnail 320 px', async (_case, make, displaySize, thumbSize) => {
+    const [url = ''] = (await service.fileOk(filer.token, filer.citizen.id, { photoUrls: [await make()] })).photoUrls ?? [];
+    const display = await fetchPhoto(url);
+    const thumb = await fetchPhoto(url.replace(/\.jpg$/, '.thumb.jpg'));
+    expect([display.metadata.format, display.metadata.width, display.metadata.height]).toEqual(['jpeg', ...displaySize]);
+    expect([thumb.metadata.width, thumb.metadata.height]).toEqual(thumbSize);
+  });
+
+  it('lays a transparent PNG on white, not black', async () => {
+    const transparent = await sharp({ create: { width: 40, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const [url = ''] = (await service.fileOk(filer.token, filer.citizen.id, { photoUrls: [dataUrl(transparent, 'png')] })).photoUrls ?? [];
+    const { bytes } = await fetchPhoto(url);
+    const { channels } = await sharp(bytes).stats();
+    expect(channels.map((channel) => channel.mean).every((mean) => mean > 250)).toBe(true);
+  });
+
+  it.each([
+    ['a web address', async () => 'https://example.com/pothole.jpg', 'Photo 2 is not a JPEG, PNG or WebP picture'],
+    ['a GIF', async () => dataUrl(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif().toBuffer(), 'gif'), 'Photo 2 is not a JPEG, PNG or WebP picture'],
+    ['text that is not Base64', async () => 'data:image/jpeg;base64,not base64!', 'Photo 2 is not a readable picture'],
+    ['bytes that are no picture', async () => dataUrl(Buffer.from('just some text, not a picture at all')), 'Photo 2 is not a readable picture'],
+    ['a PNG inside a JPEG label', async () => dataUrl(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer()), 'Photo 2 is not a readable picture'],
+    ['a cut-off JPEG', async () => dataUrl((await jpeg(400, 300)).subarray(0, 600)), 'Photo 2 is not a readable picture'],
+    ['more than 8 MB', async () => dataUrl(Buffer.concat([await jpeg(16, 16), Buffer.alloc(8 * 1024 * 1024)])), 'Photo 2 is larger than 8 MB'],
+    // Refused from its header alone: decoding it would fail otherwise.
+    ['more than 40 megapixels', async () => dataUrl(pngClaiming(8000, 5001), 'png'), 'Photo 2 has more than 40 megapixels'],
+    ['an unknown photo of this service', async () => '/api/photos/00000000-0000-4000-8000-000000000000.jpg', 'Photo 2 was not found'],
+  ])('refuses %s, naming the photo, and stores nothing', async (_case, make, error) => {
+    const before = { complaints: await service.count('complaints'), photos: await service.count('photos') };
+    const reply = await service.file(filer.token, filer.citizen.id, { photoUrls: [await jpegUrl(), await make()] });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error });
+    expect({ complaints: await service.count('complaints'), photos: await service.count('photos') }).toEqual(before);
+  });
+
+  it('takes a picture of exactly 40 megapixels', async () => {
+    const atPixelLimit = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#777' } }).jpeg({ quality: 10 }).toBuffer();
+    const reply = await service.file(filer.token, filer.citizen.id, { photoUrls: [dataUrl(atPixelLimit)] });
+    expect(reply.statusCode).toBe(201);
+  });
+
+  describe('photos sent again by address', () => {
+    it('links a stored photo again, and keeps it while any complaint still links it', async () => {
+      const first = await service.fileOk(filer.token, filer.citizen.id, { photoUrls: [await jpegUrl()] });
+      const shared = first.photoUrls?.[0] ?? '';
+      const second = await service.fileOk(filer.token, filer.citizen.id);
+      await service.step(second.id, { status: 'assigned', note: 'a', assignee: 'Ravi' });
+      await service.step(second.id, { status: 'in-progress', note: 'b' });
+      const resolved = await service.step(second.id, { status: 'resolved', note: 'Same spot, fixed', resolvedPhotoUrls: [shared, await jpegUrl()] });
+      expect(resolved.statusCode).toBe(200);
+      const urls = resolved.json<Complaint>().resolvedPhotoUrls ?? [];
+      expect(urls[0]).toBe(shared);
+      expect(urls).toHaveLength(2);
+
+      await service.request('DELETE', `/api/complaints/${first.id}`, { token: filer.token });
+      expect((await service.request('GET', shared)).statusCode).toBe(200);
+      await service.request('DELETE', `/api/complaints/${second.id}`, { token: filer.token });
+      for (const url of urls) expect((await service.request('GET', url)).statusCode).toBe(404);
+    });
+  });
+
+  it.each(['/api/photos/nothing.jpg', '/api/photos/00000000-0000-4000-8000-000000000000.jpg', '/api/photos/00000000-0000-4000-8000-000000000000.png'])(
+    'answers 404 JSON for %s',
+    async (url) => {
+      const reply = await service.request('GET', url);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ error: 'Photo not found' });
+    },
+  );
+});
