@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from './config.js';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 3000,
+      host: '127.0.0.1',
+      database: { dialect: 'sqlite', file: path.join(repoRoot, 'data', 'kuraivox.db') },
+      adminUsername: 'ADMIN',
+      adminPassword: undefined,
+      adminPasswordHash: undefined,
+      allowedOrigins: ['capacitor://localhost', 'https://localhost'],
+      trustProxy: false,
+      logLevel: 'info',
+      appDist: path.join(repoRoot, 'app', 'dist'),
+    });
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://kv:pw@db:5432/kuraivox' }, { database: { dialect: 'postgres', url: 'postgres://kv:pw@db:5432/kuraivox' } }],
+    [{ DATABASE_URL: 'sqlite:/var/lib/kuraivox.db', PORT: '8080' }, { database: { dialect: 'sqlite', file: '/var/lib/kuraivox.db' }, port: 8080 }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],
+    [{ KURAIVOX_ALLOWED_ORIGINS: 'https://app.example.org, capacitor://localhost' }, { allowedOrigins: ['https://app.example.org', 'capacitor://localhost'] }],
+  ])('reads %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'http' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://db/kuraivox' }, 'DATABASE_URL: must start with "sqlite:" or "postgres://"'],
+    [{ KURAIVOX_ALLOWED_ORIGINS: '*' }, 'KURAIVOX_ALLOWED_ORIGINS: "*" is not an origin'],
+    [{ KURAIVOX_ALLOWED_ORIGINS: 'null' }, 'KURAIVOX_ALLOWED_ORIGINS: "null" is not an origin'],
+    [{ KURAIVOX_ALLOWED_ORIGINS: 'https://app.example.org/' }, 'is not an origin'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY: must be true, false'],
+    [{ KURAIVOX_ADMIN_PASSWORD_HASH: 'plain-text' }, 'KURAIVOX_ADMIN_PASSWORD_HASH: must be an argon2id hash'],
+    [{ KURAIVOX_ADMIN_PASSWORD: 'a', KURAIVOX_ADMIN_PASSWORD_HASH: '$argon2id$v=19$m=19456,t=2,p=1$x$y' }, 'not both'],
+  ])('refuses %j, naming the setting', (env, text) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(text);
+  });
+
+  it('names every bad setting at once', () => {
+    expect(() => loadConfig({ PORT: 'x', LOG_LEVEL: 'loud' })).toThrow(/PORT: .*\n.*LOG_LEVEL: /s);
+  });
+});
