@@ -1,0 +1,154 @@
+// Filing a complaint in Chromium: a picked JPEG, a map tap, the browser's position, and the refusals.
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, registerCitizen, type RegisteredCitizen } from '../support/api';
+import { launchBrowser, openPage, type ViewportName } from '../support/browser';
+
+let browser: Browser;
+let photo: Buffer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  photo = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: { r: 180, g: 80, b: 40 } } })
+    .jpeg()
+    .toBuffer();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Opening {
+  viewport?: ViewportName;
+  position?: { latitude: number; longitude: number };
+}
+
+async function openForm(citizen: RegisteredCitizen, { viewport = 'phone', position }: Opening = {}) {
+  const { sessionToken, ...record } = citizen;
+  const { context, page } = await openPage(browser, {
+    viewport,
+    storage: { 'wardmend-current-citizen': JSON.stringify(record), 'wardmend-citizen-token': sessionToken },
+  });
+  if (position) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(position);
+  }
+  await page.goto('/citizen/dashboard');
+  await page.getByRole('button', { name: 'Report New Issue' }).first().click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Select Location on Map').waitFor();
+  return { context, page, dialog };
+}
+
+const photoFiles = (count: number) =>
+  Array.from({ length: count }, (_, index) => ({ name: `photo-${index}.jpg`, mimeType: 'image/jpeg', buffer: photo }));
+
+/** Taps the picker's map at a fraction of its width and height from the top-left corner. */
+async function tapMap(page: Page, x: number, y: number) {
+  const map = page.getByRole('dialog').locator('.leaflet-container');
+  await map.scrollIntoViewIfNeeded();
+  const box = await map.boundingBox();
+  if (!box) throw new Error('map not shown');
+  await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
+}
+
+const coordinates = async (page: Page) =>
+  [await page.getByLabel('Latitude').inputValue(), await page.getByLabel('Longitude').inputValue()];
+
+/** Whether the dashboard map's canvas holds pure red (an "open" complaint's dot). */
+const mapShowsRedDot = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLCanvasElement>('.leaflet-overlay-pane canvas')).some((canvas) => {
+      const context = canvas.getContext('2d');
+      if (!context || canvas.width === 0) return false;
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let index = 0; index < pixels.length; index += 4) {
+        if ((pixels[index] ?? 0) > 240 && (pixels[index + 1] ?? 255) < 20 && (pixels[index + 2] ?? 255) < 20) return true;
+      }
+      return false;
+    }),
+  );
+
+describe('report form', () => {
+  it('files a complaint with a picked photo at the tapped point after taking the browser position', async () => {
+    const citizen = await registerCitizen('Meena Kumari');
+    const { context, page, dialog } = await openForm(citizen, { position: { latitude: 9.455, longitude: 77.556 } });
+    await expect.poll(() => coordinates(page)).toEqual(['9.4550', '77.5560']);
+
+    await dialog.getByLabel('Issue Title *').fill('  Pothole on Temple Street ');
+    await dialog.getByLabel('Description *').fill('A deep pothole near the school gate.');
+    await dialog.getByLabel('Priority *').selectOption('high');
+    await dialog.locator('input[type=file][multiple]').setInputFiles(photoFiles(1));
+    await dialog.getByAltText('Photo 1').waitFor();
+    await tapMap(page, 0.45, 0.55);
+    await expect.poll(() => coordinates(page)).not.toEqual(['9.4550', '77.5560']);
+    await dialog.getByLabel('Location Description (Optional)').fill('Opposite the temple tank');
+    await dialog.getByRole('button', { name: 'Submit Report' }).click();
+
+    await page.getByText('Your complaint has been submitted successfully!').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => mapShowsRedDot(page)).toBe(true);
+
+    const complaints = await api<Array<Record<string, unknown>>>('GET', '/api/complaints', undefined, citizen.sessionToken);
+    const filed = complaints.filter((complaint) => complaint.citizenId === citizen.id);
+    expect(filed).toHaveLength(1);
+    expect(filed[0]).toMatchObject({
+      title: '  Pothole on Temple Street ',
+      priority: 'high',
+      category: 'roads',
+      status: 'open',
+      address: 'Opposite the temple tank',
+      photoUrls: [expect.stringMatching(/^\/api\/photos\/[^/]+\.jpg$/)],
+    });
+    const notices = await api<Array<{ message: string }>>(
+      'GET',
+      `/api/notifications?citizenId=${citizen.id}`,
+      undefined,
+      citizen.sessionToken,
+    );
+    expect(notices.map((notice) => notice.message)).toEqual(['New complaint registered: "  Pothole on Temple Street "']);
+    await context.close();
+  });
+
+  it('refuses a position and a tap outside the service area, keeping the point', async () => {
+    const citizen = await registerCitizen();
+    const { context, page, dialog } = await openForm(citizen, { viewport: 'desktop', position: { latitude: 13.08, longitude: 80.27 } });
+    await dialog.getByRole('button', { name: 'Locate Me' }).click();
+    await dialog.getByText('Your current location is outside the Kelvanur Constituency!').waitFor();
+    // Zoomed out far enough for the map's right edge to lie east of the area.
+    for (let step = 0; step < 3; step++) {
+      await dialog.locator('.leaflet-control-zoom-out').click();
+      await page.waitForTimeout(500);
+    }
+    await tapMap(page, 0.99, 0.5);
+    await dialog.getByText('This application only supports issues within the Kelvanur Constituency!').waitFor();
+    expect(await coordinates(page)).toEqual(['9.4515', '77.5543']);
+    await context.close();
+  });
+
+  it('asks for the required fields; takes a camera picture and keeps five photos in all, scaled down', async () => {
+    const citizen = await registerCitizen();
+    const { context, page, dialog } = await openForm(citizen);
+    await dialog.getByRole('button', { name: 'Submit Report' }).click();
+    await dialog.getByText('This field is required').waitFor();
+
+    // In a browser the camera button opens the device's camera chooser.
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: /Take Photo/ }).click();
+    await (await chooser).setFiles(photoFiles(1));
+    await dialog.getByAltText('Photo 1').waitFor();
+
+    await dialog.locator('input[type=file][multiple]').setInputFiles(photoFiles(7));
+    await dialog.getByText('You can only upload up to 5 photos. Skipping 3 extra photos.').waitFor();
+    await dialog.getByAltText('Photo 5').waitFor();
+    expect(await dialog.getByRole('img', { name: /^Photo \d$/ }).count()).toBe(5);
+    const sizes = await dialog
+      .getByRole('img', { name: /^Photo \d$/ })
+      .evaluateAll((images) => images.map((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight]));
+    expect(sizes).toEqual(Array(5).fill([1000, 750]));
+
+    await dialog.getByRole('button', { name: /Take Photo/ }).click();
+    await dialog.getByText('You can only upload a maximum of 5 photos!').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await context.close();
+  });
+});
