@@ -29,13 +29,13 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ PORT: 'http' }, 'PORT'],
-    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: 'http' }, 'PORT: must be a whole number from 1 to 65535'],
+    [{ PORT: '70000' }, 'PORT: must be a whole number from 1 to 65535'],
     [{ DATABASE_URL: 'mysql://db/kuraivox' }, 'DATABASE_URL: must start with "sqlite:" or "postgres://"'],
     [{ KURAIVOX_ALLOWED_ORIGINS: '*' }, 'KURAIVOX_ALLOWED_ORIGINS: "*" is not an origin'],
     [{ KURAIVOX_ALLOWED_ORIGINS: 'null' }, 'KURAIVOX_ALLOWED_ORIGINS: "null" is not an origin'],
     [{ KURAIVOX_ALLOWED_ORIGINS: 'https://app.example.org/' }, 'is not an origin'],
-    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: must be one of: fatal, error, warn, info, debug, trace, silent'],
     [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY: must be true, false'],
     [{ KURAIVOX_ADMIN_PASSWORD_HASH: 'plain-text' }, 'KURAIVOX_ADMIN_PASSWORD_HASH: must be an argon2id hash'],
     [{ KURAIVOX_ADMIN_PASSWORD: 'a', KURAIVOX_ADMIN_PASSWORD_HASH: '$argon2id$v=19$m=19456,t=2,p=1$x$y' }, 'not both'],

@@ -75,9 +75,14 @@ function parseTrustProxy(value: string, ctx: z.RefinementCtx): TrustProxy {
   return z.NEVER;
 }
 
+const portText = 'must be a whole number from 1 to 65535';
+
 const envSchema = z
   .object({
-    PORT: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).max(65535).default(3000)),
+    PORT: z.preprocess(
+      blankToUndefined,
+      z.coerce.number({ error: portText }).int(portText).min(1, portText).max(65535, portText).default(3000),
+    ),
     HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
     DATABASE_URL: z.preprocess(blankToUndefined, z.string().default('sqlite:data/kuraivox.db')).transform(parseDatabaseUrl),
     KURAIVOX_ADMIN_USERNAME: z.preprocess(blankToUndefined, z.string().max(200).default('ADMIN')),
@@ -89,7 +94,7 @@ const envSchema = z
       .preprocess(blankToUndefined, z.string().default('capacitor://localhost,https://localhost'))
       .transform(parseOrigins),
     TRUST_PROXY: z.preprocess(blankToUndefined, z.string().default('false')).transform(parseTrustProxy),
-    LOG_LEVEL: z.preprocess(blankToUndefined, z.enum(logLevels).default('info')),
+    LOG_LEVEL: z.preprocess(blankToUndefined, z.enum(logLevels, { error: `must be one of: ${logLevels.join(', ')}` }).default('info')),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
   })
   .refine((env) => !(env.KURAIVOX_ADMIN_PASSWORD && env.KURAIVOX_ADMIN_PASSWORD_HASH), {

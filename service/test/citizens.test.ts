@@ -43,7 +43,12 @@ describe.each(dialects)('citizen accounts on %s', (dialect) => {
       body: { complaintId: theirs.id, message: 'New complaint registered: "Left behind"', type: 'assignment' },
     });
 
-    const reply = await service.request('DELETE', `/api/citizens?id=${leaving.citizen.id}`, { token: leaving.token });
+    // Sent as some clients do: a JSON content type and no body at all.
+    const reply = await service.app.inject({
+      method: 'DELETE',
+      url: `/api/citizens?id=${leaving.citizen.id}`,
+      headers: { authorization: `Bearer ${leaving.token}`, 'content-type': 'application/json' },
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ deleted: true });
 
