@@ -178,9 +178,12 @@ describe('assignee from the roster', () => {
     fakeService(route);
     show(makeComplaint('c1'), { initialTab: 'actions' });
     const choice = screen.getByLabelText(/Assign To/);
-    await waitFor(() => expect(choice).toHaveValue(first));
     const group = within(choice).getByRole('group', { name: 'Roads & Infrastructure Workers' });
-    expect(within(group).queryAllByRole('option').map((option) => option.textContent)).toEqual(own);
+    // Before the roster arrives the built-in names show and nobody is chosen, so wait for both.
+    await waitFor(() => {
+      expect(within(group).queryAllByRole('option').map((option) => option.textContent)).toEqual(own);
+      expect(choice).toHaveValue(first);
+    });
   });
 
   it('offers the other departments by name with their category', async () => {

@@ -124,7 +124,7 @@ export function ComplaintManagementModal({
       onOpenChange={(open) => !open && onClose()}
       title={complaint.title}
       hideTitle
-      className="max-w-4xl"
+      className="max-w-4xl!"
     >
       <div lang={language}>
         <header className="sticky top-0 z-10 flex items-start gap-3 border-b border-gray-200 bg-white px-4 pt-4 sm:px-6">
@@ -140,7 +140,7 @@ export function ComplaintManagementModal({
             <X aria-hidden="true" className="h-5 w-5" />
           </Button>
         </header>
-        <div role="tablist" aria-label={complaint.title} className="flex gap-1 border-b border-gray-200 px-4 sm:px-6">
+        <div role="tablist" aria-label={complaint.title} className="flex gap-1 overflow-x-auto border-b border-gray-200 px-2 sm:px-6">
           {tabs.map((tab) => (
             <button
               key={tab}
@@ -151,7 +151,7 @@ export function ComplaintManagementModal({
               aria-controls="management-panel"
               onClick={() => setActiveTab(tab)}
               className={cn(
-                '-mb-px border-b-2 px-3 py-2.5 text-sm font-semibold',
+                'shrink-0 border-b-2 px-3 py-2.5 text-sm font-semibold whitespace-nowrap',
                 activeTab === tab ? 'border-blue-700 text-blue-800' : 'border-transparent text-gray-700 hover:text-gray-900',
               )}
             >

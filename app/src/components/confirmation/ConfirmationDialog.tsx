@@ -52,7 +52,7 @@ export function ConfirmationDialog({ request, onCancel }: ConfirmationDialogProp
       hideTitle
       title={request.title}
       description={<span className="sr-only">{request.message}</span>}
-      className="max-w-md"
+      className="max-w-md!"
     >
       <div lang={language}>
         <div className={cn('flex items-center gap-2 border-b px-5 py-4', tone.header)}>

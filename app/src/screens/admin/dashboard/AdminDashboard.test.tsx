@@ -82,7 +82,7 @@ describe('counts, tabs and filters', () => {
       'In Progress (1)',
       'Resolved (2)',
     ]);
-    expect(screen.getByText('2 New')).toBeInTheDocument();
+    expect(screen.getByText('New').parentElement).toHaveTextContent(/^2 New$/);
   });
 
   it('with no complaints every count is 0 and every status tab says so; no badge when all is read', async () => {
@@ -95,7 +95,7 @@ describe('counts, tabs and filters', () => {
       await user.click(tab(name));
       expect(screen.getByText('No complaints in this status')).toBeInTheDocument();
     }
-    expect(screen.queryByText(/New$/)).not.toBeInTheDocument();
+    expect(screen.queryByText('New')).not.toBeInTheDocument();
   });
 
   it('the resolved tab holds the closed ones, with a green "Closed (Green)" pill and no status control', async () => {

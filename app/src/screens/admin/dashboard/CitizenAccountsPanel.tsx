@@ -79,18 +79,18 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
     <ul className="grid gap-3 md:grid-cols-2">
       {citizens.map((citizen) => (
         <li key={citizen.id}>
-          <Card className="flex items-center gap-3 p-4">
+          <Card className="flex flex-wrap items-center gap-3 p-4">
             <span aria-hidden="true" className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-blue-100 text-lg font-bold text-blue-800">
               {([...citizen.name][0] ?? '').toUpperCase()}
             </span>
-            <div className="min-w-0 flex-1">
-              <p className="truncate font-semibold text-gray-900">{citizen.name}</p>
+            <div className="min-w-0 flex-1 basis-40">
+              <p className="font-semibold break-words text-gray-900">{citizen.name}</p>
               <p className="font-mono text-sm text-gray-800">{citizen.mobileNumber}</p>
               <p className="text-xs text-gray-600">
                 {t('registeredLabel')}: {formatDate(citizen.registeredAt, locale)}
               </p>
             </div>
-            <Button size="sm" variant="danger" className="shrink-0" onClick={() => askToDelete(citizen)}>
+            <Button size="sm" variant="danger" className="ml-auto shrink-0" onClick={() => askToDelete(citizen)}>
               <Trash2 aria-hidden="true" className="h-4 w-4" />
               <span>{t('deleteUserBtn')}</span>
             </Button>

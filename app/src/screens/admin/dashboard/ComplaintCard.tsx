@@ -22,6 +22,9 @@ export interface ComplaintCardActions {
   onStartWork: (complaint: Complaint) => void;
 }
 
+// Long Tamil texts wrap, so a square-cornered tag rather than a pill.
+const outlinedTag = 'rounded-md border border-gray-300 bg-white px-2 py-0.5 text-xs font-semibold text-gray-800';
+
 /** Presses on the action row's controls must not open the card. */
 const keepFromCard = (event: MouseEvent) => event.stopPropagation();
 
@@ -34,7 +37,7 @@ function StatusControl({ complaint, roster, onOpen, onAssign, onStartWork }: { c
           aria-label={pick('Assign Worker', 'பணியாளரை நியமிக்கவும்')}
           value=""
           onChange={(event) => onAssign(complaint, event.target.value)}
-          className="w-auto max-w-[14rem] border-purple-400 bg-purple-50 text-sm font-semibold text-purple-900"
+          className="w-52 border-purple-400 bg-purple-50 text-sm font-semibold text-purple-900"
         >
           <option value="" disabled>
             {pick('Assign Worker', 'பணியாளரை நியமிக்கவும்')}
@@ -95,10 +98,10 @@ export function ComplaintCard({ complaint, roster, ...actions }: { complaint: Co
           </div>
           <p className="line-clamp-2 text-sm break-words text-gray-700">{complaint.description}</p>
           <div className="flex flex-wrap gap-2">
-            <Badge className="border-gray-300 bg-white text-gray-800">{t(complaint.category)}</Badge>
-            <Badge className="border-gray-300 bg-white text-gray-800">
+            <span className={outlinedTag}>{t(complaint.category)}</span>
+            <span className={outlinedTag}>
               {t('priority')}: {t(complaint.priority).toUpperCase()}
-            </Badge>
+            </span>
           </div>
           <dl className="space-y-0.5 text-sm text-gray-700">
             <div>

@@ -13,15 +13,17 @@ export function DashboardHeader({ unreadCount }: { unreadCount: number }) {
       <div className="mx-auto flex max-w-7xl items-center gap-2 px-3 py-2 sm:gap-3 sm:px-6">
         <img src="/logo.png" alt="" className="h-10 w-10 shrink-0 rounded-full object-contain" />
         <div className="min-w-0 flex-1">
-          <h1 className="truncate font-tamil text-lg font-extrabold text-blue-900 sm:text-xl">{t('appTitle')}</h1>
-          <p className="truncate text-xs text-gray-700 sm:text-sm">
+          <h1 className="font-tamil text-lg leading-tight font-extrabold break-words text-blue-900 sm:text-xl">{t('appTitle')}</h1>
+          <p className="text-xs leading-snug text-gray-700 sm:text-sm">
             {pick('Tharnoc - Complaint Management', 'தார்னாக் - புகார் நிர்வாகம்')}
           </p>
         </div>
         {unreadCount > 0 && (
           <span className="inline-flex shrink-0 items-center gap-1 rounded-full bg-red-600 px-2.5 py-1 text-xs font-bold text-white">
             <Bell aria-hidden="true" className="h-3.5 w-3.5" />
-            {unreadCount} {pick('New', 'புதியவை')}
+            {unreadCount}
+            {/* The word goes on the narrowest screens, where the bell says it. */}
+            <span className="sr-only min-[480px]:not-sr-only"> {pick('New', 'புதியவை')}</span>
           </span>
         )}
         <Button variant="outline" size="sm" onClick={toggleLanguage} aria-label={languageCaption} className="shrink-0 px-2.5 min-[480px]:px-3">
