@@ -123,6 +123,22 @@ describe('submission', () => {
     }));
   });
 
+  it('sends no place description once its field has been emptied', async () => {
+    const user = userEvent.setup();
+    const fetchMock = fakeService(
+      on('POST', '/api/complaints', { status: 201, body: storedComplaint }),
+      on('POST', '/api/notifications', { status: 201, body: { id: 'n-1' } }),
+    );
+    const { onSubmit } = openForm();
+    await fillIn(user, 'Pothole', 'Deep hole');
+    const place = screen.getByLabelText('Location Description (Optional)');
+    await user.type(place, 'Ab');
+    await user.clear(place);
+    await user.click(submitButton());
+    await waitFor(() => expect(onSubmit).toHaveBeenCalled());
+    expect(posts(fetchMock)[0]?.body).not.toHaveProperty('address');
+  });
+
   it('keeps every value and shows the service text when filing fails', async () => {
     const user = userEvent.setup();
     fakeService(on('POST', '/api/complaints', { status: 500, body: { error: 'Database unavailable' } }));

@@ -63,8 +63,9 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
   const update = (change: Partial<ReportFields>) => setFields((current) => ({ ...current, ...change }));
   const setDescription = (text: string) => update({ description: cutToDescriptionLimit(text) });
 
+  // The picker reports its description field with every change, so an emptied field empties `address`.
   const selectLocation = (latitude: number, longitude: number, description: string) =>
-    setFields((current) => ({ ...current, latitude, longitude, address: description || current.address }));
+    update({ latitude, longitude, address: description });
 
   const fileComplaint = async (citizenId: string, citizenName: string): Promise<FiledRecord> => {
     const address = fields.address.trim();
