@@ -18,6 +18,7 @@ import { Card, cn } from '../../../components/ui';
 import { LazyComplaintMap } from '../../../components/complaint-map/LazyComplaintMap';
 import { statusName } from '../../../components/complaint-management/workflow';
 import { CountTiles } from './CountTiles';
+import { ProgressiveList } from './ProgressiveList';
 import { statusTabs, type StatusTab } from './dashboardTabs';
 
 export interface ComplaintMapPanelProps {
@@ -155,17 +156,19 @@ export function ComplaintMapPanel({ complaints, onComplaintSelect, selectedCompl
             <h3 className="mb-2 font-semibold text-gray-900">
               {pick(`Issues in View (${inView.length})`, `வரைபடத்தில் உள்ள புகார்கள் (${inView.length})`)}
             </h3>
-            <ul className="grid max-h-64 gap-2 overflow-y-auto p-1 md:grid-cols-2">
-              {inView.map((complaint) => (
-                <li key={complaint.id}>
-                  <IssueItem
-                    complaint={complaint}
-                    selected={complaint.id === selectedComplaint?.id}
-                    onSelect={() => onComplaintSelect(complaint)}
-                  />
-                </li>
-              ))}
-            </ul>
+            <ProgressiveList
+              key={`${status}-${priority}-${category}`}
+              className="grid max-h-64 gap-2 overflow-y-auto p-1 md:grid-cols-2"
+              items={inView}
+              keyOf={(complaint) => complaint.id}
+              renderItem={(complaint) => (
+                <IssueItem
+                  complaint={complaint}
+                  selected={complaint.id === selectedComplaint?.id}
+                  onSelect={() => onComplaintSelect(complaint)}
+                />
+              )}
+            />
           </section>
         )}
       </Card>

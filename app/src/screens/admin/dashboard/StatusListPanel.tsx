@@ -11,6 +11,7 @@ import {
 } from '../../../core';
 import { Button, Card, Label, Select } from '../../../components/ui';
 import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';
+import { ProgressiveList } from './ProgressiveList';
 import { complaintsOfTab, noFilters, type ListFilters, type StatusTab } from './dashboardTabs';
 
 export interface StatusListPanelProps extends ComplaintCardActions {
@@ -88,13 +89,13 @@ export function StatusListPanel({ tab, complaints, roster, filters, onFiltersCha
           <p>{t('noComplaintsStatus')}</p>
         </Card>
       ) : (
-        <ul className="space-y-3">
-          {visible.map((complaint) => (
-            <li key={complaint.id}>
-              <ComplaintCard complaint={complaint} roster={roster} {...actions} />
-            </li>
-          ))}
-        </ul>
+        <ProgressiveList
+          key={`${tab}-${filters.category}-${filters.priority}`}
+          className="space-y-3"
+          items={visible}
+          keyOf={(complaint) => complaint.id}
+          renderItem={(complaint) => <ComplaintCard complaint={complaint} roster={roster} {...actions} />}
+        />
       )}
     </div>
   );
