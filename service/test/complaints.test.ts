@@ -260,6 +260,15 @@ describe.each(dialects)('complaints on %s', (dialect) => {
       expect(String(br.headers.vary)).toMatch(/accept-encoding/i);
     });
 
+    it('lists complaints stored before their list entries were kept', async () => {
+      await service.fileOk(filer.token, filer.citizen.id, { title: 'Older row' });
+      const before = await service.request('GET', '/api/complaints', { token: filer.token });
+      await service.inspector.updateTable('complaints').set({ list_entry: null }).execute();
+      await service.inspector.updateTable('settings').set({ value: '1000000' }).where('key', '=', 'complaint_list_version').execute();
+      const after = await service.request('GET', '/api/complaints', { token: filer.token });
+      expect(after.body).toBe(before.body);
+    });
+
     it('shows a change at once after it was made', async () => {
       const token = filer.token;
       await service.request('GET', '/api/complaints', { token });

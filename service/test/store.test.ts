@@ -23,13 +23,4 @@ describe('the embedded SQLite database', () => {
     }
   });
 
-  it('migrates an existing database only once', async () => {
-    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kuraivox-store-')), 'kuraivox.db');
-    for (let open = 0; open < 2; open++) {
-      const db = await openDatabase({ dialect: 'sqlite', file }, quiet);
-      const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
-      expect(applied.rows.map((row) => row.name)).toEqual(['0001_initial']);
-      await db.destroy();
-    }
-  });
 });

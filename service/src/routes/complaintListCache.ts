@@ -52,8 +52,8 @@ export class ComplaintListCache {
   constructor(private readonly db: Db) {}
 
   private async build(): Promise<CachedList> {
-    const { version, complaints } = await readComplaintList(this.db);
-    const built: CachedList = { version, json: Buffer.from(JSON.stringify(complaints)), encoded: {} };
+    const { version, json } = await readComplaintList(this.db);
+    const built: CachedList = { version, json: Buffer.from(json), encoded: {} };
     if (!this.current || this.current.version < version) this.current = built;
     return built;
   }

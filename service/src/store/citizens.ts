@@ -4,6 +4,7 @@ import type { CitizensTable, Db, Executor } from './schema.js';
 import type { Selectable } from 'kysely';
 import { isUniqueViolation, toIso } from './normalise.js';
 import { bumpComplaintListVersion } from './settings.js';
+import { refreshListEntries } from './complaints.js';
 
 export const deletedAccountName = 'Deleted account';
 
@@ -64,16 +65,16 @@ export async function listCitizens(db: Executor): Promise<Citizen[]> {
  */
 export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
-    const anonymised = await tx
-      .updateTable('complaints')
-      .set({ citizen_id: null, citizen_name: deletedAccountName })
-      .where('citizen_id', '=', id)
-      .executeTakeFirst();
+    const filed = await tx.selectFrom('complaints').select('id').where('citizen_id', '=', id).execute();
+    await tx.updateTable('complaints').set({ citizen_id: null, citizen_name: deletedAccountName }).where('citizen_id', '=', id).execute();
     await tx.deleteFrom('notifications').where('citizen_id', '=', id).execute();
     await tx.deleteFrom('sessions').where('side', '=', 'citizen').where('subject', '=', id).execute();
     await tx.deleteFrom('idempotency_keys').where('citizen_id', '=', id).execute();
     const deleted = await tx.deleteFrom('citizens').where('id', '=', id).executeTakeFirst();
-    if (anonymised.numUpdatedRows > 0n) await bumpComplaintListVersion(tx);
+    if (filed.length > 0) {
+      await refreshListEntries(tx, filed.map((row) => row.id));
+      await bumpComplaintListVersion(tx);
+    }
     return deleted.numDeletedRows > 0n;
   });
 }

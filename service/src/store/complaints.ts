@@ -31,7 +31,8 @@ const complaintColumns = [
  * count, joined here. Absent members are left out rather than sent as null, which keeps the
  * list small.
  */
-async function loadComplaints(db: Executor, id?: string): Promise<Complaint[]> {
+async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Complaint[]> {
+  if (ids?.length === 0) return [];
   let complaintsQuery = db.selectFrom('complaints').select(complaintColumns).orderBy('seq');
   let timelineQuery = db
     .selectFrom('timeline_entries')
@@ -44,10 +45,10 @@ async function loadComplaints(db: Executor, id?: string): Promise<Complaint[]> {
     .orderBy('complaint_id')
     .orderBy('kind')
     .orderBy('position');
-  if (id !== undefined) {
-    complaintsQuery = complaintsQuery.where('id', '=', id);
-    timelineQuery = timelineQuery.where('complaint_id', '=', id);
-    photosQuery = photosQuery.where('complaint_id', '=', id);
+  if (ids !== undefined) {
+    complaintsQuery = complaintsQuery.where('id', 'in', ids);
+    timelineQuery = timelineQuery.where('complaint_id', 'in', ids);
+    photosQuery = photosQuery.where('complaint_id', 'in', ids);
   }
   const [rows, timelineRows, photoRows] = [await complaintsQuery.execute(), await timelineQuery.execute(), await photosQuery.execute()];
 
@@ -94,17 +95,30 @@ async function loadComplaints(db: Executor, id?: string): Promise<Complaint[]> {
 }
 
 export async function findComplaint(db: Executor, id: string): Promise<Complaint | undefined> {
-  return (await loadComplaints(db, id))[0];
+  return (await loadComplaints(db, [id]))[0];
 }
 
-/** Every complaint, with the list version it belongs to, read from one consistent snapshot. */
-export async function readComplaintList(db: Db): Promise<{ version: number; complaints: Complaint[] }> {
+/** Rewrites the stored list entries of these complaints; call in the transaction that changed them. */
+export async function refreshListEntries(tx: Executor, ids: readonly string[]): Promise<void> {
+  for (const complaint of await loadComplaints(tx, ids)) {
+    await tx.updateTable('complaints').set({ list_entry: JSON.stringify(complaint) }).where('id', '=', complaint.id).execute();
+  }
+}
+
+/**
+ * The JSON of every complaint in filing order, with the list version it belongs to, read from
+ * one consistent snapshot. One column per complaint: the entries were rendered when written.
+ */
+export async function readComplaintList(db: Db): Promise<{ version: number; json: string }> {
   let transaction = db.transaction();
   if (isPostgres(db)) transaction = transaction.setIsolationLevel('repeatable read');
-  return transaction.execute(async (tx) => ({
-    version: await getComplaintListVersion(tx),
-    complaints: await loadComplaints(tx),
-  }));
+  return transaction.execute(async (tx) => {
+    const version = await getComplaintListVersion(tx);
+    const rows = await tx.selectFrom('complaints').select(['id', 'list_entry']).orderBy('seq').execute();
+    const unrendered = rows.filter((row) => row.list_entry === null).map((row) => row.id);
+    const rendered = new Map((await loadComplaints(tx, unrendered)).map((complaint) => [complaint.id, JSON.stringify(complaint)]));
+    return { version, json: `[${rows.map((row) => row.list_entry ?? rendered.get(row.id)).join(',')}]` };
+  });
 }
 
 export interface NewComplaint {
@@ -187,6 +201,7 @@ export async function insertComplaint(
         })
         .execute();
       await linkPhotos(tx, complaint.id, 'before', photos, complaint.createdAt);
+      await refreshListEntries(tx, [complaint.id]);
       await bumpComplaintListVersion(tx);
     });
     return { id: complaint.id, alreadyFiled: false };
@@ -274,6 +289,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<boolea
       await linkPhotos(tx, change.id, 'after', change.resolvedPhotos, change.at);
       await deleteUnlinkedPhotos(tx, replaced);
     }
+    await refreshListEntries(tx, [change.id]);
     await bumpComplaintListVersion(tx);
     return true;
   });

@@ -7,8 +7,9 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import type { DatabaseTarget } from '../config.js';
 import type { Database, Db } from './schema.js';
 import * as initial from './migrations/0001_initial.js';
+import * as complaintListEntry from './migrations/0002_complaint_list_entry.js';
 
-const migrations: Record<string, Migration> = { '0001_initial': initial };
+const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_complaint_list_entry': complaintListEntry };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 
 export interface ErrorLogger {

@@ -41,6 +41,8 @@ export interface ComplaintsTable {
   notes: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** The complaint's JSON as the list shows it; null only for rows filed before it existed. */
+  list_entry: string | null;
 }
 
 export interface TimelineEntriesTable {
