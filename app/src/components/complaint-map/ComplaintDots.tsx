@@ -135,6 +135,8 @@ export function ComplaintDots({ complaints, selectedId, onMarkerClick }: Complai
       map.closePopup(popup);
       return;
     }
+    // A pop-up taller than a small map scrolls inside instead of hanging off its foot.
+    L.setOptions(popup, { maxHeight: Math.max(160, map.getSize().y - 56) });
     popup.setLatLng([openComplaint.latitude, openComplaint.longitude]);
     if (map.hasLayer(popup)) popup.update();
     else popup.setContent(popupNode).openOn(map);

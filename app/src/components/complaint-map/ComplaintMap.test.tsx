@@ -98,6 +98,10 @@ describe('ComplaintMap', () => {
     await waitFor(() => expect(dots(container)).toHaveLength(3));
     rerender(<ComplaintMap complaints={list.slice(1)} />);
     expect(dots(container)).toHaveLength(2);
+    rerender(<ComplaintMap complaints={list.slice(1)} selectedId="3" />);
+    const rings = Array.from(dots(container), (dot) => dot.getAttribute('stroke'));
+    expect(rings.filter((ring) => ring === '#111827')).toHaveLength(1);
+    expect(rings.filter((ring) => ring === '#FFFFFF')).toHaveLength(1);
   });
 
   it('opens a pop-up with the summary, the thumbnail and the details button', async () => {
@@ -122,5 +126,23 @@ describe('ComplaintMap', () => {
     expect(await screen.findByText('Pothole 8')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'View Details' })).not.toBeInTheDocument();
     expect(screen.queryByRole('img')).not.toBeInTheDocument();
+  });
+
+  it('opens the dot nearest the centre with Enter and moves focus into its pop-up', async () => {
+    const far = complaint('far', { latitude: 9.5, longitude: 77.6, title: 'Far away' });
+    const centre = complaint('centre', { title: 'At the centre' });
+    const { container } = render(<ComplaintMap complaints={[far, centre]} onMarkerClick={() => {}} />);
+    await waitFor(() => expect(dots(container)).toHaveLength(2));
+    const map = container.querySelector<HTMLElement>('.complaint-map');
+    if (!map) throw new Error('no map');
+    expect(map).toHaveAttribute('aria-label', expect.stringContaining('Map of 2 reports'));
+    map.focus();
+    fireEvent.keyDown(map, { key: 'Enter' });
+    expect(await screen.findByText('At the centre')).toBeInTheDocument();
+    expect(screen.queryByText('Far away')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'View Details' })).toHaveFocus());
+    fireEvent.keyDown(screen.getByRole('button', { name: 'View Details' }), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText('At the centre')).not.toBeInTheDocument());
+    expect(map).toHaveFocus();
   });
 });

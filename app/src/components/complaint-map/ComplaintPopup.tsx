@@ -17,7 +17,7 @@ export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps
   const { t, pick, language } = useLanguage();
   const firstPhoto = complaint.photoUrls?.[0];
   return (
-    <div lang={language} className="flex w-64 max-w-[calc(100vw-60px)] flex-col gap-1.5 font-sans sm:w-72">
+    <div lang={language} className="flex w-64 max-w-[calc(100vw-60px)] flex-col gap-1.5 p-1.5 font-sans sm:w-72">
       <div>
         <StatusBadge status={complaint.status} />
       </div>

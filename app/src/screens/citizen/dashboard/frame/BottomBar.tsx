@@ -34,7 +34,7 @@ function BarButton({
       aria-current={active ? 'page' : undefined}
       className={cn(
         'relative flex min-h-12 flex-1 flex-col items-center justify-center gap-0.5 rounded-lg px-1 text-[11px] font-semibold leading-tight',
-        active ? 'text-red-700' : 'text-gray-700',
+        active ? 'text-blue-700' : 'text-gray-700',
       )}
     >
       <Icon aria-hidden="true" className="h-5 w-5" />
@@ -59,7 +59,7 @@ export function BottomBar({ activeView, onShow, onReport, onOpenMenu, unreadCoun
             type="button"
             onClick={onReport}
             aria-label={t('reportNewIssue')}
-            className="-mt-7 flex h-14 w-14 items-center justify-center rounded-full bg-red-700 text-white shadow-lg ring-4 ring-white hover:bg-red-800"
+            className="-mt-7 flex h-14 w-14 items-center justify-center rounded-full bg-blue-700 text-white shadow-lg ring-4 ring-white hover:bg-blue-800"
           >
             <Plus aria-hidden="true" className="h-7 w-7" />
           </button>

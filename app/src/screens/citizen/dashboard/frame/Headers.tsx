@@ -33,7 +33,7 @@ export function WideHeader({ name, initial, onOpenMenu, onReport }: HeaderProps 
             <ProfileBadge initial={initial} className="h-8 w-8 text-sm" />
             <span className="max-w-56 truncate text-sm font-semibold text-gray-800">{name}</span>
           </span>
-          <Button onClick={onReport} className="bg-red-700 hover:bg-red-800">
+          <Button onClick={onReport}>
             <Plus aria-hidden="true" className="h-4 w-4" />
             {t('reportNewIssue')}
           </Button>

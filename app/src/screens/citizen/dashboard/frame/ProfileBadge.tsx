@@ -5,7 +5,7 @@ export function ProfileBadge({ initial, className }: { initial: string; classNam
   return (
     <span
       aria-hidden="true"
-      className={cn('inline-flex shrink-0 items-center justify-center rounded-full bg-red-700 font-bold text-white', className)}
+      className={cn('inline-flex shrink-0 items-center justify-center rounded-full bg-blue-700 font-bold text-white', className)}
     >
       {initial}
     </span>

@@ -45,7 +45,7 @@ function Entry({
         aria-current={active ? 'page' : undefined}
         className={cn(
           'flex min-h-11 w-full items-center gap-3 rounded-lg px-3 py-2 text-left text-sm font-semibold',
-          active ? 'bg-red-50 text-red-800' : danger ? 'text-red-700 hover:bg-red-50' : 'text-gray-800 hover:bg-gray-100',
+          active ? 'bg-blue-50 text-blue-800' : danger ? 'text-red-700 hover:bg-red-50' : 'text-gray-800 hover:bg-gray-100',
         )}
       >
         <Icon aria-hidden="true" className={cn('h-5 w-5 shrink-0', danger && 'text-red-700')} />

@@ -33,7 +33,7 @@ export function TabRow({ activeView, onShow, ownCount, unreadCount }: TabRowProp
                 aria-current={active ? 'page' : undefined}
                 className={cn(
                   '-mb-px flex min-h-11 items-center gap-2 border-b-2 px-4 py-2 text-sm font-semibold',
-                  active ? 'border-red-700 text-red-800' : 'border-transparent text-gray-700 hover:text-gray-900',
+                  active ? 'border-blue-700 text-blue-800' : 'border-transparent text-gray-700 hover:text-gray-900',
                 )}
               >
                 <Icon aria-hidden="true" className="h-4 w-4" />

@@ -29,8 +29,8 @@ export function InfoDialog({ icon: Icon, title, measure, onClose, children }: In
       )}
     >
       <div lang={language} className="flex min-h-0 flex-1 flex-col">
-        <div aria-hidden="true" className="flex items-center gap-3 border-b border-red-100 bg-red-50 px-5 py-4">
-          <Icon className="h-6 w-6 shrink-0 text-red-700" />
+        <div aria-hidden="true" className="flex items-center gap-3 border-b border-blue-100 bg-blue-50 px-5 py-4">
+          <Icon className="h-6 w-6 shrink-0 text-blue-700" />
           <p className="text-lg font-bold text-gray-900">{title}</p>
         </div>
         <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-5 py-4 text-sm leading-relaxed text-gray-800">{children}</div>

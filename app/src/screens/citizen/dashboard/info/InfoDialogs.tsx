@@ -131,7 +131,7 @@ function AboutDialog({ onClose }: DialogProps) {
           />
           <div className="min-w-0">
             <p className="font-bold text-gray-900">{body.coordinatorName}</p>
-            <p className="text-sm font-semibold text-red-800">{body.role}</p>
+            <p className="text-sm font-semibold text-blue-800">{body.role}</p>
             <p className="text-xs text-gray-700">{body.unitLines[0]}</p>
             <p className="text-xs text-gray-700">{body.unitLines[1]}</p>
           </div>

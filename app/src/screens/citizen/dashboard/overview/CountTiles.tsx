@@ -25,7 +25,7 @@ export function CountTiles({ counts, weeklyCount }: { counts: StatusCounts; week
       </span>
     );
   const tiles: Tile[] = [
-    { icon: FileText, tone: 'bg-red-50 text-red-700', label: t('totalReports'), figure: counts.total, caption: totalCaption },
+    { icon: FileText, tone: 'bg-blue-50 text-blue-700', label: t('totalReports'), figure: counts.total, caption: totalCaption },
     { icon: CircleAlert, tone: 'bg-red-100 text-red-700', label: t('open'), figure: counts.reported, caption: t('needsAttention') },
     { icon: Clock, tone: 'bg-amber-100 text-amber-700', label: t('inProgress'), figure: counts.inProgress, caption: t('underReview') },
     { icon: CircleCheck, tone: 'bg-green-100 text-green-700', label: t('resolved'), figure: counts.resolved, caption: t('completed') },

@@ -4,7 +4,7 @@ import { ClipboardList, Plus } from 'lucide-react';
 import { useMemo } from 'react';
 import { useLanguage, type Complaint } from '../../../../core';
 import { LazyComplaintMap } from '../../../../components/complaint-map/LazyComplaintMap';
-import { Button, Card, cn } from '../../../../components/ui';
+import { Card, cn } from '../../../../components/ui';
 import { statusCountsOf, weeklyCountOf } from '../derived';
 import { CountTiles } from './CountTiles';
 import { RecentActivity } from './RecentActivity';
@@ -21,14 +21,21 @@ export interface OverviewProps {
   onShowReports: () => void;
 }
 
+// The welcome banner's buttons sit on the dark banner, so they have their own colours.
+const bannerButton =
+  'inline-flex min-h-9 items-center gap-2 rounded-lg px-3 py-1.5 text-sm font-semibold focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-white';
+
 /** The illustration at a banner's right end, fading into the banner. */
-function BannerArt() {
+function BannerArt({ className }: { className: string }) {
   return (
     <img
       src="/ww.png"
       alt=""
       aria-hidden="true"
-      className="pointer-events-none absolute inset-y-0 right-0 h-full w-1/2 max-w-md object-cover [mask-image:linear-gradient(to_right,transparent,black_60%)]"
+      className={cn(
+        'pointer-events-none absolute right-0 bottom-0 w-auto max-w-none [mask-image:linear-gradient(to_right,transparent,black_45%)]',
+        className,
+      )}
     />
   );
 }
@@ -73,8 +80,8 @@ export function Overview(props: OverviewProps) {
   if (layout === 'wide') {
     return (
       <div className="space-y-6">
-        <section className="relative min-h-[180px] overflow-hidden rounded-2xl bg-gradient-to-r from-red-50 via-white to-white p-6 shadow-sm ring-1 ring-gray-200">
-          <BannerArt />
+        <section className="relative min-h-[180px] overflow-hidden rounded-2xl bg-gradient-to-r from-blue-50 via-white to-white p-6 shadow-sm ring-1 ring-gray-200">
+          <BannerArt className="h-full" />
           <div className="relative max-w-xl space-y-3">
             <h1 className="text-2xl font-extrabold text-gray-900">{t('yourReportsOnMap')}</h1>
             <p className="text-gray-700">{t('mapBannerDesc')}</p>
@@ -92,20 +99,24 @@ export function Overview(props: OverviewProps) {
 
   return (
     <div className="space-y-4">
-      <section className="relative min-h-[140px] overflow-hidden rounded-2xl bg-gradient-to-r from-red-700 to-red-600 p-4 text-white shadow-sm">
-        <BannerArt />
-        <div className="relative space-y-2 pr-16">
+      <section className="relative min-h-[140px] overflow-hidden rounded-2xl bg-gradient-to-r from-blue-900 to-blue-700 p-4 text-white shadow-sm">
+        <BannerArt className="h-24 opacity-50" />
+        <div className="relative space-y-2">
           <h1 className="text-xl font-extrabold">{pick(`Welcome, ${firstName}!`, `வரவேற்கிறோம், ${firstName}!`)}</h1>
           <p className="text-sm text-white/95">{t('welcomeSubtext')}</p>
           <div className="flex flex-wrap gap-2 pt-1">
-            <Button size="sm" onClick={onReport} className="bg-white text-red-800 hover:bg-red-50">
+            <button type="button" onClick={onReport} className={cn(bannerButton, 'bg-white text-blue-900 hover:bg-blue-50')}>
               <Plus aria-hidden="true" className="h-4 w-4" />
               {t('reportNewIssue')}
-            </Button>
-            <Button size="sm" onClick={onShowReports} className="border border-white/70 bg-red-800/40 text-white hover:bg-red-800/60">
+            </button>
+            <button
+              type="button"
+              onClick={onShowReports}
+              className={cn(bannerButton, 'border border-white/80 bg-blue-950/30 text-white hover:bg-blue-950/50')}
+            >
               <ClipboardList aria-hidden="true" className="h-4 w-4" />
               {t('trackReports')}
-            </Button>
+            </button>
           </div>
         </div>
       </section>

@@ -42,7 +42,7 @@ export function RecentActivity({ ownComplaints, now, onViewAll }: RecentActivity
         <h2 id="recent-activity-heading" className="text-sm font-bold tracking-wide text-gray-700 uppercase">
           {t('recentActivity')}
         </h2>
-        <button type="button" onClick={onViewAll} className="min-h-9 rounded px-2 text-sm font-semibold text-red-700 hover:underline">
+        <button type="button" onClick={onViewAll} className="min-h-9 rounded px-2 text-sm font-semibold text-blue-700 hover:underline">
           {t('viewAll')}
         </button>
       </div>

@@ -18,7 +18,7 @@ export function RateRing({ rate }: { rate: number }) {
             cy="40"
             r={radius}
             fill="none"
-            stroke="#b91c1c"
+            stroke="#1d4ed8"
             strokeWidth="8"
             strokeLinecap="round"
             strokeDasharray={`${(rate / 100) * circumference} ${circumference}`}

@@ -23,7 +23,7 @@ export function ComplaintList({ layout, ownComplaints, citizenId, onViewDetails,
       )}
       {count === 0 ? (
         <Card className="flex flex-col items-center gap-4 px-6 py-10 text-center">
-          <span className="inline-flex h-14 w-14 items-center justify-center rounded-full bg-red-50 text-red-700">
+          <span className="inline-flex h-14 w-14 items-center justify-center rounded-full bg-blue-50 text-blue-700">
             <FileText aria-hidden="true" className="h-7 w-7" />
           </span>
           <p className="max-w-sm text-gray-700">
@@ -32,7 +32,7 @@ export function ComplaintList({ layout, ownComplaints, citizenId, onViewDetails,
               'இதுவரை புகார்கள் ஏதுமில்லை. உங்கள் பகுதியை மேம்படுத்த புகாரளிக்கவும்!',
             )}
           </p>
-          <Button onClick={onReport} className="bg-red-700 hover:bg-red-800">
+          <Button onClick={onReport}>
             <Plus aria-hidden="true" className="h-4 w-4" />
             {t('reportNewIssue')}
           </Button>

@@ -29,7 +29,7 @@ export function UpdatesView({ layout, notifications, readIds }: UpdatesViewProps
                   key={notification.id}
                   className={cn(
                     'flex items-start gap-3 rounded-lg border p-3',
-                    unread ? 'border-red-300 bg-red-50' : 'border-gray-200 bg-white',
+                    unread ? 'border-blue-300 bg-blue-50' : 'border-gray-200 bg-white',
                   )}
                 >
                   <div className="min-w-0 flex-1">
