@@ -1,6 +1,6 @@
 // Every overlay of the app: focus trapped inside, returned on close, page scroll locked meanwhile.
 import * as Dialog from '@radix-ui/react-dialog';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { cn } from './cn';
 
 export interface ModalProps {
@@ -19,12 +19,21 @@ export interface ModalProps {
 }
 
 export function Modal({ open, onOpenChange, title, hideTitle, description, children, className, onOpenAutoFocus, onInteractOutside }: ModalProps) {
+  // No Dialog.Trigger is used, so Radix has no element to give focus back to: remember the opener.
+  const opener = useRef<HTMLElement | null>(null);
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-[1000] bg-black/50" />
         <Dialog.Content
-          onOpenAutoFocus={onOpenAutoFocus}
+          onOpenAutoFocus={(event) => {
+            opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+            onOpenAutoFocus?.(event);
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (opener.current?.isConnected) opener.current.focus();
+          }}
           onInteractOutside={onInteractOutside}
           className={cn(
             'fixed top-1/2 left-1/2 z-[1001] max-h-[92dvh] w-[calc(100vw-1.5rem)] max-w-lg -translate-x-1/2 -translate-y-1/2',
