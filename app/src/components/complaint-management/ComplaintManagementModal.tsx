@@ -122,7 +122,7 @@ export function ComplaintManagementModal({
     <Modal
       open
       onOpenChange={(open) => !open && onClose()}
-      title={complaint.title}
+      title={<span lang={language}>{complaint.title}</span>}
       hideTitle
       className="max-w-4xl!"
     >

@@ -50,8 +50,12 @@ export function ConfirmationDialog({ request, onCancel }: ConfirmationDialogProp
       // A press on the backdrop must not answer the question.
       onInteractOutside={(event) => event.preventDefault()}
       hideTitle
-      title={request.title}
-      description={<span className="sr-only">{request.message}</span>}
+      title={<span lang={language}>{request.title}</span>}
+      description={
+        <span className="sr-only" lang={language}>
+          {request.message}
+        </span>
+      }
       className="max-w-md!"
     >
       <div lang={language}>
