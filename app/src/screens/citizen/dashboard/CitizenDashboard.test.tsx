@@ -242,6 +242,46 @@ describe('deleting a report', () => {
   });
 });
 
+describe('filing a report', () => {
+  it.each([
+    ['reloads the list, shows the banner and returns to the overview', 200],
+    ['returns to the overview without a success banner when the reload fails', 500],
+  ])('%s', async (_case, reloadStatus) => {
+    const complaints: Complaint[] = [];
+    let filed = false;
+    service({
+      complaints,
+      extra: [
+        on('POST', '/api/complaints', (body) => {
+          filed = true;
+          const created = complaint('new', { title: (body as { title: string }).title });
+          complaints.push(created);
+          return { status: 201, body: created };
+        }),
+        on('POST', '/api/notifications', (body) => ({ status: 201, body: notification('nn', 'new', body as Partial<Notification>) })),
+        (request) => (filed && request.method === 'GET' && request.url === '/api/complaints' && reloadStatus !== 200 ? { status: reloadStatus } : undefined),
+      ],
+    });
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Updates' }));
+    fireEvent.click(bottomBar().getByRole('button', { name: 'Report New Issue' }));
+    const form = await screen.findByRole('dialog', { name: 'Report New Issue' });
+    fireEvent.change(within(form).getByLabelText(/Issue Title/), { target: { value: 'Broken culvert' } });
+    fireEvent.change(within(form).getByLabelText(/^Description \*/), { target: { value: 'The culvert near the temple has caved in.' } });
+    fireEvent.click(within(form).getByRole('button', { name: /Submit Report/ }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Report New Issue' })).not.toBeInTheDocument());
+    expect(await screen.findByText(/^Welcome, Kavitha!$/)).toBeInTheDocument();
+    if (reloadStatus === 200) {
+      expect(await screen.findByText('Your complaint has been submitted successfully!')).toBeInTheDocument();
+      expect(await screen.findByText('Broken culvert')).toBeInTheDocument();
+    } else {
+      expect(await screen.findByRole('alert')).toHaveTextContent('Could not load your reports.');
+      expect(screen.queryByText('Your complaint has been submitted successfully!')).not.toBeInTheDocument();
+      expect(console.error).toHaveBeenCalledWith('Failed to update complaints after report:', expect.anything());
+    }
+  });
+});
+
 describe('side menu and information dialogs', () => {
   async function openMenuEntry(name: string | RegExp) {
     fireEvent.click(screen.getAllByRole('button', { name: /Open menu|பட்டியைத் திற/ })[0] as HTMLElement);
