@@ -202,7 +202,7 @@ describe.each(dialects)('administrator credentials on %s', (dialect) => {
     const settings = await sql<{ key: string; value: string }>`select key, value from settings`.execute(first.inspector);
     expect(settings.rows.some((row) => row.value.includes(password))).toBe(false);
     expect(settings.rows.find((row) => row.key === 'admin_password_hash')?.value).toMatch(/^\$argon2id\$/);
-    await first.close();
+    await first.close({ keepDatabase: true });
 
     const second = await startService(dialect, { databaseUrl, env, onGeneratedAdminPassword: (again) => shown.push(again) });
     expect(shown).toHaveLength(1);

@@ -1,6 +1,6 @@
 // Starts the real service on a fresh database of either dialect, and speaks to it through inject.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -39,6 +39,21 @@ export async function freshDatabaseUrl(dialect: Dialect): Promise<string> {
   const url = new URL(postgresUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+/** Removes a database made by freshDatabaseUrl, so repeated runs leave nothing behind. */
+async function dropDatabase(databaseUrl: string): Promise<void> {
+  if (databaseUrl.startsWith('sqlite:')) {
+    rmSync(path.dirname(databaseUrl.slice('sqlite:'.length)), { recursive: true, force: true });
+    return;
+  }
+  const client = new pg.Client({ connectionString: postgresUrl ?? undefined });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${new URL(databaseUrl).pathname.slice(1)} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
 }
 
 export class Clock {
@@ -129,9 +144,11 @@ export class TestService {
     return Number(row.rows[0]?.n);
   }
 
-  async close(): Promise<void> {
+  /** Stops the service and removes its database, unless the next start is to reuse it. */
+  async close(options: { keepDatabase?: boolean } = {}): Promise<void> {
     await this.inspector.destroy();
     await this.app.close();
+    if (!options.keepDatabase) await dropDatabase(this.databaseUrl);
   }
 }
 

@@ -1,5 +1,5 @@
 // What the server does around the routes: errors, body rules, headers, CORS and the app itself.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -110,15 +110,18 @@ describe.runIf(dialects.includes('postgres'))('on PostgreSQL', () => {
 
 describe('serving the app', () => {
   let service: TestService;
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-dist-'));
   beforeAll(async () => {
-    const dist = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-dist-'));
     mkdirSync(path.join(dist, 'assets'));
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kuraivox</title>');
     writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), 'console.log("app")');
     writeFileSync(path.join(dist, 'logo.png'), 'png');
     service = await startService('sqlite', { env: { APP_DIST: dist } });
   });
-  afterAll(() => service.close());
+  afterAll(async () => {
+    await service.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
 
   it.each(['/', '/citizen/dashboard', '/admin', '/no/such/page', '/apiary'])('answers %s with index.html, never cached', async (url) => {
     const reply = await service.request('GET', url);

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -9,7 +9,8 @@ const quiet = { error: () => {} };
 
 describe('the embedded SQLite database', () => {
   it('runs every connection durably: WAL, synchronous=FULL, foreign keys, busy timeout — also when reopened', async () => {
-    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kuraivox-store-')), 'nested', 'kuraivox.db');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-store-'));
+    const file = path.join(dir, 'nested', 'kuraivox.db');
     // The first open creates the WAL database; the second meets it already in WAL mode, where
     // better-sqlite3 would otherwise fall back to synchronous=NORMAL.
     for (let open = 0; open < 2; open++) {
@@ -21,6 +22,7 @@ describe('the embedded SQLite database', () => {
       expect(await pragma('busy_timeout')).toBe(5000);
       await db.destroy();
     }
+    rmSync(dir, { recursive: true, force: true });
   });
 
 });
