@@ -7,12 +7,14 @@ import { installAccessRules } from './auth/access.js';
 import { resolveAdminCredentials } from './auth/admin.js';
 import { defaultThrottleLimits, SignInThrottle, type ThrottleLimits } from './auth/throttle.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
+import { acceptJsonBodiesOnly } from './http/jsonBodies.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
 import { isApiPath, serveApp, wantsAppPage } from './http/spa.js';
 import { openDatabase } from './store/database.js';
 import { deleteExpiredSessions } from './store/sessions.js';
 import { deleteStaleCounters } from './store/counters.js';
+import type { Db } from './store/schema.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryWorkerRoutes } from './routes/categoryWorkers.js';
 import { citizenRoutes } from './routes/citizens.js';
@@ -33,24 +35,33 @@ export interface ServerOptions {
 
 const hour = 60 * 60_000;
 
+/** A number of hops: trust that many proxies in front of the service. */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
 }
 
+/** Opens (and migrates) the database, then builds the instance; `listen` is the caller's. */
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
-    // A number means: trust that many proxy hops in front of the service.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: smallBodyLimit,
   });
-
   const db = await openDatabase(config.database, app.log);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  try {
+    await install(app, db, config, options);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
 
+async function install(app: FastifyInstance, db: Db, config: Config, options: ServerOptions): Promise<void> {
+  const now = options.now ?? Date.now;
   const context: RouteContext = {
     db,
     now,
@@ -59,15 +70,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
   };
 
-  // JSON bodies only. An empty body (e.g. a DELETE sent with a JSON content type) reads as none.
-  app.removeContentTypeParser('text/plain');
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    parseJson(request, body as string, done);
-  });
-
+  acceptJsonBodiesOnly(app);
   installErrorHandling(app);
   await installSecurityHeaders(app);
   await installCors(app, config.allowedOrigins);
@@ -94,7 +97,11 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  // Ended sessions and old counters are removed now and then; nothing depends on the timing.
+  sweepNowAndThen(app, db, now);
+}
+
+/** Ended sessions and spent counters are removed hourly; nothing depends on the timing. */
+function sweepNowAndThen(app: FastifyInstance, db: Db, now: () => number): void {
   const sweep = setInterval(() => {
     const at = now();
     Promise.all([
@@ -105,6 +112,4 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   }, hour);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-
-  return app;
 }

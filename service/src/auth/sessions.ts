@@ -2,7 +2,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/schema.js';
 import {
-  deleteExpiredSessions,
   deleteSession,
   findSession,
   insertSession,
@@ -31,7 +30,7 @@ function expiryOf(side: Side, createdAt: number, lastUsedAt: number): number {
   return Math.min(createdAt + absolute, lastUsedAt + idle);
 }
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -51,7 +50,6 @@ export interface OpenSession {
 
 export async function openSession(db: Db, side: Side, subject: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await deleteExpiredSessions(db, now);
   await insertSession(db, {
     tokenHash: hashToken(token),
     side,
@@ -63,7 +61,7 @@ export async function openSession(db: Db, side: Side, subject: string, now: numb
   return token;
 }
 
-/** The live session of a token, recording its use; null when unknown or ended. */
+/** The live session of a token, recording its use; null when unknown or ended (the server sweeps ended ones). */
 export async function resumeSession(db: Db, token: string, now: number): Promise<OpenSession | null> {
   const session: SessionRecord | undefined = await findSession(db, hashToken(token));
   if (!session) return null;

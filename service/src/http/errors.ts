@@ -16,7 +16,7 @@ export const signInAgain = () => new HttpError(401, 'Please sign in again.');
 export const notAllowed = () => new HttpError(403, 'You are not allowed to do this.');
 export const notFound = (what = 'Not found') => new HttpError(404, what);
 
-export const serverFailureText = 'Something went wrong. Please try again.';
+const serverFailureText = 'Something went wrong. Please try again.';
 
 const frameworkTexts: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',

@@ -24,7 +24,7 @@ const corsMethods = ['GET', 'POST', 'PATCH', 'DELETE'];
 // Idempotency-Key: the report form's retry-safe filing sends it, also from the phone shell.
 const corsHeaders = ['Content-Type', 'Authorization', 'Idempotency-Key'];
 
-export function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
   const origin = request.headers.origin;
   if (typeof origin !== 'string') return false;
   return origin === `${request.protocol}://${request.host}` || allowedOrigins.includes(origin);

@@ -7,8 +7,8 @@ import { limits } from '@kuraivox/contract';
 import type { EncodedPhoto, PhotoSet } from '../store/photos.js';
 import { photoIdOfUrl } from './urls.js';
 
-export const displayMaxSide = 1600;
-export const thumbMaxSide = 320;
+const displayMaxSide = 1600;
+const thumbMaxSide = 320;
 
 /** A photo the service will not take; the message names it by its place in the list. */
 export class PhotoRefused extends Error {}

@@ -31,7 +31,7 @@ function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
 }
 
 /** The best encoding the client accepts: br, then gzip, else none. */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
   if (!acceptEncoding) return null;
   const accepted = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {

@@ -6,7 +6,7 @@ import { isUniqueViolation, toIso } from './normalise.js';
 import { bumpComplaintListVersion } from './settings.js';
 import { refreshListEntries } from './complaints.js';
 
-export const deletedAccountName = 'Deleted account';
+const deletedAccountName = 'Deleted account';
 
 type CitizenRow = Pick<Selectable<CitizensTable>, 'id' | 'name' | 'mobile_number' | 'registered_at'>;
 

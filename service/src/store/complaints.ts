@@ -7,7 +7,7 @@ import { deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, type PhotoSet } from 
 import { photoUrl } from '../photos/urls.js';
 import { isPostgres } from './dialect.js';
 
-export const filingNote = 'Complaint registered';
+const filingNote = 'Complaint registered';
 
 const complaintColumns = [
   'id',
@@ -25,6 +25,12 @@ const complaintColumns = [
   'notes',
   'created_at',
 ] as const;
+
+function append<T>(lists: Map<string, T[]>, key: string, item: T): void {
+  const list = lists.get(key);
+  if (list) list.push(item);
+  else lists.set(key, [item]);
+}
 
 /**
  * Loads complaints in filing order with their timelines and photos: three queries whatever the
@@ -50,25 +56,20 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
     timelineQuery = timelineQuery.where('complaint_id', 'in', ids);
     photosQuery = photosQuery.where('complaint_id', 'in', ids);
   }
-  const [rows, timelineRows, photoRows] = [await complaintsQuery.execute(), await timelineQuery.execute(), await photosQuery.execute()];
+  const rows = await complaintsQuery.execute();
+  const timelineRows = await timelineQuery.execute();
+  const photoRows = await photosQuery.execute();
 
   const timelines = new Map<string, TimelineEntry[]>();
   for (const row of timelineRows) {
     const entry: TimelineEntry = { status: row.status as ComplaintStatus, timestamp: toIso(row.timestamp) };
     if (row.note !== null) entry.note = row.note;
     if (row.admin_name !== null) entry.adminName = row.admin_name;
-    const list = timelines.get(row.complaint_id);
-    if (list) list.push(entry);
-    else timelines.set(row.complaint_id, [entry]);
+    append(timelines, row.complaint_id, entry);
   }
   const before = new Map<string, string[]>();
   const after = new Map<string, string[]>();
-  for (const row of photoRows) {
-    const target = row.kind === 'after' ? after : before;
-    const list = target.get(row.complaint_id);
-    if (list) list.push(photoUrl(row.photo_id));
-    else target.set(row.complaint_id, [photoUrl(row.photo_id)]);
-  }
+  for (const row of photoRows) append(row.kind === 'after' ? after : before, row.complaint_id, photoUrl(row.photo_id));
 
   return rows.map((row) => {
     const resolved = after.get(row.id);
