@@ -44,16 +44,26 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     project.provide('postgresSkipReason', '');
     return undefined;
   }
-  const bin = findBinaries();
-  if (!bin) {
-    const reason = 'no PostgreSQL binaries under /usr/lib/postgresql and TEST_POSTGRES_URL is not set';
+  const skip = (reason: string) => {
     if (process.env.CI === 'true') throw new Error(`PostgreSQL route tests cannot run: ${reason}`);
     console.warn(`Skipping the PostgreSQL route tests: ${reason}.`);
     project.provide('postgresUrl', null);
     project.provide('postgresSkipReason', reason);
     return undefined;
+  };
+  const bin = findBinaries();
+  if (!bin) return skip('no PostgreSQL binaries under /usr/lib/postgresql and TEST_POSTGRES_URL is not set');
+  try {
+    const cluster = await startCluster(bin);
+    project.provide('postgresUrl', cluster.url);
+    project.provide('postgresSkipReason', '');
+    return cluster.stop;
+  } catch (error) {
+    return skip(`the throwaway cluster did not start (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
   }
+}
 
+async function startCluster(bin: string): Promise<{ url: string; stop: () => void }> {
   // PostgreSQL refuses to run as root: as root, the cluster belongs to the postgres user.
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-pg-'));
@@ -61,18 +71,8 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     asRoot
       ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args], { stdio: 'pipe' })
       : execFileSync(path.join(bin, command), args, { stdio: 'pipe' });
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
-    chownSync(dir, uid, gid);
-  }
   const dataDir = path.join(dir, 'data');
   const port = await freePort();
-  run('initdb', ['-D', dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
-  // A throwaway cluster: durability settings off make CREATE DATABASE per test file cheap.
-  const serverOptions = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-  run('pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', '-o', serverOptions, 'start']);
-
   const stop = () => {
     try {
       run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
@@ -80,7 +80,19 @@ export default async function setup(project: TestProject): Promise<(() => void) 
       rmSync(dir, { recursive: true, force: true });
     }
   };
-  project.provide('postgresUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
-  project.provide('postgresSkipReason', '');
-  return stop;
+  try {
+    if (asRoot) {
+      const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+      const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+      chownSync(dir, uid, gid);
+    }
+    run('initdb', ['-D', dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
+    // A throwaway cluster: durability settings off make CREATE DATABASE per test file cheap.
+    const serverOptions = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+    run('pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', '-o', serverOptions, 'start']);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
 }
