@@ -19,8 +19,9 @@ const TermsScreen = lazy(() => import('./terms/TermsScreen'));
 const DisclaimerScreen = lazy(() => import('./disclaimer/DisclaimerScreen'));
 const ChildSafetyScreen = lazy(() => import('./child-safety/ChildSafetyScreen'));
 
-function Page({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<LoadingScreen />}>{children}</Suspense>;
+/** While a route's code arrives: the guarded routes go on showing "Loading...", the others stay blank. */
+function Page({ children, guarded = false }: { children: ReactNode; guarded?: boolean }) {
+  return <Suspense fallback={guarded ? <LoadingScreen /> : <div className="min-h-dvh" />}>{children}</Suspense>;
 }
 
 export function App() {
@@ -31,8 +32,8 @@ export function App() {
       <Routes>
         <Route path="/" element={<Page><CitizenSignInScreen /></Page>} />
         <Route path="/admin" element={<Page><AdminSignInScreen /></Page>} />
-        <Route path="/admin/dashboard" element={<AdminGuard><Page><AdminDashboard /></Page></AdminGuard>} />
-        <Route path="/citizen/dashboard" element={<CitizenGuard><Page><CitizenDashboard /></Page></CitizenGuard>} />
+        <Route path="/admin/dashboard" element={<AdminGuard><Page guarded><AdminDashboard /></Page></AdminGuard>} />
+        <Route path="/citizen/dashboard" element={<CitizenGuard><Page guarded><CitizenDashboard /></Page></CitizenGuard>} />
         <Route path="/delete-account" element={<Page><AccountDeletionScreen /></Page>} />
         <Route path="/about" element={<Page><AboutScreen /></Page>} />
         <Route path="/privacy" element={<Page><PrivacyScreen /></Page>} />
