@@ -45,33 +45,46 @@ function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
   return null;
 }
 
+export type ListReader = (db: Db) => Promise<{ version: number; json: string }>;
+
 export class ComplaintListCache {
   private current: CachedList | undefined;
   private building: Promise<CachedList> | undefined;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly read: ListReader = readComplaintList,
+  ) {}
 
   private async build(): Promise<CachedList> {
-    const { version, json } = await readComplaintList(this.db);
+    const { version, json } = await this.read(this.db);
     const built: CachedList = { version, json: Buffer.from(json), encoded: {} };
     if (!this.current || this.current.version < version) this.current = built;
     return built;
   }
 
-  /** A list at least as new as the version stored when the call began. */
-  private async get(): Promise<CachedList> {
+  /** The list's JSON, at least as new as the version stored when the call began. */
+  async get(): Promise<{ version: number; json: Buffer }> {
+    const { version, json } = await this.list();
+    return { version, json };
+  }
+
+  private async list(): Promise<CachedList> {
     const version = await getComplaintListVersion(this.db);
-    if (this.current && this.current.version >= version) return this.current;
-    // One build at a time serves every request that waits for it.
-    this.building ??= this.build().finally(() => {
-      this.building = undefined;
-    });
-    const built = await this.building;
-    return built.version >= version ? built : this.build();
+    for (;;) {
+      if (this.current && this.current.version >= version) return this.current;
+      // One build at a time serves every request that waits for it. A build that began before
+      // the write this call saw is too old: the waiters then share the next build, not one each.
+      this.building ??= this.build().finally(() => {
+        this.building = undefined;
+      });
+      const built = await this.building;
+      if (built.version >= version) return built;
+    }
   }
 
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const list = await this.get();
+    const list = await this.list();
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const vary = reply.getHeader('vary');
     reply
