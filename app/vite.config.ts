@@ -1,10 +1,30 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 
-export default defineConfig({
+// Our own modules run nothing when imported: saying so lets a route's chunk take from a barrel
+// (components/ui, core, the contract) only what it uses. Without it the start screen loads the
+// dialog kit and zod along with its buttons.
+const sideEffectFree = /\/(app|contract)\/src\/.+\.tsx?$/;
+
+// react-router's exports resolve to its development build in every mode, warnings and all; the
+// production build it ships beside it is the one to bundle.
+const routerProductionBuild = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('react-router/package.json')),
+  'dist/production/index.mjs',
+);
+
+export default defineConfig(({ command }) => ({
   plugins: [react(), tailwindcss()],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    rolldownOptions: { treeshake: { moduleSideEffects: (id) => (sideEffectFree.test(id) ? false : undefined) } },
+  },
   server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:3000' } },
   test: {
     environment: 'jsdom',
@@ -12,4 +32,4 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
   },
-});
+}));

@@ -3,7 +3,6 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { Route, Routes } from 'react-router';
 import { AuthProvider } from '../core/session';
 import { AdminGuard, CitizenGuard, LoadingScreen } from './guards';
-import { NotFoundScreen } from './NotFoundScreen';
 import { PageViewBeacon } from './PageViewBeacon';
 import { useFontStylesheet } from './useFontStylesheet';
 
@@ -18,6 +17,7 @@ const PrivacyScreen = lazy(() => import('./privacy/PrivacyScreen'));
 const TermsScreen = lazy(() => import('./terms/TermsScreen'));
 const DisclaimerScreen = lazy(() => import('./disclaimer/DisclaimerScreen'));
 const ChildSafetyScreen = lazy(() => import('./child-safety/ChildSafetyScreen'));
+const NotFoundScreen = lazy(() => import('./NotFoundScreen').then((module) => ({ default: module.NotFoundScreen })));
 
 /** While a route's code arrives: the guarded routes go on showing "Loading...", the others stay blank. */
 function Page({ children, guarded = false }: { children: ReactNode; guarded?: boolean }) {
@@ -40,7 +40,7 @@ export function App() {
         <Route path="/terms" element={<Page><TermsScreen /></Page>} />
         <Route path="/disclaimer" element={<Page><DisclaimerScreen /></Page>} />
         <Route path="/child-safety" element={<Page><ChildSafetyScreen /></Page>} />
-        <Route path="*" element={<NotFoundScreen />} />
+        <Route path="*" element={<Page><NotFoundScreen /></Page>} />
       </Routes>
     </AuthProvider>
   );
