@@ -4,6 +4,7 @@ import { divIcon } from 'leaflet';
 import { useMemo } from 'react';
 import { MapContainer, Marker, TileLayer } from 'react-leaflet';
 import { isComplaintStatus, markerColour, settings } from '../../core';
+import { ZoomButtons } from '../complaint-map/ZoomButtons';
 
 const dotSize = 24;
 
@@ -29,8 +30,9 @@ export default function ComplaintLocationMap({ latitude, longitude, status, labe
   const icon = useMemo(() => dotIcon(colour), [colour]);
   return (
     <div className="isolate h-[200px] overflow-hidden rounded-lg border border-gray-200 sm:h-[280px]" role="region" aria-label={label}>
-      <MapContainer center={[latitude, longitude]} zoom={15} className="h-full w-full" scrollWheelZoom={false}>
+      <MapContainer center={[latitude, longitude]} zoom={15} className="h-full w-full" scrollWheelZoom={false} zoomControl={false}>
         <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
+        <ZoomButtons />
         <Marker position={[latitude, longitude]} icon={icon} interactive={false} keyboard={false} />
       </MapContainer>
     </div>

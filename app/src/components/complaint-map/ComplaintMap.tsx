@@ -9,6 +9,7 @@ import { MapContainer, TileLayer } from 'react-leaflet';
 import { ServiceArea, settings, useLanguage, type Complaint } from '../../core';
 import { cn } from '../ui';
 import { ComplaintDots } from './ComplaintDots';
+import { ZoomButtons } from './ZoomButtons';
 
 const defaultCentre: [number, number] = [ServiceArea.defaultLatitude, ServiceArea.defaultLongitude];
 const defaultZoom = 14;
@@ -41,9 +42,11 @@ export function ComplaintMap({ complaints, onMarkerClick, selectedId, className 
         ref={setMap}
         center={defaultCentre}
         zoom={defaultZoom}
+        zoomControl={false}
         className="complaint-map h-full w-full font-sans"
       >
         <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
+        <ZoomButtons />
         <ComplaintDots complaints={complaints} selectedId={selectedId} onMarkerClick={onMarkerClick} />
       </MapContainer>
     </div>

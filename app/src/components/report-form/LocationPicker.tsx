@@ -6,7 +6,8 @@ import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { formatCoordinate, isInServiceArea, limits, ServiceArea, settings, useLanguage } from '../../core';
 import { getDevicePosition, type DevicePosition } from '../../core/platform/position';
-import { Input, Label, MessageBand, cn } from '../ui';
+import { Input, Label, MessageBand, WrappingPlaceholder, cn, underWrappingPlaceholder } from '../ui';
+import { ZoomButtons } from '../complaint-map/ZoomButtons';
 import { mapPinIcon } from './mapPin';
 
 export interface LocationPickerProps {
@@ -129,6 +130,7 @@ export function LocationPicker({
   };
 
   const LocateIcon = locating ? Loader2 : Crosshair;
+  const placeExample = pick('e.g., Near Anna Salai Junction, Opposite Temple', 'உதாரணம்: அண்ணா சாலை சந்திப்பு அருகில், கோவில் எதிரில்');
 
   return (
     <div className="space-y-3">
@@ -145,9 +147,11 @@ export function LocationPicker({
         <MapContainer
           center={[marker.latitude, marker.longitude]}
           zoom={initialZoom}
+          zoomControl={false}
           className="h-[300px] w-full overflow-hidden rounded-xl border border-gray-300"
         >
           <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
+          <ZoomButtons />
           <Marker position={[marker.latitude, marker.longitude]} icon={mapPinIcon} />
           <MapClickCapture onSelect={tap} />
           <MapFollowMarker lat={marker.latitude} lng={marker.longitude} />
@@ -176,16 +180,17 @@ export function LocationPicker({
           <MapPin aria-hidden="true" className="h-4 w-4 text-gray-600" />
           {pick('Location Description (Optional)', 'இருப்பிட விளக்கம் (விருப்பப்பட்டால்)')}
         </Label>
-        <Input
-          id={descriptionId}
-          value={description}
-          maxLength={limits.maxAddressLength}
-          onChange={(event) => changeDescription(event.target.value)}
-          placeholder={pick(
-            'e.g., Near Anna Salai Junction, Opposite Temple',
-            'உதாரணம்: அண்ணா சாலை சந்திப்பு அருகில், கோவில் எதிரில்',
-          )}
-        />
+        <div className="grid">
+          <Input
+            id={descriptionId}
+            value={description}
+            maxLength={limits.maxAddressLength}
+            onChange={(event) => changeDescription(event.target.value)}
+            placeholder={placeExample}
+            className={underWrappingPlaceholder}
+          />
+          <WrappingPlaceholder text={placeExample} shown={!description} className="px-3 text-base" />
+        </div>
       </div>
       <div className="flex flex-col gap-2 min-[400px]:flex-row">
         <button

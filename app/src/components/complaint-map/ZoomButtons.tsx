@@ -1,0 +1,10 @@
+// Leaflet's zoom buttons, named in the reader's language (Leaflet's own names are English only).
+import { ZoomControl } from 'react-leaflet';
+import { useLanguage } from '../../core';
+
+/** Put inside a MapContainer made with `zoomControl={false}`. */
+export function ZoomButtons() {
+  const { pick, language } = useLanguage();
+  // Leaflet reads the names once, when the control is made: a new control for each language.
+  return <ZoomControl key={language} zoomInTitle={pick('Zoom in', 'பெரிதாக்கு')} zoomOutTitle={pick('Zoom out', 'சிறிதாக்கு')} />;
+}
