@@ -49,9 +49,9 @@ export async function dotColourAt(map: Locator, latitude: number, longitude: num
   return match?.name ?? 'none';
 }
 
-/** The figure of the count tile (a list item) that carries `label`. */
-export async function tileFigure(scope: Page | Locator, label: string): Promise<number> {
-  const tile = scope.getByRole('listitem').filter({ hasText: label }).first();
+/** The figure of the first count tile (a list item) labelled exactly `label`. */
+export async function tileFigure(page: Page, label: string): Promise<number> {
+  const tile = page.getByRole('listitem').filter({ has: page.getByText(label, { exact: true }) }).first();
   const figure = (await tile.innerText()).split('\n').find((line) => /^\d+$/.test(line.trim()));
   if (figure === undefined) throw new Error(`No figure in the tile "${label}"`);
   return Number(figure);
@@ -62,14 +62,17 @@ export async function tileFigure(scope: Page | Locator, label: string): Promise<
  * over every citizen's complaints, and other scenarios file theirs at the same time.
  */
 export function watchComplaints(page: Page): () => Promise<Complaint[]> {
-  let latest: Promise<Complaint[]> = Promise.resolve([]);
+  let latest: Promise<Complaint[]> | null = null;
+  let first: (list: Promise<Complaint[]>) => void = () => {};
+  const firstLoad = new Promise<Complaint[]>((resolve) => (first = resolve));
   page.on('response', (response) => {
     const url = new URL(response.url());
     if (url.pathname === '/api/complaints' && response.request().method() === 'GET' && response.ok()) {
       latest = response.json() as Promise<Complaint[]>;
+      first(latest);
     }
   });
-  return () => latest;
+  return () => latest ?? firstLoad;
 }
 
 /**

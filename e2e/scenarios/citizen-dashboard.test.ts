@@ -1,0 +1,191 @@
+// The citizen dashboard in Chromium over complaints and notices made through the service: counts,
+// dots, cards, the unread badge, deleting a complaint and switching language, at both widths.
+import { countByFamily, type Complaint } from '@kuraivox/contract';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminToken, api, registerCitizen } from '../support/api';
+import { launchBrowser, openPage, type ViewportName } from '../support/browser';
+import { citizenStorage, fileComplaint, jpegDataUrl, postNotice, uniqueTitle } from '../support/people';
+import { dotColourAt, pageTexts, tileFigure, unswitchedTexts, watchComplaints } from '../support/readings';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Place {
+  latitude: number;
+  longitude: number;
+}
+type Places = Record<'open' | 'in-progress' | 'closed', Place>;
+
+// Where the map scenario's dots stand, apart from those other scenarios draw.
+const nearCentre: Places = {
+  open: { latitude: 9.4495, longitude: 77.5573 },
+  'in-progress': { latitude: 9.453, longitude: 77.5568 },
+  closed: { latitude: 9.452, longitude: 77.5508 },
+};
+// Outside the opening view, so they never cover the map scenario's dots.
+const outOfView: Places = {
+  open: { latitude: 9.4, longitude: 77.5 },
+  'in-progress': { latitude: 9.401, longitude: 77.5 },
+  closed: { latitude: 9.402, longitude: 77.5 },
+};
+
+async function seedCitizen(places: Places) {
+  const [citizen, token, photo] = await Promise.all([
+    registerCitizen('Priya Dharshini'),
+    adminToken(),
+    jpegDataUrl({ r: 150, g: 90, b: 60 }),
+  ]);
+  const open = await fileComplaint(citizen, token, {
+    title: uniqueTitle('Broken culvert on Canal Street'),
+    description: 'The culvert slab has cracked and sinks when buses pass.',
+    photoUrls: [photo],
+    ...places.open,
+  });
+  const inProgress = await fileComplaint(citizen, token, {
+    title: uniqueTitle('Streetlight out near the bus stand'),
+    description: 'Dark for a week; people walk in the road.',
+    category: 'electricity',
+    status: 'in-progress',
+    ...places['in-progress'],
+  });
+  const closed = await fileComplaint(citizen, token, {
+    title: uniqueTitle('Overflowing bin at the market'),
+    description: 'Waste spills onto the footpath every evening.',
+    category: 'sanitation',
+    status: 'closed',
+    ...places.closed,
+  });
+  await postNotice(open.id, `New complaint registered: "${open.title}"`, citizen.sessionToken, 'assignment');
+  await postNotice(inProgress.id, `Work started on complaint: ${inProgress.title}`, token);
+  await postNotice(closed.id, `Complaint '${closed.title}' status updated to: closed`, token);
+  return { citizen, complaints: { open, inProgress, closed } };
+}
+
+type Say = (english: string, tamil: string) => string;
+
+/** The buttons that switch views: the tab row on wide screens, the bottom bar on phones. */
+function viewSwitches(page: Page, viewport: ViewportName) {
+  return viewport === 'desktop'
+    ? page.getByRole('navigation', { name: 'Dashboard' })
+    : page.getByRole('navigation', { name: 'Main' });
+}
+
+async function openMenu(page: Page, say: Say) {
+  await page.getByRole('button', { name: say('Open menu', 'பட்டியைத் திற') }).first().click();
+  return page.getByRole('dialog', { name: say('Menu', 'பட்டி') });
+}
+
+describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (viewport) => {
+  it('shows counts, dots and cards, clears the unread badge and deletes a complaint', async () => {
+    const { citizen, complaints } = await seedCitizen(nearCentre);
+    const { context, page } = await openPage(browser, { viewport, language: 'en', storage: citizenStorage(citizen) });
+    const loaded = watchComplaints(page);
+    await page.goto('/citizen/dashboard');
+    const map = page.locator('.leaflet-container');
+    await map.waitFor();
+
+    // Counts over every citizen's complaints, as the page loaded them.
+    const expected = countByFamily(await loaded());
+    const tiles = async () => ({
+      total: await tileFigure(page, 'Total Reports'),
+      reported: await tileFigure(page, 'Open'),
+      inProgress: await tileFigure(page, 'In Progress'),
+      resolved: await tileFigure(page, 'Resolved'),
+    });
+    await expect.poll(tiles).toEqual(expected);
+    expect(expected.total).toBeGreaterThanOrEqual(3);
+
+    const colourOf = (complaint: Complaint) => dotColourAt(map, complaint.latitude, complaint.longitude);
+    await expect.poll(() => colourOf(complaints.open)).toBe('red');
+    expect(await colourOf(complaints.inProgress)).toBe('yellow');
+    expect(await colourOf(complaints.closed)).toBe('green');
+
+    // Three notices unread; opening Updates reads them, also for the next visit.
+    const switches = viewSwitches(page, viewport);
+    await switches.getByRole('button', { name: /Updates.*3 unread/ }).waitFor();
+    await switches.getByRole('button', { name: /^Updates/ }).click();
+    for (const complaint of Object.values(complaints)) await page.getByText(complaint.title, { exact: false }).first().waitFor();
+    await switches.getByRole('button', { name: 'Updates', exact: true }).waitFor();
+    await page.reload();
+    await switches.getByRole('button', { name: 'Updates', exact: true }).waitFor();
+    expect(await page.getByText(/\d+ unread/).count()).toBe(0);
+
+    // The cards with their status badges; the open one with its thumbnail.
+    await switches.getByRole('button', { name: /^My Reports/ }).click();
+    const cards = page.getByRole('listitem').filter({ has: page.getByRole('heading', { level: 3 }) });
+    const cardOf = (complaint: Complaint) => cards.filter({ has: page.getByRole('heading', { name: complaint.title }) });
+    await expect.poll(() => cards.count()).toBe(3);
+    for (const [complaint, badge] of [
+      [complaints.open, 'Reported (Red)'],
+      [complaints.inProgress, 'In Progress (Yellow)'],
+      [complaints.closed, 'Closed (Green)'],
+    ] as const) {
+      expect(await cardOf(complaint).getByText(badge, { exact: true }).count()).toBe(1);
+    }
+    const thumbnail = cardOf(complaints.open).getByRole('img');
+    await expect.poll(() => thumbnail.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await thumbnail.getAttribute('src')).toMatch(/^\/api\/photos\/[^/]+\.thumb\.jpg$/);
+
+    // Deleting the open one, after confirming.
+    await cardOf(complaints.open).getByRole('button', { name: /^Delete/ }).click();
+    const confirmation = page.getByRole('dialog', { name: 'Delete Complaint' });
+    await confirmation.getByRole('button', { name: 'Yes, Delete' }).click();
+    await page.getByText('Your complaint has been deleted successfully!').waitFor();
+    await expect.poll(() => cards.count()).toBe(2);
+    const stored = await api<Complaint[]>('GET', '/api/complaints', undefined, citizen.sessionToken);
+    expect(stored.some((complaint) => complaint.id === complaints.open.id)).toBe(false);
+    if (viewport === 'desktop') await switches.getByRole('button', { name: 'My Reports (2)' }).waitFor();
+
+    const dashboardButton = viewport === 'desktop' ? 'Map View' : 'Dashboard';
+    await switches.getByRole('button', { name: dashboardButton, exact: true }).click();
+    await expect.poll(() => colourOf(complaints.open)).toBe('none');
+    expect(await colourOf(complaints.inProgress)).toBe('yellow');
+    await context.close();
+  });
+
+  it('switches every text of each view, the menu included, and back', async () => {
+    const { citizen, complaints } = await seedCitizen(outOfView);
+    const { context, page } = await openPage(browser, { viewport, language: 'en', storage: citizenStorage(citizen) });
+    await page.goto('/citizen/dashboard');
+    await page.locator('.leaflet-container').waitFor();
+    // What residents wrote and their names read the same in both languages.
+    const staying = [
+      ...Object.values(complaints).flatMap(({ title, description }) => [title, description]),
+      citizen.name,
+      'Priya',
+      'P',
+    ];
+
+    let language: 'en' | 'ta' = 'en';
+    const views: [string, string, () => Promise<unknown>][] = [
+      ['Dashboard', 'கட்டுப்பாட்டு அறை', () => page.locator('.leaflet-container').waitFor()],
+      ['My Reports', 'எனது புகார்கள்', () => page.getByRole('heading', { name: complaints.closed.title }).waitFor()],
+      ['Updates', 'அறிவிப்புகள்', () => page.getByText(`Work started on complaint: ${complaints.inProgress.title}`).waitFor()],
+    ];
+    for (const [english, tamil, shown] of views) {
+      const say: Say = (inEnglish, inTamil) => (language === 'en' ? inEnglish : inTamil);
+      let menu = await openMenu(page, say);
+      // The updates entry also names its unread count.
+      await menu.getByRole('button', { name: new RegExp(`^${say(english, tamil)}`) }).first().click();
+      await menu.waitFor({ state: 'hidden' });
+      await shown();
+
+      menu = await openMenu(page, say);
+      const before = await pageTexts(page);
+      await menu.getByRole('button', { name: say('Language: English. Switch to Tamil', 'மொழி: தமிழ். ஆங்கிலத்திற்கு மாற்று') }).click();
+      language = language === 'en' ? 'ta' : 'en';
+      await page.getByRole('dialog', { name: say('Menu', 'பட்டி') }).waitFor();
+      expect(await page.locator('main').evaluate((main) => main.closest('[lang]')?.getAttribute('lang'))).toBe(language);
+      expect(unswitchedTexts(before, await pageTexts(page), staying), `${english} view`).toEqual([]);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'hidden' });
+    }
+    await context.close();
+  });
+});
