@@ -10,7 +10,7 @@ export function TimelineTab({ timeline }: { timeline: TimelineEntry[] }) {
   const { t, pick, locale, language } = useLanguage();
   if (timeline.length === 0) return <p className="py-6 text-center text-gray-600">{t('noTimelineEntries')}</p>;
   return (
-    <ol className="max-h-[400px] space-y-3 overflow-y-auto pr-1">
+    <ol className="space-y-3">
       {timeline.map((entry, index) => (
         <li key={`${index}-${entry.timestamp}`} className="flex gap-3 rounded-lg border border-gray-200 bg-gray-50 p-3">
           <span aria-hidden="true" className={cn('mt-1.5 h-3 w-3 shrink-0 rounded-full', toneSwatchClasses[statusTone(entry.status, 'dialog')])} />

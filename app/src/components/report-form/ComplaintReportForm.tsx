@@ -13,7 +13,7 @@ import {
   type ComplaintPriority,
   type FiledComplaint,
 } from '../../core';
-import { Button, Input, Label, Modal, Select, Textarea } from '../ui';
+import { Button, Input, Label, Modal, Select, Textarea, WrappingPlaceholder, underWrappingPlaceholder } from '../ui';
 import { DictationButton } from './DictationButton';
 import {
   cutToDescriptionLimit,
@@ -156,14 +156,18 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
                   <FieldLabel htmlFor={ids.title} icon={FileText}>
                     {t('issueTitleLabel')}
                   </FieldLabel>
-                  <Input
-                    id={ids.title}
-                    value={fields.title}
-                    maxLength={limits.maxTitleLength}
-                    onChange={(event) => update({ title: event.target.value })}
-                    placeholder={t('issueTitlePlaceholder')}
-                    aria-required="true"
-                  />
+                  <div className="grid">
+                    <Input
+                      id={ids.title}
+                      value={fields.title}
+                      maxLength={limits.maxTitleLength}
+                      onChange={(event) => update({ title: event.target.value })}
+                      placeholder={t('issueTitlePlaceholder')}
+                      aria-required="true"
+                      className={underWrappingPlaceholder}
+                    />
+                    <WrappingPlaceholder text={t('issueTitlePlaceholder')} shown={!fields.title} className="px-3 text-base" />
+                  </div>
                 </div>
                 <div className="space-y-1">
                   <div className="flex flex-wrap items-center justify-between gap-2">

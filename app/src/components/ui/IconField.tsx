@@ -2,6 +2,7 @@
 import { Eye, EyeOff, type LucideIcon } from 'lucide-react';
 import { useId, type InputHTMLAttributes } from 'react';
 import { Input } from './Input';
+import { WrappingPlaceholder, underWrappingPlaceholder } from './WrappingPlaceholder';
 import { cn } from './cn';
 
 export interface RevealControl {
@@ -24,7 +25,7 @@ export interface IconFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
 export function IconField({ icon: Icon, label, type = 'text', reveal, className, ...props }: IconFieldProps) {
   const id = useId();
   return (
-    <div className={cn('relative', className)}>
+    <div className={cn('relative grid', className)}>
       <label htmlFor={id} className="sr-only">
         {label}
       </label>
@@ -32,8 +33,13 @@ export function IconField({ icon: Icon, label, type = 'text', reveal, className,
       <Input
         id={id}
         type={reveal ? (reveal.shown ? 'text' : 'password') : type}
-        className={cn('min-h-12 pl-10 text-ellipsis placeholder:text-sm', reveal && 'pr-12')}
+        className={cn('min-h-12 pl-10 text-ellipsis', underWrappingPlaceholder, reveal && 'pr-12')}
         {...props}
+      />
+      <WrappingPlaceholder
+        text={props.placeholder}
+        shown={!props.value}
+        className={cn('pl-10 text-sm', reveal ? 'pr-12' : 'pr-3')}
       />
       {reveal && (
         <button

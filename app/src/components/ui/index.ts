@@ -9,3 +9,4 @@ export { cn } from './cn';
 export { LanguageSwitch } from './LanguageSwitch';
 export { IconField, type IconFieldProps, type RevealControl } from './IconField';
 export { SignInLayout } from './SignInLayout';
+export { WrappingPlaceholder, underWrappingPlaceholder } from './WrappingPlaceholder';

@@ -33,7 +33,15 @@ export function InfoDialog({ icon: Icon, title, measure, onClose, children }: In
           <Icon className="h-6 w-6 shrink-0 text-blue-700" />
           <p className="text-lg font-bold text-gray-900">{title}</p>
         </div>
-        <div className="min-h-0 flex-1 space-y-4 overflow-y-auto px-5 py-4 text-sm leading-relaxed text-gray-800">{children}</div>
+        {/* Focusable, so the keyboard can scroll a long text that has no link in it. */}
+        <div
+          tabIndex={0}
+          role="region"
+          aria-label={title}
+          className="min-h-0 flex-1 space-y-4 overflow-y-auto px-5 py-4 text-sm leading-relaxed text-gray-800 focus-visible:outline-offset-[-3px]"
+        >
+          {children}
+        </div>
         <div className="flex justify-end border-t border-gray-200 px-5 py-3">
           <Button variant="outline" onClick={onClose}>
             {t('close')}

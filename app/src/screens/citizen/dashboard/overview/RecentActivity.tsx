@@ -66,7 +66,7 @@ export function RecentActivity({ ownComplaints, now, onViewAll }: RecentActivity
                   </div>
                   <div className={cn('min-w-0 flex-1', !last && 'pb-4')}>
                     <div className="flex items-baseline justify-between gap-2">
-                      <p className="truncate font-semibold text-gray-900">{complaint.title}</p>
+                      <p className="min-w-0 font-semibold break-words text-gray-900">{complaint.title}</p>
                       <span className="shrink-0 text-xs text-gray-700">{ageText(ageOf(complaint.createdAt, now))}</span>
                     </div>
                     <p className="truncate text-xs text-gray-700">{pick(`Kelvanur (${place})`, `கேல்வனூர் (${place})`)}</p>

@@ -41,7 +41,7 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
         {firstPhoto && (
           <img
             src={thumbnailUrl(firstPhoto)}
-            alt="complaint"
+            alt={pick('Photo of the issue', 'புகாரின் புகைப்படம்')}
             loading="lazy"
             className="h-16 w-16 shrink-0 rounded-lg object-cover sm:h-20 sm:w-20"
           />

@@ -1,0 +1,129 @@
+// A small town to look at: one citizen with a complaint in each of the five statuses, their
+// timelines and notices, a photo on the open one and on the resolved one's resolution.
+import sharp from 'sharp';
+import { adminToken, api, registerCitizen, type RegisteredCitizen } from './api';
+
+export type Status = 'open' | 'assigned' | 'in-progress' | 'resolved' | 'closed';
+
+export interface SeededComplaint {
+  id: string;
+  title: string;
+  createdAt: string;
+}
+
+export interface Town {
+  citizen: RegisteredCitizen;
+  adminToken: string;
+  complaints: Record<Status, SeededComplaint>;
+}
+
+/** The point the maps open on; the open complaint stands on it, so Enter on a map finds it. */
+export const mapCentre = { latitude: 9.4515, longitude: 77.5543 };
+
+const steps: Status[] = ['assigned', 'in-progress', 'resolved', 'closed'];
+
+interface Filing {
+  status: Status;
+  title: string;
+  description: string;
+  category: string;
+  priority: string;
+  latitude: number;
+  longitude: number;
+}
+
+// Tamil and English titles side by side, as residents write them.
+const filings: Filing[] = [
+  {
+    status: 'closed',
+    title: 'Fallen tree blocking the park path',
+    description: 'A large branch fell in last night’s storm and blocks the walking path.',
+    category: 'environment',
+    priority: 'low',
+    latitude: 9.457,
+    longitude: 77.549,
+  },
+  {
+    status: 'resolved',
+    title: 'குப்பைத் தொட்டி நிரம்பி வழிகிறது',
+    description: 'பேருந்து நிலையம் அருகே உள்ள குப்பைத் தொட்டி மூன்று நாட்களாக அகற்றப்படவில்லை.',
+    category: 'sanitation',
+    priority: 'medium',
+    latitude: 9.4475,
+    longitude: 77.5605,
+  },
+  {
+    status: 'in-progress',
+    title: 'Water pipe leaking on Market Road',
+    description: 'Clean water has been running into the drain since Monday morning.',
+    category: 'water',
+    priority: 'high',
+    latitude: 9.4445,
+    longitude: 77.5485,
+  },
+  {
+    status: 'assigned',
+    title: 'தெருவிளக்கு எரியவில்லை',
+    description: 'கோவில் தெருவின் இரண்டாவது தெருவிளக்கு ஒரு வாரமாக எரியவில்லை; இரவில் இருட்டாக உள்ளது.',
+    category: 'electricity',
+    priority: 'critical',
+    latitude: 9.4555,
+    longitude: 77.5595,
+  },
+  {
+    status: 'open',
+    title: 'Deep pothole near the temple tank',
+    description: 'Two-wheelers swerve into traffic to avoid it; it fills with water when it rains.',
+    category: 'roads',
+    priority: 'high',
+    ...mapCentre,
+  },
+];
+
+async function photoDataUrl(colour: { r: number; g: number; b: number }): Promise<string> {
+  const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } }).jpeg().toBuffer();
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+}
+
+async function advance(id: string, title: string, to: Status, token: string, resolutionPhoto: string): Promise<void> {
+  const worker = 'R. Senthil';
+  const body: Record<string, unknown> = { status: to, adminName: 'ADMIN', note: `Moved to ${to} after a site visit` };
+  if (to === 'assigned') body.assignee = worker;
+  if (to === 'resolved') body.resolvedPhotoUrls = [resolutionPhoto];
+  await api('PATCH', `/api/complaints/${id}`, body, token);
+  const message = to === 'assigned' ? `Complaint '${title}' has been assigned to: ${worker}` : `Complaint '${title}' status updated to: ${to}`;
+  await api('POST', '/api/notifications', { complaintId: id, message, type: 'status-update' }, token);
+}
+
+export async function seedTown(): Promise<Town> {
+  const citizen = await registerCitizen('Meena Kumari');
+  const token = await adminToken();
+  const [issuePhoto, resolutionPhoto] = await Promise.all([photoDataUrl({ r: 120, g: 110, b: 100 }), photoDataUrl({ r: 60, g: 140, b: 80 })]);
+  const complaints = {} as Record<Status, SeededComplaint>;
+  for (const { status, ...fields } of filings) {
+    const filed = await api<SeededComplaint>(
+      'POST',
+      '/api/complaints',
+      { citizenId: citizen.id, ...fields, photoUrls: status === 'open' ? [issuePhoto] : [] },
+      citizen.sessionToken,
+    );
+    await api('POST', '/api/notifications', { complaintId: filed.id, message: `New complaint registered: "${fields.title}"`, type: 'assignment' }, citizen.sessionToken);
+    for (const step of steps.slice(0, steps.indexOf(status as (typeof steps)[number]) + 1)) {
+      await advance(filed.id, fields.title, step, token, resolutionPhoto);
+    }
+    complaints[status] = { id: filed.id, title: fields.title, createdAt: filed.createdAt };
+  }
+  return { citizen, adminToken: token, complaints };
+}
+
+/** Local storage of a browser in which this side is signed in. */
+export function signedIn(town: Town, side: 'visitor' | 'citizen' | 'admin'): Record<string, string> {
+  if (side === 'citizen') {
+    const { sessionToken, ...record } = town.citizen;
+    return { 'wardmend-current-citizen': JSON.stringify(record), 'wardmend-citizen-token': sessionToken };
+  }
+  if (side === 'admin') {
+    return { 'wardmend-current-admin': JSON.stringify({ loggedIn: true, username: 'ADMIN' }), 'wardmend-admin-token': town.adminToken };
+  }
+  return {};
+}
