@@ -1,0 +1,151 @@
+// Without a pointer: a resident registers, files a complaint at the browser's position, opens it
+// and signs out; and a map dot's pop-up opens from the keyboard. Every control reached shows focus.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, uniqueMobile } from '../support/api';
+import { launchBrowser, openPage, type ViewportName } from '../support/browser';
+import { cardButton } from '../support/tour';
+import { seedTown, signedIn, type Town } from '../support/town';
+
+let browser: Browser;
+let town: Town;
+beforeAll(async () => {
+  [browser, town] = await Promise.all([launchBrowser(), seedTown()]);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement);
+
+/** Whether the focused element draws a focus indicator (an outline or a ring). */
+const showsFocus = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element) return false;
+    const style = getComputedStyle(element);
+    const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    const after = getComputedStyle(element, '::after');
+    return outlined || style.boxShadow !== 'none' || (after.content !== 'none' && after.borderStyle !== 'none');
+  });
+
+/** Presses Tab (or Shift+Tab) until the target has focus, and checks that the focus is seen. */
+async function tabTo(page: Page, target: Locator, { backwards = false, limit = 80 } = {}) {
+  await target.waitFor();
+  for (let step = 0; step < limit; step++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    if (await isFocused(target)) {
+      expect(await showsFocus(page), `focus indicator on ${await target.evaluate((element) => element.outerHTML.slice(0, 120))}`).toBe(true);
+      return;
+    }
+  }
+  throw new Error(`${target} not reached in ${limit} presses of Tab`);
+}
+
+async function press(page: Page, target: Locator, key = 'Enter', options?: { backwards?: boolean }) {
+  await tabTo(page, target, options);
+  await page.keyboard.press(key);
+}
+
+async function typeInto(page: Page, field: Locator, text: string) {
+  await tabTo(page, field);
+  await page.keyboard.type(text);
+}
+
+const focusIsInside = (container: Locator) => container.evaluate((element) => element.contains(document.activeElement));
+
+const position = { latitude: 9.4601, longitude: 77.5702 };
+
+describe('keyboard only', () => {
+  it.each<ViewportName>(['phone', 'desktop'])(
+    'at %s width a resident registers, files a complaint at the current location, opens it and signs out',
+    async (viewport) => {
+      const { context, page } = await openPage(browser, { viewport });
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(position);
+      const mobile = uniqueMobile();
+      const title = `Broken drain cover ${viewport}`;
+
+      await page.goto('/');
+      await press(page, page.getByRole('button', { name: 'Register Now' }));
+      await typeInto(page, page.getByLabel('Enter your full name'), 'Kavitha Raman');
+      await typeInto(page, page.getByLabel('Enter your mobile number'), mobile);
+      await typeInto(page, page.getByLabel('Enter password', { exact: true }), 'secret1');
+      await typeInto(page, page.getByLabel('Re-enter your password'), 'secret1');
+      await press(page, page.getByRole('button', { name: 'Register', exact: true }));
+      await page.waitForURL((url) => url.pathname === '/citizen/dashboard');
+
+      await press(page, page.getByRole('button', { name: 'Report New Issue' }).first());
+      const form = page.getByRole('dialog');
+      await form.waitFor();
+      expect(await focusIsInside(form)).toBe(true);
+      await typeInto(page, form.getByLabel('Issue Title *'), title);
+      await typeInto(page, form.getByLabel('Description *'), 'The cover is broken and the drain is open to the road.');
+      const category = form.getByLabel('Category *');
+      await tabTo(page, category);
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => category.inputValue()).toBe('water');
+      await press(page, form.getByRole('button', { name: 'Use Current Location' }));
+      await expect.poll(() => form.getByLabel('Latitude').inputValue()).toBe('9.4601');
+      expect(await form.getByLabel('Longitude').inputValue()).toBe('77.5702');
+      await press(page, form.getByRole('button', { name: 'Submit Report' }));
+      await page.getByText('Your complaint has been submitted successfully!').waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+
+      await press(page, page.getByRole('button', { name: /^My Reports/ }).first());
+      const details = cardButton(page, 'View Details', title);
+      await press(page, details);
+      const dialog = page.getByRole('dialog', { name: title });
+      await dialog.waitFor();
+      // Focus stays in the dialog however far the keyboard goes, and comes back to the opener.
+      for (let step = 0; step < 25; step++) {
+        await page.keyboard.press('Tab');
+        expect(await focusIsInside(dialog)).toBe(true);
+      }
+      expect(await dialog.getByText('Water Supply').count()).toBeGreaterThan(0);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => isFocused(details)).toBe(true);
+
+      await press(page, page.getByRole('button', { name: 'Open menu' }), 'Enter', { backwards: true });
+      const menu = page.getByRole('dialog', { name: 'Menu' });
+      await menu.waitFor();
+      await press(page, menu.getByRole('button', { name: 'Logout' }));
+      await page.waitForURL((url) => url.pathname === '/');
+      expect(await page.evaluate(() => localStorage.getItem('wardmend-current-citizen'))).toBeNull();
+
+      const reply = await api<{ id: string; sessionToken: string }>('POST', '/api/auth/citizen/login', { mobileNumber: mobile, password: 'secret1' });
+      const complaints = await api<Array<Record<string, unknown>>>('GET', '/api/complaints', undefined, reply.sessionToken);
+      expect(complaints.filter((complaint) => complaint.citizenId === reply.id)).toEqual([
+        expect.objectContaining({ title, category: 'water', status: 'open', ...position }),
+      ]);
+      await context.close();
+    },
+  );
+
+  it.each<ViewportName>(['phone', 'desktop'])('at %s width a map dot opens from the keyboard, shows its report and gives focus back', async (viewport) => {
+    const { context, page } = await openPage(browser, { viewport, storage: signedIn(town, 'citizen') });
+    await page.goto('/citizen/dashboard');
+    const map = page.locator('.complaint-map');
+    await tabTo(page, map);
+    await page.keyboard.press('Enter');
+    const popup = page.locator('.complaint-popup');
+    const viewDetails = popup.getByRole('button', { name: 'View Details' });
+    await viewDetails.waitFor();
+    expect(await isFocused(viewDetails)).toBe(true);
+    expect(await popup.innerText()).toContain(town.complaints.open.title);
+    expect(await popup.innerText()).toContain('Reported (Red)');
+
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: town.complaints.open.title });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => isFocused(viewDetails)).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'detached' });
+    await expect.poll(() => isFocused(map)).toBe(true);
+    await context.close();
+  });
+});
