@@ -16,26 +16,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Place {
-  latitude: number;
-  longitude: number;
-}
-type Places = Record<'open' | 'in-progress' | 'closed', Place>;
-
-// Where the map scenario's dots stand, apart from those other scenarios draw.
-const nearCentre: Places = {
+// Where this file's dots stand, apart from those other scenarios draw.
+const places = {
   open: { latitude: 9.4495, longitude: 77.5573 },
   'in-progress': { latitude: 9.453, longitude: 77.5568 },
   closed: { latitude: 9.452, longitude: 77.5508 },
 };
-// Outside the opening view, so they never cover the map scenario's dots.
-const outOfView: Places = {
-  open: { latitude: 9.4, longitude: 77.5 },
-  'in-progress': { latitude: 9.401, longitude: 77.5 },
-  closed: { latitude: 9.402, longitude: 77.5 },
-};
 
-async function seedCitizen(places: Places) {
+async function seedCitizen() {
   const [citizen, token, photo] = await Promise.all([
     registerCitizen('Priya Dharshini'),
     adminToken(),
@@ -78,12 +66,40 @@ function viewSwitches(page: Page, viewport: ViewportName) {
 
 async function openMenu(page: Page, say: Say) {
   await page.getByRole('button', { name: say('Open menu', 'பட்டியைத் திற') }).first().click();
-  return page.getByRole('dialog', { name: say('Menu', 'பட்டி') });
+  const menu = page.getByRole('dialog');
+  await menu.getByRole('heading', { name: say('Menu', 'பட்டி') }).waitFor();
+  return menu;
+}
+
+/**
+ * Shows each view in turn from the menu and switches the language there, the menu still open:
+ * every text on the page changes except what residents wrote and their names.
+ */
+async function switchLanguageInEachView(page: Page, staying: string[], views: [string, string, () => Promise<unknown>][]) {
+  let language: 'en' | 'ta' = 'en';
+  const say: Say = (english, tamil) => (language === 'en' ? english : tamil);
+  for (const [english, tamil, shown] of views) {
+    let menu = await openMenu(page, say);
+    // The updates entry also names its unread count.
+    await menu.getByRole('button', { name: new RegExp(`^${say(english, tamil)}`) }).first().click();
+    await menu.waitFor({ state: 'hidden' });
+    await shown();
+
+    menu = await openMenu(page, say);
+    const before = await pageTexts(page);
+    await menu.getByRole('button', { name: say('Language: English. Switch to Tamil', 'மொழி: தமிழ். ஆங்கிலத்திற்கு மாற்று') }).click();
+    language = language === 'en' ? 'ta' : 'en';
+    await menu.getByRole('heading', { name: say('Menu', 'பட்டி') }).waitFor();
+    expect(await page.locator('main').evaluate((main) => main.closest('[lang]')?.getAttribute('lang'))).toBe(language);
+    expect(unswitchedTexts(before, await pageTexts(page), staying), `${english} view`).toEqual([]);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+  }
 }
 
 describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (viewport) => {
-  it('shows counts, dots and cards, clears the unread badge and deletes a complaint', async () => {
-    const { citizen, complaints } = await seedCitizen(nearCentre);
+  it('shows counts, dots and cards, clears the unread badge, deletes a complaint and switches every text', async () => {
+    const { citizen, complaints } = await seedCitizen();
     const { context, page } = await openPage(browser, { viewport, language: 'en', storage: citizenStorage(citizen) });
     const loaded = watchComplaints(page);
     await page.goto('/citizen/dashboard');
@@ -118,7 +134,7 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
 
     // The cards with their status badges; the open one with its thumbnail.
     await switches.getByRole('button', { name: /^My Reports/ }).click();
-    const cards = page.getByRole('listitem').filter({ has: page.getByRole('heading', { level: 3 }) });
+    const cards = page.getByRole('listitem').filter({ has: page.getByRole('button', { name: /^View Details/ }) });
     const cardOf = (complaint: Complaint) => cards.filter({ has: page.getByRole('heading', { name: complaint.title }) });
     await expect.poll(() => cards.count()).toBe(3);
     for (const [complaint, badge] of [
@@ -146,46 +162,19 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
     await switches.getByRole('button', { name: dashboardButton, exact: true }).click();
     await expect.poll(() => colourOf(complaints.open)).toBe('none');
     expect(await colourOf(complaints.inProgress)).toBe('yellow');
-    await context.close();
-  });
 
-  it('switches every text of each view, the menu included, and back', async () => {
-    const { citizen, complaints } = await seedCitizen(outOfView);
-    const { context, page } = await openPage(browser, { viewport, language: 'en', storage: citizenStorage(citizen) });
-    await page.goto('/citizen/dashboard');
-    await page.locator('.leaflet-container').waitFor();
-    // What residents wrote and their names read the same in both languages.
+    // What residents wrote and their names (with the initial of the profile badge) stay.
     const staying = [
       ...Object.values(complaints).flatMap(({ title, description }) => [title, description]),
       citizen.name,
       'Priya',
       'P',
     ];
-
-    let language: 'en' | 'ta' = 'en';
-    const views: [string, string, () => Promise<unknown>][] = [
-      ['Dashboard', 'கட்டுப்பாட்டு அறை', () => page.locator('.leaflet-container').waitFor()],
+    await switchLanguageInEachView(page, staying, [
+      ['Dashboard', 'கட்டுப்பாட்டு அறை', () => map.waitFor()],
       ['My Reports', 'எனது புகார்கள்', () => page.getByRole('heading', { name: complaints.closed.title }).waitFor()],
       ['Updates', 'அறிவிப்புகள்', () => page.getByText(`Work started on complaint: ${complaints.inProgress.title}`).waitFor()],
-    ];
-    for (const [english, tamil, shown] of views) {
-      const say: Say = (inEnglish, inTamil) => (language === 'en' ? inEnglish : inTamil);
-      let menu = await openMenu(page, say);
-      // The updates entry also names its unread count.
-      await menu.getByRole('button', { name: new RegExp(`^${say(english, tamil)}`) }).first().click();
-      await menu.waitFor({ state: 'hidden' });
-      await shown();
-
-      menu = await openMenu(page, say);
-      const before = await pageTexts(page);
-      await menu.getByRole('button', { name: say('Language: English. Switch to Tamil', 'மொழி: தமிழ். ஆங்கிலத்திற்கு மாற்று') }).click();
-      language = language === 'en' ? 'ta' : 'en';
-      await page.getByRole('dialog', { name: say('Menu', 'பட்டி') }).waitFor();
-      expect(await page.locator('main').evaluate((main) => main.closest('[lang]')?.getAttribute('lang'))).toBe(language);
-      expect(unswitchedTexts(before, await pageTexts(page), staying), `${english} view`).toEqual([]);
-      await page.keyboard.press('Escape');
-      await menu.waitFor({ state: 'hidden' });
-    }
+    ]);
     await context.close();
   });
 });
