@@ -6,7 +6,7 @@ import type { Config } from './config.js';
 import { installAccessRules } from './auth/access.js';
 import { resolveAdminCredentials } from './auth/admin.js';
 import { defaultThrottleLimits, SignInThrottle, type ThrottleLimits } from './auth/throttle.js';
-import { HttpError, installErrorHandling } from './http/errors.js';
+import { answerUnroutableRequest, HttpError, installErrorHandling } from './http/errors.js';
 import { acceptJsonBodiesOnly } from './http/jsonBodies.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
@@ -46,6 +46,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: smallBodyLimit,
+    frameworkErrors: answerUnroutableRequest,
   });
   const db = await openDatabase(config.database, app.log);
   app.addHook('onClose', async () => {

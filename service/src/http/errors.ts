@@ -1,6 +1,7 @@
 // One shape for every failure: a status outside 200–299 and {"error": "<showable English text>"}.
 import { STATUS_CODES } from 'node:http';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setSecurityHeaders } from './security.js';
 
 export class HttpError extends Error {
   constructor(
@@ -24,6 +25,24 @@ const frameworkTexts: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
 };
+
+const addressTexts: Record<string, string> = {
+  FST_ERR_BAD_URL: 'The address is not valid.',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address is too long.',
+};
+
+/**
+ * Fastify's `frameworkErrors`: the address could not be routed, so no hook has run and Fastify's
+ * own answer would echo the address with its error code. Answered in the one shape instead, with
+ * the headers every answer carries.
+ */
+export function answerUnroutableRequest(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  setSecurityHeaders(request, reply);
+  const status = error.statusCode ?? 500;
+  if (status >= 500) request.log.error({ err: error }, 'request failed before routing');
+  const text = status >= 500 ? serverFailureText : (addressTexts[error.code] ?? 'The address is not valid.');
+  reply.code(status).header('cache-control', 'no-store').send({ error: text });
+}
 
 /** Installs the one error handler and the not-found answer for "/api/…". */
 export function installErrorHandling(app: FastifyInstance): void {

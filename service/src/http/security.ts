@@ -1,23 +1,33 @@
 // Security headers and CORS, in the forms the app needs: map tiles and photos must load, the
 // phone shell's origins may call the API, and no other origin (nor "null") is ever reflected.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
+import helmetHeaders from 'helmet';
 import cors from '@fastify/cors';
 
 const tileHosts = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    // The tile servers refuse requests without a referrer origin.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    contentSecurityPolicy: {
-      directives: {
-        'img-src': ["'self'", 'data:', 'blob:', ...tileHosts],
-        // The app is also reached over plain HTTP on a LAN address.
-        'upgrade-insecure-requests': null,
-      },
+const helmetOptions = {
+  // The tile servers refuse requests without a referrer origin.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+  contentSecurityPolicy: {
+    directives: {
+      'img-src': ["'self'", 'data:', 'blob:', ...tileHosts],
+      // The app is also reached over plain HTTP on a LAN address.
+      'upgrade-insecure-requests': null,
     },
-  });
+  },
+};
+
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, helmetOptions);
+}
+
+const setHelmetHeaders = helmetHeaders(helmetOptions);
+
+/** The same headers, for the answers Fastify gives before any hook runs (an address it cannot route). */
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  setHelmetHeaders(request.raw, reply.raw, () => {});
 }
 
 const corsMethods = ['GET', 'POST', 'PATCH', 'DELETE'];

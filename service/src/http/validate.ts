@@ -32,8 +32,35 @@ function describe(issue: Issue): string {
   }
 }
 
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** A NUL (PostgreSQL cannot store it) or half of a surrogate pair (stored as U+FFFD, so not as sent). */
+function isUnstorable(text: string): boolean {
+  return text.includes('\u0000') || loneSurrogate.test(text);
+}
+
+/** The path of the first text in a request that cannot be stored as sent; walked without recursion, as bodies nest deep. */
+function unstorableTextPath(value: unknown): PropertyKey[] | null {
+  type Visit = { value: unknown; key: PropertyKey; parent: Visit | null };
+  const pending: Visit[] = [{ value, key: '', parent: null }];
+  for (let visit = pending.pop(); visit; visit = pending.pop()) {
+    if (typeof visit.value === 'string' && isUnstorable(visit.value)) {
+      const path: PropertyKey[] = [];
+      for (let at: Visit | null = visit; at?.parent; at = at.parent) path.unshift(at.key);
+      return path;
+    }
+    if (typeof visit.value === 'object' && visit.value !== null) {
+      // Reversed onto the stack, so members are visited in their order.
+      for (const [key, member] of Object.entries(visit.value).reverse()) pending.push({ value: member, key, parent: visit });
+    }
+  }
+  return null;
+}
+
 /** The parsed value, or a 400 with the first problem found. Messages the schemas give win. */
 export function parseRequest<Schema extends z.ZodType>(schema: Schema, value: unknown): z.output<Schema> {
+  const badText = unstorableTextPath(value);
+  if (badText) throw new HttpError(400, `${fieldName(badText)} contains characters that are not valid text`);
   const result = schema.safeParse(value, { error: (issue) => describe(issue) });
   if (result.success) return result.data;
   throw new HttpError(400, result.error.issues[0]?.message ?? 'The request is not valid');
