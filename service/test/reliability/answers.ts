@@ -1,0 +1,85 @@
+// What every answer of the service must look like, checked on each one the reliability tests get.
+import type { LightMyRequestResponse } from 'fastify';
+import { isApiPath } from '../../src/http/spa.js';
+
+/** The headers every answer carries: helmet's set in the forms the app needs (see security.ts). */
+const securityHeaders: Record<string, RegExp> = {
+  'content-security-policy': /^default-src 'self';.*img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org https:\/\/\*\.tile\.openstreetmap\.org;/,
+  'referrer-policy': /^strict-origin-when-cross-origin$/,
+  'x-content-type-options': /^nosniff$/,
+  'x-frame-options': /^SAMEORIGIN$/,
+  'strict-transport-security': /^max-age=\d+/,
+  'cross-origin-opener-policy': /^same-origin$/,
+};
+
+/** The header problems of an answer to `url`; empty when it is as it should be. */
+export function headerProblems(url: string, reply: Pick<LightMyRequestResponse, 'statusCode' | 'headers'>): string[] {
+  const { headers } = reply;
+  const problems: string[] = [];
+  for (const [name, pattern] of Object.entries(securityHeaders)) {
+    const value = headers[name];
+    if (typeof value !== 'string' || !pattern.test(value)) problems.push(`${name}: ${String(value)}`);
+  }
+  if (String(headers['content-security-policy']).includes('upgrade-insecure-requests')) problems.push('CSP upgrades plain HTTP');
+  if (headers['x-powered-by'] !== undefined) problems.push('x-powered-by is sent');
+  // A stored photo is shown by the phone shell from its own origin and never changes.
+  const isPhoto = reply.statusCode === 200 && headers['content-type'] === 'image/jpeg';
+  const expected = isPhoto
+    ? { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'public, max-age=31536000, immutable' }
+    : { 'cross-origin-resource-policy': 'same-origin', ...(isApiPath(url) ? { 'cache-control': 'no-store' } : {}) };
+  for (const [name, value] of Object.entries(expected)) {
+    if (headers[name] !== value) problems.push(`${name}: ${String(headers[name])}`);
+  }
+  return problems;
+}
+
+/**
+ * Text no answer may carry: stack frames, source paths, driver and framework errors, SQL, secrets.
+ * A match that is a copy of the request's own text (a refused field name sent as SQL, say) is an
+ * echo of the caller's input, not a leak.
+ */
+const internalMarkers: RegExp[] = [
+  /\n\s+at \S+/,
+  /\bat (?:async )?\S+ \(\S+:\d+:\d+\)/,
+  /node_modules|\/service\/src\/|file:\/\/|\.ts:\d+/,
+  /SQLITE_[A-Z_]+|SqliteError|sqlite_master|no such (?:table|column)/i,
+  /relation "|syntax error at or near|violates (?:foreign key|unique|not-null|check) constraint|duplicate key value|invalid input syntax|invalid byte sequence|current transaction is aborted/i,
+  /\b(?:select|insert|update|delete)\b[^"]{0,200}\b(?:from|into|set|where)\b/i,
+  /FST_[A-Z_]+|"statusCode"|"code"\s*:|"message"\s*:|"stack"\s*:|"issues"\s*:/,
+  /\b(?:TypeError|RangeError|ReferenceError|SyntaxError|ZodError|AggregateError|DatabaseError)\b|Kysely|Cannot read propert|is not a function|is not iterable|\[object Object\]|Maximum call stack|Unexpected token|JSON at position/,
+  /\$argon2|password_?hash|token_?hash|sessionToken/i,
+  /without a caller|reached by another side|declares no access rule/,
+];
+
+export interface BodyCheck {
+  leak: string | null;
+  echo: string | null;
+}
+
+export function checkBodyText(body: string, requestText: string): BodyCheck {
+  let echo: string | null = null;
+  for (const marker of internalMarkers) {
+    const found = marker.exec(body)?.[0];
+    if (found === undefined) continue;
+    if (requestText.includes(found)) echo ??= found;
+    else return { leak: found, echo };
+  }
+  return { leak: null, echo };
+}
+
+/** The problem with a refusal's body, or null when it is exactly {"error": "<text>"}. */
+export function refusalShapeProblem(body: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return `not JSON: ${body.slice(0, 120)}`;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return `not an object: ${body.slice(0, 120)}`;
+  const keys = Object.keys(parsed);
+  const error = (parsed as { error?: unknown }).error;
+  // The health check says which part is down beside its error text.
+  const allowed = new Set(['error', 'status', 'database']);
+  if (typeof error !== 'string' || error.trim() === '' || keys.some((key) => !allowed.has(key))) return `not {"error": text}: ${body.slice(0, 120)}`;
+  return null;
+}

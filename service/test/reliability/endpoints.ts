@@ -1,0 +1,226 @@
+// Every endpoint of the service with a request that would pass, over a small town of records that
+// the reliability tests spend and renew: two citizens, the administrator, a complaint with a photo.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Complaint, ComplaintStatus } from '@kuraivox/contract';
+import { nextStatus } from '@kuraivox/contract';
+import { adminPassword, type TestService } from '../harness.js';
+import { jpegUrl } from '../images.js';
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface ValidRequest {
+  url: string;
+  body?: unknown;
+  token?: string;
+}
+
+export interface Endpoint {
+  method: Method;
+  /** As the server registers it, e.g. "/api/complaints/:id". */
+  route: string;
+  valid(town: Town): Promise<ValidRequest>;
+}
+
+interface Person {
+  id: string;
+  mobileNumber: string;
+  token: string;
+}
+
+const password = 'secret1';
+
+/** The records the requests point at; `renew` brings back whatever a passing request used up. */
+export class Town {
+  a!: Person;
+  b!: Person;
+  adminToken!: string;
+  complaint!: Complaint;
+  photoUrl!: string;
+  /** Used up by deletion and sign-out requests. */
+  spare!: { citizen: Person; complaintId: string; adminToken: string };
+  /** Grows whenever the town itself writes to the database (not the requests under test). */
+  revision = 0;
+  private numbers = 0;
+
+  constructor(readonly service: TestService) {}
+
+  static async build(service: TestService): Promise<Town> {
+    const town = new Town(service);
+    town.a = await town.newCitizen('Citizen A');
+    town.b = await town.newCitizen('Citizen B');
+    town.adminToken = await town.signInAdmin();
+    town.complaint = await service.fileOk(town.a.token, town.a.id, { photoUrls: [await jpegUrl()] });
+    town.photoUrl = town.complaint.photoUrls?.[0] ?? '';
+    await service.request('POST', '/api/notifications', {
+      token: town.adminToken,
+      body: { complaintId: town.complaint.id, message: 'Seen', type: 'status-update' },
+    });
+    await service.request('POST', '/api/category-workers', { token: town.adminToken, body: { category: 'roads', workers: ['Ravi'] } });
+    town.spare = { citizen: await town.newCitizen('Spare'), complaintId: '', adminToken: await town.signInAdmin() };
+    town.spare.complaintId = (await service.fileOk(town.a.token, town.a.id)).id;
+    return town;
+  }
+
+  freshMobileNumber(): string {
+    this.numbers++;
+    return `97${String(this.numbers).padStart(8, '0')}`;
+  }
+
+  private async newCitizen(name: string): Promise<Person> {
+    const { citizen, token } = await this.service.register(name, this.freshMobileNumber(), password);
+    return { id: citizen.id, mobileNumber: citizen.mobileNumber, token };
+  }
+
+  private async signIn(person: Person): Promise<Person> {
+    const reply = await this.service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber: person.mobileNumber, password } });
+    if (reply.statusCode !== 200) throw new Error(`sign-in of ${person.mobileNumber} failed: ${reply.statusCode} ${reply.body}`);
+    return { ...person, token: reply.json<{ sessionToken: string }>().sessionToken };
+  }
+
+  private async signInAdmin(): Promise<string> {
+    const reply = await this.service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
+    if (reply.statusCode !== 200) throw new Error(`administrator sign-in failed: ${reply.statusCode} ${reply.body}`);
+    return reply.json<{ sessionToken: string }>().sessionToken;
+  }
+
+  private async liveTokens(tokens: string[]): Promise<Set<string>> {
+    const hashes = new Map(tokens.map((token) => [createHash('sha256').update(token).digest('hex'), token]));
+    const rows = await this.service.inspector.selectFrom('sessions').select('token_hash').where('token_hash', 'in', [...hashes.keys()]).execute();
+    return new Set(rows.map((row) => hashes.get(row.token_hash) ?? ''));
+  }
+
+  private async exists(table: 'citizens' | 'complaints', id: string): Promise<boolean> {
+    return (await this.service.inspector.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  }
+
+  /** Brings back what passing requests used up; true when anything had to be renewed. */
+  async renew(): Promise<boolean> {
+    let renewed = false;
+    const live = await this.liveTokens([this.a.token, this.b.token, this.adminToken, this.spare.citizen.token, this.spare.adminToken]);
+    if (!live.has(this.a.token)) [this.a, renewed] = [await this.signIn(this.a), true];
+    if (!live.has(this.b.token)) [this.b, renewed] = [await this.signIn(this.b), true];
+    if (!live.has(this.adminToken)) [this.adminToken, renewed] = [await this.signInAdmin(), true];
+    if (!live.has(this.spare.adminToken)) [this.spare.adminToken, renewed] = [await this.signInAdmin(), true];
+    if (!(await this.exists('citizens', this.spare.citizen.id))) [this.spare.citizen, renewed] = [await this.newCitizen('Spare'), true];
+    else if (!live.has(this.spare.citizen.token)) [this.spare.citizen, renewed] = [await this.signIn(this.spare.citizen), true];
+    if (!(await this.exists('complaints', this.spare.complaintId))) {
+      this.spare.complaintId = (await this.service.fileOk(this.a.token, this.a.id)).id;
+      renewed = true;
+    }
+    if (!(await this.exists('complaints', this.complaint.id))) {
+      this.complaint = await this.service.fileOk(this.a.token, this.a.id, { photoUrls: [await jpegUrl()] });
+      this.photoUrl = this.complaint.photoUrls?.[0] ?? '';
+      renewed = true;
+    }
+    if (renewed) this.revision++;
+    return renewed;
+  }
+
+  /** The step a status change of the town's complaint may take now; a closed one is replaced. */
+  async nextStep(): Promise<{ id: string; status: ComplaintStatus }> {
+    const row = await this.service.inspector.selectFrom('complaints').select('status').where('id', '=', this.complaint.id).executeTakeFirst();
+    const next = row && nextStatus(row.status as ComplaintStatus);
+    if (next) return { id: this.complaint.id, status: next };
+    this.revision++;
+    this.complaint = await this.service.fileOk(this.a.token, this.a.id, { photoUrls: [await jpegUrl()] });
+    this.photoUrl = this.complaint.photoUrls?.[0] ?? '';
+    return { id: this.complaint.id, status: 'assigned' };
+  }
+}
+
+export const endpoints: Endpoint[] = [
+  {
+    method: 'POST',
+    route: '/api/auth/citizen/register',
+    valid: async (town) => ({ url: '/api/auth/citizen/register', body: { name: 'Devi', mobileNumber: town.freshMobileNumber(), password: 'pass1' } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/auth/citizen/login',
+    valid: async (town) => ({ url: '/api/auth/citizen/login', body: { mobileNumber: town.a.mobileNumber, password } }),
+  },
+  { method: 'POST', route: '/api/auth/citizen/logout', valid: async (town) => ({ url: '/api/auth/citizen/logout', token: town.spare.citizen.token }) },
+  {
+    method: 'POST',
+    route: '/api/auth/admin/login',
+    valid: async () => ({ url: '/api/auth/admin/login', body: { username: 'ADMIN', password: adminPassword } }),
+  },
+  { method: 'POST', route: '/api/auth/admin/logout', valid: async (town) => ({ url: '/api/auth/admin/logout', token: town.spare.adminToken }) },
+  { method: 'GET', route: '/api/citizens', valid: async (town) => ({ url: '/api/citizens', token: town.adminToken }) },
+  { method: 'GET', route: '/api/citizens/:id', valid: async (town) => ({ url: `/api/citizens/${town.a.id}`, token: town.a.token }) },
+  {
+    method: 'DELETE',
+    route: '/api/citizens',
+    valid: async (town) => ({ url: `/api/citizens?id=${town.spare.citizen.id}`, body: { adminPassword }, token: town.adminToken }),
+  },
+  {
+    method: 'POST',
+    route: '/api/complaints',
+    valid: async (town) => ({
+      url: '/api/complaints',
+      token: town.a.token,
+      body: {
+        citizenId: town.a.id,
+        citizenName: 'Citizen A',
+        title: 'Broken street lamp',
+        description: 'The lamp at the corner has been dark for a week.',
+        category: 'electricity',
+        priority: 'medium',
+        latitude: 9.45,
+        longitude: 77.55,
+        photoUrls: [town.photoUrl],
+        address: 'Temple Street 2',
+      },
+    }),
+  },
+  { method: 'GET', route: '/api/complaints', valid: async (town) => ({ url: '/api/complaints', token: town.b.token }) },
+  {
+    method: 'PATCH',
+    route: '/api/complaints/:id',
+    valid: async (town) => {
+      const { id, status } = await town.nextStep();
+      const extra = status === 'assigned' ? { assignee: 'Ravi' } : status === 'resolved' ? { resolvedPhotoUrls: [town.photoUrl] } : {};
+      return { url: `/api/complaints/${id}`, token: town.adminToken, body: { status, note: 'Moving on', adminName: 'someone', ...extra } };
+    },
+  },
+  { method: 'DELETE', route: '/api/complaints/:id', valid: async (town) => ({ url: `/api/complaints/${town.spare.complaintId}`, token: town.a.token }) },
+  {
+    method: 'POST',
+    route: '/api/notifications',
+    valid: async (town) => ({
+      url: '/api/notifications',
+      token: town.a.token,
+      body: { complaintId: town.complaint.id, message: 'Any news?', type: 'status-update' },
+    }),
+  },
+  { method: 'GET', route: '/api/notifications', valid: async (town) => ({ url: `/api/notifications?citizenId=${town.a.id}`, token: town.a.token }) },
+  { method: 'GET', route: '/api/category-workers', valid: async (town) => ({ url: '/api/category-workers', token: town.b.token }) },
+  {
+    method: 'POST',
+    route: '/api/category-workers',
+    valid: async (town) => ({ url: '/api/category-workers', token: town.adminToken, body: { category: 'water', workers: ['Selvi', 'Murugan'] } }),
+  },
+  { method: 'GET', route: '/api/photos/:file', valid: async (town) => ({ url: town.photoUrl }) },
+  { method: 'GET', route: '/api/health', valid: async () => ({ url: '/api/health' }) },
+];
+
+export const endpointName = (endpoint: Pick<Endpoint, 'method' | 'route'>) => `${endpoint.method} ${endpoint.route}`;
+
+/** "METHOD /route" of every API route the server has, read from its route tree (HEAD and OPTIONS aside). */
+export function serverRoutes(app: FastifyInstance): string[] {
+  const routes: string[] = [];
+  const prefixes: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]+)\))?/.exec(line);
+    if (!match) continue;
+    const depth = (match[1] ?? '').length / 4;
+    prefixes.length = depth;
+    const route = `${prefixes.join('')}${match[2]}`;
+    prefixes.push(match[2] ?? '');
+    for (const method of (match[3] ?? '').split(', ')) {
+      if (route.startsWith('/api') && method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${route}`);
+    }
+  }
+  return routes.sort();
+}
