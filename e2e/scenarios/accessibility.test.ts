@@ -8,7 +8,8 @@ import { launchBrowser, type ViewportName } from '../support/browser';
 import { stops, visit, type Language, type Stop } from '../support/tour';
 import { seedTown, type Town } from '../support/town';
 
-const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+// WCAG 2.2 A and AA, and axe's best practices on top (reported, and held to the same bar).
+const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const blocking = new Set(['serious', 'critical']);
 
 interface Finding {
@@ -24,6 +25,8 @@ interface Scan {
   width: ViewportName;
   passes: number;
   findings: Finding[];
+  /** Rules axe could not decide alone (text over pictures or gradients): reviewed by eye. */
+  undecided: Finding[];
 }
 
 let browser: Browser;
@@ -47,11 +50,12 @@ function summaryTable(results: Scan[]): string {
     const count = (impact: string) => own.reduce((sum, scan) => sum + scan.findings.filter((finding) => finding.impact === impact).length, 0);
     const rules = [...new Set(own.flatMap((scan) => scan.findings.map((finding) => `${finding.rule} (${finding.impact})`)))];
     const passes = own.map((scan) => scan.passes);
-    return `| ${name} | ${own.length} | ${passes.length ? `${Math.min(...passes)}–${Math.max(...passes)}` : '–'} | ${count('critical')} | ${count('serious')} | ${count('moderate')} | ${count('minor')} | ${rules.join(', ') || '–'} |`;
+    const undecided = [...new Set(own.flatMap((scan) => scan.undecided.map((finding) => finding.rule)))];
+    return `| ${name} | ${own.length} | ${passes.length ? `${Math.min(...passes)}–${Math.max(...passes)}` : '–'} | ${count('critical')} | ${count('serious')} | ${count('moderate')} | ${count('minor')} | ${rules.join(', ') || '–'} | ${undecided.join(', ') || '–'} |`;
   });
   return [
-    '| Route or overlay | Scans | Rules passed | Critical | Serious | Moderate | Minor | Remaining rules |',
-    '| --- | --- | --- | --- | --- | --- | --- | --- |',
+    '| Route or overlay | Scans | Rules passed | Critical | Serious | Moderate | Minor | Remaining rules | Left to review |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
     ...rows,
     '',
   ].join('\n');
@@ -64,15 +68,17 @@ const cases = stops.flatMap((stop) =>
 async function scan(stop: Stop, language: Language, width: ViewportName): Promise<Scan> {
   const { context, page } = await visit(browser, town, stop, language, width);
   try {
-    const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+    const results = await new AxeBuilder({ page }).withTags(tags).analyze();
     await page.screenshot({ path: artifactPath('screens', `${stop.name}.${language}.${width}.png`), fullPage: !stop.overlay });
-    const findings = results.violations.map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact ?? 'unknown',
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
-    }));
-    return { stop: stop.name, language, width, passes: results.passes.length, findings };
+    const findingOf = (result: (typeof results.violations)[number]): Finding => ({
+      rule: result.id,
+      impact: result.impact ?? 'unknown',
+      help: result.help,
+      targets: result.nodes.map((node) => node.target.join(' ')),
+    });
+    const findings = results.violations.map(findingOf);
+    const undecided = results.incomplete.map(findingOf);
+    return { stop: stop.name, language, width, passes: results.passes.length, findings, undecided };
   } finally {
     await context.close();
   }

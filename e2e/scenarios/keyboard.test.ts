@@ -123,6 +123,25 @@ describe('keyboard only', () => {
     },
   );
 
+  it('places the complaint\'s point on the picker map with the arrow keys and Enter', async () => {
+    const { context, page } = await openPage(browser, { viewport: 'phone', storage: signedIn(town, 'citizen') });
+    await page.goto('/citizen/dashboard');
+    await press(page, page.getByRole('button', { name: 'Report New Issue' }).first());
+    const form = page.getByRole('dialog');
+    const picker = form.getByRole('application');
+    // The picker glides to its point for a second after opening.
+    await page.waitForTimeout(1200);
+    await tabTo(page, picker);
+    for (let step = 0; step < 3; step++) {
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(300);
+    }
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => Number(await form.getByLabel('Longitude').inputValue())).toBeGreaterThan(77.5543);
+    expect(await form.getByLabel('Latitude').inputValue()).toBe('9.4515');
+    await context.close();
+  });
+
   it.each<ViewportName>(['phone', 'desktop'])('at %s width a map dot opens from the keyboard, shows its report and gives focus back', async (viewport) => {
     const { context, page } = await openPage(browser, { viewport, storage: signedIn(town, 'citizen') });
     await page.goto('/citizen/dashboard');

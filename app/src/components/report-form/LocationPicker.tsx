@@ -1,6 +1,8 @@
 // The point of a complaint: a tap on the map or the device position, inside the service area only,
 // with an optional description of the place.
 import 'leaflet/dist/leaflet.css';
+// The focused map's cross-hair, shared with the complaint maps.
+import '../complaint-map/complaintMap.css';
 import { Crosshair, Loader2, MapPin, Navigation } from 'lucide-react';
 import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
@@ -31,6 +33,29 @@ export function MapFollowMarker({ lat, lng }: { lat: number; lng: number }) {
   useEffect(() => {
     map.flyTo([lat, lng], map.getZoom(), { animate: true, duration: 1 });
   }, [map, lat, lng]);
+  return null;
+}
+
+/**
+ * The keyboard's way to a point: the arrow keys move the map (Leaflet's own), Enter or Space takes
+ * the point under the cross-hair at the centre.
+ */
+export function MapKeyboardPick({ label, onSelect }: { label: string; onSelect: (latitude: number, longitude: number) => void }) {
+  const map = useMap();
+  const select = useEffectEvent(onSelect);
+  useEffect(() => {
+    const container = map.getContainer();
+    container.setAttribute('role', 'application');
+    container.setAttribute('aria-label', label);
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.target !== container || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      const centre = map.getCenter();
+      select(centre.lat, centre.lng);
+    };
+    container.addEventListener('keydown', onKeyDown);
+    return () => container.removeEventListener('keydown', onKeyDown);
+  }, [map, label]);
   return null;
 }
 
@@ -148,12 +173,19 @@ export function LocationPicker({
           center={[marker.latitude, marker.longitude]}
           zoom={initialZoom}
           zoomControl={false}
-          className="h-[300px] w-full overflow-hidden rounded-xl border border-gray-300"
+          className="complaint-map h-[300px] w-full overflow-hidden rounded-xl border border-gray-300"
         >
           <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
           <ZoomButtons />
           <Marker position={[marker.latitude, marker.longitude]} icon={mapPinIcon} />
           <MapClickCapture onSelect={tap} />
+          <MapKeyboardPick
+            onSelect={tap}
+            label={pick(
+              'Map of the complaint’s place. Arrow keys move the map, plus and minus zoom, Enter places the point at the centre.',
+              'புகாரின் இருப்பிட வரைபடம். அம்புக்குறி விசைகள் வரைபடத்தை நகர்த்தும், கூட்டல், கழித்தல் விசைகள் பெரிதாக்கும், சிறிதாக்கும், Enter மையத்தில் இருப்பிடத்தைக் குறிக்கும்.',
+            )}
+          />
           <MapFollowMarker lat={marker.latitude} lng={marker.longitude} />
         </MapContainer>
         <button

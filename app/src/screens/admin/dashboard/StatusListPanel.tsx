@@ -11,6 +11,7 @@ import {
 } from '../../../core';
 import { Button, Card, Label, Select } from '../../../components/ui';
 import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';
+import { statusName } from '../../../components/complaint-management/workflow';
 import { ProgressiveList } from './ProgressiveList';
 import { complaintsOfTab, noFilters, type ListFilters, type StatusTab } from './dashboardTabs';
 
@@ -82,6 +83,8 @@ export function StatusListPanel({ tab, complaints, roster, filters, onFiltersCha
   const visible = complaintsOfTab(complaints, tab, filters);
   return (
     <div className="space-y-3">
+      {/* The chosen tab names the list on screen; the cards' titles sit under this heading. */}
+      <h2 className="sr-only">{statusName(t, tab)}</h2>
       <FilterBar filters={filters} onFiltersChange={onFiltersChange} />
       {visible.length === 0 ? (
         <Card className="flex flex-col items-center gap-2 p-8 text-center text-gray-700">

@@ -27,7 +27,7 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
     <Card className="flex flex-col">
       <div className="flex gap-3 p-4">
         <div className="min-w-0 flex-1 space-y-2">
-          <h3 className="font-bold text-gray-900">{complaint.title}</h3>
+          <h2 className="font-bold break-words text-gray-900">{complaint.title}</h2>
           <p className="line-clamp-2 text-sm text-gray-700">{complaint.description}</p>
           <div className="flex flex-wrap gap-2">
             <Badge className={statusBadgeClasses(status)}>{isComplaintStatus(status) ? t(statusLabelKey(status)) : ''}</Badge>

@@ -18,9 +18,10 @@ export function ComplaintList({ layout, ownComplaints, citizenId, onViewDetails,
   const count = ownComplaints.length;
   return (
     <section className="space-y-4" aria-label={layout === 'wide' ? undefined : pick('My Reports', 'எனது புகார்கள்')}>
-      {layout === 'wide' && (
-        <h1 className="text-2xl font-extrabold text-gray-900">{pick(`My Reports (${count})`, `எனது புகார்கள் (${count})`)}</h1>
-      )}
+      {/* On phones the bottom bar names the view; the heading is there for screen readers. */}
+      <h1 className={layout === 'wide' ? 'text-2xl font-extrabold text-gray-900' : 'sr-only'}>
+        {pick(`My Reports (${count})`, `எனது புகார்கள் (${count})`)}
+      </h1>
       {count === 0 ? (
         <Card className="flex flex-col items-center gap-4 px-6 py-10 text-center">
           <span className="inline-flex h-14 w-14 items-center justify-center rounded-full bg-blue-50 text-blue-700">

@@ -13,7 +13,7 @@ export function UpdatesView({ layout, notifications, readIds }: UpdatesViewProps
   const { t, pick, locale } = useLanguage();
   return (
     <section className="space-y-4" aria-label={layout === 'wide' ? undefined : t('updatesTab')}>
-      {layout === 'wide' && <h1 className="text-2xl font-extrabold text-gray-900">{t('updatesTab')}</h1>}
+      <h1 className={layout === 'wide' ? 'text-2xl font-extrabold text-gray-900' : 'sr-only'}>{t('updatesTab')}</h1>
       <Card className="p-4">
         {notifications.length === 0 ? (
           <div className="flex flex-col items-center gap-3 py-8 text-center text-gray-700">
