@@ -20,10 +20,16 @@ interface CachedList {
 }
 
 function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(json, { level: 6 });
+  // zlib comes back to the event loop each time its output buffer fills, and queues again behind
+  // whatever else the thread pool has (sign-ins, photos): with the 16 KB default a 10 MB list
+  // took 110 turns and, beside 20 sign-ins, 8 s. The list compresses to well under a quarter.
+  const chunkSize = Math.max(64 * 1024, Math.ceil(json.length / 4));
+  if (encoding === 'gzip') return gzipAsync(json, { level: 6, chunkSize });
   return brotli(json, {
+    chunkSize,
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
+      // Measured on a 10 MB list: quality 4 is 1 % larger than 5 and takes 60 % of its time.
+      [constants.BROTLI_PARAM_QUALITY]: 4,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
     },
@@ -45,7 +51,7 @@ function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
   return null;
 }
 
-export type ListReader = (db: Db) => Promise<{ version: number; json: string }>;
+export type ListReader = (db: Db) => Promise<{ version: number; json: Buffer }>;
 
 export class ComplaintListCache {
   private current: CachedList | undefined;
@@ -58,7 +64,7 @@ export class ComplaintListCache {
 
   private async build(): Promise<CachedList> {
     const { version, json } = await this.read(this.db);
-    const built: CachedList = { version, json: Buffer.from(json), encoded: {} };
+    const built: CachedList = { version, json, encoded: {} };
     if (!this.current || this.current.version < version) this.current = built;
     return built;
   }

@@ -1,5 +1,6 @@
 // Complaints with their timeline and photo links.
 import type { Complaint, ComplaintCategory, ComplaintPriority, ComplaintStatus, TimelineEntry } from '@kuraivox/contract';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db, Executor } from './schema.js';
 import { toIso } from './normalise.js';
 import { bumpComplaintListVersion, getComplaintListVersion } from './settings.js';
@@ -107,20 +108,33 @@ export async function refreshListEntries(tx: Executor, ids: readonly string[]): 
 }
 
 /**
- * The JSON of every complaint in filing order, with the list version it belongs to, read from
- * one consistent snapshot. One column per complaint: the entries were rendered when written.
+ * The JSON of every complaint in filing order, as UTF-8 bytes, with the list version it belongs
+ * to, read from one consistent snapshot. One column per complaint: the entries were rendered when
+ * written. SQLite hands them over as bytes, saving a decode and an encode of the whole list on the
+ * event loop; PostgreSQL sends text either way.
  */
-export async function readComplaintList(db: Db): Promise<{ version: number; json: string }> {
+export async function readComplaintList(db: Db): Promise<{ version: number; json: Buffer }> {
+  const postgres = isPostgres(db);
   let transaction = db.transaction();
-  if (isPostgres(db)) transaction = transaction.setIsolationLevel('repeatable read');
+  if (postgres) transaction = transaction.setIsolationLevel('repeatable read');
   return transaction.execute(async (tx) => {
     const version = await getComplaintListVersion(tx);
-    const rows = await tx.selectFrom('complaints').select(['id', 'list_entry']).orderBy('seq').execute();
-    const unrendered = rows.filter((row) => row.list_entry === null).map((row) => row.id);
+    const entry: RawBuilder<Buffer | string | null> = postgres ? sql`list_entry` : sql`cast(list_entry as blob)`;
+    const rows = await tx.selectFrom('complaints').select(['id', entry.as('entry')]).orderBy('seq').execute();
+    const unrendered = rows.filter((row) => row.entry === null).map((row) => row.id);
     const rendered = new Map((await loadComplaints(tx, unrendered)).map((complaint) => [complaint.id, JSON.stringify(complaint)]));
-    return { version, json: `[${rows.map((row) => row.list_entry ?? rendered.get(row.id)).join(',')}]` };
+    const parts: Buffer[] = [Buffer.from('[')];
+    rows.forEach((row, index) => {
+      if (index > 0) parts.push(comma);
+      const entry = row.entry ?? rendered.get(row.id) ?? '';
+      parts.push(typeof entry === 'string' ? Buffer.from(entry) : entry);
+    });
+    parts.push(Buffer.from(']'));
+    return { version, json: Buffer.concat(parts) };
   });
 }
+
+const comma = Buffer.from(',');
 
 export interface NewComplaint {
   id: string;
