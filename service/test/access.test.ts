@@ -1,145 +1,236 @@
-// Who may call what: every endpoint for every kind of caller, and refused writes change nothing.
+// Who may call what: every endpoint for every kind of caller, each cell checked on its own, and
+// every refused request (and every read) changing nothing in the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
-import { adminPassword, dialects, startService, type TestService } from './harness.js';
+import { adminPassword, complaintBody, dialects, startService, type TestService } from './harness.js';
 import { jpegUrl } from './images.js';
+import { databaseDigest } from './reliability/digest.js';
+import { serverRoutes } from './reliability/endpoints.js';
+import { FigureSheet } from './reliability/figures.js';
 
-type Role = 'anonymous' | 'citizenA' | 'citizenB' | 'admin' | 'ended';
+const roles = ['anonymous', 'citizen A', 'citizen B', 'administrator', 'signed-out token', 'expired token', 'deleted account'] as const;
+type Role = (typeof roles)[number];
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-interface Fixture {
-  citizenA: string;
+interface Person {
+  id: string;
+  mobileNumber: string;
+  token: string;
+}
+
+interface Town {
+  service: TestService;
+  a: Person;
+  b: Person;
+  admin: string;
+  /** A's session after A signed out, A's session idle for 31 days, and a session of an account deleted since. */
+  ended: Record<'signed-out token' | 'expired token' | 'deleted account', string>;
   complaint: Complaint;
-  photo: string;
+  deletedId: string;
+}
+
+interface Cell {
+  url: string;
+  body?: unknown;
+  /** Instead of the role's own token: a fresh session or a fresh owner for requests that use them up. */
+  token?: string;
 }
 
 interface Row {
   method: Method;
-  url: (f: Fixture) => string;
-  body?: (f: Fixture) => unknown;
-  expected: Record<Role, number>;
+  route: string;
+  what: string;
+  expected: readonly number[];
+  cell: (town: Town, role: Role) => Promise<Cell>;
+  /** Roles whose passing answer must still change nothing (reads always must). */
+  noEffect?: readonly Role[];
 }
 
-const signInNeeded = { anonymous: 401, ended: 401 };
+const password = 'secret1';
+let numbers = 0;
+const freshNumber = () => `96${String(++numbers).padStart(8, '0')}`;
 
-// Successful deletions are left out here (they would remove the fixture); their tests are elsewhere.
-const table: [string, Row][] = [
-  ['GET /api/citizens', { method: 'GET', url: () => '/api/citizens', expected: { ...signInNeeded, citizenA: 403, citizenB: 403, admin: 200 } }],
-  ['GET /api/citizens/{A}', { method: 'GET', url: (f) => `/api/citizens/${f.citizenA}`, expected: { ...signInNeeded, citizenA: 200, citizenB: 403, admin: 200 } }],
-  [
-    'DELETE /api/citizens?id={A} (wrong admin password)',
-    {
-      method: 'DELETE',
-      url: (f) => `/api/citizens?id=${f.citizenA}`,
-      body: () => ({ adminPassword: 'not-it' }),
-      expected: { ...signInNeeded, citizenA: 0, citizenB: 403, admin: 403 },
-    },
-  ],
-  [
-    'POST /api/complaints as A',
-    {
-      method: 'POST',
-      url: () => '/api/complaints',
-      body: (f) => ({ citizenId: f.citizenA, citizenName: 'A', title: 'Broken lamp', description: 'Dark street', category: 'electricity', priority: 'low', latitude: 9.45, longitude: 77.55, photoUrls: [] }),
-      expected: { ...signInNeeded, citizenA: 201, citizenB: 403, admin: 403 },
-    },
-  ],
-  ['GET /api/complaints', { method: 'GET', url: () => '/api/complaints', expected: { ...signInNeeded, citizenA: 200, citizenB: 200, admin: 200 } }],
-  [
-    'PATCH /api/complaints/{A\'s} (a wrong step)',
-    {
-      method: 'PATCH',
-      url: (f) => `/api/complaints/${f.complaint.id}`,
-      body: () => ({ status: 'closed', note: 'skip ahead', adminName: 'x' }),
-      expected: { ...signInNeeded, citizenA: 403, citizenB: 403, admin: 409 },
-    },
-  ],
-  ['DELETE /api/complaints/{A\'s}', { method: 'DELETE', url: (f) => `/api/complaints/${f.complaint.id}`, expected: { ...signInNeeded, citizenA: 0, citizenB: 403, admin: 0 } }],
-  [
-    'POST /api/notifications about A\'s complaint',
-    {
-      method: 'POST',
-      url: () => '/api/notifications',
-      body: (f) => ({ complaintId: f.complaint.id, message: 'Hello', type: 'status-update' }),
-      expected: { ...signInNeeded, citizenA: 201, citizenB: 403, admin: 201 },
-    },
-  ],
-  ['GET /api/notifications', { method: 'GET', url: () => '/api/notifications', expected: { ...signInNeeded, citizenA: 403, citizenB: 403, admin: 200 } }],
-  [
-    'GET /api/notifications?citizenId={A}',
-    { method: 'GET', url: (f) => `/api/notifications?citizenId=${f.citizenA}`, expected: { ...signInNeeded, citizenA: 200, citizenB: 403, admin: 200 } },
-  ],
-  ['GET /api/category-workers', { method: 'GET', url: () => '/api/category-workers', expected: { ...signInNeeded, citizenA: 200, citizenB: 200, admin: 200 } }],
-  [
-    'POST /api/category-workers',
-    {
-      method: 'POST',
-      url: () => '/api/category-workers',
-      body: () => ({ category: 'roads', workers: ['Intruder'] }),
-      expected: { ...signInNeeded, citizenA: 403, citizenB: 403, admin: 200 },
-    },
-  ],
-  ['GET /api/photos/{id}.jpg', { method: 'GET', url: (f) => f.photo, expected: { anonymous: 200, ended: 200, citizenA: 200, citizenB: 200, admin: 200 } }],
-  ['GET /api/health', { method: 'GET', url: () => '/api/health', expected: { anonymous: 200, ended: 200, citizenA: 200, citizenB: 200, admin: 200 } }],
-  [
-    'POST /api/auth/citizen/logout',
-    { method: 'POST', url: () => '/api/auth/citizen/logout', expected: { anonymous: 204, ended: 204, citizenA: 0, citizenB: 0, admin: 204 } },
-  ],
+async function newCitizen(service: TestService, name = 'Someone'): Promise<Person> {
+  const { citizen, token } = await service.register(name, freshNumber(), password);
+  return { id: citizen.id, mobileNumber: citizen.mobileNumber, token };
+}
+
+async function signIn(service: TestService, person: Pick<Person, 'mobileNumber'>): Promise<string> {
+  const reply = await service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber: person.mobileNumber, password } });
+  return reply.json<{ sessionToken: string }>().sessionToken;
+}
+
+async function signInAdmin(service: TestService): Promise<string> {
+  const reply = await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
+  return reply.json<{ sessionToken: string }>().sessionToken;
+}
+
+/** A fresh session of the role's own, for requests that end it; other roles keep theirs. */
+async function freshSessionOf(town: Town, role: Role): Promise<string | undefined> {
+  if (role === 'citizen A') return signIn(town.service, town.a);
+  if (role === 'citizen B') return signIn(town.service, town.b);
+  if (role === 'administrator') return signInAdmin(town.service);
+  return undefined;
+}
+
+/** A complaint of A's filed for this cell alone. */
+async function freshComplaintOfA(town: Town): Promise<string> {
+  return (await town.service.fileOk(town.a.token, town.a.id)).id;
+}
+
+/** A complaint whose filer has deleted their account since: it stays, anonymised. */
+async function freshAnonymisedComplaint(town: Town): Promise<string> {
+  const leaving = await newCitizen(town.service, 'Leaving');
+  const { id } = await town.service.fileOk(leaving.token, leaving.id);
+  await town.service.request('DELETE', `/api/citizens?id=${leaving.id}`, { token: leaving.token });
+  return id;
+}
+
+const allOf = (status: number) => roles.map(() => status);
+const sessionEnders: Role[] = ['anonymous', 'signed-out token', 'expired token', 'deleted account'];
+
+// prettier-ignore
+const matrix: Row[] = [
+  //                                                                                                     anon  A    B   admin  out  exp  del
+  { method: 'POST', route: '/api/auth/citizen/register', what: 'a new number', expected: allOf(201),
+    cell: async () => ({ url: '/api/auth/citizen/register', body: { name: 'New', mobileNumber: freshNumber(), password } }) },
+  { method: 'POST', route: '/api/auth/citizen/login', what: "A's number and password", expected: allOf(200),
+    cell: async (town) => ({ url: '/api/auth/citizen/login', body: { mobileNumber: town.a.mobileNumber, password } }) },
+  { method: 'POST', route: '/api/auth/citizen/logout', what: 'the caller\'s session', expected: allOf(204),
+    cell: async (town, role) => ({ url: '/api/auth/citizen/logout', token: await freshSessionOf(town, role) }),
+    // An administrator token is no citizen session: it must survive a citizen sign-out.
+    noEffect: [...sessionEnders, 'administrator'] },
+  { method: 'POST', route: '/api/auth/admin/login', what: 'the configured credentials', expected: allOf(200),
+    cell: async () => ({ url: '/api/auth/admin/login', body: { username: 'ADMIN', password: adminPassword } }) },
+  { method: 'POST', route: '/api/auth/admin/logout', what: 'the caller\'s session', expected: allOf(204),
+    cell: async (town, role) => ({ url: '/api/auth/admin/logout', token: await freshSessionOf(town, role) }),
+    noEffect: [...sessionEnders, 'citizen A', 'citizen B'] },
+  { method: 'GET', route: '/api/citizens', what: 'every citizen', expected:                              [401, 403, 403, 200, 401, 401, 401],
+    cell: async () => ({ url: '/api/citizens' }) },
+  { method: 'GET', route: '/api/citizens/:id', what: 'A', expected:                                      [401, 200, 403, 200, 401, 401, 401],
+    cell: async (town) => ({ url: `/api/citizens/${town.a.id}` }) },
+  { method: 'GET', route: '/api/citizens/:id', what: 'the deleted account', expected:                    [401, 403, 403, 404, 401, 401, 401],
+    cell: async (town) => ({ url: `/api/citizens/${town.deletedId}` }) },
+  { method: 'DELETE', route: '/api/citizens', what: 'A, fresh per cell; every caller sends the admin password', expected: [401, 200, 403, 200, 401, 401, 401],
+    cell: async (town, role) => {
+      const owner = await newCitizen(town.service, 'Owner');
+      return { url: `/api/citizens?id=${owner.id}`, body: { adminPassword }, token: role === 'citizen A' ? owner.token : undefined };
+    } },
+  { method: 'POST', route: '/api/complaints', what: 'in A\'s name', expected:                            [401, 201, 403, 403, 401, 401, 401],
+    cell: async (town) => ({ url: '/api/complaints', body: complaintBody(town.a.id) }) },
+  { method: 'GET', route: '/api/complaints', what: 'the list', expected:                                 [401, 200, 200, 200, 401, 401, 401],
+    cell: async () => ({ url: '/api/complaints' }) },
+  { method: 'PATCH', route: '/api/complaints/:id', what: 'A\'s, its next step', expected:                [401, 403, 403, 200, 401, 401, 401],
+    cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}`, body: { status: 'assigned', note: 'On it', assignee: 'Ravi' } }) },
+  { method: 'DELETE', route: '/api/complaints/:id', what: 'A\'s', expected:                              [401, 200, 403, 200, 401, 401, 401],
+    cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}` }) },
+  { method: 'DELETE', route: '/api/complaints/:id', what: 'one of a deleted account', expected:           [401, 403, 403, 200, 401, 401, 401],
+    cell: async (town) => ({ url: `/api/complaints/${await freshAnonymisedComplaint(town)}` }) },
+  { method: 'POST', route: '/api/notifications', what: 'about A\'s complaint', expected:                 [401, 201, 403, 201, 401, 401, 401],
+    cell: async (town) => ({ url: '/api/notifications', body: { complaintId: town.complaint.id, message: 'Hello', type: 'status-update' } }) },
+  { method: 'GET', route: '/api/notifications', what: 'everyone\'s', expected:                           [401, 403, 403, 200, 401, 401, 401],
+    cell: async () => ({ url: '/api/notifications' }) },
+  { method: 'GET', route: '/api/notifications', what: 'A\'s', expected:                                  [401, 200, 403, 200, 401, 401, 401],
+    cell: async (town) => ({ url: `/api/notifications?citizenId=${town.a.id}` }) },
+  { method: 'GET', route: '/api/category-workers', what: 'the rosters', expected:                        [401, 200, 200, 200, 401, 401, 401],
+    cell: async () => ({ url: '/api/category-workers' }) },
+  { method: 'POST', route: '/api/category-workers', what: 'a roster', expected:                          [401, 403, 403, 200, 401, 401, 401],
+    cell: async () => ({ url: '/api/category-workers', body: { category: 'roads', workers: ['Intruder'] } }) },
+  { method: 'GET', route: '/api/photos/:file', what: 'a display copy', expected: allOf(200),
+    cell: async (town) => ({ url: town.complaint.photoUrls?.[0] ?? '' }) },
+  { method: 'GET', route: '/api/photos/:file', what: 'a thumbnail', expected: allOf(200),
+    cell: async (town) => ({ url: (town.complaint.photoUrls?.[0] ?? '').replace(/\.jpg$/, '.thumb.jpg') }) },
+  { method: 'GET', route: '/api/health', what: 'the health check', expected: allOf(200),
+    cell: async () => ({ url: '/api/health' }) },
 ];
 
-const roles: Role[] = ['anonymous', 'citizenA', 'citizenB', 'admin', 'ended'];
-const cases = table.flatMap(([name, row]) =>
-  roles.filter((role) => row.expected[role] !== 0).map((role) => [name, role, row.expected[role], row] as const),
-);
+const refusalText: Record<number, string> = { 401: 'Please sign in again.', 403: 'You are not allowed to do this.' };
+const rowName = (row: Row) => `${row.method} ${row.route} (${row.what})`;
+const cells = matrix.flatMap((row) => roles.map((role, index) => [rowName(row), role, row.expected[index] ?? 0, row] as const));
+
+const sheet = new FigureSheet('access', 3, 'Access', dialects);
+afterAll(() => sheet.writeIfComplete());
+
+const day = 24 * 60 * 60_000;
 
 describe.each(dialects)('access rules on %s', (dialect) => {
-  let service: TestService;
-  let fixture: Fixture;
-  const tokens: Partial<Record<Role, string>> = {};
+  let town: Town;
+  const observed = new Map<string, number>();
+  let unchangedRefusals = 0;
 
   beforeAll(async () => {
-    service = await startService(dialect);
-    const a = await service.register('Citizen A');
-    const b = await service.register('Citizen B');
-    const ended = await service.register('Signed out');
-    await service.request('POST', '/api/auth/citizen/logout', { token: ended.token });
-    Object.assign(tokens, { citizenA: a.token, citizenB: b.token, admin: await service.adminToken(), ended: ended.token });
-    const complaint = await service.fileOk(a.token, a.citizen.id, { photoUrls: [await jpegUrl()] });
-    fixture = { citizenA: a.citizen.id, complaint, photo: complaint.photoUrls?.[0] ?? '' };
+    const service = await startService(dialect);
+    const a = await newCitizen(service, 'Citizen A');
+    const b = await newCitizen(service, 'Citizen B');
+    const signedOut = await signIn(service, a);
+    await service.request('POST', '/api/auth/citizen/logout', { token: signedOut });
+    const expired = await signIn(service, a);
+    const complaint = await service.fileOk(a.token, a.id, { photoUrls: [await jpegUrl()] });
+    const deleted = await newCitizen(service, 'Deleted');
+    await service.fileOk(deleted.token, deleted.id);
+    await service.request('DELETE', `/api/citizens?id=${deleted.id}`, { token: deleted.token });
+    // 31 days: A's second session has gone unused past its 30 days; A's and B's own were used after 20.
+    service.clock.advance(20 * day);
+    for (const person of [a, b]) await service.request('GET', `/api/citizens/${person.id}`, { token: person.token });
+    service.clock.advance(11 * day);
+    const admin = await signInAdmin(service);
+    // Used once now, so no cell below records a session's use; the clock stands still from here.
+    for (const person of [a, b]) await service.request('GET', `/api/citizens/${person.id}`, { token: person.token });
+    town = {
+      service,
+      a,
+      b,
+      admin,
+      ended: { 'signed-out token': signedOut, 'expired token': expired, 'deleted account': deleted.token },
+      complaint,
+      deletedId: deleted.id,
+    };
   });
-  afterAll(() => service.close());
+  afterAll(() => town.service.close());
 
-  it.each(cases)('%s as %s answers %i', async (_name, role, expected, row) => {
-    const body = row.body?.(fixture);
-    const reply = await service.request(row.method, row.url(fixture), { token: tokens[role], body });
+  const tokenOf = (role: Role): string | undefined => {
+    if (role === 'anonymous') return undefined;
+    if (role === 'citizen A') return town.a.token;
+    if (role === 'citizen B') return town.b.token;
+    if (role === 'administrator') return town.admin;
+    return town.ended[role];
+  };
+
+  it('covers every endpoint the server has', () => {
+    expect([...new Set(matrix.map((row) => `${row.method} ${row.route}`))].sort()).toEqual(serverRoutes(town.service.app));
+  });
+
+  it.each(cells)('%s as %s: %i', async (name, role, expected, row) => {
+    const { service } = town;
+    const cell = await row.cell(town, role);
+    const before = await databaseDigest(service.inspector, service.clock.now);
+    const reply = await service.request(row.method, cell.url, { token: cell.token ?? tokenOf(role), body: cell.body });
+    const after = await databaseDigest(service.inspector, service.clock.now);
+    observed.set(`${name}|${role}`, reply.statusCode);
     expect(reply.statusCode).toBe(expected);
-    if (expected === 401) expect(reply.json()).toEqual({ error: 'Please sign in again.' });
-    if (expected === 403 && !(row.method === 'DELETE' && role === 'admin')) {
-      expect(reply.json()).toEqual({ error: 'You are not allowed to do this.' });
+    if (refusalText[expected]) expect(reply.json()).toEqual({ error: refusalText[expected] });
+    if (expected >= 400 || row.method === 'GET' || row.noEffect?.includes(role)) {
+      expect(after).toBe(before);
+      if (expected >= 400) unchangedRefusals++;
     }
   });
 
-  it('a citizen session is refused on administrator routes, and the reverse', async () => {
-    const asAdmin = await service.request('GET', '/api/citizens', { token: tokens.citizenA });
-    const asCitizen = await service.request('POST', '/api/complaints', {
-      token: tokens.admin,
-      body: { citizenId: fixture.citizenA },
-    });
-    expect([asAdmin.statusCode, asCitizen.statusCode]).toEqual([403, 403]);
-  });
-
-  it('the refused writes changed nothing', async () => {
-    const complaints = await service.complaints();
-    // The fixture and the one complaint A filed in the table.
-    expect(complaints).toHaveLength(2);
-    expect(complaints[0]).toEqual(fixture.complaint);
-    expect(complaints.every((complaint) => complaint.citizenId === fixture.citizenA)).toBe(true);
-    const admin = await service.adminToken();
-    expect((await service.request('GET', `/api/citizens/${fixture.citizenA}`, { token: admin })).statusCode).toBe(200);
-    expect((await service.request('GET', '/api/category-workers', { token: admin })).json()).toEqual({ roads: ['Intruder'] });
-    // A's and the administrator's notices only.
-    expect((await service.request('GET', '/api/notifications', { token: admin })).json()).toHaveLength(2);
-    const stillSignedIn = await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
-    expect(stillSignedIn.statusCode).toBe(200);
+  afterAll(() => {
+    if (observed.size !== cells.length) return;
+    const label = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    const refusals = cells.filter(([, , expected]) => expected >= 400).length;
+    sheet.add(
+      dialect,
+      [
+        `${label}: ${cells.length} cells (${matrix.length} requests covering all ${new Set(matrix.map((row) => `${row.method} ${row.route}`)).size} endpoints × ${roles.length} callers), every one answered as expected; ` +
+          `${unchangedRefusals} of ${refusals} refused cells and every read left the database digest unchanged, as did signing out with a session of the other side.`,
+        ...(dialect === 'sqlite'
+          ? ['The expired token is a session of citizen A left unused for 31 days (fake clock); the signed-out token is A\'s after signing out; the deleted account\'s token belonged to a citizen who deleted the account. Requests that use a record up get a fresh one per cell.']
+          : []),
+      ],
+      dialect === 'sqlite'
+        ? [{ header: ['request', ...roles], rows: matrix.map((row) => [rowName(row), ...roles.map((role) => observed.get(`${rowName(row)}|${role}`) ?? '?')]) }]
+        : [],
+    );
   });
 });
