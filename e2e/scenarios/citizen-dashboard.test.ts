@@ -16,11 +16,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Where this file's dots stand, apart from those other scenarios draw.
+// Where this file's dots stand: apart from those other scenarios draw, and clear of the map's
+// centre, where the keyboard scenarios open the nearest dot.
 const places = {
-  open: { latitude: 9.4495, longitude: 77.5573 },
-  'in-progress': { latitude: 9.453, longitude: 77.5568 },
-  closed: { latitude: 9.452, longitude: 77.5508 },
+  open: { latitude: 9.448, longitude: 77.558 },
+  'in-progress': { latitude: 9.4555, longitude: 77.5565 },
+  closed: { latitude: 9.451, longitude: 77.549 },
 };
 
 async function seedCitizen() {

@@ -22,8 +22,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Where this report stands, apart from the dots other scenarios draw.
-const place = { latitude: 9.4545, longitude: 77.5523 };
+// Where this report stands: apart from the dots other scenarios draw, and clear of the map's centre.
+const place = { latitude: 9.4555, longitude: 77.551 };
 
 const photoFile = (name: string, buffer: Buffer) => ({ name, mimeType: 'image/jpeg', buffer });
 
@@ -75,7 +75,7 @@ describe('the road of one report', () => {
     await citizen.goto('/citizen/dashboard');
     await citizen.getByRole('button', { name: 'Report New Issue' }).first().click();
     const form = citizen.getByRole('dialog');
-    await expect.poll(() => form.getByLabel('Latitude').inputValue()).toBe('9.4545');
+    await expect.poll(() => form.getByLabel('Latitude').inputValue()).toBe('9.4555');
     await form.getByLabel('Issue Title *').fill(title);
     await form.getByLabel('Description *').fill('The culvert under the road has sunk; water stands over it after rain.');
     await form.getByLabel('Priority *').selectOption('high');
