@@ -1,0 +1,165 @@
+// Sign-in abuse under the limits the service ships with: guessing one number, from one address or
+// many, at once or in turn; stuffing many numbers from one address; flooding; and the
+// administrator's password, at sign-in and when re-entered to delete an account.
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultRateLimits } from '../../src/routes/context.js';
+import { adminPassword, dialects, startService, type TestService } from '../harness.js';
+import { FigureSheet } from './figures.js';
+
+const minute = 60_000;
+const sheet = new FigureSheet('sign-in-abuse', 4, 'Sign-in abuse', dialects);
+afterAll(() => sheet.writeIfComplete());
+
+/** "401×5 429×1": the answers of a run, in order, runs of one status joined. */
+function runsOf(replies: LightMyRequestResponse[]): string {
+  const runs: [number, number][] = [];
+  for (const { statusCode } of replies) {
+    const last = runs.at(-1);
+    if (last?.[0] === statusCode) last[1]++;
+    else runs.push([statusCode, 1]);
+  }
+  return runs.map(([status, times]) => `${status}×${times}`).join(' ');
+}
+
+describe.each(dialects)('sign-in abuse on %s', (dialect) => {
+  let service: TestService;
+  const rows: string[][] = [];
+  let address = 0;
+  /** A client address of its own for each attack, so their counts do not meet. */
+  const nextAddress = () => `198.51.100.${++address}`;
+
+  beforeAll(async () => {
+    service = await startService(dialect, { rateLimits: defaultRateLimits });
+  });
+  afterAll(() => service.close());
+
+  const login = (mobileNumber: string, password: string, remoteAddress: string, headers?: Record<string, string>) =>
+    service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber, password }, remoteAddress, headers });
+  const adminLogin = (password: string, remoteAddress: string) =>
+    service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password }, remoteAddress });
+  const record = (attack: string, answers: string, held: string) => rows.push([attack, answers, held]);
+
+  it('refuses the 6th wrong password for one number within 15 minutes with 429, even when right, until the window has passed', async () => {
+    const { citizen } = await service.register('Lata', '9100000001', 'right-pass');
+    const from = nextAddress();
+    const guesses = [];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      if (attempt > 0) service.clock.advance(2 * minute);
+      guesses.push(await login(citizen.mobileNumber, `guess-${attempt}`, from));
+    }
+    const right = await login(citizen.mobileNumber, 'right-pass', from);
+    expect(guesses.map((reply) => reply.statusCode)).toEqual([401, 401, 401, 401, 401]);
+    expect(right.statusCode).toBe(429);
+    expect(right.headers['retry-after']).toBe('900');
+    service.clock.advance(14 * minute);
+    const stillLocked = await login(citizen.mobileNumber, 'right-pass', from);
+    expect([stillLocked.statusCode, stillLocked.headers['retry-after']]).toEqual([429, '60']);
+    service.clock.advance(minute);
+    const reopened = await login(citizen.mobileNumber, 'right-pass', from);
+    expect(reopened.statusCode).toBe(200);
+    record(
+      '5 wrong passwords for one number over 8 minutes, then the right one; again 14 and 15 minutes later',
+      `${runsOf([...guesses, right])}; ${stillLocked.statusCode} (Retry-After 60); ${reopened.statusCode}`,
+      'the 6th is refused although right (Retry-After 900); the lock lasts 15 minutes from the 5th guess, then sign-in works',
+    );
+  });
+
+  it('counts guesses for one number from many addresses together', async () => {
+    const { citizen } = await service.register('Mani', '9100000002', 'right-pass');
+    const guesses = [];
+    for (let attempt = 0; attempt < 10; attempt++) guesses.push(await login(citizen.mobileNumber, 'guess', nextAddress()));
+    const right = await login(citizen.mobileNumber, 'right-pass', nextAddress());
+    expect(runsOf([...guesses, right])).toBe('401×5 429×6');
+    record('10 wrong passwords for one number, each from another address, then the right one from a fresh address', runsOf([...guesses, right]), 'the lock is the number\'s, wherever the guesses come from');
+  });
+
+  it('lets no more than 5 of 50 simultaneous guesses reach the password check', async () => {
+    const { citizen } = await service.register('Nila', '9100000003', 'right-pass');
+    const from = nextAddress();
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, index) => login(citizen.mobileNumber, `guess-${index}`, from)));
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(45);
+    record('50 wrong passwords for one number sent at once', '401×5 429×45', 'counted before the hash is checked, so concurrency gains nothing');
+  });
+
+  it('locks an address after 30 failed sign-ins across numbers, whatever X-Forwarded-For it claims, and reopens it after 15 minutes', async () => {
+    const { citizen } = await service.register('Oviya', '9100000004', 'right-pass');
+    const from = nextAddress();
+    const stuffing = [];
+    for (let attempt = 0; attempt < 30; attempt++) {
+      stuffing.push(await login(`93000000${String(attempt).padStart(2, '0')}`, 'password1', from, { 'x-forwarded-for': `203.0.113.${attempt}` }));
+    }
+    const right = await login(citizen.mobileNumber, 'right-pass', from, { 'x-forwarded-for': '203.0.113.200' });
+    const elsewhere = await login(citizen.mobileNumber, 'right-pass', nextAddress());
+    expect(runsOf(stuffing)).toBe('404×30');
+    expect(right.statusCode).toBe(429);
+    expect(right.json().error).toMatch(/^Too many failed sign-ins from your network\./);
+    expect(elsewhere.statusCode).toBe(200);
+    service.clock.advance(15 * minute);
+    const reopened = await login(citizen.mobileNumber, 'right-pass', from);
+    expect(reopened.statusCode).toBe(200);
+    record(
+      '30 unregistered numbers tried from one address (each claiming another X-Forwarded-For), then a right password from it and from another address; again after 15 minutes',
+      `${runsOf([...stuffing, right])}; other address ${elsewhere.statusCode}; ${reopened.statusCode}`,
+      'the address is locked (X-Forwarded-For is not trusted unless TRUST_PROXY says so); other addresses are not; it reopens after 15 minutes',
+    );
+  });
+
+  it('limits sign-in requests per address to 60 in 15 minutes, right passwords included', async () => {
+    const { citizen } = await service.register('Padma', '9100000005', 'right-pass');
+    const from = nextAddress();
+    const replies = [];
+    for (let attempt = 0; attempt < 61; attempt++) replies.push(await login(citizen.mobileNumber, 'right-pass', from));
+    const refusal = replies.at(-1);
+    expect(runsOf(replies)).toBe('200×60 429×1');
+    expect(refusal?.json()).toEqual({ error: 'Too many requests. Please wait a few minutes and try again.' });
+    service.clock.advance(15 * minute);
+    const reopened = await login(citizen.mobileNumber, 'right-pass', from);
+    expect(reopened.statusCode).toBe(200);
+    record('61 right sign-ins from one address within 15 minutes; one more after 15 minutes', `${runsOf(replies)}; ${reopened.statusCode}`, 'the request limit per address holds and reopens');
+  });
+
+  it('limits registrations per address to 20 an hour', async () => {
+    const from = nextAddress();
+    const replies = [];
+    for (let attempt = 0; attempt < 21; attempt++) {
+      replies.push(await service.request('POST', '/api/auth/citizen/register', { body: { name: 'Bulk', mobileNumber: `95000000${String(attempt).padStart(2, '0')}`, password: 'pass1' }, remoteAddress: from }));
+    }
+    expect(runsOf(replies)).toBe('201×20 429×1');
+    record('21 registrations from one address within an hour', runsOf(replies), 'the 21st is refused');
+  });
+
+  it('counts wrong administrator passwords at sign-in and at re-entry in one count, and reopens after 15 minutes', async () => {
+    const { citizen } = await service.register('Rani', '9100000006', 'right-pass');
+    const from = nextAddress();
+    const token = (await adminLogin(adminPassword, from)).json<{ sessionToken: string }>().sessionToken;
+    const reenter = (password: string) =>
+      service.request('DELETE', `/api/citizens?id=${citizen.id}`, { token, body: { adminPassword: password }, remoteAddress: from });
+    const wrong = [await adminLogin('guess-1', from), await adminLogin('guess-2', from), await reenter('guess-3'), await reenter('guess-4'), await adminLogin('guess-5', from)];
+    const rightReentry = await reenter(adminPassword);
+    const rightSignIn = await adminLogin(adminPassword, from);
+    expect(wrong.map((reply) => reply.statusCode)).toEqual([401, 401, 403, 403, 401]);
+    expect([rightReentry.statusCode, rightSignIn.statusCode]).toEqual([429, 429]);
+    expect((await service.request('GET', `/api/citizens/${citizen.id}`, { token })).statusCode).toBe(200);
+    service.clock.advance(15 * minute);
+    const reopened = await reenter(adminPassword);
+    expect(reopened.json()).toEqual({ deleted: true });
+    record(
+      'administrator: 2 wrong sign-ins, 2 wrong re-entered passwords (deleting an account), 1 wrong sign-in; then the right password at re-entry and at sign-in; re-entry after 15 minutes',
+      `${wrong.map((reply) => reply.statusCode).join(' ')}; ${rightReentry.statusCode} ${rightSignIn.statusCode}; ${reopened.statusCode}`,
+      'one count for both; the account is not deleted while locked; after 15 minutes the re-entered password deletes it',
+    );
+  });
+
+  afterAll(() => {
+    if (rows.length < 7) return;
+    const label = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    sheet.add(
+      dialect,
+      [`${label}: ${rows.length} attacks under the shipped limits (5 wrong passwords per number or for the administrator, 30 failures per address, 15-minute windows; 60 sign-ins and 20 registrations per address), the clock moved by the test: all held.`],
+      dialect === 'sqlite' ? [{ header: ['attack', 'answers in order', 'held'], rows }] : [],
+    );
+  });
+});
