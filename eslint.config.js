@@ -38,7 +38,7 @@ const screensImport = { group: ['**/screens/**', '../screens', '../../screens'],
 const componentsImport = { group: ['**/components/**'], message: 'core must not depend on components.' };
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'bench/results/**', 'e2e/artifacts/**', 'android/**', 'ios/**'] },
+  { ignores: ['.tmp/**', '**/dist/**', '**/node_modules/**', 'data/**', 'bench/results/**', 'e2e/artifacts/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

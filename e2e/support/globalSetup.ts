@@ -61,6 +61,8 @@ export default async function setup(project: TestProject) {
       KURAIVOX_ADMIN_USERNAME: adminUsername,
       KURAIVOX_ADMIN_PASSWORD: adminPassword,
       LOG_LEVEL: 'warn',
+      // Every scenario registers its own citizens from 127.0.0.1.
+      KURAIVOX_REQUEST_LIMIT_SCALE: '50',
     },
   });
   const baseUrl = `http://127.0.0.1:${port}`;

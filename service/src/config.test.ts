@@ -15,6 +15,7 @@ describe('settings', () => {
       trustProxy: false,
       logLevel: 'info',
       appDist: path.join(repoRoot, 'app', 'dist'),
+      requestLimitScale: 1,
     });
   });
 
@@ -24,6 +25,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],
     [{ KURAIVOX_ALLOWED_ORIGINS: 'https://app.example.org, capacitor://localhost' }, { allowedOrigins: ['https://app.example.org', 'capacitor://localhost'] }],
+    [{ KURAIVOX_REQUEST_LIMIT_SCALE: '2.5' }, { requestLimitScale: 2.5 }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -35,6 +37,8 @@ describe('settings', () => {
     [{ KURAIVOX_ALLOWED_ORIGINS: '*' }, 'KURAIVOX_ALLOWED_ORIGINS: "*" is not an origin'],
     [{ KURAIVOX_ALLOWED_ORIGINS: 'null' }, 'KURAIVOX_ALLOWED_ORIGINS: "null" is not an origin'],
     [{ KURAIVOX_ALLOWED_ORIGINS: 'https://app.example.org/' }, 'is not an origin'],
+    [{ KURAIVOX_REQUEST_LIMIT_SCALE: 'many' }, 'KURAIVOX_REQUEST_LIMIT_SCALE: must be a number'],
+    [{ KURAIVOX_REQUEST_LIMIT_SCALE: '0' }, 'KURAIVOX_REQUEST_LIMIT_SCALE: must be above 0'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: must be one of: fatal, error, warn, info, debug, trace, silent'],
     [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY: must be true, false'],
     [{ KURAIVOX_ADMIN_PASSWORD_HASH: 'plain-text' }, 'KURAIVOX_ADMIN_PASSWORD_HASH: must be an argon2id hash'],

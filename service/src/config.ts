@@ -24,6 +24,8 @@ export interface Config {
   trustProxy: TrustProxy;
   logLevel: (typeof logLevels)[number];
   appDist: string;
+  /** Multiplies the per-address request limits (many residents may share one carrier address). */
+  requestLimitScale: number;
 }
 
 const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
@@ -95,6 +97,10 @@ const envSchema = z
       .transform(parseOrigins),
     TRUST_PROXY: z.preprocess(blankToUndefined, z.string().default('false')).transform(parseTrustProxy),
     LOG_LEVEL: z.preprocess(blankToUndefined, z.enum(logLevels, { error: `must be one of: ${logLevels.join(', ')}` }).default('info')),
+    KURAIVOX_REQUEST_LIMIT_SCALE: z.preprocess(
+      blankToUndefined,
+      z.coerce.number({ error: 'must be a number' }).min(0.01, 'must be above 0').max(1000, 'must be at most 1000').default(1),
+    ),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
   })
   .refine((env) => !(env.KURAIVOX_ADMIN_PASSWORD && env.KURAIVOX_ADMIN_PASSWORD_HASH), {
@@ -125,5 +131,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: value.TRUST_PROXY,
     logLevel: value.LOG_LEVEL,
     appDist: value.APP_DIST,
+    requestLimitScale: value.KURAIVOX_REQUEST_LIMIT_SCALE,
   };
 }

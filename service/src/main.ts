@@ -7,6 +7,7 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism())
 
 const { ConfigError, loadConfig } = await import('./config.js');
 const { buildServer } = await import('./server.js');
+const { scaledRateLimits } = await import('./routes/context.js');
 
 let config;
 try {
@@ -18,6 +19,7 @@ try {
 }
 
 const app = await buildServer(config, {
+  rateLimits: scaledRateLimits(config.requestLimitScale),
   onGeneratedAdminPassword: (password) => {
     // Shown once, on the console only: it is not logged and only its hash is stored.
     console.log(

@@ -22,6 +22,16 @@ export const defaultRateLimits: RateLimits = {
   filing: { max: 60, timeWindow: 60 * 60_000 },
 };
 
+/** The per-address request limits multiplied by a factor (at least one request each). */
+export function scaledRateLimits(scale: number): RateLimits {
+  const scaled = (limit: RateLimit): RateLimit => ({ ...limit, max: Math.max(1, Math.round(limit.max * scale)) });
+  return {
+    signIn: scaled(defaultRateLimits.signIn),
+    registration: scaled(defaultRateLimits.registration),
+    filing: scaled(defaultRateLimits.filing),
+  };
+}
+
 /** Bodies that carry photos may be large; every other body stays small. */
 export const photoBodyLimit = limits.maxBodyBytes;
 export const smallBodyLimit = 256 * 1024;
