@@ -8,6 +8,7 @@ import type { DatabaseTarget } from '../config.js';
 import type { Database, Db } from './schema.js';
 import * as initial from './migrations/0001_initial.js';
 import * as complaintListEntry from './migrations/0002_complaint_list_entry.js';
+import { checkpointOnWorker, type Checkpoints } from './sqliteCheckpoints.js';
 
 const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_complaint_list_entry': complaintListEntry };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
@@ -22,18 +23,35 @@ export interface ErrorLogger {
  */
 export const sqlitePragmas = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000'];
 
-function openSqlite(file: string): Kysely<Database> {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({
-      // Kysely calls this for each connection it opens.
-      database: async () => {
-        const connection = new SqliteDatabase(file);
-        for (const pragma of sqlitePragmas) connection.pragma(pragma);
-        return connection;
-      },
-    }),
+/** Stops the checkpoint worker before the connection closes, so that the close checkpoints alone. */
+class SqliteWithCheckpointWorker extends Kysely<Database> {
+  constructor(
+    dialect: SqliteDialect,
+    private readonly stopCheckpoints: () => Promise<void>,
+  ) {
+    super({ dialect });
+  }
+
+  override async destroy(): Promise<void> {
+    await this.stopCheckpoints();
+    await super.destroy();
+  }
+}
+
+function openSqlite(file: string, log: ErrorLogger): Kysely<Database> {
+  const onDisk = file !== ':memory:';
+  if (onDisk) mkdirSync(path.dirname(file), { recursive: true });
+  let checkpoints: Checkpoints | undefined;
+  const dialect = new SqliteDialect({
+    // Kysely calls this for each connection it opens.
+    database: async () => {
+      const connection = new SqliteDatabase(file);
+      for (const pragma of sqlitePragmas) connection.pragma(pragma);
+      if (onDisk) checkpoints ??= checkpointOnWorker(connection, file, log);
+      return connection;
+    },
   });
+  return new SqliteWithCheckpointWorker(dialect, async () => checkpoints?.stop());
 }
 
 function openPostgres(url: string, log: ErrorLogger): Kysely<Database> {
@@ -45,7 +63,7 @@ function openPostgres(url: string, log: ErrorLogger): Kysely<Database> {
 }
 
 export async function openDatabase(target: DatabaseTarget, log: ErrorLogger): Promise<Db> {
-  const db = target.dialect === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, log);
+  const db = target.dialect === 'sqlite' ? openSqlite(target.file, log) : openPostgres(target.url, log);
   try {
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
     if (error) throw error;

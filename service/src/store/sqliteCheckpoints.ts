@@ -1,0 +1,42 @@
+// The main side of checkpointWorker.mjs: starts it beside a SQLite connection and stops it.
+import { Worker } from 'node:worker_threads';
+import type SqliteDatabase from 'better-sqlite3';
+import type { ErrorLogger } from './database.js';
+
+const intervalMs = 250;
+/** SQLite's own default, for when the worker cannot run. */
+const autoCheckpointPages = 1000;
+
+export interface Checkpoints {
+  stop(): Promise<void>;
+}
+
+/**
+ * Hands the connection's checkpoints to a worker thread. Should the worker fail, the connection
+ * checkpoints for itself again, as SQLite does by default.
+ */
+export function checkpointOnWorker(connection: SqliteDatabase.Database, file: string, log: ErrorLogger): Checkpoints {
+  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { file, intervalMs } });
+  worker.unref();
+  connection.pragma('wal_autocheckpoint = 0');
+  const fallBack = (details: object) => {
+    log.error(details, 'SQLite checkpoints moved back to the writing connection');
+    if (connection.open) connection.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
+  };
+  worker.on('message', (message: { failed?: string }) => message.failed && log.error({ err: message.failed }, 'SQLite checkpoint failed'));
+  worker.on('error', (error) => fallBack({ err: error }));
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let stopping = false;
+  worker.once('exit', (code) => {
+    if (!stopping) fallBack({ code });
+  });
+  return {
+    async stop() {
+      stopping = true;
+      // Unreferenced, the worker would not keep the process alive for its own ending.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
