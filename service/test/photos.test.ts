@@ -97,6 +97,7 @@ describe.each(dialects)('photos on %s', (dialect) => {
     ['a web address', async () => 'https://example.com/pothole.jpg', 'Photo 2 is not a JPEG, PNG or WebP picture'],
     ['a GIF', async () => dataUrl(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif().toBuffer(), 'gif'), 'Photo 2 is not a JPEG, PNG or WebP picture'],
     ['text that is not Base64', async () => 'data:image/jpeg;base64,not base64!', 'Photo 2 is not a readable picture'],
+    ['Base64 with a stray character or inner padding', async () => (await jpegUrl()).replace(/(base64,.{40})..../, '$1A=B*'), 'Photo 2 is not a readable picture'],
     ['bytes that are no picture', async () => dataUrl(Buffer.from('just some text, not a picture at all')), 'Photo 2 is not a readable picture'],
     ['a PNG inside a JPEG label', async () => dataUrl(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer()), 'Photo 2 is not a readable picture'],
     ['a cut-off JPEG', async () => dataUrl((await jpeg(400, 300)).subarray(0, 600)), 'Photo 2 is not a readable picture'],
