@@ -1,0 +1,126 @@
+// Starts the service process on a database and speaks to it: HTTP on loopback, commands over IPC.
+import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FilingPhaseTimes, LoopDelay, ServiceCommand, ServiceReply, ServiceStart, TimedTasks } from './serviceCommands.js';
+import type { PhotoSetName } from './photos.js';
+import { citizenPassword } from './town.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const adminPassword = 'bench-admin-password';
+
+export class ServiceUnderTest {
+  private nextId = 0;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly baseUrl: string,
+  ) {
+    child.on('message', (message: ServiceReply) => {
+      const waiting = this.pending.get(message.id);
+      if (!waiting) return;
+      this.pending.delete(message.id);
+      if (message.ok) waiting.resolve(message.result);
+      else waiting.reject(new Error(message.error));
+    });
+  }
+
+  static async start(databaseUrl: string, options: { appDist?: string } = {}): Promise<ServiceUnderTest> {
+    const start: ServiceStart = {
+      databaseUrl,
+      adminPassword,
+      appDist: options.appDist ?? path.join(os.tmpdir(), 'kuraivox-bench-no-app'),
+    };
+    const child = fork(path.join(here, 'serviceProcess.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_SERVICE: JSON.stringify(start), NODE_ENV: 'production' },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`service process ended (${code}) before it was ready`)));
+      child.once('message', (message: { ready?: boolean; port?: number }) => {
+        if (message.ready && message.port) resolve(message.port);
+      });
+    });
+    child.removeAllListeners('exit');
+    return new ServiceUnderTest(child, `http://127.0.0.1:${port}`);
+  }
+
+  private command<T>(command: ServiceCommand): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.child.send({ id, command });
+    });
+  }
+
+  copyList(token: string, acceptEncoding: string): Promise<{ bytes: number }> {
+    return this.command({ type: 'copy-list', token, acceptEncoding });
+  }
+
+  /** Event-loop delay of the service process between the two calls. */
+  async measureLoop<T>(during: () => Promise<T>): Promise<{ result: T; loop: LoopDelay }> {
+    await this.command({ type: 'loop-start' });
+    const result = await during();
+    return { result, loop: await this.command<LoopDelay>({ type: 'loop-stop' }) };
+  }
+
+  filingPhases(): Promise<FilingPhaseTimes> {
+    return this.command({ type: 'filing-phases' });
+  }
+
+  bareVerify(concurrency: number, total: number): Promise<TimedTasks> {
+    return this.command({ type: 'verify', concurrency, total });
+  }
+
+  sharpAlone(set: PhotoSetName, concurrency: number, total: number): Promise<TimedTasks> {
+    return this.command({ type: 'sharp', set, concurrency, total });
+  }
+
+  async request<T>(method: string, urlPath: string, options: { token?: string; body?: unknown } = {}): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const reply = await fetch(this.baseUrl + urlPath, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    const text = await reply.text();
+    if (!reply.ok) throw new Error(`${method} ${urlPath} answered ${reply.status}: ${text.slice(0, 200)}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  async citizenToken(mobileNumber: string): Promise<string> {
+    const reply = await this.request<{ sessionToken: string }>('POST', '/api/auth/citizen/login', {
+      body: { mobileNumber, password: citizenPassword },
+    });
+    return reply.sessionToken;
+  }
+
+  async adminToken(): Promise<string> {
+    const reply = await this.request<{ sessionToken: string }>('POST', '/api/auth/admin/login', {
+      body: { username: 'ADMIN', password: adminPassword },
+    });
+    return reply.sessionToken;
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    const ended = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.disconnect();
+    await ended;
+  }
+}
+
+/** Runs `use` against a service on this database, and stops the service afterwards. */
+export async function withService<T>(databaseUrl: string, use: (service: ServiceUnderTest) => Promise<T>, options: { appDist?: string } = {}): Promise<T> {
+  const service = await ServiceUnderTest.start(databaseUrl, options);
+  try {
+    return await use(service);
+  } finally {
+    await service.stop();
+  }
+}

@@ -1,0 +1,50 @@
+// `npm run bench` runs B1–B7; `npm run bench -- B3 B5` runs those; `--quick` shortens every run;
+// `--docs` rewrites docs/performance.md from the results afterwards.
+import { runB1 } from './benchmarks/b1.js';
+import { runB2 } from './benchmarks/b2.js';
+import { runB3 } from './benchmarks/b3.js';
+import { runB4 } from './benchmarks/b4.js';
+import { runB5 } from './benchmarks/b5.js';
+import type { BenchOptions } from './benchmarks/options.js';
+import { printResult, runInfo, writeResult, type BenchResult } from './lib/report.js';
+import { writePerformanceDoc } from './report.js';
+
+const benchmarks: Record<string, (options: BenchOptions) => Promise<BenchResult>> = {
+  B1: runB1,
+  B2: runB2,
+  B3: runB3,
+  B4: runB4,
+  B5: runB5,
+};
+
+const args = process.argv.slice(2);
+const unknown = args.filter((arg) => !arg.startsWith('--') && !(arg.toUpperCase() in benchmarks));
+const flags = args.filter((arg) => arg.startsWith('--'));
+const badFlags = flags.filter((flag) => flag !== '--quick' && flag !== '--docs');
+if (unknown.length > 0 || badFlags.length > 0) {
+  console.error(`Unknown: ${[...unknown, ...badFlags].join(' ')}. Usage: npm run bench -- [${Object.keys(benchmarks).join(' ')}] [--quick] [--docs]`);
+  process.exit(2);
+}
+const chosen = args.filter((arg) => !arg.startsWith('--')).map((arg) => arg.toUpperCase());
+const names = chosen.length > 0 ? Object.keys(benchmarks).filter((name) => chosen.includes(name)) : Object.keys(benchmarks);
+const options: BenchOptions = { quick: flags.includes('--quick') };
+const info = runInfo(options.quick);
+
+console.log(`Benchmarks ${names.join(', ')}${options.quick ? ' (quick)' : ''} on ${info.cores} cores (${info.cpu}), Node ${info.node}`);
+let failed = false;
+for (const name of names) {
+  const run = benchmarks[name];
+  if (!run) continue;
+  const began = performance.now();
+  try {
+    const result = await run(options);
+    printResult(result);
+    console.log(`  → ${writeResult(result, info)} (${Math.round((performance.now() - began) / 1000)} s)`);
+  } catch (error) {
+    failed = true;
+    console.error(`\n${name} could not run to the end:`, error);
+  }
+}
+if (flags.includes('--docs')) console.log(`\nWrote ${writePerformanceDoc()}`);
+// A benchmark measures; only a benchmark that could not run fails the command.
+process.exit(failed ? 1 : 0);
