@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isDatabaseUnavailable } from '../src/store/normalise.js';
 import { dialects, startService, type TestService } from './harness.js';
 
 describe.each(dialects)('the server on %s', (dialect) => {
@@ -103,6 +104,22 @@ describe.runIf(dialects.includes('postgres'))('on PostgreSQL', () => {
     // What a PostgreSQL restart does to idle pool clients.
     await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(service.inspector);
     await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await service.request('GET', '/api/health')).statusCode).toBe(200);
+    await service.close();
+  });
+
+  it('survives losing a connection while it is in use, and reports that as the database being unavailable', async () => {
+    const service = await startService('postgres');
+    const db = service.inspector;
+    const failure = await db.connection().execute(async (connection) => {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(connection);
+      // Ended from outside while the client is checked out between two queries, as in a transaction.
+      await sql`select pg_terminate_backend(${rows[0]?.pid})`.execute(db);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return sql`select 1`.execute(connection).then(() => null, (error: unknown) => error);
+    });
+    expect(isDatabaseUnavailable(failure)).toBe(true);
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
     expect((await service.request('GET', '/api/health')).statusCode).toBe(200);
     await service.close();
   });

@@ -1,6 +1,7 @@
 // One shape for every failure: a status outside 200–299 and {"error": "<showable English text>"}.
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../store/normalise.js';
 import { setSecurityHeaders } from './security.js';
 
 export class HttpError extends Error {
@@ -18,6 +19,7 @@ export const notAllowed = () => new HttpError(403, 'You are not allowed to do th
 export const notFound = (what = 'Not found') => new HttpError(404, what);
 
 const serverFailureText = 'Something went wrong. Please try again.';
+const unavailableText = 'The service is briefly unavailable. Please try again in a moment.';
 
 const frameworkTexts: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
@@ -54,6 +56,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const text = frameworkTexts[error.code] ?? STATUS_CODES[status] ?? 'The request was refused.';
       return reply.code(status).send({ error: text });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send({ error: unavailableText });
     }
     // Internal text (SQL, stack, paths) goes to the log only.
     request.log.error({ err: error }, 'request failed');

@@ -59,6 +59,11 @@ function openPostgres(url: string, log: ErrorLogger): Kysely<Database> {
   // Without a listener an idle client's error (e.g. PostgreSQL restarting) would crash the process;
   // with it the pool drops the client and opens a new one on the next query.
   pool.on('error', (error) => log.error({ err: error }, 'PostgreSQL connection lost; the pool reconnects'));
+  // A client in use (e.g. inside a transaction) gets no pool listener: its error would crash the
+  // process too. With this one its query fails, and the pool drops the client when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log.error({ err: error }, 'PostgreSQL connection lost while in use'));
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
