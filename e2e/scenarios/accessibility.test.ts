@@ -1,7 +1,7 @@
 // axe-core on every route and overlay, in both languages at phone and desktop width, with a
 // screenshot of each for review. Serious and critical findings fail; the rest are reported.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath, writeArtifact } from '../support/artifacts';
 import { launchBrowser, type ViewportName } from '../support/browser';
@@ -19,12 +19,28 @@ interface Finding {
   targets: string[];
 }
 
+/** Controls smaller than 24 × 24 px, except links inside running text (WCAG 2.5.8's inline case). */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = 'button, a[href], input:not([type=hidden]), select, textarea, [role="button"], [role="tab"], [tabindex="0"]';
+    return Array.from(document.querySelectorAll<HTMLElement>(controls))
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || element.closest('[aria-hidden="true"], .sr-only')) return false;
+        const inline = element.tagName === 'A' && getComputedStyle(element).display === 'inline';
+        return !inline && (box.width < 24 || box.height < 24);
+      })
+      .map((element) => `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}" ${Math.round(element.getBoundingClientRect().width)}×${Math.round(element.getBoundingClientRect().height)}`);
+  });
+}
+
 interface Scan {
   stop: string;
   language: Language;
   width: ViewportName;
   passes: number;
   findings: Finding[];
+  smallTargets: string[];
   /** Rules axe could not decide alone (text over pictures or gradients): reviewed by eye. */
   undecided: Finding[];
 }
@@ -78,16 +94,17 @@ async function scan(stop: Stop, language: Language, width: ViewportName): Promis
     });
     const findings = results.violations.map(findingOf);
     const undecided = results.incomplete.map(findingOf);
-    return { stop: stop.name, language, width, passes: results.passes.length, findings, undecided };
+    return { stop: stop.name, language, width, passes: results.passes.length, findings, undecided, smallTargets: await smallTargets(page) };
   } finally {
     await context.close();
   }
 }
 
 describe.concurrent('every route and overlay', () => {
-  it.each(cases)('$stop.name in $language at $width width has no serious or critical axe findings', async ({ stop, language, width }) => {
+  it.each(cases)('$stop.name in $language at $width width: no serious or critical axe findings, no target under 24 px', async ({ stop, language, width }) => {
     const result = await scan(stop, language, width);
     scans.push(result);
     expect(result.findings.filter((finding) => blocking.has(finding.impact))).toEqual([]);
+    expect(result.smallTargets).toEqual([]);
   });
 });

@@ -149,13 +149,15 @@ describe('keyboard only', () => {
     await tabTo(page, map);
     await page.keyboard.press('Enter');
     const popup = page.locator('.complaint-popup');
-    const viewDetails = popup.getByRole('button', { name: 'View Details' });
-    await viewDetails.waitFor();
-    expect(await isFocused(viewDetails)).toBe(true);
-    expect(await popup.innerText()).toContain(town.complaints.open.title);
-    expect(await popup.innerText()).toContain('Reported (Red)');
+    const summary = popup.getByRole('group', { name: town.complaints.open.title });
+    await summary.waitFor();
+    await expect.poll(() => isFocused(summary)).toBe(true);
+    expect(await summary.innerText()).toContain('Reported (Red)');
+    // The whole summary is in sight: nothing scrolled away above or below.
+    expect(await popup.locator('.leaflet-popup-content').evaluate((content) => content.scrollHeight <= content.clientHeight + 1)).toBe(true);
 
-    await page.keyboard.press('Enter');
+    const viewDetails = popup.getByRole('button', { name: 'View Details' });
+    await press(page, viewDetails);
     const dialog = page.getByRole('dialog', { name: town.complaints.open.title });
     await dialog.waitFor();
     await page.keyboard.press('Escape');

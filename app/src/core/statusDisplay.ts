@@ -34,6 +34,16 @@ export const toneBadgeClasses: Record<Tone, string> = {
   grey: 'bg-gray-100 text-gray-800 border-gray-300',
 };
 
+/** Tailwind classes of a chosen status tab or filter: a solid fill with AA text on it. */
+export const toneChosenClasses: Record<Tone, string> = {
+  red: 'bg-red-700 text-white border-red-700',
+  yellow: 'bg-yellow-400 text-gray-950 border-yellow-400',
+  green: 'bg-green-700 text-white border-green-700',
+  purple: 'bg-purple-700 text-white border-purple-700',
+  orange: 'bg-orange-600 text-white border-orange-600',
+  grey: 'bg-gray-700 text-white border-gray-700',
+};
+
 /** Tailwind classes of a solid swatch (legend dots, count-card accents). */
 export const toneSwatchClasses: Record<Tone, string> = {
   red: 'bg-red-600',

@@ -4,7 +4,7 @@ import L from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
-import type { Complaint } from '../../core';
+import { useLanguage, type Complaint } from '../../core';
 import { ComplaintPopup } from './ComplaintPopup';
 import { createDotRenderer } from './dotRenderer';
 import { dotStyle } from './dotStyle';
@@ -76,6 +76,7 @@ function syncDots(
 
 export function ComplaintDots({ complaints, selectedId, onMarkerClick }: ComplaintDotsProps) {
   const map = useMap();
+  const { pick } = useLanguage();
   const [renderer] = useState(createDotRenderer);
   const [layer] = useState(() => L.layerGroup());
   const [popup] = useState(() =>
@@ -142,16 +143,28 @@ export function ComplaintDots({ complaints, selectedId, onMarkerClick }: Complai
     else popup.setContent(popupNode).openOn(map);
   }, [map, popup, popupNode, openComplaint]);
 
+  // Leaflet names the pop-up's close button in English only.
+  const closeLabel = pick('Close pop-up', 'சுருக்கத்தை மூடு');
+  useEffect(() => {
+    popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', closeLabel);
+  }, [popup, openComplaint, closeLabel]);
+
   const byKeyboard = openPopup?.byKeyboard ?? false;
   useEffect(() => {
     if (!openComplaint || !byKeyboard) return;
-    const target = popupNode.querySelector<HTMLElement>('button') ?? popupNode;
+    // The summary itself takes focus, so reading starts at its top; Tab goes on to its button.
+    const target = popupNode.firstElementChild instanceof HTMLElement ? popupNode.firstElementChild : popupNode;
     target.focus();
   }, [openComplaint, byKeyboard, popupNode]);
 
-  // Escape inside the pop-up closes it and gives the keyboard back to the map.
+  // Escape inside the pop-up closes it and gives the keyboard back to the map; the arrow keys
+  // scroll a long pop-up instead of moving the map under it.
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key.startsWith('Arrow')) {
+        event.stopPropagation();
+        return;
+      }
       if (event.key !== 'Escape') return;
       event.stopPropagation();
       map.closePopup(popup);

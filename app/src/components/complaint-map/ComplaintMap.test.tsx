@@ -140,7 +140,7 @@ describe('ComplaintMap', () => {
     fireEvent.keyDown(map, { key: 'Enter' });
     expect(await screen.findByText('At the centre')).toBeInTheDocument();
     expect(screen.queryByText('Far away')).not.toBeInTheDocument();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'View Details' })).toHaveFocus());
+    await waitFor(() => expect(screen.getByRole('group', { name: 'At the centre' })).toHaveFocus());
     fireEvent.keyDown(screen.getByRole('button', { name: 'View Details' }), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByText('At the centre')).not.toBeInTheDocument());
     expect(map).toHaveFocus();

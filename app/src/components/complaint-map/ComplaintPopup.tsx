@@ -1,5 +1,5 @@
 // What a dot's pop-up says about its complaint.
-import type { SyntheticEvent } from 'react';
+import { useId, type SyntheticEvent } from 'react';
 import type { Complaint } from '../../core';
 import { thumbnailUrl, useLanguage } from '../../core';
 import { Button } from '../ui';
@@ -16,20 +16,39 @@ export interface ComplaintPopupProps {
 export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps) {
   const { t, pick, language } = useLanguage();
   const firstPhoto = complaint.photoUrls?.[0];
+  const titleId = useId();
   return (
-    <div lang={language} className="flex w-64 max-w-[calc(100vw-60px)] flex-col gap-1.5 p-1.5 font-sans sm:w-72">
+    <div
+      lang={language}
+      role="group"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      className="flex w-64 max-w-[calc(100vw-60px)] flex-col gap-1.5 rounded-md p-1.5 font-sans sm:w-72"
+    >
       <div>
         <StatusBadge status={complaint.status} />
       </div>
-      <p className="!m-0 text-sm font-bold text-gray-900">{complaint.title}</p>
-      <p className="!m-0 line-clamp-2 text-xs text-gray-700">{complaint.description}</p>
-      <p className="!m-0 flex justify-between gap-2 text-xs text-gray-700">
-        <span className="truncate">{complaint.citizenName}</span>
-        <span className="shrink-0 font-semibold uppercase">{t(complaint.priority)}</span>
+      <p id={titleId} className="!m-0 text-sm font-bold text-gray-900">
+        {complaint.title}
       </p>
-      {firstPhoto && (
-        <img src={thumbnailUrl(firstPhoto)} alt={pick('Photo of the issue', 'புகாரின் புகைப்படம்')} loading="lazy" className="h-24 w-full rounded-md object-cover" />
-      )}
+      {/* The photo sits beside the text, so the pop-up stays short enough for a phone's map. */}
+      <div className="flex gap-2">
+        <div className="min-w-0 flex-1 space-y-1.5">
+          <p className="!m-0 line-clamp-2 text-xs text-gray-700">{complaint.description}</p>
+          <p className="!m-0 flex justify-between gap-2 text-xs text-gray-700">
+            <span className="truncate">{complaint.citizenName}</span>
+            <span className="shrink-0 font-semibold uppercase">{t(complaint.priority)}</span>
+          </p>
+        </div>
+        {firstPhoto && (
+          <img
+            src={thumbnailUrl(firstPhoto)}
+            alt={pick('Photo of the issue', 'புகாரின் புகைப்படம்')}
+            loading="lazy"
+            className="h-16 w-16 shrink-0 rounded-md object-cover"
+          />
+        )}
+      </div>
       {onViewDetails && (
         <Button
           size="sm"

@@ -1,7 +1,7 @@
 import { forwardRef, type ButtonHTMLAttributes } from 'react';
 import { cn } from './cn';
 
-type Variant = 'primary' | 'secondary' | 'outline' | 'ghost' | 'danger' | 'success' | 'purple';
+type Variant = 'primary' | 'secondary' | 'outline' | 'ghost' | 'danger' | 'success' | 'purple' | 'caution';
 type Size = 'sm' | 'md' | 'lg' | 'icon';
 
 const variants: Record<Variant, string> = {
@@ -12,6 +12,8 @@ const variants: Record<Variant, string> = {
   danger: 'bg-red-700 text-white hover:bg-red-800',
   success: 'bg-green-700 text-white hover:bg-green-800',
   purple: 'bg-purple-700 text-white hover:bg-purple-800',
+  // The in-progress yellow; white text would fail contrast on it.
+  caution: 'bg-yellow-400 text-gray-950 hover:bg-yellow-500',
 };
 
 const sizes: Record<Size, string> = {

@@ -64,7 +64,7 @@ function CategoryBox({ category, workers, input, onInputChange, onAdd, onRemove 
                 type="button"
                 onClick={() => onRemove(name)}
                 aria-label={pick(`Remove ${name}`, `${name}-ஐ நீக்கு`)}
-                className="rounded-full p-1 hover:bg-purple-100"
+                className="inline-flex h-6 w-6 items-center justify-center rounded-full hover:bg-purple-100"
               >
                 <X aria-hidden="true" className="h-3.5 w-3.5" />
               </button>

@@ -51,7 +51,7 @@ function StatusControl({ complaint, roster, onOpen, onAssign, onStartWork }: { c
       );
     case 'assigned':
       return (
-        <Button size="sm" className="bg-amber-500 text-gray-950 hover:bg-amber-600" onClick={() => onStartWork(complaint)}>
+        <Button size="sm" variant="caution" onClick={() => onStartWork(complaint)}>
           {t('markInProgressBtn')}
         </Button>
       );

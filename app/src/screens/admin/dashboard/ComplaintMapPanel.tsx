@@ -9,6 +9,8 @@ import {
   matchesStatusFilter,
   statusBadgeClasses,
   statusLabelKey,
+  statusTone,
+  toneChosenClasses,
   useLanguage,
   type Complaint,
   type ComplaintCategory,
@@ -29,13 +31,8 @@ export interface ComplaintMapPanelProps {
 
 type StatusFilter = StatusTab | 'all';
 
-const chosenStatusClasses: Record<StatusFilter, string> = {
-  all: 'bg-gray-900 text-white border-gray-900',
-  open: 'bg-red-700 text-white border-red-700',
-  assigned: 'bg-yellow-400 text-gray-950 border-yellow-400',
-  'in-progress': 'bg-yellow-400 text-gray-950 border-yellow-400',
-  resolved: 'bg-green-700 text-white border-green-700',
-};
+const chosenStatusClasses = (value: StatusFilter) =>
+  value === 'all' ? 'bg-gray-900 text-white border-gray-900' : toneChosenClasses[statusTone(value)];
 const chosenAccent = 'bg-blue-700 text-white border-blue-700';
 
 function FilterGroup<T extends string>({
@@ -129,7 +126,7 @@ export function ComplaintMapPanel({ complaints, onComplaintSelect, selectedCompl
             chosen={status}
             onChoose={setStatus}
             textOf={(value) => (value === 'all' ? all : statusName(t, value))}
-            chosenClasses={(value) => chosenStatusClasses[value]}
+            chosenClasses={chosenStatusClasses}
           />
           <FilterGroup<ComplaintPriority | 'all'>
             legend={pick('Filter by Priority', 'முன்னுரிமை வாரியாக வடிகட்டுக')}

@@ -1,6 +1,6 @@
 // Four counts over all complaints: total, reported, in progress, resolved.
 import { AlertCircle, CheckCircle2, Clock, FileText, type LucideIcon } from 'lucide-react';
-import { countByFamily, useLanguage, type Complaint, type TextKey } from '../../../core';
+import { countByFamily, toneBadgeClasses, useLanguage, type Complaint, type TextKey } from '../../../core';
 import { Card, cn } from '../../../components/ui';
 
 interface Tile {
@@ -12,9 +12,9 @@ interface Tile {
 
 const tiles: Tile[] = [
   { key: 'total', label: 'totalReports', Icon: FileText, tint: 'text-blue-800 bg-blue-50' },
-  { key: 'reported', label: 'reportedRed', Icon: AlertCircle, tint: 'text-red-800 bg-red-50' },
-  { key: 'inProgress', label: 'inProgressYellow', Icon: Clock, tint: 'text-amber-800 bg-amber-50' },
-  { key: 'resolved', label: 'resolvedGreen', Icon: CheckCircle2, tint: 'text-green-800 bg-green-50' },
+  { key: 'reported', label: 'reportedRed', Icon: AlertCircle, tint: toneBadgeClasses.red },
+  { key: 'inProgress', label: 'inProgressYellow', Icon: Clock, tint: toneBadgeClasses.yellow },
+  { key: 'resolved', label: 'resolvedGreen', Icon: CheckCircle2, tint: toneBadgeClasses.green },
 ];
 
 export function CountTiles({ complaints }: { complaints: readonly Complaint[] }) {

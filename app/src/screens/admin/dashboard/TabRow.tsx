@@ -1,17 +1,11 @@
 // The seven tabs: map, citizens, roster, and the four status lists with their counts.
 import { Map as MapIcon, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useLanguage, type Complaint } from '../../../core';
+import { statusTone, toneChosenClasses, useLanguage, type Complaint } from '../../../core';
 import { cn } from '../../../components/ui';
 import { statusName } from '../../../components/complaint-management/workflow';
-import { complaintsOfTab, statusTabs, type DashboardTab, type StatusTab } from './dashboardTabs';
+import { complaintsOfTab, statusTabs, type DashboardTab } from './dashboardTabs';
 
-const activeStatusClasses: Record<StatusTab, string> = {
-  open: 'bg-red-700 text-white border-red-700',
-  assigned: 'bg-amber-500 text-gray-950 border-amber-500',
-  'in-progress': 'bg-amber-500 text-gray-950 border-amber-500',
-  resolved: 'bg-green-700 text-white border-green-700',
-};
 const activeAccent = 'bg-blue-700 text-white border-blue-700';
 
 export interface TabRowProps {
@@ -39,7 +33,8 @@ export function TabRow({ activeTab, onTabChange, complaints }: TabRowProps) {
     </button>
   );
   return (
-    <div role="tablist" aria-label={pick('Dashboard sections', 'டாஷ்போர்டு பிரிவுகள்')} className="-mx-3 flex gap-2 overflow-x-auto px-3 pb-1 sm:mx-0 sm:px-0">
+    // The tabs wrap rather than scroll, so every section stays in sight on a phone, in Tamil too.
+    <div role="tablist" aria-label={pick('Dashboard sections', 'டாஷ்போர்டு பிரிவுகள்')} className="flex flex-wrap gap-2">
       {tab('map', t('mapView'), activeAccent, <MapIcon aria-hidden="true" className="h-4 w-4" />)}
       {tab('users', t('manageUsersLabel'), activeAccent, <Users aria-hidden="true" className="h-4 w-4" />)}
       {tab(
@@ -49,7 +44,7 @@ export function TabRow({ activeTab, onTabChange, complaints }: TabRowProps) {
         <Users aria-hidden="true" className={cn('h-4 w-4', activeTab !== 'assignees' && 'text-purple-700')} />,
       )}
       {statusTabs.map((status) =>
-        tab(status, `${statusName(t, status)} (${complaintsOfTab(complaints, status).length})`, activeStatusClasses[status]),
+        tab(status, `${statusName(t, status)} (${complaintsOfTab(complaints, status).length})`, toneChosenClasses[statusTone(status)]),
       )}
     </div>
   );

@@ -33,12 +33,13 @@ function BarButton({
       onClick={onClick}
       aria-current={active ? 'page' : undefined}
       className={cn(
-        'relative flex min-h-12 flex-1 flex-col items-center justify-center gap-0.5 rounded-lg px-1 text-[11px] font-semibold leading-tight',
+        'relative flex min-h-12 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-lg px-0.5 text-[11px] font-semibold leading-tight',
         active ? 'text-blue-700' : 'text-gray-700',
       )}
     >
       <Icon aria-hidden="true" className="h-5 w-5" />
-      <span className="max-w-full truncate">{label}</span>
+      {/* Long Tamil labels take a second line rather than crowding their neighbours. */}
+      <span className="max-w-full text-center break-words">{label}</span>
       {badge !== undefined && <CountBadge count={badge} className="absolute top-0 left-1/2 ml-1 min-w-4 text-[10px] leading-4" />}
     </button>
   );

@@ -2,7 +2,7 @@
 import { CircleAlert, CircleCheck, Clock, FileText, TrendingUp } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useLanguage, type StatusCounts } from '../../../../core';
+import { toneBadgeClasses, useLanguage, type StatusCounts } from '../../../../core';
 import { Card, cn } from '../../../../components/ui';
 
 interface Tile {
@@ -26,9 +26,9 @@ export function CountTiles({ counts, weeklyCount }: { counts: StatusCounts; week
     );
   const tiles: Tile[] = [
     { icon: FileText, tone: 'bg-blue-50 text-blue-700', label: t('totalReports'), figure: counts.total, caption: totalCaption },
-    { icon: CircleAlert, tone: 'bg-red-100 text-red-700', label: t('open'), figure: counts.reported, caption: t('needsAttention') },
-    { icon: Clock, tone: 'bg-amber-100 text-amber-700', label: t('inProgress'), figure: counts.inProgress, caption: t('underReview') },
-    { icon: CircleCheck, tone: 'bg-green-100 text-green-700', label: t('resolved'), figure: counts.resolved, caption: t('completed') },
+    { icon: CircleAlert, tone: toneBadgeClasses.red, label: t('open'), figure: counts.reported, caption: t('needsAttention') },
+    { icon: Clock, tone: toneBadgeClasses.yellow, label: t('inProgress'), figure: counts.inProgress, caption: t('underReview') },
+    { icon: CircleCheck, tone: toneBadgeClasses.green, label: t('resolved'), figure: counts.resolved, caption: t('completed') },
   ];
   return (
     <ul className={cn('grid gap-3', weeklyCount === undefined ? 'grid-cols-4' : 'grid-cols-2 sm:grid-cols-4')}>

@@ -2,7 +2,7 @@
 // the resolution rate and the citizen's recent activity.
 import { ClipboardList, Plus } from 'lucide-react';
 import { useMemo } from 'react';
-import { useLanguage, type Complaint } from '../../../../core';
+import { markerColours, useLanguage, type Complaint } from '../../../../core';
 import { LazyComplaintMap } from '../../../../components/complaint-map/LazyComplaintMap';
 import { Card, cn } from '../../../../components/ui';
 import { statusCountsOf, weeklyCountOf } from '../derived';
@@ -42,16 +42,17 @@ function BannerArt({ className }: { className: string }) {
 
 function Legend() {
   const { t } = useLanguage();
+  // The same colours as the map's dots.
   const entries = [
-    { dot: 'bg-[#FF0000]', text: t('legendRed') },
-    { dot: 'bg-[#FFD700]', text: t('legendYellow') },
-    { dot: 'bg-[#00AA00]', text: t('legendGreen') },
+    { dot: markerColours.red, text: t('legendRed') },
+    { dot: markerColours.yellow, text: t('legendYellow') },
+    { dot: markerColours.green, text: t('legendGreen') },
   ];
   return (
     <ul className="flex flex-wrap gap-x-4 gap-y-1">
       {entries.map(({ dot, text }) => (
         <li key={text} className="flex items-center gap-1.5 text-sm font-medium text-gray-800">
-          <span aria-hidden="true" className={cn('h-3 w-3 rounded-full ring-2 ring-white', dot)} />
+          <span aria-hidden="true" className="h-3 w-3 rounded-full ring-2 ring-white" style={{ backgroundColor: dot }} />
           {text}
         </li>
       ))}

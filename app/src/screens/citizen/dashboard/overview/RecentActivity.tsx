@@ -1,25 +1,21 @@
 // The citizen's first three complaints with their age, place and status.
 import { CircleAlert, CircleCheck, Clock } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { formatCoordinate, isComplaintStatus, statusTextKey, useLanguage, type Complaint } from '../../../../core';
+import {
+  formatCoordinate,
+  isComplaintStatus,
+  statusBadgeClasses,
+  statusTextKey,
+  statusTone,
+  useLanguage,
+  type Complaint,
+  type Tone,
+} from '../../../../core';
 import { Card, cn } from '../../../../components/ui';
 import { ageOf, type AgeText } from '../derived';
 
-interface StatusLook {
-  icon: LucideIcon;
-  badge: string;
-  pill: string;
-}
-
-const resolvedLook: StatusLook = { icon: CircleCheck, badge: 'bg-green-100 text-green-700', pill: 'bg-green-100 text-green-800' };
-const openLook: StatusLook = { icon: CircleAlert, badge: 'bg-red-100 text-red-700', pill: 'bg-red-100 text-red-800' };
-const workingLook: StatusLook = { icon: Clock, badge: 'bg-amber-100 text-amber-700', pill: 'bg-amber-100 text-amber-900' };
-
-function lookOf(status: string): StatusLook {
-  if (status === 'resolved' || status === 'closed') return resolvedLook;
-  if (status === 'open') return openLook;
-  return workingLook;
-}
+// The icon of each colour family; the colours come from the status display.
+const familyIcons: Partial<Record<Tone, LucideIcon>> = { red: CircleAlert, yellow: Clock, green: CircleCheck };
 
 export interface RecentActivityProps {
   ownComplaints: Complaint[];
@@ -52,14 +48,14 @@ export function RecentActivity({ ownComplaints, now, onViewAll }: RecentActivity
         ) : (
           <ol>
             {items.map((complaint, index) => {
-              const look = lookOf(complaint.status);
-              const Icon = look.icon;
+              const Icon = familyIcons[statusTone(complaint.status)] ?? CircleAlert;
+              const colours = statusBadgeClasses(complaint.status);
               const last = index === items.length - 1;
               const place = `${formatCoordinate(complaint.latitude)}, ${formatCoordinate(complaint.longitude)}`;
               return (
                 <li key={complaint.id} className="flex gap-3">
                   <div className="flex flex-col items-center">
-                    <span className={cn('inline-flex h-9 w-9 shrink-0 items-center justify-center rounded-full', look.badge)}>
+                    <span className={cn('inline-flex h-9 w-9 shrink-0 items-center justify-center rounded-full', colours)}>
                       <Icon aria-hidden="true" className="h-5 w-5" />
                     </span>
                     {!last && <span aria-hidden="true" className="my-1 w-0.5 flex-1 bg-gray-200" />}
@@ -71,7 +67,7 @@ export function RecentActivity({ ownComplaints, now, onViewAll }: RecentActivity
                     </div>
                     <p className="truncate text-xs text-gray-700">{pick(`Kelvanur (${place})`, `கேல்வனூர் (${place})`)}</p>
                     {isComplaintStatus(complaint.status) && (
-                      <span className={cn('mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-semibold', look.pill)}>
+                      <span className={cn('mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-semibold', colours)}>
                         {t(statusTextKey(complaint.status))}
                       </span>
                     )}
