@@ -13,13 +13,16 @@ mkdirSync(reports, { recursive: true });
 const vitest = path.join(root, 'node_modules/vitest/vitest.mjs');
 const inCi = process.env.CI === 'true';
 
+// Layer names run those layers only; "all" runs every layer, the long ones included.
 const only = process.argv.slice(2);
 const layers = [
   { name: 'contract', dir: 'contract' },
   { name: 'service', dir: 'service' },
   { name: 'app', dir: 'app' },
   { name: 'e2e', dir: 'e2e', needs: () => (findChromium() ? null : 'Chromium not found (install Debian\'s chromium or set CHROMIUM_PATH)') },
-].filter((layer) => only.length === 0 || only.includes(layer.name));
+  // A few minutes of killed processes, restarted databases and load: `npm run test:faults`, and CI.
+  { name: 'faults', dir: 'service', args: ['--config', 'vitest.faults.config.ts'], long: true },
+].filter((layer) => (only.length === 0 ? !layer.long : only.includes('all') || only.includes(layer.name)));
 
 let failedLayers = 0;
 const skipped = [];
@@ -37,7 +40,7 @@ for (const layer of layers) {
   console.log(`\n=== ${layer.name} tests ===`);
   const result = spawnSync(
     process.execPath,
-    [vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, `${layer.name}.json`)}`],
+    [vitest, 'run', ...(layer.args ?? []), '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, `${layer.name}.json`)}`],
     { cwd: path.join(root, layer.dir), stdio: 'inherit', env: process.env },
   );
   if (result.status !== 0) failedLayers++;

@@ -16,7 +16,7 @@ declare module 'vitest' {
   }
 }
 
-function findBinaries(): string | null {
+export function findBinaries(): string | null {
   const root = '/usr/lib/postgresql';
   const preferred = path.join(root, '15', 'bin');
   if (existsSync(path.join(preferred, 'pg_ctl'))) return preferred;
@@ -63,7 +63,16 @@ export default async function setup(project: TestProject): Promise<(() => void) 
   }
 }
 
-async function startCluster(bin: string): Promise<{ url: string; stop: () => void }> {
+export interface Cluster {
+  url: string;
+  /** Stops the server and removes the cluster. */
+  stop: () => void;
+  /** Stops and starts the server of the cluster, keeping its data: what a restart does to clients. */
+  stopServer: () => void;
+  startServer: () => void;
+}
+
+export async function startCluster(bin: string): Promise<Cluster> {
   // PostgreSQL refuses to run as root: as root, the cluster belongs to the postgres user.
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-pg-'));
@@ -73,6 +82,9 @@ async function startCluster(bin: string): Promise<{ url: string; stop: () => voi
       : execFileSync(path.join(bin, command), args, { stdio: 'pipe' });
   const dataDir = path.join(dir, 'data');
   const port = await freePort();
+  // A throwaway cluster: durability settings off make CREATE DATABASE per test file cheap.
+  const serverOptions = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  const startServer = () => run('pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', '-o', serverOptions, 'start']);
   const stop = () => {
     try {
       run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
@@ -87,12 +99,15 @@ async function startCluster(bin: string): Promise<{ url: string; stop: () => voi
       chownSync(dir, uid, gid);
     }
     run('initdb', ['-D', dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
-    // A throwaway cluster: durability settings off make CREATE DATABASE per test file cheap.
-    const serverOptions = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-    run('pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'server.log'), '-w', '-o', serverOptions, 'start']);
+    startServer();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop,
+    stopServer: () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+    startServer,
+  };
 }
