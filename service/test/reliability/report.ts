@@ -15,7 +15,7 @@ only when all of its tests passed. The tests live in \`service/test/reliability/
 \`service/test/access.test.ts\` and \`service/test/faults/\`.
 `;
 
-const sectionPattern = /<!-- figures:([a-z-]+) (\d+) -->\n[\s\S]*?<!-- \/figures:\1 -->\n/g;
+const sectionPattern = /<!-- figures:([a-z-]+) ([\d.]+) -->\n[\s\S]*?<!-- \/figures:\1 -->\n/g;
 
 function cell(value: string | number): string {
   return String(value).replace(/\|/g, '\\|').replace(/\n/g, ' ');
@@ -31,7 +31,7 @@ function renderTable(table: FigureTable): string {
 function renderSection(id: string, figures: SectionFigures): string {
   const parts = [
     `<!-- figures:${id} ${figures.order} -->`,
-    `## ${figures.order}. ${figures.title}`,
+    `## ${figures.order}${Number.isInteger(figures.order) ? '.' : ''} ${figures.title}`,
     '',
     `_Measured ${figures.measuredOn}._`,
     '',
