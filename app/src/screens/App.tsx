@@ -5,9 +5,12 @@ import { AuthProvider } from '../core/session';
 import { AdminGuard, CitizenGuard, LoadingScreen } from './guards';
 import { PageViewBeacon } from './PageViewBeacon';
 import { useFontStylesheet } from './useFontStylesheet';
+// The start screen comes with the first chunk: loaded lazily, it cost a round trip after that
+// chunk ran, and React holds a Suspense boundary it reveals until the pictures inside have decoded
+// (the logo's revalidation, another round trip). Every other route is its own chunk, so the start
+// screen loads no dashboard or map code.
+import CitizenSignInScreen from './sign-in/CitizenSignInScreen';
 
-// Every route is its own chunk, so the start screen loads no dashboard or map code.
-const CitizenSignInScreen = lazy(() => import('./sign-in/CitizenSignInScreen'));
 const AdminSignInScreen = lazy(() => import('./admin/AdminSignInScreen'));
 const AdminDashboard = lazy(() => import('./admin/dashboard/AdminDashboard'));
 const CitizenDashboard = lazy(() => import('./citizen/dashboard/CitizenDashboard'));
