@@ -5,6 +5,7 @@ import { runB2 } from './benchmarks/b2.js';
 import { runB3 } from './benchmarks/b3.js';
 import { runB4 } from './benchmarks/b4.js';
 import { runB5 } from './benchmarks/b5.js';
+import { runB6 } from './benchmarks/b6.js';
 import type { BenchOptions } from './benchmarks/options.js';
 import { printResult, runInfo, writeResult, type BenchResult } from './lib/report.js';
 import { writePerformanceDoc } from './report.js';
@@ -15,6 +16,7 @@ const benchmarks: Record<string, (options: BenchOptions) => Promise<BenchResult>
   B3: runB3,
   B4: runB4,
   B5: runB5,
+  B6: runB6,
 };
 
 const args = process.argv.slice(2);
