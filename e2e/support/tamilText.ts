@@ -61,10 +61,6 @@ export function readTamilElements(page: Page): Promise<TamilElement[]> {
       return { left, right };
     };
 
-    const insideScroller = (element: Element) => {
-      for (let up = element.parentElement; up; up = up.parentElement) if (scrolls(up)) return true;
-      return false;
-    };
 
     const canvas = document.createElement('canvas').getContext('2d');
     /** Whether a select's chosen option or a field's placeholder is wider than the field. */
@@ -79,7 +75,25 @@ export function readTamilElements(page: Page): Promise<TamilElement[]> {
       return needed > room + 1 ? `needs ${Math.ceil(needed)} px, has ${Math.floor(room)} px` : null;
     };
 
+    /** A Tamil word of the element's own text that is split over two lines (a label too narrow for it). */
+    const splitWord = (element: Element): string | null => {
+      for (const node of textNodes(element)) {
+        const text = node.textContent ?? '';
+        // Runs of Tamil letters only: a break at a hyphen or inside a long number is a normal wrap.
+        for (const match of text.matchAll(/[\u0B80-\u0BFF]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) return match[0];
+        }
+      }
+      return null;
+    };
+
     const misfitOf = (element: Element): string | null => {
+      const broken = splitWord(element);
+      if (broken) return `the word "${broken}" is split over two lines`;
       const box = boxOf(element);
       if (!scrolls(box)) {
         if (box.scrollWidth > box.clientWidth + 1) return `wider than its box (${box.scrollWidth} > ${box.clientWidth} px)`;
@@ -91,7 +105,8 @@ export function readTamilElements(page: Page): Promise<TamilElement[]> {
         const outer = control.getBoundingClientRect();
         if (ends.left < outer.left - 1 || ends.right > outer.right + 1) return 'spills out of its control';
       }
-      if (ends.right > window.innerWidth + 1 && !insideScroller(element)) return 'runs off the screen';
+      // Also text that a sideways scroller hides: on a phone nobody finds it there.
+      if (ends.left < -1 || ends.right > window.innerWidth + 1) return 'runs off the screen';
       return null;
     };
 

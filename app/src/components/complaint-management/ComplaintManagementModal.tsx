@@ -140,7 +140,8 @@ export function ComplaintManagementModal({
             <X aria-hidden="true" className="h-5 w-5" />
           </Button>
         </header>
-        <div role="tablist" aria-label={complaint.title} className="flex gap-1 overflow-x-auto border-b border-gray-200 px-2 sm:px-6">
+        {/* On phones the tabs share out the width, so the Tamil names fit without scrolling. */}
+        <div role="tablist" aria-label={complaint.title} className="flex gap-1 border-b border-gray-200 px-2 sm:px-6">
           {tabs.map((tab) => (
             <button
               key={tab}
@@ -151,7 +152,7 @@ export function ComplaintManagementModal({
               aria-controls="management-panel"
               onClick={() => setActiveTab(tab)}
               className={cn(
-                'shrink-0 border-b-2 px-3 py-2.5 text-sm font-semibold whitespace-nowrap',
+                'min-w-0 flex-auto border-b-2 px-2 py-2.5 text-center text-sm font-semibold sm:flex-none sm:px-3',
                 activeTab === tab ? 'border-blue-700 text-blue-800' : 'border-transparent text-gray-700 hover:text-gray-900',
               )}
             >

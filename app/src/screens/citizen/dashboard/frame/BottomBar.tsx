@@ -33,7 +33,8 @@ function BarButton({
       onClick={onClick}
       aria-current={active ? 'page' : undefined}
       className={cn(
-        'relative flex min-h-12 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-lg px-0.5 text-[11px] font-semibold leading-tight',
+        // Tamil labels a size smaller, so that each word fits its slot at phone widths.
+        'relative flex min-h-12 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-lg text-[11px] leading-tight font-semibold [&:lang(ta)]:text-[10px]',
         active ? 'text-blue-700' : 'text-gray-700',
       )}
     >
@@ -55,7 +56,7 @@ export function BottomBar({ activeView, onShow, onReport, onOpenMenu, unreadCoun
       <div className="mx-auto flex max-w-md items-end">
         <BarButton icon={House} label={pick('Dashboard', 'கட்டுப்பாட்டு')} active={activeView === 'dashboard'} onClick={() => onShow('dashboard')} />
         <BarButton icon={ClipboardList} label={pick('My Reports', 'எனது புகார்கள்')} active={activeView === 'reports'} onClick={() => onShow('reports')} />
-        <div className="flex flex-1 justify-center">
+        <div className="flex w-14 flex-none justify-center">
           <button
             type="button"
             onClick={onReport}

@@ -34,11 +34,11 @@ export function RecentActivity({ ownComplaints, now, onViewAll }: RecentActivity
   };
   return (
     <section aria-labelledby="recent-activity-heading">
-      <div className="mb-2 flex items-center justify-between">
+      <div className="mb-2 flex items-center justify-between gap-2">
         <h2 id="recent-activity-heading" className="text-sm font-bold tracking-wide text-gray-700 uppercase">
           {t('recentActivity')}
         </h2>
-        <button type="button" onClick={onViewAll} className="min-h-9 rounded px-2 text-sm font-semibold text-blue-700 hover:underline">
+        <button type="button" onClick={onViewAll} className="min-h-9 shrink-0 rounded px-2 text-sm font-semibold whitespace-nowrap text-blue-700 hover:underline">
           {t('viewAll')}
         </button>
       </div>
