@@ -21,7 +21,7 @@ const listConnections = 32;
 const filingConnections = 8;
 const signInWorkers = 4;
 
-const sheet = new FigureSheet('load', 7, 'Load', ['load']);
+const sheet = new FigureSheet('load', 7, 'Load', ['load', 'hashing']);
 afterAll(() => sheet.writeIfComplete());
 
 interface Citizen {
@@ -88,12 +88,12 @@ describe('a minute of signed-in citizens', () => {
     ];
   }
 
-  async function signInMeanwhile(until: number): Promise<{ latencies: number[]; failures: string[] }> {
+  async function signInMeanwhile(until: number, workers = signInWorkers): Promise<{ latencies: number[]; failures: string[] }> {
     const latencies: number[] = [];
     const failures: string[] = [];
     let next = 0;
     await Promise.all(
-      Array.from({ length: signInWorkers }, async () => {
+      Array.from({ length: workers }, async () => {
         while (Date.now() < until) {
           const citizen = citizens[next++ % citizens.length] as Citizen;
           const started = performance.now();
@@ -109,15 +109,31 @@ describe('a minute of signed-in citizens', () => {
     return { latencies, failures };
   }
 
-  async function loopDelay(): Promise<{ p50: number; p99: number; max: number; mean: number }> {
+  type LoopDelay = { p50: number; p99: number; max: number };
+  let phases = 0;
+  /** Ends the current phase of the probe inside the service and reads its figures. */
+  async function endPhase(): Promise<LoopDelay> {
+    const phaseFile = `${loopDelayFile}.${phases++}`;
     service.child.kill('SIGUSR2');
-    for (let wait = 0; wait < 100 && !existsSync(loopDelayFile); wait++) await sleep(50);
-    return JSON.parse(readFileSync(loopDelayFile, 'utf8')) as { p50: number; p99: number; max: number; mean: number };
+    for (let wait = 0; wait < 100 && !existsSync(phaseFile); wait++) await sleep(50);
+    return JSON.parse(readFileSync(phaseFile, 'utf8')) as LoopDelay;
   }
+
+  it('keeps the event loop free while passwords are hashed', async () => {
+    await endPhase();
+    const signIns = await signInMeanwhile(Date.now() + 10_000, 2 * signInWorkers);
+    const delay = await endPhase();
+    expect(signIns.failures).toEqual([]);
+    sheet.add('hashing', [
+      `Event-loop delay inside the service (beyond its 10 ms sampling interval; reported, not asserted) during 10 s of sign-ins alone, ` +
+        `${2 * signInWorkers} clients and ${count(signIns.latencies.length)} argon2id verifications: p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms, ` +
+        `max ${delay.max.toFixed(1)} ms (one verification takes about 25 ms: it runs on the thread pool, not on the loop).`,
+    ]);
+  });
 
   it(`serves ${seconds} s of lists, filings and sign-ins without one failed request`, async () => {
     const photo = await jpegUrl(64, 48);
-    service.child.kill('SIGUSR2');
+    await endPhase();
     const until = Date.now() + seconds * 1000;
     const [lists, filings, signIns] = (await Promise.all([
       autocannon({
@@ -139,7 +155,7 @@ describe('a minute of signed-in citizens', () => {
       }),
       signInMeanwhile(until),
     ])) as [Result, Result, Awaited<ReturnType<typeof signInMeanwhile>>];
-    const delay = await loopDelay();
+    const delay = await endPhase();
     const stored = JSON.parse((await call(service.origin, 'GET', '/api/complaints', { token: citizens[0]?.token })).body) as unknown[];
 
     expect(service.exit).toBeNull();
@@ -155,7 +171,7 @@ describe('a minute of signed-in citizens', () => {
         `each request as the next of ${citizenCount} signed-in citizens from the citizen's own address, while ${signInWorkers} clients signed citizens in (argon2id) throughout.`,
       `Errors: ${lists.errors + filings.errors} connection errors, ${lists.timeouts + filings.timeouts} timeouts, ${lists.non2xx + filings.non2xx} answers outside 2xx, ${signIns.failures.length} failed sign-ins; ` +
         `all ${count(filings.requests.total)} acknowledged filings are in the list afterwards (${count(stored.length)} with those still in flight at the end).`,
-      `Event-loop delay inside the service meanwhile (reported, not asserted): p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms, max ${delay.max.toFixed(1)} ms.`,
+      `Event-loop delay inside the service during the minute (reported, not asserted): p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms, max ${delay.max.toFixed(1)} ms.`,
     ], [
       {
         header: ['requests', 'count', 'per second', 'latency p50', 'latency p99', 'latency max'],
