@@ -34,6 +34,45 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/** Whether the focused element draws a focus indicator (an outline, a ring, or the map's cross-hair). */
+const focusIsSeen = () => {
+  const element = document.activeElement;
+  if (!element || element === document.body) return true;
+  const style = getComputedStyle(element);
+  const after = getComputedStyle(element, '::after');
+  return (
+    (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+    style.boxShadow !== 'none' ||
+    (after.content !== 'none' && after.borderStyle !== 'none')
+  );
+};
+
+/**
+ * Tabs through the screen: every stop must show its focus, and in an overlay focus must stay
+ * inside the open dialog.
+ */
+async function focusProblems(page: Page, overlay: boolean, presses = 40): Promise<string[]> {
+  const problems: string[] = [];
+  for (let step = 0; step < presses; step++) {
+    await page.keyboard.press('Tab');
+    const [seen, inDialog, what] = await page.evaluate(
+      ([seenSource]) => {
+        const element = document.activeElement;
+        const dialogs = Array.from(document.querySelectorAll('[role="dialog"]'));
+        return [
+          (new Function(`return (${seenSource})()`) as () => boolean)(),
+          dialogs.some((dialog) => dialog.contains(element)),
+          `${element?.tagName.toLowerCase()} "${(element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim().slice(0, 40)}"`,
+        ] as const;
+      },
+      [focusIsSeen.toString()],
+    );
+    if (!seen) problems.push(`no visible focus on ${what}`);
+    if (overlay && !inDialog) problems.push(`focus left the dialog for ${what}`);
+  }
+  return [...new Set(problems)];
+}
+
 interface Scan {
   stop: string;
   language: Language;
@@ -41,6 +80,7 @@ interface Scan {
   passes: number;
   findings: Finding[];
   smallTargets: string[];
+  focus: string[];
   /** Rules axe could not decide alone (text over pictures or gradients): reviewed by eye. */
   undecided: Finding[];
 }
@@ -94,17 +134,20 @@ async function scan(stop: Stop, language: Language, width: ViewportName): Promis
     });
     const findings = results.violations.map(findingOf);
     const undecided = results.incomplete.map(findingOf);
-    return { stop: stop.name, language, width, passes: results.passes.length, findings, undecided, smallTargets: await smallTargets(page) };
+    const targets = await smallTargets(page);
+    const focus = await focusProblems(page, stop.overlay ?? false);
+    return { stop: stop.name, language, width, passes: results.passes.length, findings, undecided, smallTargets: targets, focus };
   } finally {
     await context.close();
   }
 }
 
 describe.concurrent('every route and overlay', () => {
-  it.each(cases)('$stop.name in $language at $width width: no serious or critical axe findings, no target under 24 px', async ({ stop, language, width }) => {
+  it.each(cases)('$stop.name in $language at $width width: no serious or critical axe findings, targets of 24 px, focus seen and kept in dialogs', async ({ stop, language, width }) => {
     const result = await scan(stop, language, width);
     scans.push(result);
     expect(result.findings.filter((finding) => blocking.has(finding.impact))).toEqual([]);
     expect(result.smallTargets).toEqual([]);
+    expect(result.focus).toEqual([]);
   });
 });
