@@ -62,7 +62,9 @@ const StampedCanvas = L.Canvas.extend({
     if (!this._drawing || circle._empty()) return;
     const { stamp, size } = stampFor(circle.options, circle._radius);
     this._ctx.globalAlpha = 1;
-    this._ctx.drawImage(stamp, circle._point.x - size / 2, circle._point.y - size / 2, size, size);
+    // Whole pixels: a stamp placed between pixels is resampled, which in software drawing took
+    // almost twice as long.
+    this._ctx.drawImage(stamp, Math.round(circle._point.x - size / 2), Math.round(circle._point.y - size / 2), size, size);
   },
 }) as unknown as new (options?: L.RendererOptions) => L.Canvas;
 
