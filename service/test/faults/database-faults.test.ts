@@ -55,7 +55,10 @@ function problemOf(url: string, status: number, body: string, headers: Headers):
   return shape ?? (missing.length > 0 ? missing.join('; ') : undefined);
 }
 
-describe.runIf(findBinaries() !== null || inCi)('PostgreSQL restarted while the service is under load', () => {
+const hasPostgres = findBinaries() !== null;
+if (!hasPostgres && !inCi) console.warn('Skipping the PostgreSQL restart test: no PostgreSQL binaries under /usr/lib/postgresql.');
+
+describe.runIf(hasPostgres || inCi)('PostgreSQL restarted while the service is under load', () => {
   let cluster: Cluster;
   let service: ServiceProcess;
   beforeAll(async () => {
