@@ -36,11 +36,7 @@ interface Cell {
   token?: string;
 }
 
-interface Row {
-  method: Method;
-  route: string;
-  what: string;
-  expected: readonly number[];
+interface RowRequest {
   cell: (town: Town, role: Role) => Promise<Cell>;
   /** Roles whose passing answer must still change nothing (reads always must). */
   noEffect?: readonly Role[];
@@ -86,67 +82,94 @@ async function freshAnonymisedComplaint(town: Town): Promise<string> {
   return id;
 }
 
-const allOf = (status: number) => roles.map(() => status);
 const sessionEnders: Role[] = ['anonymous', 'signed-out token', 'expired token', 'deleted account'];
 
-// prettier-ignore
-const matrix: Row[] = [
-  //                                                                                                     anon  A    B   admin  out  exp  del
-  { method: 'POST', route: '/api/auth/citizen/register', what: 'a new number', expected: allOf(201),
-    cell: async () => ({ url: '/api/auth/citizen/register', body: { name: 'New', mobileNumber: freshNumber(), password } }) },
-  { method: 'POST', route: '/api/auth/citizen/login', what: "A's number and password", expected: allOf(200),
-    cell: async (town) => ({ url: '/api/auth/citizen/login', body: { mobileNumber: town.a.mobileNumber, password } }) },
-  { method: 'POST', route: '/api/auth/citizen/logout', what: 'the caller\'s session', expected: allOf(204),
+// The expected answer of every cell: a request (its method, route and target) for each caller.
+//                                                                       anonymous  A    B   admin signed-out expired deleted
+const matrix = [
+  ['POST /api/auth/citizen/register  a new number',                           [201, 201, 201, 201, 201, 201, 201]],
+  ["POST /api/auth/citizen/login  A's number and password",                   [200, 200, 200, 200, 200, 200, 200]],
+  ["POST /api/auth/citizen/logout  the caller's session",                     [204, 204, 204, 204, 204, 204, 204]],
+  ['POST /api/auth/admin/login  the configured credentials',                  [200, 200, 200, 200, 200, 200, 200]],
+  ["POST /api/auth/admin/logout  the caller's session",                       [204, 204, 204, 204, 204, 204, 204]],
+  ['GET /api/citizens  every citizen',                                        [401, 403, 403, 200, 401, 401, 401]],
+  ['GET /api/citizens/:id  A',                                                [401, 200, 403, 200, 401, 401, 401]],
+  ['GET /api/citizens/:id  the deleted account',                              [401, 403, 403, 404, 401, 401, 401]],
+  ['DELETE /api/citizens  A (fresh per cell; all send the admin password)',   [401, 200, 403, 200, 401, 401, 401]],
+  ["POST /api/complaints  in A's name",                                       [401, 201, 403, 403, 401, 401, 401]],
+  ['GET /api/complaints  the list',                                           [401, 200, 200, 200, 401, 401, 401]],
+  ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 401, 401, 401]],
+  ["DELETE /api/complaints/:id  A's",                                         [401, 200, 403, 200, 401, 401, 401]],
+  ['DELETE /api/complaints/:id  one of a deleted account',                    [401, 403, 403, 200, 401, 401, 401]],
+  ["POST /api/notifications  about A's complaint",                            [401, 201, 403, 201, 401, 401, 401]],
+  ["GET /api/notifications  everyone's",                                      [401, 403, 403, 200, 401, 401, 401]],
+  ["GET /api/notifications  A's",                                             [401, 200, 403, 200, 401, 401, 401]],
+  ['GET /api/category-workers  the rosters',                                  [401, 200, 200, 200, 401, 401, 401]],
+  ['POST /api/category-workers  a roster',                                    [401, 403, 403, 200, 401, 401, 401]],
+  ['GET /api/photos/:file  a display copy',                                   [200, 200, 200, 200, 200, 200, 200]],
+  ['GET /api/photos/:file  a thumbnail',                                      [200, 200, 200, 200, 200, 200, 200]],
+  ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200]],
+] as const;
+
+type RowName = (typeof matrix)[number][0];
+
+/** How each row's request is made for one cell; records a request would use up are made for the cell. */
+const requests: Record<RowName, RowRequest> = {
+  'POST /api/auth/citizen/register  a new number': {
+    cell: async () => ({ url: '/api/auth/citizen/register', body: { name: 'New', mobileNumber: freshNumber(), password } }),
+  },
+  "POST /api/auth/citizen/login  A's number and password": {
+    cell: async (town) => ({ url: '/api/auth/citizen/login', body: { mobileNumber: town.a.mobileNumber, password } }),
+  },
+  "POST /api/auth/citizen/logout  the caller's session": {
     cell: async (town, role) => ({ url: '/api/auth/citizen/logout', token: await freshSessionOf(town, role) }),
     // An administrator token is no citizen session: it must survive a citizen sign-out.
-    noEffect: [...sessionEnders, 'administrator'] },
-  { method: 'POST', route: '/api/auth/admin/login', what: 'the configured credentials', expected: allOf(200),
-    cell: async () => ({ url: '/api/auth/admin/login', body: { username: 'ADMIN', password: adminPassword } }) },
-  { method: 'POST', route: '/api/auth/admin/logout', what: 'the caller\'s session', expected: allOf(204),
+    noEffect: [...sessionEnders, 'administrator'],
+  },
+  'POST /api/auth/admin/login  the configured credentials': {
+    cell: async () => ({ url: '/api/auth/admin/login', body: { username: 'ADMIN', password: adminPassword } }),
+  },
+  "POST /api/auth/admin/logout  the caller's session": {
     cell: async (town, role) => ({ url: '/api/auth/admin/logout', token: await freshSessionOf(town, role) }),
-    noEffect: [...sessionEnders, 'citizen A', 'citizen B'] },
-  { method: 'GET', route: '/api/citizens', what: 'every citizen', expected:                              [401, 403, 403, 200, 401, 401, 401],
-    cell: async () => ({ url: '/api/citizens' }) },
-  { method: 'GET', route: '/api/citizens/:id', what: 'A', expected:                                      [401, 200, 403, 200, 401, 401, 401],
-    cell: async (town) => ({ url: `/api/citizens/${town.a.id}` }) },
-  { method: 'GET', route: '/api/citizens/:id', what: 'the deleted account', expected:                    [401, 403, 403, 404, 401, 401, 401],
-    cell: async (town) => ({ url: `/api/citizens/${town.deletedId}` }) },
-  { method: 'DELETE', route: '/api/citizens', what: 'A, fresh per cell; every caller sends the admin password', expected: [401, 200, 403, 200, 401, 401, 401],
+    noEffect: [...sessionEnders, 'citizen A', 'citizen B'],
+  },
+  'GET /api/citizens  every citizen': { cell: async () => ({ url: '/api/citizens' }) },
+  'GET /api/citizens/:id  A': { cell: async (town) => ({ url: `/api/citizens/${town.a.id}` }) },
+  'GET /api/citizens/:id  the deleted account': { cell: async (town) => ({ url: `/api/citizens/${town.deletedId}` }) },
+  'DELETE /api/citizens  A (fresh per cell; all send the admin password)': {
     cell: async (town, role) => {
       const owner = await newCitizen(town.service, 'Owner');
       return { url: `/api/citizens?id=${owner.id}`, body: { adminPassword }, token: role === 'citizen A' ? owner.token : undefined };
-    } },
-  { method: 'POST', route: '/api/complaints', what: 'in A\'s name', expected:                            [401, 201, 403, 403, 401, 401, 401],
-    cell: async (town) => ({ url: '/api/complaints', body: complaintBody(town.a.id) }) },
-  { method: 'GET', route: '/api/complaints', what: 'the list', expected:                                 [401, 200, 200, 200, 401, 401, 401],
-    cell: async () => ({ url: '/api/complaints' }) },
-  { method: 'PATCH', route: '/api/complaints/:id', what: 'A\'s, its next step', expected:                [401, 403, 403, 200, 401, 401, 401],
-    cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}`, body: { status: 'assigned', note: 'On it', assignee: 'Ravi' } }) },
-  { method: 'DELETE', route: '/api/complaints/:id', what: 'A\'s', expected:                              [401, 200, 403, 200, 401, 401, 401],
-    cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}` }) },
-  { method: 'DELETE', route: '/api/complaints/:id', what: 'one of a deleted account', expected:           [401, 403, 403, 200, 401, 401, 401],
-    cell: async (town) => ({ url: `/api/complaints/${await freshAnonymisedComplaint(town)}` }) },
-  { method: 'POST', route: '/api/notifications', what: 'about A\'s complaint', expected:                 [401, 201, 403, 201, 401, 401, 401],
-    cell: async (town) => ({ url: '/api/notifications', body: { complaintId: town.complaint.id, message: 'Hello', type: 'status-update' } }) },
-  { method: 'GET', route: '/api/notifications', what: 'everyone\'s', expected:                           [401, 403, 403, 200, 401, 401, 401],
-    cell: async () => ({ url: '/api/notifications' }) },
-  { method: 'GET', route: '/api/notifications', what: 'A\'s', expected:                                  [401, 200, 403, 200, 401, 401, 401],
-    cell: async (town) => ({ url: `/api/notifications?citizenId=${town.a.id}` }) },
-  { method: 'GET', route: '/api/category-workers', what: 'the rosters', expected:                        [401, 200, 200, 200, 401, 401, 401],
-    cell: async () => ({ url: '/api/category-workers' }) },
-  { method: 'POST', route: '/api/category-workers', what: 'a roster', expected:                          [401, 403, 403, 200, 401, 401, 401],
-    cell: async () => ({ url: '/api/category-workers', body: { category: 'roads', workers: ['Intruder'] } }) },
-  { method: 'GET', route: '/api/photos/:file', what: 'a display copy', expected: allOf(200),
-    cell: async (town) => ({ url: town.complaint.photoUrls?.[0] ?? '' }) },
-  { method: 'GET', route: '/api/photos/:file', what: 'a thumbnail', expected: allOf(200),
-    cell: async (town) => ({ url: (town.complaint.photoUrls?.[0] ?? '').replace(/\.jpg$/, '.thumb.jpg') }) },
-  { method: 'GET', route: '/api/health', what: 'the health check', expected: allOf(200),
-    cell: async () => ({ url: '/api/health' }) },
-];
+    },
+  },
+  "POST /api/complaints  in A's name": { cell: async (town) => ({ url: '/api/complaints', body: complaintBody(town.a.id) }) },
+  'GET /api/complaints  the list': { cell: async () => ({ url: '/api/complaints' }) },
+  "PATCH /api/complaints/:id  A's, its next step": {
+    cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}`, body: { status: 'assigned', note: 'On it', assignee: 'Ravi' } }),
+  },
+  "DELETE /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}` }) },
+  'DELETE /api/complaints/:id  one of a deleted account': { cell: async (town) => ({ url: `/api/complaints/${await freshAnonymisedComplaint(town)}` }) },
+  "POST /api/notifications  about A's complaint": {
+    cell: async (town) => ({ url: '/api/notifications', body: { complaintId: town.complaint.id, message: 'Hello', type: 'status-update' } }),
+  },
+  "GET /api/notifications  everyone's": { cell: async () => ({ url: '/api/notifications' }) },
+  "GET /api/notifications  A's": { cell: async (town) => ({ url: `/api/notifications?citizenId=${town.a.id}` }) },
+  'GET /api/category-workers  the rosters': { cell: async () => ({ url: '/api/category-workers' }) },
+  'POST /api/category-workers  a roster': { cell: async () => ({ url: '/api/category-workers', body: { category: 'roads', workers: ['Intruder'] } }) },
+  'GET /api/photos/:file  a display copy': { cell: async (town) => ({ url: town.complaint.photoUrls?.[0] ?? '' }) },
+  'GET /api/photos/:file  a thumbnail': { cell: async (town) => ({ url: (town.complaint.photoUrls?.[0] ?? '').replace(/\.jpg$/, '.thumb.jpg') }) },
+  'GET /api/health  the health check': { cell: async () => ({ url: '/api/health' }) },
+};
+
+/** "GET /api/citizens/:id  A" → the method and the route. */
+function requestLine(name: RowName): { method: Method; route: string } {
+  const [method, route] = name.split(' ');
+  return { method: method as Method, route: route ?? '' };
+}
 
 const refusalText: Record<number, string> = { 401: 'Please sign in again.', 403: 'You are not allowed to do this.' };
-const rowName = (row: Row) => `${row.method} ${row.route} (${row.what})`;
-const cells = matrix.flatMap((row) => roles.map((role, index) => [rowName(row), role, row.expected[index] ?? 0, row] as const));
+const cells = matrix.flatMap(([name, expected]) => roles.map((role, index) => [name, role, expected[index] ?? 0] as const));
+const endpointsOfMatrix = [...new Set(matrix.map(([name]) => `${requestLine(name).method} ${requestLine(name).route}`))].sort();
 
 const sheet = new FigureSheet('access', 3, 'Access', dialects);
 afterAll(() => sheet.writeIfComplete());
@@ -197,19 +220,21 @@ describe.each(dialects)('access rules on %s', (dialect) => {
   };
 
   it('covers every endpoint the server has', () => {
-    expect([...new Set(matrix.map((row) => `${row.method} ${row.route}`))].sort()).toEqual(serverRoutes(town.service.app));
+    expect(endpointsOfMatrix).toEqual(serverRoutes(town.service.app));
   });
 
-  it.each(cells)('%s as %s: %i', async (name, role, expected, row) => {
+  it.each(cells)('%s as %s: %i', async (name, role, expected) => {
     const { service } = town;
-    const cell = await row.cell(town, role);
+    const { method } = requestLine(name);
+    const request = requests[name];
+    const cell = await request.cell(town, role);
     const before = await databaseDigest(service.inspector, service.clock.now);
-    const reply = await service.request(row.method, cell.url, { token: cell.token ?? tokenOf(role), body: cell.body });
+    const reply = await service.request(method, cell.url, { token: cell.token ?? tokenOf(role), body: cell.body });
     const after = await databaseDigest(service.inspector, service.clock.now);
     observed.set(`${name}|${role}`, reply.statusCode);
     expect(reply.statusCode).toBe(expected);
     if (refusalText[expected]) expect(reply.json()).toEqual({ error: refusalText[expected] });
-    if (expected >= 400 || row.method === 'GET' || row.noEffect?.includes(role)) {
+    if (expected >= 400 || method === 'GET' || request.noEffect?.includes(role)) {
       expect(after).toBe(before);
       if (expected >= 400) unchangedRefusals++;
     }
@@ -222,14 +247,14 @@ describe.each(dialects)('access rules on %s', (dialect) => {
     sheet.add(
       dialect,
       [
-        `${label}: ${cells.length} cells (${matrix.length} requests covering all ${new Set(matrix.map((row) => `${row.method} ${row.route}`)).size} endpoints × ${roles.length} callers), every one answered as expected; ` +
+        `${label}: ${cells.length} cells (${matrix.length} requests covering all ${endpointsOfMatrix.length} endpoints × ${roles.length} callers), every one answered as expected; ` +
           `${unchangedRefusals} of ${refusals} refused cells and every read left the database digest unchanged, as did signing out with a session of the other side.`,
         ...(dialect === 'sqlite'
           ? ['The expired token is a session of citizen A left unused for 31 days (fake clock); the signed-out token is A\'s after signing out; the deleted account\'s token belonged to a citizen who deleted the account. Requests that use a record up get a fresh one per cell.']
           : []),
       ],
       dialect === 'sqlite'
-        ? [{ header: ['request', ...roles], rows: matrix.map((row) => [rowName(row), ...roles.map((role) => observed.get(`${rowName(row)}|${role}`) ?? '?')]) }]
+        ? [{ header: ['request', ...roles], rows: matrix.map(([name]) => [name.replace('  ', ': '), ...roles.map((role) => observed.get(`${name}|${role}`) ?? '?')]) }]
         : [],
     );
   });

@@ -64,10 +64,3 @@ export class FigureSheet {
 export function count(value: number): string {
   return value.toLocaleString('en-US');
 }
-
-/** Figures per dialect side by side: "sqlite 120 · postgres 120". */
-export function perDialect<T>(values: Partial<Record<string, T>>, format: (value: T) => string = String): string {
-  return Object.entries(values)
-    .map(([dialect, value]) => `${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ${format(value as T)}`)
-    .join(' · ');
-}

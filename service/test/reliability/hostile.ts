@@ -5,9 +5,9 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import type { Endpoint, Town, ValidRequest } from './endpoints.js';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-export const sqlFragments = [
+const sqlFragments = [
   "' OR '1'='1",
   "'; DROP TABLE complaints; --",
   '" OR 1=1 --',
@@ -20,7 +20,7 @@ export const sqlFragments = [
   '?',
 ];
 
-export const scriptFragments = [
+const scriptFragments = [
   '<script>alert(1)</script>',
   '"><img src=x onerror=alert(1)>',
   'javascript:alert(1)',
@@ -33,7 +33,7 @@ export const scriptFragments = [
   '\r\nSet-Cookie: taken=1',
 ];
 
-export const unicodeEdges = [
+const unicodeEdges = [
   '\ud800',
   '\udfff',
   'a\udc00b',
@@ -56,7 +56,7 @@ export const unicodeEdges = [
   '\u00a0\u3000',
 ];
 
-export const pollutionKeys = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'isAdmin', 'role', 'side'];
+const pollutionKeys = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'isAdmin', 'role', 'side'];
 
 const boundLengths = [0, 1, 3, 4, 9, 10, 11, 99, 100, 101, 127, 128, 129, 199, 200, 201, 499, 500, 501, 999, 1000, 1001, 1999, 2000, 2001];
 const fillers = ['x', ' ', '🧱', 'த', '\u0301', '9'];
@@ -70,11 +70,11 @@ const boundNumbers = [
 ];
 
 /** Number texts JSON.stringify cannot write: each lands in the body as sent. */
-export const numberLiterals = ['1e999', '-1e999', '-0', '1e-999', '9.350000000000000000001', '77.6500000000000000001', '123456789012345678901234567890', '0.0e0', '1E2'];
+const numberLiterals = ['1e999', '-1e999', '-0', '1e-999', '9.350000000000000000001', '77.6500000000000000001', '123456789012345678901234567890', '0.0e0', '1E2'];
 
 const utf16Unit = fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code));
 
-export const hostileString: fc.Arbitrary<string> = fc.oneof(
+const hostileString: fc.Arbitrary<string> = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...sqlFragments, ...scriptFragments, ...unicodeEdges, ...pollutionKeys) },
   { weight: 3, arbitrary: fc.record({ n: fc.constantFrom(...boundLengths), fill: fc.constantFrom(...fillers), pad: fc.boolean() }).map(({ n, fill, pad }) => (pad ? ` ${fill.repeat(n)} ` : fill.repeat(n))) },
   { weight: 2, arbitrary: fc.string({ unit: utf16Unit, maxLength: 40 }) },
@@ -98,7 +98,7 @@ function nested(depth: number, asObject: boolean): Json {
   return value;
 }
 
-export const hostileValue: fc.Arbitrary<Json> = fc.letrec<{ value: Json }>((tie) => ({
+const hostileValue: fc.Arbitrary<Json> = fc.letrec<{ value: Json }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
     { weight: 6, arbitrary: hostileScalar },
@@ -137,7 +137,7 @@ const rawBodies = [
   '<?xml version="1.0"?><a/>',
 ];
 
-export const contentTypes = [
+const contentTypes = [
   'text/plain',
   'text/plain; charset=utf-8',
   'application/x-www-form-urlencoded',
@@ -153,7 +153,7 @@ export const contentTypes = [
   'application/json, text/plain',
 ];
 
-export type TokenForm =
+type TokenForm =
   | 'none'
   | 'lower-case scheme'
   | 'spaces'
@@ -201,7 +201,7 @@ const rawSegments = ['%', '%E0%A4%A', '%zz', '%00', '%2e%2e', '..', '%2F', 'a%2F
 const queryKeys = ['id', 'citizenId', '__proto__', '__proto__[isAdmin]', 'constructor[prototype][isAdmin]', 'id[]', 'citizenId[]', 'citizenId[a]', 'toString', ''];
 
 /** Percent-encodes any text; a lone surrogate becomes the three bytes it would take (not valid UTF-8). */
-export function percentEncode(text: string): string {
+function percentEncode(text: string): string {
   return text.replace(/[\ud800-\udbff][\udc00-\udfff]|[\s\S]/g, (unit) => {
     if (unit.length === 2 || unit < '\ud800' || unit > '\udfff') return encodeURIComponent(unit);
     const code = unit.charCodeAt(0);
@@ -219,7 +219,7 @@ const queryText: fc.Arbitrary<string> = fc.oneof(
 );
 
 /** The mutations that fit an endpoint: its body's own fields, its path parameter if it has one. */
-export function mutationFor(endpoint: Endpoint, fields: readonly string[]): fc.Arbitrary<Mutation> {
+function mutationFor(endpoint: Endpoint, fields: readonly string[]): fc.Arbitrary<Mutation> {
   const key = fc.oneof({ weight: 3, arbitrary: fields.length ? fc.constantFrom(...fields) : fc.constant('a') }, fc.constantFrom(...pollutionKeys), hostileString.filter((text) => text.length < 100));
   const hasParam = endpoint.route.includes(':');
   const options: fc.WeightedArbitrary<Mutation>[] = [
@@ -257,12 +257,12 @@ interface Draft {
   duplicates: { key: string; value: Json; hostileFirst: boolean }[];
 }
 
-function otherSideToken(endpoint: Endpoint, own: string | undefined, town: Town): string {
+function otherSideToken(own: string | undefined, town: Town): string {
   // Citizen-side requests get the administrator's token, and the other way round.
   return own === town.adminToken || own === town.spare.adminToken ? town.a.token : town.adminToken;
 }
 
-function authorization(form: TokenForm, endpoint: Endpoint, own: string | undefined, town: Town): string | undefined {
+function authorization(form: TokenForm, own: string | undefined, town: Town): string | undefined {
   const token = own ?? town.b.token;
   switch (form) {
     case 'none':
@@ -286,7 +286,7 @@ function authorization(form: TokenForm, endpoint: Endpoint, own: string | undefi
     case 'no scheme':
       return token;
     case 'other side':
-      return `Bearer ${otherSideToken(endpoint, own, town)}`;
+      return `Bearer ${otherSideToken(own, town)}`;
     case 'sql':
       return `Bearer ' OR '1'='1`;
   }
@@ -313,7 +313,7 @@ function changePath(path: string, change: PathChange): string {
   }
 }
 
-function apply(draft: Draft, mutation: Mutation, endpoint: Endpoint, own: string | undefined, town: Town): void {
+function apply(draft: Draft, mutation: Mutation, own: string | undefined, town: Town): void {
   const bodyObject = (): Record<string, Json> => {
     if (typeof draft.body !== 'object' || draft.body === null || Array.isArray(draft.body)) draft.body = {};
     return draft.body as Record<string, Json>;
@@ -347,7 +347,7 @@ function apply(draft: Draft, mutation: Mutation, endpoint: Endpoint, own: string
       draft.headers[mutation.name] = mutation.value;
       break;
     case 'token': {
-      const value = authorization(mutation.form, endpoint, own, town);
+      const value = authorization(mutation.form, own, town);
       if (value === undefined) delete draft.headers.authorization;
       else draft.headers.authorization = value;
       break;
@@ -402,7 +402,7 @@ export function render(endpoint: Endpoint, valid: ValidRequest, mutations: reado
     literals: [],
     duplicates: [],
   };
-  for (const mutation of mutations) apply(draft, mutation, endpoint, valid.token, town);
+  for (const mutation of mutations) apply(draft, mutation, valid.token, town);
   const payload = bodyText(draft);
   const headers = { ...draft.headers };
   if (payload !== undefined && !('content-type' in headers)) headers['content-type'] = 'application/json';
