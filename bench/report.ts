@@ -1,4 +1,102 @@
-// Writes docs/performance.md from the latest JSON of every benchmark in bench/results/.
-export function writePerformanceDoc(): string {
-  return 'docs/performance.md';
+// Writes docs/performance.md from the latest JSON of every benchmark in bench/results/. The text
+// after the "kept by hand" marker survives each rewrite.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resultsDir, type BenchResult, type Figures, type RunInfo } from './lib/report.js';
+import { round } from './lib/stats.js';
+
+const docFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../docs/performance.md');
+const handMarker = '<!-- Everything below is kept by hand; `npm run bench -- --docs` rewrites only what is above. -->';
+
+type Stored = BenchResult & { run: RunInfo };
+
+function show(figures: Figures | undefined): string {
+  if (!figures) return '–';
+  return Object.entries(figures)
+    .filter(([key]) => key !== 'fonts')
+    .map(([key, value]) => `${key} ${typeof value === 'number' ? round(value) : String(value)}`)
+    .join(', ');
 }
+
+const cell = (text: string) => text.replace(/\|/g, '\\|');
+
+function section(result: Stored): string {
+  const rows = result.cases.flatMap((item) => {
+    const checks = item.checks.length > 0 ? item.checks : [undefined];
+    return checks.map((check, index) =>
+      [
+        index === 0 ? cell(item.name) : '',
+        index === 0 ? cell(show(item.figures)) : '',
+        index === 0 ? cell(show(item.baseline)) : '',
+        check ? cell(check.ratioOf) : '–',
+        check ? String(check.ratio) : '–',
+        check ? cell(check.target) : '–',
+        check ? (check.met ? 'met' : '**missed**') : '',
+      ].join(' | '),
+    );
+  });
+  const when = `${result.run.startedAt.slice(0, 16).replace('T', ' ')} UTC${result.run.quick ? ', --quick' : ''}`;
+  return [
+    `### ${result.id} ${result.title}`,
+    '',
+    `Baseline: ${result.baseline}. Run ${when}.`,
+    '',
+    '| case | measured | baseline | ratio of | value | target | |',
+    '|---|---|---|---|---|---|---|',
+    ...rows.map((row) => `| ${row} |`),
+    '',
+    ...result.notes.map((note) => `- ${note}`),
+    '',
+  ].join('\n');
+}
+
+export function writePerformanceDoc(): string {
+  const results = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7']
+    .map((id) => path.join(resultsDir, `${id}.json`))
+    .filter((file) => existsSync(file))
+    .map((file) => JSON.parse(readFileSync(file, 'utf8')) as Stored);
+  const machine = results[0]?.run;
+  const kept = existsSync(docFile) ? readFileSync(docFile, 'utf8').split(handMarker)[1] : undefined;
+  const summary = results.flatMap((result) =>
+    result.cases.flatMap((item) =>
+      item.checks.map((check) => `| ${result.id} | ${cell(item.name)} | ${cell(check.ratioOf)} | ${check.ratio} | ${cell(check.target)} | ${check.met ? 'met' : '**missed**'} |`),
+    ),
+  );
+  const text = [
+    '# Performance',
+    '',
+    'Written by `npm run bench -- --docs` from the JSON in `bench/results/` (the latest run of each',
+    'benchmark); the budgets and baselines are those of the design (§8).',
+    machine
+      ? `Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGb} GB, Node ${machine.node}, ${machine.threadPool}.`
+      : 'No results yet.',
+    '',
+    '## Running them',
+    '',
+    '- `npm run bench` runs B1–B7 (about 10 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
+    '  shortens the load runs (figures of record come from full runs); `--docs` rewrites this page.',
+    '- Every benchmark makes its own data from a fixed seed (a town of complaints in English and Tamil,',
+    '  0–5 photos, timelines of 1–4 entries), starts the service in a process of its own on loopback',
+    '  (raised request limits), and measures its baseline in the same run. The HTTP load comes from',
+    '  wrk when it is installed (`apt-get install wrk`), else from autocannon.',
+    '- B6 and B7 drive Debian\'s Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`) through playwright-core,',
+    '  with the CPU slowed 4× over CDP; B6 also with slow 4G (150 ms, 1.6 Mbps down, 750 Kbps up).',
+    '',
+    '## Every target',
+    '',
+    '| # | case | ratio of | value | target | |',
+    '|---|---|---|---|---|---|',
+    ...summary,
+    '',
+    '## Figures',
+    '',
+    ...results.map(section),
+    handMarker,
+    kept ?? '\n',
+  ].join('\n');
+  writeFileSync(docFile, text.endsWith('\n') ? text : `${text}\n`);
+  return docFile;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) console.log(`Wrote ${writePerformanceDoc()}`);

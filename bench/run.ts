@@ -6,6 +6,7 @@ import { runB3 } from './benchmarks/b3.js';
 import { runB4 } from './benchmarks/b4.js';
 import { runB5 } from './benchmarks/b5.js';
 import { runB6 } from './benchmarks/b6.js';
+import { runB7 } from './benchmarks/b7.js';
 import type { BenchOptions } from './benchmarks/options.js';
 import { printResult, runInfo, writeResult, type BenchResult } from './lib/report.js';
 import { writePerformanceDoc } from './report.js';
@@ -17,6 +18,7 @@ const benchmarks: Record<string, (options: BenchOptions) => Promise<BenchResult>
   B4: runB4,
   B5: runB5,
   B6: runB6,
+  B7: runB7,
 };
 
 const args = process.argv.slice(2);

@@ -1,5 +1,6 @@
 // B1: GET /api/complaints under 50 connections, against the same bytes served from a buffer.
 import { sqliteTown } from '../lib/database.js';
+import type { Complaint } from '@kuraivox/contract';
 import { assertClean, load, loadTool, type LoadFigures } from '../lib/load.js';
 import { atLeast, limit, type BenchResult, type Case } from '../lib/report.js';
 import { withService, type ServiceUnderTest } from '../lib/service.js';
@@ -46,6 +47,18 @@ async function firstAfterWrite(service: ServiceUnderTest, token: string, filer: 
   return median(durations);
 }
 
+/** Where a complaint's bytes go, on average: its timeline, its photo addresses, its texts. */
+function bytesByPart(list: Buffer): { timelineB: number; photoAddressesB: number; textsB: number } {
+  const complaints = JSON.parse(list.toString()) as Complaint[];
+  const size = (value: unknown) => (value === undefined ? 0 : Buffer.byteLength(JSON.stringify(value)));
+  const sum = (part: (complaint: Complaint) => number) => complaints.reduce((total, complaint) => total + part(complaint), 0) / complaints.length;
+  return {
+    timelineB: sum((complaint) => size(complaint.timeline)),
+    photoAddressesB: sum((complaint) => size(complaint.photoUrls) + size(complaint.resolvedPhotoUrls)),
+    textsB: sum((complaint) => size(complaint.title) + size(complaint.description) + size(complaint.citizenName) + size(complaint.address)),
+  };
+}
+
 async function measureSize(size: number, options: BenchOptions): Promise<Case> {
   const { town, databaseUrl } = await sqliteTown(size);
   return withService(databaseUrl, async (service) => {
@@ -71,6 +84,7 @@ async function measureSize(size: number, options: BenchOptions): Promise<Case> {
       figures: {
         ...loadFigures(served),
         jsonBytesPerComplaint: bytesPerComplaint,
+        ...bytesByPart(plain),
         brBytesPerComplaint: compressedBytes / size,
         listMb: plain.length / 1e6,
         firstAfterWriteMs: rebuildMs,

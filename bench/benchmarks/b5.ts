@@ -43,7 +43,10 @@ export async function runB5(options: BenchOptions): Promise<BenchResult> {
       return result;
     };
 
-    const hello = await run('hello', { url: `${service.baseUrl}/api/bench/hello` });
+    const helloSpec = { url: `${service.baseUrl}/api/bench/hello` };
+    // A first short run warms the process up; the hello route is measured before and after the others.
+    await load({ connections, durationS: 2, ...helloSpec });
+    const helloBefore = await run('hello', helloSpec);
     const photoUrl = `/api/photos/${photoId}.jpg`;
     // One step per complaint, each taken once; autocannon sends exactly as many as it is given.
     const steps = town.complaints.map((complaint) => ({ path: `/api/complaints/${complaint.id}`, body: nextStepBody(complaint, photoUrl) }));
@@ -61,6 +64,13 @@ export async function runB5(options: BenchOptions): Promise<BenchResult> {
       url: `${service.baseUrl}/api/citizens/${citizen.id}`,
       headers: { authorization: `Bearer ${citizenToken}` },
     });
+    const helloAfter = await run('hello', helloSpec);
+    const hello: LoadFigures = {
+      ...helloBefore,
+      requestsPerSecond: (helloBefore.requestsPerSecond + helloAfter.requestsPerSecond) / 2,
+      latencyP50Ms: (helloBefore.latencyP50Ms + helloAfter.latencyP50Ms) / 2,
+      latencyP99Ms: (helloBefore.latencyP99Ms + helloAfter.latencyP99Ms) / 2,
+    };
     const notified = town.notifications.filter((notification) => notification.citizen_id === citizen.id).length;
     const cases: Case[] = [
       {
@@ -87,7 +97,7 @@ export async function runB5(options: BenchOptions): Promise<BenchResult> {
   return {
     id: 'B5',
     title: `Status change and small reads on 50,000 complaints (${loadTool}, ${connections} connections)`,
-    baseline: 'GET /api/bench/hello answering {"hello":"world"} in the same service instance (same hooks: security headers, CORS, access rule)',
+    baseline: 'GET /api/bench/hello answering {"hello":"world"} in the same service instance (same hooks: security headers, CORS, access rule), the mean of a run before and one after the others',
     cases,
     notes: [
       `${seconds} s per route. Each status change is a transaction on SQLite with synchronous=FULL: the step, its timeline entry, the complaint's list entry and the list version.`,

@@ -17,6 +17,9 @@ export async function launchChromium(): Promise<Browser> {
     args: [
       // Nothing but this machine: map tiles and any other outside address fail at once.
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      // Without a GPU here, Chromium would emulate one in software (SwiftShader), where each canvas
+      // drawImage costs a draw call: far from a phone. Plain software drawing is the nearer stand-in.
+      '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',

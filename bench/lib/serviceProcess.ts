@@ -10,7 +10,9 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism())
 
 const { loadConfig } = await import('../../service/src/config.js');
 const { buildServer } = await import('../../service/src/server.js');
-const { hashPassword, verifyPassword } = await import('../../service/src/auth/passwords.js');
+const { hashPassword } = await import('../../service/src/auth/passwords.js');
+// The baseline is argon2id itself, not the service's verifyPassword, which takes turns.
+const { verify } = await import('@node-rs/argon2');
 const { photoFiles, reencodeWithSharp } = await import('./photos.js');
 
 const start = JSON.parse(process.env.BENCH_SERVICE ?? '{}') as ServiceStart;
@@ -104,7 +106,7 @@ async function handle(command: ServiceCommand): Promise<unknown> {
       return { p50: ms(loop.percentile(50)), p99: ms(loop.percentile(99)), max: ms(loop.max), mean: ms(loop.mean) };
     }
     case 'verify':
-      return timed(command.concurrency, command.total, () => verifyPassword(passwordHash, 'baseline-password'));
+      return timed(command.concurrency, command.total, () => verify(passwordHash, 'baseline-password'));
     case 'filing-phases': {
       const taken = { receiveMs: [...filingPhases.receiveMs], handleMs: [...filingPhases.handleMs] };
       filingPhases.receiveMs.length = 0;
