@@ -127,7 +127,7 @@ describe('a minute of signed-in citizens', () => {
     sheet.add('hashing', [
       `Event-loop delay inside the service (beyond its 10 ms sampling interval; reported, not asserted) during 10 s of sign-ins alone, ` +
         `${2 * signInWorkers} clients and ${count(signIns.latencies.length)} argon2id verifications: p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms, ` +
-        `max ${delay.max.toFixed(1)} ms (one verification takes about 25 ms: it runs on the thread pool, not on the loop).`,
+        `max ${delay.max.toFixed(1)} ms (a verification takes about 25 ms; the median delay stays well below that, as hashing runs on the thread pool).`,
     ]);
   });
 
