@@ -3,8 +3,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toneBadgeClasses, toneChosenClasses, type Tone } from '../../app/src/core/statusDisplay';
 import { artifactPath, writeArtifact } from '../support/artifacts';
-import { launchBrowser, type ViewportName } from '../support/browser';
+import { renewFigures } from '../support/figures';
+import { launchBrowser, openPage, type ViewportName } from '../support/browser';
 import { stops, visit, type Language, type Stop } from '../support/tour';
 import { seedTown, type Town } from '../support/town';
 
@@ -73,6 +75,9 @@ async function focusProblems(page: Page, overlay: boolean, presses = 40): Promis
   return [...new Set(problems)];
 }
 
+/** The axe-core version that ran the scans, for the document. */
+let axeVersion = '';
+
 interface Scan {
   stop: string;
   language: Language;
@@ -97,7 +102,25 @@ afterAll(async () => {
   await browser?.close();
   writeArtifact('accessibility/scans.json', JSON.stringify(scans, null, 2));
   writeArtifact('accessibility/summary.md', summaryTable(scans));
+  // The document takes the figures of a whole run that passed, never of a part or a failure.
+  if (scans.length === cases.length && scans.every(isClean)) {
+    renewFigures('docs/accessibility.md', 'axe', `${figuresHeading(scans)}\n\n${summaryTable(scans)}`);
+  }
 });
+
+const isClean = (scan: Scan) =>
+  scan.findings.every((finding) => !blocking.has(finding.impact)) && scan.smallTargets.length === 0 && scan.focus.length === 0;
+
+function figuresHeading(results: Scan[]): string {
+  const findings = results.flatMap((scan) => scan.findings);
+  const byImpact = (impact: string) => findings.filter((finding) => finding.impact === impact).length;
+  return [
+    `_Measured ${new Date().toISOString().slice(0, 10)}: ${results.length} scans (${stops.length} routes and overlays × English, Tamil × 390 px, 1280 px), axe-core ${axeVersion}, ${tags.join(', ')}._`,
+    '',
+    `- Findings: ${byImpact('critical')} critical, ${byImpact('serious')} serious, ${byImpact('moderate')} moderate, ${byImpact('minor')} minor.`,
+    `- Controls under 24 × 24 px: ${results.reduce((sum, scan) => sum + scan.smallTargets.length, 0)}. Tab stops without a visible focus, or focus leaving an open dialog (40 presses of Tab per scan): ${results.reduce((sum, scan) => sum + scan.focus.length, 0)}.`,
+  ].join('\n');
+}
 
 /** One row per stop: passed rules and findings by impact, over its four scans. */
 function summaryTable(results: Scan[]): string {
@@ -125,6 +148,7 @@ async function scan(stop: Stop, language: Language, width: ViewportName): Promis
   const { context, page } = await visit(browser, town, stop, language, width);
   try {
     const results = await new AxeBuilder({ page }).withTags(tags).analyze();
+    axeVersion = results.testEngine.version;
     await page.screenshot({ path: artifactPath('screens', `${stop.name}.${language}.${width}.png`), fullPage: !stop.overlay });
     const findingOf = (result: (typeof results.violations)[number]): Finding => ({
       rule: result.id,
@@ -141,6 +165,30 @@ async function scan(stop: Stop, language: Language, width: ViewportName): Promis
     await context.close();
   }
 }
+
+describe('status colours', () => {
+  // Every tone, also those no seeded screen shows (the pop-up's purple and grey, the dialog's
+  // orange), drawn with the app's own stylesheet at the smallest size the app uses for it.
+  it('keep AA contrast between each tone\'s text and its fill, as badges and as chosen tabs', async () => {
+    const { context, page } = await openPage(browser);
+    await page.goto('/');
+    await page.waitForLoadState('networkidle');
+    const samples = (Object.keys(toneBadgeClasses) as Tone[]).flatMap((tone) => [
+      `<span class="inline-flex rounded-full border px-2.5 py-0.5 text-xs font-semibold ${toneBadgeClasses[tone]}">${tone} நிலை</span>`,
+      `<span class="inline-flex rounded-lg border px-3 py-2 text-sm font-semibold ${toneChosenClasses[tone]}">${tone} நிலை</span>`,
+    ]);
+    await page.evaluate((html) => {
+      const box = Object.assign(document.createElement('div'), { id: 'tones', className: 'flex flex-wrap gap-2 bg-white p-4' });
+      box.innerHTML = html;
+      document.body.prepend(box);
+    }, samples.join(''));
+    const results = await new AxeBuilder({ page }).include('#tones').withRules(['color-contrast']).analyze();
+    expect(results.violations).toEqual([]);
+    expect(results.incomplete).toEqual([]);
+    expect(results.passes.flatMap((rule) => rule.nodes)).toHaveLength(samples.length);
+    await context.close();
+  });
+});
 
 describe.concurrent('every route and overlay', () => {
   it.each(cases)('$stop.name in $language at $width width: no serious or critical axe findings, targets of 24 px, focus seen and kept in dialogs', async ({ stop, language, width }) => {

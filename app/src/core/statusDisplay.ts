@@ -40,7 +40,7 @@ export const toneChosenClasses: Record<Tone, string> = {
   yellow: 'bg-yellow-400 text-gray-950 border-yellow-400',
   green: 'bg-green-700 text-white border-green-700',
   purple: 'bg-purple-700 text-white border-purple-700',
-  orange: 'bg-orange-600 text-white border-orange-600',
+  orange: 'bg-orange-700 text-white border-orange-700',
   grey: 'bg-gray-700 text-white border-gray-700',
 };
 

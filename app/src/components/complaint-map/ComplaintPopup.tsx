@@ -23,9 +23,10 @@ export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps
       role="group"
       aria-labelledby={titleId}
       tabIndex={-1}
-      className="flex w-64 max-w-[calc(100vw-60px)] flex-col gap-1.5 rounded-md p-1.5 font-sans sm:w-72"
+      className="flex w-64 max-w-[calc(100vw-60px)] flex-col gap-1.5 rounded-md p-1.5 font-sans focus-visible:outline-offset-[-3px] sm:w-72"
     >
-      <div>
+      {/* Clear of Leaflet's close button in the corner. */}
+      <div className="pr-5">
         <StatusBadge status={complaint.status} />
       </div>
       <p id={titleId} className="!m-0 text-sm font-bold text-gray-900">

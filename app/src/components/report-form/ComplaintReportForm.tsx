@@ -255,7 +255,8 @@ function FieldLabel({ htmlFor, icon: Icon, children }: { htmlFor: string; icon: 
 function ReportHeader({ onClose }: { onClose: () => void }) {
   const { t, pick } = useLanguage();
   return (
-    <header className="relative flex items-start gap-3 bg-blue-900 bg-[url('/ww.png')] bg-cover bg-center px-4 py-4 text-white sm:px-6">
+    // The picture is multiplied into the blue, so its light bars keep the texts over them at AA contrast.
+    <header className="relative flex items-start gap-3 bg-blue-800 bg-[url('/ww.png')] bg-cover bg-center bg-blend-multiply px-4 py-4 text-white sm:px-6">
       <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white/20 ring-2 ring-white/40">
         <ClipboardList aria-hidden="true" className="h-6 w-6" />
       </span>

@@ -34,7 +34,7 @@ function BarButton({
       aria-current={active ? 'page' : undefined}
       className={cn(
         // Tamil labels a size smaller, so that each word fits its slot at phone widths.
-        'relative flex min-h-12 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-lg text-[11px] leading-tight font-semibold [&:lang(ta)]:text-[10px]',
+        'relative flex min-h-12 min-w-0 flex-1 flex-col items-center justify-start gap-0.5 rounded-lg pt-1 text-[11px] leading-tight font-semibold [&:lang(ta)]:text-[10px]',
         active ? 'text-blue-700' : 'text-gray-700',
       )}
     >
@@ -53,7 +53,7 @@ export function BottomBar({ activeView, onShow, onReport, onOpenMenu, unreadCoun
       aria-label={pick('Main', 'முதன்மை')}
       className="fixed inset-x-0 bottom-0 z-20 border-t border-gray-200 bg-white px-2 pt-1.5 pb-[calc(env(safe-area-inset-bottom)+8px)] shadow-[0_-2px_10px_rgba(0,0,0,0.06)]"
     >
-      <div className="mx-auto flex max-w-md items-end">
+      <div className="mx-auto flex max-w-md items-stretch">
         <BarButton icon={House} label={pick('Dashboard', 'கட்டுப்பாட்டு')} active={activeView === 'dashboard'} onClick={() => onShow('dashboard')} />
         <BarButton icon={ClipboardList} label={pick('My Reports', 'எனது புகார்கள்')} active={activeView === 'reports'} onClick={() => onShow('reports')} />
         <div className="flex w-14 flex-none justify-center">
