@@ -142,6 +142,32 @@ describe('keyboard only', () => {
     await context.close();
   });
 
+  it.each<ViewportName>(['phone', 'desktop'])(
+    'at %s width the side menu, and an information dialog opened from it, give focus back to the menu button',
+    async (viewport) => {
+      const { context, page } = await openPage(browser, { viewport, storage: signedIn(town, 'citizen') });
+      await page.goto('/citizen/dashboard');
+      const menuButton = page.getByRole('button', { name: 'Open menu' });
+      await press(page, menuButton);
+      const menu = page.getByRole('dialog', { name: 'Menu' });
+      await menu.waitFor();
+      expect(await focusIsInside(menu)).toBe(true);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await expect.poll(() => isFocused(menuButton)).toBe(true);
+
+      await page.keyboard.press('Enter');
+      await press(page, menu.getByRole('button', { name: 'Disclaimer' }));
+      const information = page.getByRole('dialog', { name: 'Disclaimer' });
+      await information.waitFor();
+      await expect.poll(() => focusIsInside(information)).toBe(true);
+      await page.keyboard.press('Escape');
+      await information.waitFor({ state: 'detached' });
+      await expect.poll(() => isFocused(menuButton)).toBe(true);
+      await context.close();
+    },
+  );
+
   it.each<ViewportName>(['phone', 'desktop'])('at %s width a map dot opens from the keyboard, shows its report and gives focus back', async (viewport) => {
     const { context, page } = await openPage(browser, { viewport, storage: signedIn(town, 'citizen') });
     await page.goto('/citizen/dashboard');

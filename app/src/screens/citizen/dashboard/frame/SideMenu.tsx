@@ -3,7 +3,8 @@ import './sideMenu.css';
 import * as Dialog from '@radix-ui/react-dialog';
 import { Bell, ClipboardList, House, Info, LogOut, Map, PhoneCall, Scale, ShieldAlert, ShieldCheck, X } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useLanguage, type Citizen } from '../../../../core';
 import { cn } from '../../../../components/ui';
 import type { InfoDialogName } from '../info/infoDialogNames';
@@ -58,13 +59,20 @@ function Entry({
 export function SideMenu(props: SideMenuProps) {
   const { open, onClose, profile, initial, activeView, unreadCount, onShow, onOpenInfo, onDeleteAccount, onLogout } = props;
   const { t, pick, language, toggleLanguage } = useLanguage();
+  // The button that opened the menu (the header's or the bottom bar's) gets focus back.
+  const opener = useRef<HTMLElement | null>(null);
+  const giveFocusBack = () => {
+    if (opener.current?.isConnected) opener.current.focus();
+  };
   const show = (view: DashboardView) => {
     onShow(view);
     onClose();
   };
   const openInfo = (dialog: InfoDialogName) => {
+    // Closed and focus back on the menu's button first: the dialog returns focus there when it closes.
+    flushSync(onClose);
+    giveFocusBack();
     onOpenInfo(dialog);
-    onClose();
   };
   const infoEntries: { dialog: InfoDialogName; icon: LucideIcon; label: string }[] = [
     { dialog: 'helpline', icon: PhoneCall, label: t('officialHelpline') },
@@ -82,6 +90,14 @@ export function SideMenu(props: SideMenuProps) {
         <Dialog.Content
           lang={language}
           aria-describedby={undefined}
+          onOpenAutoFocus={() => {
+            opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+          }}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            // Not when an information dialog opened from the menu holds the focus by now.
+            if (!document.activeElement?.closest('[role="dialog"]')) giveFocusBack();
+          }}
           className="side-menu-panel fixed inset-y-0 left-0 z-50 flex w-80 max-w-[85vw] flex-col bg-white shadow-2xl focus:outline-none"
         >
           <Dialog.Title className="sr-only">{pick('Menu', 'பட்டி')}</Dialog.Title>
