@@ -3,7 +3,15 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase as KyselySqliteDatabase,
+} from 'kysely';
 import type { DatabaseTarget } from '../config.js';
 import type { Database, Db } from './schema.js';
 import * as initial from './migrations/0001_initial.js';
@@ -38,6 +46,32 @@ class SqliteWithCheckpointWorker extends Kysely<Database> {
   }
 }
 
+/** Statements kept at most; lists with "in (…)" vary in length, so the rest are prepared again. */
+const keptStatements = 500;
+
+/**
+ * Kysely prepares every query anew: SQLite parsing and planning the same few statements again took
+ * an eighth of a small request (a session and a citizen read). The connection keeps them.
+ */
+function keepingStatements(connection: SqliteDatabase.Database): KyselySqliteDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= keptStatements) statements.clear();
+        statement = connection.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string, log: ErrorLogger): Kysely<Database> {
   const onDisk = file !== ':memory:';
   if (onDisk) mkdirSync(path.dirname(file), { recursive: true });
@@ -48,7 +82,7 @@ function openSqlite(file: string, log: ErrorLogger): Kysely<Database> {
       const connection = new SqliteDatabase(file);
       for (const pragma of sqlitePragmas) connection.pragma(pragma);
       if (onDisk) checkpoints ??= checkpointOnWorker(connection, file, log);
-      return connection;
+      return keepingStatements(connection);
     },
   });
   return new SqliteWithCheckpointWorker(dialect, async () => checkpoints?.stop());
