@@ -74,7 +74,7 @@ export function writePerformanceDoc(): string {
     '',
     '## Running them',
     '',
-    '- `npm run bench` runs B1–B7 (about 10 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
+    '- `npm run bench` runs B1–B7 (about 8 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
     '  shortens the load runs (figures of record come from full runs); `--docs` rewrites this page.',
     '- Every benchmark makes its own data from a fixed seed (a town of complaints in English and Tamil,',
     '  0–5 photos, timelines of 1–4 entries), starts the service in a process of its own on loopback',

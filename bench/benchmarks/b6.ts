@@ -121,7 +121,7 @@ function pageCase(name: string, app: Load, copy: Load, build: AppBuild, extraChe
     checks: [
       atMost('LCP ÷ static copy LCP', app.lcpMs / copy.lcpMs, 1.5),
       limit('TBT', app.tbtMs, 200, 'ms'),
-      limit('CLS', app.cls, 0.1, ''),
+      limit('CLS', app.cls, 0.1),
       ...extraChecks,
     ],
   };
