@@ -39,7 +39,8 @@ function findWrk(): string | null {
   return null;
 }
 
-const wrk = findWrk();
+// BENCH_LOAD_TOOL=autocannon tries the fallback on a machine that has wrk.
+const wrk = process.env.BENCH_LOAD_TOOL === 'autocannon' ? null : findWrk();
 export const loadTool = wrk ? 'wrk' : 'autocannon';
 
 const luaString = (text: string) => JSON.stringify(text);
@@ -124,11 +125,12 @@ async function loadWithAutocannon(spec: LoadSpec): Promise<LoadFigures> {
     url: spec.url,
     connections: spec.connections,
     duration: spec.durationS,
+    // Workers refuse settings given as undefined, so only those set are passed.
+    ...(spec.method ? { method: spec.method } : {}),
+    ...(spec.headers ? { headers: spec.headers } : {}),
+    ...(spec.body !== undefined ? { body: spec.body } : {}),
     // Functions cannot cross into worker threads: a run over requests stays on this thread.
-    workers: requests ? undefined : Math.max(1, os.availableParallelism() - 4),
-    method: spec.method,
-    headers: spec.headers,
-    body: spec.body,
+    ...(requests ? {} : { workers: Math.max(1, os.availableParallelism() - 4) }),
     ...(requests
       ? {
           amount: requests.length,
