@@ -37,8 +37,8 @@ export async function runB5(options: BenchOptions): Promise<BenchResult> {
     if (!citizen || !photoId) throw new Error('the town has no notified citizen or no photo');
     const citizenToken = await service.citizenToken(citizen.mobile_number);
     const adminToken = await service.adminToken();
-    const run = async (name: string, spec: Omit<LoadSpec, 'connections' | 'durationS'>) => {
-      const result = await load({ connections, durationS: seconds, ...spec });
+    const run = async (name: string, plan: Omit<LoadSpec, 'connections' | 'durationS'>) => {
+      const result = await load({ connections, durationS: seconds, ...plan });
       assertClean(`B5 ${name}`, result);
       return result;
     };

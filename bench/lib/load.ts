@@ -46,12 +46,12 @@ export const loadTool = wrk ? 'wrk' : 'autocannon';
 const luaString = (text: string) => JSON.stringify(text);
 
 /** A wrk script: the method, headers and body, the paths split between threads, figures as JSON. */
-function wrkScript(spec: LoadSpec, threads: number): string {
-  const headers = Object.entries(spec.headers ?? {})
+function wrkScript(plan: LoadSpec, threads: number): string {
+  const headers = Object.entries(plan.headers ?? {})
     .map(([name, value]) => `  [${luaString(name)}] = ${luaString(value)},`)
     .join('\n');
-  const url = new URL(spec.url);
-  const requests = spec.requests ?? [{ path: url.pathname + url.search, body: spec.body }];
+  const url = new URL(plan.url);
+  const requests = plan.requests ?? [{ path: url.pathname + url.search, body: plan.body }];
   const entry = (request: { path: string; body?: string }) =>
     `{ ${luaString(request.path)}, ${request.body === undefined ? 'nil' : luaString(request.body)} }`;
   return `
@@ -59,10 +59,10 @@ local requests = { ${requests.map(entry).join(',\n')} }
 local headers = {
 ${headers}
 }
-local method = ${luaString(spec.method ?? 'GET')}
+local method = ${luaString(plan.method ?? 'GET')}
 local threads = ${threads}
 local next_thread = 0
-local once = ${spec.requests ? 'true' : 'false'}
+local once = ${plan.requests ? 'true' : 'false'}
 
 setup = function(thread)
   thread:set("thread_index", next_thread)
@@ -89,13 +89,13 @@ end
 
 let scripts = 0;
 
-async function loadWithWrk(binary: string, spec: LoadSpec): Promise<LoadFigures> {
-  const threads = Math.max(1, Math.min(4, spec.connections));
+async function loadWithWrk(binary: string, plan: LoadSpec): Promise<LoadFigures> {
+  const threads = Math.max(1, Math.min(4, plan.connections));
   const script = scratchPath(`load-${scripts++}.lua`);
-  writeFileSync(script, wrkScript(spec, threads));
-  const origin = new URL(spec.url).origin;
+  writeFileSync(script, wrkScript(plan, threads));
+  const origin = new URL(plan.url).origin;
   const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn(binary, ['-t', String(threads), '-c', String(spec.connections), '-d', `${spec.durationS}s`, '--timeout', '30s', '-s', script, origin]);
+    const child = spawn(binary, ['-t', String(threads), '-c', String(plan.connections), '-d', `${plan.durationS}s`, '--timeout', '30s', '-s', script, origin]);
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -118,17 +118,17 @@ async function loadWithWrk(binary: string, spec: LoadSpec): Promise<LoadFigures>
   };
 }
 
-async function loadWithAutocannon(spec: LoadSpec): Promise<LoadFigures> {
-  const requests = spec.requests;
+async function loadWithAutocannon(plan: LoadSpec): Promise<LoadFigures> {
+  const requests = plan.requests;
   let next = 0;
   const result = await autocannon({
-    url: spec.url,
-    connections: spec.connections,
-    duration: spec.durationS,
+    url: plan.url,
+    connections: plan.connections,
+    duration: plan.durationS,
     // Workers refuse settings given as undefined, so only those set are passed.
-    ...(spec.method ? { method: spec.method } : {}),
-    ...(spec.headers ? { headers: spec.headers } : {}),
-    ...(spec.body !== undefined ? { body: spec.body } : {}),
+    ...(plan.method ? { method: plan.method } : {}),
+    ...(plan.headers ? { headers: plan.headers } : {}),
+    ...(plan.body !== undefined ? { body: plan.body } : {}),
     // Functions cannot cross into worker threads: a run over requests stays on this thread.
     ...(requests ? {} : { workers: Math.max(1, os.availableParallelism() - 4) }),
     ...(requests
@@ -150,8 +150,8 @@ async function loadWithAutocannon(spec: LoadSpec): Promise<LoadFigures> {
   };
 }
 
-export function load(spec: LoadSpec): Promise<LoadFigures> {
-  return wrk ? loadWithWrk(wrk, spec) : loadWithAutocannon(spec);
+export function load(plan: LoadSpec): Promise<LoadFigures> {
+  return wrk ? loadWithWrk(wrk, plan) : loadWithAutocannon(plan);
 }
 
 /** Fails loudly when a run measured refusals or errors instead of the work. */

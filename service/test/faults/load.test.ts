@@ -79,10 +79,10 @@ describe('a minute of signed-in citizens', () => {
     let next = 0;
     return [
       {
-        setupRequest: (spec) => {
+        setupRequest: (planned) => {
           const citizen = citizens[next++ % citizens.length] as Citizen;
           const own = request(citizen);
-          return { ...spec, ...own, headers: { ...spec.headers, authorization: `Bearer ${citizen.token}`, 'x-forwarded-for': citizen.address, ...own.headers } };
+          return { ...planned, ...own, headers: { ...planned.headers, authorization: `Bearer ${citizen.token}`, 'x-forwarded-for': citizen.address, ...own.headers } };
         },
       },
     ];
