@@ -23,7 +23,8 @@ afterAll(() => sheet.writeIfComplete());
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Answer = { at: number; operation: string; status: number | 'no answer'; problem?: string };
+/** `at`: when the request was sent; `doneAt`: when its answer (or failure) came. */
+type Answer = { at: number; doneAt: number; operation: string; status: number | 'no answer'; problem?: string };
 
 interface Citizen {
   id: string;
@@ -101,10 +102,10 @@ describe.runIf(hasPostgres || inCi)('PostgreSQL restarted while the service is u
         const at = Date.now() - started;
         try {
           const reply = await operation.send(citizen);
-          answers.push({ at, operation: operation.name, status: reply.status, problem: problemOf(operation.url, reply.status, reply.body, reply.headers) });
+          answers.push({ at, doneAt: Date.now() - started, operation: operation.name, status: reply.status, problem: problemOf(operation.url, reply.status, reply.body, reply.headers) });
           if (operation.name === 'filing' && reply.status === 201) filed.push(JSON.parse(reply.body) as Complaint);
         } catch (error) {
-          answers.push({ at, operation: operation.name, status: 'no answer', problem: String(error) });
+          answers.push({ at, doneAt: Date.now() - started, operation: operation.name, status: 'no answer', problem: String(error) });
         }
         // Filings are rate limited per address: a short pause keeps each citizen well under it.
         await sleep(operation.name === 'filing' ? 250 : 20);
@@ -127,8 +128,9 @@ describe.runIf(hasPostgres || inCi)('PostgreSQL restarted while the service is u
     running = false;
     await load;
 
-    const before = answers.filter((answer) => answer.at < downAt);
-    const during = answers.filter((answer) => answer.at >= downAt && answer.at < recoveredAt);
+    // A request sent just before the stop may be answered after it: it belongs to the outage.
+    const before = answers.filter((answer) => answer.doneAt < downAt);
+    const during = answers.filter((answer) => answer.doneAt >= downAt && answer.at < recoveredAt);
     const after = answers.filter((answer) => answer.at >= recoveredAt + 1000);
     const statuses = (list: Answer[]) => [...new Set(list.map((answer) => answer.status))].sort();
     expect(service.exit).toBeNull();
