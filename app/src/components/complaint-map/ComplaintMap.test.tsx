@@ -1,29 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Complaint } from '../../core';
+import { makeComplaint as complaint } from '../../testing/records';
 import { reloadLanguage } from '../../core';
 import { ComplaintMap } from './ComplaintMap';
 import { dotStyle } from './dotStyle';
 import { nearestComplaint } from './nearestComplaint';
 import { StatusBadge } from './StatusBadge';
-
-function complaint(id: string, fields: Partial<Complaint> = {}): Complaint {
-  return {
-    id,
-    citizenId: 'c1',
-    citizenName: 'Kavitha R',
-    title: `Pothole ${id}`,
-    description: 'Deep pothole near the school gate',
-    category: 'roads',
-    priority: 'high',
-    status: 'open',
-    latitude: 9.4515,
-    longitude: 77.5543,
-    timeline: [],
-    createdAt: '2026-06-01T10:00:00.000Z',
-    ...fields,
-  };
-}
 
 describe('dot style', () => {
   it.each([
