@@ -6,8 +6,7 @@ import {
   useLanguage,
   type CategoryWorkers,
   type Complaint,
-  type ComplaintCategory,
-  type ComplaintPriority,
+  type TextKey,
 } from '../../../core';
 import { Button, Card, Label, Select } from '../../../components/ui';
 import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';
@@ -23,8 +22,37 @@ export interface StatusListPanelProps extends ComplaintCardActions {
   onFiltersChange: (filters: ListFilters) => void;
 }
 
+interface FilterSelectProps<Value extends TextKey> {
+  id: string;
+  label: string;
+  value: Value | 'all';
+  values: readonly Value[];
+  allLabel: string;
+  onChange: (value: Value | 'all') => void;
+}
+
+/** One labelled drop-down of the filter bar: "all" first, then the value set in its order. */
+function FilterSelect<Value extends TextKey>({ id, label, value, values, allLabel, onChange }: FilterSelectProps<Value>) {
+  const { t } = useLanguage();
+  return (
+    <div className="flex items-center gap-2">
+      <Label htmlFor={id} className="whitespace-nowrap">
+        {label}
+      </Label>
+      <Select id={id} className="w-auto text-sm" value={value} onChange={(event) => onChange(event.target.value as Value | 'all')}>
+        <option value="all">{allLabel}</option>
+        {values.map((option) => (
+          <option key={option} value={option}>
+            {t(option)}
+          </option>
+        ))}
+      </Select>
+    </div>
+  );
+}
+
 function FilterBar({ filters, onFiltersChange }: Pick<StatusListPanelProps, 'filters' | 'onFiltersChange'>) {
-  const { t, pick } = useLanguage();
+  const { pick } = useLanguage();
   const all = pick('All', 'அனைத்தும்');
   const filtered = filters.category !== 'all' || filters.priority !== 'all';
   return (
@@ -33,42 +61,22 @@ function FilterBar({ filters, onFiltersChange }: Pick<StatusListPanelProps, 'fil
         <Filter aria-hidden="true" className="h-4 w-4" />
         {pick('Filters:', 'வடிகட்டிகள்:')}
       </span>
-      <div className="flex items-center gap-2">
-        <Label htmlFor="filter-category" className="whitespace-nowrap">
-          {pick('Category:', 'வகை:')}
-        </Label>
-        <Select
-          id="filter-category"
-          className="w-auto text-sm"
-          value={filters.category}
-          onChange={(event) => onFiltersChange({ ...filters, category: event.target.value as ComplaintCategory | 'all' })}
-        >
-          <option value="all">{all}</option>
-          {complaintCategories.map((category) => (
-            <option key={category} value={category}>
-              {t(category)}
-            </option>
-          ))}
-        </Select>
-      </div>
-      <div className="flex items-center gap-2">
-        <Label htmlFor="filter-priority" className="whitespace-nowrap">
-          {pick('Priority:', 'முன்னுரிமை:')}
-        </Label>
-        <Select
-          id="filter-priority"
-          className="w-auto text-sm"
-          value={filters.priority}
-          onChange={(event) => onFiltersChange({ ...filters, priority: event.target.value as ComplaintPriority | 'all' })}
-        >
-          <option value="all">{all}</option>
-          {complaintPriorities.map((priority) => (
-            <option key={priority} value={priority}>
-              {t(priority)}
-            </option>
-          ))}
-        </Select>
-      </div>
+      <FilterSelect
+        id="filter-category"
+        label={pick('Category:', 'வகை:')}
+        value={filters.category}
+        values={complaintCategories}
+        allLabel={all}
+        onChange={(category) => onFiltersChange({ ...filters, category })}
+      />
+      <FilterSelect
+        id="filter-priority"
+        label={pick('Priority:', 'முன்னுரிமை:')}
+        value={filters.priority}
+        values={complaintPriorities}
+        allLabel={all}
+        onChange={(priority) => onFiltersChange({ ...filters, priority })}
+      />
       {filtered && (
         <Button size="sm" variant="ghost" className="text-blue-800" onClick={() => onFiltersChange(noFilters)}>
           {pick('Reset Filters', 'வடிகட்டிகளை நீக்கு')}
