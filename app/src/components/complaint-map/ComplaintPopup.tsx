@@ -1,8 +1,9 @@
 // What a dot's pop-up says about its complaint.
 import { useId, type SyntheticEvent } from 'react';
 import type { Complaint } from '../../core';
-import { thumbnailUrl, useLanguage } from '../../core';
+import { useLanguage } from '../../core';
 import { Button } from '../ui';
+import { ComplaintThumbnail } from './ComplaintThumbnail';
 import { StatusBadge } from './StatusBadge';
 
 // The button's presses and touches stay out of the map (no drag, no click-through to a dot).
@@ -14,7 +15,7 @@ export interface ComplaintPopupProps {
 }
 
 export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps) {
-  const { t, pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const firstPhoto = complaint.photoUrls?.[0];
   const titleId = useId();
   return (
@@ -41,14 +42,7 @@ export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps
             <span className="shrink-0 font-semibold uppercase">{t(complaint.priority)}</span>
           </p>
         </div>
-        {firstPhoto && (
-          <img
-            src={thumbnailUrl(firstPhoto)}
-            alt={pick('Photo of the issue', 'புகாரின் புகைப்படம்')}
-            loading="lazy"
-            className="h-16 w-16 shrink-0 rounded-md object-cover"
-          />
-        )}
+        {firstPhoto && <ComplaintThumbnail photoUrl={firstPhoto} className="rounded-md" />}
       </div>
       {onViewDetails && (
         <Button

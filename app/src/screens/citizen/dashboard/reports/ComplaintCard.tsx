@@ -5,12 +5,12 @@ import {
   isComplaintStatus,
   statusBadgeClasses,
   statusLabelKey,
-  thumbnailUrl,
   translate,
   useLanguage,
   type Complaint,
 } from '../../../../core';
 import { Badge, Button, Card } from '../../../../components/ui';
+import { ComplaintThumbnail } from '../../../../components/complaint-map/ComplaintThumbnail';
 
 export interface ComplaintCardProps {
   complaint: Complaint;
@@ -38,14 +38,7 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
             {pick('Reported', 'பதிவு செய்யப்பட்டது')}: {formatDate(complaint.createdAt, locale)}
           </p>
         </div>
-        {firstPhoto && (
-          <img
-            src={thumbnailUrl(firstPhoto)}
-            alt={pick('Photo of the issue', 'புகாரின் புகைப்படம்')}
-            loading="lazy"
-            className="h-16 w-16 shrink-0 rounded-lg object-cover sm:h-20 sm:w-20"
-          />
-        )}
+        {firstPhoto && <ComplaintThumbnail photoUrl={firstPhoto} className="rounded-lg sm:h-20 sm:w-20" />}
       </div>
       <div className="mt-auto flex items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
         <Button variant="ghost" size="sm" onClick={() => onViewDetails(complaint)}>
