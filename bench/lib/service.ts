@@ -34,7 +34,8 @@ export class ServiceUnderTest {
       appDist: options.appDist ?? path.join(os.tmpdir(), 'kuraivox-bench-no-app'),
     };
     const child = fork(path.join(here, 'serviceProcess.ts'), [], {
-      execArgv: ['--import', 'tsx'],
+      // BENCH_PROFILE_DIR=<dir> writes a CPU profile of the service process there.
+      execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
       env: { ...process.env, BENCH_SERVICE: JSON.stringify(start), NODE_ENV: 'production' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

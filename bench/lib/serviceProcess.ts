@@ -11,7 +11,7 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism())
 const { loadConfig } = await import('../../service/src/config.js');
 const { buildServer } = await import('../../service/src/server.js');
 const { hashPassword } = await import('../../service/src/auth/passwords.js');
-// The baseline is argon2id itself, not the service's verifyPassword, which takes turns.
+// The baseline is argon2id itself, not the service's verifyPassword, which takes turns in half the pool.
 const { verify } = await import('@node-rs/argon2');
 const { photoFiles, reencodeWithSharp } = await import('./photos.js');
 
