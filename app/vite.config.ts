@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { prerenderStartPage } from './startPagePrerender.ts';
 
 // Our own modules run nothing when imported: saying so lets a route's chunk take from a barrel
 // (components/ui, core, the contract) only what it uses. Without it the start screen loads the
@@ -17,7 +18,7 @@ const routerProductionBuild = path.join(
 );
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), prerenderStartPage()],
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
   build: {
     outDir: 'dist',

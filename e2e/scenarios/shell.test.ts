@@ -56,3 +56,45 @@ describe('app shell', () => {
     await context.close();
   });
 });
+
+describe('the start screen before the script', () => {
+  const withoutScripts = async (language: 'en' | 'ta', path: string) => {
+    const { context, page } = await openPage(browser, { language });
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(path);
+    return { context, page };
+  };
+
+  it.each([
+    ['en', 'Log In to Your Account'],
+    ['ta', 'உங்கள் கணக்கில் உள்நுழையுங்கள்'],
+  ] as const)('is drawn in the page itself, in the stored language (%s)', async (language, heading) => {
+    const { context, page } = await withoutScripts(language, '/');
+    expect(await page.locator('h1').innerText()).toBe(heading);
+    expect(await page.locator('template').count()).toBe(0);
+    await context.close();
+  });
+
+  it('is not shown on the other routes', async () => {
+    const { context, page } = await withoutScripts('en', '/about');
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    await context.close();
+  });
+
+  it.each(['en', 'ta'] as const)('is taken over by the app without a mismatch or a refused script (%s)', async (language) => {
+    const { context, page } = await openPage(browser, { language });
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto('/');
+    await page.waitForLoadState('networkidle');
+    // The app's own behaviour answers: the form checks the number.
+    await page.locator('input[inputmode="numeric"]').fill('12345');
+    await page.locator('form button[type="submit"]').click();
+    await expect.poll(() => page.getByRole('alert').count()).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

@@ -10,7 +10,7 @@ import { answerUnroutableRequest, HttpError, installErrorHandling } from './http
 import { acceptJsonBodiesOnly } from './http/jsonBodies.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
-import { isApiPath, serveApp, wantsAppPage } from './http/spa.js';
+import { inlineScriptHashes, isApiPath, serveApp, wantsAppPage } from './http/spa.js';
 import { openDatabase } from './store/database.js';
 import { deleteExpiredSessions } from './store/sessions.js';
 import { deleteStaleCounters } from './store/counters.js';
@@ -73,7 +73,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
 
   acceptJsonBodiesOnly(app);
   installErrorHandling(app);
-  await installSecurityHeaders(app);
+  await installSecurityHeaders(app, inlineScriptHashes(config.appDist));
   await installCors(app, config.allowedOrigins);
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {

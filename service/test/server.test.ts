@@ -1,4 +1,5 @@
 // What the server does around the routes: errors, body rules, headers, CORS and the app itself.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,9 +129,10 @@ describe.runIf(dialects.includes('postgres'))('on PostgreSQL', () => {
 describe('serving the app', () => {
   let service: TestService;
   const dist = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-dist-'));
+  const inlineScript = "document.getElementById('root').textContent=''";
   beforeAll(async () => {
     mkdirSync(path.join(dist, 'assets'));
-    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kuraivox</title>');
+    writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Kuraivox</title><script>${inlineScript}</script>`);
     writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), 'console.log("app")');
     writeFileSync(path.join(dist, 'logo.png'), 'png');
     service = await startService('sqlite', { env: { APP_DIST: dist } });
@@ -145,6 +147,13 @@ describe('serving the app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('<title>Kuraivox</title>');
     expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("lets the page run its own inline script and no other", async () => {
+    const hash = createHash('sha256').update(inlineScript).digest('base64');
+    const csp = String((await service.request('GET', '/')).headers['content-security-policy']);
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(/script-src ([^;]*);/.exec(csp)?.[1]).not.toContain('unsafe-inline');
   });
 
   it('caches hashed assets for a year and revalidates the other files', async () => {

@@ -7,23 +7,27 @@ import cors from '@fastify/cors';
 
 const tileHosts = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
 
-const helmetOptions = {
-  // The tile servers refuse requests without a referrer origin.
-  referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
-  contentSecurityPolicy: {
-    directives: {
-      'img-src': ["'self'", 'data:', 'blob:', ...tileHosts],
-      // The app is also reached over plain HTTP on a LAN address.
-      'upgrade-insecure-requests': null,
+/** `inlineScriptHashes`: the "sha256-…" sources of the inline scripts the app's page may run. */
+function helmetOptions(inlineScriptHashes: readonly string[] = []) {
+  return {
+    // The tile servers refuse requests without a referrer origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+    contentSecurityPolicy: {
+      directives: {
+        'script-src': ["'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)],
+        'img-src': ["'self'", 'data:', 'blob:', ...tileHosts],
+        // The app is also reached over plain HTTP on a LAN address.
+        'upgrade-insecure-requests': null,
+      },
     },
-  },
-};
-
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, helmetOptions);
+  };
 }
 
-const setHelmetHeaders = helmetHeaders(helmetOptions);
+export async function installSecurityHeaders(app: FastifyInstance, inlineScriptHashes: readonly string[]): Promise<void> {
+  await app.register(helmet, helmetOptions(inlineScriptHashes));
+}
+
+const setHelmetHeaders = helmetHeaders(helmetOptions());
 
 /** The same headers, for the answers Fastify gives before any hook runs (an address it cannot route). */
 export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {

@@ -1,6 +1,7 @@
 // Serves the built app at "/": every path outside "/api" that is not a file gets index.html, so
 // client routes and the not-found screen survive a reload.
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +9,17 @@ import fastifyStatic from '@fastify/static';
 export function isApiPath(url: string): boolean {
   const pathname = url.split('?', 1)[0] ?? '';
   return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+/**
+ * The CSP sources ("sha256-…") of the inline scripts in the built index.html: the one that picks
+ * the language of the start screen drawn into the page runs before the app's own script.
+ */
+export function inlineScriptHashes(dist: string): string[] {
+  const indexFile = path.join(dist, 'index.html');
+  if (!existsSync(indexFile)) return [];
+  const scripts = readFileSync(indexFile, 'utf8').matchAll(/<script>([^<]*)<\/script>/g);
+  return [...scripts].map(([, source = '']) => `sha256-${createHash('sha256').update(source).digest('base64')}`);
 }
 
 /** Registers the app's files; false when there is no build to serve. */
