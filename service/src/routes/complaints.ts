@@ -114,7 +114,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       resolvedPhotos,
     });
     if (!changed) throw new HttpError(409, 'This complaint was changed meanwhile; reload it and try again');
-    return answerComplaint(id);
+    return changed;
   });
 
   app.delete('/api/complaints/:id', { config: { access: signedIn } }, async (request) => {

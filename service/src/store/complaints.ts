@@ -100,11 +100,16 @@ export async function findComplaint(db: Executor, id: string): Promise<Complaint
   return (await loadComplaints(db, [id]))[0];
 }
 
-/** Rewrites the stored list entries of these complaints; call in the transaction that changed them. */
-export async function refreshListEntries(tx: Executor, ids: readonly string[]): Promise<void> {
-  for (const complaint of await loadComplaints(tx, ids)) {
+/**
+ * Rewrites the stored list entries of these complaints; call in the transaction that changed them.
+ * Answers the complaints as now stored.
+ */
+export async function refreshListEntries(tx: Executor, ids: readonly string[]): Promise<Complaint[]> {
+  const complaints = await loadComplaints(tx, ids);
+  for (const complaint of complaints) {
     await tx.updateTable('complaints').set({ list_entry: JSON.stringify(complaint) }).where('id', '=', complaint.id).execute();
   }
+  return complaints;
 }
 
 /**
@@ -265,9 +270,10 @@ export interface StatusChange {
 
 /**
  * Moves the complaint on only if its status is still `from` (compare and set), so of two
- * concurrent changes exactly one passes. False when the status was no longer `from`.
+ * concurrent changes exactly one passes. Answers the complaint as changed, or null when the status
+ * was no longer `from`.
  */
-export async function changeStatus(db: Db, change: StatusChange): Promise<boolean> {
+export async function changeStatus(db: Db, change: StatusChange): Promise<Complaint | null> {
   return db.transaction().execute(async (tx) => {
     const updated = await tx
       .updateTable('complaints')
@@ -279,7 +285,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<boolea
       .where('id', '=', change.id)
       .where('status', '=', change.from)
       .executeTakeFirst();
-    if (updated.numUpdatedRows === 0n) return false;
+    if (updated.numUpdatedRows === 0n) return null;
 
     const last = await tx
       .selectFrom('timeline_entries')
@@ -304,9 +310,9 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<boolea
       await linkPhotos(tx, change.id, 'after', change.resolvedPhotos, change.at);
       await deleteUnlinkedPhotos(tx, replaced);
     }
-    await refreshListEntries(tx, [change.id]);
+    const [changed] = await refreshListEntries(tx, [change.id]);
     await bumpComplaintListVersion(tx);
-    return true;
+    return changed ?? null;
   });
 }
 
