@@ -1,20 +1,13 @@
 // The dots and the one pop-up of a complaint map, kept in Leaflet directly: thousands of React
 // children would each cost a layer, a component and a diff on every reload.
 import L from 'leaflet';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
 import { useLanguage, type Complaint } from '../../core';
 import { ComplaintPopup } from './ComplaintPopup';
-import { createDotRenderer } from './dotRenderer';
-import { dotStyle } from './dotStyle';
+import { createDotLayer } from './dotRenderer';
 import { nearestComplaint } from './nearestComplaint';
-
-interface Dot {
-  marker: L.CircleMarker;
-  complaint: Complaint;
-  selected: boolean;
-}
 
 interface OpenPopup {
   id: string;
@@ -31,64 +24,18 @@ export interface ComplaintDotsProps {
   onMarkerClick?: (complaint: Complaint) => void;
 }
 
-function syncDots(
-  dots: Map<string, Dot>,
-  layer: L.LayerGroup,
-  renderer: L.Renderer,
-  complaints: readonly Complaint[],
-  selectedId: string | undefined,
-  open: (id: string) => void,
-): void {
-  const seen = new Set<string>();
-  let selectedMarker: L.CircleMarker | null = null;
-  for (const complaint of complaints) {
-    seen.add(complaint.id);
-    const selected = complaint.id === selectedId;
-    const dot = dots.get(complaint.id);
-    if (!dot) {
-      const marker = L.circleMarker([complaint.latitude, complaint.longitude], {
-        ...dotStyle(complaint.status, selected),
-        renderer,
-        bubblingMouseEvents: false,
-      });
-      marker.on('click', () => open(complaint.id));
-      layer.addLayer(marker);
-      dots.set(complaint.id, { marker, complaint, selected });
-      if (selected) selectedMarker = marker;
-      continue;
-    }
-    const before = dot.complaint;
-    if (before.latitude !== complaint.latitude || before.longitude !== complaint.longitude) {
-      dot.marker.setLatLng([complaint.latitude, complaint.longitude]);
-    }
-    if (before.status !== complaint.status || dot.selected !== selected) dot.marker.setStyle(dotStyle(complaint.status, selected));
-    dot.complaint = complaint;
-    dot.selected = selected;
-    if (selected) selectedMarker = dot.marker;
-  }
-  for (const [id, dot] of dots) {
-    if (seen.has(id)) continue;
-    layer.removeLayer(dot.marker);
-    dots.delete(id);
-  }
-  selectedMarker?.bringToFront();
-}
-
 export function ComplaintDots({ complaints, selectedId, onMarkerClick }: ComplaintDotsProps) {
   const map = useMap();
   const { pick } = useLanguage();
-  const [renderer] = useState(createDotRenderer);
-  const [layer] = useState(() => L.layerGroup());
+  const [openPopup, setOpenPopup] = useState<OpenPopup | null>(null);
+  const [dots] = useState(() => createDotLayer((complaint) => setOpenPopup({ id: complaint.id, byKeyboard: false })));
   const [popup] = useState(() =>
     L.popup({ offset: [0, -5], minWidth: 0, maxWidth: 400, autoPanPadding: [16, 16], className: 'complaint-popup' }),
   );
   const [popupNode] = useState(() => document.createElement('div'));
-  const dots = useRef(new Map<string, Dot>());
-  const [openPopup, setOpenPopup] = useState<OpenPopup | null>(null);
 
   useEffect(() => {
-    const drawn = dots.current;
-    layer.addTo(map);
+    dots.layer.addTo(map);
     const onClose = (event: L.PopupEvent) => {
       if (event.popup === popup) setOpenPopup(null);
     };
@@ -96,15 +43,14 @@ export function ComplaintDots({ complaints, selectedId, onMarkerClick }: Complai
     return () => {
       map.off('popupclose', onClose);
       map.closePopup(popup);
-      layer.clearLayers();
-      layer.remove();
-      drawn.clear();
+      dots.layer.remove();
     };
-  }, [map, layer, popup]);
+  }, [map, dots, popup]);
 
-  useEffect(() => {
-    syncDots(dots.current, layer, renderer, complaints, selectedId, (id) => setOpenPopup({ id, byKeyboard: false }));
-  }, [complaints, selectedId, layer, renderer]);
+  // Before the browser paints: the dots come with the frame that shows the new list.
+  useLayoutEffect(() => {
+    dots.show(complaints, selectedId);
+  }, [complaints, selectedId, dots]);
 
   // Enter (or Space) on the focused map opens the dot nearest its centre.
   useEffect(() => {
@@ -131,6 +77,8 @@ export function ComplaintDots({ complaints, selectedId, onMarkerClick }: Complai
     [openPopup, complaints],
   );
 
+  // Keyed on each press as well: pressing the open dot again closes its pop-up first (Leaflet
+  // closes pop-ups on any map click), and the same complaint must open it again.
   useEffect(() => {
     if (!openComplaint) {
       map.closePopup(popup);
@@ -141,7 +89,7 @@ export function ComplaintDots({ complaints, selectedId, onMarkerClick }: Complai
     popup.setLatLng([openComplaint.latitude, openComplaint.longitude]);
     if (map.hasLayer(popup)) popup.update();
     else popup.setContent(popupNode).openOn(map);
-  }, [map, popup, popupNode, openComplaint]);
+  }, [map, popup, popupNode, openPopup, openComplaint]);
 
   // Leaflet names the pop-up's close button in English only.
   const closeLabel = pick('Close pop-up', 'சுருக்கத்தை மூடு');

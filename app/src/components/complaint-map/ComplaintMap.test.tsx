@@ -4,6 +4,7 @@ import type { Complaint } from '../../core';
 import { makeComplaint as complaint } from '../../testing/records';
 import { reloadLanguage } from '../../core';
 import { ComplaintMap } from './ComplaintMap';
+import { covers, intersection, layoutDots, reachOf, topmostDotAt } from './dotLayout';
 import { dotStyle } from './dotStyle';
 import { nearestComplaint } from './nearestComplaint';
 import { StatusBadge } from './StatusBadge';
@@ -41,6 +42,57 @@ describe('nearestComplaint', () => {
     [{ x: 200, y: 200 }, null],
   ])('from %o finds %s', (target, expected) => {
     expect(nearestComplaint(list, project, target, 40)?.id ?? null).toBe(expected);
+  });
+});
+
+describe('dot layout', () => {
+  const list = [
+    complaint('a', { status: 'open' }),
+    complaint('b', { status: 'resolved' }),
+    complaint('c', { status: 'closed' }),
+    complaint('d', { status: 'open', latitude: 9.46 }),
+  ];
+
+  it('keeps the list order with the selected complaint last, and works out each look once', () => {
+    const layout = layoutDots(list, 'b');
+    expect(layout.complaints.map((item) => item.id)).toEqual(['a', 'c', 'd', 'b']);
+    expect(Array.from(layout.latitudes)).toEqual(layout.complaints.map((item) => item.latitude));
+    const looks = Array.from(layout.look, (index) => layout.looks[index]);
+    expect(looks).toEqual([dotStyle('open', false), dotStyle('closed', false), dotStyle('open', false), dotStyle('resolved', true)]);
+    // Red, green and the selected one: closed shares resolved's green.
+    expect(layout.looks).toHaveLength(3);
+  });
+
+  it('draws nothing for an empty list and keeps the order without a selection', () => {
+    expect(layoutDots([], 'a').complaints).toEqual([]);
+    expect(layoutDots(list, 'gone').complaints).toEqual(list);
+  });
+
+  // Two plain dots (reach 12) 10 px apart at scale 1, and a selected one (reach 16) far off.
+  const placed = { x: new Float64Array([100, 110, 300]), y: new Float64Array([100, 100, 100]), look: new Uint8Array([0, 0, 1]) };
+  const reaches = [reachOf(dotStyle('open', false)), reachOf(dotStyle('open', true))];
+
+  it.each([
+    ['the later of two overlapping dots', { x: 105, y: 100 }, 1, 1],
+    ['the earlier one where only it reaches', { x: 89, y: 100 }, 1, 0],
+    ['a dot by its border', { x: 300, y: 115 }, 1, 2],
+    ['nothing beyond the border', { x: 300, y: 117 }, 1, -1],
+    ['a dot at twice the scale', { x: 220, y: 200 }, 2, 1],
+  ])('a press finds %s', (_case, at, scale, expected) => {
+    expect(topmostDotAt(placed, reaches, at, scale)).toBe(expected);
+  });
+
+  it.each([
+    [{ minX: 0, minY: 0, maxX: 10, maxY: 10 }, { minX: 5, minY: 5, maxX: 20, maxY: 20 }, { minX: 5, minY: 5, maxX: 10, maxY: 10 }],
+    [{ minX: 0, minY: 0, maxX: 10, maxY: 10 }, { minX: 10, minY: 0, maxX: 20, maxY: 10 }, null],
+  ])('boxes %o and %o overlap in %o', (a, b, expected) => {
+    expect(intersection(a, b)).toEqual(expected);
+  });
+
+  it('tells whether a drawn area still covers what the view needs', () => {
+    const drawn = { minX: 0, minY: 0, maxX: 100, maxY: 100 };
+    expect(covers(drawn, { minX: 0, minY: 10, maxX: 100, maxY: 90 })).toBe(true);
+    expect(covers(drawn, { minX: -1, minY: 10, maxX: 50, maxY: 90 })).toBe(false);
   });
 });
 
@@ -100,6 +152,15 @@ describe('ComplaintMap', () => {
     expect(screen.getByRole('img')).toHaveAttribute('src', '/api/photos/abc.thumb.jpg');
     fireEvent.click(screen.getByRole('button', { name: 'View Details' }));
     expect(onMarkerClick).toHaveBeenCalledWith(item);
+  });
+
+  it('keeps a pop-up open when its dot is pressed again and again', async () => {
+    const { container } = render(<ComplaintMap complaints={[complaint('9')]} />);
+    await waitFor(() => expect(dots(container)).toHaveLength(1));
+    for (let press = 0; press < 3; press++) {
+      pressDot(container);
+      expect(await screen.findByText('Pothole 9')).toBeInTheDocument();
+    }
   });
 
   it('has no details button without onMarkerClick and no picture without photos', async () => {
