@@ -72,6 +72,11 @@ describe('the start screen before the script', () => {
     const { context, page } = await withoutScripts(language, '/');
     expect(await page.locator('h1').innerText()).toBe(heading);
     expect(await page.locator('template').count()).toBe(0);
+    // Until the app runs it, the drawn form takes no input: what was typed would be lost.
+    const number = page.locator('input[inputmode="numeric"]');
+    await number.click({ force: true });
+    await page.keyboard.type('98');
+    expect(await number.inputValue()).toBe('');
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 // The look both sign-in screens share: language switch, logo, the Tamil app name, the step dots and
 // one card that ends with the privacy link.
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { useLanguage } from '../../core/language';
 import { Card } from './Card';
@@ -15,11 +15,27 @@ export interface SignInLayoutProps {
   children: ReactNode;
 }
 
+const noChanges = () => () => {};
+
+/**
+ * False while the page drawn at build time is shown and being taken over, true once the app runs
+ * it: what a visitor typed before that would be lost, so until then nothing takes input.
+ */
+function useAppRunning(): boolean {
+  return useSyncExternalStore(
+    noChanges,
+    () => true,
+    () => false,
+  );
+}
+
 export function SignInLayout({ activeDot, badge, children }: SignInLayoutProps) {
   const { language, t } = useLanguage();
+  const running = useAppRunning();
   return (
     <div
       lang={language}
+      inert={!running}
       className="relative min-h-dvh bg-gradient-to-b from-blue-800 via-blue-700 to-sky-100 px-3 sm:px-4 pt-[calc(env(safe-area-inset-top)+4rem)] pb-[calc(env(safe-area-inset-bottom)+2rem)]"
     >
       <LanguageSwitch className="absolute top-[calc(env(safe-area-inset-top)+1rem)] left-4" />
