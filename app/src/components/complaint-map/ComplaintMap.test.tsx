@@ -4,7 +4,8 @@ import type { Complaint } from '../../core';
 import { makeComplaint as complaint } from '../../testing/records';
 import { reloadLanguage } from '../../core';
 import { ComplaintMap } from './ComplaintMap';
-import { covers, intersection, layoutDots, reachOf, topmostDotAt } from './dotLayout';
+import L from 'leaflet';
+import { covers, intersection, layoutDots, reachOf, topmostDotAt, worldPoint } from './dotLayout';
 import { dotStyle } from './dotStyle';
 import { nearestComplaint } from './nearestComplaint';
 import { StatusBadge } from './StatusBadge';
@@ -66,6 +67,19 @@ describe('dot layout', () => {
   it('draws nothing for an empty list and keeps the order without a selection', () => {
     expect(layoutDots([], 'a').complaints).toEqual([]);
     expect(layoutDots(list, 'gone').complaints).toEqual(list);
+  });
+
+  it.each([
+    [9.4515, 77.5543],
+    [0, 0],
+    [-33.9, 151.2],
+    [89.9, -179.9],
+  ])('places %f, %f where Leaflet puts it at zoom 0', (latitude, longitude) => {
+    const point = { x: 0, y: 0 };
+    worldPoint(latitude, longitude, point);
+    const expected = L.CRS.EPSG3857.latLngToPoint(L.latLng(latitude, longitude), 0);
+    expect(point.x).toBeCloseTo(expected.x, 9);
+    expect(point.y).toBeCloseTo(expected.y, 9);
   });
 
   // Two plain dots (reach 12) 10 px apart at scale 1, and a selected one (reach 16) far off.

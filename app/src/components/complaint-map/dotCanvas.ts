@@ -14,6 +14,7 @@ import {
   topmostDotAt,
   type DotLayout,
   type PixelBox,
+  worldPoint,
   type PlacedDots,
 } from './dotLayout';
 
@@ -134,22 +135,18 @@ export class DotCanvas extends L.Layer {
   }
 
   private scaleAt(zoom: number): number {
-    const crs = this._map.options.crs ?? L.CRS.EPSG3857;
-    return crs.scale(zoom) / crs.scale(0);
+    return this._map.getZoomScale(zoom, 0);
   }
 
-  /** The dots placed for this map, worked out once per list. */
+  /** The dots placed in world pixels, worked out once per list. */
   private current(): Shown | null {
     if (this.shown || !this.layout) return this.shown;
     const { layout } = this;
-    const crs = this._map.options.crs ?? L.CRS.EPSG3857;
     const count = layout.latitudes.length;
     const placed: PlacedDots = { x: new Float64Array(count), y: new Float64Array(count), look: layout.look };
-    const at = L.latLng(0, 0);
+    const point = { x: 0, y: 0 };
     for (let index = 0; index < count; index++) {
-      at.lat = layout.latitudes[index] ?? 0;
-      at.lng = layout.longitudes[index] ?? 0;
-      const point = crs.latLngToPoint(at, 0);
+      worldPoint(layout.latitudes[index] ?? 0, layout.longitudes[index] ?? 0, point);
       placed.x[index] = point.x;
       placed.y[index] = point.y;
     }

@@ -15,41 +15,51 @@ export interface DotLayout {
 }
 
 export function layoutDots(complaints: readonly Complaint[], selectedId: string | undefined): DotLayout {
-  const selected = complaints.find((complaint) => complaint.id === selectedId);
-  const ordered = new Array<Complaint>(complaints.length);
-  const latitudes = new Float64Array(complaints.length);
-  const longitudes = new Float64Array(complaints.length);
-  const look = new Uint8Array(complaints.length);
+  const count = complaints.length;
+  const selectedIndex = selectedId === undefined ? -1 : complaints.findIndex((complaint) => complaint.id === selectedId);
+  const ordered = selectedIndex < 0 ? [...complaints] : [...complaints.slice(0, selectedIndex), ...complaints.slice(selectedIndex + 1), complaints[selectedIndex] as Complaint];
+  const latitudes = new Float64Array(count);
+  const longitudes = new Float64Array(count);
+  const look = new Uint8Array(count);
   const looks: CircleMarkerOptions[] = [];
-  // A handful of looks among thousands of dots: each is worked out once per status.
-  const lookOfStatus = new Map<string, number>();
+  // A handful of looks among thousands of dots, and runs of one status: each look is worked out
+  // once, and a status like the one before costs no look-up.
   const lookOfColour = new Map<string, number>();
-  const lookOf = (status: string): number => {
-    let found = lookOfStatus.get(status);
-    if (found === undefined) {
-      const colour = dotColour(status);
-      found = lookOfColour.get(colour) ?? looks.push(dotStyle(status, false)) - 1;
-      lookOfColour.set(colour, found);
-      lookOfStatus.set(status, found);
-    }
-    return found;
-  };
-  let index = 0;
-  const place = (complaint: Complaint, lookIndex: number) => {
-    ordered[index] = complaint;
+  let lastStatus: string | null = null;
+  let lastLook = 0;
+  for (let index = 0; index < count; index++) {
+    const complaint = ordered[index] as Complaint;
     latitudes[index] = complaint.latitude;
     longitudes[index] = complaint.longitude;
-    look[index] = lookIndex;
-    index++;
-  };
-  for (const complaint of complaints) if (complaint !== selected) place(complaint, lookOf(complaint.status));
-  if (selected) place(selected, looks.push(dotStyle(selected.status, true)) - 1);
+    if (complaint.status !== lastStatus) {
+      lastStatus = complaint.status;
+      const colour = dotColour(lastStatus);
+      lastLook = lookOfColour.get(colour) ?? looks.push(dotStyle(lastStatus, false)) - 1;
+      lookOfColour.set(colour, lastLook);
+    }
+    look[index] = lastLook;
+  }
+  if (selectedIndex >= 0) look[count - 1] = looks.push(dotStyle(ordered[count - 1]?.status ?? '', true)) - 1;
   return { complaints: ordered, latitudes, longitudes, look, looks };
 }
 
 /** How far from its centre (px) a dot of this look takes a tap: its radius and half its border. */
 export function reachOf(style: CircleMarkerOptions): number {
   return (style.radius ?? 0) + (style.stroke === false ? 0 : (style.weight ?? 0) / 2);
+}
+
+/** Leaflet's latitude limit of Web Mercator. */
+const maxLatitude = 85.0511287798;
+
+/**
+ * Where a point lies in world pixels at zoom 0 under Web Mercator, the maps' (Leaflet's default)
+ * projection; written out because Leaflet's makes two objects per point, which for 10,000 points
+ * took longer than drawing the dots.
+ */
+export function worldPoint(latitude: number, longitude: number, out: { x: number; y: number }): void {
+  const sine = Math.sin((Math.max(-maxLatitude, Math.min(maxLatitude, latitude)) * Math.PI) / 180);
+  out.x = 256 * (0.5 + longitude / 360);
+  out.y = 256 * (0.5 - Math.log((1 + sine) / (1 - sine)) / (4 * Math.PI));
 }
 
 export interface PlacedDots {
