@@ -7,6 +7,18 @@ function timeOf(iso: string): number {
   return new Date(iso).getTime();
 }
 
+const filedTimes = new WeakMap<Complaint, number>();
+
+/** When a complaint was filed, read once per loaded complaint: the figures go over the whole town. */
+function filedTimeOf(complaint: Complaint): number {
+  let time = filedTimes.get(complaint);
+  if (time === undefined) {
+    time = timeOf(complaint.createdAt);
+    filedTimes.set(complaint, time);
+  }
+  return time;
+}
+
 /** The complaints the signed-in citizen filed, in the service's order. */
 export function ownComplaintsOf(complaints: readonly Complaint[], citizenId: string | undefined): Complaint[] {
   if (citizenId === undefined) return [];
@@ -32,7 +44,7 @@ export function statusCountsOf(complaints: readonly Complaint[]): StatusCounts {
 
 /** Complaints dated at most 7 days from now, either way (a future date counts like a past one). */
 export function weeklyCountOf(complaints: readonly Complaint[], now: number): number {
-  return complaints.filter((complaint) => Math.abs(now - timeOf(complaint.createdAt)) <= 7 * dayMs).length;
+  return complaints.filter((complaint) => Math.abs(now - filedTimeOf(complaint)) <= 7 * dayMs).length;
 }
 
 /** Resolved share in whole per cent, halves up, in integers so 12.5 never becomes 12.4999…. */
@@ -63,7 +75,7 @@ export function filedInPeriod(complaints: readonly Complaint[], period: Period, 
   const from = start.getTime();
   const to = periodEnd(period, start).getTime();
   return complaints.filter((complaint) => {
-    const filed = timeOf(complaint.createdAt);
+    const filed = filedTimeOf(complaint);
     return filed >= from && filed < to;
   });
 }
