@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, api, registerCitizen } from '../support/api';
 import { launchBrowser, openPage, type ViewportName } from '../support/browser';
 import { citizenStorage, fileComplaint, jpegDataUrl, postNotice, uniqueTitle } from '../support/people';
-import { dotColourAt, pageTexts, tileFigure, unswitchedTexts, watchComplaints } from '../support/readings';
+import { dotColourAt, pageTexts, pressMapAt, tileFigure, unswitchedTexts, watchComplaints } from '../support/readings';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -122,6 +122,15 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
     await expect.poll(() => colourOf(complaints.open)).toBe('red');
     expect(await colourOf(complaints.inProgress)).toBe('yellow');
     expect(await colourOf(complaints.closed)).toBe('green');
+
+    // A dot pressed opens its own summary, and pressed again keeps it open.
+    const popup = page.locator('.complaint-popup');
+    for (let press = 0; press < 2; press++) {
+      await pressMapAt(page, map, complaints.inProgress.latitude, complaints.inProgress.longitude);
+      await popup.getByRole('group', { name: complaints.inProgress.title }).waitFor();
+    }
+    await popup.locator('.leaflet-popup-close-button').click();
+    await popup.waitFor({ state: 'detached' });
 
     // Three notices unread; opening Updates reads them, also for the next visit.
     const switches = viewSwitches(page, viewport);

@@ -21,6 +21,12 @@ async function pointOnMap(map: Locator, latitude: number, longitude: number): Pr
   return { x: box.x + box.width / 2 + point.x - centre.x, y: box.y + box.height / 2 + point.y - centre.y };
 }
 
+/** Taps a map that still shows its opening view at a point, as a finger or a mouse would. */
+export async function pressMapAt(page: Page, map: Locator, latitude: number, longitude: number): Promise<void> {
+  const { x, y } = await pointOnMap(map, latitude, longitude);
+  await page.mouse.click(x, y);
+}
+
 export type DotColour = keyof typeof markerColours | 'none';
 
 const dotColours = Object.entries(markerColours).map(([name, hex]) => ({
