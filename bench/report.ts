@@ -92,8 +92,8 @@ export function writePerformanceDoc(): string {
     '## Figures',
     '',
     ...results.map(section),
-    handMarker,
-    kept ?? '\n',
+    // The kept part starts with the line break after the marker.
+    handMarker + (kept ?? '\n'),
   ].join('\n');
   writeFileSync(docFile, text.endsWith('\n') ? text : `${text}\n`);
   return docFile;
