@@ -1,8 +1,10 @@
 // B2: building the complaint list's JSON from the database, no HTTP. The service reads the entry
 // each complaint keeps (rendered when it was written) and joins them; the baseline builds every
-// entry in SQL from the rows, with the same bytes (checked).
+// entry in SQL from the rows, with the same bytes (checked, once the baseline's letters beyond
+// ASCII are written as the \u escapes the service stores).
 import { sql, type RawBuilder } from 'kysely';
 import { readComplaintList } from '../../service/src/store/complaints.js';
+import { escapeBeyondAscii } from '../../service/src/store/listEntryJson.js';
 import { openDatabase } from '../../service/src/store/database.js';
 import { isPostgres } from '../../service/src/store/dialect.js';
 import type { Db } from '../../service/src/store/schema.js';
@@ -105,7 +107,8 @@ async function compare(name: string, target: DatabaseTarget, runs: number): Prom
     };
     const expected = await sides.service();
     for (const [side, build] of Object.entries(sides)) {
-      const json = await build();
+      // SQL writes letters beyond ASCII as they are; the service stores them escaped.
+      const json = Buffer.from(escapeBeyondAscii((await build()).toString()));
       if (!json.equals(expected)) {
         const at = json.findIndex((byte, index) => byte !== expected[index]);
         const around = (bytes: Buffer) => bytes.subarray(Math.max(0, at - 60), at + 60).toString();
@@ -168,7 +171,7 @@ export async function runB2(options: BenchOptions): Promise<BenchResult> {
   return {
     id: 'B2',
     title: 'Building the complaint list from the database (no HTTP)',
-    baseline: 'every entry built in SQL from the rows (json_quote/json_group_array on SQLite, to_json/string_agg on PostgreSQL), bytes checked equal',
+    baseline: 'every entry built in SQL from the rows (json_quote/json_group_array on SQLite, to_json/string_agg on PostgreSQL), bytes checked equal (the baseline\'s letters beyond ASCII escaped as the service stores them)',
     cases,
     notes,
   };

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
 import { dialects, startService, type TestService } from './harness.js';
 import { jpegUrl } from './images.js';
+import * as asciiListEntries from '../src/store/migrations/0003_ascii_list_entries.js';
+import { bumpComplaintListVersion } from '../src/store/settings.js';
 
 const day = 24 * 60 * 60_000;
 
@@ -245,6 +247,28 @@ describe.each(dialects)('complaints on %s', (dialect) => {
       expect(reply.body).not.toContain('null');
       expect(reply.rawPayload.length / 20).toBeLessThanOrEqual(700);
       await fresh.close();
+    });
+
+    it('is ASCII JSON that reads back every letter, also entries kept before in UTF-8', async () => {
+      const texts = { title: 'சாலையில் குழி 🚧', description: 'மழைக்காலத்தில் தண்ணீர் தேங்குகிறது — near the “bus stand”', address: 'காந்தி சாலை' };
+      const { id } = await service.fileOk(filer.token, filer.citizen.id, texts);
+      const ascii = /^[\x20-\x7e]*$/;
+      const listed = async () => {
+        const reply = await service.request('GET', '/api/complaints', { token: filer.token });
+        expect(reply.body).toMatch(ascii);
+        return reply.json<Complaint[]>().find((complaint) => complaint.id === id);
+      };
+      expect(await listed()).toMatchObject(texts);
+
+      // An entry stored as plain UTF-8 (as before) is rewritten by the migration, values unchanged.
+      const row = await service.inspector.selectFrom('complaints').select('list_entry').where('id', '=', id).executeTakeFirstOrThrow();
+      const utf8 = JSON.stringify(JSON.parse(row.list_entry ?? ''));
+      expect(utf8).not.toMatch(ascii);
+      await service.inspector.updateTable('complaints').set({ list_entry: utf8 }).where('id', '=', id).execute();
+      await asciiListEntries.up(service.inspector);
+      // Migrations run before the service starts; this one has a list cached already.
+      await bumpComplaintListVersion(service.inspector);
+      expect(await listed()).toMatchObject(texts);
     });
 
     it('answers the same JSON compressed with br or gzip, or plain', async () => {

@@ -7,6 +7,7 @@ import { bumpComplaintListVersion, getComplaintListVersion } from './settings.js
 import { deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, type PhotoSet } from './photos.js';
 import { photoUrl } from '../photos/urls.js';
 import { isPostgres } from './dialect.js';
+import { asciiJson } from './listEntryJson.js';
 
 const filingNote = 'Complaint registered';
 
@@ -107,7 +108,7 @@ export async function findComplaint(db: Executor, id: string): Promise<Complaint
 export async function refreshListEntries(tx: Executor, ids: readonly string[]): Promise<Complaint[]> {
   const complaints = await loadComplaints(tx, ids);
   for (const complaint of complaints) {
-    await tx.updateTable('complaints').set({ list_entry: JSON.stringify(complaint) }).where('id', '=', complaint.id).execute();
+    await tx.updateTable('complaints').set({ list_entry: asciiJson(complaint) }).where('id', '=', complaint.id).execute();
   }
   return complaints;
 }
@@ -127,7 +128,7 @@ export async function readComplaintList(db: Db): Promise<{ version: number; json
     const entry: RawBuilder<Buffer | string | null> = postgres ? sql`list_entry` : sql`cast(list_entry as blob)`;
     const rows = await tx.selectFrom('complaints').select(['id', entry.as('entry')]).orderBy('seq').execute();
     const unrendered = rows.filter((row) => row.entry === null).map((row) => row.id);
-    const rendered = new Map((await loadComplaints(tx, unrendered)).map((complaint) => [complaint.id, JSON.stringify(complaint)]));
+    const rendered = new Map((await loadComplaints(tx, unrendered)).map((complaint) => [complaint.id, asciiJson(complaint)]));
     const parts: Buffer[] = [Buffer.from('[')];
     rows.forEach((row, index) => {
       if (index > 0) parts.push(comma);

@@ -16,9 +16,14 @@ import type { DatabaseTarget } from '../config.js';
 import type { Database, Db } from './schema.js';
 import * as initial from './migrations/0001_initial.js';
 import * as complaintListEntry from './migrations/0002_complaint_list_entry.js';
+import * as asciiListEntries from './migrations/0003_ascii_list_entries.js';
 import { checkpointOnWorker, type Checkpoints } from './sqliteCheckpoints.js';
 
-const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_complaint_list_entry': complaintListEntry };
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_complaint_list_entry': complaintListEntry,
+  '0003_ascii_list_entries': asciiListEntries,
+};
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 
 export interface ErrorLogger {
