@@ -136,11 +136,7 @@ export async function runB6(options: BenchOptions): Promise<BenchResult> {
     async (service) => {
       const citizen = town.citizens[0];
       if (!citizen) throw new Error('a town without citizens');
-      const token = await service.citizenToken(citizen.mobile_number);
-      const storage = {
-        'wardmend-citizen-token': token,
-        'wardmend-current-citizen': JSON.stringify({ id: citizen.id, name: citizen.name, mobileNumber: citizen.mobile_number, registeredAt: citizen.registered_at }),
-      };
+      const storage = await service.signedInStorage(citizen);
       const startReady = (page: Page) => page.waitForSelector('form button[type="submit"]', { timeout: 120_000 });
       const dashboardReady = (page: Page) => page.waitForSelector('.leaflet-container', { timeout: 120_000 });
       const browser = await launchChromium();

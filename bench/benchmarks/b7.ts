@@ -109,11 +109,7 @@ export async function runB7(_options: BenchOptions): Promise<BenchResult> {
     async (service) => {
       const citizen = town.citizens[0];
       if (!citizen) throw new Error('a town without citizens');
-      const token = await service.citizenToken(citizen.mobile_number);
-      const storage = {
-        'wardmend-citizen-token': token,
-        'wardmend-current-citizen': JSON.stringify({ id: citizen.id, name: citizen.name, mobileNumber: citizen.mobile_number, registeredAt: citizen.registered_at }),
-      };
+      const storage = await service.signedInStorage(citizen);
       const browser = await launchChromium();
       try {
         const app = await openThrottledPage(browser, { viewport: phone, storage, conditions: { cpuSlowdown: 4 } });
@@ -155,7 +151,7 @@ export async function runB7(_options: BenchOptions): Promise<BenchResult> {
           height: Math.round(box.height),
           centre: [ServiceArea.defaultLatitude, ServiceArea.defaultLongitude],
           zoom: 14,
-          token,
+          token: storage['wardmend-citizen-token'],
         };
         writeFileSync(
           path.join(build.dist, 'bench-map-baseline.js'),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FilingPhaseTimes, LoopDelay, ServiceCommand, ServiceReply, ServiceStart, TimedTasks } from './serviceCommands.js';
 import type { PhotoSetName } from './photos.js';
-import { citizenPassword } from './town.js';
+import { citizenPassword, type CitizenRow } from './town.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const adminPassword = 'bench-admin-password';
@@ -99,6 +99,14 @@ export class ServiceUnderTest {
       body: { mobileNumber, password: citizenPassword },
     });
     return reply.sessionToken;
+  }
+
+  /** The device storage of a citizen signed in on the app, as the app itself writes it. */
+  async signedInStorage(citizen: CitizenRow): Promise<{ 'wardmend-citizen-token': string; 'wardmend-current-citizen': string }> {
+    return {
+      'wardmend-citizen-token': await this.citizenToken(citizen.mobile_number),
+      'wardmend-current-citizen': JSON.stringify({ id: citizen.id, name: citizen.name, mobileNumber: citizen.mobile_number, registeredAt: citizen.registered_at }),
+    };
   }
 
   async adminToken(): Promise<string> {

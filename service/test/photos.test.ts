@@ -1,28 +1,8 @@
-import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
 import { dialects, startService, type TestService } from './harness.js';
-import { dataUrl, jpeg, jpegUrl } from './images.js';
-
-function pngChunk(name: string, data: Buffer): Buffer {
-  const type = Buffer.from(name);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([type, data])));
-  return Buffer.concat([length, type, data, crc]);
-}
-
-/** A PNG whose header claims a size but whose pixel data is a few bytes: only its header reads. */
-function pngClaiming(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(Buffer.alloc(10))), pngChunk('IEND', Buffer.alloc(0))]);
-}
+import { dataUrl, jpeg, jpegUrl, pngClaiming } from './images.js';
 
 describe.each(dialects)('photos on %s', (dialect) => {
   let service: TestService;

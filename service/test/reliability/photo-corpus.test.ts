@@ -3,38 +3,17 @@
 // stays bounded across a hundred oversized uploads.
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limits } from '@kuraivox/contract';
 import { complaintBody, dialects, startService, type TestService } from '../harness.js';
-import { dataUrl, jpeg } from '../images.js';
+import { dataUrl, jpeg, pngChunk, pngClaiming } from '../images.js';
 import { count, FigureSheet } from './figures.js';
 
 const sheet = new FigureSheet('photos', 2, 'Photos', [...dialects.map((dialect) => `corpus ${dialect}`), 'body limits', 'memory']);
 afterAll(() => sheet.writeIfComplete());
 
 const secrets = ['SecretCam', 'SecretAuthor', 'SecretPlace', 'GPS', 'xmpmeta'];
-
-function pngChunk(name: string, data: Buffer): Buffer {
-  const type = Buffer.from(name);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([type, data])));
-  return Buffer.concat([length, type, data, crc]);
-}
-
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** A PNG whose header claims width × height while its pixel data is a few bytes. */
-function pngClaiming(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([pngSignature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(Buffer.alloc(10))), pngChunk('IEND', Buffer.alloc(0))]);
-}
 
 /** A real JPEG whose frame header is rewritten to claim width × height. */
 async function jpegClaiming(width: number, height: number): Promise<Buffer> {
