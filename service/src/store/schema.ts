@@ -68,6 +68,8 @@ export interface PhotosTable {
   width: number;
   height: number;
   created_at: Timestamp;
+  /** "citizen:{id}" or "admin-session:{token hash}"; null for photos stored before it was kept. */
+  uploaded_by: string | null;
 }
 
 export interface NotificationsTable {
@@ -87,6 +89,11 @@ export interface CategoryWorkersTable {
   name: string;
 }
 
+/** A category whose roster has been saved, even as empty. */
+export interface CategoryRostersTable {
+  category: string;
+}
+
 export interface SettingsTable {
   key: string;
   value: string;
@@ -96,6 +103,13 @@ export interface CounterTable {
   key: string;
   count: Count;
   window_start: Millis;
+}
+
+/** A sign-in counter: wrong passwords in the window, attempts in flight, the last wrong one. */
+export interface SignInCounterTable extends CounterTable {
+  pending: Count;
+  pending_at: Millis;
+  last_failure_at: Millis;
 }
 
 export interface IdempotencyKeysTable {
@@ -114,8 +128,9 @@ export interface Database {
   photos: PhotosTable;
   notifications: NotificationsTable;
   category_workers: CategoryWorkersTable;
+  category_rosters: CategoryRostersTable;
   settings: SettingsTable;
-  sign_in_failures: CounterTable;
+  sign_in_failures: SignInCounterTable;
   rate_limit_hits: CounterTable;
   idempotency_keys: IdempotencyKeysTable;
 }

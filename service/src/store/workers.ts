@@ -2,10 +2,14 @@
 import { complaintCategories, type CategoryWorkers, type ComplaintCategory } from '@kuraivox/contract';
 import type { Db, Executor } from './schema.js';
 
-/** The stored rosters, categories in their usual order; a category without workers is absent. */
+/**
+ * The stored rosters, categories in their usual order. A roster saved empty is answered as [];
+ * a category never saved is absent, so that the built-in names stand in for it.
+ */
 export async function readRosters(db: Executor): Promise<CategoryWorkers> {
+  const stored = await db.selectFrom('category_rosters').select('category').execute();
   const rows = await db.selectFrom('category_workers').select(['category', 'name']).orderBy('category').orderBy('position').execute();
-  const byCategory = new Map<string, string[]>();
+  const byCategory = new Map<string, string[]>(stored.map((row) => [row.category, []]));
   for (const row of rows) {
     const names = byCategory.get(row.category);
     if (names) names.push(row.name);
@@ -20,11 +24,17 @@ export async function readRosters(db: Executor): Promise<CategoryWorkers> {
 }
 
 /**
- * Replaces one category's roster. Writing positions in place and cutting the tail (rather than
- * delete-then-insert) keeps two concurrent saves from colliding: the later one wins whole.
+ * Replaces one category's roster, also with an empty one. Writing positions in place and cutting
+ * the tail (rather than delete-then-insert) keeps two concurrent saves from colliding: the later
+ * one wins whole.
  */
 export async function replaceRoster(db: Db, category: ComplaintCategory, names: string[]): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto('category_rosters')
+      .values({ category })
+      .onConflict((conflict) => conflict.column('category').doNothing())
+      .execute();
     if (names.length > 0) {
       await tx
         .insertInto('category_workers')
