@@ -1,20 +1,12 @@
 // `npm start`: installs when needed, builds the app when its build is missing or stale, then runs
 // the one process that serves the app and the service on http://localhost:3000.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installIfMissing } from './install-if-missing.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const run = (command, args) => {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
-
-if (!existsSync(path.join(root, 'node_modules/.package-lock.json'))) {
-  console.log('Installing dependencies…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
-}
+installIfMissing();
 
 // --dev: the Vite dev server on :5173 (proxying /api) beside the service, instead of a build.
 const dev = process.argv.includes('--dev');
