@@ -105,13 +105,6 @@ export interface CounterTable {
   window_start: Millis;
 }
 
-/** A sign-in counter: wrong passwords in the window, attempts in flight, the last wrong one. */
-export interface SignInCounterTable extends CounterTable {
-  pending: Count;
-  pending_at: Millis;
-  last_failure_at: Millis;
-}
-
 export interface IdempotencyKeysTable {
   citizen_id: string;
   key: string;
@@ -130,7 +123,7 @@ export interface Database {
   category_workers: CategoryWorkersTable;
   category_rosters: CategoryRostersTable;
   settings: SettingsTable;
-  sign_in_failures: SignInCounterTable;
+  sign_in_failures: CounterTable;
   rate_limit_hits: CounterTable;
   idempotency_keys: IdempotencyKeysTable;
 }
