@@ -6,7 +6,7 @@ export default defineConfig({
     // The long fault tests (a killed process, a restarted database, load) run in `npm run test:faults`.
     exclude: ['test/faults/**', '**/node_modules/**'],
     // Starts a throwaway PostgreSQL cluster (or uses TEST_POSTGRES_URL) for the route tests;
-    // renders the reliability figures the run measured into docs/reliability.md at its end.
+    // names the reliability figures the run measured (kept in .tmp/figures/) at its end.
     globalSetup: ['test/postgres-setup.ts', 'test/reliability/report-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,

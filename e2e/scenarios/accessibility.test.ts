@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toneBadgeClasses, toneChosenClasses, type Tone } from '../../app/src/core/statusDisplay';
 import { artifactPath, writeArtifact } from '../support/artifacts';
-import { renewFigures } from '../support/figures';
+import { saveFigures } from '../support/figures';
 import { launchBrowser, openPage, type ViewportName } from '../support/browser';
 import { stops, visit, type Language, type Stop } from '../support/tour';
 import { seedTown, type Town } from '../support/town';
@@ -104,7 +104,7 @@ afterAll(async () => {
   writeArtifact('accessibility/summary.md', summaryTable(scans));
   // The document takes the figures of a whole run that passed, never of a part or a failure.
   if (scans.length === cases.length && scans.every(isClean)) {
-    renewFigures('docs/accessibility.md', 'axe', `${figuresHeading(scans)}\n\n${summaryTable(scans)}`);
+    saveFigures('docs/accessibility.md', 'axe', `${figuresHeading(scans)}\n\n${summaryTable(scans)}`);
   }
 });
 

@@ -1,12 +1,13 @@
 // The figures the reliability tests report: each test file fills one sheet as its tests pass, and
-// writes it when the file ends with every part filled. The run's global teardown renders the sheets
-// into docs/reliability.md (see report.ts), so the document only ever shows measured figures.
+// writes it when the file ends with every part filled, into the git-ignored .tmp/figures/.
+// `npm run docs:figures` renders the sheets into docs/reliability.md (see report.ts), so the
+// document only ever shows measured figures and a test run leaves tracked files alone.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from '../../src/config.js';
 
-/** Where the sheets of the current run are written; cleared when a run starts. */
-export const figuresDir = path.join(repoRoot, '.tmp/reliability-figures');
+/** Where the sheets are written; a sheet stays until its file passes again. */
+export const figuresDir = path.join(repoRoot, '.tmp/figures/reliability');
 
 export interface FigureTable {
   caption?: string;

@@ -1,7 +1,8 @@
-// Renders the sheets of a run into docs/reliability.md. Sections this run did not measure are kept
-// as they were, so `npm test` and `npm run test:faults` each renew their own sections.
+// Renders the measured sheets into docs/reliability.md (`npm run docs:figures`). Sections with no
+// sheet are kept as they were, so `npm test` and `npm run test:faults` each renew their own sections.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { repoRoot } from '../../src/config.js';
 import { figuresDir, type FigureTable, type SectionFigures } from './figures.js';
 
@@ -9,10 +10,11 @@ export const reportFile = path.join(repoRoot, 'docs/reliability.md');
 
 const preamble = `# Reliability and security figures
 
-Written by the service's reliability tests from their own measurements, not by hand:
-\`npm test\` renews sections 1–4 and 8, \`npm run test:faults\` sections 5–7. A section changes
-only when all of its tests passed. The tests live in \`service/test/reliability/\`,
-\`service/test/access.test.ts\` and \`service/test/faults/\`.
+Written from the service's reliability tests' own measurements, not by hand: \`npm test\`
+measures sections 1–4, 8 and 9, \`npm run test:faults\` sections 5–7, each into the git-ignored
+\`.tmp/figures/\`; \`npm run docs:figures\` then writes them here. A section changes only when all
+of its tests passed. The tests live in \`service/test/reliability/\`, \`service/test/access.test.ts\`
+and \`service/test/faults/\`.
 `;
 
 const sectionPattern = /<!-- figures:([a-z-]+) ([\d.]+) -->\n[\s\S]*?<!-- \/figures:\1 -->\n/g;
@@ -63,4 +65,9 @@ export function renderReport(): string[] {
   const ordered = [...sections.values()].sort((a, b) => a.order - b.order).map((section) => section.text);
   writeFileSync(reportFile, `${preamble}\n${ordered.join('\n')}`);
   return renewed;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const renewed = renderReport();
+  console.log(renewed.length > 0 ? `docs/reliability.md: renewed ${renewed.join(', ')}` : 'docs/reliability.md: no measured figures in .tmp/figures/');
 }
