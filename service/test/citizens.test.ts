@@ -128,7 +128,8 @@ describe.each(dialects)('notifications on %s', (dialect) => {
       createdAt: '2030-01-01T00:00:00.000Z',
     });
     const ashas = await service.request('GET', `/api/notifications?citizenId=${asha.citizen.id}`, { token: asha.token });
-    expect(ashas.json()).toEqual([reply.json()]);
+    // After the notice the service wrote with the filing.
+    expect(ashas.json()).toEqual([expect.objectContaining({ type: 'assignment', message: `New complaint registered: "${ashasComplaint.title}"` }), reply.json()]);
     const balas = await service.request('GET', `/api/notifications?citizenId=${bala.citizen.id}`, { token: bala.token });
     expect(balas.json()).toEqual([]);
   });
@@ -179,9 +180,12 @@ describe.each(dialects)('worker rosters on %s', (dialect) => {
     await save('roads', ['C', 'A']);
     expect(await read()).toEqual({ roads: ['C', 'A'], water: ['Priya (Water Supply)', 'Selvam'] });
     expect(Object.keys(await read())).toEqual(['roads', 'water']);
-    // An empty roster is no stored roster: the built-in one stands in again.
+    // A roster saved empty stays stored and empty; only categories never saved are absent, for
+    // the built-in names to stand in.
     await save('water', []);
-    expect(await read()).toEqual({ roads: ['C', 'A'] });
+    expect(await read()).toEqual({ roads: ['C', 'A'], water: [] });
+    await save('water', ['Selvam']);
+    expect(await read()).toEqual({ roads: ['C', 'A'], water: ['Selvam'] });
   });
 
   it('keeps every category when all are saved at once', async () => {

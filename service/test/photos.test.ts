@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
-import { dialects, startService, type TestService } from './harness.js';
+import { adminPassword, dialects, startService, type TestService } from './harness.js';
 import { dataUrl, jpeg, jpegUrl, pngClaiming } from './images.js';
 
 describe.each(dialects)('photos on %s', (dialect) => {
@@ -100,22 +100,109 @@ describe.each(dialects)('photos on %s', (dialect) => {
   });
 
   describe('photos sent again by address', () => {
-    it('links a stored photo again, and keeps it while any complaint still links it', async () => {
-      const first = await service.fileOk(filer.token, filer.citizen.id, { photoUrls: [await jpegUrl()] });
-      const shared = first.photoUrls?.[0] ?? '';
-      const second = await service.fileOk(filer.token, filer.citizen.id);
-      await service.step(second.id, { status: 'assigned', note: 'a', assignee: 'Ravi' });
-      await service.step(second.id, { status: 'in-progress', note: 'b' });
-      const resolved = await service.step(second.id, { status: 'resolved', note: 'Same spot, fixed', resolvedPhotoUrls: [shared, await jpegUrl()] });
-      expect(resolved.statusCode).toBe(200);
-      const urls = resolved.json<Complaint>().resolvedPhotoUrls ?? [];
-      expect(urls[0]).toBe(shared);
-      expect(urls).toHaveLength(2);
+    type Person = { citizen: { id: string }; token: string };
+    const photosOf = async (complaint: Complaint) => complaint.photoUrls ?? [];
+    const served = async (url: string) => (await service.request('GET', url)).statusCode;
+    const toInProgress = async (id: string, token?: string) => {
+      for (const body of [{ status: 'assigned', note: 'a', assignee: 'Ravi' }, { status: 'in-progress', note: 'b' }]) {
+        const reply = await service.request('PATCH', `/api/complaints/${id}`, { token: token ?? (await service.adminToken()), body });
+        expect(reply.statusCode).toBe(200);
+      }
+    };
+    const resolve = async (id: string, resolvedPhotoUrls: string[], token?: string) =>
+      service.request('PATCH', `/api/complaints/${id}`, {
+        token: token ?? (await service.adminToken()),
+        body: { status: 'resolved', note: 'Fixed', resolvedPhotoUrls },
+      });
+    const newAdminSession = async () =>
+      (await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } })).json<{ sessionToken: string }>().sessionToken;
+    const stored = async () => ({
+      complaints: await service.count('complaints'),
+      photos: await service.count('photos'),
+      links: await service.count('complaint_photos'),
+      notices: await service.count('notifications'),
+    });
 
-      await service.request('DELETE', `/api/complaints/${first.id}`, { token: filer.token });
-      expect((await service.request('GET', shared)).statusCode).toBe(200);
-      await service.request('DELETE', `/api/complaints/${second.id}`, { token: filer.token });
-      for (const url of urls) expect((await service.request('GET', url)).statusCode).toBe(404);
+    let asha: Person;
+    let bala: Person;
+    /** Asha's photo, uploaded with her complaint. */
+    let ashasPhoto: string;
+    /** A resolution photo the administrator uploaded on another of Asha's complaints. */
+    let resolutionPhoto: string;
+    let adminSession: string;
+    beforeAll(async () => {
+      asha = await service.register('Asha');
+      bala = await service.register('Bala');
+      [ashasPhoto = ''] = await photosOf(await service.fileOk(asha.token, asha.citizen.id, { photoUrls: [await jpegUrl()] }));
+      const resolved = await service.fileOk(asha.token, asha.citizen.id);
+      adminSession = await newAdminSession();
+      await toInProgress(resolved.id, adminSession);
+      resolutionPhoto = (await resolve(resolved.id, [await jpegUrl()], adminSession)).json<Complaint>().resolvedPhotoUrls?.[0] ?? '';
+    });
+
+    it.each([
+      ['her own upload', () => ashasPhoto],
+      ['a resolution photo on her own complaint', () => resolutionPhoto],
+    ])('lets a citizen file again with %s, linked rather than copied', async (_case, photo) => {
+      const before = await service.count('photos');
+      const reply = await service.file(asha.token, asha.citizen.id, { photoUrls: [await jpegUrl(), photo()] });
+      expect(reply.statusCode).toBe(201);
+      expect(reply.json<Complaint>().photoUrls?.[1]).toBe(photo());
+      expect(await service.count('photos')).toBe(before + 1);
+    });
+
+    it.each([
+      ["another citizen's upload", () => ashasPhoto],
+      ["a resolution photo on another citizen's complaint", () => resolutionPhoto],
+    ])('refuses %s exactly like an unknown photo, and stores nothing', async (_case, photo) => {
+      const before = await stored();
+      const reply = await service.file(bala.token, bala.citizen.id, { photoUrls: [await jpegUrl(), photo()] });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: 'Photo 2 was not found' });
+      expect(await stored()).toEqual(before);
+    });
+
+    it.each([
+      [200, 'a photo of the complaint being resolved', 'own', 'same'],
+      [200, 'a photo uploaded earlier in the same session', 'session', 'same'],
+      [400, 'a photo uploaded in another session', 'session', 'other'],
+      [400, "a photo of another of the same citizen's complaints", 'other complaint', 'same'],
+    ] as const)('answers %i to the administrator resolving with %s', async (status, _case, which, session) => {
+      const complaint = await service.fileOk(asha.token, asha.citizen.id, { photoUrls: [await jpegUrl()] });
+      await toInProgress(complaint.id);
+      const photo = which === 'own' ? (await photosOf(complaint))[0] ?? '' : which === 'session' ? resolutionPhoto : ashasPhoto;
+      const token = session === 'same' ? adminSession : await newAdminSession();
+      const before = await stored();
+      const reply = await resolve(complaint.id, [photo], token);
+      expect(reply.statusCode).toBe(status);
+      if (status === 200) {
+        expect(reply.json<Complaint>().resolvedPhotoUrls).toEqual([photo]);
+      } else {
+        expect(reply.json()).toEqual({ error: 'Photo 1 was not found' });
+        expect(await stored()).toEqual(before);
+        expect((await service.complaints()).find((listed) => listed.id === complaint.id)?.status).toBe('in-progress');
+      }
+    });
+
+    it("deleting a complaint keeps the photos another of the owner's complaints links and removes the rest", async () => {
+      const first = await service.fileOk(asha.token, asha.citizen.id, { photoUrls: [await jpegUrl(), await jpegUrl()] });
+      const [shared = '', onlyHere = ''] = await photosOf(first);
+      const second = await service.fileOk(asha.token, asha.citizen.id, { photoUrls: [shared] });
+      // Linked by another citizen's complaint before such links were refused.
+      const balas = await service.fileOk(bala.token, bala.citizen.id);
+      await service.inspector
+        .insertInto('complaint_photos')
+        .values({ complaint_id: balas.id, kind: 'before', position: 0, photo_id: onlyHere.slice('/api/photos/'.length, -'.jpg'.length) })
+        .execute();
+
+      expect((await service.request('DELETE', `/api/complaints/${first.id}`, { token: asha.token })).statusCode).toBe(200);
+      expect([await served(shared), await served(onlyHere), await served(onlyHere.replace(/\.jpg$/, '.thumb.jpg'))]).toEqual([200, 404, 404]);
+      const listed = await service.complaints();
+      expect(listed.find((complaint) => complaint.id === second.id)?.photoUrls).toEqual([shared]);
+      expect(listed.find((complaint) => complaint.id === balas.id)?.photoUrls).toEqual([]);
+
+      expect((await service.request('DELETE', `/api/complaints/${second.id}`, { token: await service.adminToken() })).statusCode).toBe(200);
+      expect(await served(shared)).toBe(404);
     });
   });
 

@@ -30,7 +30,7 @@ function expiryOf(side: Side, createdAt: number, lastUsedAt: number): number {
   return Math.min(createdAt + absolute, lastUsedAt + idle);
 }
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

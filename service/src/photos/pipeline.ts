@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
 import { limits } from '@kuraivox/contract';
-import type { EncodedPhoto, PhotoSet } from '../store/photos.js';
+import type { EncodedPhoto, PreparedPhotos } from '../store/photos.js';
 import { photoIdOfUrl } from './urls.js';
 
 const displayMaxSide = 1600;
@@ -68,14 +68,15 @@ async function encodePhoto(url: string, label: string): Promise<EncodedPhoto> {
 
 /**
  * Prepares a request's photo list. Entries are data URLs, or addresses of photos this service
- * already stores (/api/photos/{id}.jpg), which are linked again rather than copied.
+ * already stores (/api/photos/{id}.jpg), which are linked again rather than copied. An address the
+ * sender may not use is refused exactly like an unknown one, so it tells nothing about the photo.
  */
 export async function preparePhotos(
   urls: readonly string[],
-  findStoredIds: (ids: string[]) => Promise<Set<string>>,
-): Promise<PhotoSet> {
+  findUsableIds: (ids: string[]) => Promise<Set<string>>,
+): Promise<PreparedPhotos> {
   const storedRefs = urls.map(photoIdOfUrl);
-  const known = await findStoredIds(storedRefs.filter((id): id is string => id !== null));
+  const usable = await findUsableIds(storedRefs.filter((id): id is string => id !== null));
   // Settle every photo before answering, so no encoding is left running after a refusal.
   const prepared = await Promise.allSettled(
     urls.map(async (url, index): Promise<{ id: string; photo?: EncodedPhoto }> => {
@@ -85,7 +86,7 @@ export async function preparePhotos(
         const photo = await encodePhoto(url, label);
         return { id: photo.id, photo };
       }
-      if (!known.has(storedId)) throw new PhotoRefused(`${label} was not found`);
+      if (!usable.has(storedId)) throw new PhotoRefused(`${label} was not found`);
       return { id: storedId };
     }),
   );

@@ -1,15 +1,16 @@
 // Filing, listing, the status workflow and deletion of complaints.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { createComplaintRequestSchema, nextStatus, updateStatusRequestSchema } from '@kuraivox/contract';
 import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn } from '../auth/access.js';
+import { bearerToken, hashToken } from '../auth/sessions.js';
 import { HttpError, notAllowed, notFound, signInAgain } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { PhotoRefused, preparePhotos } from '../photos/pipeline.js';
 import { findCitizen } from '../store/citizens.js';
 import { changeStatus, deleteComplaint, findComplaint, findComplaintState, findFiledWithKey, insertComplaint } from '../store/complaints.js';
-import { findPhotoIds, type PhotoSet } from '../store/photos.js';
+import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from '../store/photos.js';
 import { ComplaintListCache } from './complaintListCache.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
 
@@ -26,13 +27,21 @@ function idempotencyKeyOf(header: string | string[] | undefined): string | undef
   return header;
 }
 
+/** The stored name of the caller's session; the access rules have already checked its token. */
+function sessionHashOf(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw new Error('Signed-in route reached without a bearer token');
+  return hashToken(token);
+}
+
 export function complaintRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, rateLimits } = context;
   const listCache = new ComplaintListCache(db);
 
-  const photosOf = async (urls: readonly string[]): Promise<PhotoSet> => {
+  const photosOf = async (urls: readonly string[], sender: PhotoSender): Promise<PhotoSet> => {
     try {
-      return await preparePhotos(urls, (ids) => findPhotoIds(db, ids));
+      const prepared = await preparePhotos(urls, (ids) => findUsablePhotoIds(db, ids, sender));
+      return { ...prepared, uploadedBy: uploaderOf(sender) };
     } catch (error) {
       if (error instanceof PhotoRefused) throw new HttpError(400, error.message);
       throw error;
@@ -60,7 +69,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       const earlier = filing && (await findFiledWithKey(db, filer.id, filing));
       if (earlier) return reply.code(201).send(await answerComplaint(earlier));
 
-      const photos = await photosOf(body.photoUrls ?? []);
+      const photos = await photosOf(body.photoUrls ?? [], { side: 'citizen', citizenId: filer.id });
       const filed = await insertComplaint(
         db,
         {
@@ -101,7 +110,8 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     if (next === 'resolved' && body.resolvedPhotoUrls === undefined) {
       throw new HttpError(400, 'resolvedPhotoUrls needs 1 to 5 photos for "resolved"');
     }
-    const resolvedPhotos = body.resolvedPhotoUrls && (await photosOf(body.resolvedPhotoUrls));
+    const resolvedPhotos =
+      body.resolvedPhotoUrls && (await photosOf(body.resolvedPhotoUrls, { side: 'admin', sessionHash: sessionHashOf(request), complaintId: id }));
     const changed = await changeStatus(db, {
       id,
       from: state.status,

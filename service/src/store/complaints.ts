@@ -1,10 +1,19 @@
 // Complaints with their timeline and photo links.
-import type { Complaint, ComplaintCategory, ComplaintPriority, ComplaintStatus, TimelineEntry } from '@kuraivox/contract';
+import {
+  filingNotice,
+  statusChangeNotice,
+  type Complaint,
+  type ComplaintCategory,
+  type ComplaintPriority,
+  type ComplaintStatus,
+  type TimelineEntry,
+} from '@kuraivox/contract';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db, Executor } from './schema.js';
 import { toIso } from './normalise.js';
 import { bumpComplaintListVersion, getComplaintListVersion } from './settings.js';
-import { deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, type PhotoSet } from './photos.js';
+import { deletePhotosEverywhere, deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, photosUnusedByOwner, type PhotoSet } from './photos.js';
+import { writeComplaintNotice } from './notifications.js';
 import { photoUrl } from '../photos/urls.js';
 import { isPostgres } from './dialect.js';
 import { asciiJson } from './listEntryJson.js';
@@ -177,7 +186,8 @@ export async function findFiledWithKey(db: Executor, citizenId: string, filing: 
 class KeyAlreadyUsed extends Error {}
 
 /**
- * Files a complaint "open" with its filing entry and photos in one transaction. With a filing key
+ * Files a complaint "open" with its filing entry, photos and the filer's notice in one
+ * transaction. With a filing key
  * that another request already used, nothing is stored and the id of that request's complaint is
  * answered instead.
  */
@@ -222,6 +232,7 @@ export async function insertComplaint(
         })
         .execute();
       await linkPhotos(tx, complaint.id, 'before', photos, complaint.createdAt);
+      await writeComplaintNotice(tx, complaint, filingNotice(complaint.title), complaint.createdAt);
       await refreshListEntries(tx, [complaint.id]);
       await bumpComplaintListVersion(tx);
     });
@@ -271,8 +282,8 @@ export interface StatusChange {
 
 /**
  * Moves the complaint on only if its status is still `from` (compare and set), so of two
- * concurrent changes exactly one passes. Answers the complaint as changed, or null when the status
- * was no longer `from`.
+ * concurrent changes exactly one passes, and writes the filer's notice of the step with it.
+ * Answers the complaint as changed, or null when the status was no longer `from`.
  */
 export async function changeStatus(db: Db, change: StatusChange): Promise<Complaint | null> {
   return db.transaction().execute(async (tx) => {
@@ -312,25 +323,30 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<Compla
       await deleteUnlinkedPhotos(tx, replaced);
     }
     const [changed] = await refreshListEntries(tx, [change.id]);
+    if (!changed) return null;
+    const notice = statusChangeNotice(change.to, changed.title, changed.assignee);
+    await writeComplaintNotice(tx, { id: changed.id, citizenId: changed.citizenId ?? null }, notice, change.at);
     await bumpComplaintListVersion(tx);
-    return changed ?? null;
+    return changed;
   });
 }
 
 export type DeleteOutcome = 'deleted' | 'not-found' | 'forbidden';
 
 /**
- * Deletes a complaint with its timeline, photo links and notifications (by cascade) and the photos
- * no other complaint links, in one transaction. With `ownerId`, only that citizen's complaint.
+ * Deletes a complaint with its timeline, photo links and notifications (by cascade) in one
+ * transaction, and the photos no other complaint of the same owner links, also where another
+ * owner's complaint still links them. With `ownerId`, only that citizen's complaint.
  */
 export async function deleteComplaint(db: Db, id: string, ownerId?: string): Promise<DeleteOutcome> {
   const deleted = await db.transaction().execute(async (tx) => {
-    const photoIds = await linkedPhotoIds(tx, id);
     let query = tx.deleteFrom('complaints').where('id', '=', id);
     if (ownerId !== undefined) query = query.where('citizen_id', '=', ownerId);
-    const result = await query.executeTakeFirst();
-    if (result.numDeletedRows === 0n) return false;
-    await deleteUnlinkedPhotos(tx, photoIds);
+    const photoIds = await linkedPhotoIds(tx, id);
+    const removed = await query.returning('citizen_id').executeTakeFirst();
+    if (!removed) return false;
+    const unused = await photosUnusedByOwner(tx, photoIds, removed.citizen_id);
+    await refreshListEntries(tx, await deletePhotosEverywhere(tx, unused));
     await bumpComplaintListVersion(tx);
     return true;
   });

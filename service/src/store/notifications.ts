@@ -1,5 +1,6 @@
 // Notices about a complaint, for the citizen who filed it.
-import type { Notification, NotificationType } from '@kuraivox/contract';
+import { randomUUID } from 'node:crypto';
+import type { ComplaintNotice, Notification, NotificationType } from '@kuraivox/contract';
 import { sql } from 'kysely';
 import type { Executor } from './schema.js';
 import { toBoolean, toIso } from './normalise.js';
@@ -15,6 +16,36 @@ export interface NewNotification {
 function isForeignKeyViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+async function storeNotification(db: Executor, notification: NewNotification, citizenId: string | null): Promise<void> {
+  await db
+    .insertInto('notifications')
+    .values({
+      id: notification.id,
+      complaint_id: notification.complaintId,
+      citizen_id: citizenId,
+      message: notification.message,
+      type: notification.type,
+      // A literal: better-sqlite3 cannot bind booleans, and both dialects read FALSE.
+      read: sql<boolean>`false`,
+      created_at: notification.createdAt,
+    })
+    .execute();
+}
+
+/**
+ * Writes the notice of a filing or a status step for the complaint's filer; call in the
+ * transaction of the change. An anonymised complaint (its filer's account deleted) gets none.
+ */
+export async function writeComplaintNotice(
+  tx: Executor,
+  complaint: { id: string; citizenId: string | null },
+  notice: ComplaintNotice,
+  createdAt: string,
+): Promise<void> {
+  if (complaint.citizenId === null) return;
+  await storeNotification(tx, { id: randomUUID(), complaintId: complaint.id, ...notice, createdAt }, complaint.citizenId);
 }
 
 /**
@@ -35,19 +66,7 @@ export async function insertNotification(
     return exists ? 'forbidden' : 'not-found';
   }
   try {
-    await db
-      .insertInto('notifications')
-      .values({
-        id: notification.id,
-        complaint_id: notification.complaintId,
-        citizen_id: complaint.citizen_id,
-        message: notification.message,
-        type: notification.type,
-        // A literal: better-sqlite3 cannot bind booleans, and both dialects read FALSE.
-        read: sql<boolean>`false`,
-        created_at: notification.createdAt,
-      })
-      .execute();
+    await storeNotification(db, notification, complaint.citizen_id);
   } catch (error) {
     // The complaint was deleted in between.
     if (isForeignKeyViolation(error)) return 'not-found';

@@ -10,22 +10,55 @@ export interface EncodedPhoto {
 }
 
 /** The photos of one list (before or after): their ids in order, and the new ones to store. */
-export interface PhotoSet {
+export interface PreparedPhotos {
   ids: string[];
   fresh: EncodedPhoto[];
 }
 
-export async function insertPhotos(db: Executor, photos: EncodedPhoto[], createdAt: string): Promise<void> {
+/** A prepared list with the uploader its new photos are stored under. */
+export interface PhotoSet extends PreparedPhotos {
+  uploadedBy: string;
+}
+
+/**
+ * Who sends a photo list. A citizen may name again the photos they uploaded and those on their
+ * own complaints; the administrator those uploaded in the same session and those on the complaint
+ * being changed.
+ */
+export type PhotoSender =
+  | { side: 'citizen'; citizenId: string }
+  | { side: 'admin'; sessionHash: string; complaintId: string };
+
+export function uploaderOf(sender: PhotoSender): string {
+  return sender.side === 'citizen' ? `citizen:${sender.citizenId}` : `admin-session:${sender.sessionHash}`;
+}
+
+async function insertPhotos(db: Executor, photos: EncodedPhoto[], uploadedBy: string, createdAt: string): Promise<void> {
   if (photos.length === 0) return;
   await db
     .insertInto('photos')
-    .values(photos.map((photo) => ({ ...photo, created_at: createdAt })))
+    .values(photos.map((photo) => ({ ...photo, uploaded_by: uploadedBy, created_at: createdAt })))
     .execute();
 }
 
-export async function findPhotoIds(db: Executor, ids: string[]): Promise<Set<string>> {
+/** Those of the given stored photos that the sender may name; anyone else's count as unknown. */
+export async function findUsablePhotoIds(db: Executor, ids: string[], sender: PhotoSender): Promise<Set<string>> {
   if (ids.length === 0) return new Set();
-  const rows = await db.selectFrom('photos').select('id').where('id', 'in', ids).execute();
+  const rows = await db
+    .selectFrom('photos')
+    .select('id')
+    .where('id', 'in', ids)
+    .where((eb) => {
+      const links = eb.selectFrom('complaint_photos').select('complaint_photos.photo_id').whereRef('complaint_photos.photo_id', '=', 'photos.id');
+      const held =
+        sender.side === 'citizen'
+          ? links
+              .innerJoin('complaints', 'complaints.id', 'complaint_photos.complaint_id')
+              .where('complaints.citizen_id', '=', sender.citizenId)
+          : links.where('complaint_photos.complaint_id', '=', sender.complaintId);
+      return eb.or([eb('photos.uploaded_by', '=', uploaderOf(sender)), eb.exists(held)]);
+    })
+    .execute();
   return new Set(rows.map((row) => row.id));
 }
 
@@ -42,7 +75,7 @@ export async function linkPhotos(
   photos: PhotoSet,
   createdAt: string,
 ): Promise<void> {
-  await insertPhotos(db, photos.fresh, createdAt);
+  await insertPhotos(db, photos.fresh, photos.uploadedBy, createdAt);
   if (photos.ids.length === 0) return;
   await db
     .insertInto('complaint_photos')
@@ -62,9 +95,37 @@ export async function deleteUnlinkedPhotos(db: Executor, ids: string[]): Promise
     .execute();
 }
 
+/**
+ * Of the given photos, those that no complaint of this owner links (an anonymised complaint's
+ * owner is null, shared by every anonymised complaint).
+ */
+export async function photosUnusedByOwner(db: Executor, ids: string[], ownerId: string | null): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('complaint_photos')
+    .innerJoin('complaints', 'complaints.id', 'complaint_photos.complaint_id')
+    .select('complaint_photos.photo_id')
+    .where('complaint_photos.photo_id', 'in', ids)
+    .where('complaints.citizen_id', ownerId === null ? 'is' : '=', ownerId)
+    .execute();
+  const used = new Set(rows.map((row) => row.photo_id));
+  return ids.filter((id) => !used.has(id));
+}
+
+/**
+ * Deletes these photos together with the links other complaints still have to them. Answers the
+ * complaints that lost a link, whose list entries the caller rewrites.
+ */
+export async function deletePhotosEverywhere(db: Executor, ids: string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const holders = await db.selectFrom('complaint_photos').select('complaint_id').distinct().where('photo_id', 'in', ids).execute();
+  await db.deleteFrom('complaint_photos').where('photo_id', 'in', ids).execute();
+  await db.deleteFrom('photos').where('id', 'in', ids).execute();
+  return holders.map((row) => row.complaint_id);
+}
+
 export async function linkedPhotoIds(db: Executor, complaintId: string, kind?: 'before' | 'after'): Promise<string[]> {
   let query = db.selectFrom('complaint_photos').select('photo_id').where('complaint_id', '=', complaintId);
   if (kind) query = query.where('kind', '=', kind);
-  return (await query.execute()).map((row) => row.photo_id);
+  return [...new Set((await query.execute()).map((row) => row.photo_id))];
 }
-
