@@ -69,6 +69,7 @@ function AssigneeChoice({ category, roster, assignee, onAssigneeChange, busy }: 
         value={assignee}
         disabled={busy}
         onChange={(event: ChangeEvent<HTMLSelectElement>) => onAssigneeChange(event.target.value)}
+        aria-describedby={own.length === 0 ? 'management-assignee-hint' : undefined}
       >
         <option value="">{pick('-- Select Assignee --', '-- பணியாளரைத் தேர்ந்தெடுக்கவும் --')}</option>
         <optgroup label={`${categoryText(category)} ${pick('Workers', 'பணியாளர்கள்')}`}>
@@ -88,6 +89,14 @@ function AssigneeChoice({ category, roster, assignee, onAssigneeChange, busy }: 
           )}
         </optgroup>
       </Select>
+      {own.length === 0 && (
+        <p id="management-assignee-hint" className="text-sm text-gray-700">
+          {pick(
+            'No workers are listed for this category. Add them under "Category Workers".',
+            'இந்த வகைக்குப் பணியாளர்கள் யாரும் பட்டியலில் இல்லை. "பணியாளர்கள் ஒதுக்கீடு" பகுதியில் சேர்க்கவும்.',
+          )}
+        </p>
+      )}
     </div>
   );
 }

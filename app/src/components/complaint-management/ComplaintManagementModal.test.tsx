@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategoryWorkers, type CategoryWorkers, type Complaint, type ComplaintStatus } from '../../core';
@@ -18,7 +18,7 @@ function sent(mock: FetchMock, method: string, path: string): unknown[] {
 const roster: CategoryWorkers = { roads: ['Road Crew A', 'Road Crew B'], water: ['Pipe Team'] };
 
 function serve(...extra: FakeRoute[]) {
-  return fakeService(...extra, on('GET', '/api/category-workers', { body: roster }), on('POST', '/api/notifications', { status: 201, body: {} }));
+  return fakeService(...extra, on('GET', '/api/category-workers', { body: roster }));
 }
 
 function show(complaint: Complaint, props: Partial<ComplaintManagementModalProps> = {}, language: 'en' | 'ta' = 'en') {
@@ -48,33 +48,17 @@ describe('status change', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   });
 
-  it.each<[ComplaintStatus, string, Record<string, unknown>, { message: string; type: string }]>([
-    [
-      'open',
-      'UPDATE STATUS (ASSIGNED)',
-      { status: 'assigned', adminName: 'ADMIN', note: ' Crew sent ', assignee: 'Road Crew A' },
-      { message: "Complaint 'Pothole c1' has been assigned to: Road Crew A", type: 'assignment' },
-    ],
-    [
-      'assigned',
-      'UPDATE STATUS (IN PROGRESS)',
-      { status: 'in-progress', adminName: 'ADMIN', note: ' Crew sent ' },
-      { message: 'Work started on complaint: Pothole c1', type: 'status-update' },
-    ],
+  it.each<[ComplaintStatus, string, Record<string, unknown>]>([
+    ['open', 'UPDATE STATUS (ASSIGNED)', { status: 'assigned', adminName: 'ADMIN', note: ' Crew sent ', assignee: 'Road Crew A' }],
+    ['assigned', 'UPDATE STATUS (IN PROGRESS)', { status: 'in-progress', adminName: 'ADMIN', note: ' Crew sent ' }],
     [
       'in-progress',
       'UPDATE STATUS (RESOLVED)',
       // The photo goes as read: jsdom has no drawing surface to re-encode it.
       { status: 'resolved', adminName: 'ADMIN', note: ' Crew sent ', resolvedPhotoUrls: [expect.stringMatching(/^data:image\/png;base64,/)] },
-      { message: 'Work completed for complaint: Pothole c1', type: 'completion' },
     ],
-    [
-      'resolved',
-      'UPDATE STATUS (CLOSED)',
-      { status: 'closed', adminName: 'ADMIN', note: ' Crew sent ' },
-      { message: "Complaint 'Pothole c1' status updated to: closed", type: 'status-update' },
-    ],
-  ])('from %s: the button reads "%s", the step and its notice are sent', async (status, caption, update, notice) => {
+    ['resolved', 'UPDATE STATUS (CLOSED)', { status: 'closed', adminName: 'ADMIN', note: ' Crew sent ' }],
+  ])('from %s: the button reads "%s" and the step is the one request (the service writes its notice)', async (status, caption, update) => {
     const user = userEvent.setup();
     const mock = serve(on('PATCH', '/api/complaints/c1', { body: {} }));
     const { onStatusUpdate } = show(makeComplaint('c1', { status }), { initialTab: 'actions' });
@@ -94,7 +78,7 @@ describe('status change', () => {
 
     await waitFor(() => expect(onStatusUpdate).toHaveBeenCalledTimes(1));
     expect(sent(mock, 'PATCH', '/api/complaints/c1')).toEqual([update]);
-    expect(sent(mock, 'POST', '/api/notifications')).toEqual([{ complaintId: 'c1', ...notice }]);
+    expect(mock.mock.calls.filter(([, init]) => (init?.method ?? 'GET') !== 'GET')).toHaveLength(1);
   });
 
   it('with "-- Select Assignee --" chosen, asks for a name and sends nothing', async () => {
@@ -119,26 +103,6 @@ describe('status change', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('This complaint has already moved on.');
     expect(screen.getByLabelText('Update Status')).toHaveValue('Starting');
     expect(onStatusUpdate).not.toHaveBeenCalled();
-  });
-
-  it('after a stored step whose notice failed, a retry sends only the notice', async () => {
-    const user = userEvent.setup();
-    let noticeFails = true;
-    const mock = fakeService(
-      on('GET', '/api/category-workers', { body: roster }),
-      on('PATCH', '/api/complaints/c1', { body: {} }),
-      on('POST', '/api/notifications', () => (noticeFails ? { status: 500, body: 'oops' } : { status: 201, body: {} })),
-    );
-    const { onStatusUpdate } = show(makeComplaint('c1', { status: 'assigned' }), { initialTab: 'actions' });
-    await user.type(screen.getByLabelText('Update Status'), 'Starting');
-    const button = screen.getByRole('button', { name: /Update Status \(IN PROGRESS\)/ });
-    await user.click(button);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to create notification');
-    noticeFails = false;
-    await user.click(button);
-    await waitFor(() => expect(onStatusUpdate).toHaveBeenCalledTimes(1));
-    expect(sent(mock, 'PATCH', '/api/complaints/c1')).toHaveLength(1);
-    expect(sent(mock, 'POST', '/api/notifications')).toHaveLength(2);
   });
 
   it('a failure without any text reads "Error updating status"', async () => {
@@ -166,11 +130,49 @@ describe('status change', () => {
   });
 });
 
+describe('closing', () => {
+  beforeEach(() => {
+    vi.stubGlobal('Image', DecodingImage);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  });
+
+  it.each<['Escape' | 'a press outside' | 'the close button', 'nothing' | 'a note' | 'a photo', boolean]>([
+    ['Escape', 'nothing', true],
+    ['Escape', 'a note', false],
+    ['Escape', 'a photo', false],
+    ['a press outside', 'nothing', false],
+    ['a press outside', 'a note', false],
+    ['the close button', 'a note', true],
+  ])('%s with %s entered closes the dialog: %s', async (action, entered, closes) => {
+    const user = userEvent.setup();
+    serve();
+    const { onClose } = show(makeComplaint('c1', { status: 'in-progress' }), { initialTab: 'actions' });
+    const note = screen.getByLabelText('Update Status');
+    if (entered === 'a note') await user.type(note, 'Crew on site');
+    if (entered === 'a photo') {
+      await user.upload(screen.getByTestId('photo-file-input'), new File(['x'], 'fixed.png', { type: 'image/png' }));
+      await screen.findByAltText('Resolved Photo 1');
+    }
+    // Radix listens for outside presses only from the next tick after opening.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    if (action === 'Escape') await user.keyboard('{Escape}');
+    if (action === 'a press outside') {
+      // Radix takes a press outside as the pointer going down and the click that follows.
+      fireEvent.pointerDown(document.body);
+      fireEvent.click(document.body);
+      await act(async () => {});
+    }
+    if (action === 'the close button') await user.click(screen.getAllByRole('button', { name: 'Close' })[0]!);
+    expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+    if (entered === 'a note') expect(note).toHaveValue('Crew on site');
+  });
+});
+
 describe('assignee from the roster', () => {
   const firstRoadWorker = defaultCategoryWorkers.roads[0] ?? '';
   it.each<[string, FakeRoute, string, string[]]>([
     ['the roster list of the category', on('GET', '/api/category-workers', { body: roster }), 'Road Crew A', ['Road Crew A', 'Road Crew B']],
-    ['nobody when the roster holds the category empty', on('GET', '/api/category-workers', { body: { roads: [], water: ['Pipe Team'] } }), '', []],
+    ['nobody, and says why, when the roster holds the category empty', on('GET', '/api/category-workers', { body: { roads: [], water: ['Pipe Team'] } }), '', []],
     ['the built-in names when the roster lacks the category', on('GET', '/api/category-workers', { body: { water: ['Pipe Team'] } }), firstRoadWorker, defaultCategoryWorkers.roads],
     ['the built-in names when the roster cannot be loaded', on('GET', '/api/category-workers', { status: 500, body: {} }), firstRoadWorker, defaultCategoryWorkers.roads],
   ])('an open complaint starts with %s', async (_case, route, first, own) => {
@@ -184,6 +186,9 @@ describe('assignee from the roster', () => {
       expect(within(group).queryAllByRole('option').map((option) => option.textContent)).toEqual(own);
       expect(choice).toHaveValue(first);
     });
+    const hint = 'No workers are listed for this category. Add them under "Category Workers".';
+    if (own.length === 0) expect(choice).toHaveAccessibleDescription(hint);
+    else expect(screen.queryByText(hint)).not.toBeInTheDocument();
   });
 
   it('offers the other departments by name with their category', async () => {
@@ -232,6 +237,32 @@ describe('tabs and contents', () => {
     expect(screen.getByText('நிர்வாகி மூலம்: ADMIN')).toBeInTheDocument();
     await user.click(screen.getByRole('tab', { name: 'விவரங்கள்' }));
     expect(screen.getByRole('tab', { name: 'விவரங்கள்' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it.each([
+    ['taller than its 400 px', 900, true],
+    ['that fits', 120, false],
+  ])('a timeline %s is a labelled scroll region reached by Tab: %s', (_case, contentHeight, scrolls) => {
+    // jsdom lays nothing out: the list's heights are given as Chromium would measure them.
+    const list = (element: Element) => element.tagName === 'OL';
+    vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(function (this: Element) {
+      return list(this) ? contentHeight : 0;
+    });
+    vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+      return list(this) ? Math.min(contentHeight, 400) : 0;
+    });
+    serve();
+    const step = { status: 'open' as const, timestamp: '2026-06-01T10:00:00.000Z', note: 'Complaint registered' };
+    show(makeComplaint('c1', { timeline: [step, step, step] }), { initialTab: 'timeline' }, 'ta');
+    const timeline = screen.getByRole('list');
+    expect(timeline).toHaveClass('max-h-[400px]', 'overflow-y-auto');
+    if (scrolls) {
+      expect(timeline).toHaveAccessibleName('காலவரிசை');
+      expect(timeline).toHaveAttribute('tabindex', '0');
+    } else {
+      expect(timeline).not.toHaveAttribute('aria-label');
+      expect(timeline).not.toHaveAttribute('tabindex');
+    }
   });
 
   it('the details show the address and open each photo full size; no after photo reads "Not resolved yet"', () => {

@@ -1,5 +1,5 @@
 // One complaint in an overlay: details, timeline and (for the administrator) the next status step.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { X } from 'lucide-react';
 import {
   adminClient,
@@ -11,13 +11,12 @@ import {
   useLanguage,
   type CategoryWorkers,
   type Complaint,
-  type ComplaintStatus,
 } from '../../core';
 import { Button, Modal, cn } from '../ui';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
 import { TimelineTab } from './TimelineTab';
-import { statusChangeNotice, workersForCategory } from './workflow';
+import { advanceComplaint, workersForCategory } from './workflow';
 
 export type ManagementTab = 'details' | 'timeline' | 'actions';
 
@@ -78,10 +77,9 @@ export function ComplaintManagementModal({
   const [error, setError] = useState('');
   const [photos, setPhotos] = useState<string[]>([]);
   const roster = useWorkerRoster(complaint, isReadOnly, setAssignee);
-  // A step the service has stored whose notice failed: a retry sends only the notice, because
-  // the service refuses the same step twice.
-  const storedStep = useRef<{ complaintId: string; status: ComplaintStatus; assignee: string } | null>(null);
   const next = nextStatus(complaint.status) ?? null;
+  // Typed work is lost with the dialog: only an untouched dialog closes on Escape.
+  const workEntered = note.trim() !== '' || photos.length > 0;
 
   const updateStatus = async () => {
     setError('');
@@ -93,20 +91,7 @@ export function ComplaintManagementModal({
       if (next === 'assigned' && assignee.trim() === '') {
         return setError(pick('Please enter the name of the person assigned to this task', 'தயவுசெய்து நியமிக்கப்படும் பணியாளர் பெயரை உள்ளிடவும்'));
       }
-      let stored = storedStep.current;
-      if (stored?.complaintId !== complaint.id || stored.status !== next) {
-        await adminClient.updateComplaintStatus(complaint.id, {
-          status: next,
-          adminName: adminUsername ?? '',
-          note,
-          assignee: next === 'assigned' ? assignee : undefined,
-          resolvedPhotoUrls: next === 'resolved' ? photos : undefined,
-        });
-        stored = { complaintId: complaint.id, status: next, assignee };
-        storedStep.current = stored;
-      }
-      const notice = statusChangeNotice(next, complaint.title, stored.assignee);
-      await adminClient.createNotification(complaint.id, notice.message, notice.type);
+      await advanceComplaint(complaint, { adminName: adminUsername ?? '', note, assignee, resolvedPhotoUrls: photos });
       setNote('');
       setAssignee('');
       onStatusUpdate?.();
@@ -121,7 +106,9 @@ export function ComplaintManagementModal({
   return (
     <Modal
       open
-      onOpenChange={(open) => !open && onClose()}
+      // Radix asks to close on Escape and on outside presses; outside presses are refused below.
+      onOpenChange={(open) => !open && !workEntered && onClose()}
+      onInteractOutside={(event) => event.preventDefault()}
       title={<span lang={language}>{complaint.title}</span>}
       hideTitle
       className="max-w-4xl!"
@@ -167,7 +154,7 @@ export function ComplaintManagementModal({
             </p>
           )}
           {activeTab === 'details' && <DetailsTab complaint={complaint} />}
-          {activeTab === 'timeline' && <TimelineTab timeline={complaint.timeline} />}
+          {activeTab === 'timeline' && <TimelineTab timeline={complaint.timeline} label={pick(...tabTexts.timeline)} />}
           {activeTab === 'actions' && (
             <ActionsTab
               next={next}

@@ -1,4 +1,5 @@
 // Every status step of the complaint as stored, with its note and who made it.
+import { useLayoutEffect, useRef, useState } from 'react';
 import { formatDateTime, statusTone, toneSwatchClasses, useLanguage, type TimelineEntry } from '../../core';
 import { cn } from '../ui';
 import { statusName } from './workflow';
@@ -6,11 +7,28 @@ import { statusName } from './workflow';
 /** The service's note for a new complaint; shown in the reader's language. */
 const registeredNote = 'Complaint registered';
 
-export function TimelineTab({ timeline }: { timeline: TimelineEntry[] }) {
+/** `label` names the list when it is long enough to scroll, so keyboard users can reach and scroll it. */
+export function TimelineTab({ timeline, label }: { timeline: TimelineEntry[]; label: string }) {
   const { t, pick, locale, language } = useLanguage();
+  const list = useRef<HTMLOListElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const target = list.current;
+    if (!target) return;
+    const measure = () => setScrolls(target.scrollHeight > target.clientHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [timeline]);
   if (timeline.length === 0) return <p className="py-6 text-center text-gray-600">{t('noTimelineEntries')}</p>;
   return (
-    <ol className="space-y-3">
+    <ol
+      ref={list}
+      {...(scrolls ? { tabIndex: 0, 'aria-label': label } : {})}
+      className="max-h-[400px] space-y-3 overflow-y-auto rounded-lg focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-blue-600"
+    >
       {timeline.map((entry, index) => (
         <li key={`${index}-${entry.timestamp}`} className="flex gap-3 rounded-lg border border-gray-200 bg-gray-50 p-3">
           <span aria-hidden="true" className={cn('mt-1.5 h-3 w-3 shrink-0 rounded-full', toneSwatchClasses[statusTone(entry.status, 'dialog')])} />

@@ -1,12 +1,14 @@
 // Rules shared by the management dialog and the dashboard's quick actions: who can be assigned,
-// and the notice the citizen gets for each status step.
+// and the one way a complaint moves a step.
 import {
+  adminClient,
   defaultCategoryWorkers,
+  nextStatus,
   statusTextKey,
   type CategoryWorkers,
+  type Complaint,
   type ComplaintCategory,
   type ComplaintStatus,
-  type NotificationType,
   type TextKey,
 } from '../../core';
 
@@ -15,23 +17,29 @@ export function workersForCategory(roster: CategoryWorkers, category: ComplaintC
   return roster[category] ?? defaultCategoryWorkers[category] ?? [];
 }
 
-export interface StatusNotice {
-  message: string;
-  type: NotificationType;
+export interface ComplaintStep {
+  adminName: string;
+  note: string;
+  /** Sent only with the step to "assigned". */
+  assignee?: string;
+  /** Sent only with the step to "resolved". */
+  resolvedPhotoUrls?: string[];
 }
 
-/** The citizen's notice for the step to `next`; always English. */
-export function statusChangeNotice(next: ComplaintStatus, title: string, assignee = ''): StatusNotice {
-  switch (next) {
-    case 'assigned':
-      return { message: `Complaint '${title}' has been assigned to: ${assignee}`, type: 'assignment' };
-    case 'in-progress':
-      return { message: `Work started on complaint: ${title}`, type: 'status-update' };
-    case 'resolved':
-      return { message: `Work completed for complaint: ${title}`, type: 'completion' };
-    default:
-      return { message: `Complaint '${title}' status updated to: ${next}`, type: 'status-update' };
-  }
+/**
+ * Moves a complaint one step along the workflow. The service writes the citizen's notice in the
+ * same change, so a stored step always has its notice and nothing is left to send afterwards.
+ */
+export function advanceComplaint(complaint: Pick<Complaint, 'id' | 'status'>, step: ComplaintStep): Promise<Complaint> {
+  const next = nextStatus(complaint.status);
+  if (!next) return Promise.reject(new Error('Complaint is already closed'));
+  return adminClient.updateComplaintStatus(complaint.id, {
+    status: next,
+    adminName: step.adminName,
+    note: step.note,
+    assignee: next === 'assigned' ? step.assignee : undefined,
+    resolvedPhotoUrls: next === 'resolved' ? step.resolvedPhotoUrls : undefined,
+  });
 }
 
 /** Plain text of a status: "In Progress", never the bare value. */
