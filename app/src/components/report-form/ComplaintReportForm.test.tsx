@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, on, renderScreen, type FakeReply } from '../../testing/renderScreen';
-import { getDevicePosition } from '../../core/platform/position';
+import { fakeService, on, renderScreen } from '../../testing/renderScreen';
+import { getDevicePosition, type DevicePosition } from '../../core/platform/position';
 import { startDictation, type DictationEvents } from '../../core/platform/speech';
 import { ComplaintReportForm } from './ComplaintReportForm';
 import { initialReportFields, validationProblem, type ReportFields } from './formValues';
@@ -85,11 +85,10 @@ describe('validation', () => {
 });
 
 describe('submission', () => {
-  it('files the complaint, then the notice, then reports success', async () => {
+  it('files the complaint in one request and reports success; the service writes the notice', async () => {
     const user = userEvent.setup();
     const fetchMock = fakeService(
       on('POST', '/api/complaints', (body) => ({ status: 201, body: { ...storedComplaint, ...(body as object) } })),
-      on('POST', '/api/notifications', { status: 201, body: { id: 'n-1' } }),
     );
     const { onSubmit } = openForm();
     await fillIn(user, '  Pothole  ', 'Deep hole');
@@ -98,8 +97,8 @@ describe('submission', () => {
     await user.click(submitButton());
     await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
 
-    const [complaint, notice] = posts(fetchMock);
-    expect(complaint?.url).toBe('/api/complaints');
+    expect(posts(fetchMock).map((request) => request.url)).toEqual(['/api/complaints']);
+    const [complaint] = posts(fetchMock);
     expect(Object.keys(complaint?.body ?? {})).toEqual([
       'citizenId', 'citizenName', 'title', 'description', 'category', 'latitude', 'longitude', 'priority', 'photoUrls', 'address',
     ]);
@@ -117,18 +116,11 @@ describe('submission', () => {
     });
     expect(complaint?.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
     expect(complaint?.headers.get('Authorization')).toBe('Bearer token-1');
-    expect(notice).toEqual(expect.objectContaining({
-      url: '/api/notifications',
-      body: { complaintId: 'k-1', message: 'New complaint registered: "  Pothole  "', type: 'assignment' },
-    }));
   });
 
   it('sends no place description once its field has been emptied', async () => {
     const user = userEvent.setup();
-    const fetchMock = fakeService(
-      on('POST', '/api/complaints', { status: 201, body: storedComplaint }),
-      on('POST', '/api/notifications', { status: 201, body: { id: 'n-1' } }),
-    );
+    const fetchMock = fakeService(on('POST', '/api/complaints', { status: 201, body: storedComplaint }));
     const { onSubmit } = openForm();
     await fillIn(user, 'Pothole', 'Deep hole');
     const place = screen.getByLabelText('Location Description (Optional)');
@@ -154,29 +146,6 @@ describe('submission', () => {
     expect(submitButton()).toBeEnabled();
   });
 
-  it('after a failed notice, a retry sends only the notice', async () => {
-    const user = userEvent.setup();
-    let noticeReplies: FakeReply[] = [{ status: 500, body: {} }, { status: 201, body: { id: 'n-1' } }];
-    const fetchMock = fakeService(
-      on('POST', '/api/complaints', { status: 201, body: { ...storedComplaint, title: 'Pothole' } }),
-      on('POST', '/api/notifications', () => {
-        const [reply, ...rest] = noticeReplies;
-        noticeReplies = rest;
-        return reply ?? { status: 500 };
-      }),
-    );
-    const { onSubmit } = openForm();
-    await fillIn(user, 'Pothole', 'Deep hole');
-    await user.click(submitButton());
-    await waitFor(() => expect(alertText()).toContain('Failed to create notification'));
-    expect(onSubmit).not.toHaveBeenCalled();
-
-    await user.click(submitButton());
-    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
-    expect(posts(fetchMock).map((request) => request.url)).toEqual(['/api/complaints', '/api/notifications', '/api/notifications']);
-    expect(posts(fetchMock)[2]?.body).toEqual({ complaintId: 'k-1', message: 'New complaint registered: "Pothole"', type: 'assignment' });
-  });
-
   it('a retry after a lost reply files again under the same key', async () => {
     const user = userEvent.setup();
     let lose = true;
@@ -188,7 +157,6 @@ describe('submission', () => {
         }
         return { status: 200, body: storedComplaint };
       }),
-      on('POST', '/api/notifications', { status: 201, body: { id: 'n-1' } }),
     );
     const { onSubmit } = openForm();
     await fillIn(user, 'Pothole', 'Deep hole');
@@ -216,6 +184,50 @@ describe('submission', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onClose).toHaveBeenCalled();
     await act(async () => answer(new Response('{}', { status: 500 })));
+  });
+});
+
+describe('place description', () => {
+  it.each([
+    ['typed before the first device position arrives', false],
+    ['edited while "Use Current Location" is under way', true],
+  ])('a place description %s is filed as the field shows it', async (_case, duringLocate) => {
+    const user = userEvent.setup();
+    let arrive: (point: DevicePosition) => void = () => {};
+    const pending = () => new Promise<DevicePosition>((resolve) => (arrive = resolve));
+    if (!duringLocate) vi.mocked(getDevicePosition).mockImplementationOnce(pending);
+    const fetchMock = fakeService(on('POST', '/api/complaints', { status: 201, body: storedComplaint }));
+    const { onSubmit } = openForm();
+    await fillIn(user, 'Pothole', 'Deep hole');
+    const place = screen.getByLabelText('Location Description (Optional)');
+    await user.type(place, 'Near the');
+    if (duringLocate) {
+      vi.mocked(getDevicePosition).mockImplementationOnce(pending);
+      await user.click(screen.getByRole('button', { name: 'Use Current Location' }));
+    }
+    await user.type(place, ' temple');
+    await act(async () => arrive({ latitude: 9.41, longitude: 77.51 }));
+    expect(place).toHaveValue('Near the temple');
+    await user.click(submitButton());
+    await waitFor(() => expect(onSubmit).toHaveBeenCalled());
+    expect(posts(fetchMock)[0]?.body).toMatchObject({ latitude: 9.41, longitude: 77.51, address: 'Near the temple' });
+  });
+
+  it.each([
+    ['the place description', 'Location Description (Optional)', false],
+    ['a coordinate field', 'Latitude', false],
+    ['the title', 'Issue Title *', true],
+  ])('Enter in %s ("%s") files the complaint: %s', async (_case, label, files) => {
+    const user = userEvent.setup();
+    const fetchMock = fakeService(on('POST', '/api/complaints', { status: 201, body: storedComplaint }));
+    const { onSubmit } = openForm();
+    await fillIn(user, 'Pothole', 'Deep hole');
+    await user.click(screen.getByLabelText(label));
+    await user.keyboard('{Enter}');
+    if (files) await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    else await act(async () => {});
+    expect(posts(fetchMock)).toHaveLength(files ? 1 : 0);
+    expect(alertText()).toBe('');
   });
 });
 
@@ -284,7 +296,7 @@ class FakeUpload {
 it('shows how far the upload has come while photos are being sent', async () => {
   const user = userEvent.setup();
   vi.stubGlobal('XMLHttpRequest', FakeUpload);
-  fakeService(on('POST', '/api/notifications', { status: 201, body: { id: 'n-1' } }));
+  fakeService();
   const { onSubmit } = openForm();
   await fillIn(user, 'Pothole', 'Deep hole');
   await user.upload(screen.getByTestId('photo-file-input'), new File(['x'], 'a.png', { type: 'image/png' }));

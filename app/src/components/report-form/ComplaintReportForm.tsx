@@ -1,7 +1,7 @@
 // Filing one complaint: title, description (typed or dictated), category, priority, a point inside
-// the service area and up to five photos; then the notice about it.
+// the service area and up to five photos. The service writes the citizen's notice with it.
 import { AlertTriangle, ClipboardList, FileText, Flag, Info, LayoutGrid, MessageSquare, Send, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
   citizenClient,
   complaintCategories,
@@ -30,16 +30,6 @@ export interface ComplaintReportFormProps {
   onSubmit: () => void;
 }
 
-/** The complaint stored by this opening, kept so that a retry sends only its notice. */
-interface FiledRecord {
-  id: string;
-  title: string;
-}
-
-export function newComplaintMessage(title: string): string {
-  return `New complaint registered: "${title}"`;
-}
-
 export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormProps) {
   const { t, pick, language } = useLanguage();
   const { currentCitizen } = useAuth();
@@ -49,7 +39,6 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
   const [message, setMessage] = useState('');
   const [uploadPercent, setUploadPercent] = useState<number | null>(null);
   const [idempotencyKey] = useState(newIdempotencyKey);
-  const filed = useRef<FiledRecord | null>(null);
   const submittingNow = useRef(false);
   const ids = { title: useId(), description: useId(), counter: useId(), category: useId(), priority: useId() };
 
@@ -67,7 +56,7 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
   const selectLocation = (latitude: number, longitude: number, description: string) =>
     update({ latitude, longitude, address: description });
 
-  const fileComplaint = async (citizenId: string, citizenName: string): Promise<FiledRecord> => {
+  const fileComplaint = async (citizenId: string, citizenName: string): Promise<void> => {
     const address = fields.address.trim();
     const complaint: FiledComplaint = {
       citizenName,
@@ -85,8 +74,16 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
         ? ({ loaded, total }: { loaded: number; total: number }) => setUploadPercent(Math.round((loaded / total) * 100))
         : undefined;
     if (onUploadProgress) setUploadPercent(0);
-    const stored = await citizenClient.createComplaint(citizenId, complaint, { idempotencyKey, onUploadProgress });
-    return { id: stored.id, title: fields.title };
+    await citizenClient.createComplaint(citizenId, complaint, { idempotencyKey, onUploadProgress });
+  };
+
+  // Enter in a one-line field files a form; here only the title may do that (the place description,
+  // for one, is typed while the form is still far from done).
+  const keepEnterFromFiling = (event: KeyboardEvent<HTMLFormElement>) => {
+    const field = event.target;
+    if (event.key === 'Enter' && field instanceof HTMLInputElement && field.id !== ids.title && field.type !== 'file') {
+      event.preventDefault();
+    }
   };
 
   const submit = async (event: FormEvent) => {
@@ -102,9 +99,7 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
     setSubmitting(true);
     setMessage('');
     try {
-      // After a failed notice the complaint is already stored: only the notice is sent again.
-      filed.current ??= await fileComplaint(currentCitizen.id, currentCitizen.name);
-      await citizenClient.createNotification(filed.current.id, newComplaintMessage(filed.current.title), 'assignment');
+      await fileComplaint(currentCitizen.id, currentCitizen.name);
       onSubmit();
     } catch (error) {
       console.error('Failed to submit complaint:', error);
@@ -127,7 +122,7 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
     >
       <div lang={language}>
         <ReportHeader onClose={onClose} />
-        <form onSubmit={(event) => void submit(event)} noValidate>
+        <form onSubmit={(event) => void submit(event)} onKeyDown={keepEnterFromFiling} noValidate>
           <div className="space-y-4 px-4 py-4 sm:px-6">
             <p className="flex items-start gap-2 rounded-lg bg-blue-50 px-3 py-2 text-sm text-blue-900">
               <Info aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />

@@ -27,7 +27,8 @@ function renderPicker(language: 'en' | 'ta' = 'en') {
   return onLocationSelect;
 }
 
-const coordinateFields = () => [screen.getByLabelText('Latitude'), screen.getByLabelText('Longitude')].map((field) => (field as HTMLInputElement).value);
+/** Latitude and longitude as shown, in either language. */
+const coordinateFields = () => screen.getAllByRole('spinbutton').map((field) => (field as HTMLInputElement).value);
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -36,7 +37,9 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
+const jsdomScrollIntoView = Element.prototype.scrollIntoView;
 afterEach(() => {
+  Element.prototype.scrollIntoView = jsdomScrollIntoView;
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -95,15 +98,29 @@ describe('LocationPicker', () => {
   });
 
   it.each([
-    ['Locate Me', { latitude: 13.08, longitude: 80.27 }, 'Your current location is outside the Kelvanur Constituency!'],
-    ['Use Current Location', new Error('timeout'), 'Unable to get current location'],
-  ])('a locate with %s refuses with its message', async (button, outcome, text) => {
+    ['Locate Me', { latitude: 13.08, longitude: 80.27 }, 'en', 'Your current location is outside the Kelvanur Constituency!', 'above'],
+    ['Use Current Location', new Error('timeout'), 'en', 'Unable to get current location', 'below'],
+    ['தற்போதைய இருப்பிடத்தைப் பயன்படுத்தவும்', { latitude: 13.08, longitude: 80.27 }, 'ta', 'உங்கள் தற்போதைய இருப்பிடம் கேல்வனூர் தொகுதிக்கு வெளியே உள்ளது!', 'below'],
+    ['இருப்பிடத்தைக் காண்', new Error('timeout'), 'ta', 'தற்போதைய இருப்பிடத்தைப் பெற முடியவில்லை', 'above'],
+  ] as const)('a locate with "%s" refuses with its message beside the button, brought into view', async (button, outcome, language, text, side) => {
     const user = userEvent.setup();
-    const onLocationSelect = renderPicker();
+    const scrolled: Element[] = [];
+    // jsdom has no layout: the scroll is only recorded.
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    const onLocationSelect = renderPicker(language);
+    await waitFor(() => expect(devicePosition).toHaveBeenCalled());
     if (outcome instanceof Error) devicePosition.mockRejectedValueOnce(outcome);
     else devicePosition.mockResolvedValueOnce(outcome);
-    await user.click(screen.getByRole('button', { name: button }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    const pressed = screen.getByRole('button', { name: button });
+    await user.click(pressed);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(text);
+    // "Locate Me" sits on the map, under the band; "Use Current Location" is the last control, over it.
+    const buttonFollows = Boolean(alert.compareDocumentPosition(pressed) & Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(buttonFollows).toBe(side === 'above');
+    expect(scrolled).toEqual([alert.parentElement]);
     expect(onLocationSelect).not.toHaveBeenCalled();
     expect(coordinateFields()).toEqual(['9.4515', '77.5543']);
   });

@@ -21,6 +21,22 @@ export interface LocationPickerProps {
 const initialZoom = 14;
 const confirmedFlagMs = 2000;
 
+/** The picker's refusals; each is shown beside the control that caused it. */
+const refusals = {
+  outsideLocate: ['Your current location is outside the Kelvanur Constituency!', 'உங்கள் தற்போதைய இருப்பிடம் கேல்வனூர் தொகுதிக்கு வெளியே உள்ளது!'],
+  locateFailed: ['Unable to get current location', 'தற்போதைய இருப்பிடத்தைப் பெற முடியவில்லை'],
+  outsideTap: ['This application only supports issues within the Kelvanur Constituency!', 'இந்தச் செயலி கேல்வனூர் தொகுதிக்குள் மட்டுமே செயல்படும்!'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+/** Where the refused action was started: on the map (a tap, "Locate Me") or under it ("Use Current Location"). */
+type RefusalPlace = 'map' | 'buttons';
+
+/** A new object for every refusal, so the same refusal again brings its band into view again. */
+interface Refusal {
+  reason: keyof typeof refusals;
+  place: RefusalPlace;
+}
+
 /** Passes each map click's point to `onSelect` while it is mounted. */
 export function MapClickCapture({ onSelect }: { onSelect: (latitude: number, longitude: number) => void }) {
   useMapEvents({ click: (event) => onSelect(event.latlng.lat, event.latlng.lng) });
@@ -68,7 +84,10 @@ export function LocationPicker({
   // The inputs are read once: later changes do not move the marker.
   const [marker, setMarker] = useState<DevicePosition>(() => ({ latitude: initialLat, longitude: initialLng }));
   const [description, setDescription] = useState('');
-  const [message, setMessage] = useState('');
+  // The field as typed this moment: a position that comes in later goes to the form with it.
+  const typedDescription = useRef('');
+  const [refusal, setRefusal] = useState<Refusal | null>(null);
+  const refusalBand = useRef<HTMLDivElement>(null);
   const [confirmed, setConfirmed] = useState(false);
   const [locating, setLocating] = useState(false);
   const confirmTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -79,14 +98,19 @@ export function LocationPicker({
     setConfirmed(false);
   };
 
-  const placeMarker = (point: DevicePosition, placeDescription: string) => {
+  const placeMarker = (point: DevicePosition) => {
     setMarker(point);
-    onLocationSelect(point.latitude, point.longitude, placeDescription);
+    onLocationSelect(point.latitude, point.longitude, typedDescription.current);
   };
 
   const takeInitialPosition = useEffectEvent((point: DevicePosition) => {
-    if (isInServiceArea(point.latitude, point.longitude)) placeMarker(point, '');
+    if (isInServiceArea(point.latitude, point.longitude)) placeMarker(point);
   });
+
+  // On a phone the picker is taller than the screen: bring each refusal into sight beside its control.
+  useEffect(() => {
+    if (refusal) refusalBand.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [refusal]);
 
   useEffect(() => {
     let live = true;
@@ -103,46 +127,34 @@ export function LocationPicker({
 
   useEffect(() => () => clearTimeout(confirmTimer.current), []);
 
-  const locate = async () => {
-    setMessage('');
+  const locate = async (place: RefusalPlace) => {
+    setRefusal(null);
     clearConfirmed();
     setLocating(true);
     try {
       const point = await getDevicePosition();
       if (!isInServiceArea(point.latitude, point.longitude)) {
-        setMessage(
-          pick(
-            'Your current location is outside the Kelvanur Constituency!',
-            'உங்கள் தற்போதைய இருப்பிடம் கேல்வனூர் தொகுதிக்கு வெளியே உள்ளது!',
-          ),
-        );
+        setRefusal({ reason: 'outsideLocate', place });
         return;
       }
-      placeMarker(point, description);
+      placeMarker(point);
     } catch (error) {
       console.error('Failed to get current location:', error);
-      setMessage(pick('Unable to get current location', 'தற்போதைய இருப்பிடத்தைப் பெற முடியவில்லை'));
+      setRefusal({ reason: 'locateFailed', place });
     } finally {
       setLocating(false);
     }
   };
 
   const tap = (latitude: number, longitude: number) => {
-    setMessage('');
+    setRefusal(null);
     clearConfirmed();
-    if (isInServiceArea(latitude, longitude)) {
-      placeMarker({ latitude, longitude }, description);
-    } else {
-      setMessage(
-        pick(
-          'This application only supports issues within the Kelvanur Constituency!',
-          'இந்தச் செயலி கேல்வனூர் தொகுதிக்குள் மட்டுமே செயல்படும்!',
-        ),
-      );
-    }
+    if (isInServiceArea(latitude, longitude)) placeMarker({ latitude, longitude });
+    else setRefusal({ reason: 'outsideTap', place: 'map' });
   };
 
   const changeDescription = (text: string) => {
+    typedDescription.current = text;
     setDescription(text);
     onLocationSelect(marker.latitude, marker.longitude, text);
   };
@@ -157,9 +169,20 @@ export function LocationPicker({
   const LocateIcon = locating ? Loader2 : Crosshair;
   const placeExample = pick('e.g., Near Anna Salai Junction, Opposite Temple', 'உதாரணம்: அண்ணா சாலை சந்திப்பு அருகில், கோவில் எதிரில்');
 
+  const refusalAt = (place: RefusalPlace) => {
+    if (refusal?.place !== place) return null;
+    const [english, tamil] = refusals[refusal.reason];
+    return (
+      // The margins keep it clear of the form's sticky footer when scrolled to.
+      <div ref={refusalBand} className="scroll-mt-4 scroll-mb-28">
+        <MessageBand message={pick(english, tamil)} onDismiss={() => setRefusal(null)} dismissLabel={t('close')} />
+      </div>
+    );
+  };
+
   return (
     <div className="space-y-3">
-      <MessageBand message={message} onDismiss={() => setMessage('')} dismissLabel={t('close')} />
+      {refusalAt('map')}
       <div>
         <h3 className="flex items-center gap-2 text-base font-bold text-gray-900">
           <MapPin aria-hidden="true" className="h-5 w-5 text-red-600" />
@@ -190,7 +213,7 @@ export function LocationPicker({
         </MapContainer>
         <button
           type="button"
-          onClick={() => void locate()}
+          onClick={() => void locate('map')}
           disabled={locating}
           aria-busy={locating}
           className={cn(
@@ -227,7 +250,7 @@ export function LocationPicker({
       <div className="flex flex-col gap-2 min-[400px]:flex-row">
         <button
           type="button"
-          onClick={() => void locate()}
+          onClick={() => void locate('buttons')}
           disabled={locating}
           aria-busy={locating}
           className={cn(
@@ -257,6 +280,7 @@ export function LocationPicker({
             : pick('Confirm Location', 'இருப்பிடத்தை உறுதிப்படுத்து')}
         </button>
       </div>
+      {refusalAt('buttons')}
     </div>
   );
 }
