@@ -137,13 +137,9 @@ describe('counts, tabs and filters', () => {
 });
 
 describe('quick actions', () => {
-  it('assigns after the confirmation: the step, its notice, a reload and the banner', async () => {
+  it("assigns after the confirmation: the step (its notice is the service's), a reload and the banner", async () => {
     const user = userEvent.setup();
-    const mock = serveDashboard(
-      { complaints, roster: { roads: ['Road Crew A'] } },
-      on('PATCH', '/api/complaints/c1', { body: {} }),
-      on('POST', '/api/notifications', { status: 201, body: {} }),
-    );
+    const mock = serveDashboard({ complaints, roster: { roads: ['Road Crew A'] } }, on('PATCH', '/api/complaints/c1', { body: {} }));
     await showDashboard(mock);
     await user.click(tab('Open (3)'));
     const choice = within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' });
@@ -157,9 +153,7 @@ describe('quick actions', () => {
     expect(sentBodies(mock, 'PATCH', '/api/complaints/c1')).toEqual([
       { status: 'assigned', adminName: 'ADMIN', note: 'Assigned via Quick Action to Road Crew A', assignee: 'Road Crew A' },
     ]);
-    expect(sentBodies(mock, 'POST', '/api/notifications')).toEqual([
-      { complaintId: 'c1', message: "Complaint 'Broken road' has been assigned to: Road Crew A", type: 'assignment' },
-    ]);
+    expect(requestLine(mock).filter((line) => !line.startsWith('GET '))).toEqual(['PATCH /api/complaints/c1']);
     expect(requestLine(mock).filter((line) => line === 'GET /api/complaints')).toHaveLength(2);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
@@ -180,14 +174,13 @@ describe('quick actions', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('starts work at once with its note and notice; a failure stays silent', async () => {
+  it('starts work at once with its note, the one request; a failure stays silent', async () => {
     const user = userEvent.setup();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     let refuse = false;
     const mock = serveDashboard(
       { complaints },
       on('PATCH', '/api/complaints/c4', () => (refuse ? { status: 500, body: {} } : { body: {} })),
-      on('POST', '/api/notifications', { status: 201, body: {} }),
     );
     await showDashboard(mock);
     await user.click(tab('Assigned (1)'));
@@ -196,9 +189,7 @@ describe('quick actions', () => {
     expect(sentBodies(mock, 'PATCH', '/api/complaints/c4')).toEqual([
       { status: 'in-progress', adminName: 'ADMIN', note: 'Work started via Quick Action' },
     ]);
-    expect(sentBodies(mock, 'POST', '/api/notifications')).toEqual([
-      { complaintId: 'c4', message: 'Work started on complaint: Dark street', type: 'status-update' },
-    ]);
+    expect(requestLine(mock).filter((line) => !line.startsWith('GET '))).toEqual(['PATCH /api/complaints/c4']);
 
     await user.click(screen.getByRole('button', { name: 'Close' }));
     refuse = true;
@@ -206,6 +197,21 @@ describe('quick actions', () => {
     await waitFor(() => expect(logged).toHaveBeenCalledWith('Failed to update quick action:', expect.any(Error)));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('a roster emptied on the roster tab leaves the quick assignment with no name to offer', async () => {
+    const user = userEvent.setup();
+    const mock = serveDashboard(
+      { complaints, roster: { roads: ['Road Crew A'] } },
+      on('POST', '/api/category-workers', (body) => ({ body: { roads: (body as { workers: string[] }).workers } })),
+    );
+    await showDashboard(mock);
+    await user.click(tab('Category Workers'));
+    await user.click(screen.getByRole('button', { name: 'Remove Road Crew A' }));
+    expect(await screen.findByText('Worker removed and saved to database successfully!')).toBeInTheDocument();
+    await user.click(tab('Open (3)'));
+    const choice = within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' });
+    expect(within(choice).getAllByRole('option').map((option) => option.textContent)).toEqual(['Assign Worker']);
   });
 
   it('"Mark Completed" opens the dialog on its actions tab', async () => {

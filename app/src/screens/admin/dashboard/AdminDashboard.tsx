@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import { adminClient, useAuth, useLanguage, type Complaint } from '../../../core';
 import { MessageBand } from '../../../components/ui';
-import { statusChangeNotice } from '../../../components/complaint-management/workflow';
+import { advanceComplaint } from '../../../components/complaint-management/workflow';
 import {
   ComplaintManagementModal,
   type ManagementTab,
@@ -60,14 +60,7 @@ export default function AdminDashboard() {
 
   const assignWorker = async (complaint: Complaint, worker: string) => {
     try {
-      await adminClient.updateComplaintStatus(complaint.id, {
-        status: 'assigned',
-        adminName,
-        note: `Assigned via Quick Action to ${worker}`,
-        assignee: worker,
-      });
-      const notice = statusChangeNotice('assigned', complaint.title, worker);
-      await adminClient.createNotification(complaint.id, notice.message, notice.type);
+      await advanceComplaint(complaint, { adminName, note: `Assigned via Quick Action to ${worker}`, assignee: worker });
       await loadAdminData();
       showSuccess(pick('Worker assigned successfully.', 'பணியாளர் வெற்றிகரமாக நியமிக்கப்பட்டார்.'));
     } catch (error) {
@@ -92,13 +85,7 @@ export default function AdminDashboard() {
 
   const startWork = async (complaint: Complaint) => {
     try {
-      await adminClient.updateComplaintStatus(complaint.id, {
-        status: 'in-progress',
-        adminName,
-        note: 'Work started via Quick Action',
-      });
-      const notice = statusChangeNotice('in-progress', complaint.title);
-      await adminClient.createNotification(complaint.id, notice.message, notice.type);
+      await advanceComplaint(complaint, { adminName, note: 'Work started via Quick Action' });
       await loadAdminData();
       showSuccess(statusUpdated);
     } catch (error) {
