@@ -25,7 +25,7 @@ const config = loadConfig({
 });
 const app = await buildServer(config, {
   rateLimits: { signIn: generous, registration: generous, filing: generous },
-  throttle: { perAccount: 1_000_000_000, perAddress: 1_000_000_000 },
+  throttle: { perAccountAndAddress: 1_000_000_000, perAddress: 1_000_000_000, slowdowns: [] },
 });
 
 app.get('/api/bench/hello', { config: { access: 'anyone' } }, async () => ({ hello: 'world' }));

@@ -67,7 +67,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     db,
     now,
     admin: await resolveAdminCredentials(db, config, options.onGeneratedAdminPassword ?? (() => {})),
-    throttle: new SignInThrottle(db, { ...defaultThrottleLimits, ...options.throttle }),
+    throttle: new SignInThrottle(db, { ...defaultThrottleLimits, ...options.throttle }, now),
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
   };
 

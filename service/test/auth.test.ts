@@ -76,7 +76,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       expect(wrong.json()).toEqual({ error: 'Wrong password' });
     });
 
-    it('locks a number for 15 minutes after 5 wrong passwords, even for the right one, and only that number', async () => {
+    it('locks the guessing address out of a number for 15 minutes after 5 wrong passwords, even for the right one; not that number elsewhere, nor other numbers', async () => {
       await service.register('Lata', '9100000002', 'right-pass');
       await service.register('Mani', '9100000003', 'right-pass');
       for (let attempt = 0; attempt < 5; attempt++) expect((await login('9100000002', 'nope')).statusCode).toBe(401);
@@ -86,6 +86,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       expect(locked.json().error).toBe('Too many wrong passwords. Please try again in 15 minutes.');
       expect(locked.headers['retry-after']).toBe('900');
       expect((await login('9100000003', 'right-pass')).statusCode).toBe(200);
+      expect((await login('9100000002', 'right-pass', '203.0.113.77')).statusCode).toBe(200);
 
       service.clock.advance(14 * minute);
       expect((await login('9100000002', 'right-pass')).statusCode).toBe(429);
@@ -99,6 +100,33 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       const statuses = replies.map((reply) => reply.statusCode);
       expect(statuses.filter((status) => status === 401)).toHaveLength(5);
       expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+    });
+
+    it('lets every one of 8 right passwords sent at once in, also when one wrong password more would lock the address', async () => {
+      await service.register('Devi', '9100000006', 'right-pass');
+      await service.register('Ezhil', '9100000007', 'right-pass');
+      const eight = (mobileNumber: string) => Promise.all(Array.from({ length: 8 }, () => login(mobileNumber, 'right-pass', '203.0.113.21')));
+      expect((await eight('9100000006')).map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
+
+      for (let attempt = 0; attempt < 4; attempt++) expect((await login('9100000007', 'nope', '203.0.113.21')).statusCode).toBe(401);
+      expect((await eight('9100000007')).map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
+      // Right passwords count nothing, and forgive this address's wrong ones.
+      for (let attempt = 0; attempt < 5; attempt++) expect((await login('9100000007', 'nope', '203.0.113.21')).statusCode).toBe(401);
+      expect((await login('9100000007', 'right-pass', '203.0.113.21')).statusCode).toBe(429);
+    });
+
+    it('slows a number guessed from many addresses to one check per step, also for guesses sent at once, and never locks it', async () => {
+      await service.register('Gowri', '9100000008', 'right-pass');
+      const from = (index: number) => `198.18.1.${index}`;
+      for (let index = 0; index < 20; index++) expect((await login('9100000008', 'nope', from(index))).statusCode).toBe(401);
+      service.clock.advance(10_000);
+      const burst = await Promise.all(Array.from({ length: 30 }, (_, index) => login('9100000008', 'nope', from(100 + index))));
+      expect(burst.map((reply) => reply.statusCode).sort()).toEqual([401, ...Array(29).fill(429)]);
+      const slowed = await login('9100000008', 'right-pass', from(200));
+      expect([slowed.statusCode, slowed.headers['retry-after']]).toEqual([429, '10']);
+      expect(slowed.json().error).toBe('Too many wrong passwords for this account. Please try again in 10 seconds.');
+      service.clock.advance(10_000);
+      expect((await login('9100000008', 'right-pass', from(200))).statusCode).toBe(200);
     });
 
     it('limits failed sign-ins per client address, across numbers', async () => {

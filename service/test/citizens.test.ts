@@ -67,8 +67,10 @@ describe.each(dialects)('citizen accounts on %s', (dialect) => {
     await service.register('Back Again', leaving.citizen.mobileNumber);
   });
 
-  it('the administrator deletes an account only with the re-entered password', async () => {
-    const { citizen } = await service.register('To Be Removed');
+  it('the administrator deletes an account only with the re-entered password, ending all its sessions', async () => {
+    const { citizen, token } = await service.register('To Be Removed');
+    const sessions = [token, (await service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber: citizen.mobileNumber, password: 'secret1' } })).json().sessionToken];
+    for (const each of sessions) expect((await service.request('GET', '/api/complaints', { token: each })).statusCode).toBe(200);
     const missing = await deleteAsAdmin(citizen.id);
     expect(missing.statusCode).toBe(400);
     expect(missing.json()).toEqual({ error: 'adminPassword is required' });
@@ -80,17 +82,25 @@ describe.each(dialects)('citizen accounts on %s', (dialect) => {
     const right = await deleteAsAdmin(citizen.id, { adminPassword });
     expect(right.json()).toEqual({ deleted: true });
     expect((await deleteAsAdmin(citizen.id, { adminPassword })).statusCode).toBe(404);
+    // Every session of the account ends with it, on every device.
+    for (const token of sessions) expect((await service.request('GET', '/api/complaints', { token })).statusCode).toBe(401);
   });
 
-  it('counts wrong re-entered passwords like sign-in attempts', async () => {
+  it('counts wrong re-entered passwords like sign-in attempts, for the address they came from', async () => {
     const fresh = await startService(dialect);
     const { citizen } = await fresh.register();
     const token = await fresh.adminToken();
     const attempt = (password: string) => fresh.request('DELETE', `/api/citizens?id=${citizen.id}`, { token, body: { adminPassword: password } });
     for (let count = 0; count < 5; count++) expect((await attempt('guess')).statusCode).toBe(403);
-    expect((await attempt(adminPassword)).statusCode).toBe(429);
-    const signIn = await fresh.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
-    expect(signIn.statusCode).toBe(429);
+    const locked = await attempt(adminPassword);
+    expect([locked.statusCode, locked.headers['retry-after']]).toEqual([429, '900']);
+    const signIn = (remoteAddress?: string) =>
+      fresh.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword }, remoteAddress });
+    expect((await signIn()).statusCode).toBe(429);
+    // The lock is this address's: from another one the administrator signs in and deletes.
+    expect((await signIn('203.0.113.50')).statusCode).toBe(200);
+    const elsewhere = await fresh.request('DELETE', `/api/citizens?id=${citizen.id}`, { token, body: { adminPassword }, remoteAddress: '203.0.113.50' });
+    expect(elsewhere.json()).toEqual({ deleted: true });
     await fresh.close();
   });
 });

@@ -1,57 +1,180 @@
-// Sign-in throttling, checked before any password is hashed. Counters live in the database
+// Sign-in throttling, decided before any password is hashed. Counters live in the database
 // (sign_in_failures), so every process of the service shares them.
+//
+// Only wrong passwords count. An attempt is admitted (and held as in flight) before its hash is
+// checked; a right password releases it, a wrong one turns it into a failure. While admitting one
+// more could pass a limit only because of attempts still in flight, the attempt waits for them
+// instead of being refused: concurrent right passwords all get in, concurrent guesses stay within
+// the limit.
 import type { Db } from '../store/schema.js';
-import { clearCounter, countEvent, readCounter } from '../store/counters.js';
+import { changeAttemptCounters, type AttemptCounter } from '../store/counters.js';
 import { HttpError } from '../http/errors.js';
 
-export interface ThrottleLimits {
-  /** Wrong passwords for one account within the window before it is locked for a window. */
-  perAccount: number;
-  /** Failed sign-ins from one client address within the window before it is locked. */
-  perAddress: number;
+const second = 1000;
+const minute = 60 * second;
+
+export interface Slowdown {
+  /** Wrong passwords for one account, from any address, within `windowMs`… */
+  after: number;
   windowMs: number;
+  /** …past which the account takes one attempt per `stepMs`. */
+  stepMs: number;
 }
 
-export const defaultThrottleLimits: ThrottleLimits = { perAccount: 5, perAddress: 30, windowMs: 15 * 60_000 };
+export interface ThrottleLimits {
+  /** Wrong passwords for one account from one address within the window before that address is locked out of it for a window. */
+  perAccountAndAddress: number;
+  /** Failed sign-ins (wrong passwords, unknown numbers) from one address within the window before the address is locked. */
+  perAddress: number;
+  windowMs: number;
+  /** Per account over all addresses: slowed, never locked, so a stranger cannot keep the right password out. */
+  slowdowns: Slowdown[];
+}
 
-function tooMany(text: string, lockedUntil: number, now: number): HttpError {
-  const seconds = Math.max(1, Math.ceil((lockedUntil - now) / 1000));
+export const defaultThrottleLimits: ThrottleLimits = {
+  perAccountAndAddress: 5,
+  perAddress: 30,
+  windowMs: 15 * minute,
+  slowdowns: [
+    { after: 20, windowMs: 15 * minute, stepMs: 10 * second },
+    { after: 100, windowMs: 24 * 60 * minute, stepMs: minute },
+  ],
+};
+
+/** An attempt in flight for longer than this was lost with its process: it no longer holds anyone back. */
+const abandonedAfterMs = minute;
+/** How long an attempt waits, at most, for those in flight before it is refused. */
+const longestWaitMs = 10 * second;
+const pollMs = 15;
+
+type Rule = { lockAfter: number; text: string; forgivenOnSuccess: boolean } | { slowAfter: number; stepMs: number; text: string };
+
+interface Gate {
+  key: string;
+  windowMs: number;
+  rule: Rule;
+}
+
+type Verdict = { admit: true } | { wait: true } | { refuseUntil: number; text: string };
+
+function retryText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
   const minutes = Math.ceil(seconds / 60);
-  return new HttpError(429, `${text} Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
-    'retry-after': String(seconds),
-  });
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+function tooMany(text: string, until: number, now: number): HttpError {
+  const seconds = Math.max(1, Math.ceil((until - now) / second));
+  return new HttpError(429, `${text} Please try again in ${retryText(seconds)}.`, { 'retry-after': String(seconds) });
+}
+
+/** The counter as it stands at `now`: a passed window counts nothing, lost attempts hold nothing. */
+function current(counter: AttemptCounter | undefined, windowMs: number, now: number): AttemptCounter {
+  const base = counter ?? { count: 0, windowStart: now, pending: 0, pendingAt: 0, lastFailureAt: 0 };
+  const windowPassed = now - base.windowStart >= windowMs;
+  return {
+    ...base,
+    count: windowPassed ? 0 : base.count,
+    windowStart: windowPassed ? now : base.windowStart,
+    pending: now - base.pendingAt >= abandonedAfterMs ? 0 : base.pending,
+  };
+}
+
+function verdictOf(gate: Gate, counter: AttemptCounter, now: number): Verdict {
+  const { rule } = gate;
+  if ('lockAfter' in rule) {
+    if (counter.count >= rule.lockAfter) return { refuseUntil: counter.windowStart + gate.windowMs, text: rule.text };
+    return counter.count + counter.pending >= rule.lockAfter ? { wait: true } : { admit: true };
+  }
+  if (counter.count + counter.pending < rule.slowAfter) return { admit: true };
+  // Slowed: one attempt at a time, a step after the last wrong one.
+  if (counter.count < rule.slowAfter || counter.pending > 0) return { wait: true };
+  const next = counter.lastFailureAt + rule.stepMs;
+  return now >= next ? { admit: true } : { refuseUntil: next, text: rule.text };
 }
 
 export class SignInThrottle {
   constructor(
     private readonly db: Db,
     private readonly limits: ThrottleLimits,
+    private readonly now: () => number,
   ) {}
 
+  private gates(account: string, address: string): Gate[] {
+    const { perAccountAndAddress, perAddress, windowMs, slowdowns } = this.limits;
+    return [
+      { key: `address:${address}`, windowMs, rule: { lockAfter: perAddress, text: 'Too many failed sign-ins from your network.', forgivenOnSuccess: false } },
+      { key: `pair:${account}|${address}`, windowMs, rule: { lockAfter: perAccountAndAddress, text: 'Too many wrong passwords.', forgivenOnSuccess: true } },
+      ...slowdowns.map((slowdown, index): Gate => ({
+        key: `account:${index}:${account}`,
+        windowMs: slowdown.windowMs,
+        rule: { slowAfter: slowdown.after, stepMs: slowdown.stepMs, text: 'Too many wrong passwords for this account.' },
+      })),
+    ];
+  }
+
   /**
-   * Counts an attempt on `account` (e.g. "citizen:9876543210") before its password is checked,
-   * so even concurrent guesses cannot pass the limit; refuses with 429 while the account or the
-   * address is locked, even when the password would be right.
+   * Runs `check` (the password check of `account`, e.g. "citizen:9876543210", asked from
+   * `address`) once the limits admit it, and answers what it answered; refuses with 429 and
+   * Retry-After while a limit holds, even when the password would be right.
    */
-  async begin(account: string, address: string, now: number): Promise<void> {
-    const { perAccount, perAddress, windowMs } = this.limits;
-    const fromAddress = await readCounter(this.db, 'sign_in_failures', `address:${address}`, now, windowMs);
-    if (fromAddress.count >= perAddress) {
-      throw tooMany('Too many failed sign-ins from your network.', fromAddress.windowStart + windowMs, now);
-    }
-    const attempts = await countEvent(this.db, 'sign_in_failures', `account:${account}`, now, windowMs, perAccount);
-    if (attempts.count > perAccount) {
-      throw tooMany('Too many wrong passwords.', attempts.windowStart + windowMs, now);
+  async guard<T extends { passed: boolean }>(account: string, address: string, check: () => Promise<T>): Promise<T> {
+    const gates = this.gates(account, address);
+    await this.admit(gates);
+    let outcome: 'right' | 'wrong' | 'unknown' = 'unknown';
+    try {
+      const result = await check();
+      outcome = result.passed ? 'right' : 'wrong';
+      return result;
+    } finally {
+      await this.settle(gates, outcome);
     }
   }
 
-  /** After a wrong password or an unknown account: the attempt counted by begin stays. */
-  async failed(address: string, now: number): Promise<void> {
-    const { perAddress, windowMs } = this.limits;
-    await countEvent(this.db, 'sign_in_failures', `address:${address}`, now, windowMs, perAddress);
+  private async admit(gates: Gate[]): Promise<void> {
+    const waitUntil = performance.now() + longestWaitMs;
+    for (;;) {
+      const now = this.now();
+      const verdict = await changeAttemptCounters<Verdict>(this.db, gates.map((gate) => gate.key), now, (counters) => {
+        const states = gates.map((gate) => current(counters.get(gate.key), gate.windowMs, now));
+        const verdicts = gates.map((gate, index) => verdictOf(gate, states[index] as AttemptCounter, now));
+        const refusals = verdicts.filter((each): each is Extract<Verdict, { refuseUntil: number }> => 'refuseUntil' in each);
+        // The refusal that lasts longest is the one the caller has to wait out.
+        const refusal = refusals.sort((a, b) => b.refuseUntil - a.refuseUntil)[0];
+        if (refusal) return { result: refusal, writes: new Map() };
+        if (verdicts.some((each) => 'wait' in each)) return { result: { wait: true }, writes: new Map() };
+        const writes = new Map(gates.map((gate, index): [string, AttemptCounter] => {
+          const state = states[index] as AttemptCounter;
+          return [gate.key, { ...state, pending: state.pending + 1, pendingAt: now }];
+        }));
+        return { result: { admit: true }, writes };
+      });
+      if ('admit' in verdict) return;
+      if ('refuseUntil' in verdict) throw tooMany(verdict.text, verdict.refuseUntil, now);
+      if (performance.now() >= waitUntil) throw tooMany('Too many sign-ins at once for this account.', now + second, now);
+      await new Promise((resolve) => setTimeout(resolve, pollMs + Math.random() * pollMs));
+    }
   }
 
-  async succeeded(account: string): Promise<void> {
-    await clearCounter(this.db, 'sign_in_failures', `account:${account}`);
+  /** Releases the attempt; a wrong password is counted, a right one forgives its address's count. */
+  private async settle(gates: Gate[], outcome: 'right' | 'wrong' | 'unknown'): Promise<void> {
+    const now = this.now();
+    await changeAttemptCounters(this.db, gates.map((gate) => gate.key), now, (counters) => {
+      const writes = new Map<string, AttemptCounter>();
+      for (const gate of gates) {
+        const state = current(counters.get(gate.key), gate.windowMs, now);
+        const next = { ...state, pending: Math.max(0, state.pending - 1) };
+        if (outcome === 'wrong') {
+          next.count = state.count + 1;
+          next.lastFailureAt = now;
+          // A lock lasts a full window from the failure that caused it.
+          if ('lockAfter' in gate.rule && next.count === gate.rule.lockAfter) next.windowStart = now;
+        } else if (outcome === 'right' && 'forgivenOnSuccess' in gate.rule && gate.rule.forgivenOnSuccess) {
+          next.count = 0;
+        }
+        writes.set(gate.key, next);
+      }
+      return { result: undefined, writes };
+    });
   }
 }

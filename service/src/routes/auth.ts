@@ -34,30 +34,22 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
 
   app.post('/api/auth/citizen/login', { config: { access: anyone, rateLimit: rateLimits.signIn } }, async (request) => {
     const body = parseRequest(citizenLoginRequestSchema, request.body);
-    const account = `citizen:${body.mobileNumber}`;
-    await throttle.begin(account, request.ip, now());
-    const found = await findCitizenWithHash(db, body.mobileNumber);
-    if (!found) {
-      await throttle.failed(request.ip, now());
-      throw new HttpError(404, 'This mobile number is not registered');
-    }
-    if (!(await verifyPassword(found.passwordHash, body.password))) {
-      await throttle.failed(request.ip, now());
-      throw new HttpError(401, 'Wrong password');
-    }
-    await throttle.succeeded(account);
+    const { found, passed } = await throttle.guard(`citizen:${body.mobileNumber}`, request.ip, async () => {
+      const found = await findCitizenWithHash(db, body.mobileNumber);
+      return { found, passed: found !== undefined && (await verifyPassword(found.passwordHash, body.password)) };
+    });
+    if (!found) throw new HttpError(404, 'This mobile number is not registered');
+    if (!passed) throw new HttpError(401, 'Wrong password');
     const sessionToken = await openSession(db, 'citizen', found.citizen.id, now());
     return { ...found.citizen, sessionToken };
   });
 
   app.post('/api/auth/admin/login', { config: { access: anyone, rateLimit: rateLimits.signIn } }, async (request) => {
     const body = parseRequest(adminLoginRequestSchema, request.body);
-    await throttle.begin('admin', request.ip, now());
-    if (!(await checkAdminCredentials(context.admin, body.username, body.password))) {
-      await throttle.failed(request.ip, now());
-      throw new HttpError(401, 'Invalid credentials');
-    }
-    await throttle.succeeded('admin');
+    const { passed } = await throttle.guard('admin', request.ip, async () => ({
+      passed: await checkAdminCredentials(context.admin, body.username, body.password),
+    }));
+    if (!passed) throw new HttpError(401, 'Invalid credentials');
     const sessionToken = await openSession(db, 'admin', context.admin.username, now());
     return { username: context.admin.username, sessionToken };
   });

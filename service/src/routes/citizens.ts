@@ -13,7 +13,7 @@ const idParams = z.object({ id: z.string().min(1).max(100) });
 const citizenNotFound = () => notFound('Citizen not found');
 
 export function citizenRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { db, now, throttle } = context;
+  const { db, throttle } = context;
 
   app.get('/api/citizens', { config: { access: adminOnly } }, () => listCitizens(db));
 
@@ -33,14 +33,11 @@ export function citizenRoutes(app: FastifyInstance, context: RouteContext): void
     if (caller.side === 'citizen') {
       if (caller.citizenId !== id) throw notAllowed();
     } else {
-      // The administrator re-enters the password; guesses count like sign-in attempts.
+      // The administrator re-enters the password; guesses count like sign-in attempts, in the same counts.
       if (!body?.adminPassword) throw new HttpError(400, 'adminPassword is required');
-      await throttle.begin('admin', request.ip, now());
-      if (!(await checkAdminPassword(context.admin, body.adminPassword))) {
-        await throttle.failed(request.ip, now());
-        throw new HttpError(403, 'The administrator password is not correct');
-      }
-      await throttle.succeeded('admin');
+      const { adminPassword } = body;
+      const { passed } = await throttle.guard('admin', request.ip, async () => ({ passed: await checkAdminPassword(context.admin, adminPassword) }));
+      if (!passed) throw new HttpError(403, 'The administrator password is not correct');
     }
     if (!(await deleteCitizen(db, id))) throw citizenNotFound();
     return { deleted: true };

@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import { isUniqueViolation, toIso } from './normalise.js';
 import { bumpComplaintListVersion } from './settings.js';
 import { refreshListEntries } from './complaints.js';
+import { deleteSessionsOf } from './sessions.js';
 
 const deletedAccountName = 'Deleted account';
 
@@ -68,7 +69,7 @@ export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
     const filed = await tx.selectFrom('complaints').select('id').where('citizen_id', '=', id).execute();
     await tx.updateTable('complaints').set({ citizen_id: null, citizen_name: deletedAccountName }).where('citizen_id', '=', id).execute();
     await tx.deleteFrom('notifications').where('citizen_id', '=', id).execute();
-    await tx.deleteFrom('sessions').where('side', '=', 'citizen').where('subject', '=', id).execute();
+    await deleteSessionsOf(tx, 'citizen', id);
     await tx.deleteFrom('idempotency_keys').where('citizen_id', '=', id).execute();
     const deleted = await tx.deleteFrom('citizens').where('id', '=', id).executeTakeFirst();
     if (filed.length > 0) {

@@ -105,6 +105,13 @@ export interface CounterTable {
   window_start: Millis;
 }
 
+/** A sign-in counter: wrong passwords in the window, attempts in flight, the last wrong one. */
+export interface SignInCounterTable extends CounterTable {
+  pending: Count;
+  pending_at: Millis;
+  last_failure_at: Millis;
+}
+
 export interface IdempotencyKeysTable {
   citizen_id: string;
   key: string;
@@ -123,7 +130,7 @@ export interface Database {
   category_workers: CategoryWorkersTable;
   category_rosters: CategoryRostersTable;
   settings: SettingsTable;
-  sign_in_failures: CounterTable;
+  sign_in_failures: SignInCounterTable;
   rate_limit_hits: CounterTable;
   idempotency_keys: IdempotencyKeysTable;
 }

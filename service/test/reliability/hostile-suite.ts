@@ -65,7 +65,7 @@ export function hostileSuite(dialect: Dialect): void {
 
     beforeAll(async () => {
       // Sign-in counters are not under test here: guesses must not lock the town's own accounts.
-      service = await startService(dialect, { throttle: { perAccount: 1e9, perAddress: 1e9 } });
+      service = await startService(dialect, { throttle: { perAccountAndAddress: 1e9, perAddress: 1e9, slowdowns: [] } });
       town = await Town.build(service);
     });
     afterAll(async () => {

@@ -3,11 +3,15 @@
 // administrator's password, at sign-in and when re-entered to delete an account.
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultThrottleLimits, SignInThrottle } from '../../src/auth/throttle.js';
+import { HttpError } from '../../src/http/errors.js';
 import { defaultRateLimits } from '../../src/routes/context.js';
 import { adminPassword, dialects, startService, type TestService } from '../harness.js';
 import { FigureSheet } from './figures.js';
 
-const minute = 60_000;
+const second = 1000;
+const minute = 60 * second;
+const day = 24 * 60 * minute;
 const sheet = new FigureSheet('sign-in-abuse', 4, 'Sign-in abuse', dialects);
 afterAll(() => sheet.writeIfComplete());
 
@@ -29,18 +33,27 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
   /** A client address of its own for each attack, so their counts do not meet. */
   const nextAddress = () => `198.51.100.${++address}`;
 
+  /** Behind one trusted proxy: X-Forwarded-For names the client. */
+  let proxied: TestService;
+
   beforeAll(async () => {
     service = await startService(dialect, { rateLimits: defaultRateLimits });
+    proxied = await startService(dialect, { rateLimits: defaultRateLimits, env: { TRUST_PROXY: '1' } });
   });
-  afterAll(() => service.close());
+  afterAll(async () => {
+    await service.close();
+    await proxied.close();
+  });
 
   const login = (mobileNumber: string, password: string, remoteAddress: string, headers?: Record<string, string>) =>
     service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber, password }, remoteAddress, headers });
+  const forwardedLogin = (mobileNumber: string, password: string, client: string) =>
+    proxied.request('POST', '/api/auth/citizen/login', { body: { mobileNumber, password }, headers: { 'x-forwarded-for': client } });
   const adminLogin = (password: string, remoteAddress: string) =>
     service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password }, remoteAddress });
   const record = (attack: string, answers: string, held: string) => rows.push([attack, answers, held]);
 
-  it('refuses the 6th wrong password for one number within 15 minutes with 429, even when right, until the window has passed', async () => {
+  it('refuses the 6th wrong password for one number from one address within 15 minutes with 429, even when right, until the window has passed', async () => {
     const { citizen } = await service.register('Lata', '9100000001', 'right-pass');
     const from = nextAddress();
     const guesses = [];
@@ -59,19 +72,89 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
     const reopened = await login(citizen.mobileNumber, 'right-pass', from);
     expect(reopened.statusCode).toBe(200);
     record(
-      '5 wrong passwords for one number over 8 minutes, then the right one; again 14 and 15 minutes later',
+      '5 wrong passwords for one number from one address over 8 minutes, then the right one; again 14 and 15 minutes later',
       `${runsOf([...guesses, right])}; ${stillLocked.statusCode} (Retry-After 60); ${reopened.statusCode}`,
       'the 6th is refused although right (Retry-After 900); the lock lasts 15 minutes from the 5th guess, then sign-in works',
     );
   });
 
-  it('counts guesses for one number from many addresses together', async () => {
-    const { citizen } = await service.register('Mani', '9100000002', 'right-pass');
+  it('locks address A out of a number after its 5 wrong passwords, and not address B, behind a trusted proxy', async () => {
+    const { citizen } = await proxied.register('Mani', '9100000002', 'right-pass');
+    const [a, b] = [nextAddress(), nextAddress()];
     const guesses = [];
-    for (let attempt = 0; attempt < 10; attempt++) guesses.push(await login(citizen.mobileNumber, 'guess', nextAddress()));
-    const right = await login(citizen.mobileNumber, 'right-pass', nextAddress());
-    expect(runsOf([...guesses, right])).toBe('401×5 429×6');
-    record('10 wrong passwords for one number, each from another address, then the right one from a fresh address', runsOf([...guesses, right]), 'the lock is the number\'s, wherever the guesses come from');
+    for (let attempt = 0; attempt < 5; attempt++) guesses.push(await forwardedLogin(citizen.mobileNumber, `guess-${attempt}`, a));
+    const rightFromA = await forwardedLogin(citizen.mobileNumber, 'right-pass', a);
+    const rightFromB = await forwardedLogin(citizen.mobileNumber, 'right-pass', b);
+    expect(runsOf([...guesses, rightFromA])).toBe('401×5 429×1');
+    expect(rightFromA.headers['retry-after']).toBe('900');
+    expect(rightFromB.statusCode).toBe(200);
+    record(
+      '5 wrong passwords for one number from address A (X-Forwarded-For behind TRUST_PROXY), then the right one from A and from B',
+      `${runsOf([...guesses, rightFromA])} (Retry-After 900); B ${rightFromB.statusCode}`,
+      'A is locked out of that number for 15 minutes; the number signs in from B at once',
+    );
+  });
+
+  it('keeps the right password out no longer than the slowdown step while 200 wrong passwords come from 50 addresses', async () => {
+    const { citizen } = await proxied.register('Kavya', '9100000007', 'right-pass');
+    const attackers = Array.from({ length: 50 }, nextAddress);
+    const owner = nextAddress();
+    const started = proxied.clock.now;
+    const guesses = [];
+    const ownerWaits: number[] = [];
+    for (let attempt = 0; attempt < 200; attempt++) {
+      guesses.push(await forwardedLogin(citizen.mobileNumber, `guess-${attempt}`, attackers[attempt % attackers.length] as string));
+      proxied.clock.advance(second);
+      if (attempt % 25 !== 24) continue;
+      // The owner signs in now and then, waiting out a refusal as its Retry-After says.
+      let waited = 0;
+      for (;;) {
+        const reply = await forwardedLogin(citizen.mobileNumber, 'right-pass', owner);
+        if (reply.statusCode === 200) break;
+        expect(reply.statusCode).toBe(429);
+        const retryAfter = Number(reply.headers['retry-after']) * second;
+        waited += retryAfter;
+        proxied.clock.advance(retryAfter);
+      }
+      ownerWaits.push(waited);
+    }
+    const elapsedS = (proxied.clock.now - started) / second;
+    const checked = guesses.filter((reply) => reply.statusCode === 401).length;
+    expect(guesses.every((reply) => [401, 429].includes(reply.statusCode))).toBe(true);
+    expect(Math.max(...ownerWaits)).toBeLessThanOrEqual(10 * second);
+    // 20 at once, then one each 10 s of the test's clock.
+    expect(checked).toBeLessThanOrEqual(20 + Math.ceil(elapsedS / 10));
+    record(
+      `200 wrong passwords for one number, 4 from each of 50 addresses, one a second of the test's clock (${elapsedS} s in all), the owner signing in from another address after every 25th`,
+      `${checked} reached the password check, ${guesses.length - checked} got 429; the owner got in ${ownerWaits.length} times out of ${ownerWaits.length}, after waiting at most ${Math.max(...ownerWaits) / second} s`,
+      'past 20 wrong passwords the number takes one attempt per 10 s from anywhere, never a lock; the right password gets in within one step',
+    );
+  });
+
+  it('lets a guesser with any number of addresses try at most 100 passwords and then one a minute: about 1,540 in a day', async () => {
+    // The throttle itself on the service's database, with an instant password check: a day of tries.
+    const clock = { now: proxied.clock.now };
+    const throttle = new SignInThrottle(proxied.inspector, defaultThrottleLimits, () => clock.now);
+    const dayEnds = clock.now + day;
+    let checks = 0;
+    let refusals = 0;
+    for (let attempt = 0; clock.now < dayEnds; attempt++) {
+      try {
+        await throttle.guard('citizen:9100000099', `198.18.${attempt >> 8 & 255}.${attempt & 255}`, async () => ({ passed: false }));
+        checks++;
+      } catch (error) {
+        if (!(error instanceof HttpError) || error.statusCode !== 429) throw error;
+        refusals++;
+        clock.now += Number(error.headers['retry-after']) * second;
+      }
+    }
+    expect(checks).toBeGreaterThan(1400);
+    expect(checks).toBeLessThanOrEqual(100 + 24 * 60 + 1);
+    record(
+      'a guesser with a fresh address for every try, trying again the moment each refusal allows, for 24 hours of the clock',
+      `${checks} passwords checked, ${refusals} refused`,
+      'at most 100 quickly, then one a minute',
+    );
   });
 
   it('lets no more than 5 of 50 simultaneous guesses reach the password check', async () => {
@@ -154,11 +237,11 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
   });
 
   afterAll(() => {
-    if (rows.length < 7) return;
+    if (rows.length < 9) return;
     const label = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     sheet.add(
       dialect,
-      [`${label}: ${rows.length} attacks under the shipped limits (5 wrong passwords per number or for the administrator, 30 failures per address, 15-minute windows; 60 sign-ins and 20 registrations per address), the clock moved by the test: all held.`],
+      [`${label}: ${rows.length} attacks under the shipped limits (5 wrong passwords per number or for the administrator from one address and 30 failures per address, in 15-minute windows; per number from all addresses, one try per 10 s past 20 wrong in 15 minutes and one a minute past 100 in a day; 60 sign-ins and 20 registrations per address), the clock moved by the test: all held.`],
       dialect === 'sqlite' ? [{ header: ['attack', 'answers in order', 'held'], rows }] : [],
     );
   });
