@@ -204,6 +204,19 @@ describe.each(dialects)('photos on %s', (dialect) => {
       expect((await service.request('DELETE', `/api/complaints/${second.id}`, { token: await service.adminToken() })).statusCode).toBe(200);
       expect(await served(shared)).toBe(404);
     });
+
+    it('treats the complaints left by a deleted account as one owner', async () => {
+      const leaving = await service.register('Leaving');
+      const first = await service.fileOk(leaving.token, leaving.citizen.id, { photoUrls: [await jpegUrl()] });
+      const [photo = ''] = await photosOf(first);
+      const second = await service.fileOk(leaving.token, leaving.citizen.id, { photoUrls: [photo] });
+      await service.request('DELETE', `/api/citizens?id=${leaving.citizen.id}`, { token: leaving.token });
+      const admin = await service.adminToken();
+      await service.request('DELETE', `/api/complaints/${first.id}`, { token: admin });
+      expect(await served(photo)).toBe(200);
+      await service.request('DELETE', `/api/complaints/${second.id}`, { token: admin });
+      expect(await served(photo)).toBe(404);
+    });
   });
 
   it.each(['/api/photos/nothing.jpg', '/api/photos/00000000-0000-4000-8000-000000000000.jpg', '/api/photos/00000000-0000-4000-8000-000000000000.png'])(
