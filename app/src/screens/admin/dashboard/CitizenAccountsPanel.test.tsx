@@ -53,6 +53,26 @@ describe('CitizenAccountsPanel', () => {
     expect(names()).toEqual(['kavitha R', 'Murugan S']);
   });
 
+  it.each([
+    ['an empty password is refused without asking the service', '', undefined, 'Incorrect password. Deletion cancelled.', []],
+    [
+      'a re-entry the service holds back (429) shows its text',
+      'ADMIN123',
+      { status: 429, body: { error: 'Too many wrong passwords. Please try again in 15 minutes.' } },
+      'Too many wrong passwords. Please try again in 15 minutes.',
+      [{ adminPassword: 'ADMIN123' }],
+    ],
+  ])('%s: red banner, card kept, dialog open for another try', async (_case, typed, reply, banner, sent) => {
+    const mock = serveDashboard({ citizens }, ...(reply ? [on('DELETE', '/api/citizens', reply)] : []));
+    const user = await askToDelete(mock, 'Murugan S');
+    if (typed) await user.type(screen.getByLabelText('Admin Confirmation Password:'), typed);
+    await user.click(screen.getByRole('button', { name: 'Confirm & Delete' }));
+    expect(await screen.findByText(banner, {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(sentBodies(mock, 'DELETE', '/api/citizens')).toEqual(sent);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(names()).toEqual(['kavitha R', 'Murugan S']);
+  });
+
   it('an accepted password removes the card before the answer, then reloads and reports success', async () => {
     let answer: (reply: Response) => void = () => {};
     const mock = serveDashboard({ citizens });

@@ -31,16 +31,20 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
 
   const deleteAccount = async (citizen: Citizen, adminPassword: string) => {
+    const wrongPassword = () => showError(pick('Incorrect password. Deletion cancelled.', 'தவறான கடவுச்சொல். நீக்கம் ரத்து செய்யப்பட்டது.'));
+    // An empty password is never the right one: refused here, like a wrong one, and nothing is sent.
+    if (adminPassword === '') return wrongPassword();
     const index = citizens.findIndex((other) => other.id === citizen.id);
     setCitizens((current) => current.filter((other) => other.id !== citizen.id));
     try {
       await adminClient.deleteCitizen(citizen.id, adminPassword);
     } catch (error) {
       if (signOutOnSessionEnd(error)) return hideConfirmation();
-      if (error instanceof ServiceFailure && error.status === 403) {
-        // Wrong password: nothing was deleted; the dialog stays open for another try.
+      if (error instanceof ServiceFailure && (error.status === 403 || error.status === 429)) {
+        // A wrong password, or re-entry held back for now: nothing was deleted; the dialog stays open for another try.
         setCitizens((current) => restore(current, citizen, index));
-        showError(pick('Incorrect password. Deletion cancelled.', 'தவறான கடவுச்சொல். நீக்கம் ரத்து செய்யப்பட்டது.'));
+        if (error.status === 403) wrongPassword();
+        else showError(error.message);
         return;
       }
       console.error('Failed to delete citizen:', error);
