@@ -187,9 +187,8 @@ class KeyAlreadyUsed extends Error {}
 
 /**
  * Files a complaint "open" with its filing entry, photos and the filer's notice in one
- * transaction. With a filing key
- * that another request already used, nothing is stored and the id of that request's complaint is
- * answered instead.
+ * transaction. With a filing key that another request already used, nothing is stored and the id
+ * of that request's complaint is answered instead.
  */
 export async function insertComplaint(
   db: Db,
