@@ -1,5 +1,5 @@
 // The two guards: "Loading..." until the session is read, then the screen or the sign-in route.
-import { useEffect, type ReactNode } from 'react';
+import { Fragment, useEffect, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/session';
 
@@ -25,7 +25,9 @@ export function CitizenGuard({ children }: { children: ReactNode }) {
   const { currentCitizen, isLoadingCitizen } = useAuth();
   return (
     <Guard loading={isLoadingCitizen} signedIn={currentCitizen !== null} to="/">
-      {children}
+      {/* Another citizen signed in from another window gets a fresh screen: no draft, dialog or
+          list of the previous one carries over. */}
+      <Fragment key={currentCitizen?.id}>{children}</Fragment>
     </Guard>
   );
 }

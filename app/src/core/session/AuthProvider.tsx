@@ -9,6 +9,7 @@ import {
   getSessionToken,
   getStoredAdminUsername,
   isAdminLoggedIn as storedAdminFlag,
+  sessionKeys,
   setAdminSignedIn,
   setCurrentCitizen,
   setSessionToken,
@@ -47,6 +48,23 @@ function readStoredSessions(): StoredSessions {
   return { loaded: true, currentCitizen: getCurrentCitizen(), isAdminLoggedIn: storedAdminFlag(), adminUsername: getStoredAdminUsername() };
 }
 
+/**
+ * The sessions after another window changed storage. A side whose signed-in person is unchanged
+ * keeps its record object, so screens reload only when someone else is signed in (or nobody is).
+ */
+function followStoredSessions(previous: StoredSessions): StoredSessions {
+  const stored = readStoredSessions();
+  const sameCitizen = stored.currentCitizen?.id === previous.currentCitizen?.id;
+  const sameAdmin = stored.isAdminLoggedIn === previous.isAdminLoggedIn && stored.adminUsername === previous.adminUsername;
+  if (sameCitizen && sameAdmin) return previous;
+  return {
+    loaded: true,
+    currentCitizen: sameCitizen ? previous.currentCitizen : stored.currentCitizen,
+    isAdminLoggedIn: stored.isAdminLoggedIn,
+    adminUsername: stored.adminUsername,
+  };
+}
+
 /** Ends the service's session without waiting: the device is signed out either way. */
 function endServiceSession(side: SessionSide): void {
   const token = getSessionToken(side);
@@ -68,6 +86,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // Read after the first paint on purpose: the guards show "Loading..." until storage is read.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setState(readStoredSessions());
+    // Another window signing in or out changes who is signed in here too: this window's requests
+    // already carry the stored token, so its screens must show that session's person.
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === null || sessionKeys.includes(event.key)) setState(followStoredSessions);
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
   }, []);
 
   const loginCitizen = useCallback((citizen: Citizen, sessionToken: string) => {

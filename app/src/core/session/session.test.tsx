@@ -1,9 +1,10 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, on } from '../../testing/renderScreen';
 import { AuthProvider, useAuth } from './AuthProvider';
-import { clearCurrentCitizen, getCurrentCitizen, isAdminLoggedIn, setCurrentCitizen } from './sessionStorage';
+import { clearCurrentCitizen, getCurrentCitizen, getSessionToken, isAdminLoggedIn, setCurrentCitizen } from './sessionStorage';
+import { sendRequest } from '../serviceClient';
 
 const citizen = { id: 'c1', name: 'Anu', mobileNumber: '9876543210', registeredAt: '2026-01-01T00:00:00.000Z' };
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -104,5 +105,80 @@ describe('AuthProvider', () => {
     expect(result.current.isAdminLoggedIn).toBe(false);
     expect(localStorage.getItem('wardmend-current-admin')).toBeNull();
     await expect(result.current.loginAdmin('ADMIN', 'busy')).rejects.toThrow('Too many attempts. Try again in 15 minutes.');
+  });
+});
+
+describe('AuthProvider beside other windows', () => {
+  const other = { id: 'c2', name: 'Murugan', mobileNumber: '9123456780', registeredAt: '2026-02-01T00:00:00.000Z' };
+
+  /** Two windows of the app: two providers over the one storage; a window hears only others' writes. */
+  async function twoWindows() {
+    const a = renderHook(() => useAuth(), { wrapper });
+    const b = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(a.result.current.isLoadingCitizen).toBe(false));
+    return { a: a.result, b: b.result };
+  }
+  const notify = (...keys: (string | null)[]) =>
+    act(() => keys.forEach((key) => window.dispatchEvent(new StorageEvent('storage', { key }))));
+
+  it('follows a sign-in, a sign-out and the administrator of another window', async () => {
+    fakeService(
+      on('POST', '/api/auth/citizen/logout', { status: 204 }),
+      on('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', sessionToken: 'admin-token' } }),
+      on('POST', '/api/auth/admin/logout', { status: 204 }),
+    );
+    const { a, b } = await twoWindows();
+    act(() => a.current.loginCitizen(citizen, 'token-a'));
+    act(() => b.current.loginCitizen(other, 'token-b'));
+    notify('wardmend-citizen-token', 'wardmend-current-citizen');
+    expect(a.current.currentCitizen).toEqual(other);
+
+    await act(async () => {
+      await b.current.loginAdmin('ADMIN', 'pw');
+    });
+    notify('wardmend-admin-token', 'wardmend-current-admin');
+    expect(a.current.isAdminLoggedIn).toBe(true);
+    expect(a.current.adminUsername).toBe('ADMIN');
+
+    act(() => b.current.logoutCitizen());
+    act(() => b.current.logoutAdmin());
+    notify(null);
+    expect(a.current.currentCitizen).toBeNull();
+    expect(a.current.isAdminLoggedIn).toBe(false);
+  });
+
+  it('keeps its record object while the same citizen stays signed in, so screens do not reload for nothing', async () => {
+    const { a } = await twoWindows();
+    act(() => a.current.loginCitizen(citizen, 'token-a'));
+    const before = a.current.currentCitizen;
+    // Another window stores the refreshed copy of the same citizen, and an unrelated key.
+    setCurrentCitizen({ ...citizen, name: 'Anu Priya' });
+    notify('wardmend-current-citizen', 'wardmend-language');
+    expect(a.current.currentCitizen).toBe(before);
+  });
+});
+
+describe('AuthProvider when the device refuses to store', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('holds the sign-in for this run: the record, the token the requests carry, and the sign-out', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const service = fakeService(on('GET', '/api/complaints', { body: [] }), on('POST', '/api/auth/citizen/logout', { status: 204 }));
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.isLoadingCitizen).toBe(false));
+    act(() => result.current.loginCitizen(citizen, 'citizen-token'));
+    expect(result.current.currentCitizen).toEqual(citizen);
+    expect(localStorage.getItem('wardmend-current-citizen')).toBeNull();
+    await sendRequest('/api/complaints', 'Failed', { side: 'citizen' });
+    expect(new Headers(service.mock.calls[0]?.[1]?.headers).get('Authorization')).toBe('Bearer citizen-token');
+
+    act(() => result.current.logoutCitizen());
+    expect(result.current.currentCitizen).toBeNull();
+    expect(getCurrentCitizen()).toBeNull();
+    expect(getSessionToken('citizen')).toBeNull();
   });
 });

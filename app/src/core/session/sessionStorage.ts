@@ -9,6 +9,9 @@ export const adminTokenKey = 'wardmend-admin-token';
 
 export type SessionSide = 'citizen' | 'admin';
 
+/** Every key that says who is signed in on the device. */
+export const sessionKeys: readonly string[] = [citizenStorageKey, adminStorageKey, citizenTokenKey, adminTokenKey];
+
 function isCitizen(value: unknown): value is Citizen {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
@@ -69,4 +72,16 @@ export function setSessionToken(side: SessionSide, token: string): void {
 
 export function clearSessionToken(side: SessionSide): void {
   removeStored(tokenKeys[side]);
+}
+
+/**
+ * A check that the device still holds the session a request of `side` starts under (for a
+ * citizen, the session of `citizenId`). Another window may sign someone else in or out meanwhile:
+ * this window's requests then carry that session's token, and their answers say nothing about
+ * the session this window's screen shows.
+ */
+export function sessionCheck(side: SessionSide, citizenId?: string): () => boolean {
+  const token = getSessionToken(side);
+  const signedIn = side === 'citizen' ? () => getCurrentCitizen()?.id === citizenId : isAdminLoggedIn;
+  return () => getSessionToken(side) === token && signedIn();
 }

@@ -254,3 +254,45 @@ describe('quick actions', () => {
     expect(await screen.findByRole('tab', { name: 'விவரங்கள்' })).toHaveAttribute('aria-selected', 'true');
   });
 });
+
+describe('before the first answer', () => {
+  const falseFigures = [/^0$/, /\(0\)/];
+  function expectNoFalseFigures() {
+    for (const figure of falseFigures) expect(screen.queryAllByText(figure)).toEqual([]);
+    expect(screen.queryByText('No complaints in this status')).not.toBeInTheDocument();
+    expect(screen.queryByText('இந்த நிலையில் புகார்கள் ஏதுமில்லை')).not.toBeInTheDocument();
+  }
+
+  it.each(['en', 'ta'] as const)('shows placeholders announced as loading in %s, and tabs without counts', async (language) => {
+    const user = userEvent.setup();
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})));
+    renderDashboard(language);
+    const loading = language === 'ta' ? 'ஏற்றப்படுகிறது...' : 'Loading...';
+    for (const name of [language === 'ta' ? 'வரைபடக் காட்சி' : 'Map View', language === 'ta' ? 'திறந்த' : 'Open']) {
+      await user.click(await screen.findByRole('tab', { name: new RegExp(`^${name}`) }));
+      const busy = [...document.querySelectorAll('[aria-busy="true"]')];
+      expect(busy.length).toBeGreaterThan(0);
+      for (const region of busy) expect(region).toHaveTextContent(loading);
+      expectNoFalseFigures();
+    }
+    expect(screen.getByRole('tab', { name: /^(Open|திறந்த)$/ })).toBeInTheDocument();
+  });
+
+  it.each(['en', 'ta'] as const)('after a failed first load shows the error banner in %s and no zeros', async (language) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    renderDashboard(language);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      language === 'ta' ? 'புகார்களை ஏற்ற முடியவில்லை.' : 'Could not load the complaints.',
+    );
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+    expectNoFalseFigures();
+  });
+
+  it('shows the zeros once the service has answered that there are no complaints', async () => {
+    await showDashboard(serveDashboard({}));
+    expect(screen.getAllByText('0')).toHaveLength(8);
+    expect(tab('Open (0)')).toBeInTheDocument();
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+});

@@ -30,7 +30,8 @@ export default function AdminDashboard() {
   const { t, pick, language } = useLanguage();
   const { adminUsername } = useAuth();
   const adminName = adminUsername ?? '';
-  const { complaints, setComplaints, notifications, citizens, setCitizens, roster, setRoster, loadAdminData } = useAdminData();
+  const { complaints, setComplaints, loadState, notifications, citizens, setCitizens, roster, setRoster, loadAdminData } =
+    useAdminData();
   const { successMessage, errorMessage, showSuccess, showError, clearSuccess, clearError } = useBanners();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
   const [newWorkerInputs, setNewWorkerInputs] = useState<NewWorkerInputs>({});
@@ -42,6 +43,15 @@ export default function AdminDashboard() {
   const [confirmation, setConfirmation] = useState<ConfirmationRequest>(hiddenConfirmation);
 
   const unreadCount = notifications.filter((notification) => notification.read !== true).length;
+  // Until the complaints have come once, the screen has nothing true to show: it says why.
+  const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
+  const firstLoadError =
+    loadState === 'failed' && !loadErrorDismissed
+      ? pick(
+          'Could not load the complaints. Please check your connection and reload the page.',
+          'புகார்களை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
+        )
+      : '';
   const statusUpdated = pick('Status updated successfully', 'புகாரின் நிலை வெற்றிகரமாக புதுப்பிக்கப்பட்டது.');
 
   const raiseConfirmation: RaiseConfirmation = useCallback((request) => setConfirmation({ ...request, show: true }), []);
@@ -131,13 +141,23 @@ export default function AdminDashboard() {
     <div lang={language} className="flex min-h-dvh flex-col bg-gray-50">
       <DashboardHeader unreadCount={unreadCount} />
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
-        <CountTiles complaints={complaints} />
+        <CountTiles complaints={complaints} state={loadState} />
         <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
-        <MessageBand tone="error" message={errorMessage} onDismiss={clearError} dismissLabel={t('close')} />
-        <TabRow activeTab={activeTab} onTabChange={changeTab} complaints={complaints} />
+        <MessageBand
+          tone="error"
+          message={errorMessage || firstLoadError}
+          onDismiss={errorMessage ? clearError : () => setLoadErrorDismissed(true)}
+          dismissLabel={t('close')}
+        />
+        <TabRow activeTab={activeTab} onTabChange={changeTab} complaints={complaints} countsKnown={loadState === 'loaded'} />
         <div role="tabpanel">
           {activeTab === 'map' && (
-            <ComplaintMapPanel complaints={complaints} onComplaintSelect={openComplaint} selectedComplaint={selectedComplaint} />
+            <ComplaintMapPanel
+              complaints={complaints}
+              loadState={loadState}
+              onComplaintSelect={openComplaint}
+              selectedComplaint={selectedComplaint}
+            />
           )}
           {activeTab === 'users' && (
             <CitizenAccountsPanel
@@ -164,6 +184,7 @@ export default function AdminDashboard() {
             <StatusListPanel
               tab={activeTab}
               complaints={complaints}
+              loadState={loadState}
               roster={roster}
               filters={filters}
               onFiltersChange={setFilters}

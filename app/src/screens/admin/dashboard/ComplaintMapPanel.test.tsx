@@ -17,7 +17,7 @@ const listed = () =>
 describe('ComplaintMapPanel', () => {
   it('"Resolved" lists resolved and closed; a filter matching nothing hides the list but not the counts', async () => {
     const user = userEvent.setup();
-    renderScreen(<ComplaintMapPanel complaints={complaints} onComplaintSelect={vi.fn()} />);
+    renderScreen(<ComplaintMapPanel complaints={complaints} loadState="loaded" onComplaintSelect={vi.fn()} />);
     const byStatus = screen.getByRole('group', { name: 'Filter by Status' });
     expect(within(byStatus).getAllByRole('button').map((button) => button.textContent)).toEqual(['All', 'Open', 'Assigned', 'In Progress', 'Resolved']);
     await user.click(within(byStatus).getByRole('button', { name: 'Resolved' }));
@@ -31,7 +31,7 @@ describe('ComplaintMapPanel', () => {
   it('an item opens its complaint and the selected one is outlined', async () => {
     const user = userEvent.setup();
     const onComplaintSelect = vi.fn();
-    renderScreen(<ComplaintMapPanel complaints={complaints} onComplaintSelect={onComplaintSelect} selectedComplaint={complaints[1]} />);
+    renderScreen(<ComplaintMapPanel complaints={complaints} loadState="loaded" onComplaintSelect={onComplaintSelect} selectedComplaint={complaints[1]} />);
     const item = screen.getByText('Fallen tree').closest('button') as HTMLElement;
     expect(item).toHaveAttribute('aria-current', 'true');
     expect(screen.getByText('Broken road').closest('button')).not.toHaveAttribute('aria-current');

@@ -17,6 +17,7 @@ import {
   type ComplaintPriority,
 } from '../../../core';
 import { Card, cn } from '../../../components/ui';
+import type { LoadState } from '../../../components/ui/Placeholder';
 import { LazyComplaintMap } from '../../../components/complaint-map/LazyComplaintMap';
 import { statusName } from '../../../components/complaint-management/workflow';
 import { CountTiles } from './CountTiles';
@@ -25,6 +26,8 @@ import { statusTabs, type StatusTab } from './dashboardTabs';
 
 export interface ComplaintMapPanelProps {
   complaints: Complaint[];
+  /** Where the complaints stand before their first answer: the counts wait for it. */
+  loadState: LoadState;
   onComplaintSelect: (complaint: Complaint) => void;
   selectedComplaint?: Complaint | null;
 }
@@ -99,7 +102,7 @@ function IssueItem({ complaint, selected, onSelect }: { complaint: Complaint; se
   );
 }
 
-export function ComplaintMapPanel({ complaints, onComplaintSelect, selectedComplaint }: ComplaintMapPanelProps) {
+export function ComplaintMapPanel({ complaints, loadState, onComplaintSelect, selectedComplaint }: ComplaintMapPanelProps) {
   const { t, pick } = useLanguage();
   const [status, setStatus] = useState<StatusFilter>('all');
   const [priority, setPriority] = useState<ComplaintPriority | 'all'>('all');
@@ -169,7 +172,7 @@ export function ComplaintMapPanel({ complaints, onComplaintSelect, selectedCompl
           </section>
         )}
       </Card>
-      <CountTiles complaints={complaints} />
+      <CountTiles complaints={complaints} state={loadState} />
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import { AlertCircle, CheckCircle2, Clock, FileText, type LucideIcon } from 'lucide-react';
 import { countByFamily, toneBadgeClasses, useLanguage, type Complaint, type TextKey } from '../../../core';
 import { Card, cn } from '../../../components/ui';
+import { Bone, BusyRegion, type LoadState } from '../../../components/ui/Placeholder';
 
 interface Tile {
   key: 'total' | 'reported' | 'inProgress' | 'resolved';
@@ -17,26 +18,31 @@ const tiles: Tile[] = [
   { key: 'resolved', label: 'resolvedGreen', Icon: CheckCircle2, tint: toneBadgeClasses.green },
 ];
 
-export function CountTiles({ complaints }: { complaints: readonly Complaint[] }) {
+/** Before the complaints' first answer the figures are placeholders: a 0 would be a false count. */
+export function CountTiles({ complaints, state }: { complaints: readonly Complaint[]; state: LoadState }) {
   const { t } = useLanguage();
   const counts = countByFamily(complaints);
   return (
-    <ul className="grid grid-cols-2 gap-3 lg:grid-cols-4">
-      {tiles.map(({ key, label, Icon, tint }) => (
-        <li key={key}>
-          <Card className="flex h-full items-center gap-3 p-3 sm:p-4">
-            <span className={cn('flex h-10 w-10 shrink-0 items-center justify-center rounded-full', tint)}>
-              <Icon aria-hidden="true" className="h-5 w-5" />
-            </span>
-            <div className="min-w-0">
-              <p className="text-2xl font-bold text-gray-900">
-                {counts[key]}
-              </p>
-              <p className="text-xs leading-snug text-gray-700 sm:text-sm">{t(label)}</p>
-            </div>
-          </Card>
-        </li>
-      ))}
-    </ul>
+    <BusyRegion state={state}>
+      <ul className="grid grid-cols-2 gap-3 lg:grid-cols-4">
+        {tiles.map(({ key, label, Icon, tint }) => (
+          <li key={key}>
+            <Card className="flex h-full items-center gap-3 p-3 sm:p-4">
+              <span className={cn('flex h-10 w-10 shrink-0 items-center justify-center rounded-full', tint)}>
+                <Icon aria-hidden="true" className="h-5 w-5" />
+              </span>
+              <div className="min-w-0">
+                {state === 'loaded' ? (
+                  <p className="text-2xl font-bold text-gray-900">{counts[key]}</p>
+                ) : (
+                  <Bone still={state === 'failed'} className="my-1 h-6 w-10" />
+                )}
+                <p className="text-xs leading-snug text-gray-700 sm:text-sm">{t(label)}</p>
+              </div>
+            </Card>
+          </li>
+        ))}
+      </ul>
+    </BusyRegion>
   );
 }

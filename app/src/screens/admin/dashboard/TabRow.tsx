@@ -12,9 +12,11 @@ export interface TabRowProps {
   activeTab: DashboardTab;
   onTabChange: (tab: DashboardTab) => void;
   complaints: readonly Complaint[];
+  /** The status tabs show their counts once the complaints have first been loaded. */
+  countsKnown: boolean;
 }
 
-export function TabRow({ activeTab, onTabChange, complaints }: TabRowProps) {
+export function TabRow({ activeTab, onTabChange, complaints, countsKnown }: TabRowProps) {
   const { t, pick } = useLanguage();
   const tab = (value: DashboardTab, label: string, activeClasses: string, icon?: ReactNode) => (
     <button
@@ -44,7 +46,11 @@ export function TabRow({ activeTab, onTabChange, complaints }: TabRowProps) {
         <Users aria-hidden="true" className={cn('h-4 w-4', activeTab !== 'assignees' && 'text-purple-700')} />,
       )}
       {statusTabs.map((status) =>
-        tab(status, `${statusName(t, status)} (${complaintsOfTab(complaints, status).length})`, toneChosenClasses[statusTone(status)]),
+        tab(
+          status,
+          countsKnown ? `${statusName(t, status)} (${complaintsOfTab(complaints, status).length})` : statusName(t, status),
+          toneChosenClasses[statusTone(status)],
+        ),
       )}
     </div>
   );

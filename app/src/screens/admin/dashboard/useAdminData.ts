@@ -1,11 +1,15 @@
 // The dashboard's four lists, loaded one call after the other, and reloaded when another window
 // of the app changes the device's storage.
 import { useCallback, useEffect, useState } from 'react';
-import { adminClient, type CategoryWorkers, type Citizen, type Complaint, type Notification } from '../../../core';
+import { adminClient, sessionCheck, type CategoryWorkers, type Citizen, type Complaint, type Notification } from '../../../core';
+import type { LoadState } from '../../../components/ui/Placeholder';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
+
 export function useAdminData() {
-  const [complaints, setComplaints] = useState<Complaint[]>([]);
+  const [complaints, setComplaintList] = useState<Complaint[]>([]);
+  const [complaintsLoaded, setComplaintsLoaded] = useState(false);
+  const [firstLoadFailed, setFirstLoadFailed] = useState(false);
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [citizens, setCitizens] = useState<Citizen[]>([]);
   const [roster, setRoster] = useState<CategoryWorkers>({});
@@ -13,13 +17,23 @@ export function useAdminData() {
 
   /** Never fails: the first failure ends the run and leaves the later lists as they were. */
   const loadAdminData = useCallback(async () => {
+    const sameSession = sessionCheck('admin');
+    // Signed out from another window: the guard leaves, there is nothing to load.
+    if (!sameSession()) return;
     try {
-      setComplaints(await adminClient.getComplaints());
+      const list = await adminClient.getComplaints();
+      if (!sameSession()) return;
+      setComplaintList(list);
+      setComplaintsLoaded(true);
       setNotifications(await adminClient.getNotifications());
       setCitizens(await adminClient.getCitizens());
       setRoster(await adminClient.getCategoryWorkers());
     } catch (error) {
-      if (!signOutOnSessionEnd(error)) console.error('Failed to load admin data:', error);
+      // A refusal of a session this window no longer holds says nothing about the one it shows.
+      if (!sameSession()) return;
+      if (signOutOnSessionEnd(error)) return;
+      console.error('Failed to load admin data:', error);
+      setFirstLoadFailed(true);
     }
   }, [signOutOnSessionEnd]);
 
@@ -32,5 +46,17 @@ export function useAdminData() {
     return () => window.removeEventListener('storage', reload);
   }, [loadAdminData]);
 
-  return { complaints, setComplaints, notifications, citizens, setCitizens, roster, setRoster, loadAdminData };
+  const loadState: LoadState = complaintsLoaded ? 'loaded' : firstLoadFailed ? 'failed' : 'loading';
+
+  return {
+    complaints,
+    setComplaints: setComplaintList,
+    loadState,
+    notifications,
+    citizens,
+    setCitizens,
+    roster,
+    setRoster,
+    loadAdminData,
+  };
 }

@@ -321,3 +321,191 @@ describe('side menu and information dialogs', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Support Helpline' })).not.toBeInTheDocument());
   });
 });
+
+describe('before the first load has answered', () => {
+  // Every figure, count and empty state the screen can show before its data has come.
+  const falseFigures = [/^0$/, /0 this week/, /0 இந்த வாரம்/, /^0%$/, /\(0\)/];
+  const emptyStates = [
+    'No recent activity',
+    'சமீபத்திய செயல்பாடுகள் இல்லை',
+    'No reports yet. Help us improve your locality!',
+    'No notifications yet',
+    'அறிவிப்புகள் ஏதுமில்லை',
+  ];
+  function expectNothingFalse() {
+    for (const figure of falseFigures) expect(screen.queryAllByText(figure)).toEqual([]);
+    for (const text of emptyStates) expect(screen.queryByText(text)).not.toBeInTheDocument();
+  }
+  const views = [
+    ['overview', null],
+    ['reports', /My Reports|எனது புகார்கள்/],
+    ['updates', /^Updates$|^அறிவிப்புகள்$/],
+  ] as const;
+
+  it.each(['en', 'ta'] as const)('shows placeholders, announced as loading in %s, in every view while the answer is awaited', async (language) => {
+    const fetch = vi.fn((input: RequestInfo | URL) =>
+      String(input).endsWith(`/api/citizens/${citizen.id}`)
+        ? Promise.resolve(new Response(JSON.stringify(citizen), { headers: { 'Content-Type': 'application/json' } }))
+        : new Promise<Response>(() => {}),
+    );
+    vi.stubGlobal('fetch', fetch);
+    show(language);
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    const bar = within(screen.getByRole('navigation', { name: language === 'ta' ? 'முதன்மை' : 'Main' }));
+    for (const [, button] of views) {
+      if (button) fireEvent.click(bar.getByRole('button', { name: button }));
+      const busy = document.querySelectorAll('[aria-busy="true"]');
+      expect(busy.length).toBeGreaterThan(0);
+      for (const region of busy) expect(region).toHaveTextContent(language === 'ta' ? 'ஏற்றப்படுகிறது...' : 'Loading...');
+      expectNothingFalse();
+    }
+  });
+
+  it('after a failed first load shows the error banner, still shapes and no zeros', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    show();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load your reports.');
+    for (const [, button] of views) {
+      if (button) fireEvent.click(bottomBar().getByRole('button', { name: button }));
+      expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+      expect(screen.queryByText('Loading...')).not.toBeInTheDocument();
+      expectNothingFalse();
+    }
+  });
+
+  it('shows the figures and empty states once the answer says the town has no complaints', async () => {
+    service();
+    show();
+    expect(await screen.findByText('No recent activity')).toBeInTheDocument();
+    expect(screen.getAllByText('0')).toHaveLength(4);
+    expect(screen.getByText('0 this week')).toBeInTheDocument();
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+});
+
+describe('unread notices in the updates view', () => {
+  const highlightedNotices = () =>
+    screen
+      .getAllByRole('listitem')
+      .filter((item) => within(item).queryByText('New'))
+      .map((item) => within(item).getByText(/^Notice/).textContent);
+
+  it('keeps the notices that were new highlighted while the view stays open, with the marks stored and badges gone', async () => {
+    window.localStorage.setItem(readMarksKey, '["n1"]');
+    service({ complaints: [complaint('a')], notifications: [notification('n1', 'a'), notification('n2', 'a'), notification('n3', 'a')] });
+    show();
+    fireEvent.click(await waitFor(() => bottomBar().getByRole('button', { name: /Updates, 2 unread/ })));
+    await waitFor(() => expect(window.localStorage.getItem(readMarksKey)).toBe('["n1","n2","n3"]'));
+    expect(bottomBar().getByRole('button', { name: 'Updates' })).toBeInTheDocument();
+    // Later redraws (another window's change reloads the lists) keep the highlight.
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-language' }));
+    });
+    await act(async () => {});
+    expect(highlightedNotices()).toEqual(['Notice n2', 'Notice n3']);
+
+    fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
+    fireEvent.click(bottomBar().getByRole('button', { name: 'Updates' }));
+    expect(screen.getByText('Notice n2')).toBeInTheDocument();
+    expect(highlightedNotices()).toEqual([]);
+  });
+
+  it('highlights a notice that arrives while the view is open, and marks it read at once', async () => {
+    const notices = [notification('n1', 'a')];
+    service({ complaints: [complaint('a')], notifications: notices });
+    show();
+    fireEvent.click(await waitFor(() => bottomBar().getByRole('button', { name: /Updates, 1 unread/ })));
+    notices.push(notification('n2', 'a'));
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'anything' }));
+    });
+    await waitFor(() => expect(window.localStorage.getItem(readMarksKey)).toBe('["n1","n2"]'));
+    expect(highlightedNotices()).toEqual(['Notice n1', 'Notice n2']);
+  });
+});
+
+describe('another window signing someone else in or out', () => {
+  const other = { id: 'c2', name: 'Murugan Selvam', mobileNumber: '9123456780', registeredAt: '2026-02-01T08:00:00.000Z' };
+  const records = [citizen, other];
+
+  /** The real service's rule: a token reads only its own citizen's record and notices. */
+  function serviceOfTwo() {
+    const tokens: Record<string, string> = { 'token-1': citizen.id, 'token-2': other.id };
+    return fakeService((request) => {
+      const url = new URL(request.url, 'http://x');
+      const caller = tokens[(request.headers.get('Authorization') ?? '').replace('Bearer ', '')];
+      if (!caller) return { status: 401, body: { error: 'Please sign in again.' } };
+      if (url.pathname === '/api/complaints') return { body: [complaint('a'), complaint('b', { citizenId: other.id, title: 'Report of Murugan' })] };
+      const asked = url.pathname.startsWith('/api/citizens/') ? url.pathname.split('/').pop() : url.searchParams.get('citizenId');
+      if (asked !== caller) return { status: 403, body: { error: 'You are not allowed to do this.' } };
+      if (url.pathname.startsWith('/api/citizens/')) return { body: records.find((record) => record.id === caller) };
+      return { body: [] };
+    });
+  }
+
+  /** What window B's sign-in does to this window's storage, one storage notice per key. */
+  function signedInElsewhere(order: readonly ('record' | 'token')[]) {
+    for (const part of order) {
+      act(() => {
+        if (part === 'record') window.localStorage.setItem('wardmend-current-citizen', JSON.stringify(other));
+        else window.localStorage.setItem('wardmend-citizen-token', 'token-2');
+        window.dispatchEvent(
+          new StorageEvent('storage', { key: part === 'record' ? 'wardmend-current-citizen' : 'wardmend-citizen-token' }),
+        );
+      });
+    }
+  }
+
+  it.each([
+    ['token first', ['token', 'record']],
+    ['record first', ['record', 'token']],
+  ] as const)('shows the other citizen’s dashboard and no connection message (%s)', async (_case, order) => {
+    const fetch = serviceOfTwo();
+    show();
+    expect(await screen.findByText('Welcome, Kavitha!')).toBeInTheDocument();
+    fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
+    signedInElsewhere(order);
+    expect(await screen.findByText('Welcome, Murugan!')).toBeInTheDocument();
+    await waitFor(() => expect(requested(fetch)).toContain('GET /api/notifications?citizenId=c2'));
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
+    expect(await screen.findByText('Report of Murugan')).toBeInTheDocument();
+    expect(screen.queryByText('Report a')).not.toBeInTheDocument();
+    expect(screen.getByTestId('location')).toHaveTextContent(path);
+  });
+
+  it('keeps the new session when an answer to the old one comes late with 401', async () => {
+    let answerLate: (reply: Response) => void = () => {};
+    const fetch = vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
+      const token = new Headers(init?.headers).get('Authorization');
+      if (token === 'Bearer token-1') return new Promise<Response>((resolve) => (answerLate = resolve));
+      const url = new URL(String(input), 'http://x');
+      const body = url.pathname === `/api/citizens/${other.id}` ? other : [];
+      return Promise.resolve(new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } }));
+    });
+    vi.stubGlobal('fetch', fetch);
+    show();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    signedInElsewhere(['token', 'record']);
+    expect(await screen.findByText('Welcome, Murugan!')).toBeInTheDocument();
+    await act(async () => answerLate(new Response(JSON.stringify({ error: 'Please sign in again.' }), { status: 401 })));
+    expect(window.localStorage.getItem('wardmend-citizen-token')).toBe('token-2');
+    expect(screen.getByTestId('location')).toHaveTextContent(path);
+  });
+
+  it('leaves for the sign-in screen when the other window signs out, without asking the service to end anything', async () => {
+    const fetch = serviceOfTwo();
+    show();
+    expect(await screen.findByText('Welcome, Kavitha!')).toBeInTheDocument();
+    act(() => {
+      window.localStorage.removeItem('wardmend-citizen-token');
+      window.localStorage.removeItem('wardmend-current-citizen');
+      window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-citizen-token' }));
+      window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-current-citizen' }));
+    });
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/));
+    expect(requested(fetch).filter((line) => line.startsWith('POST'))).toEqual([]);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});

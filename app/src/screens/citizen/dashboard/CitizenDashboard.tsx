@@ -2,7 +2,7 @@
 // reports, the notices about them, and the menu with its information dialogs.
 import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { citizenClient, useAuth, useLanguage, type Complaint } from '../../../core';
+import { citizenClient, sessionCheck, useAuth, useLanguage, type Complaint } from '../../../core';
 import { ConfirmationDialog, hiddenConfirmation, type ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
 import { MessageBand } from '../../../components/ui';
 import { firstNameOf, initialOf, ownComplaintsOf, ownNotificationsOf, unreadCountOf } from './derived';
@@ -53,8 +53,18 @@ export default function CitizenDashboard() {
   const isWide = useWideLayout();
   const layout = isWide ? 'wide' : 'narrow';
 
-  const { complaints, setComplaints, notifications, profile, errorKind, setErrorKind, reloadComplaints, reportFailure } =
-    useCitizenData();
+  const {
+    complaints,
+    setComplaints,
+    notifications,
+    complaintsState,
+    notificationsState,
+    profile,
+    errorKind,
+    setErrorKind,
+    reloadComplaints,
+    reportFailure,
+  } = useCitizenData();
   const clearError = useCallback(() => setErrorKind(null), [setErrorKind]);
   const { successKind, showSuccess, dismissSuccess } = useSuccessBanner(clearError);
 
@@ -69,8 +79,7 @@ export default function CitizenDashboard() {
   const citizenId = currentCitizen?.id;
   const ownComplaints = useMemo(() => ownComplaintsOf(complaints, citizenId), [complaints, citizenId]);
   const ownNotifications = useMemo(() => ownNotificationsOf(notifications, ownComplaints), [notifications, ownComplaints]);
-  const readIds = useReadMarks(ownNotifications, activeView === 'updates');
-  const readSet = useMemo(() => new Set(readIds), [readIds]);
+  const { readIds, highlighted } = useReadMarks(ownNotifications, activeView === 'updates');
   const unreadCount = useMemo(() => unreadCountOf(ownNotifications, readIds), [ownNotifications, readIds]);
 
   const name = profile?.name;
@@ -95,12 +104,13 @@ export default function CitizenDashboard() {
       if (deleting.current.has(complaintId)) return;
       deleting.current.add(complaintId);
       setComplaints((list) => list.filter((complaint) => complaint.id !== complaintId));
+      const sameSession = citizenId === undefined ? () => false : sessionCheck('citizen', citizenId);
       try {
         await citizenClient.deleteComplaint(complaintId);
         if (await reloadComplaints('Failed to delete report:')) showSuccess('deleted');
-        else if (!(await reloadComplaints('Failed to reload reports after deletion:'))) setErrorKind('load');
+        else if (!(await reloadComplaints('Failed to reload reports after deletion:')) && sameSession()) setErrorKind('load');
       } catch (error) {
-        reportFailure('Failed to delete report:', error);
+        if (!reportFailure('Failed to delete report:', error, sameSession)) return;
         setErrorKind('delete');
         await reloadComplaints('Failed to reload reports after deletion:');
       } finally {
@@ -108,7 +118,7 @@ export default function CitizenDashboard() {
         setDeleteConfirm((request) => ({ ...request, show: false }));
       }
     },
-    [setComplaints, reloadComplaints, showSuccess, setErrorKind, reportFailure],
+    [citizenId, setComplaints, reloadComplaints, showSuccess, setErrorKind, reportFailure],
   );
 
   const askToDelete = useCallback(
@@ -148,12 +158,18 @@ export default function CitizenDashboard() {
           <MessageBand message={errorText} onDismiss={clearError} dismissLabel={pick('Dismiss', 'மூடு')} />
         </div>
         {isWide && (
-          <TabRow activeView={activeView} onShow={setActiveView} ownCount={ownComplaints.length} unreadCount={unreadCount} />
+          <TabRow
+            activeView={activeView}
+            onShow={setActiveView}
+            ownCount={complaintsState === 'loaded' ? ownComplaints.length : undefined}
+            unreadCount={unreadCount}
+          />
         )}
         {activeView === 'dashboard' && (
           <Overview
             layout={layout}
             complaints={complaints}
+            complaintsState={complaintsState}
             ownComplaints={ownComplaints}
             firstName={firstName}
             selectedId={selectedComplaint?.id}
@@ -166,13 +182,16 @@ export default function CitizenDashboard() {
           <ComplaintList
             layout={layout}
             ownComplaints={ownComplaints}
+            state={complaintsState}
             citizenId={citizenId}
             onViewDetails={showDetails}
             onDelete={askToDelete}
             onReport={openReportForm}
           />
         )}
-        {activeView === 'updates' && <UpdatesView layout={layout} notifications={ownNotifications} readIds={readSet} />}
+        {activeView === 'updates' && (
+          <UpdatesView layout={layout} notifications={ownNotifications} state={notificationsState} highlighted={highlighted} />
+        )}
       </main>
 
       {!isWide && (

@@ -9,7 +9,8 @@ import type { DashboardView } from './views';
 export interface TabRowProps {
   activeView: DashboardView;
   onShow: (view: DashboardView) => void;
-  ownCount: number;
+  /** Absent until the complaints have first been loaded. */
+  ownCount?: number;
   unreadCount: number;
 }
 
@@ -17,7 +18,7 @@ export function TabRow({ activeView, onShow, ownCount, unreadCount }: TabRowProp
   const { t } = useLanguage();
   const tabs: { view: DashboardView; icon: LucideIcon; label: string; badge?: number }[] = [
     { view: 'dashboard', icon: Map, label: t('mapView') },
-    { view: 'reports', icon: ClipboardList, label: `${t('myReportsCount')} (${ownCount})` },
+    { view: 'reports', icon: ClipboardList, label: ownCount === undefined ? t('myReportsCount') : `${t('myReportsCount')} (${ownCount})` },
     { view: 'updates', icon: Bell, label: t('updatesTab'), badge: unreadCount },
   ];
   return (

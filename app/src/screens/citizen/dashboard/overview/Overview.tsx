@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { markerColours, useLanguage, type Complaint } from '../../../../core';
 import { LazyComplaintMap } from '../../../../components/complaint-map/LazyComplaintMap';
 import { Card, cn } from '../../../../components/ui';
+import type { LoadState } from '../../../../components/ui/Placeholder';
 import { statusCountsOf, weeklyCountOf } from '../derived';
 import { CountTiles } from './CountTiles';
 import { RecentActivity } from './RecentActivity';
@@ -13,6 +14,8 @@ import { ResolutionRateCard } from './ResolutionRateCard';
 export interface OverviewProps {
   layout: 'wide' | 'narrow';
   complaints: Complaint[];
+  /** Until the first answer no figure or list is shown: an empty list is not yet the town's. */
+  complaintsState: LoadState;
   ownComplaints: Complaint[];
   firstName: string;
   selectedId?: string;
@@ -69,7 +72,7 @@ function MapCard({ complaints, selectedId, onMarkerClick, heightClass }: Pick<Ov
 }
 
 export function Overview(props: OverviewProps) {
-  const { layout, complaints, ownComplaints, firstName, onReport, onShowReports } = props;
+  const { layout, complaints, complaintsState, ownComplaints, firstName, onReport, onShowReports } = props;
   const { t, pick } = useLanguage();
   const figures = useMemo(() => {
     // Counted against the clock when the list changes; no timer redraws the view.
@@ -92,7 +95,7 @@ export function Overview(props: OverviewProps) {
         <MapCard {...props} heightClass="h-[45vh] min-h-[350px] max-h-[550px]" />
         <section className="space-y-3">
           <h2 className="text-lg font-bold text-gray-900">{t('yourReportSummary')}</h2>
-          <CountTiles counts={figures.counts} />
+          <CountTiles counts={figures.counts} state={complaintsState} />
         </section>
       </div>
     );
@@ -122,9 +125,9 @@ export function Overview(props: OverviewProps) {
         </div>
       </section>
       <MapCard {...props} heightClass="h-[35vh] min-h-[250px] max-h-[400px]" />
-      <CountTiles counts={figures.counts} weeklyCount={figures.weeklyCount} />
-      <ResolutionRateCard complaints={complaints} now={figures.now} />
-      <RecentActivity ownComplaints={ownComplaints} now={figures.now} onViewAll={onShowReports} />
+      <CountTiles counts={figures.counts} weeklyCount={figures.weeklyCount} state={complaintsState} />
+      <ResolutionRateCard complaints={complaints} now={figures.now} state={complaintsState} />
+      <RecentActivity ownComplaints={ownComplaints} now={figures.now} onViewAll={onShowReports} state={complaintsState} />
     </div>
   );
 }

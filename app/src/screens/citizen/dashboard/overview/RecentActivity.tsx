@@ -12,6 +12,7 @@ import {
   type Tone,
 } from '../../../../core';
 import { Card, cn } from '../../../../components/ui';
+import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
 import { ageOf, type AgeText } from '../derived';
 
 // The icon of each colour family; the colours come from the status display.
@@ -21,9 +22,27 @@ export interface RecentActivityProps {
   ownComplaints: Complaint[];
   now: number;
   onViewAll: () => void;
+  state: LoadState;
 }
 
-export function RecentActivity({ ownComplaints, now, onViewAll }: RecentActivityProps) {
+/** Rows of the items' shape while the first answer is awaited. */
+function PlaceholderRows({ still }: { still: boolean }) {
+  return (
+    <div className="space-y-4">
+      {[0, 1, 2].map((row) => (
+        <div key={row} className="flex gap-3">
+          <Bone still={still} className="h-9 w-9 shrink-0 rounded-full" />
+          <div className="flex-1 space-y-2 pt-1">
+            <Bone still={still} className="h-4 w-3/4" />
+            <Bone still={still} className="h-3 w-1/2" />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function RecentActivity({ ownComplaints, now, onViewAll, state }: RecentActivityProps) {
   const { t, pick } = useLanguage();
   const items = ownComplaints.slice(0, 3);
   const ageText = (age: AgeText): string => {
@@ -43,7 +62,11 @@ export function RecentActivity({ ownComplaints, now, onViewAll }: RecentActivity
         </button>
       </div>
       <Card className="p-4">
-        {items.length === 0 ? (
+        {state !== 'loaded' ? (
+          <BusyRegion state={state}>
+            <PlaceholderRows still={state === 'failed'} />
+          </BusyRegion>
+        ) : items.length === 0 ? (
           <p className="py-4 text-center text-sm text-gray-700">{pick('No recent activity', 'சமீபத்திய செயல்பாடுகள் இல்லை')}</p>
         ) : (
           <ol>

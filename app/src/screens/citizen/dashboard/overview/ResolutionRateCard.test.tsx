@@ -24,7 +24,7 @@ describe('resolution rate card', () => {
     [1, 1, '50%', 'Complaint Status'],
     [51, 49, '51%', 'Great Progress! 🎉'],
   ])('%i resolved and %i open read %s under "%s"', (resolved, open, figure, heading) => {
-    render(<ResolutionRateCard complaints={batch(resolved, open)} now={now} />);
+    render(<ResolutionRateCard complaints={batch(resolved, open)} now={now} state="loaded" />);
     expect(screen.getByText(figure)).toBeInTheDocument();
     expect(screen.getByText(heading)).toBeInTheDocument();
     expect(screen.getByText(`${figure} of the complaints filed this month are resolved.`)).toBeInTheDocument();
@@ -34,7 +34,7 @@ describe('resolution rate card', () => {
     const lastYear = batch(3, 0, new Date(2025, 10, 4));
     const earlierThisYear = batch(0, 1, new Date(2026, 1, 10)).map((item) => ({ ...item, id: `feb-${item.id}` }));
     const thisWeek = batch(1, 1, new Date(2026, 5, 16)).map((item) => ({ ...item, id: `week-${item.id}` }));
-    render(<ResolutionRateCard complaints={[...lastYear, ...earlierThisYear, ...thisWeek]} now={now} />);
+    render(<ResolutionRateCard complaints={[...lastYear, ...earlierThisYear, ...thisWeek]} now={now} state="loaded" />);
     expect(screen.getByText('50%')).toBeInTheDocument();
     fireEvent.change(screen.getByRole('combobox', { name: 'Period' }), { target: { value: 'year' } });
     expect(screen.getByText('33% of the complaints filed this year are resolved.')).toBeInTheDocument();

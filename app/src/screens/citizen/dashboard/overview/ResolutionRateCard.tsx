@@ -2,6 +2,7 @@
 import { useMemo, useState } from 'react';
 import { useLanguage, type Complaint } from '../../../../core';
 import { Card, Select } from '../../../../components/ui';
+import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
 import { filedInPeriod, resolutionRateOf, statusCountsOf, type Period } from '../derived';
 
 const radius = 32;
@@ -30,9 +31,9 @@ export function RateRing({ rate }: { rate: number }) {
   );
 }
 
-export function ResolutionRateCard({ complaints, now }: { complaints: Complaint[]; now: number }) {
+export function ResolutionRateCard({ complaints, now, state }: { complaints: Complaint[]; now: number; state: LoadState }) {
   const { t, pick } = useLanguage();
-    const [period, setPeriod] = useState<Period>('month');
+  const [period, setPeriod] = useState<Period>('month');
   const rate = useMemo(() => resolutionRateOf(statusCountsOf(filedInPeriod(complaints, period, new Date(now)))), [complaints, period, now]);
   const sentences: Record<Period, string> = {
     month: pick(`${rate}% of the complaints filed this month are resolved.`, `இந்த மாதம் பதிவான புகார்களில் ${rate}% தீர்க்கப்பட்டுள்ளன.`),
@@ -56,17 +57,27 @@ export function ResolutionRateCard({ complaints, now }: { complaints: Complaint[
           <option value="year">{t('thisYear')}</option>
         </Select>
       </div>
-      <div className="flex items-center gap-4">
-        <RateRing rate={rate} />
-        <div>
-          <p className="font-bold text-gray-900">
-            {rate > 50 ? pick('Great Progress! 🎉', 'சிறந்த முன்னேற்றம்! 🎉') : pick('Complaint Status', 'புகார் நிலை')}
-          </p>
-          <p className="text-sm text-gray-700" aria-live="polite">
-            {sentences[period]}
-          </p>
+      {state === 'loaded' ? (
+        <div className="flex items-center gap-4">
+          <RateRing rate={rate} />
+          <div>
+            <p className="font-bold text-gray-900">
+              {rate > 50 ? pick('Great Progress! 🎉', 'சிறந்த முன்னேற்றம்! 🎉') : pick('Complaint Status', 'புகார் நிலை')}
+            </p>
+            <p className="text-sm text-gray-700" aria-live="polite">
+              {sentences[period]}
+            </p>
+          </div>
         </div>
-      </div>
+      ) : (
+        <BusyRegion state={state} className="flex items-center gap-4">
+          <Bone still={state === 'failed'} className="h-20 w-20 shrink-0 rounded-full" />
+          <div className="flex-1 space-y-2">
+            <Bone still={state === 'failed'} className="h-4 w-1/3" />
+            <Bone still={state === 'failed'} className="h-3 w-3/4" />
+          </div>
+        </BusyRegion>
+      )}
     </Card>
   );
 }

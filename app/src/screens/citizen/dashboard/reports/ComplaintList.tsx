@@ -2,27 +2,42 @@
 import { FileText, Plus } from 'lucide-react';
 import { useLanguage, type Complaint } from '../../../../core';
 import { Button, Card } from '../../../../components/ui';
+import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
 import { ComplaintCard } from './ComplaintCard';
 
 export interface ComplaintListProps {
   layout: 'wide' | 'narrow';
   ownComplaints: Complaint[];
+  /** Until the first answer: placeholder cards, not the invitation to file a first report. */
+  state: LoadState;
   citizenId: string | undefined;
   onViewDetails: (complaint: Complaint) => void;
   onDelete: (complaint: Complaint) => void;
   onReport: () => void;
 }
 
-export function ComplaintList({ layout, ownComplaints, citizenId, onViewDetails, onDelete, onReport }: ComplaintListProps) {
+export function ComplaintList({ layout, ownComplaints, state, citizenId, onViewDetails, onDelete, onReport }: ComplaintListProps) {
   const { t, pick } = useLanguage();
   const count = ownComplaints.length;
+  const still = state === 'failed';
   return (
     <section className="space-y-4" aria-label={layout === 'wide' ? undefined : pick('My Reports', 'எனது புகார்கள்')}>
       {/* On phones the bottom bar names the view; the heading is there for screen readers. */}
       <h1 className={layout === 'wide' ? 'text-2xl font-extrabold text-gray-900' : 'sr-only'}>
-        {pick(`My Reports (${count})`, `எனது புகார்கள் (${count})`)}
+        {state === 'loaded' ? pick(`My Reports (${count})`, `எனது புகார்கள் (${count})`) : pick('My Reports', 'எனது புகார்கள்')}
       </h1>
-      {count === 0 ? (
+      {state !== 'loaded' ? (
+        <BusyRegion state={state} className="grid grid-cols-1 gap-4 md:grid-cols-2">
+          {[0, 1].map((card) => (
+            <Card key={card} className="space-y-3 p-4">
+              <Bone still={still} className="h-5 w-2/3" />
+              <Bone still={still} className="h-4 w-full" />
+              <Bone still={still} className="h-4 w-1/2" />
+              <Bone still={still} className="h-9 w-32" />
+            </Card>
+          ))}
+        </BusyRegion>
+      ) : count === 0 ? (
         <Card className="flex flex-col items-center gap-4 px-6 py-10 text-center">
           <span className="inline-flex h-14 w-14 items-center justify-center rounded-full bg-blue-50 text-blue-700">
             <FileText aria-hidden="true" className="h-7 w-7" />

@@ -2,20 +2,33 @@
 import { Bell } from 'lucide-react';
 import { formatDateTime, useLanguage, type Notification } from '../../../../core';
 import { Card, cn } from '../../../../components/ui';
+import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
 
 export interface UpdatesViewProps {
   layout: 'wide' | 'narrow';
   notifications: Notification[];
-  readIds: ReadonlySet<string>;
+  /** Until the first answer: placeholder rows, not "No notifications yet". */
+  state: LoadState;
+  /** The entries drawn highlighted: those unread when the view opened. */
+  highlighted: ReadonlySet<string>;
 }
 
-export function UpdatesView({ layout, notifications, readIds }: UpdatesViewProps) {
+export function UpdatesView({ layout, notifications, state, highlighted }: UpdatesViewProps) {
   const { t, pick, locale } = useLanguage();
   return (
     <section className="space-y-4" aria-label={layout === 'wide' ? undefined : t('updatesTab')}>
       <h1 className={layout === 'wide' ? 'text-2xl font-extrabold text-gray-900' : 'sr-only'}>{t('updatesTab')}</h1>
       <Card className="p-4">
-        {notifications.length === 0 ? (
+        {state !== 'loaded' ? (
+          <BusyRegion state={state} className="space-y-2">
+            {[0, 1, 2].map((row) => (
+              <div key={row} className="space-y-2 rounded-lg border border-gray-200 p-3">
+                <Bone still={state === 'failed'} className="h-4 w-3/4" />
+                <Bone still={state === 'failed'} className="h-3 w-1/3" />
+              </div>
+            ))}
+          </BusyRegion>
+        ) : notifications.length === 0 ? (
           <div className="flex flex-col items-center gap-3 py-8 text-center text-gray-700">
             <Bell aria-hidden="true" className="h-8 w-8 text-gray-500" />
             <p>{pick('No notifications yet', 'அறிவிப்புகள் ஏதுமில்லை')}</p>
@@ -23,7 +36,7 @@ export function UpdatesView({ layout, notifications, readIds }: UpdatesViewProps
         ) : (
           <ul className="space-y-2">
             {notifications.map((notification) => {
-              const unread = !readIds.has(notification.id);
+              const unread = highlighted.has(notification.id);
               return (
                 <li
                   key={notification.id}
