@@ -245,7 +245,7 @@ describe('administration', () => {
     await entry.getByRole('button', { name: 'Delete User' }).click();
 
     const dialog = page.getByRole('dialog', { name: 'Delete User Account' });
-    await dialog.locator('form').getByText(`WARNING: Are you sure you want to delete user ${resident.name}? This action cannot be undone.`).waitFor();
+    await dialog.locator('form').getByText(`WARNING: Are you sure you want to delete user \u2068${resident.name}\u2069? This action cannot be undone.`).waitFor();
     const password = dialog.getByLabel('Admin Confirmation Password:');
     await password.fill('not-the-password');
     await dialog.getByRole('button', { name: 'Confirm & Delete' }).click();

@@ -10,3 +10,4 @@ export { LanguageSwitch } from './LanguageSwitch';
 export { IconField, type IconFieldProps, type RevealControl } from './IconField';
 export { SignInLayout } from './SignInLayout';
 export { WrappingPlaceholder, underWrappingPlaceholder } from './WrappingPlaceholder';
+export { UserText, isolatedText } from './UserText';

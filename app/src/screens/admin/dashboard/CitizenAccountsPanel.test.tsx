@@ -32,6 +32,19 @@ describe('CitizenAccountsPanel', () => {
     expect(within(card).getByText('Registered: 5/1/2026')).toBeInTheDocument();
   });
 
+  it('keeps a right-to-left override in a name to the name, on the card and in the warning', async () => {
+    const reversing = 'Murugan S\u202E';
+    const user = userEvent.setup();
+    await showDashboard(serveDashboard({ citizens: [{ ...citizens[1]!, name: reversing }] }));
+    await user.click(screen.getByRole('tab', { name: 'Manage Users' }));
+    const shown = screen.getByText(reversing);
+    // <bdi> isolates its text: an override inside ends where the name ends.
+    expect(shown.tagName).toBe('BDI');
+    expect(shown.textContent).toBe(reversing);
+    await user.click(screen.getByRole('button', { name: 'Delete User' }));
+    expect(screen.getByRole('dialog')).toHaveTextContent(`delete user \u2068${reversing}\u2069? This action cannot be undone.`);
+  });
+
   it('with nobody registered says so', async () => {
     const user = userEvent.setup();
     await showDashboard(serveDashboard({}));
@@ -43,7 +56,7 @@ describe('CitizenAccountsPanel', () => {
     const mock = serveDashboard({ citizens }, on('DELETE', '/api/citizens', { status: 403, body: { error: 'You are not allowed to do this.' } }));
     const user = await askToDelete(mock, 'Murugan S');
     const dialog = screen.getByRole('dialog');
-    expect(dialog).toHaveTextContent('WARNING: Are you sure you want to delete user Murugan S? This action cannot be undone.');
+    expect(dialog).toHaveTextContent('WARNING: Are you sure you want to delete user \u2068Murugan S\u2069? This action cannot be undone.');
     await user.type(within(dialog).getByLabelText('Admin Confirmation Password:'), 'wrong{Enter}');
     expect(await screen.findByText('Incorrect password. Deletion cancelled.', {}, { timeout: 2000 })).toBeInTheDocument();
     expect(sentBodies(mock, 'DELETE', '/api/citizens')).toEqual([{ adminPassword: 'wrong' }]);

@@ -3,7 +3,7 @@
 import { Trash2, Users } from 'lucide-react';
 import type { Dispatch, SetStateAction } from 'react';
 import { adminClient, formatDate, ServiceFailure, useLanguage, type Citizen } from '../../../core';
-import { Button, Card } from '../../../components/ui';
+import { Button, Card, UserText, isolatedText } from '../../../components/ui';
 import type { ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
@@ -61,8 +61,8 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
     raiseConfirmation({
       title: pick('Delete User Account', 'பயனரை நீக்கு'),
       message: pick(
-        `WARNING: Are you sure you want to delete user ${citizen.name}? This action cannot be undone.`,
-        `எச்சரிக்கை: பயனர் ${citizen.name}-ஐ நீக்க விரும்புகிறீர்களா? இந்த நடவடிக்கையை ரத்து செய்ய முடியாது.`,
+        `WARNING: Are you sure you want to delete user ${isolatedText(citizen.name)}? This action cannot be undone.`,
+        `எச்சரிக்கை: பயனர் ${isolatedText(citizen.name)}-ஐ நீக்க விரும்புகிறீர்களா? இந்த நடவடிக்கையை ரத்து செய்ய முடியாது.`,
       ),
       requiresPassword: true,
       confirmButtonText: pick('Confirm & Delete', 'உறுதிசெய்து நீக்கு'),
@@ -88,7 +88,9 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
               {([...citizen.name][0] ?? '').toUpperCase()}
             </span>
             <div className="min-w-0 flex-1 basis-40">
-              <p className="font-semibold break-words text-gray-900">{citizen.name}</p>
+              <p className="font-semibold break-words text-gray-900">
+                <UserText>{citizen.name}</UserText>
+              </p>
               <p className="font-mono text-sm text-gray-800">{citizen.mobileNumber}</p>
               <p className="text-xs text-gray-600">
                 {t('registeredLabel')}: {formatDate(citizen.registeredAt, locale)}
