@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, api, registerCitizen } from '../support/api';
 import { launchBrowser, openPage, type ViewportName } from '../support/browser';
-import { citizenStorage, fileComplaint, jpegDataUrl, postNotice, uniqueTitle } from '../support/people';
+import { citizenStorage, fileComplaint, jpegDataUrl, uniqueTitle } from '../support/people';
 import { dotColourAt, pageTexts, pressMapAt, tileFigure, unswitchedTexts, watchComplaints } from '../support/readings';
 
 let browser: Browser;
@@ -50,9 +50,6 @@ async function seedCitizen() {
     status: 'closed',
     ...places.closed,
   });
-  await postNotice(open.id, `New complaint registered: "${open.title}"`, citizen.sessionToken, 'assignment');
-  await postNotice(inProgress.id, `Work started on complaint: ${inProgress.title}`, token);
-  await postNotice(closed.id, `Complaint '${closed.title}' status updated to: closed`, token);
   return { citizen, complaints: { open, inProgress, closed } };
 }
 
@@ -132,9 +129,10 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
     await page.reload();
     await map.waitFor();
 
-    // Three notices unread; opening Updates reads them, also for the next visit.
+    // The service wrote a notice with each filing and each step: 1 + 3 + 5 unread. Opening Updates
+    // reads them, also for the next visit.
     const switches = viewSwitches(page, viewport);
-    await switches.getByRole('button', { name: /Updates.*3 unread/ }).waitFor();
+    await switches.getByRole('button', { name: /Updates.*, 9 unread/ }).waitFor();
     await switches.getByRole('button', { name: /^Updates/ }).click();
     for (const complaint of Object.values(complaints)) await page.getByText(complaint.title, { exact: false }).first().waitFor();
     await switches.getByRole('button', { name: 'Updates', exact: true }).waitFor();

@@ -19,13 +19,15 @@ afterAll(async () => {
 
 interface Opening {
   viewport?: ViewportName;
+  language?: 'en' | 'ta';
   position?: { latitude: number; longitude: number };
 }
 
-async function openForm(citizen: RegisteredCitizen, { viewport = 'phone', position }: Opening = {}) {
+async function openForm(citizen: RegisteredCitizen, { viewport = 'phone', language, position }: Opening = {}) {
   const { sessionToken, ...record } = citizen;
   const { context, page } = await openPage(browser, {
     viewport,
+    language,
     storage: { 'wardmend-current-citizen': JSON.stringify(record), 'wardmend-citizen-token': sessionToken },
   });
   if (position) {
@@ -33,9 +35,10 @@ async function openForm(citizen: RegisteredCitizen, { viewport = 'phone', positi
     await context.setGeolocation(position);
   }
   await page.goto('/citizen/dashboard');
-  await page.getByRole('button', { name: 'Report New Issue' }).first().click();
+  const say = (english: string, tamil: string) => (language === 'ta' ? tamil : english);
+  await page.getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') }).first().click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText('Select Location on Map').waitFor();
+  await dialog.getByText(say('Select Location on Map', 'வரைபடத்தில் இருப்பிடத்தைத் தேர்ந்தெடுக்கவும்')).waitFor();
   return { context, page, dialog };
 }
 
@@ -51,8 +54,9 @@ async function tapMap(page: Page, x: number, y: number) {
   await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
 }
 
-const coordinates = async (page: Page) =>
-  [await page.getByLabel('Latitude').inputValue(), await page.getByLabel('Longitude').inputValue()];
+/** Latitude and longitude as the picker shows them, in either language. */
+const coordinates = (page: Page) =>
+  page.getByRole('dialog').getByRole('spinbutton').evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value));
 
 /** Whether the dashboard map's canvas holds pure red (an "open" complaint's dot). */
 const mapShowsRedDot = (page: Page) =>
@@ -121,6 +125,32 @@ describe('report form', () => {
     }
     await tapMap(page, 0.99, 0.5);
     await dialog.getByText('This application only supports issues within the Kelvanur Constituency!').waitFor();
+    expect(await coordinates(page)).toEqual(['9.4515', '77.5543']);
+    await context.close();
+  });
+
+  it.each([
+    ['en', 'Use Current Location', { latitude: 13.08, longitude: 80.27 }, 'Your current location is outside the Kelvanur Constituency!'],
+    ['en', 'Locate Me', undefined, 'Unable to get current location'],
+    ['ta', 'தற்போதைய இருப்பிடத்தைப் பயன்படுத்தவும்', undefined, 'தற்போதைய இருப்பிடத்தைப் பெற முடியவில்லை'],
+    ['ta', 'இருப்பிடத்தைக் காண்', { latitude: 13.08, longitude: 80.27 }, 'உங்கள் தற்போதைய இருப்பிடம் கேல்வனூர் தொகுதிக்கு வெளியே உள்ளது!'],
+  ] as const)('on a phone (%s), "%s" shows its refusal in sight beside the button', async (language, button, position, text) => {
+    const citizen = await registerCitizen();
+    const { context, page, dialog } = await openForm(citizen, { language, position });
+    const pressed = dialog.getByRole('button', { name: button, exact: true });
+    await pressed.click();
+    const message = dialog.getByRole('alert').filter({ hasText: text });
+    await message.waitFor();
+    // Wholly inside the screen and above the form's sticky footer, once the smooth scroll is over.
+    const inSight = (element: SVGElement | HTMLElement) => {
+      const box = element.getBoundingClientRect();
+      let footer: Element | null = document.querySelector('button[type=submit]');
+      while (footer && getComputedStyle(footer).position !== 'sticky') footer = footer.parentElement;
+      const visibleBottom = footer ? footer.getBoundingClientRect().top : window.innerHeight;
+      return box.top >= 0 && box.bottom <= visibleBottom;
+    };
+    await expect.poll(() => message.evaluate(inSight)).toBe(true);
+    expect(await pressed.evaluate(inSight)).toBe(true);
     expect(await coordinates(page)).toEqual(['9.4515', '77.5543']);
     await context.close();
   });

@@ -1,6 +1,6 @@
 // Who a scenario starts as, and what they have filed: sessions put into a browser's storage, and
 // complaints, status steps and notices made through the service.
-import type { Complaint, ComplaintStatus, NotificationType } from '@kuraivox/contract';
+import type { Complaint, ComplaintStatus } from '@kuraivox/contract';
 import sharp from 'sharp';
 import { inject } from 'vitest';
 import { api, type RegisteredCitizen } from './api';
@@ -71,8 +71,4 @@ export async function fileComplaint(citizen: RegisteredCitizen, adminToken: stri
     stored = await api<Complaint>('PATCH', `/api/complaints/${filed.id}`, body, adminToken);
   }
   return stored;
-}
-
-export function postNotice(complaintId: string, message: string, token: string, type: NotificationType = 'status-update') {
-  return api('POST', '/api/notifications', { complaintId, message, type }, token);
 }

@@ -85,14 +85,12 @@ async function photoDataUrl(colour: { r: number; g: number; b: number }): Promis
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
-async function advance(id: string, title: string, to: Status, token: string, resolutionPhoto: string): Promise<void> {
+async function advance(id: string, to: Status, token: string, resolutionPhoto: string): Promise<void> {
   const worker = 'R. Senthil';
   const body: Record<string, unknown> = { status: to, adminName: 'ADMIN', note: `Moved to ${to} after a site visit` };
   if (to === 'assigned') body.assignee = worker;
   if (to === 'resolved') body.resolvedPhotoUrls = [resolutionPhoto];
   await api('PATCH', `/api/complaints/${id}`, body, token);
-  const message = to === 'assigned' ? `Complaint '${title}' has been assigned to: ${worker}` : `Complaint '${title}' status updated to: ${to}`;
-  await api('POST', '/api/notifications', { complaintId: id, message, type: 'status-update' }, token);
 }
 
 export async function seedTown(): Promise<Town> {
@@ -107,9 +105,8 @@ export async function seedTown(): Promise<Town> {
       { citizenId: citizen.id, ...fields, photoUrls: status === 'open' ? [issuePhoto] : [] },
       citizen.sessionToken,
     );
-    await api('POST', '/api/notifications', { complaintId: filed.id, message: `New complaint registered: "${fields.title}"`, type: 'assignment' }, citizen.sessionToken);
     for (const step of steps.slice(0, steps.indexOf(status as (typeof steps)[number]) + 1)) {
-      await advance(filed.id, fields.title, step, token, resolutionPhoto);
+      await advance(filed.id, step, token, resolutionPhoto);
     }
     complaints[status] = { id: filed.id, title: fields.title, createdAt: filed.createdAt };
   }
