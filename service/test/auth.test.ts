@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { hashPassword } from '../src/auth/passwords.js';
+import { defaultThrottleLimits, SignInThrottle } from '../src/auth/throttle.js';
 import { adminPassword, dialects, freshDatabaseUrl, startService, type TestService } from './harness.js';
 
 const minute = 60_000;
@@ -127,6 +128,29 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       expect(slowed.json().error).toBe('Too many wrong passwords for this account. Please try again in 10 seconds.');
       service.clock.advance(10_000);
       expect((await login('9100000008', 'right-pass', from(200))).statusCode).toBe(200);
+    });
+
+    it('holds nobody back for longer than a minute with attempts whose process was lost during the check', async () => {
+      await service.register('Hema', '9100000009', 'right-pass');
+      // Another process on the same database, stopped for good while checking five passwords.
+      const lost = new SignInThrottle(service.inspector, defaultThrottleLimits, () => service.clock.now);
+      let release: () => void = () => {};
+      const stopped = new Promise<void>((resolve) => (release = resolve));
+      let allChecking: () => void = () => {};
+      const checking = new Promise<void>((resolve) => (allChecking = resolve));
+      let entered = 0;
+      const checks = Array.from({ length: 5 }, () =>
+        lost.guard('citizen:9100000009', '203.0.113.31', async () => {
+          if (++entered === 5) allChecking();
+          await stopped;
+          return { passed: false };
+        }),
+      );
+      await checking;
+      service.clock.advance(minute);
+      expect((await login('9100000009', 'right-pass', '203.0.113.31')).statusCode).toBe(200);
+      release();
+      await Promise.all(checks);
     });
 
     it('limits failed sign-ins per client address, across numbers', async () => {
