@@ -2,6 +2,7 @@
 // of the same service instance.
 import type { ComplaintStatus } from '@kuraivox/contract';
 import { sqliteTown } from '../lib/database.js';
+import { photoDataUrls } from '../lib/photos.js';
 import { assertClean, load, loadTool, type LoadFigures, type LoadSpec } from '../lib/load.js';
 import { atLeast, type BenchResult, type Case } from '../lib/report.js';
 import { withService } from '../lib/service.js';
@@ -24,6 +25,24 @@ function nextStepBody(complaint: ComplaintRow, anyPhotoUrl: string): string {
   return JSON.stringify({ ...body, adminName: 'ADMIN' });
 }
 
+/**
+ * Resolves one complaint with a photo uploaded in this administrator session, which may then be
+ * sent again with the other resolutions of the run.
+ */
+async function resolveWithNewPhoto(baseUrl: string, adminToken: string, complaint: ComplaintRow): Promise<string> {
+  const [photo] = await photoDataUrls('standard');
+  const reply = await fetch(`${baseUrl}/api/complaints/${complaint.id}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+    body: JSON.stringify({ status: 'resolved', note: 'Repaired', resolvedPhotoUrls: [photo], adminName: 'ADMIN' }),
+  });
+  if (!reply.ok) throw new Error(`resolving the first complaint answered ${reply.status}`);
+  const resolved = (await reply.json()) as { resolvedPhotoUrls?: string[] };
+  const url = resolved.resolvedPhotoUrls?.[0];
+  if (!url) throw new Error('the resolved complaint carries no photo');
+  return url;
+}
+
 function figures(result: LoadFigures) {
   return { reqPerS: result.requestsPerSecond, p50Ms: result.latencyP50Ms, p99Ms: result.latencyP99Ms };
 }
@@ -33,8 +52,8 @@ export async function runB5(options: BenchOptions): Promise<BenchResult> {
   const { town, databaseUrl } = await sqliteTown(50_000);
   const cases = await withService(databaseUrl, async (service) => {
     const citizen = town.citizens.find((candidate) => town.notifications.some((notification) => notification.citizen_id === candidate.id));
-    const photoId = town.complaints.find((complaint) => complaint.photos.length > 0)?.photos[0];
-    if (!citizen || !photoId) throw new Error('the town has no notified citizen or no photo');
+    const firstResolved = town.complaints.find((complaint) => complaint.status === 'in-progress');
+    if (!citizen || !firstResolved) throw new Error('the town has no notified citizen or no complaint in progress');
     const citizenToken = await service.citizenToken(citizen.mobile_number);
     const adminToken = await service.adminToken();
     const run = async (name: string, plan: Omit<LoadSpec, 'connections' | 'durationS'>) => {
@@ -47,9 +66,11 @@ export async function runB5(options: BenchOptions): Promise<BenchResult> {
     // A first short run warms the process up; the hello route is measured before and after the others.
     await load({ connections, durationS: 2, ...helloSpec });
     const helloBefore = await run('hello', helloSpec);
-    const photoUrl = `/api/photos/${photoId}.jpg`;
+    const photoUrl = await resolveWithNewPhoto(service.baseUrl, adminToken, firstResolved);
     // One step per complaint, each taken once; autocannon sends exactly as many as it is given.
-    const steps = town.complaints.map((complaint) => ({ path: `/api/complaints/${complaint.id}`, body: nextStepBody(complaint, photoUrl) }));
+    const steps = town.complaints
+      .filter((complaint) => complaint !== firstResolved)
+      .map((complaint) => ({ path: `/api/complaints/${complaint.id}`, body: nextStepBody(complaint, photoUrl) }));
     const patch = await run('PATCH', {
       url: `${service.baseUrl}/api/complaints`,
       method: 'PATCH',
