@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, uniqueMobile } from '../support/api';
 import { launchBrowser, openPage, type ViewportName } from '../support/browser';
+import { artifactPath } from '../support/artifacts';
 import { cardButton } from '../support/tour';
 import { seedTown, signedIn, type Town } from '../support/town';
 
@@ -26,7 +27,10 @@ const showsFocus = (page: Page) =>
     const style = getComputedStyle(element);
     const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
     const after = getComputedStyle(element, '::after');
-    return outlined || style.boxShadow !== 'none' || (after.content !== 'none' && after.borderStyle !== 'none');
+    // A map with pop-ups draws its cross-hair in a pane of its own.
+    const ring = element.querySelector('.complaint-map-focus-ring');
+    const ringShown = ring !== null && getComputedStyle(ring).display !== 'none' && getComputedStyle(ring).borderStyle !== 'none';
+    return outlined || style.boxShadow !== 'none' || (after.content !== 'none' && after.borderStyle !== 'none') || ringShown;
   });
 
 /** Presses Tab (or Shift+Tab) until the target has focus, and checks that the focus is seen. */
@@ -193,6 +197,46 @@ describe('keyboard only', () => {
     await page.keyboard.press('Escape');
     await popup.waitFor({ state: 'detached' });
     await expect.poll(() => isFocused(map)).toBe(true);
+    await context.close();
+  });
+
+  it('draws the map\'s cross-hair under an open pop-up, so "View Details" stays uncovered', async () => {
+    const { context, page } = await openPage(browser, { viewport: 'phone', storage: signedIn(town, 'citizen') });
+    await page.goto('/citizen/dashboard');
+    const map = page.locator('.complaint-map');
+    await tabTo(page, map);
+    await page.keyboard.press('Enter');
+    const popup = page.locator('.complaint-popup');
+    const viewDetails = popup.getByRole('button', { name: 'View Details' });
+    await viewDetails.waitFor();
+    // Back to the map with the pop-up still open: the cross-hair shows again.
+    await tabTo(page, map, { backwards: true });
+    await expect.poll(() => popup.count()).toBe(1);
+    // Hit-testing finds whatever is drawn on top once the cross-hair takes pointer events.
+    await page.addStyleTag({ content: '.complaint-map-focus-ring, .complaint-map::after { pointer-events: auto !important; }' });
+    const box = await map.boundingBox();
+    if (!box) throw new Error('map not drawn');
+    // Move the map until the pop-up lies over the centre, where the cross-hair is (28 px across).
+    let onTop = '';
+    for (let step = 0; step < 6 && !onTop; step++) {
+      onTop = await page.evaluate(({ x, y }) => {
+        const wrapper = document.querySelector('.complaint-popup .leaflet-popup-content-wrapper')?.getBoundingClientRect();
+        if (!wrapper) return 'no pop-up';
+        // Points inside the ring's circle: its corners are not part of it.
+        const hits = [[0, 0], [0, -8], [0, 8], [-8, 0], [8, 0]].map(([dx = 0, dy = 0]) => ({ x: x + dx, y: y + dy }));
+        const inside = hits.find((point) => point.x > wrapper.left + 2 && point.x < wrapper.right - 2 && point.y > wrapper.top + 2 && point.y < wrapper.bottom - 2);
+        if (!inside) return '';
+        const element = document.elementFromPoint(inside.x, inside.y);
+        return element?.closest('.leaflet-popup') ? 'pop-up' : (element?.className.toString() ?? 'nothing');
+      }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      if (onTop) break;
+      await page.keyboard.press('ArrowUp');
+      // Leaflet pans in a short animation.
+      await page.waitForTimeout(400);
+    }
+    expect(onTop).toBe('pop-up');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: artifactPath('map-cross-hair-under-pop-up.png') });
     await context.close();
   });
 });

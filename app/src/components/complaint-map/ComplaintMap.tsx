@@ -9,6 +9,7 @@ import { MapContainer, TileLayer } from 'react-leaflet';
 import { ServiceArea, settings, useLanguage, type Complaint } from '../../core';
 import { cn } from '../ui';
 import { ComplaintDots } from './ComplaintDots';
+import { FocusRing } from './FocusRing';
 import { ZoomButtons } from './ZoomButtons';
 
 const defaultCentre: [number, number] = [ServiceArea.defaultLatitude, ServiceArea.defaultLongitude];
@@ -48,6 +49,7 @@ export function ComplaintMap({ complaints, onMarkerClick, selectedId, className 
         <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
         <ZoomButtons />
         <ComplaintDots complaints={complaints} selectedId={selectedId} onMarkerClick={onMarkerClick} />
+        <FocusRing />
       </MapContainer>
     </div>
   );
