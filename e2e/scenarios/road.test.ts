@@ -169,6 +169,13 @@ describe('the road of one report', () => {
     }
 
     await details.getByRole('tab', { name: 'Timeline' }).click();
+    // At phone width five steps stand taller than 400 px: the list scrolls within them, named, reached by Tab.
+    const timeline = details.getByRole('tabpanel').getByRole('list');
+    const extent = await timeline.evaluate((list) => ({ shown: list.clientHeight, content: list.scrollHeight }));
+    expect(extent.shown).toBeLessThanOrEqual(400);
+    expect(extent.content).toBeGreaterThan(extent.shown);
+    expect(await timeline.getAttribute('aria-label')).toBe('Timeline');
+    expect(await timeline.getAttribute('tabindex')).toBe('0');
     const steps = (await details.getByRole('tabpanel').getByRole('listitem').allInnerTexts()).map((text) => text.split('\n').filter(Boolean));
     // Each step: its status, its time, its note and who made it.
     expect(steps.map(([status, , ...rest]) => [status, ...rest])).toEqual([
