@@ -186,3 +186,35 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
     await context.close();
   });
 });
+
+describe('two windows of one browser', () => {
+  it('a window follows another window signing someone else in, then out, without a connection message', async () => {
+    const [first, second, token] = await Promise.all([registerCitizen('Anbu Selvi'), registerCitizen('Bala Murugan'), adminToken()]);
+    const filed = await fileComplaint(second, token, { title: uniqueTitle('Blocked drain by the school'), latitude: 9.4468, longitude: 77.5607 });
+    const { context, page: windowA } = await openPage(browser, { viewport: 'phone', language: 'en', storage: citizenStorage(first) });
+    await windowA.goto('/citizen/dashboard');
+    await windowA.getByRole('heading', { name: 'Welcome, Anbu!' }).waitFor();
+
+    const windowB = await context.newPage();
+    await windowB.goto('/');
+    await windowB.getByLabel('Enter your mobile number', { exact: true }).fill(second.mobileNumber);
+    await windowB.getByLabel('Enter password', { exact: true }).fill('secret1');
+    await windowB.getByRole('button', { name: 'Login', exact: true }).click();
+    await windowB.getByRole('heading', { name: 'Welcome, Bala!' }).waitFor();
+
+    // Window A now shows the second citizen's own dashboard, loaded for that citizen. A request it
+    // sent for the first citizen meanwhile carried the new token and was refused: that says nothing.
+    await windowA.getByRole('heading', { name: 'Welcome, Bala!' }).waitFor();
+    await windowA.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /My Reports/ }).click();
+    await windowA.getByRole('heading', { name: filed.title }).waitFor();
+    expect(await windowA.getByRole('alert').count()).toBe(0);
+    expect(await windowA.getByText(/check your connection/).count()).toBe(0);
+
+    // Signing out in window B signs window A out too.
+    await windowB.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'More' }).click();
+    await windowB.getByRole('button', { name: 'Logout' }).click();
+    await windowA.waitForURL((url) => url.pathname === '/');
+    expect(await windowA.getByText(/check your connection/).count()).toBe(0);
+    await context.close();
+  });
+});
