@@ -5,3 +5,4 @@ export * from './limits.js';
 export * from './workers.js';
 export * from './notices.js';
 export * from './schemas.js';
+export * from './photoAddresses.js';

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { z } from 'zod';
 import {
   buildDefaultCategoryWorkers,
   colourFamily,
@@ -14,6 +15,7 @@ import {
   statusTextKey,
   updateCategoryWorkersRequestSchema,
   type ComplaintStatus,
+  type FiledComplaint,
 } from './index.js';
 
 describe('status workflow and presentation', () => {
@@ -107,6 +109,10 @@ describe('request schemas', () => {
     expect(registerRequestSchema.parse({ name: '  Anu  ', mobileNumber: '9876543210', password: 'abcd' }).name).toBe('Anu');
     expect(registerRequestSchema.safeParse({ name: '   ', mobileNumber: '9876543210', password: 'abcd' }).success).toBe(false);
     expect(registerRequestSchema.safeParse({ name: 'Anu', mobileNumber: '98765 4321', password: 'abcd' }).success).toBe(false);
+  });
+
+  it('takes what the report form fills, with its filer, as a filing (checked by the type checker)', () => {
+    expectTypeOf<FiledComplaint & { citizenId: string }>().toExtend<z.input<typeof createComplaintRequestSchema>>();
   });
 
   it('refuses duplicate worker names within a category', () => {

@@ -1,4 +1,7 @@
-// The records and value sets that cross between the app and the service.
+// The records and value sets that cross between the app and the service. The schemas are the one
+// source: the types are theirs, the service's API document is built from them, and tests check
+// answers against them.
+import { z } from 'zod';
 
 export const complaintStatuses = ['open', 'assigned', 'in-progress', 'resolved', 'closed'] as const;
 export type ComplaintStatus = (typeof complaintStatuses)[number];
@@ -19,52 +22,67 @@ export type ComplaintCategory = (typeof complaintCategories)[number];
 export const notificationTypes = ['assignment', 'status-update', 'completion'] as const;
 export type NotificationType = (typeof notificationTypes)[number];
 
-export interface Citizen {
-  id: string;
-  name: string;
-  mobileNumber: string;
-  registeredAt: string;
-}
+export const complaintStatusSchema = z.enum(complaintStatuses);
+export const complaintPrioritySchema = z.enum(complaintPriorities);
+export const complaintCategorySchema = z.enum(complaintCategories);
+export const notificationTypeSchema = z.enum(notificationTypes);
 
-export interface TimelineEntry {
-  status: ComplaintStatus;
-  timestamp: string;
-  note?: string;
-  adminName?: string;
-}
+/** ISO-8601 date-time text in UTC, as `Date.prototype.toISOString` writes it. */
+const dateTime = z.iso.datetime();
 
-export interface Complaint {
-  id: string;
+export const citizenSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  mobileNumber: z.string(),
+  registeredAt: dateTime,
+});
+export type Citizen = z.output<typeof citizenSchema>;
+
+export const timelineEntrySchema = z.object({
+  status: complaintStatusSchema,
+  timestamp: dateTime,
+  note: z.string().optional(),
+  adminName: z.string().optional(),
+});
+export type TimelineEntry = z.output<typeof timelineEntrySchema>;
+
+export const complaintSchema = z.object({
+  id: z.string(),
   /** Absent once the filer's account has been deleted. */
-  citizenId?: string;
-  citizenName: string;
-  title: string;
-  description: string;
-  category: ComplaintCategory;
-  priority: ComplaintPriority;
-  status: ComplaintStatus;
-  latitude: number;
-  longitude: number;
-  address?: string;
-  photoUrls?: string[];
-  resolvedPhotoUrls?: string[];
-  assignee?: string;
-  notes?: string;
-  timeline: TimelineEntry[];
-  createdAt: string;
-}
+  citizenId: z.string().optional().meta({ description: "Absent once the filer's account has been deleted" }),
+  citizenName: z.string(),
+  title: z.string(),
+  description: z.string(),
+  category: complaintCategorySchema,
+  priority: complaintPrioritySchema,
+  status: complaintStatusSchema,
+  latitude: z.number(),
+  longitude: z.number(),
+  address: z.string().optional(),
+  photoUrls: z.array(z.string()).optional(),
+  resolvedPhotoUrls: z.array(z.string()).optional(),
+  assignee: z.string().optional(),
+  notes: z.string().optional(),
+  timeline: z.array(timelineEntrySchema),
+  createdAt: dateTime,
+});
+export type Complaint = z.output<typeof complaintSchema>;
 
-export interface Notification {
-  id: string;
-  complaintId: string;
-  message: string;
-  type: NotificationType;
-  read?: boolean;
-  createdAt: string;
-}
+export const notificationSchema = z.object({
+  id: z.string(),
+  complaintId: z.string(),
+  message: z.string(),
+  type: notificationTypeSchema,
+  read: z.boolean().optional(),
+  createdAt: dateTime,
+});
+export type Notification = z.output<typeof notificationSchema>;
 
 /** Roster of worker names per category; a missing member means "no stored roster". */
-export type CategoryWorkers = Partial<Record<ComplaintCategory, string[]>>;
+export const categoryWorkersSchema = z
+  .partialRecord(complaintCategorySchema, z.array(z.string()))
+  .meta({ description: 'Worker names per category; a category never saved is absent' });
+export type CategoryWorkers = z.output<typeof categoryWorkersSchema>;
 
 /** The fields a citizen fills when filing a complaint. */
 export interface FiledComplaint {

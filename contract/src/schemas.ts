@@ -1,6 +1,6 @@
-// Request and record schemas: the service validates every request with these.
+// Request schemas: the service validates every request with these.
 import { z } from 'zod';
-import { complaintCategories, complaintPriorities, complaintStatuses, notificationTypes } from './records.js';
+import { complaintCategorySchema, complaintPrioritySchema, complaintStatusSchema, notificationTypeSchema } from './records.js';
 import { isInServiceArea } from './serviceArea.js';
 import { limits } from './limits.js';
 
@@ -10,11 +10,6 @@ const trimmedLength = (max: number, label: string) =>
     .string()
     .refine((value) => value.trim().length >= 1, `${label} is required`)
     .refine((value) => value.trim().length <= max, `${label} must be at most ${max} characters`);
-
-export const complaintStatusSchema = z.enum(complaintStatuses);
-export const complaintPrioritySchema = z.enum(complaintPriorities);
-export const complaintCategorySchema = z.enum(complaintCategories);
-export const notificationTypeSchema = z.enum(notificationTypes);
 
 export const mobileNumberSchema = z.string().regex(/^[0-9]{10}$/, 'Mobile number must be exactly 10 digits');
 export const passwordSchema = z
@@ -91,52 +86,6 @@ export const deleteCitizenQuerySchema = z.strictObject({ id: z.string().min(1).m
 export const deleteCitizenBodySchema = z
   .strictObject({ adminPassword: z.string().max(limits.maxPasswordLength).optional() })
   .optional();
-
-// Records, as the service answers them.
-export const citizenSchema = z.object({
-  id: z.string(),
-  name: z.string(),
-  mobileNumber: z.string(),
-  registeredAt: z.string(),
-});
-
-export const timelineEntrySchema = z.object({
-  status: complaintStatusSchema,
-  timestamp: z.string(),
-  note: z.string().optional(),
-  adminName: z.string().optional(),
-});
-
-export const complaintSchema = z.object({
-  id: z.string(),
-  citizenId: z.string().optional(),
-  citizenName: z.string(),
-  title: z.string(),
-  description: z.string(),
-  category: complaintCategorySchema,
-  priority: complaintPrioritySchema,
-  status: complaintStatusSchema,
-  latitude: z.number(),
-  longitude: z.number(),
-  address: z.string().optional(),
-  photoUrls: z.array(z.string()).optional(),
-  resolvedPhotoUrls: z.array(z.string()).optional(),
-  assignee: z.string().optional(),
-  notes: z.string().optional(),
-  timeline: z.array(timelineEntrySchema),
-  createdAt: z.string(),
-});
-
-export const notificationSchema = z.object({
-  id: z.string(),
-  complaintId: z.string(),
-  message: z.string(),
-  type: notificationTypeSchema,
-  read: z.boolean().optional(),
-  createdAt: z.string(),
-});
-
-export const categoryWorkersSchema = z.partialRecord(complaintCategorySchema, z.array(z.string()));
 
 export type RegisterRequest = z.infer<typeof registerRequestSchema>;
 export type CreateComplaintRequest = z.infer<typeof createComplaintRequestSchema>;

@@ -12,9 +12,6 @@ const seats: Record<Exclude<ComplaintCategory, 'other'>, readonly (string | null
 
 const otherRoles = ['General Supervisor', 'Duty Officer', 'Site Inspector'];
 
-/** Number of persons' names the deployment supplies, three per category but "other". */
-export const defaultRosterNameCount = 15;
-
 /**
  * Builds the built-in roster from the deployment's persons' names, taken in order
  * three per category. Missing names become "Worker N" so every seat is filled.

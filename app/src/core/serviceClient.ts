@@ -10,6 +10,7 @@ import type {
   Notification,
   NotificationType,
 } from '@kuraivox/contract';
+import { thumbnailAddress } from '@kuraivox/contract';
 import { settings } from './settings';
 import { hasNativeShellGlobal, isServedUnderShellScheme } from './platform/shell';
 import { getSessionToken, type SessionSide } from './session/sessionStorage';
@@ -259,5 +260,5 @@ export function photoUrl(url: string): string {
 
 /** The small copy of a service photo, for lists and pop-ups. */
 export function thumbnailUrl(url: string): string {
-  return photoUrl(url.replace(/^(\/api\/photos\/[^/.]+)\.jpg$/, '$1.thumb.jpg'));
+  return photoUrl(thumbnailAddress(url));
 }

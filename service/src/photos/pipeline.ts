@@ -3,9 +3,8 @@
 // sharp does the work on the thread pool, so the event loop stays free meanwhile.
 import { randomUUID } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
-import { limits } from '@kuraivox/contract';
+import { limits, photoIdOfAddress } from '@kuraivox/contract';
 import type { EncodedPhoto, PreparedPhotos } from '../store/photos.js';
-import { photoIdOfUrl } from './urls.js';
 
 const displayMaxSide = 1600;
 const thumbMaxSide = 320;
@@ -75,7 +74,7 @@ export async function preparePhotos(
   urls: readonly string[],
   findUsableIds: (ids: string[]) => Promise<Set<string>>,
 ): Promise<PreparedPhotos> {
-  const storedRefs = urls.map(photoIdOfUrl);
+  const storedRefs = urls.map(photoIdOfAddress);
   const usable = await findUsableIds(storedRefs.filter((id): id is string => id !== null));
   // Settle every photo before answering, so no encoding is left running after a refusal.
   const prepared = await Promise.allSettled(

@@ -1,8 +1,8 @@
 // Stored photos, for anyone holding their (unguessable) address.
 import type { FastifyInstance } from 'fastify';
+import { parsePhotoFileName } from '@kuraivox/contract';
 import { anyone } from '../auth/access.js';
 import { notFound } from '../http/errors.js';
-import { parsePhotoFileName } from '../photos/urls.js';
 import { readPhoto } from '../store/photos.js';
 import type { RouteContext } from './context.js';
 

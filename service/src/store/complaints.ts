@@ -1,6 +1,7 @@
 // Complaints with their timeline and photo links.
 import {
   filingNotice,
+  photoAddress,
   statusChangeNotice,
   type Complaint,
   type ComplaintCategory,
@@ -14,7 +15,6 @@ import { toIso } from './normalise.js';
 import { bumpComplaintListVersion, getComplaintListVersion } from './settings.js';
 import { deletePhotosEverywhere, deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, photosUnusedByOwner, type PhotoSet } from './photos.js';
 import { writeComplaintNotice } from './notifications.js';
-import { photoUrl } from '../photos/urls.js';
 import { isPostgres } from './dialect.js';
 import { asciiJson } from './listEntryJson.js';
 
@@ -80,7 +80,7 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
   }
   const before = new Map<string, string[]>();
   const after = new Map<string, string[]>();
-  for (const row of photoRows) append(row.kind === 'after' ? after : before, row.complaint_id, photoUrl(row.photo_id));
+  for (const row of photoRows) append(row.kind === 'after' ? after : before, row.complaint_id, photoAddress(row.photo_id));
 
   return rows.map((row) => {
     const resolved = after.get(row.id);
