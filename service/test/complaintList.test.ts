@@ -2,7 +2,7 @@
 // keeps follows every write, wherever it was made, and that a burst after a write builds it once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
-import { ComplaintListCache } from '../src/routes/complaintListCache.js';
+import { ComplaintListCache } from '../src/lists/complaintListCache.js';
 import { readComplaintList } from '../src/store/complaints.js';
 import { dialects, startService, type TestService } from './harness.js';
 

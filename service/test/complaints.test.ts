@@ -284,6 +284,21 @@ describe.each(dialects)('complaints on %s', (dialect) => {
       expect(String(br.headers.vary)).toMatch(/accept-encoding/i);
     });
 
+    it.each([
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['BR', 'br'],
+      ['*', 'br'],
+      ['br;q=0, *', 'gzip'],
+      ['br;q=0, gzip;q=0', undefined],
+      ['deflate', undefined],
+    ])('chooses the list encoding the client prefers among br and gzip: %s → %s', async (acceptEncoding, chosen) => {
+      const reply = await service.request('GET', '/api/complaints', { token: filer.token, headers: { 'accept-encoding': acceptEncoding } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(chosen);
+    });
+
     it('lists complaints stored before their list entries were kept', async () => {
       await service.fileOk(filer.token, filer.citizen.id, { title: 'Older row' });
       const before = await service.request('GET', '/api/complaints', { token: filer.token });

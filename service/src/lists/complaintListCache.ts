@@ -3,6 +3,7 @@
 // grows with every change, so several processes each keep a correct copy.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../store/schema.js';
 import { readComplaintList } from '../store/complaints.js';
@@ -36,19 +37,11 @@ function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
   });
 }
 
-/** The best encoding the client accepts: br, then gzip, else none. */
+const encodings: Encoding[] = ['br', 'gzip'];
+
+/** The encoding the client prefers among ours (br first on a tie), or null for none. Content codings are case-insensitive. */
 function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
-  if (!acceptEncoding) return null;
-  const accepted = new Map<string, number>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined);
-    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
-  }
-  const quality = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  if (quality('br') > 0) return 'br';
-  if (quality('gzip') > 0) return 'gzip';
-  return null;
+  return acceptEncoding ? negotiate(acceptEncoding.toLowerCase(), encodings) : null;
 }
 
 export type ListReader = (db: Db) => Promise<{ version: number; json: Buffer }>;

@@ -11,7 +11,7 @@ import { PhotoRefused, preparePhotos } from '../photos/pipeline.js';
 import { findCitizen } from '../store/citizens.js';
 import { changeStatus, deleteComplaint, findComplaint, findComplaintState, findFiledWithKey, insertComplaint } from '../store/complaints.js';
 import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from '../store/photos.js';
-import { ComplaintListCache } from './complaintListCache.js';
+import { ComplaintListCache } from '../lists/complaintListCache.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
 
 const idParams = z.object({ id: z.string().min(1).max(100) });
