@@ -37,8 +37,9 @@ export interface ErrorLogger {
 /**
  * An acknowledged write must survive a crash or power loss, and better-sqlite3 opens an existing
  * WAL database with synchronous=NORMAL: so these are set on every connection, not once.
+ * secure_delete: a deleted account's number and name are overwritten, not left in free pages.
  */
-export const sqlitePragmas = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000'];
+export const sqlitePragmas = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000', 'secure_delete = ON'];
 
 /** Stops the checkpoint worker before the connection closes, so that the close checkpoints alone. */
 class SqliteWithCheckpointWorker extends Kysely<Database> {
