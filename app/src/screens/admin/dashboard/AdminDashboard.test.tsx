@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategoryWorkers, type Complaint } from '../../../core';
@@ -34,12 +34,27 @@ describe('loading', () => {
     expect(requestLine(mock)).toEqual(['GET /api/complaints', 'GET /api/notifications', 'GET /api/citizens', 'GET /api/category-workers']);
   });
 
-  it('stops at the first failure, keeping what came before, with a console line and no banner', async () => {
+  it('stops at the first failure, keeping what came before, with a console line; a first load cut short says so', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const mock = serveDashboard({ complaints }, on('GET', '/api/notifications', { status: 500, body: { error: 'Down' } }));
     renderDashboard();
     await waitFor(() => expect(logged).toHaveBeenCalledWith('Failed to load admin data:', expect.any(Error)));
     expect(requestLine(mock)).toEqual(['GET /api/complaints', 'GET /api/notifications']);
+    expect(tab('Open (3)')).toBeInTheDocument();
+    // The citizens and the roster never came: their tabs hold still placeholders, the banner says why.
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not load the dashboard data.');
+  });
+
+  it('says nothing when a reload fails after a complete first load', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let failing = false;
+    const mock = serveDashboard({ complaints }, (request) => (failing && request.method === 'GET' ? { status: 500, body: { error: 'Down' } } : undefined));
+    await showDashboard(mock);
+    failing = true;
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-language' }));
+    });
+    await waitFor(() => expect(logged).toHaveBeenCalledWith('Failed to load admin data:', expect.any(Error)));
     expect(tab('Open (3)')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
@@ -268,7 +283,8 @@ describe('before the first answer', () => {
     vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})));
     renderDashboard(language);
     const loading = language === 'ta' ? 'ஏற்றப்படுகிறது...' : 'Loading...';
-    for (const name of [language === 'ta' ? 'வரைபடக் காட்சி' : 'Map View', language === 'ta' ? 'திறந்த' : 'Open']) {
+    const tabs = language === 'ta' ? ['வரைபடக் காட்சி', 'பயனர்கள் நிர்வாகம்', 'பணியாளர்கள் ஒதுக்கீடு', 'திறந்த'] : ['Map View', 'Manage Users', 'Category Workers', 'Open'];
+    for (const name of tabs) {
       await user.click(await screen.findByRole('tab', { name: new RegExp(`^${name}`) }));
       const busy = [...document.querySelectorAll('[aria-busy="true"]')];
       expect(busy.length).toBeGreaterThan(0);
@@ -283,7 +299,7 @@ describe('before the first answer', () => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
     renderDashboard(language);
     expect(await screen.findByRole('alert')).toHaveTextContent(
-      language === 'ta' ? 'புகார்களை ஏற்ற முடியவில்லை.' : 'Could not load the complaints.',
+      language === 'ta' ? 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.' : 'Could not load the dashboard data.',
     );
     expect(document.querySelector('[aria-busy="true"]')).toBeNull();
     expectNoFalseFigures();

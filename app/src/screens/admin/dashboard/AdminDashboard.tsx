@@ -3,6 +3,7 @@
 import { useCallback, useState } from 'react';
 import { adminClient, useAuth, useLanguage, type Complaint } from '../../../core';
 import { MessageBand } from '../../../components/ui';
+import { PlaceholderCards } from '../../../components/ui/Placeholder';
 import { advanceComplaint } from '../../../components/complaint-management/workflow';
 import {
   ComplaintManagementModal,
@@ -30,8 +31,9 @@ export default function AdminDashboard() {
   const { t, pick, language } = useLanguage();
   const { adminUsername } = useAuth();
   const adminName = adminUsername ?? '';
-  const { complaints, setComplaints, loadState, notifications, citizens, setCitizens, roster, setRoster, loadAdminData } =
+  const { complaints, setComplaints, loadStates, notifications, citizens, setCitizens, roster, setRoster, loadAdminData } =
     useAdminData();
+  const loadState = loadStates.complaints;
   const { successMessage, errorMessage, showSuccess, showError, clearSuccess, clearError } = useBanners();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
   const [newWorkerInputs, setNewWorkerInputs] = useState<NewWorkerInputs>({});
@@ -43,13 +45,13 @@ export default function AdminDashboard() {
   const [confirmation, setConfirmation] = useState<ConfirmationRequest>(hiddenConfirmation);
 
   const unreadCount = notifications.filter((notification) => notification.read !== true).length;
-  // Until the complaints have come once, the screen has nothing true to show: it says why.
+  // A list that never came has nothing true to show: the banner says why.
   const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
   const firstLoadError =
-    loadState === 'failed' && !loadErrorDismissed
+    Object.values(loadStates).includes('failed') && !loadErrorDismissed
       ? pick(
-          'Could not load the complaints. Please check your connection and reload the page.',
-          'புகார்களை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
+          'Could not load the dashboard data. Please check your connection and reload the page.',
+          'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
         )
       : '';
   const statusUpdated = pick('Status updated successfully', 'புகாரின் நிலை வெற்றிகரமாக புதுப்பிக்கப்பட்டது.');
@@ -159,7 +161,8 @@ export default function AdminDashboard() {
               selectedComplaint={selectedComplaint}
             />
           )}
-          {activeTab === 'users' && (
+          {activeTab === 'users' && loadStates.citizens !== 'loaded' && <PlaceholderCards state={loadStates.citizens} />}
+          {activeTab === 'users' && loadStates.citizens === 'loaded' && (
             <CitizenAccountsPanel
               citizens={citizens}
               setCitizens={setCitizens}
@@ -170,7 +173,8 @@ export default function AdminDashboard() {
               hideConfirmation={hideConfirmation}
             />
           )}
-          {activeTab === 'assignees' && (
+          {activeTab === 'assignees' && loadStates.roster !== 'loaded' && <PlaceholderCards state={loadStates.roster} />}
+          {activeTab === 'assignees' && loadStates.roster === 'loaded' && (
             <CategoryWorkersPanel
               roster={roster}
               setRoster={setRoster}

@@ -9,7 +9,7 @@ import {
   type TextKey,
 } from '../../../core';
 import { Button, Card, Label, Select } from '../../../components/ui';
-import { Bone, BusyRegion, type LoadState } from '../../../components/ui/Placeholder';
+import { PlaceholderCards, type LoadState } from '../../../components/ui/Placeholder';
 import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';
 import { statusName } from '../../../components/complaint-management/workflow';
 import { ProgressiveList } from './ProgressiveList';
@@ -89,28 +89,6 @@ function FilterBar({ filters, onFiltersChange }: Pick<StatusListPanelProps, 'fil
   );
 }
 
-/** Cards of the complaint cards' shape. */
-function PlaceholderCards({ still }: { still: boolean }) {
-  return (
-    <>
-      {[0, 1, 2].map((card) => (
-        <Card key={card} className="space-y-3 p-4">
-          <div className="flex justify-between gap-3">
-            <Bone still={still} className="h-5 w-1/2" />
-            <Bone still={still} className="h-5 w-24 rounded-full" />
-          </div>
-          <Bone still={still} className="h-4 w-full" />
-          <Bone still={still} className="h-4 w-1/3" />
-          <div className="flex justify-between gap-3">
-            <Bone still={still} className="h-8 w-20" />
-            <Bone still={still} className="h-8 w-32" />
-          </div>
-        </Card>
-      ))}
-    </>
-  );
-}
-
 export function StatusListPanel({ tab, complaints, loadState, roster, filters, onFiltersChange, ...actions }: StatusListPanelProps) {
   const { t } = useLanguage();
   const visible = complaintsOfTab(complaints, tab, filters);
@@ -120,9 +98,7 @@ export function StatusListPanel({ tab, complaints, loadState, roster, filters, o
       <h2 className="sr-only">{statusName(t, tab)}</h2>
       <FilterBar filters={filters} onFiltersChange={onFiltersChange} />
       {loadState !== 'loaded' ? (
-        <BusyRegion state={loadState} className="space-y-3">
-          <PlaceholderCards still={loadState === 'failed'} />
-        </BusyRegion>
+        <PlaceholderCards state={loadState} />
       ) : visible.length === 0 ? (
         <Card className="flex flex-col items-center gap-2 p-8 text-center text-gray-700">
           <FileText aria-hidden="true" className="h-10 w-10 text-gray-400" />

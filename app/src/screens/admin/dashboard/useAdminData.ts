@@ -6,9 +6,15 @@ import type { LoadState } from '../../../components/ui/Placeholder';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
 
+/** The lists whose first answer the screen waits for before showing them. */
+export type AdminList = 'complaints' | 'citizens' | 'roster';
+
+const withList = (lists: ReadonlySet<AdminList>, list: AdminList) => (lists.has(list) ? lists : new Set([...lists, list]));
+
 export function useAdminData() {
   const [complaints, setComplaintList] = useState<Complaint[]>([]);
-  const [complaintsLoaded, setComplaintsLoaded] = useState(false);
+  // Which lists have had their first answer; the others are shown as placeholders.
+  const [loaded, setLoaded] = useState<ReadonlySet<AdminList>>(() => new Set());
   const [firstLoadFailed, setFirstLoadFailed] = useState(false);
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [citizens, setCitizens] = useState<Citizen[]>([]);
@@ -24,10 +30,12 @@ export function useAdminData() {
       const list = await adminClient.getComplaints();
       if (!sameSession()) return;
       setComplaintList(list);
-      setComplaintsLoaded(true);
+      setLoaded((lists) => withList(lists, 'complaints'));
       setNotifications(await adminClient.getNotifications());
       setCitizens(await adminClient.getCitizens());
+      setLoaded((lists) => withList(lists, 'citizens'));
       setRoster(await adminClient.getCategoryWorkers());
+      setLoaded((lists) => withList(lists, 'roster'));
     } catch (error) {
       // A refusal of a session this window no longer holds says nothing about the one it shows.
       if (!sameSession()) return;
@@ -46,12 +54,17 @@ export function useAdminData() {
     return () => window.removeEventListener('storage', reload);
   }, [loadAdminData]);
 
-  const loadState: LoadState = complaintsLoaded ? 'loaded' : firstLoadFailed ? 'failed' : 'loading';
+  const stateOf = (list: AdminList): LoadState => (loaded.has(list) ? 'loaded' : firstLoadFailed ? 'failed' : 'loading');
+  const loadStates: Record<AdminList, LoadState> = {
+    complaints: stateOf('complaints'),
+    citizens: stateOf('citizens'),
+    roster: stateOf('roster'),
+  };
 
   return {
     complaints,
     setComplaints: setComplaintList,
-    loadState,
+    loadStates,
     notifications,
     citizens,
     setCitizens,
