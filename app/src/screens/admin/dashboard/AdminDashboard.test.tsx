@@ -67,6 +67,20 @@ describe('loading', () => {
     expect(window.localStorage.getItem('wardmend-admin-token')).toBeNull();
   });
 
+  it('leaves for the sign-in when another window signs the administrator out, asking nothing of the service', async () => {
+    const mock = serveDashboard({ complaints });
+    await showDashboard(mock);
+    const asked = mock.mock.calls.length;
+    act(() => {
+      window.localStorage.removeItem('wardmend-admin-token');
+      window.localStorage.removeItem('wardmend-current-admin');
+      window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-admin-token' }));
+      window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-current-admin' }));
+    });
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/admin$/));
+    expect(mock.mock.calls.length).toBe(asked);
+  });
+
   it('reloads when another window changes the storage', async () => {
     const mock = serveDashboard({ complaints });
     await showDashboard(mock);
