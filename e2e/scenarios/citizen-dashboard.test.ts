@@ -218,3 +218,27 @@ describe('two windows of one browser', () => {
     await context.close();
   });
 });
+
+describe('a browser that refuses to store', () => {
+  it('signs in all the same and keeps the dashboard working until the page is closed', async () => {
+    const [citizen, token] = await Promise.all([registerCitizen('Chitra Devi'), adminToken()]);
+    const filed = await fileComplaint(citizen, token, { title: uniqueTitle('Broken handpump at the market'), latitude: 9.4472, longitude: 77.5478 });
+    const { context, page } = await openPage(browser, { viewport: 'desktop' });
+    // As in a private window with no room, or a full quota: every write throws.
+    await context.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await page.goto('/');
+    await page.getByLabel('Enter your mobile number', { exact: true }).fill(citizen.mobileNumber);
+    await page.getByLabel('Enter password', { exact: true }).fill('secret1');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/citizen/dashboard');
+    await page.getByRole('button', { name: /^My Reports \(1\)/ }).click();
+    await page.getByRole('heading', { name: filed.title }).waitFor();
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await context.close();
+  });
+});
