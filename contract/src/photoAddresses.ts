@@ -6,6 +6,8 @@ const displayAddress = (id: string) => new RegExp(`^/api/photos/(${id})\\.jpg$`)
 const storedDisplayAddress = displayAddress(uuid);
 const anyDisplayAddress = displayAddress('[^/.]+');
 const fileNamePattern = new RegExp(`^(${uuid})(\\.thumb)?\\.jpg$`);
+/** The id of a stored photo, as its addresses carry it. */
+export const photoIdPattern = new RegExp(`^${uuid}$`);
 
 /** The display copy's address of a stored photo. */
 export function photoAddress(photoId: string): string {

@@ -1,6 +1,6 @@
 // The records and value sets that cross between the app and the service. The schemas are the one
-// source: the types are theirs, the service's API document is built from them, and tests check
-// answers against them.
+// source: the types are theirs, the service's API document is built from them (their ids name its
+// components), and tests check answers against them.
 import { z } from 'zod';
 
 export const complaintStatuses = ['open', 'assigned', 'in-progress', 'resolved', 'closed'] as const;
@@ -35,7 +35,7 @@ export const citizenSchema = z.object({
   name: z.string(),
   mobileNumber: z.string(),
   registeredAt: dateTime,
-});
+}).meta({ id: 'Citizen' });
 export type Citizen = z.output<typeof citizenSchema>;
 
 export const timelineEntrySchema = z.object({
@@ -43,7 +43,7 @@ export const timelineEntrySchema = z.object({
   timestamp: dateTime,
   note: z.string().optional(),
   adminName: z.string().optional(),
-});
+}).meta({ id: 'TimelineEntry' });
 export type TimelineEntry = z.output<typeof timelineEntrySchema>;
 
 export const complaintSchema = z.object({
@@ -65,7 +65,7 @@ export const complaintSchema = z.object({
   notes: z.string().optional(),
   timeline: z.array(timelineEntrySchema),
   createdAt: dateTime,
-});
+}).meta({ id: 'Complaint' });
 export type Complaint = z.output<typeof complaintSchema>;
 
 export const notificationSchema = z.object({
@@ -75,13 +75,13 @@ export const notificationSchema = z.object({
   type: notificationTypeSchema,
   read: z.boolean().optional(),
   createdAt: dateTime,
-});
+}).meta({ id: 'Notification' });
 export type Notification = z.output<typeof notificationSchema>;
 
 /** Roster of worker names per category; a missing member means "no stored roster". */
 export const categoryWorkersSchema = z
   .partialRecord(complaintCategorySchema, z.array(z.string()))
-  .meta({ description: 'Worker names per category; a category never saved is absent' });
+  .meta({ id: 'CategoryWorkers', description: 'Worker names per category; a category never saved is absent' });
 export type CategoryWorkers = z.output<typeof categoryWorkersSchema>;
 
 /** The fields a citizen fills when filing a complaint. */
@@ -96,3 +96,12 @@ export interface FiledComplaint {
   photoUrls: string[];
   address?: string;
 }
+
+// Answers besides the records.
+
+/** The body of every failure, with one showable English text. */
+export const errorBodySchema = z.object({ error: z.string() }).meta({ id: 'Error' });
+/** A citizen's registration or sign-in: the record and the new session's token, given once. */
+export const citizenSessionSchema = citizenSchema.extend({ sessionToken: z.string() }).meta({ id: 'CitizenSession' });
+export const adminSessionSchema = z.object({ username: z.string(), sessionToken: z.string() }).meta({ id: 'AdminSession' });
+export const deletedSchema = z.object({ deleted: z.literal(true) }).meta({ id: 'Deleted' });

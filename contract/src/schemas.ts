@@ -1,7 +1,7 @@
 // Request schemas: the service validates every request with these.
 import { z } from 'zod';
 import { complaintCategorySchema, complaintPrioritySchema, complaintStatusSchema, notificationTypeSchema } from './records.js';
-import { isInServiceArea } from './serviceArea.js';
+import { isInServiceArea, ServiceArea } from './serviceArea.js';
 import { limits } from './limits.js';
 
 /** A text whose trimmed length must be 1..max; the label names it in the refusal. */
@@ -9,7 +9,8 @@ const trimmedLength = (max: number, label: string) =>
   z
     .string()
     .refine((value) => value.trim().length >= 1, `${label} is required`)
-    .refine((value) => value.trim().length <= max, `${label} must be at most ${max} characters`);
+    .refine((value) => value.trim().length <= max, `${label} must be at most ${max} characters`)
+    .meta({ description: `1 to ${max} characters after trimming` });
 
 export const mobileNumberSchema = z.string().regex(/^[0-9]{10}$/, 'Mobile number must be exactly 10 digits');
 export const passwordSchema = z
@@ -21,7 +22,8 @@ export const registerRequestSchema = z.strictObject({
   name: z
     .string()
     .transform((name) => name.trim())
-    .pipe(z.string().min(1, 'Name is required').max(limits.maxNameLength, 'Name must be at most 100 characters')),
+    .pipe(z.string().min(1, 'Name is required').max(limits.maxNameLength, 'Name must be at most 100 characters'))
+    .meta({ description: `1 to ${limits.maxNameLength} characters after trimming` }),
   mobileNumber: mobileNumberSchema,
   password: passwordSchema,
 });
@@ -54,6 +56,9 @@ export const createComplaintRequestSchema = z
   .refine((body) => isInServiceArea(body.latitude, body.longitude), {
     message: 'The location is outside the service area',
     path: ['latitude'],
+  })
+  .meta({
+    description: `latitude ${ServiceArea.south} to ${ServiceArea.north} and longitude ${ServiceArea.west} to ${ServiceArea.east}: the service area, bounds included`,
   });
 
 export const updateStatusRequestSchema = z.strictObject({
@@ -81,6 +86,9 @@ export const updateCategoryWorkersRequestSchema = z.strictObject({
     .max(limits.maxWorkersPerCategory)
     .refine((names) => new Set(names).size === names.length, 'Worker names must be unique'),
 });
+
+/** The `{id}` of a record's address. */
+export const idParamsSchema = z.object({ id: z.string().min(1).max(100) });
 
 export const deleteCitizenQuerySchema = z.strictObject({ id: z.string().min(1).max(100) });
 export const deleteCitizenBodySchema = z

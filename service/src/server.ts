@@ -22,6 +22,7 @@ import { complaintRoutes } from './routes/complaints.js';
 import { healthRoutes } from './routes/health.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photos.js';
+import { apiDocumentRoutes } from './openapi/route.js';
 import { defaultRateLimits, smallBodyLimit, type RateLimits, type RouteContext } from './routes/context.js';
 
 export interface ServerOptions {
@@ -88,7 +89,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  for (const routes of [authRoutes, citizenRoutes, complaintRoutes, notificationRoutes, categoryWorkerRoutes, photoRoutes, healthRoutes]) {
+  for (const routes of [authRoutes, citizenRoutes, complaintRoutes, notificationRoutes, categoryWorkerRoutes, photoRoutes, healthRoutes, apiDocumentRoutes]) {
     routes(app, context);
   }
 

@@ -1,8 +1,7 @@
 // Filing, listing, the status workflow and deletion of complaints.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { createComplaintRequestSchema, nextStatus, updateStatusRequestSchema } from '@kuraivox/contract';
+import { createComplaintRequestSchema, idParamsSchema, nextStatus, updateStatusRequestSchema } from '@kuraivox/contract';
 import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn } from '../auth/access.js';
 import { bearerToken, hashToken } from '../auth/sessions.js';
 import { HttpError, notAllowed, notFound, signInAgain } from '../http/errors.js';
@@ -14,7 +13,6 @@ import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from 
 import { ComplaintListCache } from '../lists/complaintListCache.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
 
-const idParams = z.object({ id: z.string().min(1).max(100) });
 const complaintNotFound = () => notFound('Complaint not found');
 /** A filing key answers the complaint it filed for this long. */
 const filingKeyLifetime = 24 * 60 * 60_000;
@@ -96,7 +94,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
   app.get('/api/complaints', { compress: false, config: { access: signedIn } }, (request, reply) => listCache.send(request, reply));
 
   app.patch('/api/complaints/:id', { bodyLimit: photoBodyLimit, config: { access: adminOnly } }, async (request) => {
-    const { id } = parseRequest(idParams, request.params);
+    const { id } = parseRequest(idParamsSchema, request.params);
     const body = parseRequest(updateStatusRequestSchema, request.body);
     const adminName = adminNameOf(request);
     const state = await findComplaintState(db, id);
@@ -128,7 +126,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
   });
 
   app.delete('/api/complaints/:id', { config: { access: signedIn } }, async (request) => {
-    const { id } = parseRequest(idParams, request.params);
+    const { id } = parseRequest(idParamsSchema, request.params);
     const caller = callerOf(request);
     const outcome = await deleteComplaint(db, id, caller.side === 'citizen' ? caller.citizenId : undefined);
     if (outcome === 'not-found') throw complaintNotFound();

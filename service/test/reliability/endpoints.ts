@@ -203,6 +203,7 @@ export const endpoints: Endpoint[] = [
   },
   { method: 'GET', route: '/api/photos/:file', valid: async (town) => ({ url: town.photoUrl }) },
   { method: 'GET', route: '/api/health', valid: async () => ({ url: '/api/health' }) },
+  { method: 'GET', route: '/api/openapi.json', valid: async () => ({ url: '/api/openapi.json' }) },
 ];
 
 export const endpointName = (endpoint: Pick<Endpoint, 'method' | 'route'>) => `${endpoint.method} ${endpoint.route}`;

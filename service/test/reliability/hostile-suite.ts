@@ -16,13 +16,16 @@ const casesPerEndpoint = 200;
 
 const secretKeys = new Set(['password', 'passwordHash', 'password_hash', 'adminPassword', 'tokenHash', 'token_hash']);
 
-/** A passing answer's problem: it carries a password or a hash. */
-function secretIn(value: unknown): string | null {
+/**
+ * A passing answer's problem: it carries a password or a hash. The API document names the request
+ * fields, with samples, so only its values are checked there.
+ */
+function secretIn(value: unknown, checkNames = true): string | null {
   if (typeof value === 'string') return /^\$argon2id\$v=/.test(value) ? 'a password hash' : null;
   if (typeof value !== 'object' || value === null) return null;
   for (const [key, member] of Object.entries(value)) {
-    if (secretKeys.has(key)) return `the member "${key}"`;
-    const found = secretIn(member);
+    if (checkNames && secretKeys.has(key)) return `the member "${key}"`;
+    const found = secretIn(member, checkNames);
     if (found) return found;
   }
   return null;
@@ -111,7 +114,7 @@ export function hostileSuite(dialect: Dialect): void {
         }
         if (echo) tally.echoes++;
       } else if (status !== 204 && reply.headers['content-type'] !== 'image/jpeg') {
-        const secret = secretIn(reply.json());
+        const secret = secretIn(reply.json(), endpoint.route !== '/api/openapi.json');
         if (secret) problems.push(`a passing answer carries ${secret}`);
       }
       const headers = headerProblems(url, reply);

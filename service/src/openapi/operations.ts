@@ -1,0 +1,338 @@
+// Every endpoint of the service as the API document describes it: who may call it, what it takes,
+// what it answers and which refusals can come. The schemas are the contract's, so the document
+// follows them; a test compares this list with the routes the server has.
+import { z } from 'zod';
+import {
+  adminLoginRequestSchema,
+  adminSessionSchema,
+  categoryWorkersSchema,
+  citizenLoginRequestSchema,
+  citizenSchema,
+  citizenSessionSchema,
+  complaintSchema,
+  createComplaintRequestSchema,
+  createNotificationRequestSchema,
+  deleteCitizenBodySchema,
+  deleteCitizenQuerySchema,
+  deletedSchema,
+  idParamsSchema,
+  notificationSchema,
+  notificationsQuerySchema,
+  photoIdPattern,
+  registerRequestSchema,
+  ServiceArea,
+  updateCategoryWorkersRequestSchema,
+  updateStatusRequestSchema,
+} from '@kuraivox/contract';
+import { adminOnly, anyone, citizensOnly, signedIn, type Access } from '../auth/access.js';
+
+export type Method = 'get' | 'post' | 'patch' | 'delete';
+
+export interface Operation {
+  method: Method;
+  /** In the document's form, e.g. "/api/complaints/{id}". */
+  path: string;
+  operationId: string;
+  tag: string;
+  summary: string;
+  access: Access;
+  /** Who may call it, as the access rule and the handler decide together. */
+  who: string;
+  params?: z.ZodObject;
+  query?: z.ZodObject;
+  /** Optional request headers, by name. */
+  headers?: Record<string, { schema: z.ZodType; description: string }>;
+  body?: { schema: z.ZodType; required: boolean; example: unknown };
+  /** Bodies up to this many bytes; larger ones get 413. */
+  bodyLimit?: 'small' | 'photos';
+  success: { status: number; description: string; schema?: z.ZodType; mediaType?: 'application/json' | 'image/jpeg'; cacheControl?: string };
+  /** Refusals particular to this endpoint, by status; the common ones are added from the rest. */
+  refusals?: Partial<Record<number, string>>;
+  /** A refusal whose body is more than `{error}`. */
+  refusalBodies?: Partial<Record<number, z.ZodType>>;
+  /** Per-address request limits (429). */
+  rateLimited?: boolean;
+  /** False for the answers that need no database (no 503). */
+  usesDatabase?: boolean;
+}
+
+const healthSchema = z.object({ status: z.literal('ok'), database: z.literal('ok') }).meta({ id: 'Health' });
+const healthUnavailableSchema = z
+  .object({ status: z.literal('unavailable'), database: z.literal('unavailable'), error: z.string() })
+  .meta({ id: 'HealthUnavailable' });
+
+const photoParams = z.object({
+  photoId: z.string().regex(photoIdPattern).meta({ description: 'The id in a photo address the service gave out' }),
+});
+const idempotencyKey = {
+  'Idempotency-Key': {
+    schema: z.string().regex(/^[\x21-\x7e]{1,100}$/),
+    description: 'The same key from the same citizen within 24 hours answers the complaint already filed instead of filing another',
+  },
+};
+const ownOnly = 'A citizen asking about another citizen';
+const photoCache = 'public, max-age=31536000, immutable';
+
+export const operations: Operation[] = [
+  {
+    method: 'post',
+    path: '/api/auth/citizen/register',
+    operationId: 'registerCitizen',
+    tag: 'sign-in',
+    summary: 'Register a citizen and open their session',
+    access: anyone,
+    who: 'anyone',
+    body: { schema: registerRequestSchema, required: true, example: { name: 'Asha Devi', mobileNumber: '9876543210', password: 'secret1' } },
+    success: { status: 201, description: 'The new citizen with the session token', schema: citizenSessionSchema },
+    refusals: { 409: 'The mobile number is already registered' },
+    rateLimited: true,
+  },
+  {
+    method: 'post',
+    path: '/api/auth/citizen/login',
+    operationId: 'signInCitizen',
+    tag: 'sign-in',
+    summary: 'Sign a citizen in',
+    access: anyone,
+    who: 'anyone (wrong passwords are throttled)',
+    body: { schema: citizenLoginRequestSchema, required: true, example: { mobileNumber: '9876543210', password: 'secret1' } },
+    success: { status: 200, description: 'The citizen with a new session token', schema: citizenSessionSchema },
+    refusals: { 401: 'Wrong password', 404: 'The mobile number is not registered' },
+    rateLimited: true,
+  },
+  {
+    method: 'post',
+    path: '/api/auth/citizen/logout',
+    operationId: 'signOutCitizen',
+    tag: 'sign-in',
+    summary: "End the citizen session this request carries (if any)",
+    access: anyone,
+    who: 'anyone',
+    success: { status: 204, description: 'The session, if any, has ended' },
+  },
+  {
+    method: 'post',
+    path: '/api/auth/admin/login',
+    operationId: 'signInAdmin',
+    tag: 'sign-in',
+    summary: 'Sign the administrator in',
+    access: anyone,
+    who: 'anyone (wrong passwords are throttled)',
+    body: { schema: adminLoginRequestSchema, required: true, example: { username: 'ADMIN', password: 'the administrator password' } },
+    success: { status: 200, description: 'The user name with a new session token', schema: adminSessionSchema },
+    refusals: { 401: 'Invalid credentials' },
+    rateLimited: true,
+  },
+  {
+    method: 'post',
+    path: '/api/auth/admin/logout',
+    operationId: 'signOutAdmin',
+    tag: 'sign-in',
+    summary: 'End the administrator session this request carries (if any)',
+    access: anyone,
+    who: 'anyone',
+    success: { status: 204, description: 'The session, if any, has ended' },
+  },
+  {
+    method: 'get',
+    path: '/api/citizens',
+    operationId: 'listCitizens',
+    tag: 'citizens',
+    summary: 'Every citizen account',
+    access: adminOnly,
+    who: 'administrator',
+    success: { status: 200, description: 'The citizens in order of registration', schema: z.array(citizenSchema) },
+  },
+  {
+    method: 'get',
+    path: '/api/citizens/{id}',
+    operationId: 'getCitizen',
+    tag: 'citizens',
+    summary: 'One citizen account',
+    access: signedIn,
+    who: 'that citizen, administrator',
+    params: idParamsSchema,
+    success: { status: 200, description: 'The citizen', schema: citizenSchema },
+    refusals: { 403: ownOnly, 404: 'Citizen not found' },
+  },
+  {
+    method: 'delete',
+    path: '/api/citizens',
+    operationId: 'deleteCitizen',
+    tag: 'citizens',
+    summary: 'Delete a citizen account, its sessions and notifications; its complaints stay, anonymised',
+    access: signedIn,
+    who: 'that citizen; the administrator, re-entering the password',
+    query: deleteCitizenQuerySchema,
+    body: { schema: deleteCitizenBodySchema, required: false, example: { adminPassword: 'the administrator password' } },
+    success: { status: 200, description: 'The account is gone', schema: deletedSchema },
+    refusals: {
+      400: 'The administrator sent no adminPassword, or the request is not valid',
+      403: 'Another citizen, or the administrator password is not correct',
+      404: 'Citizen not found',
+      429: 'Too many wrong administrator passwords (they count like sign-in attempts)',
+    },
+  },
+  {
+    method: 'post',
+    path: '/api/complaints',
+    operationId: 'fileComplaint',
+    tag: 'complaints',
+    summary: 'File a complaint; the service writes its filing notice in the same step',
+    access: citizensOnly,
+    who: 'citizen, for themselves',
+    headers: idempotencyKey,
+    body: {
+      schema: createComplaintRequestSchema,
+      required: true,
+      example: {
+        citizenId: '5b0f8a64-3a1e-4f57-9a3c-2f1d8c0b7e21',
+        title: 'Pothole near the bus stand',
+        description: 'A deep pothole on the main road floods when it rains.',
+        category: 'roads',
+        priority: 'high',
+        latitude: ServiceArea.defaultLatitude,
+        longitude: ServiceArea.defaultLongitude,
+        photoUrls: [],
+        address: 'Bus stand road',
+      },
+    },
+    bodyLimit: 'photos',
+    success: { status: 201, description: 'The filed complaint', schema: complaintSchema },
+    refusals: {
+      400: 'The request is not valid, or a photo is not a readable picture or not one the caller may use (the text names it)',
+      403: 'citizenId is not the caller',
+      429: 'Too many filings from this address, or earlier photos of this caller are still being received',
+      503: 'The database cannot be reached, or the service is busy receiving photos',
+    },
+    rateLimited: true,
+  },
+  {
+    method: 'get',
+    path: '/api/complaints',
+    operationId: 'listComplaints',
+    tag: 'complaints',
+    summary: "Every citizen's complaints, each with its timeline",
+    access: signedIn,
+    who: 'any signed-in side',
+    success: { status: 200, description: 'The complaints in order of filing (br or gzip as the client accepts)', schema: z.array(complaintSchema) },
+  },
+  {
+    method: 'patch',
+    path: '/api/complaints/{id}',
+    operationId: 'advanceComplaint',
+    tag: 'complaints',
+    summary: 'Move a complaint one status step on; the service appends the timeline entry and writes the notice',
+    access: adminOnly,
+    who: 'administrator',
+    params: idParamsSchema,
+    body: { schema: updateStatusRequestSchema, required: true, example: { status: 'assigned', note: 'Sent to the roads team', assignee: 'Ravi' } },
+    bodyLimit: 'photos',
+    success: { status: 200, description: 'The complaint after the step', schema: complaintSchema },
+    refusals: {
+      400: 'The request is not valid: assigned needs an assignee, resolved 1 to 5 resolvedPhotoUrls',
+      404: 'Complaint not found',
+      409: 'Not the next status, the complaint is closed, or it changed meanwhile',
+      429: 'Earlier photos of this caller are still being received',
+      503: 'The database cannot be reached, or the service is busy receiving photos',
+    },
+  },
+  {
+    method: 'delete',
+    path: '/api/complaints/{id}',
+    operationId: 'deleteComplaint',
+    tag: 'complaints',
+    summary: 'Delete a complaint with its timeline, photos and notifications',
+    access: signedIn,
+    who: 'its filer, administrator',
+    params: idParamsSchema,
+    success: { status: 200, description: 'The complaint is gone', schema: deletedSchema },
+    refusals: { 403: "Another citizen's complaint", 404: 'Complaint not found' },
+  },
+  {
+    method: 'post',
+    path: '/api/notifications',
+    operationId: 'addNotification',
+    tag: 'notifications',
+    summary: "Add a notice about a complaint for its filer",
+    access: signedIn,
+    who: 'administrator; a citizen for their own complaint',
+    body: {
+      schema: createNotificationRequestSchema,
+      required: true,
+      example: { complaintId: '8d1c2b7a-0f4e-4b6a-9c3d-5e7f9a1b2c3d', message: 'The team visits tomorrow.', type: 'status-update' },
+    },
+    success: { status: 201, description: 'The stored notice', schema: notificationSchema },
+    refusals: { 403: "A citizen writing about another citizen's complaint", 404: 'Complaint not found' },
+  },
+  {
+    method: 'get',
+    path: '/api/notifications',
+    operationId: 'listNotifications',
+    tag: 'notifications',
+    summary: "Notices, all or one citizen's",
+    access: signedIn,
+    who: 'administrator; a citizen with their own citizenId',
+    query: notificationsQuerySchema,
+    success: { status: 200, description: 'The notices in order of creation', schema: z.array(notificationSchema) },
+    refusals: { 403: ownOnly },
+  },
+  {
+    method: 'get',
+    path: '/api/category-workers',
+    operationId: 'getCategoryWorkers',
+    tag: 'rosters',
+    summary: 'The saved worker rosters',
+    access: signedIn,
+    who: 'any signed-in side',
+    success: { status: 200, description: 'Every roster ever saved; one saved empty is []', schema: categoryWorkersSchema },
+  },
+  {
+    method: 'post',
+    path: '/api/category-workers',
+    operationId: 'saveCategoryWorkers',
+    tag: 'rosters',
+    summary: "Replace one category's roster ([] empties it)",
+    access: adminOnly,
+    who: 'administrator',
+    body: { schema: updateCategoryWorkersRequestSchema, required: true, example: { category: 'water', workers: ['Selvi', 'Murugan'] } },
+    success: { status: 200, description: 'Every roster after the change', schema: categoryWorkersSchema },
+  },
+  ...(['display', 'thumbnail'] as const).map(
+    (variant): Operation => ({
+      method: 'get',
+      path: variant === 'display' ? '/api/photos/{photoId}.jpg' : '/api/photos/{photoId}.thumb.jpg',
+      operationId: variant === 'display' ? 'getPhoto' : 'getPhotoThumbnail',
+      tag: 'photos',
+      summary: variant === 'display' ? 'A stored photo (longest side at most 1600 px)' : "A stored photo's thumbnail (longest side 320 px)",
+      access: anyone,
+      who: 'anyone holding the address (its id is unguessable)',
+      params: photoParams,
+      success: { status: 200, description: 'The JPEG picture; it never changes under its address', mediaType: 'image/jpeg', cacheControl: photoCache },
+      refusals: { 404: 'Photo not found' },
+    }),
+  ),
+  {
+    method: 'get',
+    path: '/api/health',
+    operationId: 'getHealth',
+    tag: 'service',
+    summary: 'Whether the service runs and reaches its database',
+    access: anyone,
+    who: 'anyone',
+    success: { status: 200, description: 'Running, database reachable', schema: healthSchema },
+    refusals: { 503: 'The database cannot be reached' },
+    refusalBodies: { 503: healthUnavailableSchema },
+  },
+  {
+    method: 'get',
+    path: '/api/openapi.json',
+    operationId: 'getApiDocument',
+    tag: 'service',
+    summary: 'This document',
+    access: anyone,
+    who: 'anyone',
+    success: { status: 200, description: 'The OpenAPI document', schema: z.looseObject({ openapi: z.string() }) },
+    usesDatabase: false,
+  },
+];
