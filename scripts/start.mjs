@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installIfMissing } from './install-if-missing.mjs';
+import { serviceEnv } from './service-env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 installIfMissing();
@@ -21,7 +22,7 @@ if (dev) {
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { NODE_ENV: dev ? 'development' : 'production', ...process.env },
+  env: { NODE_ENV: dev ? 'development' : 'production', ...serviceEnv, ...process.env },
 });
 children.push(service);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((child) => child.kill(signal)));

@@ -1,9 +1,19 @@
 // Starts the service with the settings of the environment.
 import os from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 // sharp, argon2 and zlib share libuv's thread pool; it is sized once, when first used, so this
 // must be set before anything can use it.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()));
+
+const { default: sharp } = await import('sharp');
+// Every photo is new: libvips' operation cache would only hold on to decoded pictures.
+sharp.cache(false);
+
+// V8 collects only when more is allocated, so an idle service would keep a burst of photo bodies' memory.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const { ConfigError, loadConfig } = await import('./config.js');
 const { buildServer } = await import('./server.js');
@@ -20,6 +30,7 @@ try {
 
 const app = await buildServer(config, {
   rateLimits: scaledRateLimits(config.requestLimitScale),
+  collectGarbage,
   onGeneratedAdminPassword: (password) => {
     // Shown once, on the console only: it is not logged and only its hash is stored.
     console.log(

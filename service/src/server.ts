@@ -6,8 +6,9 @@ import type { Config } from './config.js';
 import { installAccessRules } from './auth/access.js';
 import { resolveAdminCredentials } from './auth/admin.js';
 import { defaultThrottleLimits, SignInThrottle, type ThrottleLimits } from './auth/throttle.js';
-import { answerUnroutableRequest, HttpError, installErrorHandling } from './http/errors.js';
+import { answerClientError, answerUnroutableRequest, HttpError, installErrorHandling, installNodeAnswers } from './http/errors.js';
 import { acceptJsonBodiesOnly } from './http/jsonBodies.js';
+import { defaultLargeBodyLimits, limitLargeBodies, type LargeBodyLimits } from './http/largeBodies.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
 import { inlineScriptHashes, isApiPath, serveApp, wantsAppPage } from './http/spa.js';
@@ -32,7 +33,31 @@ export interface ServerOptions {
   onGeneratedAdminPassword?: (password: string) => void;
   rateLimits?: Partial<RateLimits>;
   throttle?: Partial<ThrottleLimits>;
+  largeBodies?: Partial<Omit<LargeBodyLimits, 'threshold'>>;
+  /**
+   * A full garbage collection, run once the large bodies in flight are done: their copies (read,
+   * decoded, parsed) are garbage by then, but an idle process would otherwise hold them.
+   */
+  collectGarbage?: () => void;
+  timeouts?: Partial<Timeouts>;
 }
+
+/** How long a client may take, in milliseconds. */
+export interface Timeouts {
+  /** From the first byte of a request to the end of its headers. */
+  headers: number;
+  /** From the first byte of a request to the end of its body: a body held open is cut. */
+  request: number;
+  /** A connection with no traffic either way is closed (a stalled body, a silent client). */
+  idle: number;
+  /** An idle kept-alive connection between requests; longer than the 60 s of common proxies. */
+  keepAlive: number;
+  /** How often Node looks for requests past their time; they are cut on the next look. */
+  checkEvery: number;
+}
+
+// Two minutes carry a 48 MB body at 3.2 Mbit/s, and the app's few-megabyte filings on a slow phone.
+export const defaultTimeouts: Timeouts = { headers: 20_000, request: 120_000, idle: 80_000, keepAlive: 72_000, checkEvery: 5_000 };
 
 const hour = 60 * 60_000;
 
@@ -43,11 +68,18 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 
 /** Opens (and migrates) the database, then builds the instance; `listen` is the caller's. */
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: smallBodyLimit,
     frameworkErrors: answerUnroutableRequest,
+    clientErrorHandler: answerClientError,
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    // A missing Host is refused in the one shape (installNodeAnswers), not by Node's bare 400.
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery, requireHostHeader: false },
   });
   const db = await openDatabase(config.database, app.log);
   app.addHook('onClose', async () => {
@@ -75,6 +107,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   acceptJsonBodiesOnly(app);
   installErrorHandling(app);
   await installSecurityHeaders(app, inlineScriptHashes(config.appDist));
+  installNodeAnswers(app);
   await installCors(app, config.allowedOrigins);
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
@@ -83,6 +116,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     errorResponseBuilder: () => new HttpError(429, 'Too many requests. Please wait a few minutes and try again.'),
   });
   installAccessRules(app, db, now);
+  limitLargeBodies(app, { threshold: smallBodyLimit, ...defaultLargeBodyLimits, ...options.largeBodies }, options.collectGarbage);
 
   // Personal data: API answers are never kept by caches (photos set their own header).
   app.addHook('onSend', async (request, reply) => {

@@ -48,7 +48,7 @@ describe.each(dialects)('photos on %s', (dialect) => {
     expect(thumb.metadata.exif).toBeUndefined();
     expect(display.reply.headers).toMatchObject({
       'content-type': 'image/jpeg',
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': 'private, max-age=31536000, immutable',
       'cross-origin-resource-policy': 'cross-origin',
     });
   });

@@ -1,12 +1,15 @@
 // What the server does around the routes: errors, body rules, headers, CORS and the app itself.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isDatabaseUnavailable } from '../src/store/normalise.js';
-import { dialects, startService, type TestService } from './harness.js';
+import { complaintBody, dialects, startService, type TestService } from './harness.js';
+import { headerProblems } from './reliability/answers.js';
 
 describe.each(dialects)('the server on %s', (dialect) => {
   let service: TestService;
@@ -65,6 +68,11 @@ describe.each(dialects)('the server on %s', (dialect) => {
     const csp = String(headers['content-security-policy']);
     expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org https:\/\/\*\.tile\.openstreetmap\.org/);
     expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('lets only the app itself use the camera, the position and the microphone', async () => {
+    const { headers } = await service.request('GET', '/api/health');
+    expect(headers['permissions-policy']).toBe('camera=(self), geolocation=(self), microphone=(self)');
   });
 
   describe('CORS', () => {
@@ -167,5 +175,167 @@ describe('serving the app', () => {
     const reply = await service.request('GET', '/api/unknown');
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ error: 'Not found' });
+  });
+});
+
+/** What came back on a raw connection: the answer as written, and whether the service closed it. */
+interface RawExchange {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  closedAfterMs: number | null;
+}
+
+/**
+ * Speaks HTTP by hand: sends `start`, then `trickle` every `everyMs` (never when null), and reads
+ * until the service closes the connection or `waitMs` pass.
+ */
+function rawExchange(port: number, start: string, options: { trickle?: string; everyMs?: number; waitMs?: number } = {}): Promise<RawExchange> {
+  return new Promise((resolve) => {
+    const began = Date.now();
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(start));
+    let text = '';
+    const trickling = options.trickle ? setInterval(() => socket.writable && socket.write(options.trickle ?? ''), options.everyMs ?? 100) : undefined;
+    const finish = (closed: boolean) => {
+      clearInterval(trickling);
+      clearTimeout(giveUp);
+      socket.destroy();
+      const [head = '', ...rest] = text.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+      resolve({ status: Number(statusLine.split(' ')[1] ?? 0), headers, body: rest.join('\r\n\r\n'), closedAfterMs: closed ? Date.now() - began : null });
+    };
+    const giveUp = setTimeout(() => finish(false), options.waitMs ?? 5000);
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => finish(true));
+  });
+}
+
+describe('answers Node gives by itself, and clients too slow to send', () => {
+  let service: TestService;
+  let port: number;
+  beforeAll(async () => {
+    service = await startService('sqlite', { timeouts: { headers: 400, request: 800, idle: 500, checkEvery: 100 } });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (service.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => service.close());
+
+  const login = (length: number) =>
+    `POST /api/auth/citizen/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"mobile`;
+
+  it.each([
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', {}, 400, 'The request could not be read.'],
+    ['headers over 16 KB', `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Filler: ${'a'.repeat(17_000)}\r\n\r\n`, {}, 431, 'The request headers are too large.'],
+    ['an HTTP/1.1 request without Host', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', {}, 400, 'The request has no Host header.'],
+    ['an expectation other than 100-continue', 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: coffee\r\n\r\n', {}, 417, 'The request expects what the service does not offer.'],
+    ['headers trickling in past their time', 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n', { trickle: 'X-Slow: 1\r\n' }, 408, 'The request took too long to arrive.'],
+    ['a body trickling in past its time', login(10_000), { trickle: 'a' }, 408, 'The request took too long to arrive.'],
+  ])('answers %s in the one shape, with the security headers', async (_case, start, options, status, error) => {
+    const reply = await rawExchange(port, start, options);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.body)).toEqual({ error });
+    expect(headerProblems('/api/health', { statusCode: reply.status, headers: reply.headers })).toEqual([]);
+    expect(reply.headers['permissions-policy']).toBe('camera=(self), geolocation=(self), microphone=(self)');
+  });
+
+  it('cuts a body held open and a body that stalls, rather than waiting for them', async () => {
+    const [trickling, stalled] = await Promise.all([rawExchange(port, login(10_000), { trickle: 'a', everyMs: 100 }), rawExchange(port, login(10_000))]);
+    // Past the request time (800 ms) and the idle time (500 ms), each on the next look (every 100 ms).
+    for (const reply of [trickling, stalled]) {
+      expect(reply.closedAfterMs).not.toBeNull();
+      expect(reply.closedAfterMs).toBeLessThan(3000);
+    }
+    expect((await service.request('GET', '/api/health')).statusCode).toBe(200);
+  });
+});
+
+/** A request whose body is sent only when asked: the service decides about it from its headers. */
+function heldRequest(port: number, token: string, headers: Record<string, string | number>) {
+  const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/complaints', agent: false, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...headers } });
+  const answer = new Promise<{ status: number; retryAfter?: string; body: string }>((resolve, reject) => {
+    request.once('response', (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.once('end', () => resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body }));
+    });
+    request.once('error', reject);
+  });
+  answer.catch(() => {});
+  request.flushHeaders();
+  return {
+    answer,
+    /** Whether an answer came within a moment (a refusal comes at once; a body being read gets none). */
+    answeredSoon: () => Promise.race([answer.then(() => true, () => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300))]),
+    finish: (body: string) => request.end(body),
+    abort: () => request.destroy(),
+  };
+}
+
+describe('large bodies in flight', () => {
+  let service: TestService;
+  let port: number;
+  const megabyte = 1024 * 1024;
+  beforeAll(async () => {
+    service = await startService('sqlite', { largeBodies: { perCaller: 3 * megabyte, overall: 5 * megabyte } });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (service.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => service.close());
+
+  /** A filing of exactly `size` bytes whose one photo is unreadable: read whole, then refused with 400. */
+  const filing = (citizenId: string, size: number) => {
+    const shell = JSON.stringify(complaintBody(citizenId, { photoUrls: ['data:image/jpeg;base64,'] }));
+    return shell.replace('base64,', `base64,${'A'.repeat(size - shell.length)}`);
+  };
+  const perCaller = { status: 429, retryAfter: '5', error: 'Your earlier photos are still being received. Please wait for them to finish, then try again.' };
+  const overall = { status: 503, retryAfter: '5', error: 'The service is busy receiving photos. Please try again in a moment.' };
+  const refusal = async (held: ReturnType<typeof heldRequest>) => {
+    const { status, retryAfter, body } = await held.answer;
+    return { status, retryAfter, error: (JSON.parse(body) as { error: string }).error };
+  };
+
+  it('caps the large bodies read at once per caller and overall, decided from their headers, and frees a place when one ends', async () => {
+    const [a, b, c] = await Promise.all([service.register(), service.register(), service.register()]);
+    const size = 2 * megabyte;
+    const first = heldRequest(port, a.token, { 'content-length': size });
+    expect(await first.answeredSoon()).toBe(false);
+
+    // A's second large body, declared or chunked, is over A's 3 MB; a small body is not counted.
+    const declared = heldRequest(port, a.token, { 'content-length': size });
+    const chunked = heldRequest(port, a.token, { 'transfer-encoding': 'chunked' });
+    expect([await refusal(declared), await refusal(chunked)]).toEqual([perCaller, perCaller]);
+    const smallBody = JSON.stringify(complaintBody(a.citizen.id));
+    const small = heldRequest(port, a.token, { 'content-length': Buffer.byteLength(smallBody) });
+    small.finish(smallBody);
+    expect((await small.answer).status).toBe(201);
+
+    // B fits in the 5 MB over all callers; C then does not.
+    const second = heldRequest(port, b.token, { 'content-length': size });
+    expect(await second.answeredSoon()).toBe(false);
+    expect(await refusal(heldRequest(port, c.token, { 'content-length': size }))).toEqual(overall);
+
+    // A's client gives up: its place is free again, and C's body is read (refused for its photo).
+    first.abort();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const third = heldRequest(port, c.token, { 'content-length': size });
+    third.finish(filing(c.citizen.id, size));
+    expect((await third.answer).status).toBe(400);
+    second.finish(filing(b.citizen.id, size));
+    expect((await second.answer).status).toBe(400);
+
+    // With every body done, A may send a large one again.
+    const again = heldRequest(port, a.token, { 'content-length': size });
+    again.finish(filing(a.citizen.id, size));
+    expect((await again.answer).status).toBe(400);
+  });
+
+  it('always takes one body of a caller, even one over the cap', async () => {
+    const { citizen, token } = await service.register();
+    const size = 4 * megabyte;
+    const alone = heldRequest(port, token, { 'content-length': size });
+    alone.finish(filing(citizen.id, size));
+    expect((await alone.answer).status).toBe(400);
   });
 });

@@ -1,8 +1,9 @@
 // One shape for every failure: a status outside 200–299 and {"error": "<showable English text>"}.
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../store/normalise.js';
-import { setSecurityHeaders } from './security.js';
+import { securityHeaderLines, setSecurityHeaders } from './security.js';
 
 export class HttpError extends Error {
   constructor(
@@ -64,5 +65,58 @@ export function installErrorHandling(app: FastifyInstance): void {
     // Internal text (SQL, stack, paths) goes to the log only.
     request.log.error({ err: error }, 'request failed');
     return reply.code(status >= 500 && status < 600 ? status : 500).send({ error: serverFailureText });
+  });
+}
+
+const clientErrorAnswers: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+const unreadableRequest: [number, string] = [400, 'The request could not be read.'];
+
+/** An answer in the one shape with the security headers, for answers Node gives outside Fastify. */
+function rawAnswer(status: number, text: string): { head: [string, string][]; body: string } {
+  const body = JSON.stringify({ error: text });
+  const head: [string, string][] = [
+    ...securityHeaderLines(),
+    ['content-type', 'application/json; charset=utf-8'],
+    ['content-length', String(Buffer.byteLength(body))],
+    ['cache-control', 'no-store'],
+    ['connection', 'close'],
+  ];
+  return { head, body };
+}
+
+/**
+ * Fastify's `clientErrorHandler`: Node's HTTP parser refused the request (headers too large,
+ * malformed, too slow to arrive) and no request exists to answer. Written to the socket, then closed.
+ */
+export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = clientErrorAnswers[error.code ?? ''] ?? unreadableRequest;
+  this.log.debug({ code: error.code }, 'request refused by the HTTP parser');
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const { head, body } = rawAnswer(status, text);
+  const lines = head.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  // Ended, then destroyed once written: a client still sending cannot keep the socket open.
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines}\r\n${body}`, () => socket.destroy());
+}
+
+/**
+ * Node answers two kinds of request itself, bare: an `Expect` other than 100-continue (417) and an
+ * HTTP/1.1 request without a Host header (400). Both are answered here in the one shape instead.
+ */
+export function installNodeAnswers(app: FastifyInstance): void {
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const { head, body } = rawAnswer(417, 'The request expects what the service does not offer.');
+    response.writeHead(417, head.flat()).end(body);
+  });
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new HttpError(400, 'The request has no Host header.');
+    }
   });
 }

@@ -1,5 +1,6 @@
 // Security headers and CORS, in the forms the app needs: map tiles and photos must load, the
 // phone shell's origins may call the API, and no other origin (nor "null") is ever reflected.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import helmetHeaders from 'helmet';
@@ -23,8 +24,15 @@ function helmetOptions(inlineScriptHashes: readonly string[] = []) {
   };
 }
 
+// The app's own pages may use the camera, the position and the microphone (dictation); nothing
+// they embed may. Helmet does not send this header.
+const permissionsPolicy = 'camera=(self), geolocation=(self), microphone=(self)';
+
 export async function installSecurityHeaders(app: FastifyInstance, inlineScriptHashes: readonly string[]): Promise<void> {
   await app.register(helmet, helmetOptions(inlineScriptHashes));
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', permissionsPolicy);
+  });
 }
 
 const setHelmetHeaders = helmetHeaders(helmetOptions());
@@ -32,6 +40,20 @@ const setHelmetHeaders = helmetHeaders(helmetOptions());
 /** The same headers, for the answers Fastify gives before any hook runs (an address it cannot route). */
 export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   setHelmetHeaders(request.raw, reply.raw, () => {});
+  reply.header('permissions-policy', permissionsPolicy);
+}
+
+/** The same headers as name and value pairs, for answers written straight to a socket. */
+export function securityHeaderLines(): [string, string][] {
+  const lines = new Map<string, string>();
+  const collector = {
+    setHeader: (name: string, value: string | number | readonly string[]) => lines.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => lines.delete(name.toLowerCase()),
+  };
+  // helmet writes through setHeader and removeHeader only; it reads nothing of the request here.
+  setHelmetHeaders({} as IncomingMessage, collector as unknown as ServerResponse, () => {});
+  lines.set('permissions-policy', permissionsPolicy);
+  return [...lines.entries()];
 }
 
 const corsMethods = ['GET', 'POST', 'PATCH', 'DELETE'];

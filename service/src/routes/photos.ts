@@ -13,8 +13,8 @@ export function photoRoutes(app: FastifyInstance, { db }: RouteContext): void {
     if (!bytes) throw notFound('Photo not found');
     return reply
       .header('content-type', 'image/jpeg')
-      // A photo never changes under its address.
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      // A photo never changes under its address; private: a shared cache would keep a deleted one.
+      .header('cache-control', 'private, max-age=31536000, immutable')
       // The phone shell shows photos from its own origin.
       .header('cross-origin-resource-policy', 'cross-origin')
       .send(bytes);

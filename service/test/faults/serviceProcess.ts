@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceEnv } from '../../../scripts/service-env.mjs';
 import { adminPassword } from '../harness.js';
 import { freePort } from '../freePort.js';
 
@@ -36,6 +37,7 @@ export async function startServiceProcess(options: ProcessOptions): Promise<Serv
   const child = spawn(process.execPath, [...imports, 'src/main.ts'], {
     cwd: serviceDir,
     env: {
+      ...serviceEnv,
       PATH: process.env.PATH ?? '',
       PORT: String(port),
       HOST: '127.0.0.1',

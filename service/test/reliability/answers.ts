@@ -10,6 +10,7 @@ const securityHeaders: Record<string, RegExp> = {
   'x-frame-options': /^SAMEORIGIN$/,
   'strict-transport-security': /^max-age=\d+/,
   'cross-origin-opener-policy': /^same-origin$/,
+  'permissions-policy': /^camera=\(self\), geolocation=\(self\), microphone=\(self\)$/,
 };
 
 /** The header problems of an answer to `url`; empty when it is as it should be. */
@@ -22,10 +23,11 @@ export function headerProblems(url: string, reply: Pick<LightMyRequestResponse, 
   }
   if (String(headers['content-security-policy']).includes('upgrade-insecure-requests')) problems.push('CSP upgrades plain HTTP');
   if (headers['x-powered-by'] !== undefined) problems.push('x-powered-by is sent');
-  // A stored photo is shown by the phone shell from its own origin and never changes.
+  // A stored photo is shown by the phone shell from its own origin and never changes; no shared
+  // cache may keep it, or it would outlive its deletion.
   const isPhoto = reply.statusCode === 200 && headers['content-type'] === 'image/jpeg';
   const expected = isPhoto
-    ? { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'public, max-age=31536000, immutable' }
+    ? { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'private, max-age=31536000, immutable' }
     : { 'cross-origin-resource-policy': 'same-origin', ...(isApiPath(url) ? { 'cache-control': 'no-store' } : {}) };
   for (const [name, value] of Object.entries(expected)) {
     if (headers[name] !== value) problems.push(`${name}: ${String(headers[name])}`);

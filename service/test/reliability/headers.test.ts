@@ -97,8 +97,9 @@ describe('headers and CORS', () => {
     const total = [...kinds.values()].reduce((sum, times) => sum + times, 0);
     sheet.add('answers', [
       `${count(total)} answers checked for the security headers (CSP with the tile hosts and without upgrade-insecure-requests, ` +
-        'Referrer-Policy strict-origin-when-cross-origin, nosniff, frame and opener policies, HSTS, no X-Powered-By, Cross-Origin-Resource-Policy ' +
-        'cross-origin on stored photos and same-origin elsewhere, Cache-Control no-store on the API): all carried them; the hostile runs of section 1 check every one of their answers too.',
+        'Referrer-Policy strict-origin-when-cross-origin, nosniff, frame and opener policies, HSTS, Permissions-Policy camera, geolocation and microphone for the app itself, no X-Powered-By, ' +
+        'Cross-Origin-Resource-Policy cross-origin and Cache-Control private on stored photos, same-origin elsewhere, Cache-Control no-store on the API): all carried them; ' +
+        'the hostile runs of section 1 check every one of their answers too, and the server tests those Node gives by itself (400, 408, 417, 431).',
       `Answers by status: ${[...kinds.entries()].sort(([a], [b]) => a - b).map(([status, times]) => `${status}×${times}`).join(', ')}.`,
     ]);
   });

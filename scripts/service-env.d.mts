@@ -1,0 +1,1 @@
+export const serviceEnv: Record<string, string>;
