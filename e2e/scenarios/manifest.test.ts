@@ -1,4 +1,5 @@
 // The web app manifest: Chromium reads it without complaint and would install the app from it.
+// Beside it, the files crawlers and browsers ask for: robots.txt, and the logo the pages draw.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage } from '../support/browser';
@@ -54,6 +55,36 @@ describe('web app manifest', () => {
     const reply = await page.request.get(icon?.src ?? '');
     expect(reply.headers()['content-type']).toBe('image/png');
     expect(pngSize(await reply.body())).toBe(sizes);
+    await context.close();
+  });
+});
+
+describe('files beside the app', () => {
+  it('serves robots.txt as text that keeps crawlers out of the API and the dashboards, not the app page', async () => {
+    const { context, page } = await openPage(browser);
+    const reply = await page.request.get('/robots.txt');
+    expect(reply.status()).toBe(200);
+    expect(reply.headers()['content-type']).toMatch(/^text\/plain/);
+    const rules = (await reply.text()).split('\n').filter((line) => /^(User-agent|Allow|Disallow):/.test(line));
+    expect(rules).toEqual(['User-agent: *', 'Allow: /', 'Disallow: /api/', 'Disallow: /admin', 'Disallow: /citizen/', 'Disallow: /delete-account']);
+    await context.close();
+  });
+
+  it('draws the logo from a copy twice its drawn size, with a hashed name cached for a year', async () => {
+    const { context, page } = await openPage(browser, { viewport: 'phone' });
+    const logoReplies: { url: string; cacheControl: string | undefined }[] = [];
+    page.on('response', (response) => {
+      if (/logo/.test(new URL(response.url()).pathname)) logoReplies.push({ url: new URL(response.url()).pathname, cacheControl: response.headers()['cache-control'] });
+    });
+    await page.goto('/');
+    const logo = page.locator('img[src*="logo"]').first();
+    await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+    const drawn = await logo.evaluate((image: HTMLImageElement) => ({ natural: image.naturalWidth, width: image.getBoundingClientRect().width, src: new URL(image.src).pathname }));
+    // The largest place it is drawn is 80 CSS pixels (the sign-in screens).
+    expect(drawn).toMatchObject({ natural: 160, width: 80 });
+    expect(drawn.src).toMatch(/^\/assets\/logo-160-[\w-]+\.png$/);
+    expect(logoReplies.length).toBeGreaterThan(0);
+    for (const reply of logoReplies) expect(reply).toEqual({ url: drawn.src, cacheControl: 'public, max-age=31536000, immutable' });
     await context.close();
   });
 });

@@ -6,6 +6,8 @@ import { useLanguage } from '../../core/language';
 import { Card } from './Card';
 import { LanguageSwitch } from './LanguageSwitch';
 import { cn } from './cn';
+// A file with a hashed name (cached for good), at twice its largest drawn size; never inlined into the script.
+import logoUrl from '../../assets/logo-160.png?no-inline';
 
 export interface SignInLayoutProps {
   /** Which of the two dots is solid. */
@@ -40,7 +42,7 @@ export function SignInLayout({ activeDot, badge, children }: SignInLayoutProps) 
     >
       <LanguageSwitch className="absolute top-[calc(env(safe-area-inset-top)+1rem)] left-4" />
       <main className="mx-auto flex w-full max-w-md flex-col items-center">
-        <img src="/logo.png" alt="App Logo" width={80} height={80} className="h-20 w-20 rounded-2xl shadow-lg" />
+        <img src={logoUrl} alt="App Logo" width={80} height={80} className="h-20 w-20 rounded-2xl shadow-lg" />
         <p lang="ta" className="mt-3 font-tamil text-3xl font-extrabold tracking-wide text-white drop-shadow">
           குறைவாக்ஸ்
         </p>

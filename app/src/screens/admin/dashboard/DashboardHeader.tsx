@@ -2,6 +2,7 @@
 import { Bell, Globe, LogOut } from 'lucide-react';
 import { useAuth, useLanguage } from '../../../core';
 import { Button } from '../../../components/ui';
+import logoUrl from '../../../assets/logo-160.png?no-inline';
 
 export function DashboardHeader({ unreadCount }: { unreadCount: number }) {
   const { t, pick, language, toggleLanguage } = useLanguage();
@@ -11,7 +12,7 @@ export function DashboardHeader({ unreadCount }: { unreadCount: number }) {
   return (
     <header className="sticky top-0 z-[900] border-b border-gray-200 bg-white/95 pt-[env(safe-area-inset-top)] shadow-sm backdrop-blur">
       <div className="mx-auto flex max-w-7xl items-center gap-2 px-3 py-2 sm:gap-3 sm:px-6">
-        <img src="/logo.png" alt="" className="h-10 w-10 shrink-0 rounded-full object-contain" />
+        <img src={logoUrl} alt="" className="h-10 w-10 shrink-0 rounded-full object-contain" />
         <div className="min-w-0 flex-1">
           <h1 className="font-tamil text-lg leading-tight font-extrabold break-words text-blue-900 sm:text-xl">{t('appTitle')}</h1>
           <p className="text-xs leading-snug text-gray-700 sm:text-sm">

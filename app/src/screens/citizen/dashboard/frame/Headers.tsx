@@ -3,6 +3,7 @@ import { Menu, Plus } from 'lucide-react';
 import { useLanguage } from '../../../../core';
 import { Button } from '../../../../components/ui';
 import { ProfileBadge } from './ProfileBadge';
+import logoUrl from '../../../../assets/logo-160.png?no-inline';
 
 export interface HeaderProps {
   name: string;
@@ -50,7 +51,7 @@ export function NarrowHeader({ firstName, initial, onOpenMenu }: Omit<HeaderProp
       <div className="flex items-center justify-between gap-2">
         <div className="flex min-w-0 items-center gap-2">
           <MenuButton onOpenMenu={onOpenMenu} />
-          <img src="/logo.png" alt={pick('App Logo', 'செயலி சின்னம்')} className="h-9 w-9 shrink-0 rounded-full object-contain" />
+          <img src={logoUrl} alt={pick('App Logo', 'செயலி சின்னம்')} className="h-9 w-9 shrink-0 rounded-full object-contain" />
           <p className="truncate font-tamil text-lg font-extrabold text-gray-900">{t('appTitle')}</p>
         </div>
         <span className="flex min-w-0 items-center gap-2 rounded-full border border-gray-200 bg-gray-50 py-1 pr-3 pl-1">

@@ -11,6 +11,7 @@ import type { InfoDialogName } from '../info/infoDialogNames';
 import { CountBadge } from './CountBadge';
 import { ProfileBadge } from './ProfileBadge';
 import type { DashboardView } from './views';
+import logoUrl from '../../../../assets/logo-160.png?no-inline';
 
 export interface SideMenuProps {
   open: boolean;
@@ -108,7 +109,7 @@ export function SideMenu(props: SideMenuProps) {
             >
               <X aria-hidden="true" className="h-6 w-6" />
             </Dialog.Close>
-            <img src="/logo.png" alt={pick('App Logo', 'செயலி சின்னம்')} className="h-14 w-14 object-contain" />
+            <img src={logoUrl} alt={pick('App Logo', 'செயலி சின்னம்')} className="h-14 w-14 object-contain" />
           </div>
 
           <div className="flex-1 overflow-y-auto px-3 pb-[calc(env(safe-area-inset-bottom)+12px)]">
