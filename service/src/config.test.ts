@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, repoRoot } from './config.js';
+import { ConfigError, loadConfig, repoRoot, runningLine } from './config.js';
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -13,7 +13,7 @@ describe('settings', () => {
       adminPasswordHash: undefined,
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
       trustProxy: false,
-      logLevel: 'info',
+      logLevel: 'warn',
       appDist: path.join(repoRoot, 'app', 'dist'),
       requestLimitScale: 1,
     });
@@ -50,5 +50,24 @@ describe('settings', () => {
 
   it('names every bad setting at once', () => {
     expect(() => loadConfig({ PORT: 'x', LOG_LEVEL: 'loud' })).toThrow(/PORT: .*\n.*LOG_LEVEL: /s);
+  });
+});
+
+describe('the line that ends the start', () => {
+  const password = 'a configured secret';
+  it.each([
+    [{}, true, 'Kuraivox is running at http://localhost:3000; the administrator signs in at /admin as "ADMIN" with the password printed above.'],
+    [{}, false, 'Kuraivox is running at http://localhost:3000; the administrator signs in at /admin as "ADMIN" with the password printed at its first start (set KURAIVOX_ADMIN_PASSWORD to choose another).'],
+    [{ KURAIVOX_ADMIN_PASSWORD: password, PORT: '8080' }, false, 'Kuraivox is running at http://localhost:8080; the administrator signs in at /admin as "ADMIN" with the password set by KURAIVOX_ADMIN_PASSWORD.'],
+    [{ KURAIVOX_ADMIN_PASSWORD_HASH: '$argon2id$v=19$m=19456,t=2,p=1$abc$def', KURAIVOX_ADMIN_USERNAME: 'officer' }, false, 'Kuraivox is running at http://localhost:3000; the administrator signs in at /admin as "officer" with the password whose hash KURAIVOX_ADMIN_PASSWORD_HASH holds.'],
+    [{ HOST: '0.0.0.0' }, true, 'Kuraivox is running at http://localhost:3000 and on this machine\'s network addresses; the administrator signs in at /admin as "ADMIN" with the password printed above.'],
+    [{ HOST: '192.168.1.20' }, true, 'Kuraivox is running at http://192.168.1.20:3000; the administrator signs in at /admin as "ADMIN" with the password printed above.'],
+    [{ HOST: 'fd00::7' }, true, 'Kuraivox is running at http://[fd00::7]:3000; the administrator signs in at /admin as "ADMIN" with the password printed above.'],
+  ])('for %j (generated now: %s) says where the app and the password are', (env, generatedNow, line) => {
+    expect(runningLine(loadConfig(env), generatedNow)).toBe(line);
+  });
+
+  it('never shows a configured password', () => {
+    expect(runningLine(loadConfig({ KURAIVOX_ADMIN_PASSWORD: password }), false)).not.toContain(password);
   });
 });

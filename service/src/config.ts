@@ -96,7 +96,8 @@ const envSchema = z
       .preprocess(blankToUndefined, z.string().default('capacitor://localhost,https://localhost'))
       .transform(parseOrigins),
     TRUST_PROXY: z.preprocess(blankToUndefined, z.string().default('false')).transform(parseTrustProxy),
-    LOG_LEVEL: z.preprocess(blankToUndefined, z.enum(logLevels, { error: `must be one of: ${logLevels.join(', ')}` }).default('info')),
+    // warn: problems only; info adds a line per request.
+    LOG_LEVEL: z.preprocess(blankToUndefined, z.enum(logLevels, { error: `must be one of: ${logLevels.join(', ')}` }).default('warn')),
     KURAIVOX_REQUEST_LIMIT_SCALE: z.preprocess(
       blankToUndefined,
       z.coerce.number({ error: 'must be a number' }).min(0.01, 'must be above 0').max(1000, 'must be at most 1000').default(1),
@@ -133,4 +134,23 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appDist: value.APP_DIST,
     requestLimitScale: value.KURAIVOX_REQUEST_LIMIT_SCALE,
   };
+}
+
+const loopbackOrAny = new Set(['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::']);
+
+/**
+ * The last line of the start: where the app is and where the administrator password is, never the
+ * password itself. `generatedNow`: it was generated and printed above, at this start.
+ */
+export function runningLine(config: Pick<Config, 'host' | 'port' | 'adminUsername' | 'adminPassword' | 'adminPasswordHash'>, generatedNow: boolean): string {
+  const host = loopbackOrAny.has(config.host) ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const everywhere = config.host === '0.0.0.0' || config.host === '::' ? " and on this machine's network addresses" : '';
+  const password = config.adminPasswordHash
+    ? 'the password whose hash KURAIVOX_ADMIN_PASSWORD_HASH holds'
+    : config.adminPassword
+      ? 'the password set by KURAIVOX_ADMIN_PASSWORD'
+      : generatedNow
+        ? 'the password printed above'
+        : 'the password printed at its first start (set KURAIVOX_ADMIN_PASSWORD to choose another)';
+  return `Kuraivox is running at http://${host}:${config.port}${everywhere}; the administrator signs in at /admin as "${config.adminUsername}" with ${password}.`;
 }

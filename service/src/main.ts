@@ -15,7 +15,7 @@ sharp.cache(false);
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-const { ConfigError, loadConfig } = await import('./config.js');
+const { ConfigError, loadConfig, runningLine } = await import('./config.js');
 const { buildServer } = await import('./server.js');
 const { scaledRateLimits } = await import('./routes/context.js');
 
@@ -28,10 +28,12 @@ try {
   process.exit(1);
 }
 
+let generatedNow = false;
 const app = await buildServer(config, {
   rateLimits: scaledRateLimits(config.requestLimitScale),
   collectGarbage,
   onGeneratedAdminPassword: (password) => {
+    generatedNow = true;
     // Shown once, on the console only: it is not logged and only its hash is stored.
     console.log(
       `\nNo administrator password is set. Generated one for user "${config.adminUsername}":\n\n    ${password}\n\n` +
@@ -50,3 +52,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: config.port, host: config.host });
+console.log(runningLine(config, generatedNow));
