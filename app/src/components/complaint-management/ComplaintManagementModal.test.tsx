@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategoryWorkers, type CategoryWorkers, type Complaint, type ComplaintStatus } from '../../core';
 import { fakeService, on, renderScreen, type FakeRoute } from '../../testing/renderScreen';
-import { ComplaintManagementModal, type ComplaintManagementModalProps } from './ComplaintManagementModal';
+import { ComplaintManagementModal, type ComplaintManagementModalProps, type ManagementTab } from './ComplaintManagementModal';
 import { makeComplaint, storeAdminSession } from './fixtures';
 
 type FetchMock = ReturnType<typeof fakeService>;
@@ -208,6 +208,30 @@ describe('tabs and contents', () => {
     expect(screen.getByRole('tab', { name: 'Details' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.queryByText('Update Status to:', { exact: false })).not.toBeInTheDocument();
     await waitFor(() => expect(sent(mock, 'GET', '/api/category-workers')).toHaveLength(1));
+  });
+
+  it.each<[string, ManagementTab, boolean, string]>([
+    ['{ArrowRight}', 'details', false, 'Timeline'],
+    ['{ArrowRight}', 'actions', false, 'Details'],
+    ['{ArrowLeft}', 'details', false, 'Actions'],
+    ['{End}', 'details', false, 'Actions'],
+    ['{Home}', 'actions', false, 'Details'],
+    ['{ArrowRight}', 'timeline', true, 'Details'],
+    ['{End}', 'details', true, 'Timeline'],
+  ])('%s on the %s tab (read-only: %s) chooses %s, focus goes with it and the panel is named by it', async (key, from, isReadOnly, chosen) => {
+    serve();
+    const user = userEvent.setup();
+    show(makeComplaint('c1'), { isReadOnly, initialTab: from });
+    act(() => screen.getByRole('tab', { selected: true }).focus());
+    await user.keyboard(key);
+    const tab = screen.getByRole('tab', { name: chosen });
+    expect(tab).toHaveFocus();
+    expect(tab).toHaveAttribute('aria-selected', 'true');
+    // Only the chosen tab is a stop of Tab; the others are reached with the arrow keys.
+    expect(screen.getAllByRole('tab').filter((other) => other.tabIndex === 0)).toEqual([tab]);
+    const panel = screen.getByRole('tabpanel');
+    expect(panel).toHaveAccessibleName(chosen);
+    expect(tab).toHaveAttribute('aria-controls', panel.id);
   });
 
   it('a closed complaint offers no step, only the workflow', () => {

@@ -1,5 +1,6 @@
 // One complaint in an overlay: details, timeline and (for the administrator) the next status step.
 import { useEffect, useState } from 'react';
+import * as Tabs from '@radix-ui/react-tabs';
 import { X } from 'lucide-react';
 import {
   adminClient,
@@ -127,56 +128,54 @@ export function ComplaintManagementModal({
             <X aria-hidden="true" className="h-5 w-5" />
           </Button>
         </header>
-        {/* On phones the tabs share out the width, so the Tamil names fit without scrolling. */}
-        <div role="tablist" aria-label={complaint.title} className="flex gap-1 border-b border-gray-200 px-2 sm:px-6">
-          {tabs.map((tab) => (
-            <button
-              key={tab}
-              type="button"
-              role="tab"
-              id={`management-tab-${tab}`}
-              aria-selected={activeTab === tab}
-              aria-controls="management-panel"
-              onClick={() => setActiveTab(tab)}
-              className={cn(
-                'min-w-0 flex-auto border-b-2 px-2 py-2.5 text-center text-sm font-semibold sm:flex-none sm:px-3',
-                activeTab === tab ? 'border-blue-700 text-blue-800' : 'border-transparent text-gray-700 hover:text-gray-900',
-              )}
-            >
-              {pick(...tabTexts[tab])}
-            </button>
-          ))}
-        </div>
-        <div id="management-panel" role="tabpanel" aria-labelledby={`management-tab-${activeTab}`} className="space-y-4 px-4 py-4 sm:px-6">
-          {error && (
-            <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
-              {error}
-            </p>
-          )}
-          {activeTab === 'details' && <DetailsTab complaint={complaint} />}
-          {activeTab === 'timeline' && <TimelineTab timeline={complaint.timeline} label={pick(...tabTexts.timeline)} />}
-          {activeTab === 'actions' && (
-            <ActionsTab
-              next={next}
-              category={complaint.category}
-              roster={roster}
-              note={note}
-              onNoteChange={setNote}
-              assignee={assignee}
-              onAssigneeChange={setAssignee}
-              photos={photos}
-              onPhotosChange={setPhotos}
-              onPhotoMessage={setError}
-              busy={busy}
-              onUpdate={() => void updateStatus()}
-            />
-          )}
-          <div className="flex justify-end border-t border-gray-100 pt-3">
-            <Button variant="outline" onClick={onClose}>
-              {t('back')}
-            </Button>
-          </div>
-        </div>
+        <Tabs.Root value={activeTab} onValueChange={(value) => setActiveTab(tabs.find((tab) => tab === value) ?? 'details')}>
+          {/* On phones the tabs share out the width, so the Tamil names fit without scrolling. */}
+          <Tabs.List aria-label={complaint.title} className="flex gap-1 border-b border-gray-200 px-2 sm:px-6">
+            {tabs.map((tab) => (
+              <Tabs.Trigger
+                key={tab}
+                value={tab}
+                className={cn(
+                  'min-w-0 flex-auto border-b-2 px-2 py-2.5 text-center text-sm font-semibold sm:flex-none sm:px-3',
+                  activeTab === tab ? 'border-blue-700 text-blue-800' : 'border-transparent text-gray-700 hover:text-gray-900',
+                )}
+              >
+                {pick(...tabTexts[tab])}
+              </Tabs.Trigger>
+            ))}
+          </Tabs.List>
+          {/* One panel for the chosen tab: the error and the way back belong to every tab. */}
+          <Tabs.Content value={activeTab} className="space-y-4 px-4 py-4 sm:px-6">
+            {error && (
+              <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
+                {error}
+              </p>
+            )}
+            {activeTab === 'details' && <DetailsTab complaint={complaint} />}
+            {activeTab === 'timeline' && <TimelineTab timeline={complaint.timeline} label={pick(...tabTexts.timeline)} />}
+            {activeTab === 'actions' && (
+              <ActionsTab
+                next={next}
+                category={complaint.category}
+                roster={roster}
+                note={note}
+                onNoteChange={setNote}
+                assignee={assignee}
+                onAssigneeChange={setAssignee}
+                photos={photos}
+                onPhotosChange={setPhotos}
+                onPhotoMessage={setError}
+                busy={busy}
+                onUpdate={() => void updateStatus()}
+              />
+            )}
+            <div className="flex justify-end border-t border-gray-100 pt-3">
+              <Button variant="outline" onClick={onClose}>
+                {t('back')}
+              </Button>
+            </div>
+          </Tabs.Content>
+        </Tabs.Root>
       </div>
     </Modal>
   );
