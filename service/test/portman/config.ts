@@ -1,0 +1,236 @@
+// The Portman configuration for the API document: a contract test of every operation (status,
+// content type, body against its schema, documented headers) and variations generated from what the
+// document says: every signed-in operation without a session (401) and from the wrong side (403),
+// each body field missing, out of its bounds or of the wrong type (400), a body that is not JSON
+// (415), unknown ids (404).
+// Only what the document cannot say is written here: which records a request that passes uses.
+
+export interface ApiDocument {
+  paths: Record<string, Record<string, DocumentedOperation>>;
+}
+
+interface JsonSchema {
+  type?: string;
+  properties?: Record<string, JsonSchema>;
+  enum?: unknown[];
+}
+
+interface DocumentedOperation {
+  operationId: string;
+  'x-access': 'anyone' | string[];
+  parameters?: { name: string; in: 'path' | 'query' | 'header' }[];
+  requestBody?: { content: { 'application/json': { schema: JsonSchema } } };
+  responses: Record<string, unknown>;
+}
+
+type Caller = 'citizen' | 'admin' | 'spareCitizen' | 'spareAdmin';
+
+/** The variables of the run, made by the set-up step before Newman starts. */
+export type RunVariables = Record<
+  | 'baseUrl'
+  | 'citizenToken'
+  | 'citizenId'
+  | 'citizenMobile'
+  | 'citizenPassword'
+  | 'adminToken'
+  | 'adminUsername'
+  | 'adminPassword'
+  | 'complaintId'
+  | 'photoId'
+  | 'spareComplaintId'
+  | 'spareCitizenId'
+  | 'spareCitizenToken'
+  | 'spareAdminToken'
+  | 'newMobileNumber'
+  | 'unusedMobileNumber'
+  | 'unknownId',
+  string
+>;
+
+interface ValidRequest {
+  as?: Caller;
+  path?: Record<string, string>;
+  query?: Record<string, string>;
+  body?: Record<string, unknown>;
+  /** Where this operation's 404 comes from, when not from its path: the member to set to an unknown id. */
+  unknown?: { query?: string; body?: string; value?: string };
+  /** Hand-written refusals the generated ones do not reach, each with the body change that causes it. */
+  refusals?: { name: string; status: number; body: Record<string, unknown> }[];
+}
+
+/**
+ * What turns each documented example into a request that passes on the running service. An
+ * operation not named here is sent as documented, from the side its access names first.
+ */
+const validRequests: Record<string, ValidRequest> = {
+  registerCitizen: {
+    body: { mobileNumber: '{{newMobileNumber}}' },
+    refusals: [{ name: 'number taken', status: 409, body: { mobileNumber: '{{citizenMobile}}' } }],
+  },
+  signInCitizen: {
+    body: { mobileNumber: '{{citizenMobile}}', password: '{{citizenPassword}}' },
+    unknown: { body: 'mobileNumber', value: '{{unusedMobileNumber}}' },
+    refusals: [{ name: 'wrong password', status: 401, body: { password: 'not-the-password' } }],
+  },
+  signOutCitizen: { as: 'spareCitizen' },
+  signInAdmin: {
+    body: { username: '{{adminUsername}}', password: '{{adminPassword}}' },
+    refusals: [{ name: 'wrong password', status: 401, body: { password: 'not-the-password' } }],
+  },
+  signOutAdmin: { as: 'spareAdmin' },
+  getCitizen: { path: { id: '{{citizenId}}' } },
+  deleteCitizen: { as: 'admin', query: { id: '{{spareCitizenId}}' }, body: { adminPassword: '{{adminPassword}}' }, unknown: { query: 'id' } },
+  fileComplaint: { body: { citizenId: '{{citizenId}}', photoUrls: ['/api/photos/{{photoId}}.jpg'] } },
+  advanceComplaint: {
+    path: { id: '{{complaintId}}' },
+    refusals: [{ name: 'not the next status', status: 409, body: { status: 'closed' } }],
+  },
+  deleteComplaint: { path: { id: '{{spareComplaintId}}' } },
+  addNotification: { as: 'admin', body: { complaintId: '{{complaintId}}' }, unknown: { body: 'complaintId' } },
+  listNotifications: { query: { citizenId: '{{citizenId}}' } },
+};
+
+const tokenOf: Record<Caller, string> = {
+  citizen: '{{citizenToken}}',
+  admin: '{{adminToken}}',
+  spareCitizen: '{{spareCitizenToken}}',
+  spareAdmin: '{{spareAdminToken}}',
+};
+
+/** A value of another JSON type than the schema's, or null where any value would do. */
+function wrongTyped(schema: JsonSchema): unknown {
+  if (schema.enum) return 12345;
+  switch (schema.type) {
+    case 'string':
+      return 12345;
+    case 'number':
+    case 'integer':
+      return 'not a number';
+    case 'boolean':
+      return 'yes';
+    case 'array':
+      return 'not a list';
+    case 'object':
+      return ['not an object'];
+    default:
+      return null;
+  }
+}
+
+const answerChecks = (status: number) => ({
+  statusCode: { enabled: true, code: status },
+  contentType: { enabled: true },
+  jsonBody: { enabled: true },
+  schemaValidation: { enabled: true },
+  headersPresent: { enabled: true },
+});
+
+export function portmanConfig(document: ApiDocument): object {
+  const contractTests: object[] = [];
+  const overwrites: object[] = [];
+  const variationTests: object[] = [];
+
+  for (const [path, item] of Object.entries(document.paths)) {
+    for (const [method, operation] of Object.entries(item)) {
+      const target = { openApiOperationId: operation.operationId };
+      const valid = validRequests[operation.operationId] ?? {};
+      const access = operation['x-access'];
+      const as: Caller | undefined = valid.as ?? (access === 'anyone' ? undefined : (access[0] as Caller));
+      const success = Number(Object.keys(operation.responses).find((status) => status.startsWith('2')));
+      const answers = (status: number) => String(status) in operation.responses;
+      const variations: object[] = [];
+      const variation = (name: string, status: number, change: object[], extra: object = {}) => {
+        if (!answers(status)) throw new Error(`${method.toUpperCase()} ${path}: the document gives no ${status} for "${name}"`);
+        variations.push({ name, openApiResponse: String(status), overwrites: change, tests: { contractTests: [answerChecks(status)] }, ...extra });
+      };
+
+      contractTests.push({ ...target, ...answerChecks(success) });
+      const request: Record<string, unknown> = {};
+      if (as) request.overwriteRequestSecurity = { bearer: { token: tokenOf[as] } };
+      if (valid.path) request.overwriteRequestPathVariables = Object.entries(valid.path).map(([key, value]) => ({ key, value }));
+      if (valid.query) request.overwriteRequestQueryParams = Object.entries(valid.query).map(([key, value]) => ({ key, value, insert: true }));
+      if (valid.body) request.overwriteRequestBody = Object.entries(valid.body).map(([key, value]) => ({ key, value }));
+      if (Object.keys(request).length > 0) overwrites.push({ ...target, ...request });
+
+      // Who may call it.
+      if (access !== 'anyone') {
+        variation('no session', 401, [{ overwriteRequestSecurity: { remove: true } }]);
+        if (access.length === 1) {
+          const other: Caller = access[0] === 'admin' ? 'citizen' : 'admin';
+          variation('the other side', 403, [{ overwriteRequestSecurity: { bearer: { token: tokenOf[other] } } }]);
+        }
+      }
+
+      // Bodies: each member of the wrong type; the fuzzer adds missing members and values out of bounds.
+      const body = operation.requestBody?.content['application/json'].schema;
+      for (const [member, schema] of Object.entries(body?.properties ?? {})) {
+        const value = wrongTyped(schema);
+        if (value !== null) variation(`${member} of the wrong type`, 400, [{ overwriteRequestBody: [{ key: member, value }] }]);
+      }
+      if (body) variation('not JSON', 415, [{ overwriteRequestHeaders: [{ key: 'Content-Type', value: 'text/plain' }] }]);
+      const hasQuery = operation.parameters?.some((parameter) => parameter.in === 'query') ?? false;
+      if (body || hasQuery) {
+        const bounds = {
+          requiredFields: { enabled: true },
+          minimumNumberFields: { enabled: true },
+          maximumNumberFields: { enabled: true },
+          minLengthFields: { enabled: true },
+          maxLengthFields: { enabled: true },
+        };
+        variations.push({
+          name: 'fuzzed',
+          openApiResponse: '400',
+          fuzzing: [{ ...(body ? { requestBody: [bounds] } : {}), ...(hasQuery ? { requestQueryParams: [bounds] } : {}) }],
+          tests: { contractTests: [answerChecks(400)] },
+        });
+      }
+
+      // Unknown ids, asked by a caller who could see the record if it existed.
+      if (answers(404)) {
+        const unknownValue = valid.unknown?.value ?? '{{unknownId}}';
+        const caller = access !== 'anyone' && access.includes('admin') ? [{ overwriteRequestSecurity: { bearer: { token: tokenOf.admin } } }] : [];
+        const pathNames = (operation.parameters ?? []).filter((parameter) => parameter.in === 'path').map((parameter) => parameter.name);
+        if (valid.unknown?.query) variation('unknown id', 404, [...caller, { overwriteRequestQueryParams: [{ key: valid.unknown.query, value: unknownValue }] }]);
+        else if (valid.unknown?.body) variation('unknown id', 404, [...caller, { overwriteRequestBody: [{ key: valid.unknown.body, value: unknownValue }] }]);
+        else if (path.includes('}.')) {
+          // A parameter inside a segment ("{photoId}.jpg") is a collection variable, set for this request only.
+          const script = pathNames.map((name) => `pm.request.url.path = pm.request.url.path.map((part) => part.replace('{{${name}}}', '${unknownValue}'));`);
+          variation('unknown id', 404, caller, { operationPreRequestScripts: [{ scripts: script }] });
+        } else if (pathNames.length > 0) {
+          variation('unknown id', 404, [...caller, { overwriteRequestPathVariables: pathNames.map((key) => ({ key, value: unknownValue })) }]);
+        } else {
+          throw new Error(`${method.toUpperCase()} ${path}: say where its 404 comes from`);
+        }
+      }
+
+      for (const refusal of valid.refusals ?? []) {
+        variation(refusal.name, refusal.status, [{ overwriteRequestBody: Object.entries(refusal.body).map(([key, value]) => ({ key, value })) }]);
+      }
+
+      if (variations.length > 0) variationTests.push({ ...target, variations });
+    }
+  }
+
+  return {
+    version: 1.0,
+    tests: { contractTests, variationTests },
+    overwrites,
+    globals: { stripResponseExamples: true },
+  };
+}
+
+/**
+ * Generated checks that are wrong for a known reason, by name, each with the reason. They are taken
+ * out of the collection before it runs; a name that no longer exists fails the run.
+ */
+export const switchedOff: { name: string; reason: string }[] = [
+  {
+    name: 'Move a complaint one status step on; the service appends the timeline entry and writes the notice[fuzzed][minimum length resolvedPhotoUrls[0]]',
+    reason:
+      'The fuzzer only changes members the request carries; the documented step is the one to "assigned", which carries no resolution ' +
+      'photos, so this request is the valid step unchanged. resolvedPhotoUrls keeps its wrong-type variation here and its bounds in the route tests.',
+  },
+];
+
+/** Names of the operations the hand-written table speaks of, to check them against the document. */
+export const operationsWithValidRequests = Object.keys(validRequests);
