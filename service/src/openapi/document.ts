@@ -98,7 +98,10 @@ function responses(operation: Operation, schemas: SchemaCollector): JsonSchema {
       content: json(body ? schemas.convert(body, 'output') : errorBody),
     };
   }
-  answered.default = { description: 'Any other failure: "Something went wrong. Please try again."', content: json(errorBody) };
+  answered.default = {
+    description: 'Any other failure, in the same shape: a fault of the service (500), or a request too slow or malformed for the server (408, 417, 431)',
+    content: json(errorBody),
+  };
   return answered;
 }
 

@@ -25,6 +25,7 @@ import {
   updateStatusRequestSchema,
 } from '@kuraivox/contract';
 import { adminOnly, anyone, citizensOnly, signedIn, type Access } from '../auth/access.js';
+import { photoCacheControl } from '../routes/photos.js';
 
 export type Method = 'get' | 'post' | 'patch' | 'delete';
 
@@ -71,7 +72,6 @@ const idempotencyKey = {
   },
 };
 const ownOnly = 'A citizen asking about another citizen';
-const photoCache = 'public, max-age=31536000, immutable';
 
 export const operations: Operation[] = [
   {
@@ -309,7 +309,7 @@ export const operations: Operation[] = [
       access: anyone,
       who: 'anyone holding the address (its id is unguessable)',
       params: photoParams,
-      success: { status: 200, description: 'The JPEG picture; it never changes under its address', mediaType: 'image/jpeg', cacheControl: photoCache },
+      success: { status: 200, description: 'The JPEG picture; it never changes under its address', mediaType: 'image/jpeg', cacheControl: photoCacheControl },
       refusals: { 404: 'Photo not found' },
     }),
   ),

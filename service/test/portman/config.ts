@@ -20,7 +20,7 @@ interface DocumentedOperation {
   'x-access': 'anyone' | string[];
   parameters?: { name: string; in: 'path' | 'query' | 'header' }[];
   requestBody?: { content: { 'application/json': { schema: JsonSchema } } };
-  responses: Record<string, unknown>;
+  responses: Record<string, { headers?: Record<string, { schema?: { const?: string } }> }>;
 }
 
 type Caller = 'citizen' | 'admin' | 'spareCitizen' | 'spareAdmin';
@@ -129,6 +129,7 @@ export function portmanConfig(document: ApiDocument): object {
   const contractTests: object[] = [];
   const overwrites: object[] = [];
   const variationTests: object[] = [];
+  const contentTests: object[] = [];
 
   for (const [path, item] of Object.entries(document.paths)) {
     for (const [method, operation] of Object.entries(item)) {
@@ -145,6 +146,11 @@ export function portmanConfig(document: ApiDocument): object {
       };
 
       contractTests.push({ ...target, ...answerChecks(success) });
+      // A documented header value is checked as well as its presence.
+      const fixedHeaders = Object.entries(operation.responses[String(success)]?.headers ?? {}).filter(([, header]) => header.schema?.const);
+      if (fixedHeaders.length > 0) {
+        contentTests.push({ ...target, responseHeaderTests: fixedHeaders.map(([key, header]) => ({ key, value: header.schema?.const })) });
+      }
       const request: Record<string, unknown> = {};
       if (as) request.overwriteRequestSecurity = { bearer: { token: tokenOf[as] } };
       if (valid.path) request.overwriteRequestPathVariables = Object.entries(valid.path).map(([key, value]) => ({ key, value }));
@@ -213,7 +219,7 @@ export function portmanConfig(document: ApiDocument): object {
 
   return {
     version: 1.0,
-    tests: { contractTests, variationTests },
+    tests: { contractTests, contentTests, variationTests },
     overwrites,
     globals: { stripResponseExamples: true },
   };
