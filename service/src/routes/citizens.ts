@@ -1,7 +1,6 @@
 // Citizen accounts: the administrator's list, one citizen, and deletion.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { deleteCitizenBodySchema, deleteCitizenQuerySchema } from '@kuraivox/contract';
+import { deleteCitizenBodySchema, deleteCitizenQuerySchema, idParamsSchema } from '@kuraivox/contract';
 import { adminOnly, callerOf, signedIn } from '../auth/access.js';
 import { checkAdminPassword } from '../auth/admin.js';
 import { HttpError, notAllowed, notFound } from '../http/errors.js';
@@ -9,7 +8,6 @@ import { parseRequest } from '../http/validate.js';
 import { deleteCitizen, findCitizen, listCitizens } from '../store/citizens.js';
 import type { RouteContext } from './context.js';
 
-const idParams = z.object({ id: z.string().min(1).max(100) });
 const citizenNotFound = () => notFound('Citizen not found');
 
 export function citizenRoutes(app: FastifyInstance, context: RouteContext): void {
@@ -18,7 +16,7 @@ export function citizenRoutes(app: FastifyInstance, context: RouteContext): void
   app.get('/api/citizens', { config: { access: adminOnly } }, () => listCitizens(db));
 
   app.get('/api/citizens/:id', { config: { access: signedIn } }, async (request) => {
-    const { id } = parseRequest(idParams, request.params);
+    const { id } = parseRequest(idParamsSchema, request.params);
     const caller = callerOf(request);
     if (caller.side === 'citizen' && caller.citizenId !== id) throw notAllowed();
     const citizen = await findCitizen(db, id);
