@@ -17,9 +17,9 @@ export interface LargeBodyLimits {
 const megabyte = 1024 * 1024;
 
 /**
- * A 48 MB body of five 12-megapixel photos takes about 330 MB while it is handled (measured in the
- * reliability tests): one such body per caller and about one in all. The app's own filings are
- * a few megabytes, so dozens of them still fit side by side.
+ * A 48 MB body of five 12-megapixel photos takes about 300 MB while it is handled (measured in the
+ * reliability tests): one such body per caller and about one in all, per process. The app's own
+ * filings are a few megabytes, so dozens of them still fit side by side.
  */
 export const defaultLargeBodyLimits: Omit<LargeBodyLimits, 'threshold'> = { perCaller: 50 * megabyte, overall: 64 * megabyte };
 
