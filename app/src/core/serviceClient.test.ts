@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeComplaint } from '../testing/records';
 import { fakeService, on } from '../testing/renderScreen';
 
 async function clientAt(url: string, { shell = false, origin = 'https://api.kelvanur.example/' } = {}) {
@@ -50,7 +51,7 @@ describe('service operations', () => {
 
   it('leaves absent members out of a status update altogether', async () => {
     const { adminClient } = await clientAt('http://localhost:3000/');
-    const service = fakeService(on('PATCH', '/api/complaints/k1', { body: {} }));
+    const service = fakeService(on('PATCH', '/api/complaints/k1', { body: makeComplaint('k1', { status: 'in-progress' }) }));
     await adminClient.updateComplaintStatus('k1', { status: 'in-progress', adminName: 'ADMIN', note: 'Started' });
     expect(JSON.parse(String(service.mock.calls[0]?.[1]?.body))).toEqual({ status: 'in-progress', adminName: 'ADMIN', note: 'Started' });
   });

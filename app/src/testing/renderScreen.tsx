@@ -2,9 +2,10 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { AuthProvider } from '../core/session';
 import { reloadLanguage } from '../core/language';
+import { checkAnswer } from './serviceAnswers';
 
 function LocationProbe() {
   const location = useLocation();
@@ -41,13 +42,17 @@ export function renderScreen(screen: ReactElement, options: RenderScreenOptions 
 export interface FakeReply {
   status?: number;
   body?: unknown;
+  /** The body carries members no service sends yet: for tests of what the client leaves out. */
+  unknownMembers?: boolean;
 }
 
 export type FakeRoute = (request: { method: string; url: string; body: unknown; headers: Headers }) => FakeReply | undefined;
 
 /**
  * Replaces fetch with a fake service. Each route answers a request or returns undefined to pass;
- * unanswered requests fail with 404. Returns the mock, whose calls record every request.
+ * unanswered requests fail with 404. A reply the service would never send (another status, a body
+ * outside the contract's schemas, members it never sends) fails the test. Returns the mock, whose
+ * calls record every request.
  */
 export function fakeService(...routes: FakeRoute[]) {
   const mock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -58,8 +63,12 @@ export function fakeService(...routes: FakeRoute[]) {
     for (const route of routes) {
       const reply = route({ method, url, body, headers });
       if (reply) {
+        const status = reply.status ?? 200;
+        const { problem, parsed } = checkAnswer(method, url, status, reply.body);
+        expect.soft(problem, `fake answer to ${method} ${url}`).toBeUndefined();
+        if (parsed !== undefined && !reply.unknownMembers) expect.soft(parsed, `fake answer to ${method} ${url}: members the service never sends`).toEqual(reply.body);
         return new Response(reply.body === undefined ? null : JSON.stringify(reply.body), {
-          status: reply.status ?? 200,
+          status,
           headers: { 'Content-Type': 'application/json' },
         });
       }

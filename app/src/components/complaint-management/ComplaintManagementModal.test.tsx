@@ -60,7 +60,7 @@ describe('status change', () => {
     ['resolved', 'UPDATE STATUS (CLOSED)', { status: 'closed', adminName: 'ADMIN', note: ' Crew sent ' }],
   ])('from %s: the button reads "%s" and the step is the one request (the service writes its notice)', async (status, caption, update) => {
     const user = userEvent.setup();
-    const mock = serve(on('PATCH', '/api/complaints/c1', { body: {} }));
+    const mock = serve(on('PATCH', '/api/complaints/c1', { body: makeComplaint('c1') }));
     const { onStatusUpdate } = show(makeComplaint('c1', { status }), { initialTab: 'actions' });
     const button = screen.getByRole('button', { name: new RegExp(caption.replace(/[()]/g, '\\$&'), 'i') });
     expect(button).toHaveTextContent(caption.replace('UPDATE STATUS', 'Update Status'));
@@ -174,7 +174,7 @@ describe('assignee from the roster', () => {
     ['the roster list of the category', on('GET', '/api/category-workers', { body: roster }), 'Road Crew A', ['Road Crew A', 'Road Crew B']],
     ['nobody, and says why, when the roster holds the category empty', on('GET', '/api/category-workers', { body: { roads: [], water: ['Pipe Team'] } }), '', []],
     ['the built-in names when the roster lacks the category', on('GET', '/api/category-workers', { body: { water: ['Pipe Team'] } }), firstRoadWorker, defaultCategoryWorkers.roads],
-    ['the built-in names when the roster cannot be loaded', on('GET', '/api/category-workers', { status: 500, body: {} }), firstRoadWorker, defaultCategoryWorkers.roads],
+    ['the built-in names when the roster cannot be loaded', on('GET', '/api/category-workers', { status: 500 }), firstRoadWorker, defaultCategoryWorkers.roads],
   ])('an open complaint starts with %s', async (_case, route, first, own) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     fakeService(route);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeComplaint } from '../../testing/records';
 import { fakeService, on, renderScreen } from '../../testing/renderScreen';
 import { getDevicePosition, type DevicePosition } from '../../core/platform/position';
 import { startDictation, type DictationEvents } from '../../core/platform/speech';
@@ -19,7 +20,7 @@ vi.mock('../../core/platform/pictures', () => ({
 }));
 
 const citizen = { id: 'c-1', name: 'Meena', mobileNumber: '9876543210', registeredAt: '2026-01-01T00:00:00.000Z' };
-const storedComplaint = { id: 'k-1', status: 'open', timeline: [], createdAt: '2026-02-01T00:00:00.000Z' };
+const storedComplaint = makeComplaint('k-1', { createdAt: '2026-02-01T00:00:00.000Z' });
 
 const alertText = () => screen.queryByRole('alert')?.textContent ?? '';
 
@@ -155,7 +156,7 @@ describe('submission', () => {
           lose = false;
           throw new TypeError('Failed to fetch');
         }
-        return { status: 200, body: storedComplaint };
+        return { status: 201, body: storedComplaint };
       }),
     );
     const { onSubmit } = openForm();

@@ -79,7 +79,7 @@ describe('citizen sign-in form', () => {
     [404, { error: 'Citizen not found' }, unregistered],
     [401, { error: 'Wrong password' }, 'Incorrect password. Please try again.'],
     [429, { error: 'Too many attempts. Please try again in 15 minutes.' }, 'Too many attempts. Please try again in 15 minutes.'],
-    [500, {}, 'Invalid credentials'],
+    [500, undefined, 'Invalid credentials'],
   ])('answers a %i reply with its message and stays', async (status, body, message) => {
     fakeService(on('POST', '/api/auth/citizen/login', { status, body }));
     const { signIn } = setup();
@@ -145,7 +145,7 @@ describe('citizen registration form', () => {
 
   it.each([
     [409, { error: 'This mobile number is already registered' }, 'This mobile number is already registered'],
-    [500, {}, 'Registration failed'],
+    [500, undefined, 'Registration failed'],
   ])('shows the failure of a %i reply', async (status, body, message) => {
     fakeService(on('POST', '/api/auth/citizen/register', { status, body }));
     const { register } = setup();

@@ -168,7 +168,7 @@ describe('counts, tabs and filters', () => {
 describe('quick actions', () => {
   it("assigns after the confirmation: the step (its notice is the service's), a reload and the banner", async () => {
     const user = userEvent.setup();
-    const mock = serveDashboard({ complaints, roster: { roads: ['Road Crew A'] } }, on('PATCH', '/api/complaints/c1', { body: {} }));
+    const mock = serveDashboard({ complaints, roster: { roads: ['Road Crew A'] } }, on('PATCH', '/api/complaints/c1', { body: makeComplaint('c1', { status: 'assigned', assignee: 'Road Crew A' }) }));
     await showDashboard(mock);
     await user.click(tab('Open (3)'));
     const choice = within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' });
@@ -209,7 +209,7 @@ describe('quick actions', () => {
     let refuse = false;
     const mock = serveDashboard(
       { complaints },
-      on('PATCH', '/api/complaints/c4', () => (refuse ? { status: 500, body: {} } : { body: {} })),
+      on('PATCH', '/api/complaints/c4', () => (refuse ? { status: 500 } : { body: makeComplaint('c4', { status: 'in-progress' }) })),
     );
     await showDashboard(mock);
     await user.click(tab('Assigned (1)'));

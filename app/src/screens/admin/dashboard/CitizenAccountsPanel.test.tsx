@@ -107,7 +107,7 @@ describe('CitizenAccountsPanel', () => {
 
   it('another failure is logged, the list reloads, and the dialog closes', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const mock = serveDashboard({ citizens }, on('DELETE', '/api/citizens', { status: 500, body: {} }));
+    const mock = serveDashboard({ citizens }, on('DELETE', '/api/citizens', { status: 500 }));
     const user = await askToDelete(mock, 'kavitha R');
     await user.type(screen.getByLabelText('Admin Confirmation Password:'), 'ADMIN123{Enter}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

@@ -51,7 +51,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('loading the citizen’s data', () => {
   it('asks for the fresh record, then every complaint, then the notices, and stores the fresh record', async () => {
     const renamed = { ...citizen, name: 'Kavitha Raman S', extra: 'not stored' };
-    const fetch = service({ fresh: { body: renamed } });
+    const fetch = service({ fresh: { body: renamed, unknownMembers: true } });
     show();
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
     expect(requested(fetch)).toEqual([

@@ -1,0 +1,75 @@
+// What the complaint service answers, endpoint by endpoint, in the contract's schemas: a fake reply
+// in a component test must be one of these, so no test passes on a shape the service never sends.
+import {
+  adminSessionSchema,
+  categoryWorkersSchema,
+  citizenSchema,
+  citizenSessionSchema,
+  complaintSchema,
+  deletedSchema,
+  errorBodySchema,
+  notificationSchema,
+} from '@kuraivox/contract';
+
+interface Schema {
+  safeParse(value: unknown): { success: true; data: unknown } | { success: false; error: { issues: { path: PropertyKey[]; message: string }[] } };
+}
+
+interface Answer {
+  method: string;
+  path: RegExp;
+  status: number;
+  /** Absent for an answer without a body. */
+  schema?: Schema;
+  /** The body is a list of `schema`. */
+  list?: boolean;
+}
+
+const answers: Answer[] = [
+  { method: 'POST', path: /^\/api\/auth\/citizen\/register$/, status: 201, schema: citizenSessionSchema },
+  { method: 'POST', path: /^\/api\/auth\/citizen\/login$/, status: 200, schema: citizenSessionSchema },
+  { method: 'POST', path: /^\/api\/auth\/(citizen|admin)\/logout$/, status: 204 },
+  { method: 'POST', path: /^\/api\/auth\/admin\/login$/, status: 200, schema: adminSessionSchema },
+  { method: 'GET', path: /^\/api\/citizens$/, status: 200, schema: citizenSchema, list: true },
+  { method: 'GET', path: /^\/api\/citizens\/[^/]+$/, status: 200, schema: citizenSchema },
+  { method: 'DELETE', path: /^\/api\/citizens$/, status: 200, schema: deletedSchema },
+  { method: 'POST', path: /^\/api\/complaints$/, status: 201, schema: complaintSchema },
+  { method: 'GET', path: /^\/api\/complaints$/, status: 200, schema: complaintSchema, list: true },
+  { method: 'PATCH', path: /^\/api\/complaints\/[^/]+$/, status: 200, schema: complaintSchema },
+  { method: 'DELETE', path: /^\/api\/complaints\/[^/]+$/, status: 200, schema: deletedSchema },
+  { method: 'POST', path: /^\/api\/notifications$/, status: 201, schema: notificationSchema },
+  { method: 'GET', path: /^\/api\/notifications$/, status: 200, schema: notificationSchema, list: true },
+  { method: 'GET', path: /^\/api\/category-workers$/, status: 200, schema: categoryWorkersSchema },
+  { method: 'POST', path: /^\/api\/category-workers$/, status: 200, schema: categoryWorkersSchema },
+];
+
+export interface AnswerCheck {
+  /** Why the service would never send this, or undefined. */
+  problem?: string;
+  /** The body as the schema reads it: equal to the body unless it carries members the service never sends. */
+  parsed?: unknown;
+}
+
+function parse(schema: Schema, value: unknown): AnswerCheck {
+  const result = schema.safeParse(value);
+  if (result.success) return { parsed: result.data };
+  const issue = result.error.issues[0];
+  return { problem: `${issue?.path.map(String).join('.') || 'the body'}: ${issue?.message ?? 'not valid'}` };
+}
+
+/** Checks a fake reply against what the service answers to that request. */
+export function checkAnswer(method: string, url: string, status: number, body: unknown): AnswerCheck {
+  const path = new URL(url, 'http://localhost').pathname;
+  // A failure without a body is what a proxy or gateway in between may send.
+  if (status >= 500 && body === undefined) return {};
+  if (status >= 400) return parse(errorBodySchema, body);
+  const answer = answers.find((candidate) => candidate.method === method && candidate.path.test(path));
+  if (!answer) return { problem: `the service has no ${method} ${path}` };
+  if (status !== answer.status) return { problem: `the service answers ${method} ${path} with ${answer.status}, not ${status}` };
+  if (!answer.schema) return body === undefined ? {} : { problem: `${method} ${path} answers without a body` };
+  if (!answer.list) return parse(answer.schema, body);
+  if (!Array.isArray(body)) return { problem: `${method} ${path} answers a list` };
+  const entries = body.map((entry: unknown) => parse(answer.schema as Schema, entry));
+  const problem = entries.find((entry) => entry.problem)?.problem;
+  return problem ? { problem } : { parsed: entries.map((entry) => entry.parsed) };
+}
