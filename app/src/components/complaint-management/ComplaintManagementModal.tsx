@@ -13,7 +13,7 @@ import {
   type CategoryWorkers,
   type Complaint,
 } from '../../core';
-import { Button, Modal, cn } from '../ui';
+import { Button, Modal, TabTrigger, cn } from '../ui';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
 import { TimelineTab } from './TimelineTab';
@@ -132,7 +132,7 @@ export function ComplaintManagementModal({
           {/* On phones the tabs share out the width, so the Tamil names fit without scrolling. */}
           <Tabs.List aria-label={complaint.title} className="flex gap-1 border-b border-gray-200 px-2 sm:px-6">
             {tabs.map((tab) => (
-              <Tabs.Trigger
+              <TabTrigger
                 key={tab}
                 value={tab}
                 className={cn(
@@ -141,7 +141,7 @@ export function ComplaintManagementModal({
                 )}
               >
                 {pick(...tabTexts[tab])}
-              </Tabs.Trigger>
+              </TabTrigger>
             ))}
           </Tabs.List>
           {/* One panel for the chosen tab: the error and the way back belong to every tab. */}

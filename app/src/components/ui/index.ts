@@ -11,3 +11,4 @@ export { IconField, type IconFieldProps, type RevealControl } from './IconField'
 export { SignInLayout } from './SignInLayout';
 export { WrappingPlaceholder, underWrappingPlaceholder } from './WrappingPlaceholder';
 export { UserText, isolatedText } from './UserText';
+export { TabTrigger } from './TabTrigger';
