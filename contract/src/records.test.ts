@@ -10,9 +10,13 @@ import {
   markerColour,
   matchesStatusFilter,
   nextStatus,
+  parsePhotoFileName,
+  photoAddress,
+  photoIdOfAddress,
   registerRequestSchema,
   statusLabelKey,
   statusTextKey,
+  thumbnailAddress,
   updateCategoryWorkersRequestSchema,
   type ComplaintStatus,
   type FiledComplaint,
@@ -76,6 +80,32 @@ describe('built-in roster', () => {
     expect(roster.environment).toEqual(['P13 (Parks & Env)', 'P14', 'P15']);
     expect(roster.other).toEqual(['General Supervisor', 'Duty Officer', 'Site Inspector']);
     expect(Object.keys(roster)).toEqual(['roads', 'water', 'sanitation', 'electricity', 'environment', 'other']);
+  });
+});
+
+describe('photo addresses', () => {
+  const id = '0b6f3c52-3c1e-4c8e-9a51-3f0e8f1f4b2a';
+
+  it.each([
+    [photoAddress(id), id, `/api/photos/${id}.thumb.jpg`],
+    [`/api/photos/${id}.thumb.jpg`, null, `/api/photos/${id}.thumb.jpg`],
+    [`/api/photos/${id.toUpperCase()}.jpg`, null, `/api/photos/${id.toUpperCase()}.thumb.jpg`],
+    ['/api/photos/p1.jpg', null, '/api/photos/p1.thumb.jpg'],
+    [`https://elsewhere.example/api/photos/${id}.jpg`, null, `https://elsewhere.example/api/photos/${id}.jpg`],
+    ['data:image/jpeg;base64,AA==', null, 'data:image/jpeg;base64,AA=='],
+  ])('%s: stored photo %s, thumbnail %s', (address, storedId, thumbnail) => {
+    expect(photoIdOfAddress(address)).toBe(storedId);
+    expect(thumbnailAddress(address)).toBe(thumbnail);
+  });
+
+  it.each([
+    [`${id}.jpg`, { photoId: id, variant: 'display' }],
+    [`${id}.thumb.jpg`, { photoId: id, variant: 'thumb' }],
+    [`${id}.png`, null],
+    [`${id}.jpg.jpg`, null],
+    ['p1.jpg', null],
+  ])('reads the file name %s', (name, file) => {
+    expect(parsePhotoFileName(name)).toEqual(file);
   });
 });
 
