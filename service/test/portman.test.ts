@@ -17,6 +17,9 @@ const require = createRequire(import.meta.url);
 const portmanBin = require.resolve('@apideck/portman/bin/portman');
 const newmanBin = require.resolve('newman/bin/newman.js');
 
+/** Stops a tool that hangs: the whole run takes seconds. */
+const toolTimeout = 90_000;
+
 /** Runs a tool's entry file with this Node, in `cwd`; the output is kept for the failure message. */
 function run(entry: string, args: string[], cwd: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
@@ -25,8 +28,15 @@ function run(entry: string, args: string[], cwd: string): Promise<{ code: number
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const timer = setTimeout(() => {
+      output += `\nStopped after ${toolTimeout / 1000} s`;
+      child.kill('SIGKILL');
+    }, toolTimeout);
     child.once('error', reject);
-    child.once('close', (code) => resolve({ code, output }));
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
   });
 }
 
@@ -85,6 +95,7 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
   });
   afterAll(async () => {
     await service?.close();
+    // KEEP_PORTMAN=1 keeps the document, the configuration and the generated collection for a look.
     if (dir && !process.env.KEEP_PORTMAN) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -122,7 +133,7 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
     };
   }
 
-  it('finds no fault in any operation', { timeout: 180_000 }, async () => {
+  it('finds no fault in any operation', { timeout: 3 * toolTimeout }, async () => {
     const variables = await setUp();
     const files = {
       document: path.join(dir, 'openapi.json'),
@@ -157,7 +168,7 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
 
     const newman = await run(
       newmanBin,
-      ['run', files.collection, '--environment', files.environment, '--reporters', 'json', '--reporter-json-export', files.report, '--timeout-request', '15000', '--ignore-redirects'],
+      ['run', files.collection, '--environment', files.environment, '--reporters', 'json', '--reporter-json-export', files.report, '--timeout-request', '15000', '--timeout', String(toolTimeout - 10_000), '--ignore-redirects'],
       dir,
     );
     const report = JSON.parse(readFileSync(files.report, 'utf8')) as NewmanReport;
