@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategoryWorkers, type CategoryWorkers, type Complaint, type ComplaintStatus } from '../../core';
+import { expectConsoleError } from '../../testing/console';
 import { fakeService, on, renderScreen, type FakeRoute } from '../../testing/renderScreen';
 import { ComplaintManagementModal, type ComplaintManagementModalProps, type ManagementTab } from './ComplaintManagementModal';
 import { makeComplaint, storeAdminSession } from './fixtures';
@@ -170,13 +171,13 @@ describe('closing', () => {
 
 describe('assignee from the roster', () => {
   const firstRoadWorker = defaultCategoryWorkers.roads[0] ?? '';
-  it.each<[string, FakeRoute, string, string[]]>([
-    ['the roster list of the category', on('GET', '/api/category-workers', { body: roster }), 'Road Crew A', ['Road Crew A', 'Road Crew B']],
-    ['nobody, and says why, when the roster holds the category empty', on('GET', '/api/category-workers', { body: { roads: [], water: ['Pipe Team'] } }), '', []],
-    ['the built-in names when the roster lacks the category', on('GET', '/api/category-workers', { body: { water: ['Pipe Team'] } }), firstRoadWorker, defaultCategoryWorkers.roads],
-    ['the built-in names when the roster cannot be loaded', on('GET', '/api/category-workers', { status: 500 }), firstRoadWorker, defaultCategoryWorkers.roads],
-  ])('an open complaint starts with %s', async (_case, route, first, own) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+  it.each<[string, FakeRoute, string, string[], boolean]>([
+    ['the roster list of the category', on('GET', '/api/category-workers', { body: roster }), 'Road Crew A', ['Road Crew A', 'Road Crew B'], false],
+    ['nobody, and says why, when the roster holds the category empty', on('GET', '/api/category-workers', { body: { roads: [], water: ['Pipe Team'] } }), '', [], false],
+    ['the built-in names when the roster lacks the category', on('GET', '/api/category-workers', { body: { water: ['Pipe Team'] } }), firstRoadWorker, defaultCategoryWorkers.roads, false],
+    ['the built-in names when the roster cannot be loaded', on('GET', '/api/category-workers', { status: 500 }), firstRoadWorker, defaultCategoryWorkers.roads, true],
+  ])('an open complaint starts with %s', async (_case, route, first, own, logged) => {
+    if (logged) expectConsoleError(/^Failed to load category workers in modal:/);
     fakeService(route);
     show(makeComplaint('c1'), { initialTab: 'actions' });
     const choice = screen.getByLabelText(/Assign To/);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleError } from '../../testing/console';
 import { makeComplaint } from '../../testing/records';
 import { fakeService, on, renderScreen } from '../../testing/renderScreen';
 import { getDevicePosition, type DevicePosition } from '../../core/platform/position';
@@ -50,9 +51,8 @@ const posts = (fetchMock: ReturnType<typeof fakeService>) =>
 
 beforeEach(() => {
   vi.clearAllMocks();
-  vi.mocked(getDevicePosition).mockRejectedValue(new Error('no position'));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  // The device position stays unanswered, as while the browser still asks for permission.
+  vi.mocked(getDevicePosition).mockReturnValue(new Promise<DevicePosition>(() => {}));
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -135,6 +135,7 @@ describe('submission', () => {
   it('keeps every value and shows the service text when filing fails', async () => {
     const user = userEvent.setup();
     fakeService(on('POST', '/api/complaints', { status: 500, body: { error: 'Database unavailable' } }));
+    expectConsoleError(/^Failed to submit complaint: ServiceFailure: Database unavailable/);
     const { onSubmit } = openForm();
     await fillIn(user, 'Pothole', 'Deep hole');
     await user.selectOptions(screen.getByLabelText('Category *'), 'water');
@@ -159,6 +160,7 @@ describe('submission', () => {
         return { status: 201, body: storedComplaint };
       }),
     );
+    expectConsoleError(/^Failed to submit complaint: TypeError: Failed to fetch/);
     const { onSubmit } = openForm();
     await fillIn(user, 'Pothole', 'Deep hole');
     await user.click(submitButton());
@@ -184,6 +186,7 @@ describe('submission', () => {
     expect(submitButton()).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onClose).toHaveBeenCalled();
+    expectConsoleError(/^Failed to submit complaint:/);
     await act(async () => answer(new Response('{}', { status: 500 })));
   });
 });

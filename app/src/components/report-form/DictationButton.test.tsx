@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleError } from '../../testing/console';
 import { renderScreen } from '../../testing/renderScreen';
 import { DictationRefused, startDictation, stopDictation, type DictationEvents } from '../../core/platform/speech';
 import { DictationButton, joinDictation } from './DictationButton';
@@ -19,7 +20,6 @@ beforeEach(() => {
     events = given;
     given.onListening();
   });
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -65,12 +65,13 @@ describe('DictationButton', () => {
   });
 
   it.each([
-    [new DictationRefused('permission'), 'Microphone permission is required for speech recognition!'],
-    [new DictationRefused('unavailable'), 'Speech recognition is not available on this device.'],
-    [new DictationRefused('unsupported'), 'Your browser does not support Speech Recognition. Please try Google Chrome or Microsoft Edge.'],
-    [new Error('Recognizer busy'), 'Recognizer busy'],
-    [new Error(''), 'Error initializing voice typing'],
-  ])('a refused start (%s) shows its message and stays idle', async (failure, text) => {
+    [new DictationRefused('permission'), 'Microphone permission is required for speech recognition!', false],
+    [new DictationRefused('unavailable'), 'Speech recognition is not available on this device.', false],
+    [new DictationRefused('unsupported'), 'Your browser does not support Speech Recognition. Please try Google Chrome or Microsoft Edge.', false],
+    [new Error('Recognizer busy'), 'Recognizer busy', true],
+    [new Error(''), 'Error initializing voice typing', true],
+  ])('a refused start (%s) shows its message and stays idle; logged: %s', async (failure, text, logged) => {
+    if (logged) expectConsoleError(/^Native speech recognition error: Error\b/);
     const user = userEvent.setup();
     vi.mocked(startDictation).mockImplementationOnce(async (_language, given) => {
       given.onListening();

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleError, expectConsoleWarn } from '../../testing/console';
 import { renderScreen } from '../../testing/renderScreen';
-import { getDevicePosition } from '../../core/platform/position';
+import { getDevicePosition, type DevicePosition } from '../../core/platform/position';
 import { LocationPicker } from './LocationPicker';
 
 vi.mock('../../core/platform/position', () => ({ getDevicePosition: vi.fn() }));
@@ -33,9 +34,8 @@ const coordinateFields = () => screen.getAllByRole('spinbutton').map((field) => 
 beforeEach(() => {
   vi.clearAllMocks();
   maps = [];
-  devicePosition.mockRejectedValue(new Error('denied'));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  // The device position stays unanswered, as while the browser still asks for permission.
+  devicePosition.mockReturnValue(new Promise<DevicePosition>(() => {}));
 });
 const jsdomScrollIntoView = Element.prototype.scrollIntoView;
 afterEach(() => {
@@ -87,12 +87,21 @@ describe('LocationPicker', () => {
     expect(coordinateFields()).toEqual(['9.5000', '77.6000']);
   });
 
-  it('ignores a device position outside the area at creation', async () => {
-    devicePosition.mockResolvedValueOnce({ latitude: 13.08, longitude: 80.27 });
-    const outside = renderPicker();
+  it.each([
+    ['outside the area', () => devicePosition.mockResolvedValueOnce({ latitude: 13.08, longitude: 80.27 })],
+    [
+      'refused, with a warning in the log',
+      () => {
+        devicePosition.mockRejectedValueOnce(new Error('denied'));
+        expectConsoleWarn(/^Initial position fetching failed: Error: denied/);
+      },
+    ],
+  ])('ignores a device position %s at creation', async (_case, arrange) => {
+    arrange();
+    const onLocationSelect = renderPicker();
     await waitFor(() => expect(devicePosition).toHaveBeenCalled());
     await act(async () => {});
-    expect(outside).not.toHaveBeenCalled();
+    expect(onLocationSelect).not.toHaveBeenCalled();
     expect(coordinateFields()).toEqual(['9.4515', '77.5543']);
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -111,8 +120,12 @@ describe('LocationPicker', () => {
     };
     const onLocationSelect = renderPicker(language);
     await waitFor(() => expect(devicePosition).toHaveBeenCalled());
-    if (outcome instanceof Error) devicePosition.mockRejectedValueOnce(outcome);
-    else devicePosition.mockResolvedValueOnce(outcome);
+    if (outcome instanceof Error) {
+      devicePosition.mockRejectedValueOnce(outcome);
+      expectConsoleError(/^Failed to get current location: Error: timeout/);
+    } else {
+      devicePosition.mockResolvedValueOnce(outcome);
+    }
     const pressed = screen.getByRole('button', { name: button });
     await user.click(pressed);
     const alert = await screen.findByRole('alert');

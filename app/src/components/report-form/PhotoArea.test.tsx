@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleError } from '../../testing/console';
 import { renderScreen } from '../../testing/renderScreen';
 import { takePicture } from '../../core/platform/camera';
 import { preparePhoto } from '../../core/platform/pictures';
@@ -26,7 +27,6 @@ beforeEach(() => {
         pending.push({ source, finish: (ok = true) => (ok ? resolve(`jpeg:${source}`) : reject(new Error('undecodable'))) }),
       ),
   );
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -107,8 +107,9 @@ describe('PhotoArea', () => {
 
   it.each([
     ['a cancel leaves everything as it was', new Error('User cancelled photos app'), ''],
-    ['another failure is shown', new Error('Camera busy'), 'Failed to capture photo from camera: Camera busy'],
+    ['another failure is shown and logged', new Error('Camera busy'), 'Failed to capture photo from camera: Camera busy'],
   ])('camera: %s', async (_case, failure, text) => {
+    if (text) expectConsoleError(/^Camera Error: Error: Camera busy/);
     const user = userEvent.setup();
     vi.mocked(takePicture).mockRejectedValueOnce(failure);
     renderArea(['p1']);

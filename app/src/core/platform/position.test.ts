@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Geolocation } from '@capacitor/geolocation';
+import { expectConsoleWarn } from '../../testing/console';
 import { getDevicePosition } from './position';
 
 vi.mock('@capacitor/geolocation', () => ({
@@ -19,7 +20,6 @@ function browserService(outcome: { latitude: number; longitude: number } | Error
 
 beforeEach(() => {
   vi.clearAllMocks();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   plugin.checkPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' });
   plugin.getCurrentPosition.mockResolvedValue({ coords: { latitude: 9.4, longitude: 77.5 } } as never);
 });
@@ -39,10 +39,10 @@ describe('getDevicePosition', () => {
   it('inside the shell falls back to the browser service when the plug-in fails', async () => {
     insideShell();
     plugin.getCurrentPosition.mockRejectedValueOnce(new Error('location services off'));
+    expectConsoleWarn(/^Native position request failed; trying the browser position service: Error: location services off/);
     const browser = browserService({ latitude: 9.45, longitude: 77.55 });
     await expect(getDevicePosition()).resolves.toEqual({ latitude: 9.45, longitude: 77.55 });
     expect(browser).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), { enableHighAccuracy: true, timeout: 10000 });
-    expect(console.warn).toHaveBeenCalled();
   });
 
   it('in a browser uses only the browser service', async () => {

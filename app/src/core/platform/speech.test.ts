@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
+import { expectConsoleError } from '../../testing/console';
 import { DictationRefused, startDictation, stopDictation, type DictationEvents } from './speech';
 
 type Listener = (data: never) => void;
@@ -27,7 +28,6 @@ const newEvents = (): DictationEvents => ({ onText: vi.fn(), onListening: vi.fn(
 beforeEach(() => {
   vi.clearAllMocks();
   listeners.clear();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -87,10 +87,10 @@ describe('dictation inside the shell', () => {
     const events = newEvents();
     await startDictation('en-US', events);
     plugin.stop.mockRejectedValueOnce(new Error('not listening'));
+    expectConsoleError(/^Stopping native speech recognition failed: Error: not listening/);
     await stopDictation();
     emit('partialResults', { matches: ['late'] });
     expect(events.onText).not.toHaveBeenCalled();
-    expect(console.error).toHaveBeenCalled();
   });
 });
 
@@ -153,9 +153,9 @@ describe('dictation in a browser', () => {
     expect(first?.abort).toHaveBeenCalled();
     first?.onend?.();
     expect(old.onEnded).not.toHaveBeenCalled();
+    expectConsoleError(/^Speech recognition error: no-speech$/);
     second?.onerror?.({ error: 'no-speech' });
     expect(current.onEnded).toHaveBeenCalled();
-    expect(console.error).toHaveBeenCalledWith('Speech recognition error:', 'no-speech');
     await stopDictation();
     expect(second?.stop).toHaveBeenCalled();
   });

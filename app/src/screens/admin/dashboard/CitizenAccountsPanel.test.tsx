@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Citizen } from '../../../core';
+import { expectConsoleError } from '../../../testing/console';
 import { on } from '../../../testing/renderScreen';
 import { requestLine, sentBodies, serveDashboard, showDashboard } from './dashboardTestKit';
 
@@ -106,12 +107,11 @@ describe('CitizenAccountsPanel', () => {
   });
 
   it('another failure is logged, the list reloads, and the dialog closes', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleError(/^Failed to delete citizen: ServiceFailure/);
     const mock = serveDashboard({ citizens }, on('DELETE', '/api/citizens', { status: 500 }));
     const user = await askToDelete(mock, 'kavitha R');
     await user.type(screen.getByLabelText('Admin Confirmation Password:'), 'ADMIN123{Enter}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(logged).toHaveBeenCalledWith('Failed to delete citizen:', expect.any(Error));
     expect(names()).toEqual(['kavitha R', 'Murugan S']);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
