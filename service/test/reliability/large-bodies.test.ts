@@ -1,8 +1,9 @@
 // Large bodies in flight: filings of 47 MB sent all at once, by one citizen and by several, to the
 // real service as its own process. Its memory (resident set, read from /proc) stays bounded while
 // they arrive and goes back afterwards; the bodies past the caps are refused before being read.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { complaintBody, freshDatabaseUrl } from '../harness.js';
@@ -87,6 +88,7 @@ describe('large bodies in flight', () => {
   let size = 0;
   let body: (citizenId: string) => Buffer;
   let baseline: number;
+  let databaseUrl = '';
   const citizens: { id: string; token: string }[] = [];
 
   /** Waits (up to 15 s) until the service's memory stops falling; answers it. */
@@ -103,7 +105,8 @@ describe('large bodies in flight', () => {
 
   beforeAll(async () => {
     // Many filings from one loopback address: the per-address request limits are not under test.
-    service = await startServiceProcess({ databaseUrl: await freshDatabaseUrl('sqlite'), env: { KURAIVOX_REQUEST_LIMIT_SCALE: '100' } });
+    databaseUrl = await freshDatabaseUrl('sqlite');
+    service = await startServiceProcess({ databaseUrl, env: { KURAIVOX_REQUEST_LIMIT_SCALE: '100' } });
     pid = service.child.pid ?? 0;
     // A 4000 × 3000 photo (12 megapixels to decode), four times padded to 7.9 MB and once as it is.
     const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
@@ -127,7 +130,10 @@ describe('large bodies in flight', () => {
     expect(warmUp.status).toBe(201);
     baseline = await settled();
   }, 120_000);
-  afterAll(() => service?.stop());
+  afterAll(async () => {
+    await service?.stop();
+    if (databaseUrl) rmSync(path.dirname(databaseUrl.slice('sqlite:'.length)), { recursive: true, force: true });
+  });
 
   const burst = async (senders: { id: string; token: string }[], each: number) => {
     resetPeak(pid);
