@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, registerCitizen, type RegisteredCitizen } from '../support/api';
 import { launchBrowser, openPage, type ViewportName } from '../support/browser';
+import { moveMap } from '../support/map';
 
 let browser: Browser;
 let photo: Buffer;
@@ -119,10 +120,8 @@ describe('report form', () => {
     await dialog.getByRole('button', { name: 'Locate Me' }).click();
     await dialog.getByText('Your current location is outside the Kelvanur Constituency!').waitFor();
     // Zoomed out far enough for the map's right edge to lie east of the area.
-    for (let step = 0; step < 3; step++) {
-      await dialog.locator('.leaflet-control-zoom-out').click();
-      await page.waitForTimeout(500);
-    }
+    const map = dialog.locator('.leaflet-container');
+    for (let step = 0; step < 3; step++) await moveMap(map, () => dialog.locator('.leaflet-control-zoom-out').click());
     await tapMap(page, 0.99, 0.5);
     await dialog.getByText('This application only supports issues within the Kelvanur Constituency!').waitFor();
     expect(await coordinates(page)).toEqual(['9.4515', '77.5543']);

@@ -9,6 +9,7 @@ import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-lea
 import { formatCoordinate, isInServiceArea, limits, ServiceArea, settings, useLanguage } from '../../core';
 import { getDevicePosition, type DevicePosition } from '../../core/platform/position';
 import { Input, Label, MessageBand, WrappingPlaceholder, cn, underWrappingPlaceholder } from '../ui';
+import { MapMotion } from '../complaint-map/MapMotion';
 import { ZoomButtons } from '../complaint-map/ZoomButtons';
 import { mapPinIcon } from './mapPin';
 
@@ -198,6 +199,7 @@ export function LocationPicker({
           zoomControl={false}
           className="complaint-map h-[300px] w-full overflow-hidden rounded-xl border border-gray-300"
         >
+          <MapMotion />
           <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
           <ZoomButtons />
           <Marker position={[marker.latitude, marker.longitude]} icon={mapPinIcon} />
