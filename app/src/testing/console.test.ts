@@ -45,4 +45,14 @@ describe('the console rule', () => {
     watchConsole();
     expect(found).toEqual(faults);
   });
+
+  it('tells a waiting test when its expected line has come', () => {
+    watchConsole();
+    const logged = expectConsoleError(/^Failed to load:/);
+    console.error('Something else');
+    expect(logged()).toBe(false);
+    console.error('Failed to load:', 'down');
+    expect(logged()).toBe(true);
+    watchConsole();
+  });
 });

@@ -15,14 +15,22 @@ const originals = { error: console.error, warn: console.warn };
 let expectations: Expectation[] = [];
 let lines: { channel: Channel; text: string }[] = [];
 
+/** Whether a line matching the expectation has been logged yet, for a test that waits for it. */
+export type Logged = () => boolean;
+
+function expectLine(channel: Channel, pattern: RegExp): Logged {
+  expectations.push({ channel, pattern, met: false });
+  return () => lines.some((line) => line.channel === channel && pattern.test(line.text));
+}
+
 /** This test logs at least one `console.error` line matching `pattern` (each line is matched as printed). */
-export function expectConsoleError(pattern: RegExp): void {
-  expectations.push({ channel: 'error', pattern, met: false });
+export function expectConsoleError(pattern: RegExp): Logged {
+  return expectLine('error', pattern);
 }
 
 /** This test logs at least one `console.warn` line matching `pattern`. */
-export function expectConsoleWarn(pattern: RegExp): void {
-  expectations.push({ channel: 'warn', pattern, met: false });
+export function expectConsoleWarn(pattern: RegExp): Logged {
+  return expectLine('warn', pattern);
 }
 
 /** Takes over console.error and console.warn for one test (the setup file calls it before each). */
