@@ -9,7 +9,7 @@ import {
   useLanguage,
   type Complaint,
 } from '../../core';
-import { Badge, cn } from '../ui';
+import { Badge, UserText, cn } from '../ui';
 import { statusName } from './workflow';
 
 // Leaflet stays out of the dashboards' first chunk until a dialog shows a map.
@@ -95,19 +95,29 @@ export function DetailsTab({ complaint }: { complaint: Complaint }) {
           </Field>
           <Field label={t('priority')}>{t(complaint.priority)}</Field>
           <Field label={t('category')}>{t(complaint.category)}</Field>
-          <Field label={t('reportedByLabel')}>{complaint.citizenName}</Field>
-          {complaint.assignee && <Field label={t('assignedToLabel')}>{complaint.assignee}</Field>}
+          <Field label={t('reportedByLabel')}>
+            <UserText>{complaint.citizenName}</UserText>
+          </Field>
+          {complaint.assignee && (
+            <Field label={t('assignedToLabel')}>
+              <UserText>{complaint.assignee}</UserText>
+            </Field>
+          )}
           <Field label={t('createdAt')}>{formatDateTime(complaint.createdAt, locale)}</Field>
         </dl>
         <section>
           <h3 className="mb-1 font-semibold text-gray-900">{t('complaintDescription')}</h3>
-          <p className="break-words whitespace-pre-line text-gray-800">{complaint.description}</p>
+          <p className="break-words whitespace-pre-line text-gray-800">
+            <UserText>{complaint.description}</UserText>
+          </p>
         </section>
         <BeforeAfterPhotos complaint={complaint} />
         {complaint.notes && (
           <section>
             <h3 className="mb-1 font-semibold text-gray-900">{t('adminNotesLabel')}</h3>
-            <p className="break-words whitespace-pre-line text-gray-800">{complaint.notes}</p>
+            <p className="break-words whitespace-pre-line text-gray-800">
+              <UserText>{complaint.notes}</UserText>
+            </p>
           </section>
         )}
       </div>
