@@ -1,7 +1,7 @@
 // Every status step of the complaint as stored, with its note and who made it.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { formatDateTime, statusTone, toneSwatchClasses, useLanguage, type TimelineEntry } from '../../core';
-import { cn } from '../ui';
+import { UserText, cn } from '../ui';
 import { statusName } from './workflow';
 
 /** The service's note for a new complaint; shown in the reader's language. */
@@ -39,12 +39,12 @@ export function TimelineTab({ timeline, label }: { timeline: TimelineEntry[]; la
             </p>
             {entry.note && (
               <p className="mt-1 break-words whitespace-pre-line text-sm text-gray-800">
-                {entry.note === registeredNote && language === 'ta' ? 'புகார் வெற்றிகரமாக பதிவு செய்யப்பட்டது' : entry.note}
+                {entry.note === registeredNote && language === 'ta' ? 'புகார் வெற்றிகரமாக பதிவு செய்யப்பட்டது' : <UserText>{entry.note}</UserText>}
               </p>
             )}
             {entry.adminName && (
               <p className="mt-1 text-xs text-gray-600">
-                {pick('by:', 'நிர்வாகி மூலம்:')} {entry.adminName}
+                {pick('by:', 'நிர்வாகி மூலம்:')} <UserText>{entry.adminName}</UserText>
               </p>
             )}
           </div>
