@@ -44,7 +44,7 @@ export function TimelineTab({ timeline, label }: { timeline: TimelineEntry[]; la
             )}
             {entry.adminName && (
               <p className="mt-1 text-xs text-gray-600">
-                {pick('by:', 'நிர்வாகி மூலம்:')} <UserText>{entry.adminName}</UserText>
+                {pick('by:', 'நிர்வாகி மூலம்:')} {entry.adminName}
               </p>
             )}
           </div>
