@@ -2,7 +2,7 @@
 import { useId, type SyntheticEvent } from 'react';
 import type { Complaint } from '../../core';
 import { useLanguage } from '../../core';
-import { Button } from '../ui';
+import { Button, UserText } from '../ui';
 import { ComplaintThumbnail } from './ComplaintThumbnail';
 import { StatusBadge } from './StatusBadge';
 
@@ -31,14 +31,18 @@ export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps
         <StatusBadge status={complaint.status} />
       </div>
       <p id={titleId} className="!m-0 text-sm font-bold text-gray-900">
-        {complaint.title}
+        <UserText>{complaint.title}</UserText>
       </p>
       {/* The photo sits beside the text, so the pop-up stays short enough for a phone's map. */}
       <div className="flex gap-2">
         <div className="min-w-0 flex-1 space-y-1.5">
-          <p className="!m-0 line-clamp-2 text-xs text-gray-700">{complaint.description}</p>
+          <p className="!m-0 line-clamp-2 text-xs text-gray-700">
+            <UserText>{complaint.description}</UserText>
+          </p>
           <p className="!m-0 flex justify-between gap-2 text-xs text-gray-700">
-            <span className="truncate">{complaint.citizenName}</span>
+            <span className="truncate">
+              <UserText>{complaint.citizenName}</UserText>
+            </span>
             <span className="shrink-0 font-semibold uppercase">{t(complaint.priority)}</span>
           </p>
         </div>
