@@ -11,7 +11,7 @@ import {
   type CategoryWorkers,
   type Complaint,
 } from '../../../core';
-import { Badge, Button, Card, Select, cn } from '../../../components/ui';
+import { Badge, Button, Card, Select, UserText, cn } from '../../../components/ui';
 import { workersForCategory } from '../../../components/complaint-management/workflow';
 import type { ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
 
@@ -89,14 +89,16 @@ export function ComplaintCard({ complaint, roster, ...actions }: { complaint: Co
                   actions.onOpen(complaint);
                 }}
               >
-                {complaint.title}
+                <UserText>{complaint.title}</UserText>
               </button>
             </h3>
             <Badge className={cn('shrink-0', statusBadgeClasses(complaint.status))}>
               {isComplaintStatus(complaint.status) ? t(statusLabelKey(complaint.status)) : complaint.status}
             </Badge>
           </div>
-          <p className="line-clamp-2 text-sm break-words text-gray-700">{complaint.description}</p>
+          <p className="line-clamp-2 text-sm break-words text-gray-700">
+            <UserText>{complaint.description}</UserText>
+          </p>
           <div className="flex flex-wrap gap-2">
             <span className={outlinedTag}>{t(complaint.category)}</span>
             <span className={outlinedTag}>
@@ -106,7 +108,9 @@ export function ComplaintCard({ complaint, roster, ...actions }: { complaint: Co
           <dl className="space-y-0.5 text-sm text-gray-700">
             <div>
               <dt className="inline">{t('reportedByLabel')}: </dt>
-              <dd className="inline text-gray-900">{complaint.citizenName}</dd>
+              <dd className="inline text-gray-900">
+                <UserText>{complaint.citizenName}</UserText>
+              </dd>
             </div>
             <div>
               <dt className="inline">{t('dateLabel')}: </dt>
@@ -115,7 +119,9 @@ export function ComplaintCard({ complaint, roster, ...actions }: { complaint: Co
             {complaint.assignee && (
               <div>
                 <dt className="inline">{t('assignedToLabel')}: </dt>
-                <dd className="inline text-gray-900">{complaint.assignee}</dd>
+                <dd className="inline text-gray-900">
+                  <UserText>{complaint.assignee}</UserText>
+                </dd>
               </div>
             )}
           </dl>
