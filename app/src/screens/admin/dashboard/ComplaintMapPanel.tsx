@@ -16,7 +16,7 @@ import {
   type ComplaintCategory,
   type ComplaintPriority,
 } from '../../../core';
-import { Card, cn } from '../../../components/ui';
+import { Card, UserText, cn } from '../../../components/ui';
 import type { LoadState } from '../../../components/ui/Placeholder';
 import { LazyComplaintMap } from '../../../components/complaint-map/LazyComplaintMap';
 import { statusName } from '../../../components/complaint-management/workflow';
@@ -89,9 +89,11 @@ function IssueItem({ complaint, selected, onSelect }: { complaint: Complaint; se
         selected && 'ring-3 ring-blue-700 ring-offset-1',
       )}
     >
-      <span className="block font-semibold break-words">{complaint.title}</span>
+      <span className="block font-semibold break-words">
+        <UserText>{complaint.title}</UserText>
+      </span>
       <span className="block">
-        {t('reportedByLabel')}: {complaint.citizenName}
+        {t('reportedByLabel')}: <UserText>{complaint.citizenName}</UserText>
       </span>
       <span className="mt-1 flex flex-wrap justify-between gap-x-3 text-xs">
         <span>{t(complaint.priority).toUpperCase()}</span>
