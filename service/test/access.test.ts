@@ -109,6 +109,7 @@ const matrix = [
   ['GET /api/photos/:file  a display copy',                                   [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/photos/:file  a thumbnail',                                      [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200]],
+  ['GET /api/openapi.json  the API document',                                 [200, 200, 200, 200, 200, 200, 200]],
 ] as const;
 
 type RowName = (typeof matrix)[number][0];
@@ -159,6 +160,7 @@ const requests: Record<RowName, RowRequest> = {
   'GET /api/photos/:file  a display copy': { cell: async (town) => ({ url: town.complaint.photoUrls?.[0] ?? '' }) },
   'GET /api/photos/:file  a thumbnail': { cell: async (town) => ({ url: (town.complaint.photoUrls?.[0] ?? '').replace(/\.jpg$/, '.thumb.jpg') }) },
   'GET /api/health  the health check': { cell: async () => ({ url: '/api/health' }) },
+  'GET /api/openapi.json  the API document': { cell: async () => ({ url: '/api/openapi.json' }) },
 };
 
 /** "GET /api/citizens/:id  A" → the method and the route. */
