@@ -9,7 +9,7 @@ import {
   type CategoryWorkers,
   type ComplaintCategory,
 } from '../../../core';
-import { Button, Card, Input } from '../../../components/ui';
+import { Button, Card, Input, UserText } from '../../../components/ui';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
 export type NewWorkerInputs = Partial<Record<ComplaintCategory, string>>;
@@ -59,7 +59,7 @@ function CategoryBox({ category, workers, input, onInputChange, onAdd, onRemove 
         <ul className="flex flex-wrap gap-2">
           {workers.map((name, index) => (
             <li key={`${index}-${name}`} className="inline-flex items-center gap-1 rounded-full border border-purple-200 bg-purple-50 py-0.5 pr-1 pl-3 text-sm text-purple-900">
-              {name}
+              <UserText>{name}</UserText>
               <button
                 type="button"
                 onClick={() => onRemove(name)}
