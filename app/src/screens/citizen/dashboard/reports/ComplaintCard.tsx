@@ -9,7 +9,7 @@ import {
   useLanguage,
   type Complaint,
 } from '../../../../core';
-import { Badge, Button, Card } from '../../../../components/ui';
+import { Badge, Button, Card, UserText } from '../../../../components/ui';
 import { ComplaintThumbnail } from '../../../../components/complaint-map/ComplaintThumbnail';
 
 export interface ComplaintCardProps {
@@ -27,8 +27,12 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
     <Card className="flex flex-col">
       <div className="flex gap-3 p-4">
         <div className="min-w-0 flex-1 space-y-2">
-          <h2 className="font-bold break-words text-gray-900">{complaint.title}</h2>
-          <p className="line-clamp-2 text-sm text-gray-700">{complaint.description}</p>
+          <h2 className="font-bold break-words text-gray-900">
+            <UserText>{complaint.title}</UserText>
+          </h2>
+          <p className="line-clamp-2 text-sm text-gray-700">
+            <UserText>{complaint.description}</UserText>
+          </p>
           <div className="flex flex-wrap gap-2">
             <Badge className={statusBadgeClasses(status)}>{isComplaintStatus(status) ? t(statusLabelKey(status)) : ''}</Badge>
             {/* Unknown categories show their raw value, the text table's fallback. */}
