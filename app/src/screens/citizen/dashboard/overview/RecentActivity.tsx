@@ -11,7 +11,7 @@ import {
   type Complaint,
   type Tone,
 } from '../../../../core';
-import { Card, cn } from '../../../../components/ui';
+import { Card, UserText, cn } from '../../../../components/ui';
 import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
 import { ageOf, type AgeText } from '../derived';
 
@@ -85,7 +85,9 @@ export function RecentActivity({ ownComplaints, now, onViewAll, state }: RecentA
                   </div>
                   <div className={cn('min-w-0 flex-1', !last && 'pb-4')}>
                     <div className="flex items-baseline justify-between gap-2">
-                      <p className="min-w-0 font-semibold break-words text-gray-900">{complaint.title}</p>
+                      <p className="min-w-0 font-semibold break-words text-gray-900">
+                        <UserText>{complaint.title}</UserText>
+                      </p>
                       <span className="shrink-0 text-xs text-gray-700">{ageText(ageOf(complaint.createdAt, now))}</span>
                     </div>
                     <p className="truncate text-xs text-gray-700">{pick(`Kelvanur (${place})`, `கேல்வனூர் (${place})`)}</p>
