@@ -1,7 +1,7 @@
 // The notices about the citizen's own complaints; unread ones are tinted and dotted.
 import { Bell } from 'lucide-react';
 import { formatDateTime, useLanguage, type Notification } from '../../../../core';
-import { Card, cn } from '../../../../components/ui';
+import { Card, UserText, cn } from '../../../../components/ui';
 import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
 
 export interface UpdatesViewProps {
@@ -48,7 +48,7 @@ export function UpdatesView({ layout, notifications, state, highlighted }: Updat
                   <div className="min-w-0 flex-1">
                     {/* Messages are written in English by the service's callers. */}
                     <p lang="en" className="text-sm font-medium break-words text-gray-900">
-                      {notification.message}
+                      <UserText>{notification.message}</UserText>
                     </p>
                     <p className="mt-1 text-xs text-gray-700">{formatDateTime(notification.createdAt, locale)}</p>
                   </div>
