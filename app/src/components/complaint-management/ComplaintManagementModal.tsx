@@ -13,7 +13,7 @@ import {
   type CategoryWorkers,
   type Complaint,
 } from '../../core';
-import { Button, Modal, TabTrigger, cn } from '../ui';
+import { Button, Modal, TabTrigger, UserText, cn } from '../ui';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
 import { TimelineTab } from './TimelineTab';
@@ -118,7 +118,7 @@ export function ComplaintManagementModal({
         <header className="sticky top-0 z-10 flex items-start gap-3 border-b border-gray-200 bg-white px-4 pt-4 sm:px-6">
           <div className="min-w-0 flex-1 pb-2">
             <p className="text-lg font-bold break-words text-gray-900" aria-hidden="true">
-              {complaint.title}
+              <UserText>{complaint.title}</UserText>
             </p>
             <p className="text-xs break-all text-gray-600">
               {t('complaintId')}: {complaint.id}
