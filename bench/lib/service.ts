@@ -1,8 +1,8 @@
 // Starts the service process on a database and speaks to it: HTTP on loopback, commands over IPC.
-import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServiceProcess, type ServiceProcess } from '../../testkit/serviceProcess.js';
 import type { FilingPhaseTimes, LoopDelay, ServiceCommand, ServiceReply, ServiceStart, TimedTasks } from './serviceCommands.js';
 import type { PhotoSetName } from './photos.js';
 import { citizenPassword, type CitizenRow } from './town.js';
@@ -14,11 +14,11 @@ export class ServiceUnderTest {
   private nextId = 0;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
-  private constructor(
-    private readonly child: ChildProcess,
-    readonly baseUrl: string,
-  ) {
-    child.on('message', (message: ServiceReply) => {
+  readonly baseUrl: string;
+
+  private constructor(private readonly running: ServiceProcess) {
+    this.baseUrl = running.origin;
+    running.child.on('message', (message: ServiceReply) => {
       const waiting = this.pending.get(message.id);
       if (!waiting) return;
       this.pending.delete(message.id);
@@ -33,27 +33,23 @@ export class ServiceUnderTest {
       adminPassword,
       appDist: options.appDist ?? path.join(os.tmpdir(), 'kuraivox-bench-no-app'),
     };
-    const child = fork(path.join(here, 'serviceProcess.ts'), [], {
+    const service = await startServiceProcess({
+      entry: path.join(here, 'serviceProcess.ts'),
       // BENCH_PROFILE_DIR=<dir> writes a CPU profile of the service process there.
-      execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
+      nodeFlags: process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [],
       env: { ...process.env, BENCH_SERVICE: JSON.stringify(start), NODE_ENV: 'production' },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdout: 'inherit',
+      stderr: 'inherit',
+      ipc: true,
     });
-    const port = await new Promise<number>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`service process ended (${code}) before it was ready`)));
-      child.once('message', (message: { ready?: boolean; port?: number }) => {
-        if (message.ready && message.port) resolve(message.port);
-      });
-    });
-    child.removeAllListeners('exit');
-    return new ServiceUnderTest(child, `http://127.0.0.1:${port}`);
+    return new ServiceUnderTest(service);
   }
 
   private command<T>(command: ServiceCommand): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.child.send({ id, command });
+      this.running.child.send({ id, command });
     });
   }
 
@@ -117,10 +113,10 @@ export class ServiceUnderTest {
   }
 
   async stop(): Promise<void> {
-    if (this.child.exitCode !== null) return;
-    const ended = new Promise((resolve) => this.child.once('exit', resolve));
-    this.child.disconnect();
-    await ended;
+    if (this.running.exit) return;
+    // Its own shutdown on disconnect, so a CPU profile gets written.
+    this.running.child.disconnect();
+    await this.running.exited;
   }
 }
 

@@ -22,6 +22,8 @@ const config = loadConfig({
   KURAIVOX_ADMIN_PASSWORD: start.adminPassword,
   LOG_LEVEL: 'warn',
   APP_DIST: start.appDist,
+  PORT: process.env.PORT,
+  HOST: process.env.HOST,
 });
 const app = await buildServer(config, {
   rateLimits: { signIn: generous, registration: generous, filing: generous },
@@ -130,6 +132,4 @@ process.on('disconnect', () => {
   app.close().finally(() => process.exit(0));
 });
 
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-process.send?.({ ready: true, port: typeof address === 'object' && address ? address.port : 0 });
+await app.listen({ host: config.host, port: config.port });

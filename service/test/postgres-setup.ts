@@ -6,7 +6,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { freePort } from './freePort.js';
+import { freePort } from '../../testkit/serviceProcess.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

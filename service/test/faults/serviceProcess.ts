@@ -1,27 +1,15 @@
 // The real service as its own process (src/main.ts, as `npm start` runs it) on a loopback port,
 // for the tests that kill it, starve it or load it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serviceEnv } from '../../../scripts/service-env.mjs';
+import { startServiceProcess as startProcess, type ServiceProcess } from '../../../testkit/serviceProcess.js';
 import { adminPassword } from '../harness.js';
-import { freePort } from '../freePort.js';
+
+export type { ServiceProcess };
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-export interface ServiceProcess {
-  origin: string;
-  child: ChildProcess;
-  /** What it printed, for the failure message of a test. */
-  output(): string;
-  /** Whether it has exited, and how. */
-  exit: { code: number | null; signal: NodeJS.Signals | null } | null;
-  /** kill -9: no shutdown of any kind. */
-  crash(): Promise<void>;
-  /** SIGTERM, as a supervisor stops it. */
-  stop(): Promise<void>;
-}
 
 export interface ProcessOptions {
   databaseUrl: string;
@@ -30,68 +18,21 @@ export interface ProcessOptions {
   preload?: string[];
 }
 
-export async function startServiceProcess(options: ProcessOptions): Promise<ServiceProcess> {
-  const port = await freePort();
-  const imports = ['tsx', ...(options.preload ?? [])].flatMap((module) => ['--import', module]);
-  // process.execPath with the entry file itself: no npm or tsx wrapper whose children would outlive a kill.
-  const child = spawn(process.execPath, [...imports, 'src/main.ts'], {
+/** With nothing of the test runner's environment, its output kept for the failure message. */
+export function startServiceProcess(options: ProcessOptions): Promise<ServiceProcess> {
+  return startProcess({
     cwd: serviceDir,
+    nodeFlags: (options.preload ?? []).flatMap((module) => ['--import', module]),
     env: {
       ...serviceEnv,
       PATH: process.env.PATH ?? '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
       DATABASE_URL: options.databaseUrl,
       KURAIVOX_ADMIN_PASSWORD: adminPassword,
       LOG_LEVEL: 'warn',
       APP_DIST: path.join(os.tmpdir(), 'kuraivox-no-app'),
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let printed = '';
-  const keep = (chunk: Buffer) => {
-    printed = (printed + chunk.toString()).slice(-20_000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const handle: ServiceProcess = {
-    origin: `http://127.0.0.1:${port}`,
-    child,
-    output: () => printed,
-    exit: null,
-    crash: async () => {
-      if (handle.exit) return;
-      child.kill('SIGKILL');
-      await exited;
-    },
-    stop: async () => {
-      if (handle.exit) return;
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-  child.once('exit', (code, signal) => {
-    handle.exit = { code, signal };
-  });
-  await waitUntilHealthy(handle);
-  return handle;
-}
-
-async function waitUntilHealthy(service: ServiceProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (service.exit) throw new Error(`The service exited while starting (${JSON.stringify(service.exit)}):\n${service.output()}`);
-    try {
-      if ((await fetch(`${service.origin}/api/health`)).status === 200) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await service.crash();
-  throw new Error(`The service did not become healthy within 60 s:\n${service.output()}`);
 }
 
 /** JSON over loopback HTTP, as the app sends it. */
