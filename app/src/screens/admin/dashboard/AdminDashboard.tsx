@@ -151,8 +151,7 @@ export default function AdminDashboard() {
           onDismiss={errorMessage ? clearError : () => setLoadErrorDismissed(true)}
           dismissLabel={t('close')}
         />
-        <TabRow activeTab={activeTab} onTabChange={changeTab} complaints={complaints} countsKnown={loadState === 'loaded'} />
-        <div role="tabpanel">
+        <TabRow activeTab={activeTab} onTabChange={changeTab} complaints={complaints} countsKnown={loadState === 'loaded'}>
           {activeTab === 'map' && (
             <ComplaintMapPanel
               complaints={complaints}
@@ -198,7 +197,7 @@ export default function AdminDashboard() {
               onStartWork={(complaint) => void startWork(complaint)}
             />
           )}
-        </div>
+        </TabRow>
       </main>
       <Skyline />
       {dialogOpen && selectedComplaint && (

@@ -1,10 +1,12 @@
-// The seven tabs: map, citizens, roster, and the four status lists with their counts.
+// The seven tabs (map, citizens, roster, and the four status lists with their counts) and the
+// panel of the chosen one.
+import * as Tabs from '@radix-ui/react-tabs';
 import { Map as MapIcon, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { statusTone, toneChosenClasses, useLanguage, type Complaint } from '../../../core';
-import { cn } from '../../../components/ui';
+import { TabTrigger, cn } from '../../../components/ui';
 import { statusName } from '../../../components/complaint-management/workflow';
-import { complaintsOfTab, statusTabs, type DashboardTab } from './dashboardTabs';
+import { complaintsOfTab, dashboardTabs, statusTabs, type DashboardTab } from './dashboardTabs';
 
 const activeAccent = 'bg-blue-700 text-white border-blue-700';
 
@@ -14,17 +16,20 @@ export interface TabRowProps {
   complaints: readonly Complaint[];
   /** The status tabs show their counts once the complaints have first been loaded. */
   countsKnown: boolean;
+  /** What the chosen tab shows. */
+  children: ReactNode;
 }
 
-export function TabRow({ activeTab, onTabChange, complaints, countsKnown }: TabRowProps) {
+export function TabRow({ activeTab, onTabChange, complaints, countsKnown, children }: TabRowProps) {
   const { t, pick } = useLanguage();
+  const choose = (value: string) => {
+    const chosen = dashboardTabs.find((known) => known === value);
+    if (chosen) onTabChange(chosen);
+  };
   const tab = (value: DashboardTab, label: string, activeClasses: string, icon?: ReactNode) => (
-    <button
+    <TabTrigger
       key={value}
-      type="button"
-      role="tab"
-      aria-selected={activeTab === value}
-      onClick={() => onTabChange(value)}
+      value={value}
       className={cn(
         'inline-flex shrink-0 items-center gap-1.5 rounded-lg border px-3 py-2 text-sm font-semibold whitespace-nowrap',
         activeTab === value ? activeClasses : 'border-gray-300 bg-white text-gray-800 hover:bg-gray-50',
@@ -32,26 +37,29 @@ export function TabRow({ activeTab, onTabChange, complaints, countsKnown }: TabR
     >
       {icon}
       {label}
-    </button>
+    </TabTrigger>
   );
   return (
-    // The tabs wrap rather than scroll, so every section stays in sight on a phone, in Tamil too.
-    <div role="tablist" aria-label={pick('Dashboard sections', 'டாஷ்போர்டு பிரிவுகள்')} className="flex flex-wrap gap-2">
-      {tab('map', t('mapView'), activeAccent, <MapIcon aria-hidden="true" className="h-4 w-4" />)}
-      {tab('users', t('manageUsersLabel'), activeAccent, <Users aria-hidden="true" className="h-4 w-4" />)}
-      {tab(
-        'assignees',
-        pick('Category Workers', 'பணியாளர்கள் ஒதுக்கீடு'),
-        activeAccent,
-        <Users aria-hidden="true" className={cn('h-4 w-4', activeTab !== 'assignees' && 'text-purple-700')} />,
-      )}
-      {statusTabs.map((status) =>
-        tab(
-          status,
-          countsKnown ? `${statusName(t, status)} (${complaintsOfTab(complaints, status).length})` : statusName(t, status),
-          toneChosenClasses[statusTone(status)],
-        ),
-      )}
-    </div>
+    <Tabs.Root value={activeTab} onValueChange={choose} className="space-y-4">
+      {/* The tabs wrap rather than scroll, so every section stays in sight on a phone, in Tamil too. */}
+      <Tabs.List aria-label={pick('Dashboard sections', 'டாஷ்போர்டு பிரிவுகள்')} className="flex flex-wrap gap-2">
+        {tab('map', t('mapView'), activeAccent, <MapIcon aria-hidden="true" className="h-4 w-4" />)}
+        {tab('users', t('manageUsersLabel'), activeAccent, <Users aria-hidden="true" className="h-4 w-4" />)}
+        {tab(
+          'assignees',
+          pick('Category Workers', 'பணியாளர்கள் ஒதுக்கீடு'),
+          activeAccent,
+          <Users aria-hidden="true" className={cn('h-4 w-4', activeTab !== 'assignees' && 'text-purple-700')} />,
+        )}
+        {statusTabs.map((status) =>
+          tab(
+            status,
+            countsKnown ? `${statusName(t, status)} (${complaintsOfTab(complaints, status).length})` : statusName(t, status),
+            toneChosenClasses[statusTone(status)],
+          ),
+        )}
+      </Tabs.List>
+      <Tabs.Content value={activeTab}>{children}</Tabs.Content>
+    </Tabs.Root>
   );
 }

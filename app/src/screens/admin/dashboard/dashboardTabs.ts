@@ -9,7 +9,9 @@ import {
 
 export const statusTabs = ['open', 'assigned', 'in-progress', 'resolved'] as const satisfies readonly ComplaintStatus[];
 export type StatusTab = (typeof statusTabs)[number];
-export type DashboardTab = 'map' | 'users' | 'assignees' | StatusTab;
+/** In the order the tab row shows them. */
+export const dashboardTabs = ['map', 'users', 'assignees', ...statusTabs] as const;
+export type DashboardTab = (typeof dashboardTabs)[number];
 
 export function isStatusTab(tab: DashboardTab): tab is StatusTab {
   return (statusTabs as readonly string[]).includes(tab);
