@@ -58,6 +58,19 @@ export default tseslint.config(
     },
   },
   {
+    // A silenced console hides the warnings the tests exist to catch (see app/src/testing/console.ts).
+    files: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='vi'][callee.property.name='spyOn'][arguments.0.name='console']",
+          message: 'Declare the lines a test logs with expectConsoleError or expectConsoleWarn instead of spying on the console.',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/core/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [serviceImport, screensImport, componentsImport] }] },
   },

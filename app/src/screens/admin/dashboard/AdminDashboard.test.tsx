@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategoryWorkers, type Complaint } from '../../../core';
 import { makeComplaint } from '../../../components/complaint-management/fixtures';
+import { expectConsoleError } from '../../../testing/console';
 import { on } from '../../../testing/renderScreen';
 import { renderDashboard, requestLine, sentBodies, serveDashboard, showDashboard } from './dashboardTestKit';
 
@@ -35,10 +36,10 @@ describe('loading', () => {
   });
 
   it('stops at the first failure, keeping what came before, with a console line; a first load cut short says so', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = expectConsoleError(/^Failed to load admin data: ServiceFailure: Down/);
     const mock = serveDashboard({ complaints }, on('GET', '/api/notifications', { status: 500, body: { error: 'Down' } }));
     renderDashboard();
-    await waitFor(() => expect(logged).toHaveBeenCalledWith('Failed to load admin data:', expect.any(Error)));
+    await waitFor(() => expect(logged()).toBe(true));
     expect(requestLine(mock)).toEqual(['GET /api/complaints', 'GET /api/notifications']);
     expect(tab('Open (3)')).toBeInTheDocument();
     // The citizens and the roster never came: their tabs hold still placeholders, the banner says why.
@@ -46,7 +47,7 @@ describe('loading', () => {
   });
 
   it('says nothing when a reload fails after a complete first load', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = expectConsoleError(/^Failed to load admin data: ServiceFailure: Down/);
     let failing = false;
     const mock = serveDashboard({ complaints }, (request) => (failing && request.method === 'GET' ? { status: 500, body: { error: 'Down' } } : undefined));
     await showDashboard(mock);
@@ -54,7 +55,7 @@ describe('loading', () => {
     act(() => {
       window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-language' }));
     });
-    await waitFor(() => expect(logged).toHaveBeenCalledWith('Failed to load admin data:', expect.any(Error)));
+    await waitFor(() => expect(logged()).toBe(true));
     expect(tab('Open (3)')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
@@ -189,7 +190,7 @@ describe('quick actions', () => {
 
   it('a refused assignment shows "Failed to assign worker." and does not reload', async () => {
     const user = userEvent.setup();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleError(/^Failed to quick assign worker: ServiceFailure: Already assigned/);
     const mock = serveDashboard(
       { complaints, roster: { roads: ['Road Crew A'] } },
       on('PATCH', '/api/complaints/c1', { status: 409, body: { error: 'Already assigned' } }),
@@ -205,7 +206,6 @@ describe('quick actions', () => {
 
   it('starts work at once with its note, the one request; a failure stays silent', async () => {
     const user = userEvent.setup();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     let refuse = false;
     const mock = serveDashboard(
       { complaints },
@@ -222,8 +222,9 @@ describe('quick actions', () => {
 
     await user.click(screen.getByRole('button', { name: 'Close' }));
     refuse = true;
+    const logged = expectConsoleError(/^Failed to update quick action: ServiceFailure/);
     await user.click(within(cardOf('Dark street')).getByRole('button', { name: 'Mark In Progress' }));
-    await waitFor(() => expect(logged).toHaveBeenCalledWith('Failed to update quick action:', expect.any(Error)));
+    await waitFor(() => expect(logged()).toBe(true));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
@@ -253,7 +254,7 @@ describe('quick actions', () => {
 
   it('deleting takes the card away before the answer; a refusal brings it back with the red banner', async () => {
     const user = userEvent.setup();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleError(/^Failed to delete complaint: ServiceFailure/);
     let answer: (reply: Response) => void = () => {};
     const mock = serveDashboard({ complaints });
     const serve = mock.getMockImplementation()!;
@@ -309,7 +310,7 @@ describe('before the first answer', () => {
   });
 
   it.each(['en', 'ta'] as const)('after a failed first load shows the error banner in %s and no zeros', async (language) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleError(/^Failed to load admin data: TypeError: Failed to fetch/);
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
     renderDashboard(language);
     expect(await screen.findByRole('alert')).toHaveTextContent(

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleError, expectConsoleWarn } from '../../../testing/console';
 import { fakeService, on, renderScreen, type FakeReply, type FakeRoute } from '../../../testing/renderScreen';
 import type { Complaint, Notification } from '../../../core';
 import { CitizenGuard } from '../../guards';
@@ -45,7 +46,6 @@ const requested = (fetch: ReturnType<typeof fakeService>) =>
 
 const bottomBar = () => within(screen.getByRole('navigation', { name: 'Main' }));
 
-beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 describe('loading the citizen’s data', () => {
@@ -75,11 +75,11 @@ describe('loading the citizen’s data', () => {
   });
 
   it('stops at a failed step and says so in both languages', async () => {
+    expectConsoleError(/^Failed to load citizen data: ServiceFailure/);
     const fetch = service({ extra: [on('GET', '/api/complaints', { status: 500 })] });
     show('ta');
     expect(await screen.findByRole('alert')).toHaveTextContent('உங்கள் புகார்களை ஏற்ற முடியவில்லை');
     expect(requested(fetch)).toEqual([`GET /api/citizens/${citizen.id}`, 'GET /api/complaints']);
-    expect(console.error).toHaveBeenCalledWith('Failed to load citizen data:', expect.anything());
   });
 
   it.each([
@@ -163,10 +163,10 @@ describe('read marks', () => {
 
   it('treats unreadable marks as none and overwrites them on the next marking', async () => {
     window.localStorage.setItem(readMarksKey, '{broken');
+    expectConsoleError(/^Failed to read notification marks: SyntaxError/);
     service({ complaints: [complaint('a')], notifications: [notification('n1', 'a'), notification('n2', 'a')] });
     show();
     const updates = await waitFor(() => bottomBar().getByRole('button', { name: /Updates, 2 unread/ }));
-    expect(console.error).toHaveBeenCalledWith('Failed to read notification marks:', expect.anything());
     fireEvent.click(updates);
     await waitFor(() => expect(JSON.parse(window.localStorage.getItem(readMarksKey) ?? 'null')).toEqual(['n1', 'n2']));
   });
@@ -226,12 +226,12 @@ describe('deleting a report', () => {
   });
 
   it('brings the card back when the service refuses, and says the deletion failed', async () => {
+    expectConsoleError(/^Failed to delete report: ServiceFailure: You are not allowed to do this\./);
     const fetch = await openReports([complaint('a')], [on('DELETE', '/api/complaints/a', { status: 403, body: { error: 'You are not allowed to do this.' } })]);
     expect(screen.queryByText('Report a')).not.toBeInTheDocument();
     expect(await screen.findByText('Report a')).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('Could not delete the report.');
     expect(screen.queryByText('Your complaint has been deleted successfully!')).not.toBeInTheDocument();
-    expect(console.error).toHaveBeenCalledWith('Failed to delete report:', expect.anything());
     expect(requested(fetch).slice(-2)).toEqual(['DELETE /api/complaints/a', 'GET /api/complaints']);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
@@ -247,6 +247,9 @@ describe('filing a report', () => {
     ['reloads the list, shows the banner and returns to the overview', 200],
     ['returns to the overview without a success banner when the reload fails', 500],
   ])('%s', async (_case, reloadStatus) => {
+    // jsdom has no position service: the form's picker asks for one at once.
+    expectConsoleWarn(/^Initial position fetching failed: Error: Geolocation not supported/);
+    if (reloadStatus !== 200) expectConsoleError(/^Failed to update complaints after report: ServiceFailure/);
     const complaints: Complaint[] = [];
     let filed = false;
     service({
@@ -277,7 +280,6 @@ describe('filing a report', () => {
     } else {
       expect(await screen.findByRole('alert')).toHaveTextContent('Could not load your reports.');
       expect(screen.queryByText('Your complaint has been submitted successfully!')).not.toBeInTheDocument();
-      expect(console.error).toHaveBeenCalledWith('Failed to update complaints after report:', expect.anything());
     }
   });
 });
@@ -362,6 +364,7 @@ describe('before the first load has answered', () => {
   });
 
   it('after a failed first load shows the error banner, still shapes and no zeros', async () => {
+    expectConsoleError(/^Failed to load citizen data: TypeError: Failed to fetch/);
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
     show();
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not load your reports.');
@@ -460,6 +463,8 @@ describe('another window signing someone else in or out', () => {
     ['token first', ['token', 'record']],
     ['record first', ['record', 'token']],
   ] as const)('shows the other citizen’s dashboard and no connection message (%s)', async (_case, order) => {
+    // The old session's refused answers are dropped with a line in the log, not shown.
+    expectConsoleError(/^Failed to load citizen data: the session changed meanwhile: ServiceFailure: You are not allowed to do this\./);
     const fetch = serviceOfTwo();
     show();
     expect(await screen.findByText('Welcome, Kavitha!')).toBeInTheDocument();
@@ -476,6 +481,7 @@ describe('another window signing someone else in or out', () => {
   });
 
   it('keeps the new session when an answer to the old one comes late with 401', async () => {
+    expectConsoleError(/^Failed to load citizen data: the session changed meanwhile: ServiceFailure: Please sign in again\./);
     let answerLate: (reply: Response) => void = () => {};
     const fetch = vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
       const token = new Headers(init?.headers).get('Authorization');
