@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, uniqueMobile } from '../support/api';
 import { launchBrowser, openPage, type ViewportName } from '../support/browser';
 import { artifactPath } from '../support/artifacts';
-import { cardButton } from '../support/tour';
+import { mapAtRest, moveMap } from '../support/map';
+import { cardButton, settle } from '../support/tour';
 import { seedTown, signedIn, type Town } from '../support/town';
 
 let browser: Browser;
@@ -134,12 +135,9 @@ describe('keyboard only', () => {
     const form = page.getByRole('dialog');
     const picker = form.getByRole('application');
     // The picker glides to its point for a second after opening.
-    await page.waitForTimeout(1200);
+    await mapAtRest(picker);
     await tabTo(page, picker);
-    for (let step = 0; step < 3; step++) {
-      await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(300);
-    }
+    for (let step = 0; step < 3; step++) await moveMap(picker, () => page.keyboard.press('ArrowRight'));
     await page.keyboard.press('Enter');
     await expect.poll(async () => Number(await form.getByLabel('Longitude').inputValue())).toBeGreaterThan(77.5543);
     expect(await form.getByLabel('Latitude').inputValue()).toBe('9.4515');
@@ -200,6 +198,55 @@ describe('keyboard only', () => {
     await context.close();
   });
 
+  it.each<ViewportName>(['phone', 'desktop'])('at %s width the administrator\'s tab rows move with the arrow keys, Home and End', async (viewport) => {
+    const { context, page } = await openPage(browser, { viewport, storage: signedIn(town, 'admin') });
+    await page.goto('/admin/dashboard');
+    const row = page.getByRole('tablist', { name: 'Dashboard sections' });
+    const chosen = (list: Locator) => list.getByRole('tab', { selected: true });
+    // The first press of the page, with the mouse: the tab is chosen and focused, with no ring drawn.
+    await row.getByRole('tab', { name: 'Manage Users' }).click();
+    expect(await isFocused(chosen(row))).toBe(true);
+    expect(await showsFocus(page)).toBe(false);
+
+    await tabTo(page, row.getByRole('tab', { name: 'Manage Users' }), { backwards: true });
+    for (const [key, name] of [
+      ['ArrowRight', /^Category Workers$/],
+      ['End', /^Resolved \(\d+\)$/],
+      ['ArrowRight', /^Map View$/],
+      ['ArrowLeft', /^Resolved \(\d+\)$/],
+      ['Home', /^Map View$/],
+      ['ArrowRight', /^Manage Users$/],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => chosen(row).innerText(), { message: key }).toMatch(name);
+      expect(await isFocused(chosen(row))).toBe(true);
+      expect(await showsFocus(page)).toBe(true);
+    }
+    // Tab leaves the row for the chosen tab's panel, which the tab names.
+    await page.keyboard.press('Tab');
+    const panel = page.getByRole('tabpanel', { name: 'Manage Users' });
+    expect(await focusIsInside(panel)).toBe(true);
+    await panel.getByText(town.citizen.mobileNumber).waitFor();
+
+    await press(page, row.getByRole('tab', { name: 'Manage Users' }), 'End', { backwards: true });
+    await press(page, page.getByRole('button', { name: town.complaints.resolved.title, exact: true }).first());
+    const dialog = page.getByRole('dialog', { name: town.complaints.resolved.title });
+    const tabs = dialog.getByRole('tablist');
+    await tabTo(page, tabs.getByRole('tab', { name: 'Details' }));
+    for (const [key, name] of [
+      ['ArrowRight', 'Timeline'],
+      ['End', 'Actions'],
+      ['Home', 'Details'],
+      ['ArrowLeft', 'Actions'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => chosen(tabs).innerText(), { message: key }).toBe(name);
+      expect(await isFocused(chosen(tabs))).toBe(true);
+      expect(await dialog.getByRole('tabpanel', { name }).count()).toBe(1);
+    }
+    await context.close();
+  });
+
   it('draws the map\'s cross-hair under an open pop-up, so "View Details" stays uncovered', async () => {
     const { context, page } = await openPage(browser, { viewport: 'phone', storage: signedIn(town, 'citizen') });
     await page.goto('/citizen/dashboard');
@@ -230,12 +277,10 @@ describe('keyboard only', () => {
         return element?.closest('.leaflet-popup') ? 'pop-up' : (element?.className.toString() ?? 'nothing');
       }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
       if (onTop) break;
-      await page.keyboard.press('ArrowUp');
-      // Leaflet pans in a short animation.
-      await page.waitForTimeout(400);
+      await moveMap(map, () => page.keyboard.press('ArrowUp'));
     }
     expect(onTop).toBe('pop-up');
-    await page.waitForTimeout(500);
+    await settle(page);
     await page.screenshot({ path: artifactPath('map-cross-hair-under-pop-up.png') });
     await context.close();
   });

@@ -2,6 +2,7 @@
 // steps that open it. The accessibility, Tamil and screenshot scenarios all walk this one table.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openPage, type ViewportName } from './browser';
+import { mapsAtRest } from './map';
 import { signedIn, type Town } from './town';
 
 export type Language = 'en' | 'ta';
@@ -268,7 +269,7 @@ export async function settle(page: Page): Promise<void> {
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
   });
   // Leaflet's fly-to and pop-up pans run on timers, not on the animation list.
-  await page.waitForTimeout(300);
+  await mapsAtRest(page);
 }
 
 export interface Visit {

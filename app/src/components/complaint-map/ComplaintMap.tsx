@@ -10,6 +10,7 @@ import { ServiceArea, settings, useLanguage, type Complaint } from '../../core';
 import { cn } from '../ui';
 import { ComplaintDots } from './ComplaintDots';
 import { FocusRing } from './FocusRing';
+import { MapMotion } from './MapMotion';
 import { ZoomButtons } from './ZoomButtons';
 
 const defaultCentre: [number, number] = [ServiceArea.defaultLatitude, ServiceArea.defaultLongitude];
@@ -46,6 +47,7 @@ export function ComplaintMap({ complaints, onMarkerClick, selectedId, className 
         zoomControl={false}
         className="complaint-map h-full w-full font-sans"
       >
+        <MapMotion />
         <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
         <ZoomButtons />
         <ComplaintDots complaints={complaints} selectedId={selectedId} onMarkerClick={onMarkerClick} />
