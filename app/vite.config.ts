@@ -1,9 +1,14 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkAppSettings, servicePort } from './src/buildSettings.ts';
 import { prerenderStartPage } from './startPagePrerender.ts';
+
+const appDir = path.dirname(fileURLToPath(import.meta.url));
 
 // Our own modules run nothing when imported: saying so lets a route's chunk take from a barrel
 // (components/ui, core, the contract) only what it uses. Without it the start screen loads the
@@ -17,20 +22,24 @@ const routerProductionBuild = path.join(
   'dist/production/index.mjs',
 );
 
-export default defineConfig(({ command }) => ({
-  plugins: [react(), tailwindcss(), prerenderStartPage()],
-  resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    sourcemap: false,
-    rolldownOptions: { treeshake: { moduleSideEffects: (id) => (sideEffectFree.test(id) ? false : undefined) } },
-  },
-  server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:3000' } },
-  test: {
-    environment: 'jsdom',
-    setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
-    css: false,
-  },
-}));
+export default defineConfig(({ command, mode }) => {
+  checkAppSettings(loadEnv(mode, appDir, 'VITE_'));
+  return {
+    plugins: [react(), tailwindcss(), prerenderStartPage()],
+    resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: false,
+      rolldownOptions: { treeshake: { moduleSideEffects: (id) => (sideEffectFree.test(id) ? false : undefined) } },
+    },
+    // `npm run dev` starts the service on PORT (3000 when unset), as in production.
+    server: command === 'serve' ? { port: 5173, proxy: { '/api': `http://127.0.0.1:${servicePort(process.env)}` } } : {},
+    test: {
+      environment: 'jsdom',
+      setupFiles: ['./vitest.setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}'],
+      css: false,
+    },
+  };
+});

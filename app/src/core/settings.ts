@@ -1,4 +1,5 @@
-// Build-time settings of the app (VITE_… in app/.env; app/.env.example lists each).
+// Build-time settings of the app (VITE_… in app/.env; app/.env.example lists each, and
+// buildSettings.ts checks them when the build starts).
 import { buildDefaultCategoryWorkers } from '@kuraivox/contract';
 
 const env = import.meta.env;
