@@ -5,7 +5,18 @@ import globals from 'globals';
 import path from 'node:path';
 
 // Each route's folder under app/src/screens; a screen may not import from another one.
-const screenRoots = ['sign-in', 'admin/dashboard', 'admin', 'citizen/dashboard', 'delete-account', 'about', 'privacy', 'terms', 'disclaimer', 'child-safety'];
+const screenRoots = [
+  'sign-in',
+  'admin/dashboard',
+  'admin',
+  'citizen/dashboard',
+  'delete-account',
+  'about',
+  'privacy',
+  'terms',
+  'disclaimer',
+  'child-safety',
+];
 const screensDir = path.resolve('app/src/screens');
 const screenOf = (file) => {
   const relative = path.relative(screensDir, file).split(path.sep).join('/');
@@ -33,8 +44,14 @@ const screenBoundaries = {
 };
 
 // Import direction: contract <- app/src/core <- components <- screens; the app never reaches the service.
-const serviceImport = { group: ['**/service/**', '@kuraivox/service', '@kuraivox/service/**'], message: 'The app talks to the service over HTTP only.' };
-const screensImport = { group: ['**/screens/**', '../screens', '../../screens'], message: 'Only screens import screens: components and core stay below them.' };
+const serviceImport = {
+  group: ['**/service/**', '@kuraivox/service', '@kuraivox/service/**'],
+  message: 'The app talks to the service over HTTP only.',
+};
+const screensImport = {
+  group: ['**/screens/**', '../screens', '../../screens'],
+  message: 'Only screens import screens: components and core stay below them.',
+};
 const componentsImport = { group: ['**/components/**'], message: 'core must not depend on components.' };
 
 export default tseslint.config(
@@ -81,7 +98,10 @@ export default tseslint.config(
   {
     files: ['contract/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/service/**', '@kuraivox/*'], message: 'contract depends on nothing of ours.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**', '**/service/**', '@kuraivox/*'], message: 'contract depends on nothing of ours.' }] },
+      ],
     },
   },
 );

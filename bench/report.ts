@@ -60,7 +60,10 @@ export function writePerformanceDoc(): string {
   const kept = existsSync(docFile) ? readFileSync(docFile, 'utf8').split(handMarker)[1] : undefined;
   const summary = results.flatMap((result) =>
     result.cases.flatMap((item) =>
-      item.checks.map((check) => `| ${result.id} | ${cell(item.name)} | ${cell(check.ratioOf)} | ${check.ratio} | ${cell(check.target)} | ${check.met ? 'met' : '**missed**'} |`),
+      item.checks.map(
+        (check) =>
+          `| ${result.id} | ${cell(item.name)} | ${cell(check.ratioOf)} | ${check.ratio} | ${cell(check.target)} | ${check.met ? 'met' : '**missed**'} |`,
+      ),
     ),
   );
   const text = [
@@ -80,7 +83,7 @@ export function writePerformanceDoc(): string {
     '  0–5 photos, timelines of 1–4 entries), starts the service in a process of its own on loopback',
     '  (raised request limits), and measures its baseline in the same run. The HTTP load comes from',
     '  wrk when it is installed (`apt-get install wrk`), else from autocannon.',
-    '- B6 and B7 drive Debian\'s Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`) through playwright-core,',
+    "- B6 and B7 drive Debian's Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`) through playwright-core,",
     '  with the CPU slowed 4× over CDP; B6 also with slow 4G (150 ms, 1.6 Mbps down, 750 Kbps up).',
     '',
     '## Every target',

@@ -26,7 +26,9 @@ const unknown = args.filter((arg) => !arg.startsWith('--') && !(arg.toUpperCase(
 const flags = args.filter((arg) => arg.startsWith('--'));
 const badFlags = flags.filter((flag) => flag !== '--quick' && flag !== '--docs');
 if (unknown.length > 0 || badFlags.length > 0) {
-  console.error(`Unknown: ${[...unknown, ...badFlags].join(' ')}. Usage: npm run bench -- [${Object.keys(benchmarks).join(' ')}] [--quick] [--docs]`);
+  console.error(
+    `Unknown: ${[...unknown, ...badFlags].join(' ')}. Usage: npm run bench -- [${Object.keys(benchmarks).join(' ')}] [--quick] [--docs]`,
+  );
   process.exit(2);
 }
 const chosen = args.filter((arg) => !arg.startsWith('--')).map((arg) => arg.toUpperCase());

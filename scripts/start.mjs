@@ -13,7 +13,9 @@ installIfMissing();
 const dev = process.argv.includes('--dev');
 const children = [];
 if (dev) {
-  children.push(spawn(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js')], { cwd: path.join(root, 'app'), stdio: 'inherit' }));
+  children.push(
+    spawn(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js')], { cwd: path.join(root, 'app'), stdio: 'inherit' }),
+  );
 } else {
   const { buildAppIfStale } = await import('./build-app.mjs');
   buildAppIfStale();

@@ -21,7 +21,7 @@ const layers = [
   { name: 'contract', dir: 'contract' },
   { name: 'service', dir: 'service' },
   { name: 'app', dir: 'app' },
-  { name: 'e2e', dir: 'e2e', needs: () => (findChromium() ? null : 'Chromium not found (install Debian\'s chromium or set CHROMIUM_PATH)') },
+  { name: 'e2e', dir: 'e2e', needs: () => (findChromium() ? null : "Chromium not found (install Debian's chromium or set CHROMIUM_PATH)") },
   // A few minutes of killed processes, restarted databases and load: `npm run test:faults`, and CI.
   { name: 'faults', dir: 'service', args: ['--config', 'vitest.faults.config.ts'], long: true },
 ].filter((layer) => (only.length === 0 ? !layer.long : only.includes('all') || only.includes(layer.name)));
@@ -42,7 +42,14 @@ for (const layer of layers) {
   console.log(`\n=== ${layer.name} tests ===`);
   const result = spawnSync(
     process.execPath,
-    [vitest, 'run', ...(layer.args ?? []), '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, `${layer.name}.json`)}`],
+    [
+      vitest,
+      'run',
+      ...(layer.args ?? []),
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${path.join(reports, `${layer.name}.json`)}`,
+    ],
     { cwd: path.join(root, layer.dir), stdio: 'inherit', env: process.env },
   );
   if (result.status !== 0) failedLayers++;

@@ -46,11 +46,15 @@ describe('app settings', () => {
     ['VITE_FONT_STYLESHEET_URL', 'fonts.example/tamil.css', 'must be an http:// or https:// address'],
     ['VITE_DEFAULT_WORKER_NAMES', Array.from({ length: 16 }, (_, index) => `Worker ${index}`).join(','), 'must list at most 15 names'],
   ])('refuse %s=%s, naming the setting', (name, value, reason) => {
-    expect(() => checkAppSettings({ ...example, [name]: value })).toThrow(`Invalid app settings (app/.env or the environment):\n  ${name}: ${reason}`);
+    expect(() => checkAppSettings({ ...example, [name]: value })).toThrow(
+      `Invalid app settings (app/.env or the environment):\n  ${name}: ${reason}`,
+    );
   });
 
   it('name every bad value at once', () => {
-    expect(() => checkAppSettings({ VITE_SUPPORT_EMAIL: 'x', VITE_WEBSITE_URL: 'y' })).toThrow(/VITE_SUPPORT_EMAIL: .*\n {2}VITE_WEBSITE_URL: /);
+    expect(() => checkAppSettings({ VITE_SUPPORT_EMAIL: 'x', VITE_WEBSITE_URL: 'y' })).toThrow(
+      /VITE_SUPPORT_EMAIL: .*\n {2}VITE_WEBSITE_URL: /,
+    );
   });
 });
 

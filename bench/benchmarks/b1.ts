@@ -21,8 +21,8 @@ function loadFigures(figures: LoadFigures) {
 /** Time of the first list request after a filing: the one rebuild, serialised and compressed. */
 async function firstAfterWrite(service: ServiceUnderTest, token: string, filer: { id: string; name: string }): Promise<number> {
   const list = () =>
-    fetch(`${service.baseUrl}/api/complaints`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': acceptEncoding } }).then((reply) =>
-      reply.arrayBuffer(),
+    fetch(`${service.baseUrl}/api/complaints`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': acceptEncoding } }).then(
+      (reply) => reply.arrayBuffer(),
     );
   const durations: number[] = [];
   for (let write = 0; write < 3; write++) {
@@ -51,7 +51,8 @@ async function firstAfterWrite(service: ServiceUnderTest, token: string, filer: 
 function bytesByPart(list: Buffer): { timelineB: number; photoAddressesB: number; textsB: number } {
   const complaints = JSON.parse(list.toString()) as Complaint[];
   const size = (value: unknown) => (value === undefined ? 0 : Buffer.byteLength(JSON.stringify(value)));
-  const sum = (part: (complaint: Complaint) => number) => complaints.reduce((total, complaint) => total + part(complaint), 0) / complaints.length;
+  const sum = (part: (complaint: Complaint) => number) =>
+    complaints.reduce((total, complaint) => total + part(complaint), 0) / complaints.length;
   return {
     timelineB: sum((complaint) => size(complaint.timeline)),
     photoAddressesB: sum((complaint) => size(complaint.photoUrls) + size(complaint.resolvedPhotoUrls)),
@@ -66,7 +67,9 @@ async function measureSize(size: number, options: BenchOptions): Promise<Case> {
     if (!filer) throw new Error('a town without citizens');
     const token = await service.citizenToken(filer.mobile_number);
     const { bytes: compressedBytes } = await service.copyList(token, acceptEncoding);
-    const plain = Buffer.from(await (await fetch(`${service.baseUrl}/api/complaints`, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer());
+    const plain = Buffer.from(
+      await (await fetch(`${service.baseUrl}/api/complaints`, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer(),
+    );
     const copied = await fetch(`${service.baseUrl}/api/bench/list-copy`, { headers: { 'accept-encoding': acceptEncoding } });
     // fetch undoes the compression.
     if (!Buffer.from(await copied.arrayBuffer()).equals(plain)) throw new Error('the copied list differs from the list');
@@ -74,7 +77,11 @@ async function measureSize(size: number, options: BenchOptions): Promise<Case> {
     const common = { connections: 50, durationS: options.quick ? 5 : 20, headers: { 'accept-encoding': acceptEncoding } };
     const baseline = await load({ ...common, url: `${service.baseUrl}/api/bench/list-copy` });
     assertClean('B1 baseline', baseline);
-    const served = await load({ ...common, url: `${service.baseUrl}/api/complaints`, headers: { ...common.headers, authorization: `Bearer ${token}` } });
+    const served = await load({
+      ...common,
+      url: `${service.baseUrl}/api/complaints`,
+      headers: { ...common.headers, authorization: `Bearer ${token}` },
+    });
     assertClean('B1 list', served);
     const rebuildMs = await firstAfterWrite(service, token, filer);
 

@@ -52,7 +52,9 @@ function sqliteBuild(): RawBuilder<{ json: string }> {
 function postgresBuild(): RawBuilder<{ json: string }> {
   const quote = (value: RawBuilder<unknown>) => sql`to_json(${value})::text`;
   const iso = (column: RawBuilder<unknown>) => quote(sql`to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`);
-  const photos = (kind: string) => sql`(select '[' || string_agg(to_json('/api/photos/' || p.photo_id || '.jpg')::text, ',' order by p.position) || ']'
+  const photos = (
+    kind: string,
+  ) => sql`(select '[' || string_agg(to_json('/api/photos/' || p.photo_id || '.jpg')::text, ',' order by p.position) || ']'
       from complaint_photos p where p.complaint_id = c.id and p.kind = ${kind})`;
   const optional = (name: string, column: RawBuilder<unknown>) =>
     sql`case when ${column} is null then '' else ${`,"${name}":`} || ${quote(column)} end`;
@@ -147,7 +149,13 @@ export async function runB2(options: BenchOptions): Promise<BenchResult> {
   const notes: string[] = [];
   for (const size of [10_000, 50_000]) {
     const { databaseUrl } = await sqliteTown(size);
-    cases.push(await compare(`SQLite, ${size.toLocaleString('en')} complaints`, { dialect: 'sqlite', file: databaseUrl.slice('sqlite:'.length) }, runs));
+    cases.push(
+      await compare(
+        `SQLite, ${size.toLocaleString('en')} complaints`,
+        { dialect: 'sqlite', file: databaseUrl.slice('sqlite:'.length) },
+        runs,
+      ),
+    );
   }
   const postgres = await startPostgres();
   if ('skipped' in postgres) {
@@ -171,7 +179,8 @@ export async function runB2(options: BenchOptions): Promise<BenchResult> {
   return {
     id: 'B2',
     title: 'Building the complaint list from the database (no HTTP)',
-    baseline: 'every entry built in SQL from the rows (json_quote/json_group_array on SQLite, to_json/string_agg on PostgreSQL), bytes checked equal (the baseline\'s letters beyond ASCII escaped as the service stores them)',
+    baseline:
+      "every entry built in SQL from the rows (json_quote/json_group_array on SQLite, to_json/string_agg on PostgreSQL), bytes checked equal (the baseline's letters beyond ASCII escaped as the service stores them)",
     cases,
     notes,
   };

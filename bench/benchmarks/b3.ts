@@ -38,7 +38,14 @@ export async function file(service: ServiceUnderTest, token: string, body: strin
 }
 
 /** Runs `total` filings, `concurrency` at a time; the latencies and the time it all took. */
-export async function fileMany(service: ServiceUnderTest, token: string, body: string, concurrency: number, total: number, until?: () => boolean) {
+export async function fileMany(
+  service: ServiceUnderTest,
+  token: string,
+  body: string,
+  concurrency: number,
+  total: number,
+  until?: () => boolean,
+) {
   const latencies: number[] = [];
   let started = 0;
   const began = performance.now();
@@ -70,7 +77,9 @@ async function measure(service: ServiceUnderTest, filer: Filer, scenario: Scenar
 
   const sharpAlone = await service.sharpAlone(scenario.set, scenario.concurrency, scenario.total);
   await service.filingPhases();
-  const { result: filed, loop } = await service.measureLoop(() => fileMany(service, filer.token, body, scenario.concurrency, scenario.total));
+  const { result: filed, loop } = await service.measureLoop(() =>
+    fileMany(service, filer.token, body, scenario.concurrency, scenario.total),
+  );
   const phases = await service.filingPhases();
   const perRequest = filed.elapsedMs / scenario.total;
   const perSet = sharpAlone.elapsedMs / scenario.total;
@@ -110,7 +119,8 @@ export async function runB3(options: BenchOptions): Promise<BenchResult> {
   return {
     id: 'B3',
     title: 'POST /api/complaints with photos (SQLite, synchronous=FULL)',
-    baseline: "sharp alone doing the service's re-encode (header, upright display copy ≤ 1600 px, 320 px thumbnail) in the service process, same concurrency",
+    baseline:
+      "sharp alone doing the service's re-encode (header, upright display copy ≤ 1600 px, 320 px thumbnail) in the service process, same concurrency",
     cases,
     notes: [
       'Time per filing = elapsed ÷ filings at that concurrency (for 1 at once, the mean latency). Photos are camera-like JPEGs made from a seed (smooth light, shapes, grain).',

@@ -17,7 +17,11 @@ async function signInLoop(service: ServiceUnderTest, mobileNumber: string, until
   const body = JSON.stringify({ mobileNumber, password: citizenPassword });
   while (!until()) {
     const at = performance.now();
-    const reply = await fetch(`${service.baseUrl}/api/auth/citizen/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const reply = await fetch(`${service.baseUrl}/api/auth/citizen/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
     await reply.text();
     if (reply.status !== 200) throw new Error(`sign-in answered ${reply.status}`);
     latencies.push(performance.now() - at);
@@ -31,7 +35,14 @@ interface Phase {
   signIns: number[];
 }
 
-async function phase(service: ServiceUnderTest, listToken: string, filer: Filer, body: string, seconds: number, signInNumbers: string[]): Promise<Phase> {
+async function phase(
+  service: ServiceUnderTest,
+  listToken: string,
+  filer: Filer,
+  body: string,
+  seconds: number,
+  signInNumbers: string[],
+): Promise<Phase> {
   let over = false;
   const until = () => over;
   const listing = load({
@@ -73,36 +84,40 @@ export async function runB4(options: BenchOptions): Promise<BenchResult> {
     const bareMedian = percentile(bare.latencies, 50);
     const signInMedian = percentile(withSignIns.signIns, 50);
     const cases: Case[] = [
-        {
-          name: 'sign-in latency under load',
-          figures: {
-            signInP50Ms: signInMedian,
-            signInP99Ms: percentile(withSignIns.signIns, 99),
-            signIns: withSignIns.signIns.length,
-            idleSignInP50Ms: percentile(idleSignIns, 50),
-          },
-          baseline: { verifyP50Ms: bareMedian, verifyP99Ms: percentile(bare.latencies, 99), singleVerifyP50Ms: percentile(single.latencies, 50) },
-          checks: [atMost('sign-in p50 ÷ bare verify p50 (20 at once)', signInMedian / bareMedian, 1.4)],
+      {
+        name: 'sign-in latency under load',
+        figures: {
+          signInP50Ms: signInMedian,
+          signInP99Ms: percentile(withSignIns.signIns, 99),
+          signIns: withSignIns.signIns.length,
+          idleSignInP50Ms: percentile(idleSignIns, 50),
         },
-        {
-          name: 'B1 and B3 with the sign-ins',
-          figures: {
-            listP99Ms: withSignIns.list.latencyP99Ms,
-            listReqPerS: withSignIns.list.requestsPerSecond,
-            filingP99Ms: withSignIns.filingP99Ms,
-            filings: withSignIns.filings,
-          },
-          baseline: {
-            listP99Ms: without.list.latencyP99Ms,
-            listReqPerS: without.list.requestsPerSecond,
-            filingP99Ms: without.filingP99Ms,
-            filings: without.filings,
-          },
-          checks: [
-            atMost('B1 p99 with ÷ without sign-ins', withSignIns.list.latencyP99Ms / without.list.latencyP99Ms, 1.25),
-            atMost('B3 p99 with ÷ without sign-ins', withSignIns.filingP99Ms / without.filingP99Ms, 1.25),
-          ],
+        baseline: {
+          verifyP50Ms: bareMedian,
+          verifyP99Ms: percentile(bare.latencies, 99),
+          singleVerifyP50Ms: percentile(single.latencies, 50),
         },
+        checks: [atMost('sign-in p50 ÷ bare verify p50 (20 at once)', signInMedian / bareMedian, 1.4)],
+      },
+      {
+        name: 'B1 and B3 with the sign-ins',
+        figures: {
+          listP99Ms: withSignIns.list.latencyP99Ms,
+          listReqPerS: withSignIns.list.requestsPerSecond,
+          filingP99Ms: withSignIns.filingP99Ms,
+          filings: withSignIns.filings,
+        },
+        baseline: {
+          listP99Ms: without.list.latencyP99Ms,
+          listReqPerS: without.list.requestsPerSecond,
+          filingP99Ms: without.filingP99Ms,
+          filings: without.filings,
+        },
+        checks: [
+          atMost('B1 p99 with ÷ without sign-ins', withSignIns.list.latencyP99Ms / without.list.latencyP99Ms, 1.25),
+          atMost('B3 p99 with ÷ without sign-ins', withSignIns.filingP99Ms / without.filingP99Ms, 1.25),
+        ],
+      },
     ];
     return {
       id: 'B4',

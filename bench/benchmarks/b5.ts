@@ -118,7 +118,8 @@ export async function runB5(options: BenchOptions): Promise<BenchResult> {
   return {
     id: 'B5',
     title: `Status change and small reads on 50,000 complaints (${loadTool}, ${connections} connections)`,
-    baseline: 'GET /api/bench/hello answering {"hello":"world"} in the same service instance (same hooks: security headers, CORS, access rule), the mean of a run before and one after the others',
+    baseline:
+      'GET /api/bench/hello answering {"hello":"world"} in the same service instance (same hooks: security headers, CORS, access rule), the mean of a run before and one after the others',
     cases,
     notes: [
       `${seconds} s per route. Each status change is a transaction on SQLite with synchronous=FULL: the step, its timeline entry, the complaint's list entry and the list version.`,

@@ -59,8 +59,17 @@ function recordFetches(cdp: CDPSession) {
   return fetched;
 }
 
-async function firstLoad(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>, storage?: Record<string, string>): Promise<Load> {
-  const { context, page, cdp } = await openThrottledPage(browser, { viewport: phone, storage, conditions: { cpuSlowdown: 4, network: slow4g } });
+async function firstLoad(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<unknown>,
+  storage?: Record<string, string>,
+): Promise<Load> {
+  const { context, page, cdp } = await openThrottledPage(browser, {
+    viewport: phone,
+    storage,
+    conditions: { cpuSlowdown: 4, network: slow4g },
+  });
   try {
     await page.addInitScript(watchPaints);
     const fetched = recordFetches(cdp);
@@ -68,7 +77,9 @@ async function firstLoad(browser: Browser, url: string, ready: (page: Page) => P
     await ready(page);
     await page.waitForLoadState('networkidle', { timeout: 120_000 });
     await page.waitForTimeout(1500);
-    const perf = await page.evaluate(() => (window as unknown as { benchPerf: { lcp: number; cls: number; fcp: number; longTasks: [number, number][] } }).benchPerf);
+    const perf = await page.evaluate(
+      () => (window as unknown as { benchPerf: { lcp: number; cls: number; fcp: number; longTasks: [number, number][] } }).benchPerf,
+    );
     const tbt = perf.longTasks.filter(([start]) => start >= perf.fcp).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
     return { lcpMs: perf.lcp, fcpMs: perf.fcp, tbtMs: tbt, cls: perf.cls, ...fetched };
   } finally {
@@ -77,7 +88,13 @@ async function firstLoad(browser: Browser, url: string, ready: (page: Page) => P
 }
 
 /** The page as rendered, without its scripts: the same text, styles and pictures. */
-async function writeStaticCopy(browser: Browser, url: string, file: string, ready: (page: Page) => Promise<unknown>, storage?: Record<string, string>) {
+async function writeStaticCopy(
+  browser: Browser,
+  url: string,
+  file: string,
+  ready: (page: Page) => Promise<unknown>,
+  storage?: Record<string, string>,
+) {
   const { context, page } = await openThrottledPage(browser, { viewport: phone, storage, conditions: { cpuSlowdown: 1 } });
   try {
     await page.goto(url, { waitUntil: 'load' });
@@ -101,7 +118,14 @@ function medianLoad(loads: Load[]): Load {
 }
 
 /** Modules the start route must not load. */
-const notOnStart = [/node_modules\/leaflet\//, /node_modules\/react-leaflet\//, /node_modules\/@capacitor/, /node_modules\/@capacitor-community/, /screens\/(citizen|admin)\/dashboard\//, /components\/complaint-map\//];
+const notOnStart = [
+  /node_modules\/leaflet\//,
+  /node_modules\/react-leaflet\//,
+  /node_modules\/@capacitor/,
+  /node_modules\/@capacitor-community/,
+  /screens\/(citizen|admin)\/dashboard\//,
+  /components\/complaint-map\//,
+];
 
 function pageCase(name: string, app: Load, copy: Load, build: AppBuild, extraChecks: Check[] = []): Case {
   const jsGzip = app.scripts.reduce((sum, script) => sum + build.gzipBytes(script), 0);
@@ -142,7 +166,13 @@ export async function runB6(options: BenchOptions): Promise<BenchResult> {
       const browser = await launchChromium();
       try {
         await writeStaticCopy(browser, `${service.baseUrl}/`, path.join(build.dist, 'static-start.html'), startReady);
-        await writeStaticCopy(browser, `${service.baseUrl}/citizen/dashboard`, path.join(build.dist, 'static-dashboard.html'), dashboardReady, storage);
+        await writeStaticCopy(
+          browser,
+          `${service.baseUrl}/citizen/dashboard`,
+          path.join(build.dist, 'static-dashboard.html'),
+          dashboardReady,
+          storage,
+        );
         const noWait = async () => undefined;
         const measured = { start: [] as Load[], startCopy: [] as Load[], dashboard: [] as Load[], dashboardCopy: [] as Load[] };
         for (let run = 0; run < runs; run++) {
@@ -157,20 +187,33 @@ export async function runB6(options: BenchOptions): Promise<BenchResult> {
         const startJsGzip = start.scripts.reduce((sum, script) => sum + build.gzipBytes(script), 0);
         const startChecks: Check[] = [
           limit('"/" JavaScript, gzip', startJsGzip / 1000, 100, 'KB'),
-          { ratioOf: 'modules of Leaflet, the dashboards, the map or Capacitor loaded by "/"', ratio: forbidden.length, target: '= 0', met: forbidden.length === 0 },
+          {
+            ratioOf: 'modules of Leaflet, the dashboards, the map or Capacitor loaded by "/"',
+            ratio: forbidden.length,
+            target: '= 0',
+            met: forbidden.length === 0,
+          },
         ];
         return {
           id: 'B6',
           title: 'First load in Chromium, slow 4G (150 ms, 1.6 Mbps down, 750 Kbps up), CPU 4× slower, 412×823',
-          baseline: 'a static copy of the same page (its rendered HTML with the same styles and pictures, no scripts) under the same conditions',
+          baseline:
+            'a static copy of the same page (its rendered HTML with the same styles and pictures, no scripts) under the same conditions',
           cases: [
             pageCase('"/" (sign-in)', start, medianLoad(measured.startCopy), build, startChecks),
-            pageCase('citizen dashboard, 2,000 complaints in the town', medianLoad(measured.dashboard), medianLoad(measured.dashboardCopy), build),
+            pageCase(
+              'citizen dashboard, 2,000 complaints in the town',
+              medianLoad(measured.dashboard),
+              medianLoad(measured.dashboardCopy),
+              build,
+            ),
           ],
           notes: [
             `Median of ${runs} loads each, a fresh browser context (empty cache) per load. TBT: long tasks after first contentful paint, each beyond 50 ms, until the network had been quiet 2 s.`,
             `"/" loads ${start.scripts.map((script) => `${script.split('/').pop()} (${(build.gzipBytes(script) / 1000).toFixed(1)} KB)`).join(', ')}.`,
-            forbidden.length ? `"/" loads modules it should not: ${forbidden.join(', ')}` : '"/" loads no Leaflet, dashboard, map or Capacitor module (checked against the source maps).',
+            forbidden.length
+              ? `"/" loads modules it should not: ${forbidden.join(', ')}`
+              : '"/" loads no Leaflet, dashboard, map or Capacitor module (checked against the source maps).',
             'The build is the production build of app/ (as npm start makes it), with unreferenced source maps to read the chunks.',
           ],
         };

@@ -117,11 +117,16 @@ export async function runB7(_options: BenchOptions): Promise<BenchResult> {
         await page.addInitScript(recordDrawsAndFrames);
         await page.goto(`${service.baseUrl}/citizen/dashboard`, { waitUntil: 'load' });
         await page.waitForSelector('.leaflet-overlay-pane canvas', { timeout: 60_000 });
-        await page.waitForFunction(() => (window as unknown as { benchBursts: Burst[] }).benchBursts.some((burst) => burst.calls >= 50), null, { timeout: 60_000 });
+        await page.waitForFunction(
+          () => (window as unknown as { benchBursts: Burst[] }).benchBursts.some((burst) => burst.calls >= 50),
+          null,
+          { timeout: 60_000 },
+        );
         await page.waitForTimeout(1000);
         const first = await page.evaluate(() => {
           const own = window as unknown as { benchBursts: Burst[]; benchFrames: number[] };
-          const list = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/api/complaints')) as PerformanceResourceTiming | undefined;
+          const list = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/api/complaints')) as
+            PerformanceResourceTiming | undefined;
           const arrived = list?.responseEnd ?? 0;
           const burst = own.benchBursts.find((candidate) => candidate.start >= arrived && candidate.calls >= 50);
           // The second frame after the stamps: the first one still has to raster them.
@@ -157,36 +162,49 @@ export async function runB7(_options: BenchOptions): Promise<BenchResult> {
           path.join(build.dist, 'bench-map-baseline.js'),
           `globalThis.__name = globalThis.__name || ((target) => target);\n(${bareCanvasMap.toString()})(${JSON.stringify(config)});\n`,
         );
-        writeFileSync(path.join(build.dist, 'bench-map-baseline.html'), '<!doctype html><html><body style="margin:0"><script src="/bench-map-baseline.js"></script></body></html>');
+        writeFileSync(
+          path.join(build.dist, 'bench-map-baseline.html'),
+          '<!doctype html><html><body style="margin:0"><script src="/bench-map-baseline.js"></script></body></html>',
+        );
         const bare = await openThrottledPage(browser, { viewport: phone, conditions: { cpuSlowdown: 4 } });
         await bare.page.goto(`${service.baseUrl}/bench-map-baseline.html`, { waitUntil: 'load' });
         await bare.page.waitForFunction(() => 'benchBaseline' in window, null, { timeout: 60_000 });
-        const baseline = await bare.page.evaluate(() => (window as unknown as { benchBaseline: { drawnAt: number; responseEnd: number; parseMs: number } }).benchBaseline);
-        const bareAllMs = await bare.page.evaluate(() => (window as unknown as { benchRedraw: (zoom: number) => Promise<number> }).benchRedraw(11));
+        const baseline = await bare.page.evaluate(
+          () => (window as unknown as { benchBaseline: { drawnAt: number; responseEnd: number; parseMs: number } }).benchBaseline,
+        );
+        const bareAllMs = await bare.page.evaluate(() =>
+          (window as unknown as { benchRedraw: (zoom: number) => Promise<number> }).benchRedraw(11),
+        );
         await bare.context.close();
 
         const drawMs = first.shown - first.arrived;
         const baselineDrawMs = baseline.drawnAt - baseline.responseEnd;
         const cases: Case[] = [
-            {
-              name: 'first draw, from the list arriving to the frame after the dots',
-              figures: { drawMs, dotsDrawn: first.burst.calls, canvasDrawMs: first.burst.end - first.burst.start, mapWidth: box.width, mapHeight: box.height },
-              baseline: { drawMs: baselineDrawMs, jsonParseMs: baseline.parseMs, allDotsAtZoom11Ms: bareAllMs },
-              checks: [limit('draw', drawMs, 1000, 'ms'), atMost('draw ÷ bare canvas draw', drawMs / baselineDrawMs, 2)],
+          {
+            name: 'first draw, from the list arriving to the frame after the dots',
+            figures: {
+              drawMs,
+              dotsDrawn: first.burst.calls,
+              canvasDrawMs: first.burst.end - first.burst.start,
+              mapWidth: box.width,
+              mapHeight: box.height,
             },
-            {
-              name: 'dragging 200 px at zoom 14',
-              figures: { ...dragging },
-              checks: [limit('longest frame while dragging', dragging.maxFrameMs, 100, 'ms')],
-            },
-            { name: 'panning with the arrow keys (3 steps)', figures: { ...panning }, checks: [] },
-            { name: `zooming out with "-" three times (14 → ${zoomedOutTo})`, figures: { ...zoomingOut }, checks: [] },
-            {
-              name: `dragging 200 px at zoom ${zoomedOutTo}`,
-              figures: { ...draggingAll },
-              checks: [limit('longest frame while dragging', draggingAll.maxFrameMs, 100, 'ms')],
-            },
-            { name: `zooming in with "+" three times (${zoomedOutTo} → 14)`, figures: { ...zoomingIn }, checks: [] },
+            baseline: { drawMs: baselineDrawMs, jsonParseMs: baseline.parseMs, allDotsAtZoom11Ms: bareAllMs },
+            checks: [limit('draw', drawMs, 1000, 'ms'), atMost('draw ÷ bare canvas draw', drawMs / baselineDrawMs, 2)],
+          },
+          {
+            name: 'dragging 200 px at zoom 14',
+            figures: { ...dragging },
+            checks: [limit('longest frame while dragging', dragging.maxFrameMs, 100, 'ms')],
+          },
+          { name: 'panning with the arrow keys (3 steps)', figures: { ...panning }, checks: [] },
+          { name: `zooming out with "-" three times (14 → ${zoomedOutTo})`, figures: { ...zoomingOut }, checks: [] },
+          {
+            name: `dragging 200 px at zoom ${zoomedOutTo}`,
+            figures: { ...draggingAll },
+            checks: [limit('longest frame while dragging', draggingAll.maxFrameMs, 100, 'ms')],
+          },
+          { name: `zooming in with "+" three times (${zoomedOutTo} → 14)`, figures: { ...zoomingIn }, checks: [] },
         ];
         return {
           id: 'B7',

@@ -48,7 +48,11 @@ export function bareCanvasMap(config: BareMapConfig): void {
   };
   const stamps = { red: stamp('#FF0000'), yellow: stamp('#FFD700'), green: stamp('#00AA00') };
   const stampOf = (status: string) =>
-    status === 'assigned' || status === 'in-progress' ? stamps.yellow : status === 'resolved' || status === 'closed' ? stamps.green : stamps.red;
+    status === 'assigned' || status === 'in-progress'
+      ? stamps.yellow
+      : status === 'resolved' || status === 'closed'
+        ? stamps.green
+        : stamps.red;
 
   const project = (latitude: number, longitude: number, zoom: number) => {
     const world = 256 * 2 ** zoom;
@@ -82,10 +86,15 @@ export function bareCanvasMap(config: BareMapConfig): void {
       const parsing = performance.now();
       const complaints = JSON.parse(text) as { latitude: number; longitude: number; status: string }[];
       const parseMs = performance.now() - parsing;
-      dots = complaints.map((complaint) => ({ latitude: complaint.latitude, longitude: complaint.longitude, picture: stampOf(complaint.status) }));
+      dots = complaints.map((complaint) => ({
+        latitude: complaint.latitude,
+        longitude: complaint.longitude,
+        picture: stampOf(complaint.status),
+      }));
       draw(config.zoom);
       const drawnAt = await shownFrame();
-      const timing = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(url)) as PerformanceResourceTiming | undefined;
+      const timing = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(url)) as
+        PerformanceResourceTiming | undefined;
       Object.assign(window, {
         benchBaseline: { drawnAt, responseEnd: timing?.responseEnd ?? 0, parseMs },
         /** Redraws at another zoom; resolves with the time to the frame after. */

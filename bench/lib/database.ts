@@ -31,7 +31,9 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 
 /** One small real picture stands in for every stored photo: the list carries only their addresses. */
 function tinyPhoto(): Promise<Buffer> {
-  return sharp({ create: { width: 16, height: 12, channels: 3, background: '#7a8a6b' } }).jpeg({ quality: 60 }).toBuffer();
+  return sharp({ create: { width: 16, height: 12, channels: 3, background: '#7a8a6b' } })
+    .jpeg({ quality: 60 })
+    .toBuffer();
 }
 
 // Both dialects take a few thousand bound values per statement.
@@ -45,7 +47,10 @@ export async function writeTown(db: Db, town: Town): Promise<void> {
   const boolean = (value: boolean) => (isPostgres(db) ? value : Number(value)) as boolean;
   await db.transaction().execute(async (tx) => {
     for (const batch of chunks(town.citizens, rowsPerInsert)) {
-      await tx.insertInto('citizens').values(batch.map((citizen) => ({ ...citizen, password_hash: passwordHash }))).execute();
+      await tx
+        .insertInto('citizens')
+        .values(batch.map((citizen) => ({ ...citizen, password_hash: passwordHash })))
+        .execute();
     }
     for (const batch of chunks(town.complaints, rowsPerInsert)) {
       await tx
@@ -59,7 +64,14 @@ export async function writeTown(db: Db, town: Town): Promise<void> {
         ...complaint.resolvedPhotos.map((id, position) => ({ complaint_id: complaint.id, kind: 'after' as const, position, photo_id: id })),
       ]);
       for (const part of chunks(links, rowsPerInsert)) {
-        const stored = part.map((link) => ({ id: link.photo_id, display: photo, thumb: photo, width: 16, height: 12, created_at: createdAt }));
+        const stored = part.map((link) => ({
+          id: link.photo_id,
+          display: photo,
+          thumb: photo,
+          width: 16,
+          height: 12,
+          created_at: createdAt,
+        }));
         await tx.insertInto('photos').values(stored).execute();
         await tx.insertInto('complaint_photos').values(part).execute();
       }
@@ -70,7 +82,11 @@ export async function writeTown(db: Db, town: Town): Promise<void> {
         .values(batch.map((notification) => ({ ...notification, read: boolean(notification.read) })))
         .execute();
     }
-    for (const batch of chunks(town.complaints, 500)) await refreshListEntries(tx, batch.map((complaint) => complaint.id));
+    for (const batch of chunks(town.complaints, 500))
+      await refreshListEntries(
+        tx,
+        batch.map((complaint) => complaint.id),
+      );
     await bumpComplaintListVersion(tx);
   });
 }

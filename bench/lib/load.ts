@@ -95,7 +95,19 @@ async function loadWithWrk(binary: string, plan: LoadSpec): Promise<LoadFigures>
   writeFileSync(script, wrkScript(plan, threads));
   const origin = new URL(plan.url).origin;
   const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn(binary, ['-t', String(threads), '-c', String(plan.connections), '-d', `${plan.durationS}s`, '--timeout', '30s', '-s', script, origin]);
+    const child = spawn(binary, [
+      '-t',
+      String(threads),
+      '-c',
+      String(plan.connections),
+      '-d',
+      `${plan.durationS}s`,
+      '--timeout',
+      '30s',
+      '-s',
+      script,
+      origin,
+    ]);
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));

@@ -48,7 +48,9 @@ async function cameraLikeJpeg(random: Random, width: number, height: number): Pr
       pixels[at + 2] = Math.max(0, Math.min(255, b + jitter));
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }
 
 const made = new Map<PhotoSetName, Promise<Buffer[]>>();

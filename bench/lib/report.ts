@@ -66,7 +66,12 @@ export function atMost(ratioOf: string, ratio: number, maximum: number): Check {
 
 /** An absolute limit (e.g. "p99 ≤ 20 ms"): the "ratio" is the measured value itself. */
 export function limit(what: string, value: number, maximum: number, unit = ''): Check {
-  return { ratioOf: unit ? `${what} (${unit})` : what, ratio: round(value), target: unit ? `≤ ${maximum} ${unit}` : `≤ ${maximum}`, met: value <= maximum };
+  return {
+    ratioOf: unit ? `${what} (${unit})` : what,
+    ratio: round(value),
+    target: unit ? `≤ ${maximum} ${unit}` : `≤ ${maximum}`,
+    met: value <= maximum,
+  };
 }
 
 function show(figures: Figures): string {

@@ -101,7 +101,12 @@ export class ServiceUnderTest {
   async signedInStorage(citizen: CitizenRow): Promise<{ 'wardmend-citizen-token': string; 'wardmend-current-citizen': string }> {
     return {
       'wardmend-citizen-token': await this.citizenToken(citizen.mobile_number),
-      'wardmend-current-citizen': JSON.stringify({ id: citizen.id, name: citizen.name, mobileNumber: citizen.mobile_number, registeredAt: citizen.registered_at }),
+      'wardmend-current-citizen': JSON.stringify({
+        id: citizen.id,
+        name: citizen.name,
+        mobileNumber: citizen.mobile_number,
+        registeredAt: citizen.registered_at,
+      }),
     };
   }
 
@@ -121,7 +126,11 @@ export class ServiceUnderTest {
 }
 
 /** Runs `use` against a service on this database, and stops the service afterwards. */
-export async function withService<T>(databaseUrl: string, use: (service: ServiceUnderTest) => Promise<T>, options: { appDist?: string } = {}): Promise<T> {
+export async function withService<T>(
+  databaseUrl: string,
+  use: (service: ServiceUnderTest) => Promise<T>,
+  options: { appDist?: string } = {},
+): Promise<T> {
   const service = await ServiceUnderTest.start(databaseUrl, options);
   try {
     return await use(service);

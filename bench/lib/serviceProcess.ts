@@ -65,7 +65,11 @@ app.addHook('onSend', async (request) => {
 
 let loop: IntervalHistogram | undefined;
 
-async function timed(concurrency: number, total: number, task: () => Promise<unknown>): Promise<{ latencies: number[]; elapsedMs: number }> {
+async function timed(
+  concurrency: number,
+  total: number,
+  task: () => Promise<unknown>,
+): Promise<{ latencies: number[]; elapsedMs: number }> {
   const latencies: number[] = [];
   let started = 0;
   const began = performance.now();

@@ -70,7 +70,16 @@ export interface Town {
   notifications: NotificationRow[];
 }
 
-const englishNames = ['Asha Devi', 'Karthik Raja', 'Meena Kumari', 'Suresh Babu', 'Lakshmi Narayanan', 'Priya Sundaram', 'Arun Prakash', 'Kavitha Ramesh'];
+const englishNames = [
+  'Asha Devi',
+  'Karthik Raja',
+  'Meena Kumari',
+  'Suresh Babu',
+  'Lakshmi Narayanan',
+  'Priya Sundaram',
+  'Arun Prakash',
+  'Kavitha Ramesh',
+];
 const tamilNames = ['ஆஷா தேவி', 'கார்த்திக் ராஜா', 'மீனா குமாரி', 'சுரேஷ் பாபு', 'லட்சுமி நாராயணன்', 'பிரியா சுந்தரம்', 'அருண் பிரகாஷ்', 'கவிதா ரமேஷ்'];
 const englishStreets = ['Gandhi Road', 'Anna Nagar 2nd Street', 'Market Street', 'Temple Car Street', 'Bus Stand Road', 'School Street'];
 const tamilStreets = ['காந்தி சாலை', 'அண்ணா நகர் 2வது தெரு', 'சந்தை தெரு', 'தேர் வீதி', 'பேருந்து நிலைய சாலை', 'பள்ளி தெரு'];
@@ -93,14 +102,33 @@ const tamilTitles: Record<ComplaintCategory, Phrase[]> = {
   environment: [() => 'சாலையை மறிக்கும் விழுந்த மரம்', (s) => `${s} அருகே குப்பை எரிப்பதால் புகை`],
   other: [() => 'பள்ளி வாசல் அருகே தெரு நாய்கள்', (s) => `${s} பகுதியில் முறையற்ற வாகன நிறுத்தம்`],
 };
-const englishLandmarks = ['the bus stop', 'the ration shop', 'the primary school', 'the temple tank', 'the water tank', 'the post office', 'the market gate', 'the health centre'];
-const tamilLandmarks = ['பேருந்து நிறுத்தம்', 'ரேஷன் கடை', 'தொடக்கப் பள்ளி', 'கோயில் குளம்', 'நீர்த்தேக்கத் தொட்டி', 'தபால் நிலையம்', 'சந்தை வாயில்', 'சுகாதார நிலையம்'];
+const englishLandmarks = [
+  'the bus stop',
+  'the ration shop',
+  'the primary school',
+  'the temple tank',
+  'the water tank',
+  'the post office',
+  'the market gate',
+  'the health centre',
+];
+const tamilLandmarks = [
+  'பேருந்து நிறுத்தம்',
+  'ரேஷன் கடை',
+  'தொடக்கப் பள்ளி',
+  'கோயில் குளம்',
+  'நீர்த்தேக்கத் தொட்டி',
+  'தபால் நிலையம்',
+  'சந்தை வாயில்',
+  'சுகாதார நிலையம்',
+];
 const englishSentences: ((random: Random) => string)[] = [
   (r) => `It has been like this for ${r.int(2, 30)} days now.`,
   (r) => `It is about ${r.int(10, 300)} metres from ${r.pick(englishLandmarks)}.`,
   (r) => `Children walk past here on their way to ${r.pick(englishLandmarks)}.`,
   () => 'Two-wheelers slip here after rain.',
-  (r) => `We complained to the ward office on ${r.int(1, 28)} ${r.pick(['March', 'April', 'June', 'August', 'October'])} but nothing happened.`,
+  (r) =>
+    `We complained to the ward office on ${r.int(1, 28)} ${r.pick(['March', 'April', 'June', 'August', 'October'])} but nothing happened.`,
   (r) => `About ${r.int(5, 80)} houses on this stretch are affected.`,
   (r) => `The problem is worst ${r.pick(['in the evening', 'early in the morning', 'after rain', 'at night', 'on market days'])}.`,
   (r) => `House number ${r.int(1, 200)} is right next to it.`,
@@ -116,7 +144,13 @@ const tamilSentences: ((random: Random) => string)[] = [
   (r) => `வீட்டு எண் ${r.int(1, 200)} அருகில் உள்ளது.`,
   () => 'விரைவில் யாரையாவது அனுப்பி பார்க்கவும்.',
 ];
-const workers = ['K. Murugan (Roads Dept)', 'S. Selvi (Water Supply)', 'R. Kannan (Sanitation)', 'P. Rajan (TNEB)', 'M. Devi (Parks & Env)'];
+const workers = [
+  'K. Murugan (Roads Dept)',
+  'S. Selvi (Water Supply)',
+  'R. Kannan (Sanitation)',
+  'P. Rajan (TNEB)',
+  'M. Devi (Parks & Env)',
+];
 const stepNotes: Partial<Record<ComplaintStatus, string>> = {
   assigned: 'Assigned to the field crew',
   'in-progress': 'Work has started on site',

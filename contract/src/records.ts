@@ -9,14 +9,7 @@ export type ComplaintStatus = (typeof complaintStatuses)[number];
 export const complaintPriorities = ['low', 'medium', 'high', 'critical'] as const;
 export type ComplaintPriority = (typeof complaintPriorities)[number];
 
-export const complaintCategories = [
-  'roads',
-  'water',
-  'sanitation',
-  'electricity',
-  'environment',
-  'other',
-] as const;
+export const complaintCategories = ['roads', 'water', 'sanitation', 'electricity', 'environment', 'other'] as const;
 export type ComplaintCategory = (typeof complaintCategories)[number];
 
 export const notificationTypes = ['assignment', 'status-update', 'completion'] as const;
@@ -30,52 +23,60 @@ export const notificationTypeSchema = z.enum(notificationTypes);
 /** ISO-8601 date-time text in UTC, as `Date.prototype.toISOString` writes it. */
 const dateTime = z.iso.datetime();
 
-export const citizenSchema = z.object({
-  id: z.string(),
-  name: z.string(),
-  mobileNumber: z.string(),
-  registeredAt: dateTime,
-}).meta({ id: 'Citizen' });
+export const citizenSchema = z
+  .object({
+    id: z.string(),
+    name: z.string(),
+    mobileNumber: z.string(),
+    registeredAt: dateTime,
+  })
+  .meta({ id: 'Citizen' });
 export type Citizen = z.output<typeof citizenSchema>;
 
-export const timelineEntrySchema = z.object({
-  status: complaintStatusSchema,
-  timestamp: dateTime,
-  note: z.string().optional(),
-  adminName: z.string().optional(),
-}).meta({ id: 'TimelineEntry' });
+export const timelineEntrySchema = z
+  .object({
+    status: complaintStatusSchema,
+    timestamp: dateTime,
+    note: z.string().optional(),
+    adminName: z.string().optional(),
+  })
+  .meta({ id: 'TimelineEntry' });
 export type TimelineEntry = z.output<typeof timelineEntrySchema>;
 
-export const complaintSchema = z.object({
-  id: z.string(),
-  /** Absent once the filer's account has been deleted. */
-  citizenId: z.string().optional().meta({ description: "Absent once the filer's account has been deleted" }),
-  citizenName: z.string(),
-  title: z.string(),
-  description: z.string(),
-  category: complaintCategorySchema,
-  priority: complaintPrioritySchema,
-  status: complaintStatusSchema,
-  latitude: z.number(),
-  longitude: z.number(),
-  address: z.string().optional(),
-  photoUrls: z.array(z.string()).optional(),
-  resolvedPhotoUrls: z.array(z.string()).optional(),
-  assignee: z.string().optional(),
-  notes: z.string().optional(),
-  timeline: z.array(timelineEntrySchema),
-  createdAt: dateTime,
-}).meta({ id: 'Complaint' });
+export const complaintSchema = z
+  .object({
+    id: z.string(),
+    /** Absent once the filer's account has been deleted. */
+    citizenId: z.string().optional().meta({ description: "Absent once the filer's account has been deleted" }),
+    citizenName: z.string(),
+    title: z.string(),
+    description: z.string(),
+    category: complaintCategorySchema,
+    priority: complaintPrioritySchema,
+    status: complaintStatusSchema,
+    latitude: z.number(),
+    longitude: z.number(),
+    address: z.string().optional(),
+    photoUrls: z.array(z.string()).optional(),
+    resolvedPhotoUrls: z.array(z.string()).optional(),
+    assignee: z.string().optional(),
+    notes: z.string().optional(),
+    timeline: z.array(timelineEntrySchema),
+    createdAt: dateTime,
+  })
+  .meta({ id: 'Complaint' });
 export type Complaint = z.output<typeof complaintSchema>;
 
-export const notificationSchema = z.object({
-  id: z.string(),
-  complaintId: z.string(),
-  message: z.string(),
-  type: notificationTypeSchema,
-  read: z.boolean().optional(),
-  createdAt: dateTime,
-}).meta({ id: 'Notification' });
+export const notificationSchema = z
+  .object({
+    id: z.string(),
+    complaintId: z.string(),
+    message: z.string(),
+    type: notificationTypeSchema,
+    read: z.boolean().optional(),
+    createdAt: dateTime,
+  })
+  .meta({ id: 'Notification' });
 export type Notification = z.output<typeof notificationSchema>;
 
 /** Roster of worker names per category; a missing member means "no stored roster". */

@@ -91,9 +91,7 @@ export const updateCategoryWorkersRequestSchema = z.strictObject({
 export const idParamsSchema = z.object({ id: z.string().min(1).max(100) });
 
 export const deleteCitizenQuerySchema = z.strictObject({ id: z.string().min(1).max(100) });
-export const deleteCitizenBodySchema = z
-  .strictObject({ adminPassword: z.string().max(limits.maxPasswordLength).optional() })
-  .optional();
+export const deleteCitizenBodySchema = z.strictObject({ adminPassword: z.string().max(limits.maxPasswordLength).optional() }).optional();
 
 export type RegisterRequest = z.infer<typeof registerRequestSchema>;
 export type CreateComplaintRequest = z.infer<typeof createComplaintRequestSchema>;

@@ -10,10 +10,5 @@ export const ServiceArea = {
 } as const;
 
 export function isInServiceArea(latitude: number, longitude: number): boolean {
-  return (
-    latitude >= ServiceArea.south &&
-    latitude <= ServiceArea.north &&
-    longitude >= ServiceArea.west &&
-    longitude <= ServiceArea.east
-  );
+  return latitude >= ServiceArea.south && latitude <= ServiceArea.north && longitude >= ServiceArea.west && longitude <= ServiceArea.east;
 }

@@ -14,12 +14,7 @@ export function nextStatus(status: ComplaintStatus): ComplaintStatus | null {
   return statusSteps[status];
 }
 
-export type StatusLabelKey =
-  | 'reportedRed'
-  | 'assignedYellow'
-  | 'inProgressYellow'
-  | 'resolvedGreen'
-  | 'closedGreen';
+export type StatusLabelKey = 'reportedRed' | 'assignedYellow' | 'inProgressYellow' | 'resolvedGreen' | 'closedGreen';
 
 const labelKeys: Record<ComplaintStatus, StatusLabelKey> = {
   open: 'reportedRed',

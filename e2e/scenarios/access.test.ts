@@ -156,7 +156,9 @@ describe('account deletion', () => {
     await page.getByRole('status').filter({ hasText: 'Account Successfully Deleted' }).waitFor();
     expect(await storedToken(page)).toBeNull();
     expect(await tokenStatus(citizen.id, citizen.sessionToken)).toBe(401);
-    await expect(api('POST', '/api/auth/citizen/login', { mobileNumber: citizen.mobileNumber, password: 'secret1' })).rejects.toThrow(/404/);
+    await expect(api('POST', '/api/auth/citizen/login', { mobileNumber: citizen.mobileNumber, password: 'secret1' })).rejects.toThrow(
+      /404/,
+    );
 
     await page.goto('/citizen/dashboard');
     await page.waitForURL((url) => url.pathname === '/');

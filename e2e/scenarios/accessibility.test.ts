@@ -32,7 +32,10 @@ function smallTargets(page: Page): Promise<string[]> {
         const inline = element.tagName === 'A' && getComputedStyle(element).display === 'inline';
         return !inline && (box.width < 24 || box.height < 24);
       })
-      .map((element) => `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}" ${Math.round(element.getBoundingClientRect().width)}×${Math.round(element.getBoundingClientRect().height)}`);
+      .map(
+        (element) =>
+          `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}" ${Math.round(element.getBoundingClientRect().width)}×${Math.round(element.getBoundingClientRect().height)}`,
+      );
   });
 }
 
@@ -126,7 +129,8 @@ function figuresHeading(results: Scan[]): string {
 function summaryTable(results: Scan[]): string {
   const rows = stops.map(({ name }) => {
     const own = results.filter((scan) => scan.stop === name);
-    const count = (impact: string) => own.reduce((sum, scan) => sum + scan.findings.filter((finding) => finding.impact === impact).length, 0);
+    const count = (impact: string) =>
+      own.reduce((sum, scan) => sum + scan.findings.filter((finding) => finding.impact === impact).length, 0);
     const rules = [...new Set(own.flatMap((scan) => scan.findings.map((finding) => `${finding.rule} (${finding.impact})`)))];
     const passes = own.map((scan) => scan.passes);
     const undecided = [...new Set(own.flatMap((scan) => scan.undecided.map((finding) => finding.rule)))];
@@ -169,7 +173,7 @@ async function scan(stop: Stop, language: Language, width: ViewportName): Promis
 describe('status colours', () => {
   // Every tone, also those no seeded screen shows (the pop-up's purple and grey, the dialog's
   // orange), drawn with the app's own stylesheet at the smallest size the app uses for it.
-  it('keep AA contrast between each tone\'s text and its fill, as badges and as chosen tabs', async () => {
+  it("keep AA contrast between each tone's text and its fill, as badges and as chosen tabs", async () => {
     const { context, page } = await openPage(browser);
     await page.goto('/');
     await page.waitForLoadState('networkidle');
@@ -191,11 +195,14 @@ describe('status colours', () => {
 });
 
 describe.concurrent('every route and overlay', () => {
-  it.each(cases)('$stop.name in $language at $width width: no serious or critical axe findings, targets of 24 px, focus seen and kept in dialogs', async ({ stop, language, width }) => {
-    const result = await scan(stop, language, width);
-    scans.push(result);
-    expect(result.findings.filter((finding) => blocking.has(finding.impact))).toEqual([]);
-    expect(result.smallTargets).toEqual([]);
-    expect(result.focus).toEqual([]);
-  });
+  it.each(cases)(
+    '$stop.name in $language at $width width: no serious or critical axe findings, targets of 24 px, focus seen and kept in dialogs',
+    async ({ stop, language, width }) => {
+      const result = await scan(stop, language, width);
+      scans.push(result);
+      expect(result.findings.filter((finding) => blocking.has(finding.impact))).toEqual([]);
+      expect(result.smallTargets).toEqual([]);
+      expect(result.focus).toEqual([]);
+    },
+  );
 });

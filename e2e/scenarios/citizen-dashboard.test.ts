@@ -57,13 +57,14 @@ type Say = (english: string, tamil: string) => string;
 
 /** The buttons that switch views: the tab row on wide screens, the bottom bar on phones. */
 function viewSwitches(page: Page, viewport: ViewportName) {
-  return viewport === 'desktop'
-    ? page.getByRole('navigation', { name: 'Dashboard' })
-    : page.getByRole('navigation', { name: 'Main' });
+  return viewport === 'desktop' ? page.getByRole('navigation', { name: 'Dashboard' }) : page.getByRole('navigation', { name: 'Main' });
 }
 
 async function openMenu(page: Page, say: Say) {
-  await page.getByRole('button', { name: say('Open menu', 'பட்டியைத் திற') }).first().click();
+  await page
+    .getByRole('button', { name: say('Open menu', 'பட்டியைத் திற') })
+    .first()
+    .click();
   const menu = page.getByRole('dialog');
   await menu.getByRole('heading', { name: say('Menu', 'பட்டி') }).waitFor();
   return menu;
@@ -79,7 +80,10 @@ async function switchLanguageInEachView(page: Page, staying: string[], views: [s
   for (const [english, tamil, shown] of views) {
     let menu = await openMenu(page, say);
     // The updates entry also names its unread count.
-    await menu.getByRole('button', { name: new RegExp(`^${say(english, tamil)}`) }).first().click();
+    await menu
+      .getByRole('button', { name: new RegExp(`^${say(english, tamil)}`) })
+      .first()
+      .click();
     await menu.waitFor({ state: 'hidden' });
     await shown();
 
@@ -157,7 +161,9 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
     expect(await thumbnail.getAttribute('src')).toMatch(/^\/api\/photos\/[^/]+\.thumb\.jpg$/);
 
     // Deleting the open one, after confirming.
-    await cardOf(complaints.open).getByRole('button', { name: /^Delete/ }).click();
+    await cardOf(complaints.open)
+      .getByRole('button', { name: /^Delete/ })
+      .click();
     const confirmation = page.getByRole('dialog', { name: 'Delete Complaint' });
     await confirmation.getByRole('button', { name: 'Yes, Delete' }).click();
     await page.getByText('Your complaint has been deleted successfully!').waitFor();
@@ -172,12 +178,7 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
     expect(await colourOf(complaints.inProgress)).toBe('yellow');
 
     // What residents wrote and their names (with the initial of the profile badge) stay.
-    const staying = [
-      ...Object.values(complaints).flatMap(({ title, description }) => [title, description]),
-      citizen.name,
-      'Priya',
-      'P',
-    ];
+    const staying = [...Object.values(complaints).flatMap(({ title, description }) => [title, description]), citizen.name, 'Priya', 'P'];
     await switchLanguageInEachView(page, staying, [
       ['Dashboard', 'கட்டுப்பாட்டு அறை', () => map.waitFor()],
       ['My Reports', 'எனது புகார்கள்', () => page.getByRole('heading', { name: complaints.closed.title }).waitFor()],
@@ -190,7 +191,11 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
 describe('two windows of one browser', () => {
   it('a window follows another window signing someone else in, then out, without a connection message', async () => {
     const [first, second, token] = await Promise.all([registerCitizen('Anbu Selvi'), registerCitizen('Bala Murugan'), adminToken()]);
-    const filed = await fileComplaint(second, token, { title: uniqueTitle('Blocked drain by the school'), latitude: 9.4468, longitude: 77.5607 });
+    const filed = await fileComplaint(second, token, {
+      title: uniqueTitle('Blocked drain by the school'),
+      latitude: 9.4468,
+      longitude: 77.5607,
+    });
     const { context, page: windowA } = await openPage(browser, { viewport: 'phone', language: 'en', storage: citizenStorage(first) });
     await windowA.goto('/citizen/dashboard');
     await windowA.getByRole('heading', { name: 'Welcome, Anbu!' }).waitFor();
@@ -205,7 +210,10 @@ describe('two windows of one browser', () => {
     // Window A now shows the second citizen's own dashboard, loaded for that citizen. A request it
     // sent for the first citizen meanwhile carried the new token and was refused: that says nothing.
     await windowA.getByRole('heading', { name: 'Welcome, Bala!' }).waitFor();
-    await windowA.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /My Reports/ }).click();
+    await windowA
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: /My Reports/ })
+      .click();
     await windowA.getByRole('heading', { name: filed.title }).waitFor();
     expect(await windowA.getByRole('alert').count()).toBe(0);
     expect(await windowA.getByText(/check your connection/).count()).toBe(0);
@@ -222,7 +230,11 @@ describe('two windows of one browser', () => {
 describe('a browser that refuses to store', () => {
   it('signs in all the same and keeps the dashboard working until the page is closed', async () => {
     const [citizen, token] = await Promise.all([registerCitizen('Chitra Devi'), adminToken()]);
-    const filed = await fileComplaint(citizen, token, { title: uniqueTitle('Broken handpump at the market'), latitude: 9.4472, longitude: 77.5478 });
+    const filed = await fileComplaint(citizen, token, {
+      title: uniqueTitle('Broken handpump at the market'),
+      latitude: 9.4472,
+      longitude: 77.5478,
+    });
     const { context, page } = await openPage(browser, { viewport: 'desktop' });
     // As in a private window with no room, or a full quota: every write throws.
     await context.addInitScript(() => {

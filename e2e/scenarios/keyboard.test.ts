@@ -40,7 +40,9 @@ async function tabTo(page: Page, target: Locator, { backwards = false, limit = 8
   for (let step = 0; step < limit; step++) {
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
     if (await isFocused(target)) {
-      expect(await showsFocus(page), `focus indicator on ${await target.evaluate((element) => element.outerHTML.slice(0, 120))}`).toBe(true);
+      expect(await showsFocus(page), `focus indicator on ${await target.evaluate((element) => element.outerHTML.slice(0, 120))}`).toBe(
+        true,
+      );
       return;
     }
   }
@@ -119,7 +121,10 @@ describe('keyboard only', () => {
       await page.waitForURL((url) => url.pathname === '/');
       expect(await page.evaluate(() => localStorage.getItem('wardmend-current-citizen'))).toBeNull();
 
-      const reply = await api<{ id: string; sessionToken: string }>('POST', '/api/auth/citizen/login', { mobileNumber: mobile, password: 'secret1' });
+      const reply = await api<{ id: string; sessionToken: string }>('POST', '/api/auth/citizen/login', {
+        mobileNumber: mobile,
+        password: 'secret1',
+      });
       const complaints = await api<Array<Record<string, unknown>>>('GET', '/api/complaints', undefined, reply.sessionToken);
       expect(complaints.filter((complaint) => complaint.citizenId === reply.id)).toEqual([
         expect.objectContaining({ title, category: 'water', status: 'open', ...position }),
@@ -128,7 +133,7 @@ describe('keyboard only', () => {
     },
   );
 
-  it('places the complaint\'s point on the picker map with the arrow keys and Enter', async () => {
+  it("places the complaint's point on the picker map with the arrow keys and Enter", async () => {
     const { context, page } = await openPage(browser, { viewport: 'phone', storage: signedIn(town, 'citizen') });
     await page.goto('/citizen/dashboard');
     await press(page, page.getByRole('button', { name: 'Report New Issue' }).first());
@@ -170,82 +175,90 @@ describe('keyboard only', () => {
     },
   );
 
-  it.each<ViewportName>(['phone', 'desktop'])('at %s width a map dot opens from the keyboard, shows its report and gives focus back', async (viewport) => {
-    const { context, page } = await openPage(browser, { viewport, storage: signedIn(town, 'citizen') });
-    await page.goto('/citizen/dashboard');
-    const map = page.locator('.complaint-map');
-    await tabTo(page, map);
-    await page.keyboard.press('Enter');
-    const popup = page.locator('.complaint-popup');
-    const summary = popup.getByRole('group', { name: town.complaints.open.title });
-    await summary.waitFor();
-    await expect.poll(() => isFocused(summary)).toBe(true);
-    expect(await summary.innerText()).toContain('Reported (Red)');
-    // The whole summary is in sight: nothing scrolled away above or below.
-    expect(await popup.locator('.leaflet-popup-content').evaluate((content) => content.scrollHeight <= content.clientHeight + 1)).toBe(true);
+  it.each<ViewportName>(['phone', 'desktop'])(
+    'at %s width a map dot opens from the keyboard, shows its report and gives focus back',
+    async (viewport) => {
+      const { context, page } = await openPage(browser, { viewport, storage: signedIn(town, 'citizen') });
+      await page.goto('/citizen/dashboard');
+      const map = page.locator('.complaint-map');
+      await tabTo(page, map);
+      await page.keyboard.press('Enter');
+      const popup = page.locator('.complaint-popup');
+      const summary = popup.getByRole('group', { name: town.complaints.open.title });
+      await summary.waitFor();
+      await expect.poll(() => isFocused(summary)).toBe(true);
+      expect(await summary.innerText()).toContain('Reported (Red)');
+      // The whole summary is in sight: nothing scrolled away above or below.
+      expect(await popup.locator('.leaflet-popup-content').evaluate((content) => content.scrollHeight <= content.clientHeight + 1)).toBe(
+        true,
+      );
 
-    const viewDetails = popup.getByRole('button', { name: 'View Details' });
-    await press(page, viewDetails);
-    const dialog = page.getByRole('dialog', { name: town.complaints.open.title });
-    await dialog.waitFor();
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => isFocused(viewDetails)).toBe(true);
+      const viewDetails = popup.getByRole('button', { name: 'View Details' });
+      await press(page, viewDetails);
+      const dialog = page.getByRole('dialog', { name: town.complaints.open.title });
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => isFocused(viewDetails)).toBe(true);
 
-    await page.keyboard.press('Escape');
-    await popup.waitFor({ state: 'detached' });
-    await expect.poll(() => isFocused(map)).toBe(true);
-    await context.close();
-  });
+      await page.keyboard.press('Escape');
+      await popup.waitFor({ state: 'detached' });
+      await expect.poll(() => isFocused(map)).toBe(true);
+      await context.close();
+    },
+  );
 
-  it.each<ViewportName>(['phone', 'desktop'])('at %s width the administrator\'s tab rows move with the arrow keys, Home and End', async (viewport) => {
-    const { context, page } = await openPage(browser, { viewport, storage: signedIn(town, 'admin') });
-    await page.goto('/admin/dashboard');
-    const row = page.getByRole('tablist', { name: 'Dashboard sections' });
-    const chosen = (list: Locator) => list.getByRole('tab', { selected: true });
-    // The first press of the page, with the mouse: the tab is chosen and focused, with no ring drawn.
-    await row.getByRole('tab', { name: 'Manage Users' }).click();
-    expect(await isFocused(chosen(row))).toBe(true);
-    expect(await showsFocus(page)).toBe(false);
-
-    await tabTo(page, row.getByRole('tab', { name: 'Manage Users' }), { backwards: true });
-    for (const [key, name] of [
-      ['ArrowRight', /^Category Workers$/],
-      ['End', /^Resolved \(\d+\)$/],
-      ['ArrowRight', /^Map View$/],
-      ['ArrowLeft', /^Resolved \(\d+\)$/],
-      ['Home', /^Map View$/],
-      ['ArrowRight', /^Manage Users$/],
-    ] as const) {
-      await page.keyboard.press(key);
-      await expect.poll(() => chosen(row).innerText(), { message: key }).toMatch(name);
+  it.each<ViewportName>(['phone', 'desktop'])(
+    "at %s width the administrator's tab rows move with the arrow keys, Home and End",
+    async (viewport) => {
+      const { context, page } = await openPage(browser, { viewport, storage: signedIn(town, 'admin') });
+      await page.goto('/admin/dashboard');
+      const row = page.getByRole('tablist', { name: 'Dashboard sections' });
+      const chosen = (list: Locator) => list.getByRole('tab', { selected: true });
+      // The first press of the page, with the mouse: the tab is chosen and focused, with no ring drawn.
+      await row.getByRole('tab', { name: 'Manage Users' }).click();
       expect(await isFocused(chosen(row))).toBe(true);
-      expect(await showsFocus(page)).toBe(true);
-    }
-    // Tab leaves the row for the chosen tab's panel, which the tab names.
-    await page.keyboard.press('Tab');
-    const panel = page.getByRole('tabpanel', { name: 'Manage Users' });
-    expect(await focusIsInside(panel)).toBe(true);
-    await panel.getByText(town.citizen.mobileNumber).waitFor();
+      expect(await showsFocus(page)).toBe(false);
 
-    await press(page, row.getByRole('tab', { name: 'Manage Users' }), 'End', { backwards: true });
-    await press(page, page.getByRole('button', { name: town.complaints.resolved.title, exact: true }).first());
-    const dialog = page.getByRole('dialog', { name: town.complaints.resolved.title });
-    const tabs = dialog.getByRole('tablist');
-    await tabTo(page, tabs.getByRole('tab', { name: 'Details' }));
-    for (const [key, name] of [
-      ['ArrowRight', 'Timeline'],
-      ['End', 'Actions'],
-      ['Home', 'Details'],
-      ['ArrowLeft', 'Actions'],
-    ] as const) {
-      await page.keyboard.press(key);
-      await expect.poll(() => chosen(tabs).innerText(), { message: key }).toBe(name);
-      expect(await isFocused(chosen(tabs))).toBe(true);
-      expect(await dialog.getByRole('tabpanel', { name }).count()).toBe(1);
-    }
-    await context.close();
-  });
+      await tabTo(page, row.getByRole('tab', { name: 'Manage Users' }), { backwards: true });
+      for (const [key, name] of [
+        ['ArrowRight', /^Category Workers$/],
+        ['End', /^Resolved \(\d+\)$/],
+        ['ArrowRight', /^Map View$/],
+        ['ArrowLeft', /^Resolved \(\d+\)$/],
+        ['Home', /^Map View$/],
+        ['ArrowRight', /^Manage Users$/],
+      ] as const) {
+        await page.keyboard.press(key);
+        await expect.poll(() => chosen(row).innerText(), { message: key }).toMatch(name);
+        expect(await isFocused(chosen(row))).toBe(true);
+        expect(await showsFocus(page)).toBe(true);
+      }
+      // Tab leaves the row for the chosen tab's panel, which the tab names.
+      await page.keyboard.press('Tab');
+      const panel = page.getByRole('tabpanel', { name: 'Manage Users' });
+      expect(await focusIsInside(panel)).toBe(true);
+      await panel.getByText(town.citizen.mobileNumber).waitFor();
+
+      await press(page, row.getByRole('tab', { name: 'Manage Users' }), 'End', { backwards: true });
+      await press(page, page.getByRole('button', { name: town.complaints.resolved.title, exact: true }).first());
+      const dialog = page.getByRole('dialog', { name: town.complaints.resolved.title });
+      const tabs = dialog.getByRole('tablist');
+      await tabTo(page, tabs.getByRole('tab', { name: 'Details' }));
+      for (const [key, name] of [
+        ['ArrowRight', 'Timeline'],
+        ['End', 'Actions'],
+        ['Home', 'Details'],
+        ['ArrowLeft', 'Actions'],
+      ] as const) {
+        await page.keyboard.press(key);
+        await expect.poll(() => chosen(tabs).innerText(), { message: key }).toBe(name);
+        expect(await isFocused(chosen(tabs))).toBe(true);
+        expect(await dialog.getByRole('tabpanel', { name }).count()).toBe(1);
+      }
+      await context.close();
+    },
+  );
 
   it('draws the map\'s cross-hair under an open pop-up, so "View Details" stays uncovered', async () => {
     const { context, page } = await openPage(browser, { viewport: 'phone', storage: signedIn(town, 'citizen') });
@@ -266,16 +279,28 @@ describe('keyboard only', () => {
     // Move the map until the pop-up lies over the centre, where the cross-hair is (28 px across).
     let onTop = '';
     for (let step = 0; step < 6 && !onTop; step++) {
-      onTop = await page.evaluate(({ x, y }) => {
-        const wrapper = document.querySelector('.complaint-popup .leaflet-popup-content-wrapper')?.getBoundingClientRect();
-        if (!wrapper) return 'no pop-up';
-        // Points inside the ring's circle: its corners are not part of it.
-        const hits = [[0, 0], [0, -8], [0, 8], [-8, 0], [8, 0]].map(([dx = 0, dy = 0]) => ({ x: x + dx, y: y + dy }));
-        const inside = hits.find((point) => point.x > wrapper.left + 2 && point.x < wrapper.right - 2 && point.y > wrapper.top + 2 && point.y < wrapper.bottom - 2);
-        if (!inside) return '';
-        const element = document.elementFromPoint(inside.x, inside.y);
-        return element?.closest('.leaflet-popup') ? 'pop-up' : (element?.className.toString() ?? 'nothing');
-      }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      onTop = await page.evaluate(
+        ({ x, y }) => {
+          const wrapper = document.querySelector('.complaint-popup .leaflet-popup-content-wrapper')?.getBoundingClientRect();
+          if (!wrapper) return 'no pop-up';
+          // Points inside the ring's circle: its corners are not part of it.
+          const hits = [
+            [0, 0],
+            [0, -8],
+            [0, 8],
+            [-8, 0],
+            [8, 0],
+          ].map(([dx = 0, dy = 0]) => ({ x: x + dx, y: y + dy }));
+          const inside = hits.find(
+            (point) =>
+              point.x > wrapper.left + 2 && point.x < wrapper.right - 2 && point.y > wrapper.top + 2 && point.y < wrapper.bottom - 2,
+          );
+          if (!inside) return '';
+          const element = document.elementFromPoint(inside.x, inside.y);
+          return element?.closest('.leaflet-popup') ? 'pop-up' : (element?.className.toString() ?? 'nothing');
+        },
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
       if (onTop) break;
       await moveMap(map, () => page.keyboard.press('ArrowUp'));
     }

@@ -66,7 +66,14 @@ describe('files beside the app', () => {
     expect(reply.status()).toBe(200);
     expect(reply.headers()['content-type']).toMatch(/^text\/plain/);
     const rules = (await reply.text()).split('\n').filter((line) => /^(User-agent|Allow|Disallow):/.test(line));
-    expect(rules).toEqual(['User-agent: *', 'Allow: /', 'Disallow: /api/', 'Disallow: /admin', 'Disallow: /citizen/', 'Disallow: /delete-account']);
+    expect(rules).toEqual([
+      'User-agent: *',
+      'Allow: /',
+      'Disallow: /api/',
+      'Disallow: /admin',
+      'Disallow: /citizen/',
+      'Disallow: /delete-account',
+    ]);
     await context.close();
   });
 
@@ -74,12 +81,17 @@ describe('files beside the app', () => {
     const { context, page } = await openPage(browser, { viewport: 'phone' });
     const logoReplies: { url: string; cacheControl: string | undefined }[] = [];
     page.on('response', (response) => {
-      if (/logo/.test(new URL(response.url()).pathname)) logoReplies.push({ url: new URL(response.url()).pathname, cacheControl: response.headers()['cache-control'] });
+      if (/logo/.test(new URL(response.url()).pathname))
+        logoReplies.push({ url: new URL(response.url()).pathname, cacheControl: response.headers()['cache-control'] });
     });
     await page.goto('/');
     const logo = page.locator('img[src*="logo"]').first();
     await expect.poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
-    const drawn = await logo.evaluate((image: HTMLImageElement) => ({ natural: image.naturalWidth, width: image.getBoundingClientRect().width, src: new URL(image.src).pathname }));
+    const drawn = await logo.evaluate((image: HTMLImageElement) => ({
+      natural: image.naturalWidth,
+      width: image.getBoundingClientRect().width,
+      src: new URL(image.src).pathname,
+    }));
     // The largest place it is drawn is 80 CSS pixels (the sign-in screens).
     expect(drawn).toMatchObject({ natural: 160, width: 80 });
     expect(drawn.src).toMatch(/^\/assets\/logo-160-[\w-]+\.png$/);

@@ -37,7 +37,10 @@ async function openForm(citizen: RegisteredCitizen, { viewport = 'phone', langua
   }
   await page.goto('/citizen/dashboard');
   const say = (english: string, tamil: string) => (language === 'ta' ? tamil : english);
-  await page.getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') }).first().click();
+  await page
+    .getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') })
+    .first()
+    .click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText(say('Select Location on Map', 'வரைபடத்தில் இருப்பிடத்தைத் தேர்ந்தெடுக்கவும்')).waitFor();
   return { context, page, dialog };
@@ -57,7 +60,10 @@ async function tapMap(page: Page, x: number, y: number) {
 
 /** Latitude and longitude as the picker shows them, in either language. */
 const coordinates = (page: Page) =>
-  page.getByRole('dialog').getByRole('spinbutton').evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value));
+  page
+    .getByRole('dialog')
+    .getByRole('spinbutton')
+    .evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value));
 
 /** Whether the dashboard map's canvas holds pure red (an "open" complaint's dot). */
 const mapShowsRedDot = (page: Page) =>
@@ -172,7 +178,9 @@ describe('report form', () => {
     expect(await dialog.getByRole('img', { name: /^Photo \d$/ }).count()).toBe(5);
     const sizes = await dialog
       .getByRole('img', { name: /^Photo \d$/ })
-      .evaluateAll((images) => images.map((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight]));
+      .evaluateAll((images) =>
+        images.map((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight]),
+      );
     expect(sizes).toEqual(Array(5).fill([1000, 750]));
 
     await dialog.getByRole('button', { name: /Take Photo/ }).click();

@@ -42,14 +42,19 @@ async function expectAdminCounts(page: Page, loaded: () => Promise<Complaint[]>)
 async function expectTabCount(page: Page, loaded: () => Promise<Complaint[]>, name: string, status: 'open' | 'resolved') {
   const tab = page.getByRole('tab', { name: new RegExp(`^${name} \\(\\d+\\)$`) });
   const count = async () => Number(/\((\d+)\)/.exec(await tab.innerText())?.[1]);
-  await expect.poll(async () => (await count()) === (await loaded()).filter((complaint) => matchesStatusFilter(complaint.status, status)).length).toBe(true);
+  await expect
+    .poll(async () => (await count()) === (await loaded()).filter((complaint) => matchesStatusFilter(complaint.status, status)).length)
+    .toBe(true);
 }
 
 const statusTab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name} \\(`) });
 
 /** The card of a complaint in the shown status list. */
 const adminCard = (page: Page, title: string) =>
-  page.getByRole('tabpanel').getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) });
+  page
+    .getByRole('tabpanel')
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) });
 
 async function adminMapColour(page: Page): Promise<string> {
   await page.getByRole('tab', { name: 'Map View' }).click();
@@ -176,7 +181,9 @@ describe('the road of one report', () => {
     expect(extent.content).toBeGreaterThan(extent.shown);
     expect(await timeline.getAttribute('aria-label')).toBe('Timeline');
     expect(await timeline.getAttribute('tabindex')).toBe('0');
-    const steps = (await details.getByRole('tabpanel').getByRole('listitem').allInnerTexts()).map((text) => text.split('\n').filter(Boolean));
+    const steps = (await details.getByRole('tabpanel').getByRole('listitem').allInnerTexts()).map((text) =>
+      text.split('\n').filter(Boolean),
+    );
     // Each step: its status, its time, its note and who made it.
     expect(steps.map(([status, , ...rest]) => [status, ...rest])).toEqual([
       ['Open', 'Complaint registered'],
@@ -252,7 +259,10 @@ describe('administration', () => {
     await entry.getByRole('button', { name: 'Delete User' }).click();
 
     const dialog = page.getByRole('dialog', { name: 'Delete User Account' });
-    await dialog.locator('form').getByText(`WARNING: Are you sure you want to delete user \u2068${resident.name}\u2069? This action cannot be undone.`).waitFor();
+    await dialog
+      .locator('form')
+      .getByText(`WARNING: Are you sure you want to delete user \u2068${resident.name}\u2069? This action cannot be undone.`)
+      .waitFor();
     const password = dialog.getByLabel('Admin Confirmation Password:');
     await password.fill('not-the-password');
     await dialog.getByRole('button', { name: 'Confirm & Delete' }).click();

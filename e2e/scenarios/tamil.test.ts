@@ -34,7 +34,8 @@ function fontProblems(element: TamilElement, drawn: DrawnFont[] | undefined): st
   const used = (drawn ?? []).filter((font) => font.glyphCount > 0);
   if (!used.some(isBundled)) problems.push('not drawn in the bundled font');
   const others = used.filter((font) => !isBundled(font));
-  if (others.length > 0 && !beyondTheFont.test(element.fullText)) problems.push(`drawn also in ${others.map((font) => font.familyName).join(', ')}`);
+  if (others.length > 0 && !beyondTheFont.test(element.fullText))
+    problems.push(`drawn also in ${others.map((font) => font.familyName).join(', ')}`);
   return problems;
 }
 
@@ -86,7 +87,9 @@ describe('dates', () => {
         ({ iso, locale: wanted, withTime }) => {
           const other = wanted === 'ta-IN' ? 'en-US' : 'ta-IN';
           const date = new Date(iso);
-          return withTime ? [date.toLocaleString(wanted), date.toLocaleString(other)] : [date.toLocaleDateString(wanted), date.toLocaleDateString(other)];
+          return withTime
+            ? [date.toLocaleString(wanted), date.toLocaleString(other)]
+            : [date.toLocaleDateString(wanted), date.toLocaleDateString(other)];
         },
         { iso: filedAt, locale, withTime: form === 'date and time' },
       );

@@ -23,7 +23,9 @@ export type Colour = { r: number; g: number; b: number };
 
 /** A real JPEG of one colour. */
 export function jpeg(colour: Colour, width = 640, height = 480): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 }
 
 export async function jpegDataUrl(colour: Colour): Promise<string> {
@@ -60,7 +62,15 @@ export async function fileComplaint(citizen: RegisteredCitizen, adminToken: stri
   const filed = await api<Complaint>(
     'POST',
     '/api/complaints',
-    { description: 'Seen on the way to the market.', category: 'roads', priority: 'medium', photoUrls: [], ...fields, citizenId: citizen.id, citizenName: citizen.name },
+    {
+      description: 'Seen on the way to the market.',
+      category: 'roads',
+      priority: 'medium',
+      photoUrls: [],
+      ...fields,
+      citizenId: citizen.id,
+      citizenName: citizen.name,
+    },
     citizen.sessionToken,
   );
   let stored = filed;

@@ -43,7 +43,9 @@ export async function dotColourAt(map: Locator, latitude: number, longitude: num
         const rect = canvas.getBoundingClientRect();
         if (at.x < rect.left || at.x >= rect.right || at.y < rect.top || at.y >= rect.bottom) continue;
         const scale = canvas.width / rect.width;
-        const data = canvas.getContext('2d')?.getImageData(Math.floor((at.x - rect.left) * scale), Math.floor((at.y - rect.top) * scale), 1, 1).data;
+        const data = canvas
+          .getContext('2d')
+          ?.getImageData(Math.floor((at.x - rect.left) * scale), Math.floor((at.y - rect.top) * scale), 1, 1).data;
         if (data) return Array.from(data);
       }
       return null;
@@ -57,7 +59,10 @@ export async function dotColourAt(map: Locator, latitude: number, longitude: num
 
 /** The figure of the first count tile (a list item) labelled exactly `label`. */
 export async function tileFigure(page: Page, label: string): Promise<number> {
-  const tile = page.getByRole('listitem').filter({ has: page.getByText(label, { exact: true }) }).first();
+  const tile = page
+    .getByRole('listitem')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .first();
   const figure = (await tile.innerText()).split('\n').find((line) => /^\d+$/.test(line.trim()));
   if (figure === undefined) throw new Error(`No figure in the tile "${label}"`);
   return Number(figure);

@@ -61,7 +61,6 @@ export function readTamilElements(page: Page): Promise<TamilElement[]> {
       return { left, right };
     };
 
-
     const canvas = document.createElement('canvas').getContext('2d');
     /** Whether a select's chosen option or a field's placeholder is wider than the field. */
     const fieldMisfit = (field: HTMLSelectElement | HTMLInputElement, text: string) => {
@@ -84,7 +83,11 @@ export function readTamilElements(page: Page): Promise<TamilElement[]> {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);
-          const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          const lines = new Set(
+            Array.from(range.getClientRects())
+              .filter((rect) => rect.width > 0)
+              .map((rect) => Math.round(rect.top)),
+          );
           if (lines.size > 1) return match[0];
         }
       }

@@ -29,14 +29,19 @@ async function fromSideMenu(page: Page, say: Say, entry: string) {
   await dialog(page).getByRole('button', { name: entry }).click();
 }
 
-const infoDialog = (english: string, tamil: string): Stop['open'] => async (page, say) => {
-  await fromSideMenu(page, say, say(english, tamil));
-  await dialog(page).waitFor();
-};
+const infoDialog =
+  (english: string, tamil: string): Stop['open'] =>
+  async (page, say) => {
+    await fromSideMenu(page, say, say(english, tamil));
+    await dialog(page).waitFor();
+  };
 
 async function showReports(page: Page, say: Say) {
   await fromSideMenu(page, say, say('My Reports', 'எனது புகார்கள்'));
-  await page.getByRole('button', { name: new RegExp(`^${say('View Details', 'விவரங்கள் காண்க')}`) }).first().waitFor();
+  await page
+    .getByRole('button', { name: new RegExp(`^${say('View Details', 'விவரங்கள் காண்க')}`) })
+    .first()
+    .waitFor();
 }
 
 /** A button of the citizen's complaint card, named by its action and the complaint's title. */
@@ -58,12 +63,19 @@ async function openAdminComplaint(page: Page, say: Say, town: Town, status: 'ope
   await showAdminTab(page, statusTab(say, ...tabs[status]));
   await page.getByRole('button', { name: town.complaints[status].title, exact: true }).first().click();
   await dialog(page).waitFor();
-  if (tab) await dialog(page).getByRole('tab', { name: say(...tab) }).click();
+  if (tab)
+    await dialog(page)
+      .getByRole('tab', { name: say(...tab) })
+      .click();
 }
 
 /** The admin list's card of one seeded complaint. */
 const adminCard = (page: Page, title: string) =>
-  page.getByRole('main').locator('div.rounded-xl').filter({ has: page.getByRole('button', { name: title, exact: true }) }).first();
+  page
+    .getByRole('main')
+    .locator('div.rounded-xl')
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) })
+    .first();
 
 /** Opens the map's pop-up from the keyboard: Enter on the focused map opens the dot at its centre. */
 async function openPopupByKeyboard(page: Page) {
@@ -109,11 +121,41 @@ export const stops: Stop[] = [
     overlay: true,
     open: (page, say) => page.getByRole('button', { name: say('Open menu', 'பட்டியைத் திற') }).click(),
   },
-  { name: 'info-helpline', path: '/citizen/dashboard', side: 'citizen', overlay: true, open: infoDialog('Support Helpline', 'அதிகாரப்பூர்வ உதவி எண்') },
-  { name: 'info-privacy', path: '/citizen/dashboard', side: 'citizen', overlay: true, open: infoDialog('Privacy Policy', 'தனியுரிமைக் கொள்கை') },
-  { name: 'info-terms', path: '/citizen/dashboard', side: 'citizen', overlay: true, open: infoDialog('Terms & Conditions', 'விதிமுறைகள் மற்றும் நிபந்தனைகள்') },
-  { name: 'info-disclaimer', path: '/citizen/dashboard', side: 'citizen', overlay: true, open: infoDialog('Disclaimer', 'பொறுப்புத் துறப்பு') },
-  { name: 'info-child-safety', path: '/citizen/dashboard', side: 'citizen', overlay: true, open: infoDialog('Child Safety', 'குழந்தை பாதுகாப்பு') },
+  {
+    name: 'info-helpline',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    overlay: true,
+    open: infoDialog('Support Helpline', 'அதிகாரப்பூர்வ உதவி எண்'),
+  },
+  {
+    name: 'info-privacy',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    overlay: true,
+    open: infoDialog('Privacy Policy', 'தனியுரிமைக் கொள்கை'),
+  },
+  {
+    name: 'info-terms',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    overlay: true,
+    open: infoDialog('Terms & Conditions', 'விதிமுறைகள் மற்றும் நிபந்தனைகள்'),
+  },
+  {
+    name: 'info-disclaimer',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    overlay: true,
+    open: infoDialog('Disclaimer', 'பொறுப்புத் துறப்பு'),
+  },
+  {
+    name: 'info-child-safety',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    overlay: true,
+    open: infoDialog('Child Safety', 'குழந்தை பாதுகாப்பு'),
+  },
   { name: 'info-about', path: '/citizen/dashboard', side: 'citizen', overlay: true, open: infoDialog('About App', 'செயலி பற்றி') },
   {
     name: 'report-form',
@@ -121,7 +163,10 @@ export const stops: Stop[] = [
     side: 'citizen',
     overlay: true,
     open: async (page, say) => {
-      await page.getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') }).first().click();
+      await page
+        .getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') })
+        .first()
+        .click();
       await dialog(page).locator('.leaflet-container').waitFor();
     },
   },
@@ -144,7 +189,9 @@ export const stops: Stop[] = [
     open: async (page, say, town) => {
       await showReports(page, say);
       await cardButton(page, say('View Details', 'விவரங்கள் காண்க'), town.complaints.closed.title).click();
-      await dialog(page).getByRole('tab', { name: say('Timeline', 'காலவரிசை') }).click();
+      await dialog(page)
+        .getByRole('tab', { name: say('Timeline', 'காலவரிசை') })
+        .click();
     },
   },
   {
@@ -162,7 +209,12 @@ export const stops: Stop[] = [
   // The administrator's dashboard, its tabs and overlays
   { name: 'admin-dashboard', path: '/admin/dashboard', side: 'admin', open: async (page) => page.locator('.complaint-map').waitFor() },
   { name: 'admin-map-popup', path: '/admin/dashboard', side: 'admin', open: openPopupByKeyboard },
-  { name: 'admin-users', path: '/admin/dashboard', side: 'admin', open: (page, say) => showAdminTab(page, say('Manage Users', 'பயனர்கள் நிர்வாகம்')) },
+  {
+    name: 'admin-users',
+    path: '/admin/dashboard',
+    side: 'admin',
+    open: (page, say) => showAdminTab(page, say('Manage Users', 'பயனர்கள் நிர்வாகம்')),
+  },
   {
     name: 'admin-workers',
     path: '/admin/dashboard',
@@ -239,7 +291,9 @@ export const stops: Stop[] = [
     overlay: true,
     open: async (page, say, town) => {
       await showAdminTab(page, statusTab(say, 'Open', 'திறந்த'));
-      await adminCard(page, town.complaints.open.title).getByRole('button', { name: say('Delete', 'அழி') }).click();
+      await adminCard(page, town.complaints.open.title)
+        .getByRole('button', { name: say('Delete', 'அழி') })
+        .click();
       await dialog(page).waitFor();
     },
   },

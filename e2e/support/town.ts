@@ -81,7 +81,9 @@ const filings: Filing[] = [
 ];
 
 async function photoDataUrl(colour: { r: number; g: number; b: number }): Promise<string> {
-  const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
@@ -96,7 +98,10 @@ async function advance(id: string, to: Status, token: string, resolutionPhoto: s
 export async function seedTown(): Promise<Town> {
   const citizen = await registerCitizen('Meena Kumari');
   const token = await adminToken();
-  const [issuePhoto, resolutionPhoto] = await Promise.all([photoDataUrl({ r: 120, g: 110, b: 100 }), photoDataUrl({ r: 60, g: 140, b: 80 })]);
+  const [issuePhoto, resolutionPhoto] = await Promise.all([
+    photoDataUrl({ r: 120, g: 110, b: 100 }),
+    photoDataUrl({ r: 60, g: 140, b: 80 }),
+  ]);
   const complaints = {} as Record<Status, SeededComplaint>;
   for (const { status, ...fields } of filings) {
     const filed = await api<SeededComplaint>(

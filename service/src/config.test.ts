@@ -20,11 +20,20 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ DATABASE_URL: 'postgres://kv:pw@db:5432/kuraivox' }, { database: { dialect: 'postgres', url: 'postgres://kv:pw@db:5432/kuraivox' } }],
-    [{ DATABASE_URL: 'sqlite:/var/lib/kuraivox.db', PORT: '8080' }, { database: { dialect: 'sqlite', file: '/var/lib/kuraivox.db' }, port: 8080 }],
+    [
+      { DATABASE_URL: 'postgres://kv:pw@db:5432/kuraivox' },
+      { database: { dialect: 'postgres', url: 'postgres://kv:pw@db:5432/kuraivox' } },
+    ],
+    [
+      { DATABASE_URL: 'sqlite:/var/lib/kuraivox.db', PORT: '8080' },
+      { database: { dialect: 'sqlite', file: '/var/lib/kuraivox.db' }, port: 8080 },
+    ],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],
-    [{ KURAIVOX_ALLOWED_ORIGINS: 'https://app.example.org, capacitor://localhost' }, { allowedOrigins: ['https://app.example.org', 'capacitor://localhost'] }],
+    [
+      { KURAIVOX_ALLOWED_ORIGINS: 'https://app.example.org, capacitor://localhost' },
+      { allowedOrigins: ['https://app.example.org', 'capacitor://localhost'] },
+    ],
     [{ KURAIVOX_REQUEST_LIMIT_SCALE: '2.5' }, { requestLimitScale: 2.5 }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -56,13 +65,41 @@ describe('settings', () => {
 describe('the line that ends the start', () => {
   const password = 'a configured secret';
   it.each([
-    [{}, true, 'Kuraivox is running at http://localhost:3000; the administrator signs in at /admin as "ADMIN" with the password printed above.'],
-    [{}, false, 'Kuraivox is running at http://localhost:3000; the administrator signs in at /admin as "ADMIN" with the password printed at its first start (set KURAIVOX_ADMIN_PASSWORD to choose another).'],
-    [{ KURAIVOX_ADMIN_PASSWORD: password, PORT: '8080' }, false, 'Kuraivox is running at http://localhost:8080; the administrator signs in at /admin as "ADMIN" with the password set by KURAIVOX_ADMIN_PASSWORD.'],
-    [{ KURAIVOX_ADMIN_PASSWORD_HASH: '$argon2id$v=19$m=19456,t=2,p=1$abc$def', KURAIVOX_ADMIN_USERNAME: 'officer' }, false, 'Kuraivox is running at http://localhost:3000; the administrator signs in at /admin as "officer" with the password whose hash KURAIVOX_ADMIN_PASSWORD_HASH holds.'],
-    [{ HOST: '0.0.0.0' }, true, 'Kuraivox is running at http://localhost:3000 and on this machine\'s network addresses; the administrator signs in at /admin as "ADMIN" with the password printed above.'],
-    [{ HOST: '192.168.1.20' }, true, 'Kuraivox is running at http://192.168.1.20:3000; the administrator signs in at /admin as "ADMIN" with the password printed above.'],
-    [{ HOST: 'fd00::7' }, true, 'Kuraivox is running at http://[fd00::7]:3000; the administrator signs in at /admin as "ADMIN" with the password printed above.'],
+    [
+      {},
+      true,
+      'Kuraivox is running at http://localhost:3000; the administrator signs in at /admin as "ADMIN" with the password printed above.',
+    ],
+    [
+      {},
+      false,
+      'Kuraivox is running at http://localhost:3000; the administrator signs in at /admin as "ADMIN" with the password printed at its first start (set KURAIVOX_ADMIN_PASSWORD to choose another).',
+    ],
+    [
+      { KURAIVOX_ADMIN_PASSWORD: password, PORT: '8080' },
+      false,
+      'Kuraivox is running at http://localhost:8080; the administrator signs in at /admin as "ADMIN" with the password set by KURAIVOX_ADMIN_PASSWORD.',
+    ],
+    [
+      { KURAIVOX_ADMIN_PASSWORD_HASH: '$argon2id$v=19$m=19456,t=2,p=1$abc$def', KURAIVOX_ADMIN_USERNAME: 'officer' },
+      false,
+      'Kuraivox is running at http://localhost:3000; the administrator signs in at /admin as "officer" with the password whose hash KURAIVOX_ADMIN_PASSWORD_HASH holds.',
+    ],
+    [
+      { HOST: '0.0.0.0' },
+      true,
+      'Kuraivox is running at http://localhost:3000 and on this machine\'s network addresses; the administrator signs in at /admin as "ADMIN" with the password printed above.',
+    ],
+    [
+      { HOST: '192.168.1.20' },
+      true,
+      'Kuraivox is running at http://192.168.1.20:3000; the administrator signs in at /admin as "ADMIN" with the password printed above.',
+    ],
+    [
+      { HOST: 'fd00::7' },
+      true,
+      'Kuraivox is running at http://[fd00::7]:3000; the administrator signs in at /admin as "ADMIN" with the password printed above.',
+    ],
   ])('for %j (generated now: %s) says where the app and the password are', (env, generatedNow, line) => {
     expect(runningLine(loadConfig(env), generatedNow)).toBe(line);
   });

@@ -57,7 +57,10 @@ function parseDatabaseUrl(value: string, ctx: z.RefinementCtx): DatabaseTarget {
 const originPattern = /^[a-z][a-z0-9+.-]*:\/\/([a-z0-9.-]+|\[[0-9a-f:]+\])(:\d{1,5})?$/;
 
 function parseOrigins(value: string, ctx: z.RefinementCtx): string[] {
-  const origins = value.split(',').map((origin) => origin.trim()).filter(Boolean);
+  const origins = value
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
   for (const origin of origins) {
     if (!originPattern.test(origin)) {
       ctx.addIssue({ code: 'custom', message: `"${origin}" is not an origin (lower-case scheme://host[:port], no path)` });
@@ -71,7 +74,10 @@ function parseTrustProxy(value: string, ctx: z.RefinementCtx): TrustProxy {
   if (text === '' || text === 'false') return false;
   if (text === 'true') return true;
   if (/^\d+$/.test(text)) return Number(text);
-  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   if (entries.every((entry) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry))) return entries;
   ctx.addIssue({ code: 'custom', message: 'must be true, false, a number of proxies, or a comma-separated list of proxy addresses' });
   return z.NEVER;
@@ -142,7 +148,10 @@ const loopbackOrAny = new Set(['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::']
  * The last line of the start: where the app is and where the administrator password is, never the
  * password itself. `generatedNow`: it was generated and printed above, at this start.
  */
-export function runningLine(config: Pick<Config, 'host' | 'port' | 'adminUsername' | 'adminPassword' | 'adminPasswordHash'>, generatedNow: boolean): string {
+export function runningLine(
+  config: Pick<Config, 'host' | 'port' | 'adminUsername' | 'adminPassword' | 'adminPasswordHash'>,
+  generatedNow: boolean,
+): string {
   const host = loopbackOrAny.has(config.host) ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
   const everywhere = config.host === '0.0.0.0' || config.host === '::' ? " and on this machine's network addresses" : '';
   const password = config.adminPasswordHash

@@ -123,7 +123,16 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
-  for (const routes of [authRoutes, citizenRoutes, complaintRoutes, notificationRoutes, categoryWorkerRoutes, photoRoutes, healthRoutes, apiDocumentRoutes]) {
+  for (const routes of [
+    authRoutes,
+    citizenRoutes,
+    complaintRoutes,
+    notificationRoutes,
+    categoryWorkerRoutes,
+    photoRoutes,
+    healthRoutes,
+    apiDocumentRoutes,
+  ]) {
     routes(app, context);
   }
 

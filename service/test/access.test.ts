@@ -86,6 +86,7 @@ const sessionEnders: Role[] = ['anonymous', 'signed-out token', 'expired token',
 
 // The expected answer of every cell: a request (its method, route and target) for each caller.
 //                                                                       anonymous  A    B   admin signed-out expired deleted
+// prettier-ignore
 const matrix = [
   ['POST /api/auth/citizen/register  a new number',                           [201, 201, 201, 201, 201, 201, 201]],
   ["POST /api/auth/citizen/login  A's number and password",                   [200, 200, 200, 200, 200, 200, 200]],
@@ -146,19 +147,31 @@ const requests: Record<RowName, RowRequest> = {
   "POST /api/complaints  in A's name": { cell: async (town) => ({ url: '/api/complaints', body: complaintBody(town.a.id) }) },
   'GET /api/complaints  the list': { cell: async () => ({ url: '/api/complaints' }) },
   "PATCH /api/complaints/:id  A's, its next step": {
-    cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}`, body: { status: 'assigned', note: 'On it', assignee: 'Ravi' } }),
+    cell: async (town) => ({
+      url: `/api/complaints/${await freshComplaintOfA(town)}`,
+      body: { status: 'assigned', note: 'On it', assignee: 'Ravi' },
+    }),
   },
   "DELETE /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}` }) },
-  'DELETE /api/complaints/:id  one of a deleted account': { cell: async (town) => ({ url: `/api/complaints/${await freshAnonymisedComplaint(town)}` }) },
+  'DELETE /api/complaints/:id  one of a deleted account': {
+    cell: async (town) => ({ url: `/api/complaints/${await freshAnonymisedComplaint(town)}` }),
+  },
   "POST /api/notifications  about A's complaint": {
-    cell: async (town) => ({ url: '/api/notifications', body: { complaintId: town.complaint.id, message: 'Hello', type: 'status-update' } }),
+    cell: async (town) => ({
+      url: '/api/notifications',
+      body: { complaintId: town.complaint.id, message: 'Hello', type: 'status-update' },
+    }),
   },
   "GET /api/notifications  everyone's": { cell: async () => ({ url: '/api/notifications' }) },
   "GET /api/notifications  A's": { cell: async (town) => ({ url: `/api/notifications?citizenId=${town.a.id}` }) },
   'GET /api/category-workers  the rosters': { cell: async () => ({ url: '/api/category-workers' }) },
-  'POST /api/category-workers  a roster': { cell: async () => ({ url: '/api/category-workers', body: { category: 'roads', workers: ['Intruder'] } }) },
+  'POST /api/category-workers  a roster': {
+    cell: async () => ({ url: '/api/category-workers', body: { category: 'roads', workers: ['Intruder'] } }),
+  },
   'GET /api/photos/:file  a display copy': { cell: async (town) => ({ url: town.complaint.photoUrls?.[0] ?? '' }) },
-  'GET /api/photos/:file  a thumbnail': { cell: async (town) => ({ url: (town.complaint.photoUrls?.[0] ?? '').replace(/\.jpg$/, '.thumb.jpg') }) },
+  'GET /api/photos/:file  a thumbnail': {
+    cell: async (town) => ({ url: (town.complaint.photoUrls?.[0] ?? '').replace(/\.jpg$/, '.thumb.jpg') }),
+  },
   'GET /api/health  the health check': { cell: async () => ({ url: '/api/health' }) },
   'GET /api/openapi.json  the API document': { cell: async () => ({ url: '/api/openapi.json' }) },
 };
@@ -252,11 +265,18 @@ describe.each(dialects)('access rules on %s', (dialect) => {
         `${label}: ${cells.length} cells (${matrix.length} requests covering all ${endpointsOfMatrix.length} endpoints × ${roles.length} callers), every one answered as expected; ` +
           `${unchangedRefusals} of ${refusals} refused cells and every read left the database digest unchanged, as did signing out with a session of the other side.`,
         ...(dialect === 'sqlite'
-          ? ['The expired token is a session of citizen A left unused for 31 days (fake clock); the signed-out token is A\'s after signing out; the deleted account\'s token belonged to a citizen who deleted the account. Requests that use a record up get a fresh one per cell.']
+          ? [
+              "The expired token is a session of citizen A left unused for 31 days (fake clock); the signed-out token is A's after signing out; the deleted account's token belonged to a citizen who deleted the account. Requests that use a record up get a fresh one per cell.",
+            ]
           : []),
       ],
       dialect === 'sqlite'
-        ? [{ header: ['request', ...roles], rows: matrix.map(([name]) => [name.replace('  ', ': '), ...roles.map((role) => observed.get(`${name}|${role}`) ?? '?')]) }]
+        ? [
+            {
+              header: ['request', ...roles],
+              rows: matrix.map(([name]) => [name.replace('  ', ': '), ...roles.map((role) => observed.get(`${name}|${role}`) ?? '?')]),
+            },
+          ]
         : [],
     );
   });

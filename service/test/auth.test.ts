@@ -29,7 +29,11 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       expect(body).toMatchObject({ name: 'Meena K', mobileNumber: '9000000001', registeredAt: '2030-01-01T00:00:00.000Z' });
       const own = await service.request('GET', `/api/citizens/${body.id}`, { token: body.sessionToken });
       expect(own.json()).toEqual({ id: body.id, name: 'Meena K', mobileNumber: '9000000001', registeredAt: body.registeredAt });
-      const stored = await service.inspector.selectFrom('citizens').select('password_hash').where('id', '=', body.id).executeTakeFirstOrThrow();
+      const stored = await service.inspector
+        .selectFrom('citizens')
+        .select('password_hash')
+        .where('id', '=', body.id)
+        .executeTakeFirstOrThrow();
       expect(stored.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect(reply.body).not.toContain('argon2');
     });
@@ -106,7 +110,8 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
     it('lets every one of 8 right passwords sent at once in, also when one wrong password more would lock the address', async () => {
       await service.register('Devi', '9100000006', 'right-pass');
       await service.register('Ezhil', '9100000007', 'right-pass');
-      const eight = (mobileNumber: string) => Promise.all(Array.from({ length: 8 }, () => login(mobileNumber, 'right-pass', '203.0.113.21')));
+      const eight = (mobileNumber: string) =>
+        Promise.all(Array.from({ length: 8 }, () => login(mobileNumber, 'right-pass', '203.0.113.21')));
       expect((await eight('9100000006')).map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
 
       for (let attempt = 0; attempt < 4; attempt++) expect((await login('9100000007', 'nope', '203.0.113.21')).statusCode).toBe(401);
@@ -218,7 +223,8 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
 
     it('ends an administrator session after 2 idle hours, and after 12 hours however busy', async () => {
       const signIn = async () =>
-        (await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } })).json().sessionToken;
+        (await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } })).json()
+          .sessionToken;
       const list = (token: string) => service.request('GET', '/api/citizens', { token });
       const idle = await signIn();
       const busy = await signIn();
@@ -265,7 +271,11 @@ describe.each(dialects)('administrator credentials on %s', (dialect) => {
 
   it('accepts a configured argon2id hash instead of a password', async () => {
     const service = await startService(dialect, {
-      env: { KURAIVOX_ADMIN_PASSWORD: '', KURAIVOX_ADMIN_PASSWORD_HASH: await hashPassword('from-a-hash'), KURAIVOX_ADMIN_USERNAME: 'chief' },
+      env: {
+        KURAIVOX_ADMIN_PASSWORD: '',
+        KURAIVOX_ADMIN_PASSWORD_HASH: await hashPassword('from-a-hash'),
+        KURAIVOX_ADMIN_USERNAME: 'chief',
+      },
     });
     const reply = await service.request('POST', '/api/auth/admin/login', { body: { username: 'chief', password: 'from-a-hash' } });
     expect(reply.json().username).toBe('chief');

@@ -34,7 +34,9 @@ describe.each(dialects)('citizen accounts on %s', (dialect) => {
     const leaving = await service.register('Leaving Citizen');
     const staying = await service.register('Staying Citizen');
     const secondSession = (
-      await service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber: leaving.citizen.mobileNumber, password: 'secret1' } })
+      await service.request('POST', '/api/auth/citizen/login', {
+        body: { mobileNumber: leaving.citizen.mobileNumber, password: 'secret1' },
+      })
     ).json().sessionToken;
     const theirs = await service.fileOk(leaving.token, leaving.citizen.id, { title: 'Left behind' });
     const others = await service.fileOk(staying.token, staying.citizen.id, { title: 'Still mine' });
@@ -61,7 +63,9 @@ describe.each(dialects)('citizen accounts on %s', (dialect) => {
     expect(complaints.find((complaint) => complaint.id === others.id)).toEqual(others);
     const notices = await service.request('GET', '/api/notifications', { token: await service.adminToken() });
     expect(notices.json<Notification[]>().some((notice) => notice.complaintId === theirs.id)).toBe(false);
-    const login = await service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber: leaving.citizen.mobileNumber, password: 'secret1' } });
+    const login = await service.request('POST', '/api/auth/citizen/login', {
+      body: { mobileNumber: leaving.citizen.mobileNumber, password: 'secret1' },
+    });
     expect(login.statusCode).toBe(404);
     // The number is free again.
     await service.register('Back Again', leaving.citizen.mobileNumber);
@@ -69,7 +73,12 @@ describe.each(dialects)('citizen accounts on %s', (dialect) => {
 
   it('the administrator deletes an account only with the re-entered password, ending all its sessions', async () => {
     const { citizen, token } = await service.register('To Be Removed');
-    const sessions = [token, (await service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber: citizen.mobileNumber, password: 'secret1' } })).json().sessionToken];
+    const sessions = [
+      token,
+      (
+        await service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber: citizen.mobileNumber, password: 'secret1' } })
+      ).json().sessionToken,
+    ];
     for (const each of sessions) expect((await service.request('GET', '/api/complaints', { token: each })).statusCode).toBe(200);
     const missing = await deleteAsAdmin(citizen.id);
     expect(missing.statusCode).toBe(400);
@@ -90,7 +99,8 @@ describe.each(dialects)('citizen accounts on %s', (dialect) => {
     const fresh = await startService(dialect);
     const { citizen } = await fresh.register();
     const token = await fresh.adminToken();
-    const attempt = (password: string) => fresh.request('DELETE', `/api/citizens?id=${citizen.id}`, { token, body: { adminPassword: password } });
+    const attempt = (password: string) =>
+      fresh.request('DELETE', `/api/citizens?id=${citizen.id}`, { token, body: { adminPassword: password } });
     for (let count = 0; count < 5; count++) expect((await attempt('guess')).statusCode).toBe(403);
     const locked = await attempt(adminPassword);
     expect([locked.statusCode, locked.headers['retry-after']]).toEqual([429, '900']);
@@ -99,7 +109,11 @@ describe.each(dialects)('citizen accounts on %s', (dialect) => {
     expect((await signIn()).statusCode).toBe(429);
     // The lock is this address's: from another one the administrator signs in and deletes.
     expect((await signIn('203.0.113.50')).statusCode).toBe(200);
-    const elsewhere = await fresh.request('DELETE', `/api/citizens?id=${citizen.id}`, { token, body: { adminPassword }, remoteAddress: '203.0.113.50' });
+    const elsewhere = await fresh.request('DELETE', `/api/citizens?id=${citizen.id}`, {
+      token,
+      body: { adminPassword },
+      remoteAddress: '203.0.113.50',
+    });
     expect(elsewhere.json()).toEqual({ deleted: true });
     await fresh.close();
   });
@@ -126,8 +140,12 @@ describe.each(dialects)('notifications on %s', (dialect) => {
   const notify = async (body: unknown, token?: string) =>
     service.request('POST', '/api/notifications', { token: token ?? (await service.adminToken()), body });
 
-  it('stores a notice for the complaint\'s filer, unread and stamped', async () => {
-    const reply = await notify({ complaintId: ashasComplaint.id, message: "Complaint 'Pothole' has been assigned to: Ravi", type: 'assignment' });
+  it("stores a notice for the complaint's filer, unread and stamped", async () => {
+    const reply = await notify({
+      complaintId: ashasComplaint.id,
+      message: "Complaint 'Pothole' has been assigned to: Ravi",
+      type: 'assignment',
+    });
     expect(reply.statusCode).toBe(201);
     expect(reply.json()).toEqual({
       id: expect.stringMatching(/^[0-9a-f-]{36}$/),
@@ -139,7 +157,10 @@ describe.each(dialects)('notifications on %s', (dialect) => {
     });
     const ashas = await service.request('GET', `/api/notifications?citizenId=${asha.citizen.id}`, { token: asha.token });
     // After the notice the service wrote with the filing.
-    expect(ashas.json()).toEqual([expect.objectContaining({ type: 'assignment', message: `New complaint registered: "${ashasComplaint.title}"` }), reply.json()]);
+    expect(ashas.json()).toEqual([
+      expect.objectContaining({ type: 'assignment', message: `New complaint registered: "${ashasComplaint.title}"` }),
+      reply.json(),
+    ]);
     const balas = await service.request('GET', `/api/notifications?citizenId=${bala.citizen.id}`, { token: bala.token });
     expect(balas.json()).toEqual([]);
   });
@@ -148,7 +169,12 @@ describe.each(dialects)('notifications on %s', (dialect) => {
     const messages = ['Work started on complaint: Pothole', 'Work completed for complaint: Pothole'];
     for (const message of messages) await notify({ complaintId: ashasComplaint.id, message, type: 'status-update' });
     const all = await service.request('GET', '/api/notifications', { token: await service.adminToken() });
-    expect(all.json<Notification[]>().map((notice) => notice.message).slice(-2)).toEqual(messages);
+    expect(
+      all
+        .json<Notification[]>()
+        .map((notice) => notice.message)
+        .slice(-2),
+    ).toEqual(messages);
   });
 
   it.each([

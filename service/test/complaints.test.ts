@@ -80,7 +80,7 @@ describe.each(dialects)('complaints on %s', (dialect) => {
       expect(corner.json().description).toBe(description);
     });
 
-    it('refuses filing in another citizen\'s name', async () => {
+    it("refuses filing in another citizen's name", async () => {
       const other = await service.register('Chitra');
       const reply = await service.file(other.token, filer.citizen.id);
       expect(reply.statusCode).toBe(403);
@@ -107,11 +107,18 @@ describe.each(dialects)('complaints on %s', (dialect) => {
     it('files once when both copies arrive at the same time', async () => {
       const key = { 'idempotency-key': 'form-open-2' };
       const photoUrls = [await jpegUrl(400, 300)];
-      const replies = await Promise.all([0, 1, 2].map(() => service.file(filer.token, filer.citizen.id, { title: 'Raced', photoUrls }, key)));
+      const replies = await Promise.all(
+        [0, 1, 2].map(() => service.file(filer.token, filer.citizen.id, { title: 'Raced', photoUrls }, key)),
+      );
       expect(replies.map((reply) => reply.statusCode)).toEqual([201, 201, 201]);
       expect(new Set(replies.map((reply) => reply.json().id)).size).toBe(1);
       expect((await service.complaints()).filter((complaint) => complaint.title === 'Raced')).toHaveLength(1);
-      const stored = await service.inspector.selectFrom('complaint_photos').innerJoin('complaints', 'complaints.id', 'complaint_photos.complaint_id').where('complaints.title', '=', 'Raced').select('photo_id').execute();
+      const stored = await service.inspector
+        .selectFrom('complaint_photos')
+        .innerJoin('complaints', 'complaints.id', 'complaint_photos.complaint_id')
+        .where('complaints.title', '=', 'Raced')
+        .select('photo_id')
+        .execute();
       expect(stored).toHaveLength(1);
     });
 
@@ -154,15 +161,57 @@ describe.each(dialects)('complaints on %s', (dialect) => {
     });
 
     it.each([
-      ['a skipped step', 'open', { status: 'in-progress', note: 'Go' }, 409, 'This complaint is "open"; its next status can only be "assigned"'],
-      ['the same status again', 'assigned', { status: 'assigned', note: 'Again', assignee: 'Ravi' }, 409, 'This complaint is "assigned"; its next status can only be "in-progress"'],
-      ['a step back', 'in-progress', { status: 'assigned', note: 'Back', assignee: 'Ravi' }, 409, 'This complaint is "in-progress"; its next status can only be "resolved"'],
-      ['any step after "closed"', 'closed', { status: 'open', note: 'Reopen' }, 409, 'This complaint is closed; its status cannot change any more'],
+      [
+        'a skipped step',
+        'open',
+        { status: 'in-progress', note: 'Go' },
+        409,
+        'This complaint is "open"; its next status can only be "assigned"',
+      ],
+      [
+        'the same status again',
+        'assigned',
+        { status: 'assigned', note: 'Again', assignee: 'Ravi' },
+        409,
+        'This complaint is "assigned"; its next status can only be "in-progress"',
+      ],
+      [
+        'a step back',
+        'in-progress',
+        { status: 'assigned', note: 'Back', assignee: 'Ravi' },
+        409,
+        'This complaint is "in-progress"; its next status can only be "resolved"',
+      ],
+      [
+        'any step after "closed"',
+        'closed',
+        { status: 'open', note: 'Reopen' },
+        409,
+        'This complaint is closed; its status cannot change any more',
+      ],
       ['an empty note', 'open', { status: 'assigned', note: '   ', assignee: 'Ravi' }, 400, 'Note is required'],
       ['"assigned" without an assignee', 'open', { status: 'assigned', note: 'Go' }, 400, 'assignee is required for "assigned"'],
-      ['"resolved" without photos', 'in-progress', { status: 'resolved', note: 'Done' }, 400, 'resolvedPhotoUrls needs 1 to 5 photos for "resolved"'],
-      ['"resolved" with an empty photo list', 'in-progress', { status: 'resolved', note: 'Done', resolvedPhotoUrls: [] }, 400, 'resolvedPhotoUrls needs at least 1 entry'],
-      ['an unknown status', 'open', { status: 'done', note: 'Go' }, 400, 'status must be one of: open, assigned, in-progress, resolved, closed'],
+      [
+        '"resolved" without photos',
+        'in-progress',
+        { status: 'resolved', note: 'Done' },
+        400,
+        'resolvedPhotoUrls needs 1 to 5 photos for "resolved"',
+      ],
+      [
+        '"resolved" with an empty photo list',
+        'in-progress',
+        { status: 'resolved', note: 'Done', resolvedPhotoUrls: [] },
+        400,
+        'resolvedPhotoUrls needs at least 1 entry',
+      ],
+      [
+        'an unknown status',
+        'open',
+        { status: 'done', note: 'Go' },
+        400,
+        'status must be one of: open, assigned, in-progress, resolved, closed',
+      ],
     ])('refuses %s and changes nothing', async (_case, from, body, status, error) => {
       const { id } = await service.fileOk(filer.token, filer.citizen.id);
       const path = [
@@ -214,7 +263,11 @@ describe.each(dialects)('complaints on %s', (dialect) => {
       expect((await service.request('GET', photo)).statusCode).toBe(404);
       const notices = await service.request('GET', `/api/notifications?citizenId=${filer.citizen.id}`, { token: filer.token });
       expect(notices.json<{ complaintId: string }[]>().some((notice) => notice.complaintId === complaint.id)).toBe(false);
-      const leftovers = await service.inspector.selectFrom('timeline_entries').select('complaint_id').where('complaint_id', '=', complaint.id).execute();
+      const leftovers = await service.inspector
+        .selectFrom('timeline_entries')
+        .select('complaint_id')
+        .where('complaint_id', '=', complaint.id)
+        .execute();
       expect(leftovers).toEqual([]);
       const again = await service.request('DELETE', `/api/complaints/${complaint.id}`, { token: filer.token });
       expect(again.statusCode).toBe(404);
@@ -318,4 +371,3 @@ describe.each(dialects)('complaints on %s', (dialect) => {
     });
   });
 });
-

@@ -105,7 +105,11 @@ export class TestService {
     return `98${String(this.mobileCounter).padStart(8, '0')}`;
   }
 
-  async register(name = 'Asha Devi', mobileNumber = this.nextMobileNumber(), password = 'secret1'): Promise<{ citizen: Citizen; token: string }> {
+  async register(
+    name = 'Asha Devi',
+    mobileNumber = this.nextMobileNumber(),
+    password = 'secret1',
+  ): Promise<{ citizen: Citizen; token: string }> {
     const reply = await this.request('POST', '/api/auth/citizen/register', { body: { name, mobileNumber, password } });
     if (reply.statusCode !== 201) throw new Error(`registration failed: ${reply.statusCode} ${reply.body}`);
     const { sessionToken, ...citizen } = reply.json<Citizen & { sessionToken: string }>();

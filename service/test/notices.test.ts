@@ -11,7 +11,9 @@ import { isPostgres } from '../src/store/dialect.js';
 async function refuseNotices(service: TestService): Promise<() => Promise<void>> {
   const db = service.inspector;
   if (isPostgres(db)) {
-    await sql`create function refuse_notice() returns trigger language plpgsql as $$ begin raise exception 'notice refused'; end $$`.execute(db);
+    await sql`create function refuse_notice() returns trigger language plpgsql as $$ begin raise exception 'notice refused'; end $$`.execute(
+      db,
+    );
     await sql`create trigger refuse_notice before insert on notifications for each row execute function refuse_notice()`.execute(db);
     return async () => {
       await sql`drop trigger refuse_notice on notifications`.execute(db);
@@ -39,7 +41,8 @@ describe.each(dialects)('notices of filings and steps on %s', (dialect: Dialect)
       .filter((notice) => notice.complaintId === complaintId);
 
   const listVersion = async () =>
-    (await service.inspector.selectFrom('settings').select('value').where('key', '=', 'complaint_list_version').executeTakeFirstOrThrow()).value;
+    (await service.inspector.selectFrom('settings').select('value').where('key', '=', 'complaint_list_version').executeTakeFirstOrThrow())
+      .value;
 
   it('writes one notice per filing and per step, in the texts and types the citizen reads', async () => {
     // Quotes and Tamil letters pass into the notice unchanged.
@@ -58,9 +61,17 @@ describe.each(dialects)('notices of filings and steps on %s', (dialect: Dialect)
 
     const steps = [
       // The stored (trimmed) assignee is named, as the dialog then shows it.
-      [{ status: 'assigned', note: 'Crew sent', assignee: '  Ravi (Roads Dept) ' }, `Complaint '${title}' has been assigned to: Ravi (Roads Dept)`, 'assignment'],
+      [
+        { status: 'assigned', note: 'Crew sent', assignee: '  Ravi (Roads Dept) ' },
+        `Complaint '${title}' has been assigned to: Ravi (Roads Dept)`,
+        'assignment',
+      ],
       [{ status: 'in-progress', note: 'Started' }, `Work started on complaint: ${title}`, 'status-update'],
-      [{ status: 'resolved', note: 'Filled', resolvedPhotoUrls: [await jpegUrl()] }, `Work completed for complaint: ${title}`, 'completion'],
+      [
+        { status: 'resolved', note: 'Filled', resolvedPhotoUrls: [await jpegUrl()] },
+        `Work completed for complaint: ${title}`,
+        'completion',
+      ],
       [{ status: 'closed', note: 'Checked' }, `Complaint '${title}' status updated to: closed`, 'status-update'],
     ] as const;
     for (const [index, [body, message, type]] of steps.entries()) {
@@ -87,7 +98,9 @@ describe.each(dialects)('notices of filings and steps on %s', (dialect: Dialect)
     expect((await service.step(id, { status: 'assigned', note: 'Nobody' })).statusCode).toBe(400);
     expect(await noticesOf(id)).toHaveLength(1);
 
-    const replies = await Promise.all(['Ravi', 'Selvam', 'Kumar'].map((assignee) => service.step(id, { status: 'assigned', note: 'Go', assignee })));
+    const replies = await Promise.all(
+      ['Ravi', 'Selvam', 'Kumar'].map((assignee) => service.step(id, { status: 'assigned', note: 'Go', assignee })),
+    );
     const winner = replies.find((reply) => reply.statusCode === 200)?.json<Complaint>();
     expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(1);
     expect((await noticesOf(id)).map((notice) => notice.message)).toEqual([
@@ -130,7 +143,12 @@ describe.each(dialects)('notices of filings and steps on %s', (dialect: Dialect)
     const before = { counts: await counts(), list: (await fresh.request('GET', '/api/complaints', { token: citizen.token })).body };
 
     const restore = await refuseNotices(fresh);
-    const filing = await fresh.file(citizen.token, citizen.citizen.id, { photoUrls: [await jpegUrl()] }, { 'idempotency-key': 'during-fault' });
+    const filing = await fresh.file(
+      citizen.token,
+      citizen.citizen.id,
+      { photoUrls: [await jpegUrl()] },
+      { 'idempotency-key': 'during-fault' },
+    );
     const step = await fresh.step(id, { status: 'resolved', note: 'Done', resolvedPhotoUrls: [await jpegUrl()] });
     await restore();
 

@@ -17,7 +17,11 @@ const methods = ['get', 'post', 'patch', 'delete'];
 /** "METHOD /path" of every operation in the document. */
 function documentedOperations(): string[] {
   return Object.entries(document.paths)
-    .flatMap(([path, item]) => Object.keys(item).filter((method) => methods.includes(method)).map((method) => `${method.toUpperCase()} ${path}`))
+    .flatMap(([path, item]) =>
+      Object.keys(item)
+        .filter((method) => methods.includes(method))
+        .map((method) => `${method.toUpperCase()} ${path}`),
+    )
     .sort();
 }
 
@@ -27,7 +31,9 @@ function readmeOperations(): string[] {
   return readme
     .split('\n')
     .filter((line) => line.startsWith('| `'))
-    .flatMap((line) => [...(line.split('|')[1] ?? '').matchAll(/`(GET|POST|PATCH|DELETE) (\/[^`?\s]*)[^`]*`/g)].map((match) => `${match[1]} ${match[2]}`))
+    .flatMap((line) =>
+      [...(line.split('|')[1] ?? '').matchAll(/`(GET|POST|PATCH|DELETE) (\/[^`?\s]*)[^`]*`/g)].map((match) => `${match[1]} ${match[2]}`),
+    )
     .sort();
 }
 

@@ -55,8 +55,30 @@ describe.each(dialects)('photos on %s', (dialect) => {
 
   it.each([
     ['a large JPEG', async () => dataUrl(await jpeg(4000, 3000)), [1600, 1200], [320, 240]],
-    ['a WebP', async () => dataUrl(await sharp({ create: { width: 500, height: 500, channels: 3, background: '#123456' } }).webp().toBuffer(), 'webp'), [500, 500], [320, 320]],
-    ['a small PNG, kept at its size', async () => dataUrl(await sharp({ create: { width: 120, height: 90, channels: 3, background: '#00ff00' } }).png().toBuffer(), 'png'), [120, 90], [120, 90]],
+    [
+      'a WebP',
+      async () =>
+        dataUrl(
+          await sharp({ create: { width: 500, height: 500, channels: 3, background: '#123456' } })
+            .webp()
+            .toBuffer(),
+          'webp',
+        ),
+      [500, 500],
+      [320, 320],
+    ],
+    [
+      'a small PNG, kept at its size',
+      async () =>
+        dataUrl(
+          await sharp({ create: { width: 120, height: 90, channels: 3, background: '#00ff00' } })
+            .png()
+            .toBuffer(),
+          'png',
+        ),
+      [120, 90],
+      [120, 90],
+    ],
   ])('re-encodes %s as JPEG at most 1600 px, thumbnail 320 px', async (_case, make, displaySize, thumbSize) => {
     const [url = ''] = (await service.fileOk(filer.token, filer.citizen.id, { photoUrls: [await make()] })).photoUrls ?? [];
     const display = await fetchPhoto(url);
@@ -66,7 +88,9 @@ describe.each(dialects)('photos on %s', (dialect) => {
   });
 
   it('lays a transparent PNG on white, not black', async () => {
-    const transparent = await sharp({ create: { width: 40, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const transparent = await sharp({ create: { width: 40, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer();
     const [url = ''] = (await service.fileOk(filer.token, filer.citizen.id, { photoUrls: [dataUrl(transparent, 'png')] })).photoUrls ?? [];
     const { bytes } = await fetchPhoto(url);
     const { channels } = await sharp(bytes).stats();
@@ -75,13 +99,44 @@ describe.each(dialects)('photos on %s', (dialect) => {
 
   it.each([
     ['a web address', async () => 'https://example.com/pothole.jpg', 'Photo 2 is not a JPEG, PNG or WebP picture'],
-    ['a GIF', async () => dataUrl(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif().toBuffer(), 'gif'), 'Photo 2 is not a JPEG, PNG or WebP picture'],
+    [
+      'a GIF',
+      async () =>
+        dataUrl(
+          await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+            .gif()
+            .toBuffer(),
+          'gif',
+        ),
+      'Photo 2 is not a JPEG, PNG or WebP picture',
+    ],
     ['text that is not Base64', async () => 'data:image/jpeg;base64,not base64!', 'Photo 2 is not a readable picture'],
-    ['Base64 with a stray character or inner padding', async () => (await jpegUrl()).replace(/(base64,.{40})..../, '$1A=B*'), 'Photo 2 is not a readable picture'],
-    ['bytes that are no picture', async () => dataUrl(Buffer.from('just some text, not a picture at all')), 'Photo 2 is not a readable picture'],
-    ['a PNG inside a JPEG label', async () => dataUrl(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer()), 'Photo 2 is not a readable picture'],
+    [
+      'Base64 with a stray character or inner padding',
+      async () => (await jpegUrl()).replace(/(base64,.{40})..../, '$1A=B*'),
+      'Photo 2 is not a readable picture',
+    ],
+    [
+      'bytes that are no picture',
+      async () => dataUrl(Buffer.from('just some text, not a picture at all')),
+      'Photo 2 is not a readable picture',
+    ],
+    [
+      'a PNG inside a JPEG label',
+      async () =>
+        dataUrl(
+          await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+            .png()
+            .toBuffer(),
+        ),
+      'Photo 2 is not a readable picture',
+    ],
     ['a cut-off JPEG', async () => dataUrl((await jpeg(400, 300)).subarray(0, 600)), 'Photo 2 is not a readable picture'],
-    ['more than 8 MB', async () => dataUrl(Buffer.concat([await jpeg(16, 16), Buffer.alloc(8 * 1024 * 1024)])), 'Photo 2 is larger than 8 MB'],
+    [
+      'more than 8 MB',
+      async () => dataUrl(Buffer.concat([await jpeg(16, 16), Buffer.alloc(8 * 1024 * 1024)])),
+      'Photo 2 is larger than 8 MB',
+    ],
     // Refused from its header alone: decoding it would fail otherwise.
     ['more than 40 megapixels', async () => dataUrl(pngClaiming(8000, 5001), 'png'), 'Photo 2 has more than 40 megapixels'],
     ['an unknown photo of this service', async () => '/api/photos/00000000-0000-4000-8000-000000000000.jpg', 'Photo 2 was not found'],
@@ -94,7 +149,9 @@ describe.each(dialects)('photos on %s', (dialect) => {
   });
 
   it('takes a picture of exactly 40 megapixels', async () => {
-    const atPixelLimit = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#777' } }).jpeg({ quality: 10 }).toBuffer();
+    const atPixelLimit = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#777' } })
+      .jpeg({ quality: 10 })
+      .toBuffer();
     const reply = await service.file(filer.token, filer.citizen.id, { photoUrls: [dataUrl(atPixelLimit)] });
     expect(reply.statusCode).toBe(201);
   });
@@ -104,7 +161,10 @@ describe.each(dialects)('photos on %s', (dialect) => {
     const photosOf = async (complaint: Complaint) => complaint.photoUrls ?? [];
     const served = async (url: string) => (await service.request('GET', url)).statusCode;
     const toInProgress = async (id: string, token?: string) => {
-      for (const body of [{ status: 'assigned', note: 'a', assignee: 'Ravi' }, { status: 'in-progress', note: 'b' }]) {
+      for (const body of [
+        { status: 'assigned', note: 'a', assignee: 'Ravi' },
+        { status: 'in-progress', note: 'b' },
+      ]) {
         const reply = await service.request('PATCH', `/api/complaints/${id}`, { token: token ?? (await service.adminToken()), body });
         expect(reply.statusCode).toBe(200);
       }
@@ -115,7 +175,9 @@ describe.each(dialects)('photos on %s', (dialect) => {
         body: { status: 'resolved', note: 'Fixed', resolvedPhotoUrls },
       });
     const newAdminSession = async () =>
-      (await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } })).json<{ sessionToken: string }>().sessionToken;
+      (await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } })).json<{
+        sessionToken: string;
+      }>().sessionToken;
     const stored = async () => ({
       complaints: await service.count('complaints'),
       photos: await service.count('photos'),
@@ -170,7 +232,7 @@ describe.each(dialects)('photos on %s', (dialect) => {
     ] as const)('answers %i to the administrator resolving with %s', async (status, _case, which, session) => {
       const complaint = await service.fileOk(asha.token, asha.citizen.id, { photoUrls: [await jpegUrl()] });
       await toInProgress(complaint.id);
-      const photo = which === 'own' ? (await photosOf(complaint))[0] ?? '' : which === 'session' ? resolutionPhoto : ashasPhoto;
+      const photo = which === 'own' ? ((await photosOf(complaint))[0] ?? '') : which === 'session' ? resolutionPhoto : ashasPhoto;
       const token = session === 'same' ? adminSession : await newAdminSession();
       const before = await stored();
       const reply = await resolve(complaint.id, [photo], token);
@@ -196,7 +258,9 @@ describe.each(dialects)('photos on %s', (dialect) => {
         .execute();
 
       expect((await service.request('DELETE', `/api/complaints/${first.id}`, { token: asha.token })).statusCode).toBe(200);
-      expect([await served(shared), await served(onlyHere), await served(onlyHere.replace(/\.jpg$/, '.thumb.jpg'))]).toEqual([200, 404, 404]);
+      expect([await served(shared), await served(onlyHere), await served(onlyHere.replace(/\.jpg$/, '.thumb.jpg'))]).toEqual([
+        200, 404, 404,
+      ]);
       const listed = await service.complaints();
       expect(listed.find((complaint) => complaint.id === second.id)?.photoUrls).toEqual([shared]);
       expect(listed.find((complaint) => complaint.id === balas.id)?.photoUrls).toEqual([]);
@@ -219,12 +283,13 @@ describe.each(dialects)('photos on %s', (dialect) => {
     });
   });
 
-  it.each(['/api/photos/nothing.jpg', '/api/photos/00000000-0000-4000-8000-000000000000.jpg', '/api/photos/00000000-0000-4000-8000-000000000000.png'])(
-    'answers 404 JSON for %s',
-    async (url) => {
-      const reply = await service.request('GET', url);
-      expect(reply.statusCode).toBe(404);
-      expect(reply.json()).toEqual({ error: 'Photo not found' });
-    },
-  );
+  it.each([
+    '/api/photos/nothing.jpg',
+    '/api/photos/00000000-0000-4000-8000-000000000000.jpg',
+    '/api/photos/00000000-0000-4000-8000-000000000000.png',
+  ])('answers 404 JSON for %s', async (url) => {
+    const reply = await service.request('GET', url);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: 'Photo not found' });
+  });
 });

@@ -24,7 +24,10 @@ const toolTimeout = 90_000;
 function run(entry: string, args: string[], cwd: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     // No colours, no prompts; nothing of the caller's environment steers the tools.
-    const child = spawn(process.execPath, [entry, ...args], { cwd, env: { PATH: process.env.PATH ?? '', NO_COLOR: '1', FORCE_COLOR: '0' } });
+    const child = spawn(process.execPath, [entry, ...args], {
+      cwd,
+      env: { PATH: process.env.PATH ?? '', NO_COLOR: '1', FORCE_COLOR: '0' },
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -148,7 +151,12 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
     // Requests from the documented examples; optional parameters left out unless a valid request sets them.
     writeFileSync(
       files.postman,
-      JSON.stringify({ folderStrategy: 'Tags', requestParametersResolution: 'Example', exampleParametersResolution: 'Example', enableOptionalParameters: false }),
+      JSON.stringify({
+        folderStrategy: 'Tags',
+        requestParametersResolution: 'Example',
+        exampleParametersResolution: 'Example',
+        enableOptionalParameters: false,
+      }),
     );
     writeFileSync(
       files.environment,
@@ -157,7 +165,20 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
 
     const portman = await run(
       portmanBin,
-      ['--local', files.document, '--portmanConfigFile', files.portman, '--postmanConfigFile', files.postman, '--output', files.collection, '--baseUrl', variables.baseUrl, '--warn', 'false'],
+      [
+        '--local',
+        files.document,
+        '--portmanConfigFile',
+        files.portman,
+        '--postmanConfigFile',
+        files.postman,
+        '--output',
+        files.collection,
+        '--baseUrl',
+        variables.baseUrl,
+        '--warn',
+        'false',
+      ],
       dir,
     );
     expect(portman.code, portman.output).toBe(0);
@@ -168,7 +189,21 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
 
     const newman = await run(
       newmanBin,
-      ['run', files.collection, '--environment', files.environment, '--reporters', 'json', '--reporter-json-export', files.report, '--timeout-request', '15000', '--timeout', String(toolTimeout - 10_000), '--ignore-redirects'],
+      [
+        'run',
+        files.collection,
+        '--environment',
+        files.environment,
+        '--reporters',
+        'json',
+        '--reporter-json-export',
+        files.report,
+        '--timeout-request',
+        '15000',
+        '--timeout',
+        String(toolTimeout - 10_000),
+        '--ignore-redirects',
+      ],
       dir,
     );
     const report = JSON.parse(readFileSync(files.report, 'utf8')) as NewmanReport;

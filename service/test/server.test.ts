@@ -24,18 +24,33 @@ describe.each(dialects)('the server on %s', (dialect) => {
     expect(reply.json()).toEqual({ status: 'ok', database: 'ok' });
   });
 
-  it.each(['GET', 'POST', 'DELETE'] as const)('answers an unknown API path (%s) with 404 JSON, also without a built app', async (method) => {
-    const reply = await service.request(method, '/api/nothing-here');
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ error: 'Not found' });
-  });
+  it.each(['GET', 'POST', 'DELETE'] as const)(
+    'answers an unknown API path (%s) with 404 JSON, also without a built app',
+    async (method) => {
+      const reply = await service.request(method, '/api/nothing-here');
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ error: 'Not found' });
+    },
+  );
 
   it.each([
-    ['a text/plain body', { 'content-type': 'text/plain' }, '{"mobileNumber":"9000000000","password":"x"}', 415, 'Send the request body as JSON (Content-Type: application/json).'],
+    [
+      'a text/plain body',
+      { 'content-type': 'text/plain' },
+      '{"mobileNumber":"9000000000","password":"x"}',
+      415,
+      'Send the request body as JSON (Content-Type: application/json).',
+    ],
     ['broken JSON', { 'content-type': 'application/json' }, '{"mobileNumber":', 400, 'The request body is not valid JSON.'],
     ['a JSON array', { 'content-type': 'application/json' }, '[]', 400, 'The request body must be a JSON object'],
     ['no body', {}, undefined, 400, 'The request body must be a JSON object'],
-    ['a body over the small limit', { 'content-type': 'application/json' }, JSON.stringify({ mobileNumber: '9'.repeat(300_000), password: 'x' }), 413, 'The request is too large.'],
+    [
+      'a body over the small limit',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ mobileNumber: '9'.repeat(300_000), password: 'x' }),
+      413,
+      'The request is too large.',
+    ],
   ])('refuses %s', async (_case, headers, payload, status, error) => {
     const reply = await service.app.inject({ method: 'POST', url: '/api/auth/citizen/login', headers, payload });
     expect(reply.statusCode).toBe(status);
@@ -83,17 +98,28 @@ describe.each(dialects)('the server on %s', (dialect) => {
         headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'authorization,content-type' },
       });
 
-    it.each(['capacitor://localhost', 'https://localhost'])('lets the phone shell origin %s send PATCH and DELETE with a token', async (origin) => {
-      for (const method of ['PATCH', 'DELETE']) {
-        const reply = await preflight(origin, method);
-        expect(reply.headers['access-control-allow-origin']).toBe(origin);
-        expect(String(reply.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(['GET', 'POST', 'PATCH', 'DELETE']);
-        expect(String(reply.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(['Content-Type', 'Authorization', 'Idempotency-Key']);
-      }
-    });
+    it.each(['capacitor://localhost', 'https://localhost'])(
+      'lets the phone shell origin %s send PATCH and DELETE with a token',
+      async (origin) => {
+        for (const method of ['PATCH', 'DELETE']) {
+          const reply = await preflight(origin, method);
+          expect(reply.headers['access-control-allow-origin']).toBe(origin);
+          expect(String(reply.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(['GET', 'POST', 'PATCH', 'DELETE']);
+          expect(String(reply.headers['access-control-allow-headers']).split(/,\s*/)).toEqual([
+            'Content-Type',
+            'Authorization',
+            'Idempotency-Key',
+          ]);
+        }
+      },
+    );
 
-    it('allows the service\'s own origin', async () => {
-      const reply = await service.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://kuraivox.local:3000', host: 'kuraivox.local:3000' } });
+    it("allows the service's own origin", async () => {
+      const reply = await service.app.inject({
+        method: 'GET',
+        url: '/api/health',
+        headers: { origin: 'http://kuraivox.local:3000', host: 'kuraivox.local:3000' },
+      });
       expect(reply.headers['access-control-allow-origin']).toBe('http://kuraivox.local:3000');
     });
 
@@ -111,7 +137,9 @@ describe.runIf(dialects.includes('postgres'))('on PostgreSQL', () => {
     const service = await startService('postgres');
     expect((await service.request('GET', '/api/health')).statusCode).toBe(200);
     // What a PostgreSQL restart does to idle pool clients.
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(service.inspector);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(
+      service.inspector,
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await service.request('GET', '/api/health')).statusCode).toBe(200);
     await service.close();
@@ -125,7 +153,10 @@ describe.runIf(dialects.includes('postgres'))('on PostgreSQL', () => {
       // Ended from outside while the client is checked out between two queries, as in a transaction.
       await sql`select pg_terminate_backend(${rows[0]?.pid})`.execute(db);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      return sql`select 1`.execute(connection).then(() => null, (error: unknown) => error);
+      return sql`select 1`.execute(connection).then(
+        () => null,
+        (error: unknown) => error,
+      );
     });
     expect(isDatabaseUnavailable(failure)).toBe(true);
     expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
@@ -157,7 +188,7 @@ describe('serving the app', () => {
     expect(reply.headers['cache-control']).toBe('no-cache');
   });
 
-  it("lets the page run its own inline script and no other", async () => {
+  it('lets the page run its own inline script and no other', async () => {
     const hash = createHash('sha256').update(inlineScript).digest('base64');
     const csp = String((await service.request('GET', '/')).headers['content-security-policy']);
     expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
@@ -190,20 +221,33 @@ interface RawExchange {
  * Speaks HTTP by hand: sends `start`, then `trickle` every `everyMs` (never when null), and reads
  * until the service closes the connection or `waitMs` pass.
  */
-function rawExchange(port: number, start: string, options: { trickle?: string; everyMs?: number; waitMs?: number } = {}): Promise<RawExchange> {
+function rawExchange(
+  port: number,
+  start: string,
+  options: { trickle?: string; everyMs?: number; waitMs?: number } = {},
+): Promise<RawExchange> {
   return new Promise((resolve) => {
     const began = Date.now();
     const socket = net.connect(port, '127.0.0.1', () => socket.write(start));
     let text = '';
-    const trickling = options.trickle ? setInterval(() => socket.writable && socket.write(options.trickle ?? ''), options.everyMs ?? 100) : undefined;
+    const trickling = options.trickle
+      ? setInterval(() => socket.writable && socket.write(options.trickle ?? ''), options.everyMs ?? 100)
+      : undefined;
     const finish = (closed: boolean) => {
       clearInterval(trickling);
       clearTimeout(giveUp);
       socket.destroy();
       const [head = '', ...rest] = text.split('\r\n\r\n');
       const [statusLine = '', ...lines] = head.split('\r\n');
-      const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
-      resolve({ status: Number(statusLine.split(' ')[1] ?? 0), headers, body: rest.join('\r\n\r\n'), closedAfterMs: closed ? Date.now() - began : null });
+      const headers = Object.fromEntries(
+        lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+      );
+      resolve({
+        status: Number(statusLine.split(' ')[1] ?? 0),
+        headers,
+        body: rest.join('\r\n\r\n'),
+        closedAfterMs: closed ? Date.now() - began : null,
+      });
     };
     const giveUp = setTimeout(() => finish(false), options.waitMs ?? 5000);
     socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
@@ -227,10 +271,34 @@ describe('answers Node gives by itself, and clients too slow to send', () => {
 
   it.each([
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', {}, 400, 'The request could not be read.'],
-    ['headers over 16 KB', `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Filler: ${'a'.repeat(17_000)}\r\n\r\n`, {}, 431, 'The request headers are too large.'],
-    ['an HTTP/1.1 request without Host', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', {}, 400, 'The request has no Host header.'],
-    ['an expectation other than 100-continue', 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: coffee\r\n\r\n', {}, 417, 'The request expects what the service does not offer.'],
-    ['headers trickling in past their time', 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n', { trickle: 'X-Slow: 1\r\n' }, 408, 'The request took too long to arrive.'],
+    [
+      'headers over 16 KB',
+      `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Filler: ${'a'.repeat(17_000)}\r\n\r\n`,
+      {},
+      431,
+      'The request headers are too large.',
+    ],
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n',
+      {},
+      400,
+      'The request has no Host header.',
+    ],
+    [
+      'an expectation other than 100-continue',
+      'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: coffee\r\n\r\n',
+      {},
+      417,
+      'The request expects what the service does not offer.',
+    ],
+    [
+      'headers trickling in past their time',
+      'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      { trickle: 'X-Slow: 1\r\n' },
+      408,
+      'The request took too long to arrive.',
+    ],
     ['a body trickling in past its time', login(10_000), { trickle: 'a' }, 408, 'The request took too long to arrive.'],
   ])('answers %s in the one shape, with the security headers', async (_case, start, options, status, error) => {
     const reply = await rawExchange(port, start, options);
@@ -241,7 +309,10 @@ describe('answers Node gives by itself, and clients too slow to send', () => {
   });
 
   it('cuts a body held open and a body that stalls, rather than waiting for them', async () => {
-    const [trickling, stalled] = await Promise.all([rawExchange(port, login(10_000), { trickle: 'a', everyMs: 100 }), rawExchange(port, login(10_000))]);
+    const [trickling, stalled] = await Promise.all([
+      rawExchange(port, login(10_000), { trickle: 'a', everyMs: 100 }),
+      rawExchange(port, login(10_000)),
+    ]);
     // Past the request time (800 ms) and the idle time (500 ms), each on the next look (every 100 ms).
     for (const reply of [trickling, stalled]) {
       expect(reply.closedAfterMs).not.toBeNull();
@@ -253,7 +324,14 @@ describe('answers Node gives by itself, and clients too slow to send', () => {
 
 /** A request whose body is sent only when asked: the service decides about it from its headers. */
 function heldRequest(port: number, token: string, headers: Record<string, string | number>) {
-  const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/complaints', agent: false, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...headers } });
+  const request = http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/api/complaints',
+    agent: false,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...headers },
+  });
   const answer = new Promise<{ status: number; retryAfter?: string; body: string }>((resolve, reject) => {
     request.once('response', (response) => {
       let body = '';
@@ -267,7 +345,14 @@ function heldRequest(port: number, token: string, headers: Record<string, string
   return {
     answer,
     /** Whether an answer came within a moment (a refusal comes at once; a body being read gets none). */
-    answeredSoon: () => Promise.race([answer.then(() => true, () => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300))]),
+    answeredSoon: () =>
+      Promise.race([
+        answer.then(
+          () => true,
+          () => true,
+        ),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300)),
+      ]),
     finish: (body: string) => request.end(body),
     abort: () => request.destroy(),
   };
@@ -289,7 +374,11 @@ describe('large bodies in flight', () => {
     const shell = JSON.stringify(complaintBody(citizenId, { photoUrls: ['data:image/jpeg;base64,'] }));
     return shell.replace('base64,', `base64,${'A'.repeat(size - shell.length)}`);
   };
-  const perCaller = { status: 429, retryAfter: '5', error: 'Your earlier photos are still being received. Please wait for them to finish, then try again.' };
+  const perCaller = {
+    status: 429,
+    retryAfter: '5',
+    error: 'Your earlier photos are still being received. Please wait for them to finish, then try again.',
+  };
   const overall = { status: 503, retryAfter: '5', error: 'The service is busy receiving photos. Please try again in a moment.' };
   const refusal = async (held: ReturnType<typeof heldRequest>) => {
     const { status, retryAfter, body } = await held.answer;

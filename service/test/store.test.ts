@@ -43,5 +43,4 @@ describe('the embedded SQLite database', () => {
     expect(traces).toEqual([]);
     await service.close();
   });
-
 });

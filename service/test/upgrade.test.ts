@@ -67,7 +67,10 @@ async function writeEarlierData(db: Kysely<Database>): Promise<void> {
       list_entry: null,
     })
     .execute();
-  await db.insertInto('timeline_entries').values({ complaint_id: ids.complaint, position: 0, status: 'open', note: 'Complaint registered', admin_name: null, timestamp: at }).execute();
+  await db
+    .insertInto('timeline_entries')
+    .values({ complaint_id: ids.complaint, position: 0, status: 'open', note: 'Complaint registered', admin_name: null, timestamp: at })
+    .execute();
   const picture = await jpeg(64, 48);
   await db.insertInto('photos').values({ id: photoId, display: picture, thumb: picture, width: 64, height: 48, created_at: at }).execute();
   await db.insertInto('complaint_photos').values({ complaint_id: ids.complaint, kind: 'before', position: 0, photo_id: photoId }).execute();
@@ -104,7 +107,7 @@ describe.each(dialects)('a database from before photo owners and saved rosters, 
     expect(reply.json<CategoryWorkers>()).toEqual({ roads: ['Old Ravi', 'Old Selvam'] });
   });
 
-  it("refuses the earlier photo from another citizen, like an unknown one, and stores nothing", async () => {
+  it('refuses the earlier photo from another citizen, like an unknown one, and stores nothing', async () => {
     const { bala } = citizens;
     const before = await service.count('complaints');
     const reply = await service.file(bala.token, bala.citizen.id, { photoUrls: [photoUrl] });

@@ -30,12 +30,19 @@ describe('getApiUrl', () => {
 });
 
 describe('service operations', () => {
-  it('sends the side\'s session and fails with the service\'s error text', async () => {
+  it("sends the side's session and fails with the service's error text", async () => {
     const { citizenClient, ServiceFailure } = await clientAt('http://localhost:3000/');
     localStorage.setItem('wardmend-citizen-token', 'tok');
     const service = fakeService(on('POST', '/api/complaints', { status: 400, body: { error: 'Photo 2 is not a readable picture' } }));
     const filing = citizenClient.createComplaint('c1', {
-      citizenName: 'Anu', title: 't', description: 'd', category: 'roads', latitude: 9.45, longitude: 77.55, priority: 'low', photoUrls: [],
+      citizenName: 'Anu',
+      title: 't',
+      description: 'd',
+      category: 'roads',
+      latitude: 9.45,
+      longitude: 77.55,
+      priority: 'low',
+      photoUrls: [],
     });
     await expect(filing).rejects.toThrow(new ServiceFailure('Photo 2 is not a readable picture', 400));
     const [, init] = service.mock.calls[0] ?? [];
@@ -45,7 +52,10 @@ describe('service operations', () => {
 
   it('falls back to the fixed text when the failure body is not JSON', async () => {
     const { adminClient } = await clientAt('http://localhost:3000/');
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>oops</html>', { status: 500 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>oops</html>', { status: 500 })),
+    );
     await expect(adminClient.deleteComplaint('x')).rejects.toThrow('Failed to delete complaint');
   });
 

@@ -15,12 +15,7 @@ import { settings } from './settings';
 import { hasNativeShellGlobal, isServedUnderShellScheme } from './platform/shell';
 import { getSessionToken, type SessionSide } from './session/sessionStorage';
 
-export {
-  getCurrentCitizen,
-  setCurrentCitizen,
-  clearCurrentCitizen,
-  isAdminLoggedIn,
-} from './session/sessionStorage';
+export { getCurrentCitizen, setCurrentCitizen, clearCurrentCitizen, isAdminLoggedIn } from './session/sessionStorage';
 
 /** A failed request: `message` is the text a screen shows; `status` is absent when no reply came. */
 export class ServiceFailure extends Error {
@@ -154,11 +149,10 @@ export function createServiceClient(side: SessionSide) {
 
   return {
     async registerCitizen(name: string, mobileNumber: string, password: string): Promise<SignInReply<Citizen>> {
-      const reply = await requestJson<Citizen & { sessionToken: string }>(
-        '/api/auth/citizen/register',
-        'Registration failed',
-        { method: 'POST', body: { name, mobileNumber, password } },
-      );
+      const reply = await requestJson<Citizen & { sessionToken: string }>('/api/auth/citizen/register', 'Registration failed', {
+        method: 'POST',
+        body: { name, mobileNumber, password },
+      });
       const { sessionToken, ...record } = reply;
       return { record, sessionToken };
     },
@@ -212,21 +206,20 @@ export function createServiceClient(side: SessionSide) {
     },
 
     async deleteComplaint(complaintId: string): Promise<void> {
-      await sendRequest(
-        `/api/complaints/${encodeURIComponent(complaintId)}`,
-        'Failed to delete complaint',
-        authed({ method: 'DELETE' }),
-      );
+      await sendRequest(`/api/complaints/${encodeURIComponent(complaintId)}`, 'Failed to delete complaint', authed({ method: 'DELETE' }));
     },
 
     createNotification: (complaintId: string, message: string, type: NotificationType) =>
-      requestJson<Notification>('/api/notifications', 'Failed to create notification', authed({
-        method: 'POST',
-        body: { complaintId, message, type },
-      })),
+      requestJson<Notification>(
+        '/api/notifications',
+        'Failed to create notification',
+        authed({
+          method: 'POST',
+          body: { complaintId, message, type },
+        }),
+      ),
 
-    getNotifications: () =>
-      requestJson<Notification[]>('/api/notifications', 'Failed to fetch notifications', authed({ noCache: true })),
+    getNotifications: () => requestJson<Notification[]>('/api/notifications', 'Failed to fetch notifications', authed({ noCache: true })),
 
     getNotificationsByCitizen: (citizenId: string) =>
       requestJson<Notification[]>(
@@ -239,10 +232,14 @@ export function createServiceClient(side: SessionSide) {
       requestJson<CategoryWorkers>('/api/category-workers', 'Failed to fetch category workers', authed({ noCache: true })),
 
     updateCategoryWorkers: (category: ComplaintCategory, workers: string[]) =>
-      requestJson<CategoryWorkers>('/api/category-workers', 'Failed to save category workers', authed({
-        method: 'POST',
-        body: { category, workers },
-      })),
+      requestJson<CategoryWorkers>(
+        '/api/category-workers',
+        'Failed to save category workers',
+        authed({
+          method: 'POST',
+          body: { category, workers },
+        }),
+      ),
   };
 }
 

@@ -3,7 +3,18 @@ import { useEffect } from 'react';
 import { useLocation } from 'react-router';
 import { settings } from '../core/settings';
 
-const routePatterns = ['/', '/admin', '/admin/dashboard', '/citizen/dashboard', '/delete-account', '/about', '/privacy', '/terms', '/disclaimer', '/child-safety'];
+const routePatterns = [
+  '/',
+  '/admin',
+  '/admin/dashboard',
+  '/citizen/dashboard',
+  '/delete-account',
+  '/about',
+  '/privacy',
+  '/terms',
+  '/disclaimer',
+  '/child-safety',
+];
 
 export function routePatternOf(path: string): string {
   const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;

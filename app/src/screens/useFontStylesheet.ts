@@ -6,7 +6,11 @@ export function useFontStylesheet(): void {
   useEffect(() => {
     const href = settings.fontStylesheetUrl;
     if (!href) return;
-    const preconnect = Object.assign(document.createElement('link'), { rel: 'preconnect', href: new URL(href).origin, crossOrigin: 'anonymous' });
+    const preconnect = Object.assign(document.createElement('link'), {
+      rel: 'preconnect',
+      href: new URL(href).origin,
+      crossOrigin: 'anonymous',
+    });
     const stylesheet = Object.assign(document.createElement('link'), { rel: 'stylesheet', href });
     document.head.append(preconnect, stylesheet);
   }, []);

@@ -4,7 +4,11 @@ import { consoleFaults, expectConsoleError, expectConsoleWarn, watchConsole } fr
 describe('the console rule', () => {
   it.each<[string, () => void, string[]]>([
     ['nothing logged, nothing expected', () => {}, []],
-    ['an unexpected error, with its arguments as printed', () => console.error('Failed to load: %s', 'boom', 42), ['Unexpected console.error: Failed to load: boom 42']],
+    [
+      'an unexpected error, with its arguments as printed',
+      () => console.error('Failed to load: %s', 'boom', 42),
+      ['Unexpected console.error: Failed to load: boom 42'],
+    ],
     ['an unexpected warning', () => console.warn('Careful'), ['Unexpected console.warn: Careful']],
     [
       'an expected error, logged twice',

@@ -66,7 +66,8 @@ export function fakeService(...routes: FakeRoute[]) {
         const status = reply.status ?? 200;
         const { problem, parsed } = checkAnswer(method, url, status, reply.body);
         expect.soft(problem, `fake answer to ${method} ${url}`).toBeUndefined();
-        if (parsed !== undefined && !reply.unknownMembers) expect.soft(parsed, `fake answer to ${method} ${url}: members the service never sends`).toEqual(reply.body);
+        if (parsed !== undefined && !reply.unknownMembers)
+          expect.soft(parsed, `fake answer to ${method} ${url}: members the service never sends`).toEqual(reply.body);
         return new Response(reply.body === undefined ? null : JSON.stringify(reply.body), {
           status,
           headers: { 'Content-Type': 'application/json' },

@@ -1,14 +1,7 @@
 // Bearer-token sessions: the token goes to the client once; the database keeps only its SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/schema.js';
-import {
-  deleteSession,
-  findSession,
-  insertSession,
-  touchSession,
-  type SessionRecord,
-  type Side,
-} from '../store/sessions.js';
+import { deleteSession, findSession, insertSession, touchSession, type SessionRecord, type Side } from '../store/sessions.js';
 
 export type { Side };
 

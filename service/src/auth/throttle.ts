@@ -103,8 +103,16 @@ export class SignInThrottle {
   private gates(account: string, address: string): Gate[] {
     const { perAccountAndAddress, perAddress, windowMs, slowdowns } = this.limits;
     return [
-      { key: `address:${address}`, windowMs, rule: { lockAfter: perAddress, text: 'Too many failed sign-ins from your network.', forgivenOnSuccess: false } },
-      { key: `pair:${account}|${address}`, windowMs, rule: { lockAfter: perAccountAndAddress, text: 'Too many wrong passwords.', forgivenOnSuccess: true } },
+      {
+        key: `address:${address}`,
+        windowMs,
+        rule: { lockAfter: perAddress, text: 'Too many failed sign-ins from your network.', forgivenOnSuccess: false },
+      },
+      {
+        key: `pair:${account}|${address}`,
+        windowMs,
+        rule: { lockAfter: perAccountAndAddress, text: 'Too many wrong passwords.', forgivenOnSuccess: true },
+      },
       ...slowdowns.map((slowdown, index): Gate => ({
         key: `account:${index}:${account}`,
         windowMs: slowdown.windowMs,
@@ -135,20 +143,27 @@ export class SignInThrottle {
     const waitUntil = performance.now() + longestWaitMs;
     for (;;) {
       const now = this.now();
-      const verdict = await changeAttemptCounters<Verdict>(this.db, gates.map((gate) => gate.key), now, (counters) => {
-        const states = gates.map((gate) => current(counters.get(gate.key), gate.windowMs, now));
-        const verdicts = gates.map((gate, index) => verdictOf(gate, states[index] as AttemptCounter, now));
-        const refusals = verdicts.filter((each): each is Extract<Verdict, { refuseUntil: number }> => 'refuseUntil' in each);
-        // The refusal that lasts longest is the one the caller has to wait out.
-        const refusal = refusals.sort((a, b) => b.refuseUntil - a.refuseUntil)[0];
-        if (refusal) return { result: refusal, writes: new Map() };
-        if (verdicts.some((each) => 'wait' in each)) return { result: { wait: true }, writes: new Map() };
-        const writes = new Map(gates.map((gate, index): [string, AttemptCounter] => {
-          const state = states[index] as AttemptCounter;
-          return [gate.key, { ...state, pending: state.pending + 1, pendingAt: now }];
-        }));
-        return { result: { admit: true }, writes };
-      });
+      const verdict = await changeAttemptCounters<Verdict>(
+        this.db,
+        gates.map((gate) => gate.key),
+        now,
+        (counters) => {
+          const states = gates.map((gate) => current(counters.get(gate.key), gate.windowMs, now));
+          const verdicts = gates.map((gate, index) => verdictOf(gate, states[index] as AttemptCounter, now));
+          const refusals = verdicts.filter((each): each is Extract<Verdict, { refuseUntil: number }> => 'refuseUntil' in each);
+          // The refusal that lasts longest is the one the caller has to wait out.
+          const refusal = refusals.sort((a, b) => b.refuseUntil - a.refuseUntil)[0];
+          if (refusal) return { result: refusal, writes: new Map() };
+          if (verdicts.some((each) => 'wait' in each)) return { result: { wait: true }, writes: new Map() };
+          const writes = new Map(
+            gates.map((gate, index): [string, AttemptCounter] => {
+              const state = states[index] as AttemptCounter;
+              return [gate.key, { ...state, pending: state.pending + 1, pendingAt: now }];
+            }),
+          );
+          return { result: { admit: true }, writes };
+        },
+      );
       if ('admit' in verdict) return;
       if ('refuseUntil' in verdict) throw tooMany(verdict.text, verdict.refuseUntil, now);
       if (performance.now() >= waitUntil) throw tooMany('Too many sign-ins at once for this account.', now + second, now);
@@ -159,22 +174,27 @@ export class SignInThrottle {
   /** Releases the attempt; a wrong password is counted, a right one forgives its address's count. */
   private async settle(gates: Gate[], outcome: 'right' | 'wrong' | 'unknown'): Promise<void> {
     const now = this.now();
-    await changeAttemptCounters(this.db, gates.map((gate) => gate.key), now, (counters) => {
-      const writes = new Map<string, AttemptCounter>();
-      for (const gate of gates) {
-        const state = current(counters.get(gate.key), gate.windowMs, now);
-        const next = { ...state, pending: Math.max(0, state.pending - 1) };
-        if (outcome === 'wrong') {
-          next.count = state.count + 1;
-          next.lastFailureAt = now;
-          // A lock lasts a full window from the failure that caused it.
-          if ('lockAfter' in gate.rule && next.count === gate.rule.lockAfter) next.windowStart = now;
-        } else if (outcome === 'right' && 'forgivenOnSuccess' in gate.rule && gate.rule.forgivenOnSuccess) {
-          next.count = 0;
+    await changeAttemptCounters(
+      this.db,
+      gates.map((gate) => gate.key),
+      now,
+      (counters) => {
+        const writes = new Map<string, AttemptCounter>();
+        for (const gate of gates) {
+          const state = current(counters.get(gate.key), gate.windowMs, now);
+          const next = { ...state, pending: Math.max(0, state.pending - 1) };
+          if (outcome === 'wrong') {
+            next.count = state.count + 1;
+            next.lastFailureAt = now;
+            // A lock lasts a full window from the failure that caused it.
+            if ('lockAfter' in gate.rule && next.count === gate.rule.lockAfter) next.windowStart = now;
+          } else if (outcome === 'right' && 'forgivenOnSuccess' in gate.rule && gate.rule.forgivenOnSuccess) {
+            next.count = 0;
+          }
+          writes.set(gate.key, next);
         }
-        writes.set(gate.key, next);
-      }
-      return { result: undefined, writes };
-    });
+        return { result: undefined, writes };
+      },
+    );
   }
 }

@@ -14,9 +14,12 @@ function describe(issue: Issue): string {
   switch (issue.code) {
     case 'invalid_type':
       if (!issue.path?.length) return 'The request body must be a JSON object';
-      return issue.input === undefined ? `${field} is required` : `${field} must be ${issue.expected === 'array' ? 'a list' : `a ${issue.expected}`}`;
+      return issue.input === undefined
+        ? `${field} is required`
+        : `${field} must be ${issue.expected === 'array' ? 'a list' : `a ${issue.expected}`}`;
     case 'too_small':
-      if (issue.origin === 'string') return Number(issue.minimum) <= 1 ? `${field} must not be empty` : `${field} must be at least ${issue.minimum} characters`;
+      if (issue.origin === 'string')
+        return Number(issue.minimum) <= 1 ? `${field} must not be empty` : `${field} must be at least ${issue.minimum} characters`;
       if (issue.origin === 'array') return `${field} needs at least ${issue.minimum} ${Number(issue.minimum) === 1 ? 'entry' : 'entries'}`;
       return `${field} must be at least ${issue.minimum}`;
     case 'too_big':

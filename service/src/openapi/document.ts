@@ -14,9 +14,13 @@ class SchemaCollector {
 
   convert(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
     const converted = z.toJSONSchema(schema, { io, target: 'draft-2020-12' }) as JsonSchema;
-    const { $schema: _dialect, $defs, ...json } = JSON.parse(
-      JSON.stringify(converted).replaceAll('"#/$defs/', '"#/components/schemas/'),
-    ) as JsonSchema & { $defs?: Record<string, JsonSchema> };
+    const {
+      $schema: _dialect,
+      $defs,
+      ...json
+    } = JSON.parse(JSON.stringify(converted).replaceAll('"#/$defs/', '"#/components/schemas/')) as JsonSchema & {
+      $defs?: Record<string, JsonSchema>;
+    };
     for (const [id, definition] of Object.entries($defs ?? {})) {
       const known = this.components[id];
       // A record read as a request would differ from the record answered: keep the two apart.
@@ -65,7 +69,13 @@ function parameters(operation: Operation, schemas: SchemaCollector): JsonSchema[
     Object.entries(object?.shape ?? {}).map(([name, member]) => {
       const schema = schemas.convert(member as z.ZodType, 'input');
       const { description, ...rest } = schema;
-      return { name, in: where, required: where === 'path' || !(member as z.ZodType).safeParse(undefined).success, schema: rest, ...(description ? { description } : {}) };
+      return {
+        name,
+        in: where,
+        required: where === 'path' || !(member as z.ZodType).safeParse(undefined).success,
+        schema: rest,
+        ...(description ? { description } : {}),
+      };
     });
   const headers = Object.entries(operation.headers ?? {}).map(([name, header]) => ({
     name,
@@ -86,7 +96,9 @@ function responses(operation: Operation, schemas: SchemaCollector): JsonSchema {
       : success.schema && json(schemas.convert(success.schema, 'output'));
   answered[success.status] = {
     description: success.description,
-    ...(success.cacheControl ? { headers: { 'Cache-Control': { required: true, schema: { type: 'string', const: success.cacheControl } } } } : {}),
+    ...(success.cacheControl
+      ? { headers: { 'Cache-Control': { required: true, schema: { type: 'string', const: success.cacheControl } } } }
+      : {}),
     ...(successContent ? { content: successContent } : {}),
   };
   const errorBody = schemas.convert(errorBodySchema, 'output');
@@ -99,7 +111,8 @@ function responses(operation: Operation, schemas: SchemaCollector): JsonSchema {
     };
   }
   answered.default = {
-    description: 'Any other failure, in the same shape: a fault of the service (500), or a request too slow or malformed for the server (408, 417, 431)',
+    description:
+      'Any other failure, in the same shape: a fault of the service (500), or a request too slow or malformed for the server (408, 417, 431)',
     content: json(errorBody),
   };
   return answered;

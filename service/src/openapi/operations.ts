@@ -46,7 +46,13 @@ export interface Operation {
   body?: { schema: z.ZodType; required: boolean; example: unknown };
   /** Bodies up to this many bytes; larger ones get 413. */
   bodyLimit?: 'small' | 'photos';
-  success: { status: number; description: string; schema?: z.ZodType; mediaType?: 'application/json' | 'image/jpeg'; cacheControl?: string };
+  success: {
+    status: number;
+    description: string;
+    schema?: z.ZodType;
+    mediaType?: 'application/json' | 'image/jpeg';
+    cacheControl?: string;
+  };
   /** Refusals particular to this endpoint, by status; the common ones are added from the rest. */
   refusals?: Partial<Record<number, string>>;
   /** A refusal whose body is more than `{error}`. */
@@ -82,7 +88,11 @@ export const operations: Operation[] = [
     summary: 'Register a citizen and open their session',
     access: anyone,
     who: 'anyone',
-    body: { schema: registerRequestSchema, required: true, example: { name: 'Asha Devi', mobileNumber: '9876543210', password: 'secret1' } },
+    body: {
+      schema: registerRequestSchema,
+      required: true,
+      example: { name: 'Asha Devi', mobileNumber: '9876543210', password: 'secret1' },
+    },
     success: { status: 201, description: 'The new citizen with the session token', schema: citizenSessionSchema },
     refusals: { 409: 'The mobile number is already registered' },
     rateLimited: true,
@@ -105,7 +115,7 @@ export const operations: Operation[] = [
     path: '/api/auth/citizen/logout',
     operationId: 'signOutCitizen',
     tag: 'sign-in',
-    summary: "End the citizen session this request carries (if any)",
+    summary: 'End the citizen session this request carries (if any)',
     access: anyone,
     who: 'anyone',
     success: { status: 204, description: 'The session, if any, has ended' },
@@ -216,7 +226,11 @@ export const operations: Operation[] = [
     summary: "Every citizen's complaints, each with its timeline",
     access: signedIn,
     who: 'any signed-in side',
-    success: { status: 200, description: 'The complaints in order of filing (br or gzip as the client accepts)', schema: z.array(complaintSchema) },
+    success: {
+      status: 200,
+      description: 'The complaints in order of filing (br or gzip as the client accepts)',
+      schema: z.array(complaintSchema),
+    },
   },
   {
     method: 'patch',
@@ -227,7 +241,11 @@ export const operations: Operation[] = [
     access: adminOnly,
     who: 'administrator',
     params: idParamsSchema,
-    body: { schema: updateStatusRequestSchema, required: true, example: { status: 'assigned', note: 'Sent to the roads team', assignee: 'Ravi', adminName: 'ADMIN' } },
+    body: {
+      schema: updateStatusRequestSchema,
+      required: true,
+      example: { status: 'assigned', note: 'Sent to the roads team', assignee: 'Ravi', adminName: 'ADMIN' },
+    },
     bodyLimit: 'photos',
     success: { status: 200, description: 'The complaint after the step', schema: complaintSchema },
     refusals: {
@@ -255,7 +273,7 @@ export const operations: Operation[] = [
     path: '/api/notifications',
     operationId: 'addNotification',
     tag: 'notifications',
-    summary: "Add a notice about a complaint for its filer",
+    summary: 'Add a notice about a complaint for its filer',
     access: signedIn,
     who: 'administrator; a citizen for their own complaint',
     body: {
@@ -299,20 +317,23 @@ export const operations: Operation[] = [
     body: { schema: updateCategoryWorkersRequestSchema, required: true, example: { category: 'water', workers: ['Selvi', 'Murugan'] } },
     success: { status: 200, description: 'Every roster after the change', schema: categoryWorkersSchema },
   },
-  ...(['display', 'thumbnail'] as const).map(
-    (variant): Operation => ({
-      method: 'get',
-      path: variant === 'display' ? '/api/photos/{photoId}.jpg' : '/api/photos/{photoId}.thumb.jpg',
-      operationId: variant === 'display' ? 'getPhoto' : 'getPhotoThumbnail',
-      tag: 'photos',
-      summary: variant === 'display' ? 'A stored photo (longest side at most 1600 px)' : "A stored photo's thumbnail (longest side 320 px)",
-      access: anyone,
-      who: 'anyone holding the address (its id is unguessable)',
-      params: photoParams,
-      success: { status: 200, description: 'The JPEG picture; it never changes under its address', mediaType: 'image/jpeg', cacheControl: photoCacheControl },
-      refusals: { 404: 'Photo not found' },
-    }),
-  ),
+  ...(['display', 'thumbnail'] as const).map((variant): Operation => ({
+    method: 'get',
+    path: variant === 'display' ? '/api/photos/{photoId}.jpg' : '/api/photos/{photoId}.thumb.jpg',
+    operationId: variant === 'display' ? 'getPhoto' : 'getPhotoThumbnail',
+    tag: 'photos',
+    summary: variant === 'display' ? 'A stored photo (longest side at most 1600 px)' : "A stored photo's thumbnail (longest side 320 px)",
+    access: anyone,
+    who: 'anyone holding the address (its id is unguessable)',
+    params: photoParams,
+    success: {
+      status: 200,
+      description: 'The JPEG picture; it never changes under its address',
+      mediaType: 'image/jpeg',
+      cacheControl: photoCacheControl,
+    },
+    refusals: { 404: 'Photo not found' },
+  })),
   {
     method: 'get',
     path: '/api/health',

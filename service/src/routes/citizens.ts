@@ -34,7 +34,9 @@ export function citizenRoutes(app: FastifyInstance, context: RouteContext): void
       // The administrator re-enters the password; guesses count like sign-in attempts, in the same counts.
       if (!body?.adminPassword) throw new HttpError(400, 'adminPassword is required');
       const { adminPassword } = body;
-      const { passed } = await throttle.guard('admin', request.ip, async () => ({ passed: await checkAdminPassword(context.admin, adminPassword) }));
+      const { passed } = await throttle.guard('admin', request.ip, async () => ({
+        passed: await checkAdminPassword(context.admin, adminPassword),
+      }));
       if (!passed) throw new HttpError(403, 'The administrator password is not correct');
     }
     if (!(await deleteCitizen(db, id))) throw citizenNotFound();

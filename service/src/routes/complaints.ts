@@ -8,7 +8,14 @@ import { HttpError, notAllowed, notFound, signInAgain } from '../http/errors.js'
 import { parseRequest } from '../http/validate.js';
 import { PhotoRefused, preparePhotos } from '../photos/pipeline.js';
 import { findCitizen } from '../store/citizens.js';
-import { changeStatus, deleteComplaint, findComplaint, findComplaintState, findFiledWithKey, insertComplaint } from '../store/complaints.js';
+import {
+  changeStatus,
+  deleteComplaint,
+  findComplaint,
+  findComplaintState,
+  findFiledWithKey,
+  insertComplaint,
+} from '../store/complaints.js';
 import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from '../store/photos.js';
 import { ComplaintListCache } from '../lists/complaintListCache.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
@@ -109,7 +116,8 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       throw new HttpError(400, 'resolvedPhotoUrls needs 1 to 5 photos for "resolved"');
     }
     const resolvedPhotos =
-      body.resolvedPhotoUrls && (await photosOf(body.resolvedPhotoUrls, { side: 'admin', sessionHash: sessionHashOf(request), complaintId: id }));
+      body.resolvedPhotoUrls &&
+      (await photosOf(body.resolvedPhotoUrls, { side: 'admin', sessionHash: sessionHashOf(request), complaintId: id }));
     const changed = await changeStatus(db, {
       id,
       from: state.status,

@@ -14,11 +14,13 @@ export function photoRoutes(app: FastifyInstance, { db }: RouteContext): void {
     const file = parsePhotoFileName(request.params.file);
     const bytes = file && (await readPhoto(db, file.photoId, file.variant));
     if (!bytes) throw notFound('Photo not found');
-    return reply
-      .header('content-type', 'image/jpeg')
-      .header('cache-control', photoCacheControl)
-      // The phone shell shows photos from its own origin.
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(bytes);
+    return (
+      reply
+        .header('content-type', 'image/jpeg')
+        .header('cache-control', photoCacheControl)
+        // The phone shell shows photos from its own origin.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(bytes)
+    );
   });
 }

@@ -73,7 +73,10 @@ export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
     await tx.deleteFrom('idempotency_keys').where('citizen_id', '=', id).execute();
     const deleted = await tx.deleteFrom('citizens').where('id', '=', id).executeTakeFirst();
     if (filed.length > 0) {
-      await refreshListEntries(tx, filed.map((row) => row.id));
+      await refreshListEntries(
+        tx,
+        filed.map((row) => row.id),
+      );
       await bumpComplaintListVersion(tx);
     }
     return deleted.numDeletedRows > 0n;

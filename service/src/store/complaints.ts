@@ -117,7 +117,11 @@ export async function findComplaint(db: Executor, id: string): Promise<Complaint
 export async function refreshListEntries(tx: Executor, ids: readonly string[]): Promise<Complaint[]> {
   const complaints = await loadComplaints(tx, ids);
   for (const complaint of complaints) {
-    await tx.updateTable('complaints').set({ list_entry: asciiJson(complaint) }).where('id', '=', complaint.id).execute();
+    await tx
+      .updateTable('complaints')
+      .set({ list_entry: asciiJson(complaint) })
+      .where('id', '=', complaint.id)
+      .execute();
   }
   return complaints;
 }
@@ -135,7 +139,11 @@ export async function readComplaintList(db: Db): Promise<{ version: number; json
   return transaction.execute(async (tx) => {
     const version = await getComplaintListVersion(tx);
     const entry: RawBuilder<Buffer | string | null> = postgres ? sql`list_entry` : sql`cast(list_entry as blob)`;
-    const rows = await tx.selectFrom('complaints').select(['id', entry.as('entry')]).orderBy('seq').execute();
+    const rows = await tx
+      .selectFrom('complaints')
+      .select(['id', entry.as('entry')])
+      .orderBy('seq')
+      .execute();
     const unrendered = rows.filter((row) => row.entry === null).map((row) => row.id);
     const rendered = new Map((await loadComplaints(tx, unrendered)).map((complaint) => [complaint.id, asciiJson(complaint)]));
     const parts: Buffer[] = [Buffer.from('[')];

@@ -12,13 +12,7 @@ export interface CounterState {
 }
 
 /** Counts one event for `key` and answers the count in the current window. A window older than `windowMs` starts over. */
-export async function countEvent(
-  db: Executor,
-  table: CounterTableName,
-  key: string,
-  now: number,
-  windowMs: number,
-): Promise<CounterState> {
+export async function countEvent(db: Executor, table: CounterTableName, key: string, now: number, windowMs: number): Promise<CounterState> {
   const cutoff = now - windowMs;
   const row = await db
     .insertInto(table)

@@ -22,7 +22,20 @@ export function isUniqueViolation(error: unknown): boolean {
 
 // Connection failures (PostgreSQL stopped or restarting, the network) and a database that cannot
 // write for now (a full disk, a lock held too long): the request may well pass in a moment.
-const unavailableCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', '57P01', '57P02', '57P03', 'SQLITE_FULL', 'SQLITE_BUSY']);
+const unavailableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  'SQLITE_FULL',
+  'SQLITE_BUSY',
+]);
 // SQLSTATE classes: 08 connection exception, 53 insufficient resources (disk full, too many connections).
 const unavailableClasses = /^(08|53)[0-9A-Z]{3}$/;
 const lostConnection = /^Connection terminated|is not queryable/;

@@ -78,10 +78,7 @@ export async function insertNotification(
 
 /** Notifications in the order they were created: all, or those of one citizen. */
 export async function listNotifications(db: Executor, citizenId?: string): Promise<Notification[]> {
-  let query = db
-    .selectFrom('notifications')
-    .select(['id', 'complaint_id', 'message', 'type', 'read', 'created_at'])
-    .orderBy('seq');
+  let query = db.selectFrom('notifications').select(['id', 'complaint_id', 'message', 'type', 'read', 'created_at']).orderBy('seq');
   if (citizenId !== undefined) query = query.where('citizen_id', '=', citizenId);
   const rows = await query.execute();
   return rows.map((row) => ({

@@ -25,9 +25,7 @@ export interface PhotoSet extends PreparedPhotos {
  * own complaints; the administrator those uploaded in the same session and those on the complaint
  * being changed.
  */
-export type PhotoSender =
-  | { side: 'citizen'; citizenId: string }
-  | { side: 'admin'; sessionHash: string; complaintId: string };
+export type PhotoSender = { side: 'citizen'; citizenId: string } | { side: 'admin'; sessionHash: string; complaintId: string };
 
 export function uploaderOf(sender: PhotoSender): string {
   return sender.side === 'citizen' ? `citizen:${sender.citizenId}` : `admin-session:${sender.sessionHash}`;
@@ -49,7 +47,10 @@ export async function findUsablePhotoIds(db: Executor, ids: string[], sender: Ph
     .select('id')
     .where('id', 'in', ids)
     .where((eb) => {
-      const links = eb.selectFrom('complaint_photos').select('complaint_photos.photo_id').whereRef('complaint_photos.photo_id', '=', 'photos.id');
+      const links = eb
+        .selectFrom('complaint_photos')
+        .select('complaint_photos.photo_id')
+        .whereRef('complaint_photos.photo_id', '=', 'photos.id');
       const held =
         sender.side === 'citizen'
           ? links

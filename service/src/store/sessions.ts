@@ -42,11 +42,7 @@ export async function findSession(db: Executor, tokenHash: string): Promise<Sess
 }
 
 export async function touchSession(db: Executor, tokenHash: string, lastUsedAt: number, expiresAt: number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ last_used_at: lastUsedAt, expires_at: expiresAt })
-    .where('token_hash', '=', tokenHash)
-    .execute();
+  await db.updateTable('sessions').set({ last_used_at: lastUsedAt, expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
 }
 
 export async function deleteSession(db: Executor, tokenHash: string, side: Side): Promise<void> {

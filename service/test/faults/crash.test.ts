@@ -107,21 +107,30 @@ describe('a service killed while filing', () => {
   async function checkStore(): Promise<{ integrity: string; complaints: number; halfWritten: string[] }> {
     const db = await openDatabase({ dialect: 'sqlite', file: path.join(dir, 'kuraivox.db') }, { error: () => {} });
     try {
-      const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows.map((row) => row.integrity_check).join(', ');
+      const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows
+        .map((row) => row.integrity_check)
+        .join(', ');
       const foreignKeys = (await sql`pragma foreign_key_check`.execute(db)).rows.length;
       const complaints = await db.selectFrom('complaints').select(['id', 'list_entry']).execute();
       const halfWritten: string[] = [];
       if (foreignKeys > 0) halfWritten.push(`${foreignKeys} rows breaking a foreign key`);
       const withoutEntry = complaints.filter((row) => row.list_entry === null || (JSON.parse(row.list_entry) as Complaint).id !== row.id);
       if (withoutEntry.length > 0) halfWritten.push(`${withoutEntry.length} complaints without their list entry`);
-      const filingEntries = await db.selectFrom('timeline_entries').select('complaint_id').where('position', '=', 0).where('status', '=', 'open').execute();
+      const filingEntries = await db
+        .selectFrom('timeline_entries')
+        .select('complaint_id')
+        .where('position', '=', 0)
+        .where('status', '=', 'open')
+        .execute();
       const withTimeline = new Set(filingEntries.map((row) => row.complaint_id));
       const withoutTimeline = complaints.filter((row) => !withTimeline.has(row.id)).length;
       if (withoutTimeline > 0) halfWritten.push(`${withoutTimeline} complaints without their filing entry`);
       const linked = new Set((await db.selectFrom('complaint_photos').select('complaint_id').execute()).map((row) => row.complaint_id));
       const withoutPhoto = complaints.filter((row) => !linked.has(row.id)).length;
       if (withoutPhoto > 0) halfWritten.push(`${withoutPhoto} complaints without their photo`);
-      const orphans = await sql<{ n: number }>`select count(*) as n from photos where id not in (select photo_id from complaint_photos)`.execute(db);
+      const orphans = await sql<{
+        n: number;
+      }>`select count(*) as n from photos where id not in (select photo_id from complaint_photos)`.execute(db);
       if (Number(orphans.rows[0]?.n) > 0) halfWritten.push(`${orphans.rows[0]?.n} photos no complaint links`);
       return { integrity, complaints: complaints.length, halfWritten };
     } finally {
@@ -131,7 +140,9 @@ describe('a service killed while filing', () => {
 
   /** The acknowledged complaints missing from the list, or changed, or whose photos do not load. */
   async function lostOf(acknowledged: Complaint[], token: string): Promise<string[]> {
-    const listed = new Map((JSON.parse((await call(service.origin, 'GET', '/api/complaints', { token })).body) as Complaint[]).map((entry) => [entry.id, entry]));
+    const listed = new Map(
+      (JSON.parse((await call(service.origin, 'GET', '/api/complaints', { token })).body) as Complaint[]).map((entry) => [entry.id, entry]),
+    );
     const lost: string[] = [];
     for (const complaint of acknowledged) {
       const found = listed.get(complaint.id);
@@ -139,7 +150,10 @@ describe('a service killed while filing', () => {
         lost.push(`${complaint.title}: ${found ? 'changed' : 'missing'}`);
         continue;
       }
-      for (const url of [...(found.photoUrls ?? []), ...(found.photoUrls ?? []).map((display) => display.replace(/\.jpg$/, '.thumb.jpg'))]) {
+      for (const url of [
+        ...(found.photoUrls ?? []),
+        ...(found.photoUrls ?? []).map((display) => display.replace(/\.jpg$/, '.thumb.jpg')),
+      ]) {
         const reply = await fetch(`${service.origin}${url}`);
         const metadata = reply.status === 200 ? await sharp(Buffer.from(await reply.arrayBuffer())).metadata() : undefined;
         if (metadata?.width !== 160 || metadata.height !== 120) lost.push(`${complaint.title}: photo ${url} answered ${reply.status}`);
@@ -163,7 +177,16 @@ describe('a service killed while filing', () => {
       totalLost += lost.length;
       const storedThisRound = before.complaints - storedBefore;
       storedBefore = before.complaints;
-      rows.push([round, outcome.killAfter, outcome.acknowledged.length, outcome.failed, storedThisRound - outcome.acknowledged.length, lost.length, before.integrity, before.halfWritten.length]);
+      rows.push([
+        round,
+        outcome.killAfter,
+        outcome.acknowledged.length,
+        outcome.failed,
+        storedThisRound - outcome.acknowledged.length,
+        lost.length,
+        before.integrity,
+        before.halfWritten.length,
+      ]);
     }
     sheet.add(
       'rounds',
@@ -174,7 +197,21 @@ describe('a service killed while filing', () => {
           'its filing entry and its photo, with no photo left unlinked; every acknowledged complaint was listed exactly as acknowledged and both copies of its photo loaded.',
         'Filings that were sent but not acknowledged either were stored whole (the answer was lost with the process) or not at all.',
       ],
-      [{ header: ['round', 'killed after acknowledgement no.', 'acknowledged', 'cut off by the kill', 'stored whole though unacknowledged', 'acknowledged but lost', 'integrity_check', 'half-written'], rows }],
+      [
+        {
+          header: [
+            'round',
+            'killed after acknowledgement no.',
+            'acknowledged',
+            'cut off by the kill',
+            'stored whole though unacknowledged',
+            'acknowledged but lost',
+            'integrity_check',
+            'half-written',
+          ],
+          rows,
+        },
+      ],
     );
   });
 });

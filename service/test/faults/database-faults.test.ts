@@ -37,7 +37,11 @@ async function registerCitizens(service: ServiceProcess, howMany: number, prefix
   for (let index = 0; index < howMany; index++) {
     const address = `10.30.${prefix}.${index + 1}`;
     const reply = await call(service.origin, 'POST', '/api/auth/citizen/register', {
-      body: { name: `Citizen ${index}`, mobileNumber: `93${prefix.padStart(3, '0')}${String(index).padStart(5, '0')}`, password: 'secret1' },
+      body: {
+        name: `Citizen ${index}`,
+        mobileNumber: `93${prefix.padStart(3, '0')}${String(index).padStart(5, '0')}`,
+        password: 'secret1',
+      },
       forwardedFor: address,
     });
     if (reply.status !== 201) throw new Error(`registration answered ${reply.status} ${reply.body}`);
@@ -87,10 +91,19 @@ describe.runIf(hasPostgres || inCi)('PostgreSQL restarted while the service is u
     const filed: Complaint[] = [];
     let running = true;
     const operations = [
-      { name: 'list', send: (citizen: Citizen) => call(service.origin, 'GET', '/api/complaints', { token: citizen.token }), url: '/api/complaints' },
+      {
+        name: 'list',
+        send: (citizen: Citizen) => call(service.origin, 'GET', '/api/complaints', { token: citizen.token }),
+        url: '/api/complaints',
+      },
       {
         name: 'filing',
-        send: (citizen: Citizen) => call(service.origin, 'POST', '/api/complaints', { token: citizen.token, forwardedFor: citizen.address, body: complaintBody(citizen.id, { photoUrls: [photo] }) }),
+        send: (citizen: Citizen) =>
+          call(service.origin, 'POST', '/api/complaints', {
+            token: citizen.token,
+            forwardedFor: citizen.address,
+            body: complaintBody(citizen.id, { photoUrls: [photo] }),
+          }),
         url: '/api/complaints',
       },
       { name: 'health', send: () => call(service.origin, 'GET', '/api/health'), url: '/api/health' },
@@ -102,7 +115,13 @@ describe.runIf(hasPostgres || inCi)('PostgreSQL restarted while the service is u
         const at = Date.now() - started;
         try {
           const reply = await operation.send(citizen);
-          answers.push({ at, doneAt: Date.now() - started, operation: operation.name, status: reply.status, problem: problemOf(operation.url, reply.status, reply.body, reply.headers) });
+          answers.push({
+            at,
+            doneAt: Date.now() - started,
+            operation: operation.name,
+            status: reply.status,
+            problem: problemOf(operation.url, reply.status, reply.body, reply.headers),
+          });
           if (operation.name === 'filing' && reply.status === 201) filed.push(JSON.parse(reply.body) as Complaint);
         } catch (error) {
           answers.push({ at, doneAt: Date.now() - started, operation: operation.name, status: 'no answer', problem: String(error) });
@@ -121,9 +140,22 @@ describe.runIf(hasPostgres || inCi)('PostgreSQL restarted while the service is u
     const upAt = Date.now() - started;
     // Until every kind of request has passed again, then a little longer.
     const deadline = Date.now() + 30_000;
-    const recovered = () => operations.every((operation) => answers.some((answer) => answer.at >= upAt && answer.operation === operation.name && typeof answer.status === 'number' && answer.status < 300));
+    const recovered = () =>
+      operations.every((operation) =>
+        answers.some(
+          (answer) => answer.at >= upAt && answer.operation === operation.name && typeof answer.status === 'number' && answer.status < 300,
+        ),
+      );
     while (!recovered() && Date.now() < deadline) await sleep(50);
-    const recoveredAt = Math.max(...operations.map((operation) => answers.find((answer) => answer.at >= upAt && answer.operation === operation.name && typeof answer.status === 'number' && answer.status < 300)?.at ?? Infinity));
+    const recoveredAt = Math.max(
+      ...operations.map(
+        (operation) =>
+          answers.find(
+            (answer) =>
+              answer.at >= upAt && answer.operation === operation.name && typeof answer.status === 'number' && answer.status < 300,
+          )?.at ?? Infinity,
+      ),
+    );
     await sleep(2000);
     running = false;
     await load;
@@ -140,7 +172,11 @@ describe.runIf(hasPostgres || inCi)('PostgreSQL restarted while the service is u
     expect(statuses(during).every((status) => status === 503 || (typeof status === 'number' && status < 300))).toBe(true);
     expect(recoveredAt - upAt).toBeLessThan(30_000);
     expect(statuses(after).every((status) => typeof status === 'number' && status < 300)).toBe(true);
-    const listed = new Set((JSON.parse((await call(service.origin, 'GET', '/api/complaints', { token: citizens[0]?.token })).body) as Complaint[]).map((entry) => entry.id));
+    const listed = new Set(
+      (JSON.parse((await call(service.origin, 'GET', '/api/complaints', { token: citizens[0]?.token })).body) as Complaint[]).map(
+        (entry) => entry.id,
+      ),
+    );
     expect(filed.filter((complaint) => !listed.has(complaint.id))).toEqual([]);
 
     const tally = (list: Answer[]) => {
@@ -171,7 +207,10 @@ describe.runIf(mayMount)('SQLite on a disk that fills up', () => {
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', diskDir], { stdio: 'pipe' });
     mounted = true;
     mkdirSync(path.join(diskDir, 'data'));
-    service = await startServiceProcess({ databaseUrl: `sqlite:${path.join(diskDir, 'data', 'kuraivox.db')}`, env: { TRUST_PROXY: 'true' } });
+    service = await startServiceProcess({
+      databaseUrl: `sqlite:${path.join(diskDir, 'data', 'kuraivox.db')}`,
+      env: { TRUST_PROXY: 'true' },
+    });
   });
   afterAll(async () => {
     await service?.stop();
@@ -205,7 +244,9 @@ describe.runIf(mayMount)('SQLite on a disk that fills up', () => {
   it('answers 503 while the disk is full, changes nothing meanwhile, and files again once space returns', async () => {
     const [citizen] = await registerCitizens(service, 1, '2');
     if (!citizen) throw new Error('no citizen');
-    const admin = JSON.parse((await call(service.origin, 'POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } })).body) as { sessionToken: string };
+    const admin = JSON.parse(
+      (await call(service.origin, 'POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } })).body,
+    ) as { sessionToken: string };
     const file = async () => {
       const reply = await call(service.origin, 'POST', '/api/complaints', {
         token: citizen.token,
@@ -233,16 +274,22 @@ describe.runIf(mayMount)('SQLite on a disk that fills up', () => {
     const afterwards = [await file(), await file(), await file()];
     expect(afterwards.map((reply) => reply.status)).toEqual([201, 201, 201]);
     const listed = JSON.parse((await call(service.origin, 'GET', '/api/complaints', { token: admin.sessionToken })).body) as Complaint[];
-    const acknowledged = [...early, ...whileFull, ...afterwards].filter((reply) => reply.status === 201).map((reply) => (JSON.parse(reply.body) as Complaint).id);
+    const acknowledged = [...early, ...whileFull, ...afterwards]
+      .filter((reply) => reply.status === 201)
+      .map((reply) => (JSON.parse(reply.body) as Complaint).id);
     expect(listed.map((complaint) => complaint.id)).toEqual(acknowledged);
 
     const db = await openDatabase({ dialect: 'sqlite', file: path.join(diskDir, 'data', 'kuraivox.db') }, { error: () => {} });
     const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows[0]?.integrity_check;
-    const orphanPhotos = Number((await sql<{ n: number }>`select count(*) as n from photos where id not in (select photo_id from complaint_photos)`.execute(db)).rows[0]?.n);
+    const orphanPhotos = Number(
+      (await sql<{ n: number }>`select count(*) as n from photos where id not in (select photo_id from complaint_photos)`.execute(db))
+        .rows[0]?.n,
+    );
     await db.destroy();
     expect([integrity, orphanPhotos]).toEqual(['ok', 0]);
 
-    const tally = (statuses: number[]) => [...new Set(statuses)].map((status) => `${status}×${statuses.filter((other) => other === status).length}`).join(' ');
+    const tally = (statuses: number[]) =>
+      [...new Set(statuses)].map((status) => `${status}×${statuses.filter((other) => other === status).length}`).join(' ');
     sheet.add('full disk', [
       `SQLite on an 8 MB tmpfs, filled to the last byte (${Math.round(filled / 1024)} KB of filler) after 2 filings: 20 filings with a 400 × 300 photo answered ${tally(fullStatuses)}` +
         `${fullStatuses.includes(201) ? ' (the first while the write-ahead log still had room)' : ''}, an administrator sign-in ${signIn.status}, the list ${list.status}; ` +

@@ -82,7 +82,11 @@ describe('a minute of signed-in citizens', () => {
         setupRequest: (planned) => {
           const citizen = citizens[next++ % citizens.length] as Citizen;
           const own = request(citizen);
-          return { ...planned, ...own, headers: { ...planned.headers, authorization: `Bearer ${citizen.token}`, 'x-forwarded-for': citizen.address, ...own.headers } };
+          return {
+            ...planned,
+            ...own,
+            headers: { ...planned.headers, authorization: `Bearer ${citizen.token}`, 'x-forwarded-for': citizen.address, ...own.headers },
+          };
         },
       },
     ];
@@ -159,35 +163,54 @@ describe('a minute of signed-in citizens', () => {
     const stored = JSON.parse((await call(service.origin, 'GET', '/api/complaints', { token: citizens[0]?.token })).body) as unknown[];
 
     expect(service.exit).toBeNull();
-    for (const result of [lists, filings]) expect({ errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx }).toEqual({ errors: 0, timeouts: 0, non2xx: 0 });
+    for (const result of [lists, filings])
+      expect({ errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx }).toEqual({ errors: 0, timeouts: 0, non2xx: 0 });
     expect(signIns.failures).toEqual([]);
     // Filings still in flight when the minute ended are stored too, though autocannon no longer counts them.
     expect(stored.length).toBeGreaterThanOrEqual(filings.requests.total);
     expect(stored.length).toBeLessThanOrEqual(filings.requests.total + filingConnections);
 
     const perSecond = (result: Result) => Math.round(result.requests.average);
-    sheet.add('load', [
-      `The real service process on SQLite, loopback only, ${seconds} s: ${listConnections} connections loading the complaint list (br) and ${filingConnections} filing complaints with a 64 × 48 photo, ` +
-        `each request as the next of ${citizenCount} signed-in citizens from the citizen's own address, while ${signInWorkers} clients signed citizens in (argon2id) throughout.`,
-      `Errors: ${lists.errors + filings.errors} connection errors, ${lists.timeouts + filings.timeouts} timeouts, ${lists.non2xx + filings.non2xx} answers outside 2xx, ${signIns.failures.length} failed sign-ins; ` +
-        `all ${count(filings.requests.total)} acknowledged filings are in the list afterwards (${count(stored.length)} with those still in flight at the end).`,
-      `Event-loop delay inside the service during the minute (reported, not asserted): p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms, max ${delay.max.toFixed(1)} ms.`,
-    ], [
-      {
-        header: ['requests', 'count', 'per second', 'latency p50', 'latency p99', 'latency max'],
-        rows: [
-          ['GET /api/complaints', count(lists.requests.total), perSecond(lists), `${lists.latency.p50} ms`, `${lists.latency.p99} ms`, `${lists.latency.max} ms`],
-          ['POST /api/complaints (with a photo)', count(filings.requests.total), perSecond(filings), `${filings.latency.p50} ms`, `${filings.latency.p99} ms`, `${filings.latency.max} ms`],
-          [
-            'POST /api/auth/citizen/login',
-            count(signIns.latencies.length),
-            Math.round(signIns.latencies.length / seconds),
-            `${percentile(signIns.latencies, 0.5).toFixed(0)} ms`,
-            `${percentile(signIns.latencies, 0.99).toFixed(0)} ms`,
-            `${Math.max(...signIns.latencies).toFixed(0)} ms`,
+    sheet.add(
+      'load',
+      [
+        `The real service process on SQLite, loopback only, ${seconds} s: ${listConnections} connections loading the complaint list (br) and ${filingConnections} filing complaints with a 64 × 48 photo, ` +
+          `each request as the next of ${citizenCount} signed-in citizens from the citizen's own address, while ${signInWorkers} clients signed citizens in (argon2id) throughout.`,
+        `Errors: ${lists.errors + filings.errors} connection errors, ${lists.timeouts + filings.timeouts} timeouts, ${lists.non2xx + filings.non2xx} answers outside 2xx, ${signIns.failures.length} failed sign-ins; ` +
+          `all ${count(filings.requests.total)} acknowledged filings are in the list afterwards (${count(stored.length)} with those still in flight at the end).`,
+        `Event-loop delay inside the service during the minute (reported, not asserted): p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms, max ${delay.max.toFixed(1)} ms.`,
+      ],
+      [
+        {
+          header: ['requests', 'count', 'per second', 'latency p50', 'latency p99', 'latency max'],
+          rows: [
+            [
+              'GET /api/complaints',
+              count(lists.requests.total),
+              perSecond(lists),
+              `${lists.latency.p50} ms`,
+              `${lists.latency.p99} ms`,
+              `${lists.latency.max} ms`,
+            ],
+            [
+              'POST /api/complaints (with a photo)',
+              count(filings.requests.total),
+              perSecond(filings),
+              `${filings.latency.p50} ms`,
+              `${filings.latency.p99} ms`,
+              `${filings.latency.max} ms`,
+            ],
+            [
+              'POST /api/auth/citizen/login',
+              count(signIns.latencies.length),
+              Math.round(signIns.latencies.length / seconds),
+              `${percentile(signIns.latencies, 0.5).toFixed(0)} ms`,
+              `${percentile(signIns.latencies, 0.99).toFixed(0)} ms`,
+              `${Math.max(...signIns.latencies).toFixed(0)} ms`,
+            ],
           ],
-        ],
-      },
-    ]);
+        },
+      ],
+    );
   });
 });

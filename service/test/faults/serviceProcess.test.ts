@@ -12,7 +12,9 @@ describe('the service as a process', () => {
 
   it('fails to start with what the service printed, as soon as it exits', { timeout: 30_000 }, async () => {
     const started = startServiceProcess({ databaseUrl: 'mysql://127.0.0.1/kuraivox' });
-    await expect(started).rejects.toThrow(/exited while starting \(\{"code":1,"signal":null\}\)[\s\S]*DATABASE_URL[\s\S]*must start with "sqlite:"/);
+    await expect(started).rejects.toThrow(
+      /exited while starting \(\{"code":1,"signal":null\}\)[\s\S]*DATABASE_URL[\s\S]*must start with "sqlite:"/,
+    );
   });
 
   it.each([

@@ -46,6 +46,10 @@ export async function call(
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   if (options.forwardedFor) headers['x-forwarded-for'] = options.forwardedFor;
-  const reply = await fetch(`${origin}${url}`, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+  const reply = await fetch(`${origin}${url}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
   return { status: reply.status, body: await reply.text(), headers: reply.headers };
 }

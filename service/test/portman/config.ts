@@ -79,7 +79,12 @@ const validRequests: Record<string, ValidRequest> = {
   },
   signOutAdmin: { as: 'spareAdmin' },
   getCitizen: { path: { id: '{{citizenId}}' } },
-  deleteCitizen: { as: 'admin', query: { id: '{{spareCitizenId}}' }, body: { adminPassword: '{{adminPassword}}' }, unknown: { query: 'id' } },
+  deleteCitizen: {
+    as: 'admin',
+    query: { id: '{{spareCitizenId}}' },
+    body: { adminPassword: '{{adminPassword}}' },
+    unknown: { query: 'id' },
+  },
   fileComplaint: { body: { citizenId: '{{citizenId}}', photoUrls: ['/api/photos/{{photoId}}.jpg'] } },
   advanceComplaint: {
     path: { id: '{{complaintId}}' },
@@ -142,7 +147,13 @@ export function portmanConfig(document: ApiDocument): object {
       const variations: object[] = [];
       const variation = (name: string, status: number, change: object[], extra: object = {}) => {
         if (!answers(status)) throw new Error(`${method.toUpperCase()} ${path}: the document gives no ${status} for "${name}"`);
-        variations.push({ name, openApiResponse: String(status), overwrites: change, tests: { contractTests: [answerChecks(status)] }, ...extra });
+        variations.push({
+          name,
+          openApiResponse: String(status),
+          overwrites: change,
+          tests: { contractTests: [answerChecks(status)] },
+          ...extra,
+        });
       };
 
       contractTests.push({ ...target, ...answerChecks(success) });
@@ -154,7 +165,8 @@ export function portmanConfig(document: ApiDocument): object {
       const request: Record<string, unknown> = {};
       if (as) request.overwriteRequestSecurity = { bearer: { token: tokenOf[as] } };
       if (valid.path) request.overwriteRequestPathVariables = Object.entries(valid.path).map(([key, value]) => ({ key, value }));
-      if (valid.query) request.overwriteRequestQueryParams = Object.entries(valid.query).map(([key, value]) => ({ key, value, insert: true }));
+      if (valid.query)
+        request.overwriteRequestQueryParams = Object.entries(valid.query).map(([key, value]) => ({ key, value, insert: true }));
       if (valid.body) request.overwriteRequestBody = Object.entries(valid.body).map(([key, value]) => ({ key, value }));
       if (Object.keys(request).length > 0) overwrites.push({ ...target, ...request });
 
@@ -194,23 +206,33 @@ export function portmanConfig(document: ApiDocument): object {
       // Unknown ids, asked by a caller who could see the record if it existed.
       if (answers(404)) {
         const unknownValue = valid.unknown?.value ?? '{{unknownId}}';
-        const caller = access !== 'anyone' && access.includes('admin') ? [{ overwriteRequestSecurity: { bearer: { token: tokenOf.admin } } }] : [];
+        const caller =
+          access !== 'anyone' && access.includes('admin') ? [{ overwriteRequestSecurity: { bearer: { token: tokenOf.admin } } }] : [];
         const pathNames = (operation.parameters ?? []).filter((parameter) => parameter.in === 'path').map((parameter) => parameter.name);
-        if (valid.unknown?.query) variation('unknown id', 404, [...caller, { overwriteRequestQueryParams: [{ key: valid.unknown.query, value: unknownValue }] }]);
-        else if (valid.unknown?.body) variation('unknown id', 404, [...caller, { overwriteRequestBody: [{ key: valid.unknown.body, value: unknownValue }] }]);
+        if (valid.unknown?.query)
+          variation('unknown id', 404, [...caller, { overwriteRequestQueryParams: [{ key: valid.unknown.query, value: unknownValue }] }]);
+        else if (valid.unknown?.body)
+          variation('unknown id', 404, [...caller, { overwriteRequestBody: [{ key: valid.unknown.body, value: unknownValue }] }]);
         else if (path.includes('}.')) {
           // A parameter inside a segment ("{photoId}.jpg") is a collection variable, set for this request only.
-          const script = pathNames.map((name) => `pm.request.url.path = pm.request.url.path.map((part) => part.replace('{{${name}}}', '${unknownValue}'));`);
+          const script = pathNames.map(
+            (name) => `pm.request.url.path = pm.request.url.path.map((part) => part.replace('{{${name}}}', '${unknownValue}'));`,
+          );
           variation('unknown id', 404, caller, { operationPreRequestScripts: [{ scripts: script }] });
         } else if (pathNames.length > 0) {
-          variation('unknown id', 404, [...caller, { overwriteRequestPathVariables: pathNames.map((key) => ({ key, value: unknownValue })) }]);
+          variation('unknown id', 404, [
+            ...caller,
+            { overwriteRequestPathVariables: pathNames.map((key) => ({ key, value: unknownValue })) },
+          ]);
         } else {
           throw new Error(`${method.toUpperCase()} ${path}: say where its 404 comes from`);
         }
       }
 
       for (const refusal of valid.refusals ?? []) {
-        variation(refusal.name, refusal.status, [{ overwriteRequestBody: Object.entries(refusal.body).map(([key, value]) => ({ key, value })) }]);
+        variation(refusal.name, refusal.status, [
+          { overwriteRequestBody: Object.entries(refusal.body).map(([key, value]) => ({ key, value })) },
+        ]);
       }
 
       if (variations.length > 0) variationTests.push({ ...target, variations });

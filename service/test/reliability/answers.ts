@@ -4,7 +4,8 @@ import { isApiPath } from '../../src/http/spa.js';
 
 /** The headers every answer carries: helmet's set in the forms the app needs (see security.ts). */
 const securityHeaders: Record<string, RegExp> = {
-  'content-security-policy': /^default-src 'self';.*img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org https:\/\/\*\.tile\.openstreetmap\.org;/,
+  'content-security-policy':
+    /^default-src 'self';.*img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org https:\/\/\*\.tile\.openstreetmap\.org;/,
   'referrer-policy': /^strict-origin-when-cross-origin$/,
   'x-content-type-options': /^nosniff$/,
   'x-frame-options': /^SAMEORIGIN$/,
@@ -82,6 +83,7 @@ export function refusalShapeProblem(body: string): string | null {
   const error = (parsed as { error?: unknown }).error;
   // The health check says which part is down beside its error text.
   const allowed = new Set(['error', 'status', 'database']);
-  if (typeof error !== 'string' || error.trim() === '' || keys.some((key) => !allowed.has(key))) return `not {"error": text}: ${body.slice(0, 120)}`;
+  if (typeof error !== 'string' || error.trim() === '' || keys.some((key) => !allowed.has(key)))
+    return `not {"error": text}: ${body.slice(0, 120)}`;
   return null;
 }

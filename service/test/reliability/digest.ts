@@ -15,7 +15,10 @@ async function tableNames(db: Kysely<Database>): Promise<string[]> {
     ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`
     : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
   const { rows } = await query.execute(db);
-  return rows.map((row) => row.name).filter((name) => !notDigested.has(name)).sort();
+  return rows
+    .map((row) => row.name)
+    .filter((name) => !notDigested.has(name))
+    .sort();
 }
 
 function canonical(value: unknown): unknown {
@@ -26,7 +29,11 @@ function canonical(value: unknown): unknown {
 }
 
 function rowText(row: Record<string, unknown>): string {
-  return JSON.stringify(Object.keys(row).sort().map((key) => [key, canonical(row[key])]));
+  return JSON.stringify(
+    Object.keys(row)
+      .sort()
+      .map((key) => [key, canonical(row[key])]),
+  );
 }
 
 /**

@@ -86,7 +86,11 @@ export class Town {
 
   private async liveTokens(tokens: string[]): Promise<Set<string>> {
     const hashes = new Map(tokens.map((token) => [createHash('sha256').update(token).digest('hex'), token]));
-    const rows = await this.service.inspector.selectFrom('sessions').select('token_hash').where('token_hash', 'in', [...hashes.keys()]).execute();
+    const rows = await this.service.inspector
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', [...hashes.keys()])
+      .execute();
     return new Set(rows.map((row) => hashes.get(row.token_hash) ?? ''));
   }
 
@@ -119,7 +123,11 @@ export class Town {
 
   /** The step a status change of the town's complaint may take now; a closed one is replaced. */
   async nextStep(): Promise<{ id: string; status: ComplaintStatus }> {
-    const row = await this.service.inspector.selectFrom('complaints').select('status').where('id', '=', this.complaint.id).executeTakeFirst();
+    const row = await this.service.inspector
+      .selectFrom('complaints')
+      .select('status')
+      .where('id', '=', this.complaint.id)
+      .executeTakeFirst();
     const next = row && nextStatus(row.status as ComplaintStatus);
     if (next) return { id: this.complaint.id, status: next };
     this.revision++;
@@ -133,20 +141,31 @@ export const endpoints: Endpoint[] = [
   {
     method: 'POST',
     route: '/api/auth/citizen/register',
-    valid: async (town) => ({ url: '/api/auth/citizen/register', body: { name: 'Devi', mobileNumber: town.freshMobileNumber(), password: 'pass1' } }),
+    valid: async (town) => ({
+      url: '/api/auth/citizen/register',
+      body: { name: 'Devi', mobileNumber: town.freshMobileNumber(), password: 'pass1' },
+    }),
   },
   {
     method: 'POST',
     route: '/api/auth/citizen/login',
     valid: async (town) => ({ url: '/api/auth/citizen/login', body: { mobileNumber: town.a.mobileNumber, password } }),
   },
-  { method: 'POST', route: '/api/auth/citizen/logout', valid: async (town) => ({ url: '/api/auth/citizen/logout', token: town.spare.citizen.token }) },
+  {
+    method: 'POST',
+    route: '/api/auth/citizen/logout',
+    valid: async (town) => ({ url: '/api/auth/citizen/logout', token: town.spare.citizen.token }),
+  },
   {
     method: 'POST',
     route: '/api/auth/admin/login',
     valid: async () => ({ url: '/api/auth/admin/login', body: { username: 'ADMIN', password: adminPassword } }),
   },
-  { method: 'POST', route: '/api/auth/admin/logout', valid: async (town) => ({ url: '/api/auth/admin/logout', token: town.spare.adminToken }) },
+  {
+    method: 'POST',
+    route: '/api/auth/admin/logout',
+    valid: async (town) => ({ url: '/api/auth/admin/logout', token: town.spare.adminToken }),
+  },
   { method: 'GET', route: '/api/citizens', valid: async (town) => ({ url: '/api/citizens', token: town.adminToken }) },
   { method: 'GET', route: '/api/citizens/:id', valid: async (town) => ({ url: `/api/citizens/${town.a.id}`, token: town.a.token }) },
   {
@@ -184,7 +203,11 @@ export const endpoints: Endpoint[] = [
       return { url: `/api/complaints/${id}`, token: town.adminToken, body: { status, note: 'Moving on', adminName: 'someone', ...extra } };
     },
   },
-  { method: 'DELETE', route: '/api/complaints/:id', valid: async (town) => ({ url: `/api/complaints/${town.spare.complaintId}`, token: town.a.token }) },
+  {
+    method: 'DELETE',
+    route: '/api/complaints/:id',
+    valid: async (town) => ({ url: `/api/complaints/${town.spare.complaintId}`, token: town.a.token }),
+  },
   {
     method: 'POST',
     route: '/api/notifications',
@@ -194,12 +217,20 @@ export const endpoints: Endpoint[] = [
       body: { complaintId: town.complaint.id, message: 'Any news?', type: 'status-update' },
     }),
   },
-  { method: 'GET', route: '/api/notifications', valid: async (town) => ({ url: `/api/notifications?citizenId=${town.a.id}`, token: town.a.token }) },
+  {
+    method: 'GET',
+    route: '/api/notifications',
+    valid: async (town) => ({ url: `/api/notifications?citizenId=${town.a.id}`, token: town.a.token }),
+  },
   { method: 'GET', route: '/api/category-workers', valid: async (town) => ({ url: '/api/category-workers', token: town.b.token }) },
   {
     method: 'POST',
     route: '/api/category-workers',
-    valid: async (town) => ({ url: '/api/category-workers', token: town.adminToken, body: { category: 'water', workers: ['Selvi', 'Murugan'] } }),
+    valid: async (town) => ({
+      url: '/api/category-workers',
+      token: town.adminToken,
+      body: { category: 'water', workers: ['Selvi', 'Murugan'] },
+    }),
   },
   { method: 'GET', route: '/api/photos/:file', valid: async (town) => ({ url: town.photoUrl }) },
   { method: 'GET', route: '/api/health', valid: async () => ({ url: '/api/health' }) },

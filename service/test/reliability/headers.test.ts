@@ -61,7 +61,12 @@ describe('headers and CORS', () => {
         await send(undefined),
         await send(other),
         await send(valid.token, { url: unknownId }),
-        await service.app.inject({ method: endpoint.method, url: valid.url, headers: { 'content-type': 'text/plain', authorization: `Bearer ${valid.token ?? ''}` }, payload: '{}' }),
+        await service.app.inject({
+          method: endpoint.method,
+          url: valid.url,
+          headers: { 'content-type': 'text/plain', authorization: `Bearer ${valid.token ?? ''}` },
+          payload: '{}',
+        }),
       ];
       for (const reply of answers) await checked(valid.url, reply);
     },
@@ -76,7 +81,9 @@ describe('headers and CORS', () => {
   /** The request limit's 429. */
   const registrationsUntilRefused = async () => {
     for (;;) {
-      const reply = await service.request('POST', '/api/auth/citizen/register', { body: { name: 'Bulk', mobileNumber: town.freshMobileNumber(), password: 'pass1' } });
+      const reply = await service.request('POST', '/api/auth/citizen/register', {
+        body: { name: 'Bulk', mobileNumber: town.freshMobileNumber(), password: 'pass1' },
+      });
       if (reply.statusCode !== 201) return reply;
     }
   };
@@ -84,8 +91,19 @@ describe('headers and CORS', () => {
   it('also on the answers that come from the framework, the limits and a failure inside', async () => {
     const answers: [string, Awaited<ReturnType<TestService['request']>>][] = [
       ['/api/complaints/%E0%A4%A', await service.request('DELETE', '/api/complaints/%E0%A4%A', { token: town.adminToken })],
-      [`/api/complaints/${'x'.repeat(200)}`, await service.request('DELETE', `/api/complaints/${'x'.repeat(200)}`, { token: town.adminToken })],
-      ['/api/notifications', await service.app.inject({ method: 'POST', url: '/api/notifications', headers: { 'content-type': 'application/json', authorization: `Bearer ${town.adminToken}` }, payload: `"${'x'.repeat(300_000)}"` })],
+      [
+        `/api/complaints/${'x'.repeat(200)}`,
+        await service.request('DELETE', `/api/complaints/${'x'.repeat(200)}`, { token: town.adminToken }),
+      ],
+      [
+        '/api/notifications',
+        await service.app.inject({
+          method: 'POST',
+          url: '/api/notifications',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${town.adminToken}` },
+          payload: `"${'x'.repeat(300_000)}"`,
+        }),
+      ],
       ['/api/nothing', await service.request('GET', '/api/nothing')],
       ['/api/auth/citizen/login', await wrongPasswords(6)],
       ['/api/auth/citizen/register', await registrationsUntilRefused()],
@@ -100,7 +118,10 @@ describe('headers and CORS', () => {
         'Referrer-Policy strict-origin-when-cross-origin, nosniff, frame and opener policies, HSTS, Permissions-Policy camera, geolocation and microphone for the app itself, no X-Powered-By, ' +
         'Cross-Origin-Resource-Policy cross-origin and Cache-Control private on stored photos, same-origin elsewhere, Cache-Control no-store on the API): all carried them; ' +
         'the hostile runs of section 1 check every one of their answers too, and the server tests those Node gives by itself (400, 408, 417, 431).',
-      `Answers by status: ${[...kinds.entries()].sort(([a], [b]) => a - b).map(([status, times]) => `${status}×${times}`).join(', ')}.`,
+      `Answers by status: ${[...kinds.entries()]
+        .sort(([a], [b]) => a - b)
+        .map(([status, times]) => `${status}×${times}`)
+        .join(', ')}.`,
     ]);
   });
 
@@ -117,11 +138,18 @@ describe('headers and CORS', () => {
       expect(reply.statusCode).toBe(204);
       expect(reply.headers['access-control-allow-origin']).toBe(origin);
       expect(String(reply.headers['access-control-allow-methods']).split(/,\s*/)).toContain(method);
-      expect(String(reply.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(['Content-Type', 'Authorization', 'Idempotency-Key']);
+      expect(String(reply.headers['access-control-allow-headers']).split(/,\s*/)).toEqual([
+        'Content-Type',
+        'Authorization',
+        'Idempotency-Key',
+      ]);
       expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
     }
     await town.renew();
-    const simple = await service.request('DELETE', `/api/complaints/${town.spare.complaintId}`, { token: town.a.token, headers: { origin } });
+    const simple = await service.request('DELETE', `/api/complaints/${town.spare.complaintId}`, {
+      token: town.a.token,
+      headers: { origin },
+    });
     expect([simple.statusCode, simple.headers['access-control-allow-origin']]).toEqual([200, origin]);
     if (origin === shellOrigins.at(-1)) {
       sheet.add('allowed origins', [
@@ -140,7 +168,8 @@ describe('headers and CORS', () => {
         await service.request('GET', '/api/health', { headers: { origin } }),
       ];
       for (const reply of answers) {
-        if (reply.headers['access-control-allow-origin'] !== undefined || reply.headers['access-control-allow-credentials'] !== undefined) granted.push(origin);
+        if (reply.headers['access-control-allow-origin'] !== undefined || reply.headers['access-control-allow-credentials'] !== undefined)
+          granted.push(origin);
       }
     }
     expect(granted).toEqual([]);

@@ -159,7 +159,10 @@ export function hostileSuite(dialect: Dialect): void {
             rows: [...tallies.entries()].map(([name, tally]) => [
               name,
               tally.cases,
-              [...tally.statuses.entries()].sort(([a], [b]) => a - b).map(([status, times]) => `${status}×${times}`).join(' '),
+              [...tally.statuses.entries()]
+                .sort(([a], [b]) => a - b)
+                .map(([status, times]) => `${status}×${times}`)
+                .join(' '),
               tally.serverErrors,
               tally.refusedChanges,
               tally.leaks,
@@ -172,17 +175,52 @@ export function hostileSuite(dialect: Dialect): void {
     describe('what the hostile runs found', () => {
       const nul = 'Pothole\u0000';
       it.each([
-        ['a NUL in a title', 'POST', '/api/complaints', (t: Town) => ({ ...complaint(t), title: nul }), 'title contains characters that are not valid text'],
-        ['half a surrogate pair in a description', 'POST', '/api/complaints', (t: Town) => ({ ...complaint(t), description: 'Broken \ud83d' }), 'description contains characters that are not valid text'],
-        ['a NUL in a worker name', 'POST', '/api/category-workers', () => ({ category: 'roads', workers: ['Ravi', 'Ra\u0000vi'] }), 'workers.1 contains characters that are not valid text'],
-        ['a NUL in a path id', 'PATCH', '/api/complaints/%00', () => ({ status: 'assigned', note: 'x', assignee: 'Ravi' }), 'id contains characters that are not valid text'],
-        ['a NUL in a query', 'GET', '/api/notifications?citizenId=%00', () => undefined, 'citizenId contains characters that are not valid text'],
+        [
+          'a NUL in a title',
+          'POST',
+          '/api/complaints',
+          (t: Town) => ({ ...complaint(t), title: nul }),
+          'title contains characters that are not valid text',
+        ],
+        [
+          'half a surrogate pair in a description',
+          'POST',
+          '/api/complaints',
+          (t: Town) => ({ ...complaint(t), description: 'Broken \ud83d' }),
+          'description contains characters that are not valid text',
+        ],
+        [
+          'a NUL in a worker name',
+          'POST',
+          '/api/category-workers',
+          () => ({ category: 'roads', workers: ['Ravi', 'Ra\u0000vi'] }),
+          'workers.1 contains characters that are not valid text',
+        ],
+        [
+          'a NUL in a path id',
+          'PATCH',
+          '/api/complaints/%00',
+          () => ({ status: 'assigned', note: 'x', assignee: 'Ravi' }),
+          'id contains characters that are not valid text',
+        ],
+        [
+          'a NUL in a query',
+          'GET',
+          '/api/notifications?citizenId=%00',
+          () => undefined,
+          'citizenId contains characters that are not valid text',
+        ],
         ['an address that cannot be decoded', 'DELETE', '/api/complaints/%E0%A4%A', () => undefined, 'The address is not valid.'],
         ['a path id over 100 characters', 'DELETE', `/api/complaints/${'x'.repeat(101)}`, () => undefined, 'The address is too long.'],
       ] as const)('refuses %s in the one shape, with the usual headers, storing nothing', async (_case, method, url, body, error) => {
         const token = method === 'POST' && url === '/api/complaints' ? town.a.token : town.adminToken;
         const before = await digest();
-        const reply = await service.app.inject({ method, url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: JSON.stringify(body(town)) });
+        const reply = await service.app.inject({
+          method,
+          url,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          payload: JSON.stringify(body(town)),
+        });
         expect(reply.json()).toEqual({ error });
         expect(reply.statusCode).toBe(url.length > 100 && !url.includes('%') ? 414 : 400);
         expect(headerProblems(url, reply)).toEqual([]);
@@ -193,7 +231,9 @@ export function hostileSuite(dialect: Dialect): void {
         const title = '🧱 தமிழ் e\u0301 \u202eright\u202c \ufeff ９';
         const filed = await service.fileOk(town.a.token, town.a.id, { title, description: `${'🧱'.repeat(249)}x` });
         expect(filed.title).toBe(title);
-        const listed = (await service.request('GET', '/api/complaints', { token: town.b.token })).json<Complaint[]>().find((entry) => entry.id === filed.id);
+        const listed = (await service.request('GET', '/api/complaints', { token: town.b.token }))
+          .json<Complaint[]>()
+          .find((entry) => entry.id === filed.id);
         expect(listed).toEqual(filed);
       });
     });

@@ -56,33 +56,120 @@ const unicodeEdges = [
   '\u00a0\u3000',
 ];
 
-const pollutionKeys = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'isAdmin', 'role', 'side'];
+const pollutionKeys = [
+  '__proto__',
+  'constructor',
+  'prototype',
+  'toString',
+  'hasOwnProperty',
+  'valueOf',
+  '__defineGetter__',
+  'isAdmin',
+  'role',
+  'side',
+];
 
 const boundLengths = [0, 1, 3, 4, 9, 10, 11, 99, 100, 101, 127, 128, 129, 199, 200, 201, 499, 500, 501, 999, 1000, 1001, 1999, 2000, 2001];
 const fillers = ['x', ' ', '🧱', 'த', '\u0301', '9'];
 
 /** Numbers at and just beyond every bound the service keeps (the service area, lengths, counts). */
 const boundNumbers = [
-  0, 1, -1, 0.5, 3, 4, 5, 6, 10, 100, 101, 128, 129, 200, 201, 500, 501,
-  9.35, 9.55, 77.45, 77.65, 9.349999999999998, 9.550000000000002, 77.44999999999999, 77.65000000000001,
-  9.4515, 77.5543, -9.45, -77.55, 90, -90, 180, -180, 181,
-  2 ** 31, 2 ** 53, 2 ** 53 + 2, -(2 ** 53), 1e21, 1e308, -1e308, 5e-324, 9876543210,
+  0,
+  1,
+  -1,
+  0.5,
+  3,
+  4,
+  5,
+  6,
+  10,
+  100,
+  101,
+  128,
+  129,
+  200,
+  201,
+  500,
+  501,
+  9.35,
+  9.55,
+  77.45,
+  77.65,
+  9.349999999999998,
+  9.550000000000002,
+  77.44999999999999,
+  77.65000000000001,
+  9.4515,
+  77.5543,
+  -9.45,
+  -77.55,
+  90,
+  -90,
+  180,
+  -180,
+  181,
+  2 ** 31,
+  2 ** 53,
+  2 ** 53 + 2,
+  -(2 ** 53),
+  1e21,
+  1e308,
+  -1e308,
+  5e-324,
+  9876543210,
 ];
 
 /** Number texts JSON.stringify cannot write: each lands in the body as sent. */
-const numberLiterals = ['1e999', '-1e999', '-0', '1e-999', '9.350000000000000000001', '77.6500000000000000001', '123456789012345678901234567890', '0.0e0', '1E2'];
+const numberLiterals = [
+  '1e999',
+  '-1e999',
+  '-0',
+  '1e-999',
+  '9.350000000000000000001',
+  '77.6500000000000000001',
+  '123456789012345678901234567890',
+  '0.0e0',
+  '1E2',
+];
 
 const utf16Unit = fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code));
 
 const hostileString: fc.Arbitrary<string> = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...sqlFragments, ...scriptFragments, ...unicodeEdges, ...pollutionKeys) },
-  { weight: 3, arbitrary: fc.record({ n: fc.constantFrom(...boundLengths), fill: fc.constantFrom(...fillers), pad: fc.boolean() }).map(({ n, fill, pad }) => (pad ? ` ${fill.repeat(n)} ` : fill.repeat(n))) },
+  {
+    weight: 3,
+    arbitrary: fc
+      .record({ n: fc.constantFrom(...boundLengths), fill: fc.constantFrom(...fillers), pad: fc.boolean() })
+      .map(({ n, fill, pad }) => (pad ? ` ${fill.repeat(n)} ` : fill.repeat(n))),
+  },
   { weight: 2, arbitrary: fc.string({ unit: utf16Unit, maxLength: 40 }) },
   { weight: 1, arbitrary: fc.constantFrom(10_000, 100_000, 300_000).map((n) => 'A'.repeat(n)) },
-  { weight: 1, arbitrary: fc.constantFrom('', ' ', '0000000000', '9876543210', '98765432101', 'data:image/jpeg;base64,', 'data:image/svg+xml;base64,PHN2Zy8+', '/api/photos/00000000-0000-4000-8000-000000000000.jpg', 'https://example.com/a.jpg', 'open', 'closed', 'resolved', 'roads', 'ADMIN') },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      '',
+      ' ',
+      '0000000000',
+      '9876543210',
+      '98765432101',
+      'data:image/jpeg;base64,',
+      'data:image/svg+xml;base64,PHN2Zy8+',
+      '/api/photos/00000000-0000-4000-8000-000000000000.jpg',
+      'https://example.com/a.jpg',
+      'open',
+      'closed',
+      'resolved',
+      'roads',
+      'ADMIN',
+    ),
+  },
 );
 
-const hostileNumber: fc.Arbitrary<number> = fc.oneof(fc.constantFrom(...boundNumbers), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer());
+const hostileNumber: fc.Arbitrary<number> = fc.oneof(
+  fc.constantFrom(...boundNumbers),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.integer(),
+);
 
 const hostileScalar: fc.Arbitrary<Json> = fc.oneof(
   fc.constant(null),
@@ -103,8 +190,23 @@ const hostileValue: fc.Arbitrary<Json> = fc.letrec<{ value: Json }>((tie) => ({
     { depthSize: 'small', withCrossShrink: true },
     { weight: 6, arbitrary: hostileScalar },
     { weight: 1, arbitrary: fc.array(tie('value'), { maxLength: 7 }) },
-    { weight: 1, arbitrary: fc.dictionary(fc.oneof(fc.constantFrom(...pollutionKeys), hostileString.filter((key) => key.length < 200)), tie('value'), { maxKeys: 4 }) },
-    { weight: 1, arbitrary: fc.record({ depth: fc.constantFrom(50, 1000), asObject: fc.boolean() }).map(({ depth, asObject }) => nested(depth, asObject)) },
+    {
+      weight: 1,
+      arbitrary: fc.dictionary(
+        fc.oneof(
+          fc.constantFrom(...pollutionKeys),
+          hostileString.filter((key) => key.length < 200),
+        ),
+        tie('value'),
+        { maxKeys: 4 },
+      ),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .record({ depth: fc.constantFrom(50, 1000), asObject: fc.boolean() })
+        .map(({ depth, asObject }) => nested(depth, asObject)),
+    },
   ),
 })).value;
 
@@ -167,7 +269,20 @@ type TokenForm =
   | 'other side'
   | 'sql';
 
-const tokenForms: TokenForm[] = ['none', 'lower-case scheme', 'spaces', 'trailing junk', 'cut short', 'unknown', 'huge', 'basic', 'two tokens', 'no scheme', 'other side', 'sql'];
+const tokenForms: TokenForm[] = [
+  'none',
+  'lower-case scheme',
+  'spaces',
+  'trailing junk',
+  'cut short',
+  'unknown',
+  'huge',
+  'basic',
+  'two tokens',
+  'no scheme',
+  'other side',
+  'sql',
+];
 
 const latin1 = /^[\t\x20-\x7e\x80-\xff]*$/;
 const headerText = fc.oneof(
@@ -176,7 +291,16 @@ const headerText = fc.oneof(
   fc.constantFrom('', ' ', 'x'.repeat(101), 'x'.repeat(8000), 'null', 'é'),
 );
 
-const headerNames = ['idempotency-key', 'accept-encoding', 'origin', 'x-forwarded-for', 'host', 'accept', 'x-http-method-override', 'content-length'];
+const headerNames = [
+  'idempotency-key',
+  'accept-encoding',
+  'origin',
+  'x-forwarded-for',
+  'host',
+  'accept',
+  'x-http-method-override',
+  'content-length',
+];
 
 export type Mutation =
   | { kind: 'set'; key: string; value: Json }
@@ -193,19 +317,60 @@ export type Mutation =
   | { kind: 'query'; text: string };
 
 type PathChange = 'trailing slash' | 'double slash' | 'upper case' | 'suffix' | 'semicolon' | 'encoded slash' | 'dot segment' | 'no api';
-const pathChanges: PathChange[] = ['trailing slash', 'double slash', 'upper case', 'suffix', 'semicolon', 'encoded slash', 'dot segment', 'no api'];
+const pathChanges: PathChange[] = [
+  'trailing slash',
+  'double slash',
+  'upper case',
+  'suffix',
+  'semicolon',
+  'encoded slash',
+  'dot segment',
+  'no api',
+];
 
 /** Path segments in place of a route's :id or :file, as URL text. */
-const rawSegments = ['%', '%E0%A4%A', '%zz', '%00', '%2e%2e', '..', '%2F', 'a%2Fb', '%20', 'x'.repeat(101), 'x'.repeat(1000), 'x'.repeat(20_000), 'nothing.jpg', '00000000-0000-4000-8000-000000000000.thumb.jpg', '00000000-0000-4000-8000-000000000000.jpg.png', '00000000-0000-4000-8000-00000000000G.jpg', '.jpg', '%E2%80%AE.jpg'];
+const rawSegments = [
+  '%',
+  '%E0%A4%A',
+  '%zz',
+  '%00',
+  '%2e%2e',
+  '..',
+  '%2F',
+  'a%2Fb',
+  '%20',
+  'x'.repeat(101),
+  'x'.repeat(1000),
+  'x'.repeat(20_000),
+  'nothing.jpg',
+  '00000000-0000-4000-8000-000000000000.thumb.jpg',
+  '00000000-0000-4000-8000-000000000000.jpg.png',
+  '00000000-0000-4000-8000-00000000000G.jpg',
+  '.jpg',
+  '%E2%80%AE.jpg',
+];
 
-const queryKeys = ['id', 'citizenId', '__proto__', '__proto__[isAdmin]', 'constructor[prototype][isAdmin]', 'id[]', 'citizenId[]', 'citizenId[a]', 'toString', ''];
+const queryKeys = [
+  'id',
+  'citizenId',
+  '__proto__',
+  '__proto__[isAdmin]',
+  'constructor[prototype][isAdmin]',
+  'id[]',
+  'citizenId[]',
+  'citizenId[a]',
+  'toString',
+  '',
+];
 
 /** Percent-encodes any text; a lone surrogate becomes the three bytes it would take (not valid UTF-8). */
 function percentEncode(text: string): string {
   return text.replace(/[\ud800-\udbff][\udc00-\udfff]|[\s\S]/g, (unit) => {
     if (unit.length === 2 || unit < '\ud800' || unit > '\udfff') return encodeURIComponent(unit);
     const code = unit.charCodeAt(0);
-    return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)].map((byte) => `%${byte.toString(16).toUpperCase()}`).join('');
+    return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)]
+      .map((byte) => `%${byte.toString(16).toUpperCase()}`)
+      .join('');
   });
 }
 
@@ -220,14 +385,25 @@ const queryText: fc.Arbitrary<string> = fc.oneof(
 
 /** The mutations that fit an endpoint: its body's own fields, its path parameter if it has one. */
 function mutationFor(endpoint: Endpoint, fields: readonly string[]): fc.Arbitrary<Mutation> {
-  const key = fc.oneof({ weight: 3, arbitrary: fields.length ? fc.constantFrom(...fields) : fc.constant('a') }, fc.constantFrom(...pollutionKeys), hostileString.filter((text) => text.length < 100));
+  const key = fc.oneof(
+    { weight: 3, arbitrary: fields.length ? fc.constantFrom(...fields) : fc.constant('a') },
+    fc.constantFrom(...pollutionKeys),
+    hostileString.filter((text) => text.length < 100),
+  );
   const hasParam = endpoint.route.includes(':');
   const options: fc.WeightedArbitrary<Mutation>[] = [
     { weight: 8, arbitrary: fc.record({ kind: fc.constant('set' as const), key, value: hostileValue }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), key }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('body' as const), value: hostileValue }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('raw' as const), text: fc.constantFrom(...rawBodies) }) },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('literal' as const), key, text: fc.constantFrom(...numberLiterals, '"\\ud800"', '"\\u0000"', '"\\udfff\\ud800"') }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('literal' as const),
+        key,
+        text: fc.constantFrom(...numberLiterals, '"\\ud800"', '"\\u0000"', '"\\udfff\\ud800"'),
+      }),
+    },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('duplicate' as const), key, value: hostileValue, hostileFirst: fc.boolean() }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('content-type' as const), value: fc.constantFrom(...contentTypes) }) },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('header' as const), name: fc.constantFrom(...headerNames), value: headerText }) },

@@ -54,7 +54,9 @@ function post(origin: string, token: string, body: Buffer): Promise<Answer> {
     request.once('response', (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.once('end', () => resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body: Buffer.concat(chunks).toString() }));
+      response.once('end', () =>
+        resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body: Buffer.concat(chunks).toString() }),
+      );
     });
     request.once('error', reject);
     request.end(body);
@@ -64,7 +66,10 @@ function post(origin: string, token: string, body: Buffer): Promise<Answer> {
 function tally(answers: Answer[]): string {
   const byStatus = new Map<number, number>();
   for (const { status } of answers) byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
-  return [...byStatus.entries()].sort(([a], [b]) => a - b).map(([status, times]) => `${status}×${times}`).join(' ');
+  return [...byStatus.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([status, times]) => `${status}×${times}`)
+    .join(' ');
 }
 
 const refusals = {
@@ -109,7 +114,9 @@ describe('large bodies in flight', () => {
     service = await startServiceProcess({ databaseUrl, env: { KURAIVOX_REQUEST_LIMIT_SCALE: '100' } });
     pid = service.child.pid ?? 0;
     // A 4000 × 3000 photo (12 megapixels to decode), four times padded to 7.9 MB and once as it is.
-    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const photo = await sharp({
+      create: { width: 4000, height: 3000, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
       .jpeg({ quality: 70 })
       .toBuffer();
     const padded = Buffer.concat([photo, Buffer.alloc(Math.round(7.9 * megabyte) - photo.length)]);
@@ -126,7 +133,10 @@ describe('large bodies in flight', () => {
     // One small filing first, so the image library is loaded before the baseline is read.
     const first = citizens[0];
     if (!first) throw new Error('No citizen registered');
-    const warmUp = await call(service.origin, 'POST', '/api/complaints', { token: first.token, body: complaintBody(first.id, { photoUrls: [await jpegUrl()] }) });
+    const warmUp = await call(service.origin, 'POST', '/api/complaints', {
+      token: first.token,
+      body: complaintBody(first.id, { photoUrls: [await jpegUrl()] }),
+    });
     expect(warmUp.status).toBe(201);
     baseline = await settled();
   }, 120_000);

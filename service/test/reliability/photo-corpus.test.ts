@@ -26,7 +26,9 @@ async function jpegClaiming(width: number, height: number): Promise<Buffer> {
 
 /** A PNG with a text chunk saying where it was taken, inserted after its header. */
 async function pngWithText(): Promise<Buffer> {
-  const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#3a3' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#3a3' } })
+    .png()
+    .toBuffer();
   const headerEnd = 8 + 25;
   const text = pngChunk('tEXt', Buffer.from('Comment\0SecretPlace 9.4512N 77.5543E'));
   return Buffer.concat([png.subarray(0, headerEnd), text, png.subarray(headerEnd)]);
@@ -56,29 +58,73 @@ const taken = (name: string, photos: () => Promise<string[]>): CorpusCase => ({ 
 const good = async () => dataUrl(await jpeg(64, 48));
 
 const corpus: CorpusCase[] = [
-  refused('a PNG labelled as JPEG', async () => [dataUrl(await canvas(20, 20).png().toBuffer(), 'jpeg')], 'Photo 1 is not a readable picture'),
-  refused('a WebP labelled as PNG', async () => [await good(), dataUrl(await canvas(20, 20).webp().toBuffer(), 'png')], 'Photo 2 is not a readable picture'),
+  refused(
+    'a PNG labelled as JPEG',
+    async () => [dataUrl(await canvas(20, 20).png().toBuffer(), 'jpeg')],
+    'Photo 1 is not a readable picture',
+  ),
+  refused(
+    'a WebP labelled as PNG',
+    async () => [await good(), dataUrl(await canvas(20, 20).webp().toBuffer(), 'png')],
+    'Photo 2 is not a readable picture',
+  ),
   refused('a truncated JPEG', async () => [dataUrl((await jpeg(400, 300)).subarray(0, 700))], 'Photo 1 is not a readable picture'),
-  refused('a JPEG cut after its header', async () => [dataUrl((await jpeg(400, 300)).subarray(0, 200))], 'Photo 1 is not a readable picture'),
+  refused(
+    'a JPEG cut after its header',
+    async () => [dataUrl((await jpeg(400, 300)).subarray(0, 200))],
+    'Photo 1 is not a readable picture',
+  ),
   refused('invalid base64 (not the alphabet)', async () => ['data:image/jpeg;base64,!!!!'], 'Photo 1 is not a readable picture'),
   refused('invalid base64 (bad padding)', async () => ['data:image/jpeg;base64,/9j/4AAQ='], 'Photo 1 is not a readable picture'),
-  refused('invalid base64 (line breaks inside)', async () => [`data:image/jpeg;base64,${(await jpeg(16, 16)).toString('base64').replace(/(.{60})/g, '$1\n')}`], 'Photo 1 is not a readable picture'),
-  refused('base64url instead of base64', async () => [`data:image/jpeg;base64,${(await jpeg(40, 40)).toString('base64url')}`], 'Photo 1 is not a readable picture'),
+  refused(
+    'invalid base64 (line breaks inside)',
+    async () => [`data:image/jpeg;base64,${(await jpeg(16, 16)).toString('base64').replace(/(.{60})/g, '$1\n')}`],
+    'Photo 1 is not a readable picture',
+  ),
+  refused(
+    'base64url instead of base64',
+    async () => [`data:image/jpeg;base64,${(await jpeg(40, 40)).toString('base64url')}`],
+    'Photo 1 is not a readable picture',
+  ),
   refused('an empty payload', async () => ['data:image/jpeg;base64,'], 'Photo 1 is not a readable picture'),
-  refused('a PNG header claiming 65,000 × 65,000 pixels', async () => [dataUrl(pngClaiming(65_000, 65_000), 'png')], 'Photo 1 has more than 40 megapixels'),
-  refused('a JPEG header claiming 65,000 × 65,000 pixels', async () => [dataUrl(await jpegClaiming(65_000, 65_000))], 'Photo 1 has more than 40 megapixels'),
-  refused('a PNG claiming 40,000,001 pixels', async () => [dataUrl(pngClaiming(40_000_001, 1), 'png')], 'Photo 1 has more than 40 megapixels'),
-  refused('a picture one byte over 8 MB', async () => [dataUrl(Buffer.concat([await jpeg(16, 16), Buffer.alloc(limits.maxPhotoBytes)]).subarray(0, limits.maxPhotoBytes + 1))], 'Photo 1 is larger than 8 MB'),
-  refused('an SVG', async () => ['data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4='], 'Photo 1 is not a JPEG, PNG or WebP picture'),
+  refused(
+    'a PNG header claiming 65,000 × 65,000 pixels',
+    async () => [dataUrl(pngClaiming(65_000, 65_000), 'png')],
+    'Photo 1 has more than 40 megapixels',
+  ),
+  refused(
+    'a JPEG header claiming 65,000 × 65,000 pixels',
+    async () => [dataUrl(await jpegClaiming(65_000, 65_000))],
+    'Photo 1 has more than 40 megapixels',
+  ),
+  refused(
+    'a PNG claiming 40,000,001 pixels',
+    async () => [dataUrl(pngClaiming(40_000_001, 1), 'png')],
+    'Photo 1 has more than 40 megapixels',
+  ),
+  refused(
+    'a picture one byte over 8 MB',
+    async () => [dataUrl(Buffer.concat([await jpeg(16, 16), Buffer.alloc(limits.maxPhotoBytes)]).subarray(0, limits.maxPhotoBytes + 1))],
+    'Photo 1 is larger than 8 MB',
+  ),
+  refused(
+    'an SVG',
+    async () => ['data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4='],
+    'Photo 1 is not a JPEG, PNG or WebP picture',
+  ),
   refused('a GIF', async () => [dataUrl(await canvas(8, 8).gif().toBuffer(), 'gif')], 'Photo 1 is not a JPEG, PNG or WebP picture'),
   refused('a data URL without base64', async () => ['data:image/jpeg,%FF%D8%FF'], 'Photo 1 is not a JPEG, PNG or WebP picture'),
   refused('a web address', async () => ['https://example.com/pothole.jpg'], 'Photo 1 is not a JPEG, PNG or WebP picture'),
   refused('six photos', async () => Promise.all(Array.from({ length: 6 }, good)), 'photoUrls can hold at most 5 entries'),
   taken('five photos', async () => Promise.all(Array.from({ length: 5 }, good))),
-  taken('a JPEG with GPS, camera and time EXIF, XMP and a P3 colour profile', async () => [dataUrl(await canvas(300, 200).jpeg().withExifMerge(gpsExif).withXmp(xmp).withIccProfile('p3').toBuffer())]),
+  taken('a JPEG with GPS, camera and time EXIF, XMP and a P3 colour profile', async () => [
+    dataUrl(await canvas(300, 200).jpeg().withExifMerge(gpsExif).withXmp(xmp).withIccProfile('p3').toBuffer()),
+  ]),
   taken('a WebP with EXIF', async () => [dataUrl(await canvas(200, 100).webp().withExifMerge(gpsExif).toBuffer(), 'webp')]),
   taken('a PNG with a text chunk naming a place', async () => [dataUrl(await pngWithText(), 'png')]),
-  taken('a picture of exactly 8 MB (padding after its end)', async () => [dataUrl(Buffer.concat([await jpeg(16, 16), Buffer.alloc(limits.maxPhotoBytes)]).subarray(0, limits.maxPhotoBytes))]),
+  taken('a picture of exactly 8 MB (padding after its end)', async () => [
+    dataUrl(Buffer.concat([await jpeg(16, 16), Buffer.alloc(limits.maxPhotoBytes)]).subarray(0, limits.maxPhotoBytes)),
+  ]),
   taken('a label in capitals (image/JPEG)', async () => [`data:image/JPEG;base64,${(await jpeg(16, 16)).toString('base64')}`]),
 ];
 
@@ -112,19 +158,27 @@ describe.each(dialects)('the photo corpus on %s', (dialect) => {
     const stored = await service.inspector.selectFrom('photos').select(['display', 'thumb']).execute();
     const withMetadata: string[] = [];
     for (const [index, row] of stored.entries()) {
-      for (const [variant, bytes] of [['display', row.display], ['thumb', row.thumb]] as const) {
+      for (const [variant, bytes] of [
+        ['display', row.display],
+        ['thumb', row.thumb],
+      ] as const) {
         const metadata = await sharp(bytes).metadata();
         const kept = (['exif', 'xmp', 'iptc', 'icc', 'comments'] as const).filter((key) => metadata[key] !== undefined);
         const named = secrets.filter((secret) => bytes.includes(Buffer.from(secret)));
-        if (metadata.format !== 'jpeg' || kept.length > 0 || named.length > 0) withMetadata.push(`${index} ${variant}: ${[metadata.format, ...kept, ...named].join(', ')}`);
+        if (metadata.format !== 'jpeg' || kept.length > 0 || named.length > 0)
+          withMetadata.push(`${index} ${variant}: ${[metadata.format, ...kept, ...named].join(', ')}`);
       }
     }
     expect(withMetadata).toEqual([]);
     expect(stored.length).toBeGreaterThanOrEqual(9);
-    sheet.add(`corpus ${dialect}`, [
-      `${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${corpus.length} corpus cases sent as filings, ${serverErrors} answers of 5xx; ` +
-        `${count(stored.length * 2)} stored copies (display and thumbnail of ${stored.length} photos) read back: ${withMetadata.length} not a re-encoded JPEG or with EXIF, XMP, IPTC, ICC, comments or the planted camera, author and place texts.`,
-    ], dialect === 'sqlite' ? [{ caption: 'The corpus (both databases answer alike)', header: ['picture', 'answer'], rows }] : []);
+    sheet.add(
+      `corpus ${dialect}`,
+      [
+        `${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${corpus.length} corpus cases sent as filings, ${serverErrors} answers of 5xx; ` +
+          `${count(stored.length * 2)} stored copies (display and thumbnail of ${stored.length} photos) read back: ${withMetadata.length} not a re-encoded JPEG or with EXIF, XMP, IPTC, ICC, comments or the planted camera, author and place texts.`,
+      ],
+      dialect === 'sqlite' ? [{ caption: 'The corpus (both databases answer alike)', header: ['picture', 'answer'], rows }] : [],
+    );
   });
 });
 
@@ -168,18 +222,29 @@ describe('body limits and memory', () => {
     expect(atLimit.statusCode).not.toBe(413);
     expect(atLimit.statusCode).toBeLessThan(500);
     expect([over.statusCode, over.json()]).toEqual([413, { error: 'The request is too large.' }]);
-    limitRows.push([route, `${count(limit)} B`, `${atLimit.statusCode} (${atLimit.json<{ error?: string }>().error ?? 'taken'})`, `${over.statusCode}`]);
+    limitRows.push([
+      route,
+      `${count(limit)} B`,
+      `${atLimit.statusCode} (${atLimit.json<{ error?: string }>().error ?? 'taken'})`,
+      `${over.statusCode}`,
+    ]);
     if (limitRows.length === 3) {
-      sheet.add('body limits', ['Bodies exactly at their limit are read (and then judged on their content); one byte more is refused with 413 before it is parsed.'], [
-        { header: ['request', 'limit', 'at the limit', 'one byte over'], rows: limitRows },
-      ]);
+      sheet.add(
+        'body limits',
+        [
+          'Bodies exactly at their limit are read (and then judged on their content); one byte more is refused with 413 before it is parsed.',
+        ],
+        [{ header: ['request', 'limit', 'at the limit', 'one byte over'], rows: limitRows }],
+      );
     }
   });
 
   it('stays within bounded memory across 100 oversized uploads', async () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
-    const overEightMb = JSON.stringify(complaintBody(filer.citizen.id, { photoUrls: [dataUrl(Buffer.alloc(limits.maxPhotoBytes + 1024, 7))] }));
+    const overEightMb = JSON.stringify(
+      complaintBody(filer.citizen.id, { photoUrls: [dataUrl(Buffer.alloc(limits.maxPhotoBytes + 1024, 7))] }),
+    );
     const hugeHeader = JSON.stringify(complaintBody(filer.citizen.id, { photoUrls: [dataUrl(pngClaiming(65_000, 65_000), 'png')] }));
     const overBodyLimit = filingOfSize(limits.maxBodyBytes + 1);
     const uploads = [overEightMb, hugeHeader, overBodyLimit];

@@ -7,9 +7,13 @@ export default function setup(): () => void {
   const startedAt = Date.now();
   return () => {
     if (!existsSync(figuresDir)) return;
-    const written = readdirSync(figuresDir).filter((name) => name.endsWith('.json') && statSync(path.join(figuresDir, name)).mtimeMs >= startedAt);
+    const written = readdirSync(figuresDir).filter(
+      (name) => name.endsWith('.json') && statSync(path.join(figuresDir, name)).mtimeMs >= startedAt,
+    );
     if (written.length === 0) return;
     const ids = written.map((name) => path.basename(name, '.json')).sort();
-    console.log(`Reliability figures measured: ${ids.join(', ')} (in .tmp/figures/; \`npm run docs:figures\` writes them into docs/reliability.md)`);
+    console.log(
+      `Reliability figures measured: ${ids.join(', ')} (in .tmp/figures/; \`npm run docs:figures\` writes them into docs/reliability.md)`,
+    );
   };
 }

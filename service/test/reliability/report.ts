@@ -54,7 +54,9 @@ export function renderReport(): string[] {
   }
   const renewed: string[] = [];
   if (existsSync(figuresDir)) {
-    for (const file of readdirSync(figuresDir).filter((name) => name.endsWith('.json')).sort()) {
+    for (const file of readdirSync(figuresDir)
+      .filter((name) => name.endsWith('.json'))
+      .sort()) {
       const id = path.basename(file, '.json');
       const figures = JSON.parse(readFileSync(path.join(figuresDir, file), 'utf8')) as SectionFigures;
       sections.set(id, { order: figures.order, text: renderSection(id, figures) });
@@ -69,5 +71,7 @@ export function renderReport(): string[] {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const renewed = renderReport();
-  console.log(renewed.length > 0 ? `docs/reliability.md: renewed ${renewed.join(', ')}` : 'docs/reliability.md: no measured figures in .tmp/figures/');
+  console.log(
+    renewed.length > 0 ? `docs/reliability.md: renewed ${renewed.join(', ')}` : 'docs/reliability.md: no measured figures in .tmp/figures/',
+  );
 }

@@ -140,7 +140,7 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
     let refusals = 0;
     for (let attempt = 0; clock.now < dayEnds; attempt++) {
       try {
-        await throttle.guard('citizen:9100000099', `198.18.${attempt >> 8 & 255}.${attempt & 255}`, async () => ({ passed: false }));
+        await throttle.guard('citizen:9100000099', `198.18.${(attempt >> 8) & 255}.${attempt & 255}`, async () => ({ passed: false }));
         checks++;
       } catch (error) {
         if (!(error instanceof HttpError) || error.statusCode !== 429) throw error;
@@ -164,7 +164,11 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
     const statuses = replies.map((reply) => reply.statusCode);
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(45);
-    record('50 wrong passwords for one number sent at once', '401×5 429×45', 'counted before the hash is checked, so concurrency gains nothing');
+    record(
+      '50 wrong passwords for one number sent at once',
+      '401×5 429×45',
+      'counted before the hash is checked, so concurrency gains nothing',
+    );
   });
 
   it('locks an address after 30 failed sign-ins across numbers, whatever X-Forwarded-For it claims, and reopens it after 15 minutes', async () => {
@@ -172,7 +176,9 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
     const from = nextAddress();
     const stuffing = [];
     for (let attempt = 0; attempt < 30; attempt++) {
-      stuffing.push(await login(`93000000${String(attempt).padStart(2, '0')}`, 'password1', from, { 'x-forwarded-for': `203.0.113.${attempt}` }));
+      stuffing.push(
+        await login(`93000000${String(attempt).padStart(2, '0')}`, 'password1', from, { 'x-forwarded-for': `203.0.113.${attempt}` }),
+      );
     }
     const right = await login(citizen.mobileNumber, 'right-pass', from, { 'x-forwarded-for': '203.0.113.200' });
     const elsewhere = await login(citizen.mobileNumber, 'right-pass', nextAddress());
@@ -201,14 +207,23 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
     service.clock.advance(15 * minute);
     const reopened = await login(citizen.mobileNumber, 'right-pass', from);
     expect(reopened.statusCode).toBe(200);
-    record('61 right sign-ins from one address within 15 minutes; one more after 15 minutes', `${runsOf(replies)}; ${reopened.statusCode}`, 'the request limit per address holds and reopens');
+    record(
+      '61 right sign-ins from one address within 15 minutes; one more after 15 minutes',
+      `${runsOf(replies)}; ${reopened.statusCode}`,
+      'the request limit per address holds and reopens',
+    );
   });
 
   it('limits registrations per address to 20 an hour', async () => {
     const from = nextAddress();
     const replies = [];
     for (let attempt = 0; attempt < 21; attempt++) {
-      replies.push(await service.request('POST', '/api/auth/citizen/register', { body: { name: 'Bulk', mobileNumber: `95000000${String(attempt).padStart(2, '0')}`, password: 'pass1' }, remoteAddress: from }));
+      replies.push(
+        await service.request('POST', '/api/auth/citizen/register', {
+          body: { name: 'Bulk', mobileNumber: `95000000${String(attempt).padStart(2, '0')}`, password: 'pass1' },
+          remoteAddress: from,
+        }),
+      );
     }
     expect(runsOf(replies)).toBe('201×20 429×1');
     record('21 registrations from one address within an hour', runsOf(replies), 'the 21st is refused');
@@ -220,7 +235,13 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
     const token = (await adminLogin(adminPassword, from)).json<{ sessionToken: string }>().sessionToken;
     const reenter = (password: string) =>
       service.request('DELETE', `/api/citizens?id=${citizen.id}`, { token, body: { adminPassword: password }, remoteAddress: from });
-    const wrong = [await adminLogin('guess-1', from), await adminLogin('guess-2', from), await reenter('guess-3'), await reenter('guess-4'), await adminLogin('guess-5', from)];
+    const wrong = [
+      await adminLogin('guess-1', from),
+      await adminLogin('guess-2', from),
+      await reenter('guess-3'),
+      await reenter('guess-4'),
+      await adminLogin('guess-5', from),
+    ];
     const rightReentry = await reenter(adminPassword);
     const rightSignIn = await adminLogin(adminPassword, from);
     expect(wrong.map((reply) => reply.statusCode)).toEqual([401, 401, 403, 403, 401]);
@@ -241,7 +262,9 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
     const label = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     sheet.add(
       dialect,
-      [`${label}: ${rows.length} attacks under the shipped limits (5 wrong passwords per number or for the administrator from one address and 30 failures per address, in 15-minute windows; per number from all addresses, one try per 10 s past 20 wrong in 15 minutes and one a minute past 100 in a day; 60 sign-ins and 20 registrations per address), the clock moved by the test: all held.`],
+      [
+        `${label}: ${rows.length} attacks under the shipped limits (5 wrong passwords per number or for the administrator from one address and 30 failures per address, in 15-minute windows; per number from all addresses, one try per 10 s past 20 wrong in 15 minutes and one a minute past 100 in a day; 60 sign-ins and 20 registrations per address), the clock moved by the test: all held.`,
+      ],
       dialect === 'sqlite' ? [{ header: ['attack', 'answers in order', 'held'], rows }] : [],
     );
   });

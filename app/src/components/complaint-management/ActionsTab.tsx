@@ -56,11 +56,16 @@ function otherDepartments(roster: CategoryWorkers, category: ComplaintCategory):
     .map(([other, names]) => [other, names ?? []]);
 }
 
-function AssigneeChoice({ category, roster, assignee, onAssigneeChange, busy }: Pick<ActionsTabProps, 'category' | 'roster' | 'assignee' | 'onAssigneeChange' | 'busy'>) {
+function AssigneeChoice({
+  category,
+  roster,
+  assignee,
+  onAssigneeChange,
+  busy,
+}: Pick<ActionsTabProps, 'category' | 'roster' | 'assignee' | 'onAssigneeChange' | 'busy'>) {
   const { t, pick } = useLanguage();
   const own = workersForCategory(roster, category);
-  const categoryText = (value: ComplaintCategory) =>
-    (complaintCategories as readonly string[]).includes(value) ? t(value) : value;
+  const categoryText = (value: ComplaintCategory) => ((complaintCategories as readonly string[]).includes(value) ? t(value) : value);
   return (
     <div className="space-y-1">
       <Label htmlFor="management-assignee">{t('assignToLabel')}</Label>

@@ -25,7 +25,9 @@ function serve(...extra: FakeRoute[]) {
 function show(complaint: Complaint, props: Partial<ComplaintManagementModalProps> = {}, language: 'en' | 'ta' = 'en') {
   const onStatusUpdate = vi.fn();
   const onClose = vi.fn();
-  renderScreen(<ComplaintManagementModal complaint={complaint} onClose={onClose} onStatusUpdate={onStatusUpdate} {...props} />, { language });
+  renderScreen(<ComplaintManagementModal complaint={complaint} onClose={onClose} onStatusUpdate={onStatusUpdate} {...props} />, {
+    language,
+  });
   return { onStatusUpdate, onClose };
 }
 
@@ -56,7 +58,12 @@ describe('status change', () => {
       'in-progress',
       'UPDATE STATUS (RESOLVED)',
       // The photo goes as read: jsdom has no drawing surface to re-encode it.
-      { status: 'resolved', adminName: 'ADMIN', note: ' Crew sent ', resolvedPhotoUrls: [expect.stringMatching(/^data:image\/png;base64,/)] },
+      {
+        status: 'resolved',
+        adminName: 'ADMIN',
+        note: ' Crew sent ',
+        resolvedPhotoUrls: [expect.stringMatching(/^data:image\/png;base64,/)],
+      },
     ],
     ['resolved', 'UPDATE STATUS (CLOSED)', { status: 'closed', adminName: 'ADMIN', note: ' Crew sent ' }],
   ])('from %s: the button reads "%s" and the step is the one request (the service writes its notice)', async (status, caption, update) => {
@@ -172,10 +179,34 @@ describe('closing', () => {
 describe('assignee from the roster', () => {
   const firstRoadWorker = defaultCategoryWorkers.roads[0] ?? '';
   it.each<[string, FakeRoute, string, string[], boolean]>([
-    ['the roster list of the category', on('GET', '/api/category-workers', { body: roster }), 'Road Crew A', ['Road Crew A', 'Road Crew B'], false],
-    ['nobody, and says why, when the roster holds the category empty', on('GET', '/api/category-workers', { body: { roads: [], water: ['Pipe Team'] } }), '', [], false],
-    ['the built-in names when the roster lacks the category', on('GET', '/api/category-workers', { body: { water: ['Pipe Team'] } }), firstRoadWorker, defaultCategoryWorkers.roads, false],
-    ['the built-in names when the roster cannot be loaded', on('GET', '/api/category-workers', { status: 500 }), firstRoadWorker, defaultCategoryWorkers.roads, true],
+    [
+      'the roster list of the category',
+      on('GET', '/api/category-workers', { body: roster }),
+      'Road Crew A',
+      ['Road Crew A', 'Road Crew B'],
+      false,
+    ],
+    [
+      'nobody, and says why, when the roster holds the category empty',
+      on('GET', '/api/category-workers', { body: { roads: [], water: ['Pipe Team'] } }),
+      '',
+      [],
+      false,
+    ],
+    [
+      'the built-in names when the roster lacks the category',
+      on('GET', '/api/category-workers', { body: { water: ['Pipe Team'] } }),
+      firstRoadWorker,
+      defaultCategoryWorkers.roads,
+      false,
+    ],
+    [
+      'the built-in names when the roster cannot be loaded',
+      on('GET', '/api/category-workers', { status: 500 }),
+      firstRoadWorker,
+      defaultCategoryWorkers.roads,
+      true,
+    ],
   ])('an open complaint starts with %s', async (_case, route, first, own, logged) => {
     if (logged) expectConsoleError(/^Failed to load category workers in modal:/);
     fakeService(route);
@@ -184,7 +215,11 @@ describe('assignee from the roster', () => {
     const group = within(choice).getByRole('group', { name: 'Roads & Infrastructure Workers' });
     // Before the roster arrives the built-in names show and nobody is chosen, so wait for both.
     await waitFor(() => {
-      expect(within(group).queryAllByRole('option').map((option) => option.textContent)).toEqual(own);
+      expect(
+        within(group)
+          .queryAllByRole('option')
+          .map((option) => option.textContent),
+      ).toEqual(own);
       expect(choice).toHaveValue(first);
     });
     const hint = 'No workers are listed for this category. Add them under "Category Workers".';
@@ -196,7 +231,13 @@ describe('assignee from the roster', () => {
     fakeService(on('GET', '/api/category-workers', { body: roster }));
     show(makeComplaint('c1'), { initialTab: 'actions' });
     const others = within(screen.getByLabelText(/Assign To/)).getByRole('group', { name: 'Other Department Workers' });
-    await waitFor(() => expect(within(others).getAllByRole('option').map((option) => option.textContent)).toEqual(['Pipe Team (Water Supply)']));
+    await waitFor(() =>
+      expect(
+        within(others)
+          .getAllByRole('option')
+          .map((option) => option.textContent),
+      ).toEqual(['Pipe Team (Water Supply)']),
+    );
     expect(within(others).getByRole('option')).toHaveValue('Pipe Team');
   });
 });
@@ -219,21 +260,24 @@ describe('tabs and contents', () => {
     ['{Home}', 'actions', false, 'Details'],
     ['{ArrowRight}', 'timeline', true, 'Details'],
     ['{End}', 'details', true, 'Timeline'],
-  ])('%s on the %s tab (read-only: %s) chooses %s, focus goes with it and the panel is named by it', async (key, from, isReadOnly, chosen) => {
-    serve();
-    const user = userEvent.setup();
-    show(makeComplaint('c1'), { isReadOnly, initialTab: from });
-    act(() => screen.getByRole('tab', { selected: true }).focus());
-    await user.keyboard(key);
-    const tab = screen.getByRole('tab', { name: chosen });
-    expect(tab).toHaveFocus();
-    expect(tab).toHaveAttribute('aria-selected', 'true');
-    // Only the chosen tab is a stop of Tab; the others are reached with the arrow keys.
-    expect(screen.getAllByRole('tab').filter((other) => other.tabIndex === 0)).toEqual([tab]);
-    const panel = screen.getByRole('tabpanel');
-    expect(panel).toHaveAccessibleName(chosen);
-    expect(tab).toHaveAttribute('aria-controls', panel.id);
-  });
+  ])(
+    '%s on the %s tab (read-only: %s) chooses %s, focus goes with it and the panel is named by it',
+    async (key, from, isReadOnly, chosen) => {
+      serve();
+      const user = userEvent.setup();
+      show(makeComplaint('c1'), { isReadOnly, initialTab: from });
+      act(() => screen.getByRole('tab', { selected: true }).focus());
+      await user.keyboard(key);
+      const tab = screen.getByRole('tab', { name: chosen });
+      expect(tab).toHaveFocus();
+      expect(tab).toHaveAttribute('aria-selected', 'true');
+      // Only the chosen tab is a stop of Tab; the others are reached with the arrow keys.
+      expect(screen.getAllByRole('tab').filter((other) => other.tabIndex === 0)).toEqual([tab]);
+      const panel = screen.getByRole('tabpanel');
+      expect(panel).toHaveAccessibleName(chosen);
+      expect(tab).toHaveAttribute('aria-controls', panel.id);
+    },
+  );
 
   it('a closed complaint offers no step, only the workflow', () => {
     serve();

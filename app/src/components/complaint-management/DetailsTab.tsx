@@ -1,14 +1,6 @@
 // The complaint's fields, its before/after photos, the administrator's notes and its place on a map.
 import { lazy, Suspense, type ReactNode } from 'react';
-import {
-  formatCoordinate,
-  formatDateTime,
-  photoUrl,
-  statusBadgeClasses,
-  thumbnailUrl,
-  useLanguage,
-  type Complaint,
-} from '../../core';
+import { formatCoordinate, formatDateTime, photoUrl, statusBadgeClasses, thumbnailUrl, useLanguage, type Complaint } from '../../core';
 import { Badge, UserText, cn } from '../ui';
 import { statusName } from './workflow';
 
@@ -36,12 +28,7 @@ function PhotoGrid({ urls, altPrefix, emptyText }: { urls: string[]; altPrefix: 
             rel="noopener noreferrer"
             className="block overflow-hidden rounded-md focus-visible:outline-3 focus-visible:outline-blue-600"
           >
-            <img
-              src={thumbnailUrl(url)}
-              alt={`${altPrefix} ${index + 1}`}
-              loading="lazy"
-              className="aspect-square w-full object-cover"
-            />
+            <img src={thumbnailUrl(url)} alt={`${altPrefix} ${index + 1}`} loading="lazy" className="aspect-square w-full object-cover" />
           </a>
         </li>
       ))}
@@ -89,9 +76,7 @@ export function DetailsTab({ complaint }: { complaint: Complaint }) {
       <div className="space-y-5">
         <dl className="grid grid-cols-2 gap-x-4 gap-y-3">
           <Field label={t('status')}>
-            <Badge className={cn('uppercase', statusBadgeClasses(complaint.status, 'dialog'))}>
-              {statusName(t, complaint.status)}
-            </Badge>
+            <Badge className={cn('uppercase', statusBadgeClasses(complaint.status, 'dialog'))}>{statusName(t, complaint.status)}</Badge>
           </Field>
           <Field label={t('priority')}>{t(complaint.priority)}</Field>
           <Field label={t('category')}>{t(complaint.category)}</Field>

@@ -31,7 +31,10 @@ export function TimelineTab({ timeline, label }: { timeline: TimelineEntry[]; la
     >
       {timeline.map((entry, index) => (
         <li key={`${index}-${entry.timestamp}`} className="flex gap-3 rounded-lg border border-gray-200 bg-gray-50 p-3">
-          <span aria-hidden="true" className={cn('mt-1.5 h-3 w-3 shrink-0 rounded-full', toneSwatchClasses[statusTone(entry.status, 'dialog')])} />
+          <span
+            aria-hidden="true"
+            className={cn('mt-1.5 h-3 w-3 shrink-0 rounded-full', toneSwatchClasses[statusTone(entry.status, 'dialog')])}
+          />
           <div className="min-w-0 flex-1">
             <p className="flex flex-wrap items-baseline justify-between gap-x-3">
               <span className="font-semibold text-gray-900">{statusName(t, entry.status)}</span>
@@ -39,7 +42,11 @@ export function TimelineTab({ timeline, label }: { timeline: TimelineEntry[]; la
             </p>
             {entry.note && (
               <p className="mt-1 break-words whitespace-pre-line text-sm text-gray-800">
-                {entry.note === registeredNote && language === 'ta' ? 'புகார் வெற்றிகரமாக பதிவு செய்யப்பட்டது' : <UserText>{entry.note}</UserText>}
+                {entry.note === registeredNote && language === 'ta' ? (
+                  'புகார் வெற்றிகரமாக பதிவு செய்யப்பட்டது'
+                ) : (
+                  <UserText>{entry.note}</UserText>
+                )}
               </p>
             )}
             {entry.adminName && (

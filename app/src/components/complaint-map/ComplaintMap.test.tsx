@@ -97,7 +97,11 @@ describe('dot layout', () => {
   });
 
   it.each([
-    [{ minX: 0, minY: 0, maxX: 10, maxY: 10 }, { minX: 5, minY: 5, maxX: 20, maxY: 20 }, { minX: 5, minY: 5, maxX: 10, maxY: 10 }],
+    [
+      { minX: 0, minY: 0, maxX: 10, maxY: 10 },
+      { minX: 5, minY: 5, maxX: 20, maxY: 20 },
+      { minX: 5, minY: 5, maxX: 10, maxY: 10 },
+    ],
     [{ minX: 0, minY: 0, maxX: 10, maxY: 10 }, { minX: 10, minY: 0, maxX: 20, maxY: 10 }, null],
   ])('boxes %o and %o overlap in %o', (a, b, expected) => {
     expect(intersection(a, b)).toEqual(expected);

@@ -230,7 +230,11 @@ export class DotCanvas extends L.Layer {
       if (!stamp) continue;
       // Whole device pixels: a stamp placed between pixels is resampled, which in software
       // drawing took almost twice as long.
-      context.drawImage(stamp.picture, Math.round((x - box.minX) * ratio - stamp.size / 2), Math.round((y - box.minY) * ratio - stamp.size / 2));
+      context.drawImage(
+        stamp.picture,
+        Math.round((x - box.minX) * ratio - stamp.size / 2),
+        Math.round((y - box.minY) * ratio - stamp.size / 2),
+      );
     }
   }
 

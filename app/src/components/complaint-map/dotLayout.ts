@@ -17,7 +17,10 @@ export interface DotLayout {
 export function layoutDots(complaints: readonly Complaint[], selectedId: string | undefined): DotLayout {
   const count = complaints.length;
   const selectedIndex = selectedId === undefined ? -1 : complaints.findIndex((complaint) => complaint.id === selectedId);
-  const ordered = selectedIndex < 0 ? [...complaints] : [...complaints.slice(0, selectedIndex), ...complaints.slice(selectedIndex + 1), complaints[selectedIndex] as Complaint];
+  const ordered =
+    selectedIndex < 0
+      ? [...complaints]
+      : [...complaints.slice(0, selectedIndex), ...complaints.slice(selectedIndex + 1), complaints[selectedIndex] as Complaint];
   const latitudes = new Float64Array(count);
   const longitudes = new Float64Array(count);
   const look = new Uint8Array(count);
@@ -112,7 +115,12 @@ export function scaleBox(box: PixelBox, scale: number, margin: number): PixelBox
 }
 
 export function intersection(a: PixelBox, b: PixelBox): PixelBox | null {
-  const box = { minX: Math.max(a.minX, b.minX), minY: Math.max(a.minY, b.minY), maxX: Math.min(a.maxX, b.maxX), maxY: Math.min(a.maxY, b.maxY) };
+  const box = {
+    minX: Math.max(a.minX, b.minX),
+    minY: Math.max(a.minY, b.minY),
+    maxX: Math.min(a.maxX, b.maxX),
+    maxY: Math.min(a.maxY, b.maxY),
+  };
   return box.minX < box.maxX && box.minY < box.maxY ? box : null;
 }
 

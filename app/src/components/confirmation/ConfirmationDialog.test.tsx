@@ -59,7 +59,15 @@ describe('ConfirmationDialog', () => {
     const onConfirm = vi.fn();
     renderScreen(
       <Host
-        initial={{ ...hiddenConfirmation, show: true, title: 'Assign Worker', message: 'Sure?', confirmButtonText: 'Go', confirmButtonClass: style, onConfirm }}
+        initial={{
+          ...hiddenConfirmation,
+          show: true,
+          title: 'Assign Worker',
+          message: 'Sure?',
+          confirmButtonText: 'Go',
+          confirmButtonClass: style,
+          onConfirm,
+        }}
       />,
     );
     expect(screen.queryByLabelText('Admin Confirmation Password:')).not.toBeInTheDocument();

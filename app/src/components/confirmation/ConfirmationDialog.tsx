@@ -72,11 +72,7 @@ export function ConfirmationDialog({ request, onCancel }: ConfirmationDialogProp
   );
 }
 
-function ConfirmationBody({
-  request,
-  onCancel,
-  buttonStyle,
-}: ConfirmationDialogProps & { buttonStyle: 'danger' | 'assign' }) {
+function ConfirmationBody({ request, onCancel, buttonStyle }: ConfirmationDialogProps & { buttonStyle: 'danger' | 'assign' }) {
   const { t, pick } = useLanguage();
   const [password, setPassword] = useState('');
 

@@ -49,10 +49,7 @@ export function HomeButton({ label, className }: { label: string; className?: st
     <button
       type="button"
       onClick={() => navigate('/')}
-      className={cn(
-        'inline-flex min-h-8 items-center gap-1.5 rounded-lg border px-3 py-1 text-sm font-semibold',
-        className,
-      )}
+      className={cn('inline-flex min-h-8 items-center gap-1.5 rounded-lg border px-3 py-1 text-sm font-semibold', className)}
     >
       <ArrowLeft aria-hidden="true" className="h-4 w-4 shrink-0" />
       {label}

@@ -101,7 +101,16 @@ describe('submission', () => {
     expect(posts(fetchMock).map((request) => request.url)).toEqual(['/api/complaints']);
     const [complaint] = posts(fetchMock);
     expect(Object.keys(complaint?.body ?? {})).toEqual([
-      'citizenId', 'citizenName', 'title', 'description', 'category', 'latitude', 'longitude', 'priority', 'photoUrls', 'address',
+      'citizenId',
+      'citizenName',
+      'title',
+      'description',
+      'category',
+      'latitude',
+      'longitude',
+      'priority',
+      'photoUrls',
+      'address',
     ]);
     expect(complaint?.body).toEqual({
       citizenId: 'c-1',
@@ -178,7 +187,10 @@ describe('submission', () => {
   it('reads "Submitting..." and cannot be pressed while under way; Cancel still closes', async () => {
     const user = userEvent.setup();
     let answer: (reply: Response) => void = () => {};
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
     const { onClose } = openForm();
     await fillIn(user, 'Pothole', 'Deep hole');
     await user.click(submitButton());

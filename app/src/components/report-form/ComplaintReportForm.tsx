@@ -15,13 +15,7 @@ import {
 } from '../../core';
 import { Button, Input, Label, Modal, Select, Textarea, WrappingPlaceholder, underWrappingPlaceholder } from '../ui';
 import { DictationButton } from './DictationButton';
-import {
-  cutToDescriptionLimit,
-  initialReportFields,
-  newIdempotencyKey,
-  validationProblem,
-  type ReportFields,
-} from './formValues';
+import { cutToDescriptionLimit, initialReportFields, newIdempotencyKey, validationProblem, type ReportFields } from './formValues';
 import { LocationPicker } from './LocationPicker';
 import { PhotoArea } from './PhotoArea';
 
@@ -132,7 +126,11 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
               )}
             </p>
             {message && (
-              <div ref={messageBanner} role="alert" className="flex items-start gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
+              <div
+                ref={messageBanner}
+                role="alert"
+                className="flex items-start gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800"
+              >
                 <AlertTriangle aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
                 <span className="flex-1">{message}</span>
                 <button
@@ -223,11 +221,7 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
                 <PhotoArea photos={photos} onPhotosChange={setPhotos} onMessage={setMessage} busy={submitting} variant="report" />
               </div>
               <div className="border-t border-gray-200 pt-6 lg:col-span-5 lg:border-t-0 lg:border-l lg:pt-0 lg:pl-6">
-                <LocationPicker
-                  initialLat={fields.latitude}
-                  initialLng={fields.longitude}
-                  onLocationSelect={selectLocation}
-                />
+                <LocationPicker initialLat={fields.latitude} initialLng={fields.longitude} onLocationSelect={selectLocation} />
               </div>
             </div>
           </div>

@@ -67,7 +67,11 @@ describe('DictationButton', () => {
   it.each([
     [new DictationRefused('permission'), 'Microphone permission is required for speech recognition!', false],
     [new DictationRefused('unavailable'), 'Speech recognition is not available on this device.', false],
-    [new DictationRefused('unsupported'), 'Your browser does not support Speech Recognition. Please try Google Chrome or Microsoft Edge.', false],
+    [
+      new DictationRefused('unsupported'),
+      'Your browser does not support Speech Recognition. Please try Google Chrome or Microsoft Edge.',
+      false,
+    ],
     [new Error('Recognizer busy'), 'Recognizer busy', true],
     [new Error(''), 'Error initializing voice typing', true],
   ])('a refused start (%s) shows its message and stays idle; logged: %s', async (failure, text, logged) => {

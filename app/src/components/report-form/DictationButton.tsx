@@ -2,12 +2,7 @@
 import { Mic, MicOff } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useLanguage } from '../../core';
-import {
-  DictationRefused,
-  startDictation,
-  stopDictation,
-  type DictationRefusalReason,
-} from '../../core/platform/speech';
+import { DictationRefused, startDictation, stopDictation, type DictationRefusalReason } from '../../core/platform/speech';
 import { cn } from '../ui';
 
 /** The description after a recognised text: the starting text, one space, the recognised text. */
@@ -99,9 +94,7 @@ export function DictationButton({ description, onDictated, onMessage }: Dictatio
       className={cn(
         'inline-flex min-h-8 items-center gap-1.5 rounded-full border px-3 py-1 text-xs font-semibold transition-colors',
         'focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:opacity-60',
-        listening
-          ? 'animate-pulse border-red-400 bg-red-50 text-red-700'
-          : 'border-gray-300 bg-white text-gray-800 hover:bg-gray-50',
+        listening ? 'animate-pulse border-red-400 bg-red-50 text-red-700' : 'border-gray-300 bg-white text-gray-800 hover:bg-gray-50',
       )}
     >
       <Icon aria-hidden="true" className="h-4 w-4" />

@@ -109,34 +109,43 @@ describe('LocationPicker', () => {
   it.each([
     ['Locate Me', { latitude: 13.08, longitude: 80.27 }, 'en', 'Your current location is outside the Kelvanur Constituency!', 'above'],
     ['Use Current Location', new Error('timeout'), 'en', 'Unable to get current location', 'below'],
-    ['தற்போதைய இருப்பிடத்தைப் பயன்படுத்தவும்', { latitude: 13.08, longitude: 80.27 }, 'ta', 'உங்கள் தற்போதைய இருப்பிடம் கேல்வனூர் தொகுதிக்கு வெளியே உள்ளது!', 'below'],
+    [
+      'தற்போதைய இருப்பிடத்தைப் பயன்படுத்தவும்',
+      { latitude: 13.08, longitude: 80.27 },
+      'ta',
+      'உங்கள் தற்போதைய இருப்பிடம் கேல்வனூர் தொகுதிக்கு வெளியே உள்ளது!',
+      'below',
+    ],
     ['இருப்பிடத்தைக் காண்', new Error('timeout'), 'ta', 'தற்போதைய இருப்பிடத்தைப் பெற முடியவில்லை', 'above'],
-  ] as const)('a locate with "%s" refuses with its message beside the button, brought into view', async (button, outcome, language, text, side) => {
-    const user = userEvent.setup();
-    const scrolled: Element[] = [];
-    // jsdom has no layout: the scroll is only recorded.
-    Element.prototype.scrollIntoView = function (this: Element) {
-      scrolled.push(this);
-    };
-    const onLocationSelect = renderPicker(language);
-    await waitFor(() => expect(devicePosition).toHaveBeenCalled());
-    if (outcome instanceof Error) {
-      devicePosition.mockRejectedValueOnce(outcome);
-      expectConsoleError(/^Failed to get current location: Error: timeout/);
-    } else {
-      devicePosition.mockResolvedValueOnce(outcome);
-    }
-    const pressed = screen.getByRole('button', { name: button });
-    await user.click(pressed);
-    const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent(text);
-    // "Locate Me" sits on the map, under the band; "Use Current Location" is the last control, over it.
-    const buttonFollows = Boolean(alert.compareDocumentPosition(pressed) & Node.DOCUMENT_POSITION_FOLLOWING);
-    expect(buttonFollows).toBe(side === 'above');
-    expect(scrolled).toEqual([alert.parentElement]);
-    expect(onLocationSelect).not.toHaveBeenCalled();
-    expect(coordinateFields()).toEqual(['9.4515', '77.5543']);
-  });
+  ] as const)(
+    'a locate with "%s" refuses with its message beside the button, brought into view',
+    async (button, outcome, language, text, side) => {
+      const user = userEvent.setup();
+      const scrolled: Element[] = [];
+      // jsdom has no layout: the scroll is only recorded.
+      Element.prototype.scrollIntoView = function (this: Element) {
+        scrolled.push(this);
+      };
+      const onLocationSelect = renderPicker(language);
+      await waitFor(() => expect(devicePosition).toHaveBeenCalled());
+      if (outcome instanceof Error) {
+        devicePosition.mockRejectedValueOnce(outcome);
+        expectConsoleError(/^Failed to get current location: Error: timeout/);
+      } else {
+        devicePosition.mockResolvedValueOnce(outcome);
+      }
+      const pressed = screen.getByRole('button', { name: button });
+      await user.click(pressed);
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(text);
+      // "Locate Me" sits on the map, under the band; "Use Current Location" is the last control, over it.
+      const buttonFollows = Boolean(alert.compareDocumentPosition(pressed) & Node.DOCUMENT_POSITION_FOLLOWING);
+      expect(buttonFollows).toBe(side === 'above');
+      expect(scrolled).toEqual([alert.parentElement]);
+      expect(onLocationSelect).not.toHaveBeenCalled();
+      expect(coordinateFields()).toEqual(['9.4515', '77.5543']);
+    },
+  );
 
   it('moves the marker on a locate inside the area, with the current description', async () => {
     const user = userEvent.setup();

@@ -277,9 +277,7 @@ export function LocationPicker({
             confirmed ? 'bg-green-700 hover:bg-green-800' : 'bg-red-700 hover:bg-red-800',
           )}
         >
-          {confirmed
-            ? pick('Location Confirmed! ✓', 'இருப்பிடம் உறுதி செய்யப்பட்டது! ✓')
-            : pick('Confirm Location', 'இருப்பிடத்தை உறுதிப்படுத்து')}
+          {confirmed ? pick('Location Confirmed! ✓', 'இருப்பிடம் உறுதி செய்யப்பட்டது! ✓') : pick('Confirm Location', 'இருப்பிடத்தை உறுதிப்படுத்து')}
         </button>
       </div>
       {refusalAt('buttons')}

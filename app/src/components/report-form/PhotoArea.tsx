@@ -14,8 +14,7 @@ export interface PhotoAreaProps {
   variant: 'report' | 'resolution';
 }
 
-const appendPhoto = (photo: string) => (photos: string[]) =>
-  photos.length >= limits.maxPhotos ? photos : [...photos, photo];
+const appendPhoto = (photo: string) => (photos: string[]) => (photos.length >= limits.maxPhotos ? photos : [...photos, photo]);
 
 export function PhotoArea({ photos, onPhotosChange, onMessage, busy, variant }: PhotoAreaProps) {
   const { pick, t } = useLanguage();
@@ -44,8 +43,7 @@ export function PhotoArea({ photos, onPhotosChange, onMessage, busy, variant }: 
 
   const placesLeft = () => limits.maxPhotos - heldPhotos.current.length - preparingCount.current;
 
-  const limitMessage = () =>
-    pick('You can only upload a maximum of 5 photos!', 'அதிகபட்சமாக 5 புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும்!');
+  const limitMessage = () => pick('You can only upload a maximum of 5 photos!', 'அதிகபட்சமாக 5 புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும்!');
 
   /** Scales one photo and adds it; a photo that cannot be read or decoded is left out silently. */
   const addPrepared = async (read: Promise<string>) => {
@@ -68,9 +66,7 @@ export function PhotoArea({ photos, onPhotosChange, onMessage, busy, variant }: 
       const message = error instanceof Error ? error.message : String(error);
       if (message === cameraCancelledMessage) return;
       console.error('Camera Error:', error);
-      return onMessage(
-        pick(`Failed to capture photo from camera: ${message}`, `கேமரா மூலம் புகைப்படம் எடுப்பதில் தோல்வி: ${message}`),
-      );
+      return onMessage(pick(`Failed to capture photo from camera: ${message}`, `கேமரா மூலம் புகைப்படம் எடுப்பதில் தோல்வி: ${message}`));
     }
     if (!picture) return;
     // Other photos may have joined while the camera was open.
@@ -99,8 +95,7 @@ export function PhotoArea({ photos, onPhotosChange, onMessage, busy, variant }: 
 
   const removePhoto = (position: number) => changePhotos((list) => list.filter((_, index) => index !== position));
 
-  const photoName = (n: number) =>
-    isReport ? pick(`Photo ${n}`, `புகைப்படம் ${n}`) : pick(`Resolved Photo ${n}`, `தீர்க்கப்பட்ட புகைப்படம் ${n}`);
+  const photoName = (n: number) => (isReport ? pick(`Photo ${n}`, `புகைப்படம் ${n}`) : pick(`Resolved Photo ${n}`, `தீர்க்கப்பட்ட புகைப்படம் ${n}`));
 
   const bigButton =
     'flex min-h-16 flex-1 items-center gap-3 rounded-xl border border-gray-300 bg-white px-4 py-3 text-left ' +

@@ -36,11 +36,7 @@ export function IconField({ icon: Icon, label, type = 'text', reveal, className,
         className={cn('min-h-12 pl-10 text-ellipsis', underWrappingPlaceholder, reveal && 'pr-12')}
         {...props}
       />
-      <WrappingPlaceholder
-        text={props.placeholder}
-        shown={!props.value}
-        className={cn('pl-10 text-sm', reveal ? 'pr-12' : 'pr-3')}
-      />
+      <WrappingPlaceholder text={props.placeholder} shown={!props.value} className={cn('pl-10 text-sm', reveal ? 'pr-12' : 'pr-3')} />
       {reveal && (
         <button
           type="button"

@@ -18,7 +18,17 @@ export interface ModalProps {
   onInteractOutside?: (event: Event) => void;
 }
 
-export function Modal({ open, onOpenChange, title, hideTitle, description, children, className, onOpenAutoFocus, onInteractOutside }: ModalProps) {
+export function Modal({
+  open,
+  onOpenChange,
+  title,
+  hideTitle,
+  description,
+  children,
+  className,
+  onOpenAutoFocus,
+  onInteractOutside,
+}: ModalProps) {
   // No Dialog.Trigger is used, so Radix has no element to give focus back to: remember the opener.
   const opener = useRef<HTMLElement | null>(null);
   return (

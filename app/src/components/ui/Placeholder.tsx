@@ -12,10 +12,7 @@ export type LoadState = 'loading' | 'failed' | 'loaded';
 /** A grey block of a figure's or a line's size. */
 export function Bone({ className, still }: { className?: string; still?: boolean }) {
   return (
-    <span
-      aria-hidden="true"
-      className={cn('block rounded bg-gray-200', !still && 'animate-pulse motion-reduce:animate-none', className)}
-    />
+    <span aria-hidden="true" className={cn('block rounded bg-gray-200', !still && 'animate-pulse motion-reduce:animate-none', className)} />
   );
 }
 

@@ -35,7 +35,11 @@ describe('LanguageTable', () => {
     ['roads', 'Roads & Infrastructure', 'சாலைகள் மற்றும் உள்கட்டமைப்பு'],
     ['dontHaveAccount', "Don't have an account?", 'கணக்கு இல்லையா?'],
     ['wrongPassword', 'Incorrect password. Please try again.', 'தவறான கடவுச்சொல். மீண்டும் முயற்சிக்கவும்.'],
-    ['mapLegendDesc', 'Red = Reported · Yellow = In Progress · Green = Resolved', 'சிவப்பு = புகார் செய்யப்பட்டது · மஞ்சள் = நடவடிக்கையில் உள்ளது · பச்சை = தீர்க்கப்பட்டது'],
+    [
+      'mapLegendDesc',
+      'Red = Reported · Yellow = In Progress · Green = Resolved',
+      'சிவப்பு = புகார் செய்யப்பட்டது · மஞ்சள் = நடவடிக்கையில் உள்ளது · பச்சை = தீர்க்கப்பட்டது',
+    ],
     ['updateStatusButton', 'Update Status', 'நிலையை மாற்றுக'],
     ['clickMapOrUseGPS', 'Click on the map or use your current location', 'வரைபடத்தில் கிளிக் செய்யவும் அல்லது உங்கள் இருப்பிடத்தைப் பயன்படுத்தவும்'],
   ])('gives %s as %j and %j', (key, english, tamil) => {

@@ -10,11 +10,9 @@ describe('shrinkToJpeg', () => {
   function fakeSurface() {
     const drawImage = vi.fn();
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as unknown as CanvasRenderingContext2D);
-    const toDataURL = vi
-      .spyOn(HTMLCanvasElement.prototype, 'toDataURL')
-      .mockImplementation(function (this: HTMLCanvasElement) {
-        return `data:image/jpeg;base64,${this.width}x${this.height}`;
-      });
+    const toDataURL = vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) {
+      return `data:image/jpeg;base64,${this.width}x${this.height}`;
+    });
     return { drawImage, toDataURL };
   }
 

@@ -27,11 +27,10 @@ function browserPosition(): Promise<DevicePosition> {
     return Promise.reject(new Error('Geolocation not supported'));
   }
   return new Promise((resolve, reject) => {
-    navigator.geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-      reject,
-      { enableHighAccuracy: true, timeout: positionTimeoutMs },
-    );
+    navigator.geolocation.getCurrentPosition(({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }), reject, {
+      enableHighAccuracy: true,
+      timeout: positionTimeoutMs,
+    });
   });
 }
 

@@ -50,10 +50,14 @@ describe('dictation inside the shell', () => {
   });
 
   it.each([
-    ['the permission stays refused', () => {
-      plugin.checkPermissions.mockResolvedValueOnce({ speechRecognition: 'prompt' });
-      plugin.requestPermissions.mockResolvedValueOnce({ speechRecognition: 'denied' });
-    }, 'permission'],
+    [
+      'the permission stays refused',
+      () => {
+        plugin.checkPermissions.mockResolvedValueOnce({ speechRecognition: 'prompt' });
+        plugin.requestPermissions.mockResolvedValueOnce({ speechRecognition: 'denied' });
+      },
+      'permission',
+    ],
     ['recognition is missing', () => plugin.available.mockResolvedValueOnce({ available: false }), 'unavailable'],
   ])('refuses when %s', async (_case, arrange, reason) => {
     arrange();

@@ -51,7 +51,11 @@ describe('AuthProvider', () => {
     function Probe() {
       const auth = useAuth();
       seen.push(auth.isLoadingCitizen);
-      return <span>{auth.currentCitizen?.name ?? 'none'} {auth.userRole}</span>;
+      return (
+        <span>
+          {auth.currentCitizen?.name ?? 'none'} {auth.userRole}
+        </span>
+      );
     }
     render(<Probe />, { wrapper });
     expect(await screen.findByText('Anu admin')).toBeInTheDocument();

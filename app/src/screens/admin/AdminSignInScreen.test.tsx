@@ -43,8 +43,16 @@ describe('administrator sign-in', () => {
 
   it.each([
     ['refused credentials', { status: 401, body: { error: 'Invalid credentials' } }, 'Invalid credentials'],
-    ['throttling', { status: 429, body: { error: 'Too many attempts. Please try again later.' } }, 'Too many attempts. Please try again later.'],
-    ['a service error', { status: 500, body: { error: 'Something went wrong. Please try again.' } }, 'Something went wrong. Please try again.'],
+    [
+      'throttling',
+      { status: 429, body: { error: 'Too many attempts. Please try again later.' } },
+      'Too many attempts. Please try again later.',
+    ],
+    [
+      'a service error',
+      { status: 500, body: { error: 'Something went wrong. Please try again.' } },
+      'Something went wrong. Please try again.',
+    ],
   ])('shows %s and keeps the fields', async (_case, reply, message) => {
     fakeService(on('POST', '/api/auth/admin/login', reply));
     const { signIn } = setup();
@@ -65,7 +73,10 @@ describe('administrator sign-in', () => {
 
   it('disables the form while the service checks', async () => {
     let answer!: (response: Response) => void;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
     const { signIn } = setup();
     await signIn('ADMIN', 'PASSWORD123');
     expect(screen.getByRole('button', { name: 'Loading...' })).toBeDisabled();

@@ -27,7 +27,11 @@ describe('child safety page', () => {
       { ...none, paragraphs: 1, contacts: 1 },
     ]);
     expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent?.slice(0, 3))).toEqual([
-      '1. ', '2. ', '3. ', '4. ', '5. ',
+      '1. ',
+      '2. ',
+      '3. ',
+      '4. ',
+      '5. ',
     ]);
     const contact = screen.getByRole('main').querySelector('address')!;
     expect(contact.textContent).toContain(`${emailLabel} ${settings.supportEmail}`);

@@ -8,11 +8,7 @@ export default function ChildSafetyScreen() {
   const { language, pick } = useLanguage();
   const body = language === 'ta' ? childSafetyTa : childSafetyEn;
   return (
-    <InfoPageFrame
-      icon={ShieldCheck}
-      title={pick('Child Safety Standards', 'குழந்தை பாதுகாப்பு தரநிலைகள்')}
-      lastUpdated={body.lastUpdated}
-    >
+    <InfoPageFrame icon={ShieldCheck} title={pick('Child Safety Standards', 'குழந்தை பாதுகாப்பு தரநிலைகள்')} lastUpdated={body.lastUpdated}>
       <InfoSections sections={body.sections} numbered />
     </InfoPageFrame>
   );

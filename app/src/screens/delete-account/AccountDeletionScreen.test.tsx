@@ -89,7 +89,13 @@ describe('account deletion', () => {
     ['refused credentials', { status: 401, json: { error: 'Incorrect password' } }, undefined, 'Incorrect password', 1],
     ['a refusal without a text', { status: 500, json: {} }, undefined, 'Authentication failed. Please check your credentials.', 1],
     ['a sign-in answer that is not JSON', { status: 200, text: 'OK' }, undefined, /JSON/, 1],
-    ['a refused deletion', signedIn, { status: 403, json: { error: 'You are not allowed to do this.' } }, 'You are not allowed to do this.', 2],
+    [
+      'a refused deletion',
+      signedIn,
+      { status: 403, json: { error: 'You are not allowed to do this.' } },
+      'You are not allowed to do this.',
+      2,
+    ],
     ['a failed deletion without a text', signedIn, { status: 500, json: {} }, 'Failed to delete account.', 2],
     ['a deletion failure that is not JSON', signedIn, { status: 502, text: '<html>Bad gateway</html>' }, 'Failed to delete account.', 2],
     ['a transport failure', 'network down', undefined, 'Failed to fetch', 1],
@@ -120,7 +126,10 @@ describe('account deletion', () => {
 
   it('locks the form while processing', async () => {
     let answer!: (response: Response) => void;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
     const { submit, mobile, password } = setup();
     await submit('9876543210', 'secret');
     expect(screen.getByRole('button', { name: 'Processing Deletion...' })).toBeDisabled();

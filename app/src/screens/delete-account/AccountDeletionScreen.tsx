@@ -58,8 +58,8 @@ export default function AccountDeletionScreen() {
                   Account Successfully Deleted
                 </h2>
                 <p className="text-gray-700">
-                  Your profile and login credentials have been permanently removed from our databases. Any complaints you
-                  reported remain logged anonymously for civic maintenance purposes.
+                  Your profile and login credentials have been permanently removed from our databases. Any complaints you reported remain
+                  logged anonymously for civic maintenance purposes.
                 </p>
                 <Button variant="danger" size="lg" className="mt-2 w-full" onClick={() => navigate('/')}>
                   Return to Homepage
@@ -73,8 +73,8 @@ export default function AccountDeletionScreen() {
                     Important Notice
                   </p>
                   <p className="mt-1">
-                    Deleting your account is permanent. This action will erase your registered profile, password, and active
-                    login session. Historical reports and analytics will be anonymized.
+                    Deleting your account is permanent. This action will erase your registered profile, password, and active login session.
+                    Historical reports and analytics will be anonymized.
                   </p>
                 </div>
                 <div className="space-y-1.5">

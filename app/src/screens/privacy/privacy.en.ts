@@ -190,9 +190,7 @@ export const privacyEn: PolicyBody = {
     {
       heading: 'Consent',
       setApart: true,
-      blocks: [
-        paragraph('By using Kuraivox, you consent to the collection and use of your information as described in this policy.'),
-      ],
+      blocks: [paragraph('By using Kuraivox, you consent to the collection and use of your information as described in this policy.')],
     },
   ],
 };

@@ -103,7 +103,10 @@ describe('citizen sign-in form', () => {
 
   it('disables the form while the request runs', async () => {
     let answer!: (response: Response) => void;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
     const { signIn } = setup();
     await signIn('9876543210', 'secret');
     expect(screen.getByRole('button', { name: 'Loading...' })).toBeDisabled();
@@ -120,7 +123,11 @@ describe('citizen registration form', () => {
     ['an empty mobile number', { name: 'Kavya', password: 'abcd', confirmation: 'abcd' }, required],
     ['an empty password, before the number rule', { name: 'Kavya', mobile: '987654321' }, required],
     ['9 digits, before the length rule', { name: 'Kavya', mobile: '987654321', password: 'abc', confirmation: 'abc' }, mobileRule],
-    ['3 characters, before the match rule', { name: 'Kavya', mobile: '9876543210', password: 'abc', confirmation: 'xyz' }, 'Password must be at least 4 characters'],
+    [
+      '3 characters, before the match rule',
+      { name: 'Kavya', mobile: '9876543210', password: 'abc', confirmation: 'xyz' },
+      'Password must be at least 4 characters',
+    ],
     ['an empty confirmation', { name: 'Kavya', mobile: '9876543210', password: 'abcd' }, 'Passwords do not match'],
     ['a different confirmation', { name: 'Kavya', mobile: '9876543210', password: 'abcd', confirmation: 'abce' }, 'Passwords do not match'],
   ])('refuses %s before any request', async (_case, values, message) => {

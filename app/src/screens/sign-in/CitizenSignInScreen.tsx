@@ -155,7 +155,11 @@ export default function CitizenSignInScreen() {
 
       <p className="mt-5 text-center text-sm text-gray-700">
         {isLogin ? t('dontHaveAccount') : t('alreadyHaveAccount')}{' '}
-        <button type="button" onClick={switchMode} className="inline-block py-0.5 font-semibold text-blue-800 underline-offset-4 hover:underline">
+        <button
+          type="button"
+          onClick={switchMode}
+          className="inline-block py-0.5 font-semibold text-blue-800 underline-offset-4 hover:underline"
+        >
           {isLogin ? t('registerNow') : t('loginNow')}
         </button>
       </p>

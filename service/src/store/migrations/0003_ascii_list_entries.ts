@@ -9,7 +9,7 @@ type AnyDb = Kysely<any>;
 const batchSize = 500;
 
 export async function up(db: AnyDb): Promise<void> {
-  for (let after = -1; ; ) {
+  for (let after = -1; ;) {
     const rows: { seq: number | string; id: string; list_entry: string }[] = await db
       .selectFrom('complaints')
       .select(['seq', 'id', 'list_entry'])

@@ -9,7 +9,10 @@ type AnyDb = Kysely<any>;
 
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('photos').addColumn('uploaded_by', 'text').execute();
-  await db.schema.createTable('category_rosters').addColumn('category', 'text', (c) => c.primaryKey()).execute();
+  await db.schema
+    .createTable('category_rosters')
+    .addColumn('category', 'text', (c) => c.primaryKey())
+    .execute();
   await sql`insert into category_rosters (category) select distinct category from category_workers`.execute(db);
 }
 

@@ -9,9 +9,18 @@ type AnyDb = Kysely<any>;
 const columns = ['pending', 'pending_at', 'last_failure_at'] as const;
 
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.alterTable('sign_in_failures').addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('sign_in_failures').addColumn('pending_at', sql`bigint`, (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('sign_in_failures').addColumn('last_failure_at', sql`bigint`, (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('sign_in_failures')
+    .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('sign_in_failures')
+    .addColumn('pending_at', sql`bigint`, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('sign_in_failures')
+    .addColumn('last_failure_at', sql`bigint`, (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.deleteFrom('sign_in_failures').where('key', 'like', 'account:%').execute();
 }
 

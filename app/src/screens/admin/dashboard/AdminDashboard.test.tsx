@@ -49,7 +49,9 @@ describe('loading', () => {
   it('says nothing when a reload fails after a complete first load', async () => {
     const logged = expectConsoleError(/^Failed to load admin data: ServiceFailure: Down/);
     let failing = false;
-    const mock = serveDashboard({ complaints }, (request) => (failing && request.method === 'GET' ? { status: 500, body: { error: 'Down' } } : undefined));
+    const mock = serveDashboard({ complaints }, (request) =>
+      failing && request.method === 'GET' ? { status: 500, body: { error: 'Down' } } : undefined,
+    );
     await showDashboard(mock);
     failing = true;
     act(() => {
@@ -135,7 +137,11 @@ describe('counts, tabs and filters', () => {
     expect(titlesListed()).toEqual(['Fallen tree', 'Stray dogs']);
     const closed = cardOf('Stray dogs');
     expect(within(closed).getByText('Closed (Green)')).toHaveClass('bg-green-100');
-    expect(within(closed).getAllByRole('button').map((button) => button.textContent)).toEqual(['Stray dogs', 'Delete']);
+    expect(
+      within(closed)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Stray dogs', 'Delete']);
     expect(within(cardOf('Fallen tree')).getByRole('button', { name: 'Completed' })).toBeDisabled();
   });
 
@@ -162,14 +168,21 @@ describe('counts, tabs and filters', () => {
     await showDashboard(serveDashboard({ complaints, roster }));
     await user.click(tab('Open (3)'));
     const choice = within(cardOf(title)).getByRole('combobox', { name: 'Assign Worker' });
-    expect(within(choice).getAllByRole('option').map((option) => option.textContent)).toEqual(['Assign Worker', ...names]);
+    expect(
+      within(choice)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['Assign Worker', ...names]);
   });
 });
 
 describe('quick actions', () => {
   it("assigns after the confirmation: the step (its notice is the service's), a reload and the banner", async () => {
     const user = userEvent.setup();
-    const mock = serveDashboard({ complaints, roster: { roads: ['Road Crew A'] } }, on('PATCH', '/api/complaints/c1', { body: makeComplaint('c1', { status: 'assigned', assignee: 'Road Crew A' }) }));
+    const mock = serveDashboard(
+      { complaints, roster: { roads: ['Road Crew A'] } },
+      on('PATCH', '/api/complaints/c1', { body: makeComplaint('c1', { status: 'assigned', assignee: 'Road Crew A' }) }),
+    );
     await showDashboard(mock);
     await user.click(tab('Open (3)'));
     const choice = within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' });
@@ -241,7 +254,11 @@ describe('quick actions', () => {
     expect(await screen.findByText('Worker removed and saved to database successfully!')).toBeInTheDocument();
     await user.click(tab('Open (3)'));
     const choice = within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' });
-    expect(within(choice).getAllByRole('option').map((option) => option.textContent)).toEqual(['Assign Worker']);
+    expect(
+      within(choice)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['Assign Worker']);
   });
 
   it('"Mark Completed" opens the dialog on its actions tab', async () => {
@@ -295,10 +312,16 @@ describe('before the first answer', () => {
 
   it.each(['en', 'ta'] as const)('shows placeholders announced as loading in %s, and tabs without counts', async (language) => {
     const user = userEvent.setup();
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => {})),
+    );
     renderDashboard(language);
     const loading = language === 'ta' ? 'ஏற்றப்படுகிறது...' : 'Loading...';
-    const tabs = language === 'ta' ? ['வரைபடக் காட்சி', 'பயனர்கள் நிர்வாகம்', 'பணியாளர்கள் ஒதுக்கீடு', 'திறந்த'] : ['Map View', 'Manage Users', 'Category Workers', 'Open'];
+    const tabs =
+      language === 'ta'
+        ? ['வரைபடக் காட்சி', 'பயனர்கள் நிர்வாகம்', 'பணியாளர்கள் ஒதுக்கீடு', 'திறந்த']
+        : ['Map View', 'Manage Users', 'Category Workers', 'Open'];
     for (const name of tabs) {
       await user.click(await screen.findByRole('tab', { name: new RegExp(`^${name}`) }));
       const busy = [...document.querySelectorAll('[aria-busy="true"]')];
@@ -311,7 +334,10 @@ describe('before the first answer', () => {
 
   it.each(['en', 'ta'] as const)('after a failed first load shows the error banner in %s and no zeros', async (language) => {
     expectConsoleError(/^Failed to load admin data: TypeError: Failed to fetch/);
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     renderDashboard(language);
     expect(await screen.findByRole('alert')).toHaveTextContent(
       language === 'ta' ? 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.' : 'Could not load the dashboard data.',

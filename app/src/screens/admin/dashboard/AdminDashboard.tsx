@@ -5,15 +5,8 @@ import { adminClient, useAuth, useLanguage, type Complaint } from '../../../core
 import { MessageBand } from '../../../components/ui';
 import { PlaceholderCards } from '../../../components/ui/Placeholder';
 import { advanceComplaint } from '../../../components/complaint-management/workflow';
-import {
-  ComplaintManagementModal,
-  type ManagementTab,
-} from '../../../components/complaint-management/ComplaintManagementModal';
-import {
-  ConfirmationDialog,
-  hiddenConfirmation,
-  type ConfirmationRequest,
-} from '../../../components/confirmation/ConfirmationDialog';
+import { ComplaintManagementModal, type ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
+import { ConfirmationDialog, hiddenConfirmation, type ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
 import { CategoryWorkersPanel, type NewWorkerInputs } from './CategoryWorkersPanel';
 import { CitizenAccountsPanel, type RaiseConfirmation } from './CitizenAccountsPanel';
 import { ComplaintMapPanel } from './ComplaintMapPanel';
@@ -31,8 +24,7 @@ export default function AdminDashboard() {
   const { t, pick, language } = useLanguage();
   const { adminUsername } = useAuth();
   const adminName = adminUsername ?? '';
-  const { complaints, setComplaints, loadStates, notifications, citizens, setCitizens, roster, setRoster, loadAdminData } =
-    useAdminData();
+  const { complaints, setComplaints, loadStates, notifications, citizens, setCitizens, roster, setRoster, loadAdminData } = useAdminData();
   const loadState = loadStates.complaints;
   const { successMessage, errorMessage, showSuccess, showError, clearSuccess, clearError } = useBanners();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();

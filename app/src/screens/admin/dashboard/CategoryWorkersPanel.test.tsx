@@ -48,7 +48,9 @@ describe('CategoryWorkersPanel', () => {
     expect(sentBodies(mock, 'POST', '/api/category-workers')).toEqual([]);
     await user.clear(field);
     await user.type(field, 'pipe team{Enter}');
-    await waitFor(() => expect(sentBodies(mock, 'POST', '/api/category-workers')).toEqual([{ category: 'water', workers: ['Pipe Team', 'pipe team'] }]));
+    await waitFor(() =>
+      expect(sentBodies(mock, 'POST', '/api/category-workers')).toEqual([{ category: 'water', workers: ['Pipe Team', 'pipe team'] }]),
+    );
   });
 
   it('a field of spaces adds nothing and shows nothing', async () => {
@@ -64,7 +66,10 @@ describe('CategoryWorkersPanel', () => {
     ['removal', 'remove'],
   ])('a refused %s puts the list back and shows the service text', async (_case, action) => {
     const user = userEvent.setup();
-    await showRoster({ water: ['Pipe Team', 'Valve Crew'] }, on('POST', '/api/category-workers', { status: 400, body: { error: 'Worker names must be unique' } }));
+    await showRoster(
+      { water: ['Pipe Team', 'Valve Crew'] },
+      on('POST', '/api/category-workers', { status: 400, body: { error: 'Worker names must be unique' } }),
+    );
     if (action === 'add') {
       await user.type(within(boxOf('Water Supply')).getByPlaceholderText('Enter worker name...'), 'Meter Reader{Enter}');
     } else {

@@ -1,14 +1,7 @@
 // The "assignees" tab: the worker roster per category, each edit saved to the service at once.
 import { Save, X } from 'lucide-react';
 import type { Dispatch, FormEvent, SetStateAction } from 'react';
-import {
-  adminClient,
-  complaintCategories,
-  limits,
-  useLanguage,
-  type CategoryWorkers,
-  type ComplaintCategory,
-} from '../../../core';
+import { adminClient, complaintCategories, limits, useLanguage, type CategoryWorkers, type ComplaintCategory } from '../../../core';
 import { Button, Card, Input, UserText } from '../../../components/ui';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
@@ -58,7 +51,10 @@ function CategoryBox({ category, workers, input, onInputChange, onAdd, onRemove 
       ) : (
         <ul className="flex flex-wrap gap-2">
           {workers.map((name, index) => (
-            <li key={`${index}-${name}`} className="inline-flex items-center gap-1 rounded-full border border-purple-200 bg-purple-50 py-0.5 pr-1 pl-3 text-sm text-purple-900">
+            <li
+              key={`${index}-${name}`}
+              className="inline-flex items-center gap-1 rounded-full border border-purple-200 bg-purple-50 py-0.5 pr-1 pl-3 text-sm text-purple-900"
+            >
               <UserText>{name}</UserText>
               <button
                 type="button"
@@ -90,7 +86,14 @@ function CategoryBox({ category, workers, input, onInputChange, onAdd, onRemove 
   );
 }
 
-export function CategoryWorkersPanel({ roster, setRoster, newWorkerInputs, setNewWorkerInputs, showSuccess, showError }: CategoryWorkersPanelProps) {
+export function CategoryWorkersPanel({
+  roster,
+  setRoster,
+  newWorkerInputs,
+  setNewWorkerInputs,
+  showSuccess,
+  showError,
+}: CategoryWorkersPanelProps) {
   const { pick } = useLanguage();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
   const autoSaveFailed = pick('Failed to auto-save to database', 'தரவுத்தளத்தில் தானாகச் சேமிப்பதில் தோல்வி');
@@ -152,9 +155,7 @@ export function CategoryWorkersPanel({ roster, setRoster, newWorkerInputs, setNe
   return (
     <Card className="space-y-4 p-4 sm:p-6">
       <div>
-        <h2 className="text-lg font-bold text-gray-900">
-          {pick('Configure Category Workers', 'பகுப்பு வாரியாக பணியாளர்கள் ஒதுக்கீடு')}
-        </h2>
+        <h2 className="text-lg font-bold text-gray-900">{pick('Configure Category Workers', 'பகுப்பு வாரியாக பணியாளர்கள் ஒதுக்கீடு')}</h2>
         <p className="text-sm text-gray-700">
           {pick(
             'Assign default workers to each complaint category. Configured workers are stored securely in the live database.',

@@ -54,7 +54,10 @@ describe('CitizenAccountsPanel', () => {
   });
 
   it('a password the service refuses cancels: red banner, card back, dialog open with an empty field', async () => {
-    const mock = serveDashboard({ citizens }, on('DELETE', '/api/citizens', { status: 403, body: { error: 'You are not allowed to do this.' } }));
+    const mock = serveDashboard(
+      { citizens },
+      on('DELETE', '/api/citizens', { status: 403, body: { error: 'You are not allowed to do this.' } }),
+    );
     const user = await askToDelete(mock, 'Murugan S');
     const dialog = screen.getByRole('dialog');
     expect(dialog).toHaveTextContent('WARNING: Are you sure you want to delete user \u2068Murugan S\u2069? This action cannot be undone.');

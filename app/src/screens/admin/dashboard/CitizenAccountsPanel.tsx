@@ -84,7 +84,10 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
       {citizens.map((citizen) => (
         <li key={citizen.id}>
           <Card className="flex flex-wrap items-center gap-3 p-4">
-            <span aria-hidden="true" className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-blue-100 text-lg font-bold text-blue-800">
+            <span
+              aria-hidden="true"
+              className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-blue-100 text-lg font-bold text-blue-800"
+            >
               {([...citizen.name][0] ?? '').toUpperCase()}
             </span>
             <div className="min-w-0 flex-1 basis-40">

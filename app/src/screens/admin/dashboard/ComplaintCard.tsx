@@ -28,7 +28,13 @@ const outlinedTag = 'rounded-md border border-gray-300 bg-white px-2 py-0.5 text
 /** Presses on the action row's controls must not open the card. */
 const keepFromCard = (event: MouseEvent) => event.stopPropagation();
 
-function StatusControl({ complaint, roster, onOpen, onAssign, onStartWork }: { complaint: Complaint; roster: CategoryWorkers } & ComplaintCardActions) {
+function StatusControl({
+  complaint,
+  roster,
+  onOpen,
+  onAssign,
+  onStartWork,
+}: { complaint: Complaint; roster: CategoryWorkers } & ComplaintCardActions) {
   const { t, pick } = useLanguage();
   switch (complaint.status) {
     case 'open':
@@ -127,7 +133,12 @@ export function ComplaintCard({ complaint, roster, ...actions }: { complaint: Co
           </dl>
         </div>
         {firstPhoto && (
-          <img src={thumbnailUrl(firstPhoto)} alt="" loading="lazy" className="h-20 w-20 shrink-0 rounded-lg object-cover sm:h-24 sm:w-24" />
+          <img
+            src={thumbnailUrl(firstPhoto)}
+            alt=""
+            loading="lazy"
+            className="h-20 w-20 shrink-0 rounded-lg object-cover sm:h-24 sm:w-24"
+          />
         )}
       </div>
       <div className="mt-3 flex flex-wrap items-center justify-between gap-2 border-t border-gray-100 pt-3">

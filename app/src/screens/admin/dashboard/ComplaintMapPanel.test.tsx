@@ -12,14 +12,21 @@ const complaints = [
 ];
 
 const listed = () =>
-  screen.queryAllByRole('button').filter((button) => button.closest('section')).map((button) => button.querySelector('span')?.textContent);
+  screen
+    .queryAllByRole('button')
+    .filter((button) => button.closest('section'))
+    .map((button) => button.querySelector('span')?.textContent);
 
 describe('ComplaintMapPanel', () => {
   it('"Resolved" lists resolved and closed; a filter matching nothing hides the list but not the counts', async () => {
     const user = userEvent.setup();
     renderScreen(<ComplaintMapPanel complaints={complaints} loadState="loaded" onComplaintSelect={vi.fn()} />);
     const byStatus = screen.getByRole('group', { name: 'Filter by Status' });
-    expect(within(byStatus).getAllByRole('button').map((button) => button.textContent)).toEqual(['All', 'Open', 'Assigned', 'In Progress', 'Resolved']);
+    expect(
+      within(byStatus)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['All', 'Open', 'Assigned', 'In Progress', 'Resolved']);
     await user.click(within(byStatus).getByRole('button', { name: 'Resolved' }));
     expect(screen.getByText('Issues in View (2)')).toBeInTheDocument();
     expect(listed()).toEqual(['Fallen tree', 'Stray dogs']);
@@ -31,7 +38,14 @@ describe('ComplaintMapPanel', () => {
   it('an item opens its complaint and the selected one is outlined', async () => {
     const user = userEvent.setup();
     const onComplaintSelect = vi.fn();
-    renderScreen(<ComplaintMapPanel complaints={complaints} loadState="loaded" onComplaintSelect={onComplaintSelect} selectedComplaint={complaints[1]} />);
+    renderScreen(
+      <ComplaintMapPanel
+        complaints={complaints}
+        loadState="loaded"
+        onComplaintSelect={onComplaintSelect}
+        selectedComplaint={complaints[1]}
+      />,
+    );
     const item = screen.getByText('Fallen tree').closest('button') as HTMLElement;
     expect(item).toHaveAttribute('aria-current', 'true');
     expect(screen.getByText('Broken road').closest('button')).not.toHaveAttribute('aria-current');

@@ -27,7 +27,13 @@ export function DashboardHeader({ unreadCount }: { unreadCount: number }) {
             <span className="sr-only min-[480px]:not-sr-only"> {pick('New', 'புதியவை')}</span>
           </span>
         )}
-        <Button variant="outline" size="sm" onClick={toggleLanguage} aria-label={languageCaption} className="shrink-0 px-2.5 min-[480px]:px-3">
+        <Button
+          variant="outline"
+          size="sm"
+          onClick={toggleLanguage}
+          aria-label={languageCaption}
+          className="shrink-0 px-2.5 min-[480px]:px-3"
+        >
           <Globe aria-hidden="true" className="h-4 w-4" />
           <span className="hidden min-[480px]:inline" lang={language === 'ta' ? 'en' : 'ta'}>
             {languageCaption}

@@ -22,9 +22,12 @@ export function ProgressiveList<T>({ items, keyOf, renderItem, className, pageSi
     const sentinel = end.current;
     if (!more || !sentinel) return;
     // Observing anew after every page reports at once when the end is still in view.
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setShown((count) => count + pageSize);
-    }, { rootMargin: '400px' });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setShown((count) => count + pageSize);
+      },
+      { rootMargin: '400px' },
+    );
     observer.observe(sentinel);
     return () => observer.disconnect();
   }, [more, shown, pageSize]);

@@ -1,13 +1,6 @@
 // A status tab: the category and priority filters and the cards of the complaints that pass them.
 import { FileText, Filter } from 'lucide-react';
-import {
-  complaintCategories,
-  complaintPriorities,
-  useLanguage,
-  type CategoryWorkers,
-  type Complaint,
-  type TextKey,
-} from '../../../core';
+import { complaintCategories, complaintPriorities, useLanguage, type CategoryWorkers, type Complaint, type TextKey } from '../../../core';
 import { Button, Card, Label, Select } from '../../../components/ui';
 import { PlaceholderCards, type LoadState } from '../../../components/ui/Placeholder';
 import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';

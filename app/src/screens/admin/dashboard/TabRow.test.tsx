@@ -18,20 +18,23 @@ describe('the tab row', () => {
     ['Resolved (1)', '{Home}', 'Map View', '', 'en'],
     ['Category Workers', '{ArrowRight}', 'Open (1)', 'Broken road', 'en'],
     ['வரைபடக் காட்சி', '{ArrowRight}', 'பயனர்கள் நிர்வாகம்', 'Murugan S', 'ta'],
-  ])('from "%s", %s chooses "%s" with the focus on it, and the panel named by it shows its content', async (from, key, chosen, content, language) => {
-    const user = userEvent.setup();
-    await showDashboard(serveDashboard(records), language);
-    await user.click(screen.getByRole('tab', { name: from }));
-    await user.keyboard(key);
-    const tab = screen.getByRole('tab', { name: chosen });
-    expect(tab).toHaveFocus();
-    expect(tab).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getAllByRole('tab', { selected: true })).toEqual([tab]);
-    // One stop of Tab for the whole row: the others are reached with the arrow keys.
-    expect(screen.getAllByRole('tab').filter((other) => other.tabIndex === 0)).toEqual([tab]);
-    const panel = screen.getByRole('tabpanel');
-    expect(tab).toHaveAttribute('aria-controls', panel.id);
-    expect(panel).toHaveAccessibleName(chosen);
-    if (content) expect(within(panel).getByText(content)).toBeInTheDocument();
-  });
+  ])(
+    'from "%s", %s chooses "%s" with the focus on it, and the panel named by it shows its content',
+    async (from, key, chosen, content, language) => {
+      const user = userEvent.setup();
+      await showDashboard(serveDashboard(records), language);
+      await user.click(screen.getByRole('tab', { name: from }));
+      await user.keyboard(key);
+      const tab = screen.getByRole('tab', { name: chosen });
+      expect(tab).toHaveFocus();
+      expect(tab).toHaveAttribute('aria-selected', 'true');
+      expect(screen.getAllByRole('tab', { selected: true })).toEqual([tab]);
+      // One stop of Tab for the whole row: the others are reached with the arrow keys.
+      expect(screen.getAllByRole('tab').filter((other) => other.tabIndex === 0)).toEqual([tab]);
+      const panel = screen.getByRole('tabpanel');
+      expect(tab).toHaveAttribute('aria-controls', panel.id);
+      expect(panel).toHaveAccessibleName(chosen);
+      if (content) expect(within(panel).getByText(content)).toBeInTheDocument();
+    },
+  );
 });

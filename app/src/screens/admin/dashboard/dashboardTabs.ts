@@ -1,11 +1,5 @@
 // The dashboard's tabs and which complaints a status tab lists.
-import {
-  matchesStatusFilter,
-  type Complaint,
-  type ComplaintCategory,
-  type ComplaintPriority,
-  type ComplaintStatus,
-} from '../../../core';
+import { matchesStatusFilter, type Complaint, type ComplaintCategory, type ComplaintPriority, type ComplaintStatus } from '../../../core';
 
 export const statusTabs = ['open', 'assigned', 'in-progress', 'resolved'] as const satisfies readonly ComplaintStatus[];
 export type StatusTab = (typeof statusTabs)[number];

@@ -5,7 +5,6 @@ import { adminClient, sessionCheck, type CategoryWorkers, type Citizen, type Com
 import type { LoadState } from '../../../components/ui/Placeholder';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
-
 /** The lists whose first answer the screen waits for before showing them. */
 export type AdminList = 'complaints' | 'citizens' | 'roster';
 

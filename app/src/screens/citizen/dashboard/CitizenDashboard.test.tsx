@@ -87,7 +87,12 @@ describe('loading the citizen’s data', () => {
     ['the complaints', '/api/complaints'],
     ['the notices', '/api/notifications'],
   ])('signs the citizen out when %s answer 401', async (_case, failing) => {
-    service({ extra: [(request) => (new URL(request.url, 'http://x').pathname === failing ? { status: 401, body: { error: 'Please sign in again.' } } : undefined)] });
+    service({
+      extra: [
+        (request) =>
+          new URL(request.url, 'http://x').pathname === failing ? { status: 401, body: { error: 'Please sign in again.' } } : undefined,
+      ],
+    });
     show();
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/));
     expect(window.localStorage.getItem('wardmend-current-citizen')).toBeNull();
@@ -116,12 +121,20 @@ describe('own complaints and notices', () => {
     complaint('b', { citizenId: 'c2', title: 'Someone else’s report', status: 'resolved' }),
     complaint('c', { status: 'assigned' }),
   ];
-  const notifications = [notification('n1', 'a'), notification('n2', 'b', { message: 'About someone else' }), notification('n3', 'deleted')];
+  const notifications = [
+    notification('n1', 'a'),
+    notification('n2', 'b', { message: 'About someone else' }),
+    notification('n3', 'deleted'),
+  ];
 
   it('counts every complaint on the overview but lists only the citizen’s own', async () => {
     service({ complaints, notifications });
     show();
-    const tile = (label: string) => screen.getAllByText(label).find((element) => element.closest('li'))?.closest('li');
+    const tile = (label: string) =>
+      screen
+        .getAllByText(label)
+        .find((element) => element.closest('li'))
+        ?.closest('li');
     await waitFor(() => expect(tile('Total Reports')).toHaveTextContent('Total Reports3'));
     expect(tile('Resolved')).toHaveTextContent('Resolved2');
     expect(tile('In Progress')).toHaveTextContent('In Progress1');
@@ -192,9 +205,7 @@ describe('read marks', () => {
     await waitFor(() => bottomBar().getByRole('button', { name: /Updates, 1 unread/ }));
     window.localStorage.setItem(readMarksKey, '["from-another-window"]');
     fireEvent.click(bottomBar().getByRole('button', { name: /Updates/ }));
-    await waitFor(() =>
-      expect(JSON.parse(window.localStorage.getItem(readMarksKey) ?? 'null')).toEqual(['from-another-window', 'n1']),
-    );
+    await waitFor(() => expect(JSON.parse(window.localStorage.getItem(readMarksKey) ?? 'null')).toEqual(['from-another-window', 'n1']));
   });
 });
 
@@ -227,7 +238,10 @@ describe('deleting a report', () => {
 
   it('brings the card back when the service refuses, and says the deletion failed', async () => {
     expectConsoleError(/^Failed to delete report: ServiceFailure: You are not allowed to do this\./);
-    const fetch = await openReports([complaint('a')], [on('DELETE', '/api/complaints/a', { status: 403, body: { error: 'You are not allowed to do this.' } })]);
+    const fetch = await openReports(
+      [complaint('a')],
+      [on('DELETE', '/api/complaints/a', { status: 403, body: { error: 'You are not allowed to do this.' } })],
+    );
     expect(screen.queryByText('Report a')).not.toBeInTheDocument();
     expect(await screen.findByText('Report a')).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('Could not delete the report.');
@@ -262,7 +276,10 @@ describe('filing a report', () => {
           return { status: 201, body: created };
         }),
         on('POST', '/api/notifications', (body) => ({ status: 201, body: notification('nn', 'new', body as Partial<Notification>) })),
-        (request) => (filed && request.method === 'GET' && request.url === '/api/complaints' && reloadStatus !== 200 ? { status: reloadStatus } : undefined),
+        (request) =>
+          filed && request.method === 'GET' && request.url === '/api/complaints' && reloadStatus !== 200
+            ? { status: reloadStatus }
+            : undefined,
       ],
     });
     show();
@@ -344,28 +361,34 @@ describe('before the first load has answered', () => {
     ['updates', /^Updates$|^அறிவிப்புகள்$/],
   ] as const;
 
-  it.each(['en', 'ta'] as const)('shows placeholders, announced as loading in %s, in every view while the answer is awaited', async (language) => {
-    const fetch = vi.fn((input: RequestInfo | URL) =>
-      String(input).endsWith(`/api/citizens/${citizen.id}`)
-        ? Promise.resolve(new Response(JSON.stringify(citizen), { headers: { 'Content-Type': 'application/json' } }))
-        : new Promise<Response>(() => {}),
-    );
-    vi.stubGlobal('fetch', fetch);
-    show(language);
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
-    const bar = within(screen.getByRole('navigation', { name: language === 'ta' ? 'முதன்மை' : 'Main' }));
-    for (const [, button] of views) {
-      if (button) fireEvent.click(bar.getByRole('button', { name: button }));
-      const busy = document.querySelectorAll('[aria-busy="true"]');
-      expect(busy.length).toBeGreaterThan(0);
-      for (const region of busy) expect(region).toHaveTextContent(language === 'ta' ? 'ஏற்றப்படுகிறது...' : 'Loading...');
-      expectNothingFalse();
-    }
-  });
+  it.each(['en', 'ta'] as const)(
+    'shows placeholders, announced as loading in %s, in every view while the answer is awaited',
+    async (language) => {
+      const fetch = vi.fn((input: RequestInfo | URL) =>
+        String(input).endsWith(`/api/citizens/${citizen.id}`)
+          ? Promise.resolve(new Response(JSON.stringify(citizen), { headers: { 'Content-Type': 'application/json' } }))
+          : new Promise<Response>(() => {}),
+      );
+      vi.stubGlobal('fetch', fetch);
+      show(language);
+      await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+      const bar = within(screen.getByRole('navigation', { name: language === 'ta' ? 'முதன்மை' : 'Main' }));
+      for (const [, button] of views) {
+        if (button) fireEvent.click(bar.getByRole('button', { name: button }));
+        const busy = document.querySelectorAll('[aria-busy="true"]');
+        expect(busy.length).toBeGreaterThan(0);
+        for (const region of busy) expect(region).toHaveTextContent(language === 'ta' ? 'ஏற்றப்படுகிறது...' : 'Loading...');
+        expectNothingFalse();
+      }
+    },
+  );
 
   it('after a failed first load shows the error banner, still shapes and no zeros', async () => {
     expectConsoleError(/^Failed to load citizen data: TypeError: Failed to fetch/);
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     show();
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not load your reports.');
     for (const [, button] of views) {
@@ -438,7 +461,8 @@ describe('another window signing someone else in or out', () => {
       const url = new URL(request.url, 'http://x');
       const caller = tokens[(request.headers.get('Authorization') ?? '').replace('Bearer ', '')];
       if (!caller) return { status: 401, body: { error: 'Please sign in again.' } };
-      if (url.pathname === '/api/complaints') return { body: [complaint('a'), complaint('b', { citizenId: other.id, title: 'Report of Murugan' })] };
+      if (url.pathname === '/api/complaints')
+        return { body: [complaint('a'), complaint('b', { citizenId: other.id, title: 'Report of Murugan' })] };
       const asked = url.pathname.startsWith('/api/citizens/') ? url.pathname.split('/').pop() : url.searchParams.get('citizenId');
       if (asked !== caller) return { status: 403, body: { error: 'You are not allowed to do this.' } };
       if (url.pathname.startsWith('/api/citizens/')) return { body: records.find((record) => record.id === caller) };

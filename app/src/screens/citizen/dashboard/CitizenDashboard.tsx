@@ -147,11 +147,7 @@ export default function CitizenDashboard() {
       )}
 
       <main
-        className={
-          isWide
-            ? 'mx-auto max-w-7xl space-y-4 px-6 py-6'
-            : 'space-y-4 px-3 pt-3 pb-[calc(env(safe-area-inset-bottom)+96px)]'
-        }
+        className={isWide ? 'mx-auto max-w-7xl space-y-4 px-6 py-6' : 'space-y-4 px-3 pt-3 pb-[calc(env(safe-area-inset-bottom)+96px)]'}
       >
         <div aria-live="polite" className="space-y-2 empty:hidden">
           <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={pick('Dismiss', 'மூடு')} />

@@ -15,7 +15,6 @@ import type { LoadState } from '../../../components/ui/Placeholder';
 
 export type ErrorKind = 'load' | 'delete';
 
-
 export interface CitizenData {
   complaints: Complaint[];
   setComplaints: (update: (complaints: Complaint[]) => Complaint[]) => void;

@@ -49,9 +49,7 @@ export function useReadMarks(ownNotifications: Notification[], updatesShown: boo
   const highlighted = useMemo(() => {
     if (!updatesShown) return none;
     const read = new Set(readIds);
-    return new Set(
-      ownNotifications.map((notification) => notification.id).filter((id) => shownUnread.has(id) || !read.has(id)),
-    );
+    return new Set(ownNotifications.map((notification) => notification.id).filter((id) => shownUnread.has(id) || !read.has(id)));
   }, [updatesShown, ownNotifications, readIds, shownUnread]);
 
   return { readIds, highlighted };

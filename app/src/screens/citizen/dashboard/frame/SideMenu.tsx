@@ -175,7 +175,10 @@ export function SideMenu(props: SideMenuProps) {
                   <LogOut aria-hidden="true" className="h-5 w-5 rotate-180" />
                   {t('logout')}
                 </button>
-                <span aria-hidden="true" className="inline-flex h-9 w-9 items-center justify-center rounded-full bg-gray-900 text-sm font-bold text-white">
+                <span
+                  aria-hidden="true"
+                  className="inline-flex h-9 w-9 items-center justify-center rounded-full bg-gray-900 text-sm font-bold text-white"
+                >
                   {initial || 'U'}
                 </span>
               </div>

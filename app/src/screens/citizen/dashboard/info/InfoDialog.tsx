@@ -23,10 +23,7 @@ export function InfoDialog({ icon: Icon, title, measure, onClose, children }: In
       onInteractOutside={(event) => event.preventDefault()}
       hideTitle
       title={title}
-      className={cn(
-        'flex max-h-[90dvh]! flex-col overflow-hidden! sm:max-h-[85dvh]!',
-        measure === 'wide' ? 'max-w-3xl!' : 'max-w-md!',
-      )}
+      className={cn('flex max-h-[90dvh]! flex-col overflow-hidden! sm:max-h-[85dvh]!', measure === 'wide' ? 'max-w-3xl!' : 'max-w-md!')}
     >
       <div lang={language} className="flex min-h-0 flex-1 flex-col">
         <div aria-hidden="true" className="flex items-center gap-3 border-b border-blue-100 bg-blue-50 px-5 py-4">

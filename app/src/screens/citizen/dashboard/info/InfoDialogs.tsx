@@ -98,17 +98,10 @@ function ChildSafetyDialog({ onClose }: DialogProps) {
   const { pick, language } = useLanguage();
   const body = childSafety[language];
   return (
-    <InfoDialog
-      icon={ShieldCheck}
-      title={pick('Child Safety Standards', 'குழந்தை பாதுகாப்பு தரநிலைகள்')}
-      measure="wide"
-      onClose={onClose}
-    >
+    <InfoDialog icon={ShieldCheck} title={pick('Child Safety Standards', 'குழந்தை பாதுகாப்பு தரநிலைகள்')} measure="wide" onClose={onClose}>
       <LastUpdated text={body.lastUpdated} />
       <InfoSections sections={body.sections} numbered />
-      <InfoSections
-        sections={[{ heading: body.contactHeading, setApart: true, blocks: [childSafetyContact(body.contactLabel)] }]}
-      />
+      <InfoSections sections={[{ heading: body.contactHeading, setApart: true, blocks: [childSafetyContact(body.contactLabel)] }]} />
     </InfoDialog>
   );
 }

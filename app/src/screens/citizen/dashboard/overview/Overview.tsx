@@ -63,7 +63,12 @@ function Legend() {
   );
 }
 
-function MapCard({ complaints, selectedId, onMarkerClick, heightClass }: Pick<OverviewProps, 'complaints' | 'selectedId' | 'onMarkerClick'> & { heightClass: string }) {
+function MapCard({
+  complaints,
+  selectedId,
+  onMarkerClick,
+  heightClass,
+}: Pick<OverviewProps, 'complaints' | 'selectedId' | 'onMarkerClick'> & { heightClass: string }) {
   return (
     <Card className={cn('overflow-hidden p-0', heightClass)}>
       <LazyComplaintMap complaints={complaints} selectedId={selectedId} onMarkerClick={onMarkerClick} />

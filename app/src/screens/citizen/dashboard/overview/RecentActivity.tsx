@@ -57,7 +57,11 @@ export function RecentActivity({ ownComplaints, now, onViewAll, state }: RecentA
         <h2 id="recent-activity-heading" className="text-sm font-bold tracking-wide text-gray-700 uppercase">
           {t('recentActivity')}
         </h2>
-        <button type="button" onClick={onViewAll} className="min-h-9 shrink-0 rounded px-2 text-sm font-semibold whitespace-nowrap text-blue-700 hover:underline">
+        <button
+          type="button"
+          onClick={onViewAll}
+          className="min-h-9 shrink-0 rounded px-2 text-sm font-semibold whitespace-nowrap text-blue-700 hover:underline"
+        >
           {t('viewAll')}
         </button>
       </div>

@@ -43,9 +43,7 @@ export function ResolutionRateCard({ complaints, now, state }: { complaints: Com
   return (
     <Card className="p-4">
       <div className="mb-3 flex flex-wrap items-center justify-between gap-2">
-        <h2 className="font-bold text-gray-900">
-          {t('complaintResolutionRate')}
-        </h2>
+        <h2 className="font-bold text-gray-900">{t('complaintResolutionRate')}</h2>
         <Select
           aria-label={pick('Period', 'காலம்')}
           value={period}

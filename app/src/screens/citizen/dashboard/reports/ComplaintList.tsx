@@ -43,10 +43,7 @@ export function ComplaintList({ layout, ownComplaints, state, citizenId, onViewD
             <FileText aria-hidden="true" className="h-7 w-7" />
           </span>
           <p className="max-w-sm text-gray-700">
-            {pick(
-              'No reports yet. Help us improve your locality!',
-              'இதுவரை புகார்கள் ஏதுமில்லை. உங்கள் பகுதியை மேம்படுத்த புகாரளிக்கவும்!',
-            )}
+            {pick('No reports yet. Help us improve your locality!', 'இதுவரை புகார்கள் ஏதுமில்லை. உங்கள் பகுதியை மேம்படுத்த புகாரளிக்கவும்!')}
           </p>
           <Button onClick={onReport}>
             <Plus aria-hidden="true" className="h-4 w-4" />

@@ -153,9 +153,7 @@ export const privacyEn: PolicyBody = {
     },
     {
       heading: 'Disclaimer',
-      blocks: [
-        paragraph('Kuraivox is run by Tharnoc. It is not a government service and does not represent any government body.'),
-      ],
+      blocks: [paragraph('Kuraivox is run by Tharnoc. It is not a government service and does not represent any government body.')],
     },
     {
       heading: 'Changes to This Policy',
