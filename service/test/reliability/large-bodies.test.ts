@@ -16,9 +16,13 @@ afterAll(() => sheet.writeIfComplete());
 
 const megabyte = 1024 * 1024;
 const mb = (bytes: number) => Math.round(bytes / megabyte);
-/** Bounds asserted: the peak while a burst arrives, and what may stay once it is done. */
+/**
+ * Bounds asserted: the peak while a burst arrives, and what may stay once it is done. What stays
+ * varies from run to run (125 to 197 MB seen, the allocator's per-thread arenas keeping part of
+ * it); the fault this guards against held gigabytes.
+ */
 const peakBound = 600 * megabyte;
-const heldBound = 200 * megabyte;
+const heldBound = 300 * megabyte;
 
 /** The resident set of a process now and at its peak so far, from /proc. */
 function memoryOf(pid: number): { rss: number; peak: number } {
