@@ -1,7 +1,7 @@
 // Chromium through playwright-core, with the conditions of the browser benchmarks set over CDP:
 // CPU slowed 4 times and, for first loads, a slow 4G network. Only loopback is reachable.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/support/chromium.mjs';
+import { findChromium, quietChromiumFlags } from '../../e2e/support/chromium.mjs';
 
 export const slow4g = {
   latencyMs: 150,
@@ -19,12 +19,7 @@ export async function launchChromium(): Promise<Browser> {
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
       // Without a GPU here, Chromium would emulate one in software (SwiftShader), where each canvas
       // drawImage costs a draw call: far from a phone. Plain software drawing is the nearer stand-in.
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...quietChromiumFlags,
     ],
   });
 }

@@ -1,7 +1,7 @@
 // One Chromium per test file, a fresh context per test: phone and desktop widths.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { findChromium } from './chromium.mjs';
+import { findChromium, quietChromiumFlags } from './chromium.mjs';
 
 export const viewports = {
   phone: { width: 390, height: 844 },
@@ -15,14 +15,7 @@ export async function launchBrowser(): Promise<Browser> {
   if (!executablePath) throw new Error('Chromium not found');
   return chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...quietChromiumFlags],
   });
 }
 

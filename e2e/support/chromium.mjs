@@ -13,3 +13,13 @@ export function findChromium() {
   }
   return null;
 }
+
+// Chromium reaches for outside services at start; on a closed network those calls fail many at a time.
+export const quietChromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
