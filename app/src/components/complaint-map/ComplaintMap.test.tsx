@@ -207,4 +207,13 @@ describe('ComplaintMap', () => {
     await waitFor(() => expect(screen.queryByText('At the centre')).not.toBeInTheDocument());
     expect(map).toHaveFocus();
   });
+
+  it('names no count of reports while the first list is still loading', async () => {
+    const { container, rerender } = render(<ComplaintMap complaints={[]} loading />);
+    const map = container.querySelector<HTMLElement>('.complaint-map');
+    if (!map) throw new Error('no map');
+    await waitFor(() => expect(map).toHaveAttribute('aria-label', expect.stringMatching(/^Map of reports, loading\./)));
+    rerender(<ComplaintMap complaints={[complaint('1')]} />);
+    await waitFor(() => expect(map).toHaveAttribute('aria-label', expect.stringMatching(/^Map of 1 reports\./)));
+  });
 });

@@ -21,14 +21,16 @@ export interface ComplaintMapProps {
   onMarkerClick?: (complaint: Complaint) => void;
   selectedId?: string;
   className?: string;
+  /** Until the first list arrives the label says so, rather than counting zero reports. */
+  loading?: boolean;
 }
 
-export function ComplaintMap({ complaints, onMarkerClick, selectedId, className }: ComplaintMapProps) {
+export function ComplaintMap({ complaints, onMarkerClick, selectedId, className, loading = false }: ComplaintMapProps) {
   const { pick, language } = useLanguage();
   const [map, setMap] = useState<LeafletMap | null>(null);
   const label = pick(
-    `Map of ${complaints.length} reports. Arrow keys move the map, plus and minus zoom, Enter opens the report nearest the centre.`,
-    `${complaints.length} புகார்களின் வரைபடம். அம்புக்குறி விசைகள் வரைபடத்தை நகர்த்தும், கூட்டல், கழித்தல் விசைகள் பெரிதாக்கும், சிறிதாக்கும், Enter மையத்திற்கு அருகிலுள்ள புகாரைத் திறக்கும்.`,
+    `${loading ? 'Map of reports, loading.' : `Map of ${complaints.length} reports.`} Arrow keys move the map, plus and minus zoom, Enter opens the report nearest the centre.`,
+    `${loading ? 'புகார்களின் வரைபடம், ஏற்றப்படுகிறது.' : `${complaints.length} புகார்களின் வரைபடம்.`} அம்புக்குறி விசைகள் வரைபடத்தை நகர்த்தும், கூட்டல், கழித்தல் விசைகள் பெரிதாக்கும், சிறிதாக்கும், Enter மையத்திற்கு அருகிலுள்ள புகாரைத் திறக்கும்.`,
   );
 
   useEffect(() => {

@@ -151,7 +151,12 @@ export function ComplaintMapPanel({ complaints, loadState, onComplaintSelect, se
           />
         </div>
         <div className="isolate h-[450px] overflow-hidden rounded-lg border border-gray-200">
-          <LazyComplaintMap complaints={inView} onMarkerClick={onComplaintSelect} selectedId={selectedComplaint?.id} />
+          <LazyComplaintMap
+            complaints={inView}
+            loading={loadState !== 'loaded'}
+            onMarkerClick={onComplaintSelect}
+            selectedId={selectedComplaint?.id}
+          />
         </div>
         {inView.length > 0 && (
           <section>

@@ -65,13 +65,19 @@ function Legend() {
 
 function MapCard({
   complaints,
+  complaintsState,
   selectedId,
   onMarkerClick,
   heightClass,
-}: Pick<OverviewProps, 'complaints' | 'selectedId' | 'onMarkerClick'> & { heightClass: string }) {
+}: Pick<OverviewProps, 'complaints' | 'complaintsState' | 'selectedId' | 'onMarkerClick'> & { heightClass: string }) {
   return (
     <Card className={cn('overflow-hidden p-0', heightClass)}>
-      <LazyComplaintMap complaints={complaints} selectedId={selectedId} onMarkerClick={onMarkerClick} />
+      <LazyComplaintMap
+        complaints={complaints}
+        loading={complaintsState !== 'loaded'}
+        selectedId={selectedId}
+        onMarkerClick={onMarkerClick}
+      />
     </Card>
   );
 }
