@@ -32,99 +32,20 @@ export function App() {
   return (
     <AuthProvider>
       <PageViewBeacon />
+      {/* One route a line: the table reads as the list of addresses. */}
+      {/* prettier-ignore */}
       <Routes>
-        <Route
-          path="/"
-          element={
-            <Page>
-              <CitizenSignInScreen />
-            </Page>
-          }
-        />
-        <Route
-          path="/admin"
-          element={
-            <Page>
-              <AdminSignInScreen />
-            </Page>
-          }
-        />
-        <Route
-          path="/admin/dashboard"
-          element={
-            <AdminGuard>
-              <Page guarded>
-                <AdminDashboard />
-              </Page>
-            </AdminGuard>
-          }
-        />
-        <Route
-          path="/citizen/dashboard"
-          element={
-            <CitizenGuard>
-              <Page guarded>
-                <CitizenDashboard />
-              </Page>
-            </CitizenGuard>
-          }
-        />
-        <Route
-          path="/delete-account"
-          element={
-            <Page>
-              <AccountDeletionScreen />
-            </Page>
-          }
-        />
-        <Route
-          path="/about"
-          element={
-            <Page>
-              <AboutScreen />
-            </Page>
-          }
-        />
-        <Route
-          path="/privacy"
-          element={
-            <Page>
-              <PrivacyScreen />
-            </Page>
-          }
-        />
-        <Route
-          path="/terms"
-          element={
-            <Page>
-              <TermsScreen />
-            </Page>
-          }
-        />
-        <Route
-          path="/disclaimer"
-          element={
-            <Page>
-              <DisclaimerScreen />
-            </Page>
-          }
-        />
-        <Route
-          path="/child-safety"
-          element={
-            <Page>
-              <ChildSafetyScreen />
-            </Page>
-          }
-        />
-        <Route
-          path="*"
-          element={
-            <Page>
-              <NotFoundScreen />
-            </Page>
-          }
-        />
+        <Route path="/" element={<Page><CitizenSignInScreen /></Page>} />
+        <Route path="/admin" element={<Page><AdminSignInScreen /></Page>} />
+        <Route path="/admin/dashboard" element={<AdminGuard><Page guarded><AdminDashboard /></Page></AdminGuard>} />
+        <Route path="/citizen/dashboard" element={<CitizenGuard><Page guarded><CitizenDashboard /></Page></CitizenGuard>} />
+        <Route path="/delete-account" element={<Page><AccountDeletionScreen /></Page>} />
+        <Route path="/about" element={<Page><AboutScreen /></Page>} />
+        <Route path="/privacy" element={<Page><PrivacyScreen /></Page>} />
+        <Route path="/terms" element={<Page><TermsScreen /></Page>} />
+        <Route path="/disclaimer" element={<Page><DisclaimerScreen /></Page>} />
+        <Route path="/child-safety" element={<Page><ChildSafetyScreen /></Page>} />
+        <Route path="*" element={<Page><NotFoundScreen /></Page>} />
       </Routes>
     </AuthProvider>
   );
