@@ -6,3 +6,4 @@ export * from './workers.js';
 export * from './notices.js';
 export * from './schemas.js';
 export * from './photoAddresses.js';
+export * from './summaries.js';

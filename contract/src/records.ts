@@ -106,3 +106,48 @@ export const errorBodySchema = z.object({ error: z.string() }).meta({ id: 'Error
 export const citizenSessionSchema = citizenSchema.extend({ sessionToken: z.string() }).meta({ id: 'CitizenSession' });
 export const adminSessionSchema = z.object({ username: z.string(), sessionToken: z.string() }).meta({ id: 'AdminSession' });
 export const deletedSchema = z.object({ deleted: z.literal(true) }).meta({ id: 'Deleted' });
+
+// The town feed: what the map, the counts, the cards and the lists draw, without descriptions,
+// timelines or the photo list. A complaint's details come on demand.
+
+export const complaintSummarySchema = z
+  .object({
+    id: z.string(),
+    citizenName: z.string(),
+    title: z.string(),
+    category: complaintCategorySchema,
+    priority: complaintPrioritySchema,
+    status: complaintStatusSchema,
+    latitude: z.number(),
+    longitude: z.number(),
+    assignee: z.string().optional(),
+    /** How many photos the filing has. */
+    photoCount: z.number().int().nonnegative(),
+    /** The first photo's thumbnail address; absent without photos. */
+    thumbUrl: z.string().optional().meta({ description: "The first photo's thumbnail address; absent without photos" }),
+    createdAt: dateTime,
+    /** The time of the latest step (the filing's time until the first step). */
+    updatedAt: dateTime,
+  })
+  .meta({ id: 'ComplaintSummary' });
+export type ComplaintSummary = z.output<typeof complaintSummarySchema>;
+
+/** Every complaint of the town in filing order, with the version of the data it shows. */
+export const complaintFeedSchema = z
+  .object({ version: z.number().int().nonnegative(), complaints: z.array(complaintSummarySchema) })
+  .meta({ id: 'ComplaintFeed' });
+export type ComplaintFeed = z.output<typeof complaintFeedSchema>;
+
+/** What changed after a version: entries new or changed (in filing order) and ids removed. */
+export const complaintFeedChangesSchema = z
+  .object({
+    version: z.number().int().nonnegative(),
+    changed: z.array(complaintSummarySchema),
+    deleted: z.array(z.string()),
+  })
+  .meta({ id: 'ComplaintFeedChanges' });
+export type ComplaintFeedChanges = z.output<typeof complaintFeedChangesSchema>;
+
+/** A photo stored on its own, to be named in a filing or a resolution. */
+export const storedPhotoSchema = z.object({ url: z.string() }).meta({ id: 'StoredPhoto' });
+export type StoredPhoto = z.output<typeof storedPhotoSchema>;
