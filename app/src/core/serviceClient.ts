@@ -5,10 +5,13 @@ import type {
   Citizen,
   Complaint,
   ComplaintCategory,
+  ComplaintFeed,
+  ComplaintFeedChanges,
   ComplaintStatus,
   FiledComplaint,
   Notification,
   NotificationType,
+  StoredPhoto,
 } from '@kuraivox/contract';
 import { thumbnailAddress } from '@kuraivox/contract';
 import { settings } from './settings';
@@ -51,6 +54,8 @@ export interface RequestOptions {
   token?: string;
   headers?: Record<string, string>;
   noCache?: boolean;
+  /** The browser cache's mode when `noCache` is not set. */
+  cache?: RequestCache;
 }
 
 function requestHeaders(options: RequestOptions): Record<string, string> {
@@ -77,7 +82,7 @@ export async function sendRequest(path: string, fixedFailureText: string, option
     method: options.method ?? 'GET',
     headers: requestHeaders(options),
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    cache: options.noCache ? 'no-store' : 'default',
+    cache: options.noCache ? 'no-store' : (options.cache ?? 'default'),
   });
   if (!response.ok) throw new ServiceFailure(await failureText(response, fixedFailureText), response.status);
   return response;
@@ -93,12 +98,13 @@ export interface UploadProgress {
   total: number;
 }
 
-/** POST with upload progress: fetch cannot report it, XMLHttpRequest can. */
+/** POST with upload progress: fetch cannot report it, XMLHttpRequest can. A Blob body is sent as it is. */
 function postWithProgress<T>(
   path: string,
   fixedFailureText: string,
   options: RequestOptions,
   onUploadProgress: (progress: UploadProgress) => void,
+  rawBody?: Blob,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const request = new XMLHttpRequest();
@@ -120,7 +126,7 @@ function postWithProgress<T>(
       const text = typeof error === 'string' && error.trim() !== '' ? error : fixedFailureText;
       reject(new ServiceFailure(text, request.status));
     };
-    request.send(JSON.stringify(options.body));
+    request.send(rawBody ?? JSON.stringify(options.body));
   });
 }
 
@@ -193,6 +199,45 @@ export function createServiceClient(side: SessionSide) {
     },
 
     getComplaints: () => requestJson<Complaint[]>('/api/complaints', 'Failed to fetch complaints', authed({ noCache: true })),
+
+    /**
+     * The town feed. `cache` 'force-cache' takes the browser's last copy when it has one (bring it
+     * up to date with getFeedChanges); 'no-cache' asks the service, which answers 304 when unchanged.
+     */
+    getComplaintFeed: (cache: 'force-cache' | 'no-cache' = 'no-cache') =>
+      requestJson<ComplaintFeed>('/api/complaints/feed', 'Failed to fetch complaints', authed({ cache })),
+
+    /** What changed after `version`; fails with status 410 when the service no longer knows that version. */
+    getFeedChanges: (version: number) =>
+      requestJson<ComplaintFeedChanges>(
+        `/api/complaints/feed?since=${encodeURIComponent(String(version))}`,
+        'Failed to fetch complaints',
+        authed({ noCache: true }),
+      ),
+
+    /** One complaint's full record; null when the service does not know it. */
+    async getComplaint(complaintId: string): Promise<Complaint | null> {
+      try {
+        return await requestJson<Complaint>(
+          `/api/complaints/${encodeURIComponent(complaintId)}`,
+          'Failed to fetch complaints',
+          authed({ noCache: true }),
+        );
+      } catch (error) {
+        if (error instanceof ServiceFailure && error.status === 404) return null;
+        throw error;
+      }
+    },
+
+    /** The signed-in citizen's own complaints, full records in filing order. */
+    getOwnComplaints: () => requestJson<Complaint[]>('/api/complaints/mine', 'Failed to fetch complaints', authed({ noCache: true })),
+
+    /** Stores one photo on its own; answers its address, to be named in a filing or a resolution. */
+    async uploadPhoto(photo: Blob, onUploadProgress: (progress: UploadProgress) => void = () => undefined): Promise<string> {
+      const request = authed({ headers: { 'Content-Type': photo.type } });
+      const stored = await postWithProgress<StoredPhoto>('/api/photos', 'Failed to upload photo', request, onUploadProgress, photo);
+      return stored.url;
+    },
 
     updateComplaintStatus(complaintId: string, update: StatusUpdate): Promise<Complaint> {
       const body: Record<string, unknown> = { status: update.status, adminName: update.adminName, note: update.note };
