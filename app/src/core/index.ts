@@ -3,6 +3,7 @@ export * from '@kuraivox/contract';
 export * from './language';
 export * from './session';
 export * from './serviceClient';
+export * from './complaintFeed';
 export * from './statusDisplay';
 export * from './format';
 export { settings, defaultCategoryWorkers } from './settings';

@@ -5,10 +5,13 @@ import {
   categoryWorkersSchema,
   citizenSchema,
   citizenSessionSchema,
+  complaintFeedChangesSchema,
+  complaintFeedSchema,
   complaintSchema,
   deletedSchema,
   errorBodySchema,
   notificationSchema,
+  storedPhotoSchema,
 } from '@kuraivox/contract';
 
 interface Schema {
@@ -20,6 +23,8 @@ interface Schema {
 interface Answer {
   method: string;
   path: RegExp;
+  /** Tells the answers of one path apart by the query (default: any query). */
+  query?: (query: URLSearchParams) => boolean;
   status: number;
   /** Absent for an answer without a body. */
   schema?: Schema;
@@ -37,10 +42,21 @@ const answers: Answer[] = [
   { method: 'DELETE', path: /^\/api\/citizens$/, status: 200, schema: deletedSchema },
   { method: 'POST', path: /^\/api\/complaints$/, status: 201, schema: complaintSchema },
   { method: 'GET', path: /^\/api\/complaints$/, status: 200, schema: complaintSchema, list: true },
+  { method: 'GET', path: /^\/api\/complaints\/feed$/, query: (query) => !query.has('since'), status: 200, schema: complaintFeedSchema },
+  {
+    method: 'GET',
+    path: /^\/api\/complaints\/feed$/,
+    query: (query) => query.has('since'),
+    status: 200,
+    schema: complaintFeedChangesSchema,
+  },
+  { method: 'GET', path: /^\/api\/complaints\/mine$/, status: 200, schema: complaintSchema, list: true },
+  { method: 'GET', path: /^\/api\/complaints\/[^/]+$/, status: 200, schema: complaintSchema },
   { method: 'PATCH', path: /^\/api\/complaints\/[^/]+$/, status: 200, schema: complaintSchema },
   { method: 'DELETE', path: /^\/api\/complaints\/[^/]+$/, status: 200, schema: deletedSchema },
   { method: 'POST', path: /^\/api\/notifications$/, status: 201, schema: notificationSchema },
   { method: 'GET', path: /^\/api\/notifications$/, status: 200, schema: notificationSchema, list: true },
+  { method: 'POST', path: /^\/api\/photos$/, status: 201, schema: storedPhotoSchema },
   { method: 'GET', path: /^\/api\/category-workers$/, status: 200, schema: categoryWorkersSchema },
   { method: 'POST', path: /^\/api\/category-workers$/, status: 200, schema: categoryWorkersSchema },
 ];
@@ -61,11 +77,13 @@ function parse(schema: Schema, value: unknown): AnswerCheck {
 
 /** Checks a fake reply against what the service answers to that request. */
 export function checkAnswer(method: string, url: string, status: number, body: unknown): AnswerCheck {
-  const path = new URL(url, 'http://localhost').pathname;
+  const { pathname: path, searchParams } = new URL(url, 'http://localhost');
   // A failure without a body is what a proxy or gateway in between may send.
   if (status >= 500 && body === undefined) return {};
   if (status >= 400) return parse(errorBodySchema, body);
-  const answer = answers.find((candidate) => candidate.method === method && candidate.path.test(path));
+  const answer = answers.find(
+    (candidate) => candidate.method === method && candidate.path.test(path) && (candidate.query?.(searchParams) ?? true),
+  );
   if (!answer) return { problem: `the service has no ${method} ${path}` };
   if (status !== answer.status) return { problem: `the service answers ${method} ${path} with ${answer.status}, not ${status}` };
   if (!answer.schema) return body === undefined ? {} : { problem: `${method} ${path} answers without a body` };

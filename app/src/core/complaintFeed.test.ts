@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeService } from '../testing/renderScreen';
+import { makeComplaint } from '../testing/records';
+import { townService } from '../testing/townService';
+import { createFeedSync } from './complaintFeed';
+import { complaintSummaryOf, type Complaint } from '@kuraivox/contract';
+import { citizenClient } from './serviceClient';
+
+const requests = (fetch: ReturnType<typeof fakeService>) =>
+  fetch.mock.calls.map(([input, init]) => `${String(input)} ${init?.cache ?? ''}`.trim());
+
+const ids = (list: { id: string }[]) => list.map((entry) => entry.id);
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the town feed of a page', () => {
+  it('takes the browser’s copy first, then only what changed since its version, on every later load', async () => {
+    const town: Complaint[] = [makeComplaint('a'), makeComplaint('b'), makeComplaint('c')];
+    const service = townService(() => town);
+    // The browser's copy is of an older version: it still shows c as open, and no d.
+    const cached = { version: service.version(), complaints: town.map(complaintSummaryOf) };
+    town[2] = makeComplaint('c', { status: 'assigned', assignee: 'Ravi' });
+    town.splice(0, 1);
+    town.push(makeComplaint('d'));
+    const fetch = fakeService((request) => (request.url.endsWith('/feed') ? { body: cached } : undefined), ...service.routes);
+
+    const feed = createFeedSync(citizenClient);
+    const first = await feed.load();
+    expect(ids(first)).toEqual(['b', 'c', 'd']);
+    expect(first[1]).toMatchObject({ id: 'c', status: 'assigned', assignee: 'Ravi' });
+    expect(requests(fetch)).toEqual(['/api/complaints/feed force-cache', `/api/complaints/feed?since=${cached.version} no-store`]);
+
+    town.push(makeComplaint('e'));
+    fetch.mockClear();
+    expect(ids(await feed.load())).toEqual(['b', 'c', 'd', 'e']);
+    expect(requests(fetch)).toEqual([`/api/complaints/feed?since=${service.version() - 1} no-store`]);
+  });
+
+  it('takes the whole feed again, revalidated, when the service no longer knows its version', async () => {
+    const town = [makeComplaint('a')];
+    const service = townService(() => town);
+    const fetch = fakeService(...service.routes);
+    const feed = createFeedSync(citizenClient);
+    await feed.load();
+
+    town.push(makeComplaint('b'));
+    service.forgetBefore(service.version());
+    fetch.mockClear();
+    expect(ids(await feed.load())).toEqual(['a', 'b']);
+    expect(requests(fetch)).toEqual(['/api/complaints/feed?since=1 no-store', '/api/complaints/feed no-cache']);
+
+    // The whole feed's version is the one asked next.
+    fetch.mockClear();
+    await feed.load();
+    expect(requests(fetch)).toEqual(['/api/complaints/feed?since=2 no-store']);
+  });
+
+  it('shows a put summary at once and keeps it through the next loads', async () => {
+    const town = [makeComplaint('a')];
+    const service = townService(() => town);
+    fakeService(...service.routes);
+    const feed = createFeedSync(citizenClient);
+    await feed.load();
+
+    const filed = makeComplaint('b');
+    expect(ids(feed.put(complaintSummaryOf(filed)))).toEqual(['a', 'b']);
+    town.push(filed);
+    expect(ids(await feed.load())).toEqual(['a', 'b']);
+    const changed = makeComplaint('a', { status: 'resolved' });
+    expect(feed.put(complaintSummaryOf(changed)).map((entry) => entry.status)).toEqual(['resolved', 'open']);
+  });
+
+  it('runs overlapping loads one after the other, each from the version the one before reached', async () => {
+    const town = [makeComplaint('a')];
+    const service = townService(() => town);
+    const fetch = fakeService(...service.routes);
+    const feed = createFeedSync(citizenClient);
+    const [first, second] = await Promise.all([feed.load(), feed.load()]);
+    expect(ids(first)).toEqual(['a']);
+    expect(ids(second)).toEqual(['a']);
+    expect(requests(fetch)).toEqual([
+      '/api/complaints/feed force-cache',
+      '/api/complaints/feed?since=1 no-store',
+      '/api/complaints/feed?since=1 no-store',
+    ]);
+  });
+
+  it('fails like the call that failed and starts again from what it holds', async () => {
+    const town = [makeComplaint('a')];
+    const service = townService(() => town);
+    let down = true;
+    const fetch = fakeService((request) => (down && request.url.includes('since') ? { status: 503 } : undefined), ...service.routes);
+    const feed = createFeedSync(citizenClient);
+    await expect(feed.load()).rejects.toMatchObject({ name: 'ServiceFailure', status: 503 });
+
+    down = false;
+    town.push(makeComplaint('b'));
+    fetch.mockClear();
+    expect(ids(await feed.load())).toEqual(['a', 'b']);
+    expect(requests(fetch)).toEqual(['/api/complaints/feed?since=1 no-store']);
+  });
+});

@@ -1,0 +1,60 @@
+// The town feed as one page holds it: the complaints' summaries and the version they show.
+//
+//   const feed = createFeedSync(citizenClient);   // one per dashboard (keep it in a ref or state)
+//   const complaints = await feed.load();         // the whole town, brought up to date
+//   feed.put(complaintSummaryOf(filed));           // a complaint the page just filed or changed, shown at once
+//
+// The first load takes the browser's last copy of the feed (no download when it has one) and then
+// asks only what changed since its version; a version the service no longer knows (410) makes it
+// take the whole feed again, revalidated. Every later load asks only the changes. Loads run one
+// after the other, so each answer applies to the version it was asked for and none undoes a newer one.
+import type { ComplaintSummary } from '@kuraivox/contract';
+import { applyFeedChanges } from '@kuraivox/contract';
+import { ServiceFailure, type ServiceClient } from './serviceClient';
+
+export interface FeedSync {
+  /** The summaries after bringing the page's copy up to date; fails like the service call that failed. */
+  load(): Promise<ComplaintSummary[]>;
+  /** Puts one summary into the page's copy (replacing its entry, or after the others), ahead of the next load. */
+  put(summary: ComplaintSummary): ComplaintSummary[];
+}
+
+export type FeedClient = Pick<ServiceClient, 'getComplaintFeed' | 'getFeedChanges'>;
+
+export function createFeedSync(client: FeedClient): FeedSync {
+  let complaints: ComplaintSummary[] = [];
+  let version: number | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const takeWhole = async (cache: 'force-cache' | 'no-cache') => {
+    const feed = await client.getComplaintFeed(cache);
+    complaints = feed.complaints;
+    version = feed.version;
+    return feed.version;
+  };
+
+  const bringUpToDate = async () => {
+    const since = version ?? (await takeWhole('force-cache'));
+    try {
+      const changes = await client.getFeedChanges(since);
+      complaints = applyFeedChanges(complaints, changes);
+      version = changes.version;
+    } catch (error) {
+      if (!(error instanceof ServiceFailure && error.status === 410)) throw error;
+      await takeWhole('no-cache');
+    }
+    return complaints;
+  };
+
+  return {
+    load() {
+      const run = queue.then(bringUpToDate);
+      queue = run.catch(() => undefined);
+      return run;
+    },
+    put(summary) {
+      complaints = applyFeedChanges(complaints, { version: version ?? 0, changed: [summary], deleted: [] });
+      return complaints;
+    },
+  };
+}
