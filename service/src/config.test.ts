@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, repoRoot, runningLine } from './config.js';
@@ -16,6 +17,7 @@ describe('settings', () => {
       logLevel: 'warn',
       appDist: path.join(repoRoot, 'app', 'dist'),
       requestLimitScale: 1,
+      workers: 1,
     });
   });
 
@@ -35,6 +37,8 @@ describe('settings', () => {
       { allowedOrigins: ['https://app.example.org', 'capacitor://localhost'] },
     ],
     [{ KURAIVOX_REQUEST_LIMIT_SCALE: '2.5' }, { requestLimitScale: 2.5 }],
+    [{ KURAIVOX_WORKERS: '4' }, { workers: 4 }],
+    [{ KURAIVOX_WORKERS: ' Cores ' }, { workers: os.availableParallelism() }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -48,6 +52,10 @@ describe('settings', () => {
     [{ KURAIVOX_ALLOWED_ORIGINS: 'https://app.example.org/' }, 'is not an origin'],
     [{ KURAIVOX_REQUEST_LIMIT_SCALE: 'many' }, 'KURAIVOX_REQUEST_LIMIT_SCALE: must be a number'],
     [{ KURAIVOX_REQUEST_LIMIT_SCALE: '0' }, 'KURAIVOX_REQUEST_LIMIT_SCALE: must be above 0'],
+    ...['0', '257', '2.5', '-1', 'all'].map((workers): [Record<string, string>, string] => [
+      { KURAIVOX_WORKERS: workers },
+      'KURAIVOX_WORKERS: must be "cores" or a whole number from 1 to 256',
+    ]),
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: must be one of: fatal, error, warn, info, debug, trace, silent'],
     [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY: must be true, false'],
     [{ KURAIVOX_ADMIN_PASSWORD_HASH: 'plain-text' }, 'KURAIVOX_ADMIN_PASSWORD_HASH: must be an argon2id hash'],

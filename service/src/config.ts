@@ -1,4 +1,5 @@
 // Settings of the service, read from the environment and checked once at start.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -26,6 +27,8 @@ export interface Config {
   appDist: string;
   /** Multiplies the per-address request limits (many residents may share one carrier address). */
   requestLimitScale: number;
+  /** Service processes sharing the port and the database; more than one runs them under a supervising primary. */
+  workers: number;
 }
 
 const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
@@ -84,6 +87,17 @@ function parseTrustProxy(value: string, ctx: z.RefinementCtx): TrustProxy {
 }
 
 const portText = 'must be a whole number from 1 to 65535';
+const maxWorkers = 256;
+const workersText = `must be "cores" or a whole number from 1 to ${maxWorkers}`;
+
+function parseWorkers(value: string, ctx: z.RefinementCtx): number {
+  const text = value.trim().toLowerCase();
+  if (text === 'cores') return os.availableParallelism();
+  const workers = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (workers >= 1 && workers <= maxWorkers) return workers;
+  ctx.addIssue({ code: 'custom', message: workersText });
+  return z.NEVER;
+}
 
 const envSchema = z
   .object({
@@ -108,6 +122,8 @@ const envSchema = z
       blankToUndefined,
       z.coerce.number({ error: 'must be a number' }).min(0.01, 'must be above 0').max(1000, 'must be at most 1000').default(1),
     ),
+    // One process by default; "cores" runs one per core of the machine.
+    KURAIVOX_WORKERS: z.preprocess(blankToUndefined, z.string().default('1')).transform(parseWorkers),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
   })
   .refine((env) => !(env.KURAIVOX_ADMIN_PASSWORD && env.KURAIVOX_ADMIN_PASSWORD_HASH), {
@@ -139,6 +155,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: value.LOG_LEVEL,
     appDist: value.APP_DIST,
     requestLimitScale: value.KURAIVOX_REQUEST_LIMIT_SCALE,
+    workers: value.KURAIVOX_WORKERS,
   };
 }
 
