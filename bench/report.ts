@@ -3,8 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { resultsDir, type BenchResult, type Figures, type RunInfo } from './lib/report.js';
-import { round } from './lib/stats.js';
+import { resultsDir, showCheckValue, showFigure, type BenchResult, type Figures, type RunInfo } from './lib/report.js';
 
 const docFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../docs/performance.md');
 const handMarker = '<!-- Everything below is kept by hand; `npm run bench -- --docs` rewrites only what is above. -->';
@@ -15,7 +14,7 @@ function show(figures: Figures | undefined): string {
   if (!figures) return '–';
   return Object.entries(figures)
     .filter(([key]) => key !== 'fonts')
-    .map(([key, value]) => `${key} ${typeof value === 'number' ? round(value) : String(value)}`)
+    .map(([key, value]) => `${key} ${showFigure(value)}`)
     .join(', ');
 }
 
@@ -30,7 +29,7 @@ function section(result: Stored): string {
         index === 0 ? cell(show(item.figures)) : '',
         index === 0 ? cell(show(item.baseline)) : '',
         check ? cell(check.ratioOf) : '–',
-        check ? String(check.ratio) : '–',
+        check ? cell(showCheckValue(check)) : '–',
         check ? cell(check.target) : '–',
         check ? (check.met ? 'met' : '**missed**') : '',
       ].join(' | '),
@@ -52,7 +51,7 @@ function section(result: Stored): string {
 }
 
 export function writePerformanceDoc(): string {
-  const results = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7']
+  const results = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8']
     .map((id) => path.join(resultsDir, `${id}.json`))
     .filter((file) => existsSync(file))
     .map((file) => JSON.parse(readFileSync(file, 'utf8')) as Stored);
@@ -62,7 +61,7 @@ export function writePerformanceDoc(): string {
     result.cases.flatMap((item) =>
       item.checks.map(
         (check) =>
-          `| ${result.id} | ${cell(item.name)} | ${cell(check.ratioOf)} | ${check.ratio} | ${cell(check.target)} | ${check.met ? 'met' : '**missed**'} |`,
+          `| ${result.id} | ${cell(item.name)} | ${cell(check.ratioOf)} | ${cell(showCheckValue(check))} | ${cell(check.target)} | ${check.met ? 'met' : '**missed**'} |`,
       ),
     ),
   );
@@ -77,14 +76,16 @@ export function writePerformanceDoc(): string {
     '',
     '## Running them',
     '',
-    '- `npm run bench` runs B1–B7 (about 8 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
+    '- `npm run bench` runs B1–B8 (about 15 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
     '  shortens the load runs (figures of record come from full runs); `--docs` rewrites this page.',
+    '- The browser benchmarks (B6–B8) repeat each load (3 runs, 1 with `--quick`) and show the range',
+    '  over the runs (min–max); a target counts as met only when every run meets it.',
     '- Every benchmark makes its own data from a fixed seed (a town of complaints in English and Tamil,',
     '  0–5 photos, timelines of 1–4 entries), starts the service in a process of its own on loopback',
     '  (raised request limits), and measures its baseline in the same run. The HTTP load comes from',
     '  wrk when it is installed (`apt-get install wrk`), else from autocannon.',
     "- B6 and B7 drive Debian's Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`) through playwright-core,",
-    '  with the CPU slowed 4× over CDP; B6 also with slow 4G (150 ms, 1.6 Mbps down, 750 Kbps up).',
+    '  with the CPU slowed 4× over CDP; B6 and B8 also with slow 4G (150 ms, 1.6 Mbps down, 750 Kbps up).',
     '',
     '## Every target',
     '',

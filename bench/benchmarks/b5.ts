@@ -12,7 +12,7 @@ import type { BenchOptions } from './options.js';
 const connections = 10;
 
 /** The body that moves a complaint of this status one step on. */
-function nextStepBody(complaint: ComplaintRow, anyPhotoUrl: string): string {
+export function nextStepBody(complaint: ComplaintRow, anyPhotoUrl: string): string {
   const next: Record<ComplaintStatus, object | null> = {
     open: { status: 'assigned', note: 'Crew sent', assignee: 'K. Murugan (Roads Dept)' },
     assigned: { status: 'in-progress', note: 'Work started' },

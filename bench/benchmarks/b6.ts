@@ -7,9 +7,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp, type AppBuild } from '../lib/appBuild.js';
 import { launchChromium, openThrottledPage, slow4g } from '../lib/browser.js';
 import { sqliteTown } from '../lib/database.js';
-import { atMost, limit, type BenchResult, type Case, type Check } from '../lib/report.js';
+import { atMost, exactly, limit, type BenchResult, type Case, type Check } from '../lib/report.js';
 import { withService } from '../lib/service.js';
-import { median } from '../lib/stats.js';
 import type { BenchOptions } from './options.js';
 
 export const phone = { width: 412, height: 823 };
@@ -110,13 +109,6 @@ async function writeStaticCopy(
   }
 }
 
-function medianLoad(loads: Load[]): Load {
-  const pick = (key: 'lcpMs' | 'fcpMs' | 'tbtMs' | 'cls') => median(loads.map((load) => load[key]));
-  const first = loads[0];
-  if (!first) throw new Error('no loads');
-  return { ...first, lcpMs: pick('lcpMs'), fcpMs: pick('fcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls') };
-}
-
 /** Modules the start route must not load. */
 const notOnStart = [
   /node_modules\/leaflet\//,
@@ -127,25 +119,32 @@ const notOnStart = [
   /components\/complaint-map\//,
 ];
 
-function pageCase(name: string, app: Load, copy: Load, build: AppBuild, extraChecks: Check[] = []): Case {
-  const jsGzip = app.scripts.reduce((sum, script) => sum + build.gzipBytes(script), 0);
+function pageCase(name: string, app: Load[], copy: Load[], build: AppBuild, extraChecks: Check[] = []): Case {
+  const first = app[0];
+  if (!first) throw new Error('no loads');
+  const jsGzip = first.scripts.reduce((sum, script) => sum + build.gzipBytes(script), 0);
+  const each = (loads: Load[], key: 'lcpMs' | 'fcpMs' | 'tbtMs' | 'cls') => loads.map((load) => load[key]);
   return {
     name,
     figures: {
-      lcpMs: app.lcpMs,
-      fcpMs: app.fcpMs,
-      tbtMs: app.tbtMs,
-      cls: app.cls,
+      lcpMs: each(app, 'lcpMs'),
+      fcpMs: each(app, 'fcpMs'),
+      tbtMs: each(app, 'tbtMs'),
+      cls: each(app, 'cls'),
       jsGzipKb: jsGzip / 1000,
-      jsTransferredKb: app.scriptTransferBytes / 1000,
-      scripts: app.scripts.length,
-      fonts: app.fonts.join(' ') || 'none',
+      jsTransferredKb: app.map((load) => load.scriptTransferBytes / 1000),
+      scripts: first.scripts.length,
+      fonts: first.fonts.join(' ') || 'none',
     },
-    baseline: { lcpMs: copy.lcpMs, fcpMs: copy.fcpMs, tbtMs: copy.tbtMs, cls: copy.cls },
+    baseline: { lcpMs: each(copy, 'lcpMs'), fcpMs: each(copy, 'fcpMs'), tbtMs: each(copy, 'tbtMs'), cls: each(copy, 'cls') },
     checks: [
-      atMost('LCP ÷ static copy LCP', app.lcpMs / copy.lcpMs, 1.5),
-      limit('TBT', app.tbtMs, 200, 'ms'),
-      limit('CLS', app.cls, 0.1),
+      atMost(
+        'LCP ÷ static copy LCP',
+        app.map((load, run) => load.lcpMs / (copy[run]?.lcpMs ?? Number.NaN)),
+        1.5,
+      ),
+      limit('TBT', each(app, 'tbtMs'), 200, 'ms'),
+      limit('CLS', each(app, 'cls'), 0.1),
       ...extraChecks,
     ],
   };
@@ -181,18 +180,14 @@ export async function runB6(options: BenchOptions): Promise<BenchResult> {
           measured.dashboard.push(await firstLoad(browser, `${service.baseUrl}/citizen/dashboard`, dashboardReady, storage));
           measured.dashboardCopy.push(await firstLoad(browser, `${service.baseUrl}/static-dashboard.html`, noWait));
         }
-        const start = medianLoad(measured.start);
+        const start = measured.start[0];
+        if (!start) throw new Error('no loads');
         const startModules = start.scripts.flatMap((script) => build.modulesOf(script));
         const forbidden = [...new Set(startModules.filter((module) => notOnStart.some((pattern) => pattern.test(module))))];
         const startJsGzip = start.scripts.reduce((sum, script) => sum + build.gzipBytes(script), 0);
         const startChecks: Check[] = [
           limit('"/" JavaScript, gzip', startJsGzip / 1000, 100, 'KB'),
-          {
-            ratioOf: 'modules of Leaflet, the dashboards, the map or Capacitor loaded by "/"',
-            ratio: forbidden.length,
-            target: '= 0',
-            met: forbidden.length === 0,
-          },
+          exactly('modules of Leaflet, the dashboards, the map or Capacitor loaded by "/"', forbidden.length, 0),
         ];
         return {
           id: 'B6',
@@ -200,16 +195,11 @@ export async function runB6(options: BenchOptions): Promise<BenchResult> {
           baseline:
             'a static copy of the same page (its rendered HTML with the same styles and pictures, no scripts) under the same conditions',
           cases: [
-            pageCase('"/" (sign-in)', start, medianLoad(measured.startCopy), build, startChecks),
-            pageCase(
-              'citizen dashboard, 2,000 complaints in the town',
-              medianLoad(measured.dashboard),
-              medianLoad(measured.dashboardCopy),
-              build,
-            ),
+            pageCase('"/" (sign-in)', measured.start, measured.startCopy, build, startChecks),
+            pageCase('citizen dashboard, 2,000 complaints in the town', measured.dashboard, measured.dashboardCopy, build),
           ],
           notes: [
-            `Median of ${runs} loads each, a fresh browser context (empty cache) per load. TBT: long tasks after first contentful paint, each beyond 50 ms, until the network had been quiet 2 s.`,
+            `${runs} loads each, a fresh browser context (empty cache) per load, taken in turns with the static copies; every figure is the range over the loads, and a target counts as met only when every load meets it. TBT: long tasks after first contentful paint, each beyond 50 ms, until the network had been quiet 2 s.`,
             `"/" loads ${start.scripts.map((script) => `${script.split('/').pop()} (${(build.gzipBytes(script) / 1000).toFixed(1)} KB)`).join(', ')}.`,
             forbidden.length
               ? `"/" loads modules it should not: ${forbidden.join(', ')}`

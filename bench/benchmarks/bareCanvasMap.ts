@@ -1,6 +1,8 @@
-// B7's baseline: the town's complaints as dots on one bare canvas (Web Mercator, the service area's
-// centre, the same stamped dots as the app: fill, white border, shadow), with no map library and
-// no framework. It runs in the page; its source is written into the build as a script file.
+// The map benchmarks' baseline: the town's complaints as dots on one bare canvas (Web Mercator, the
+// service area's centre, the same stamped dots as the app: fill, white border, shadow), with no map
+// library and no framework. It runs in the page; its source is written into the build as a script file.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 export interface BareMapConfig {
   width: number;
@@ -8,6 +10,8 @@ export interface BareMapConfig {
   centre: [number, number];
   zoom: number;
   token: string;
+  /** What the app fetches: the list (an array) or the feed (its `complaints`). */
+  url: string;
 }
 
 export function bareCanvasMap(config: BareMapConfig): void {
@@ -79,12 +83,14 @@ export function bareCanvasMap(config: BareMapConfig): void {
     return nextFrame();
   };
 
-  const url = '/api/complaints';
+  const url = config.url;
   fetch(url, { headers: { authorization: `Bearer ${config.token}` } })
     .then((reply) => reply.text())
     .then(async (text) => {
       const parsing = performance.now();
-      const complaints = JSON.parse(text) as { latitude: number; longitude: number; status: string }[];
+      type Dot = { latitude: number; longitude: number; status: string };
+      const parsed = JSON.parse(text) as Dot[] | { complaints: Dot[] };
+      const complaints = Array.isArray(parsed) ? parsed : parsed.complaints;
       const parseMs = performance.now() - parsing;
       dots = complaints.map((complaint) => ({
         latitude: complaint.latitude,
@@ -105,4 +111,17 @@ export function bareCanvasMap(config: BareMapConfig): void {
         },
       });
     });
+}
+
+/** Writes the bare page into the build; answers its address. */
+export function writeBareMapPage(dist: string, name: string, config: BareMapConfig): string {
+  writeFileSync(
+    path.join(dist, `${name}.js`),
+    `globalThis.__name = globalThis.__name || ((target) => target);\n(${bareCanvasMap.toString()})(${JSON.stringify(config)});\n`,
+  );
+  writeFileSync(
+    path.join(dist, `${name}.html`),
+    `<!doctype html><html><body style="margin:0"><script src="/${name}.js"></script></body></html>`,
+  );
+  return `/${name}.html`;
 }

@@ -10,6 +10,7 @@ import { openDatabase } from '../../service/src/store/database.js';
 import { refreshListEntries } from '../../service/src/store/complaints.js';
 import { bumpComplaintListVersion } from '../../service/src/store/settings.js';
 import type { Db } from '../../service/src/store/schema.js';
+import type { DatabaseTarget } from '../../service/src/config.js';
 import { isPostgres } from '../../service/src/store/dialect.js';
 import { citizenPassword, generateTown, type Town } from './town.js';
 
@@ -151,6 +152,14 @@ export async function postgresTown(serverUrl: string, complaintCount: number): P
     await client.end();
   };
   return { town, databaseUrl: url.toString(), drop };
+}
+
+/** The database behind a DATABASE_URL made here, opened beside the service that runs on it. */
+export function openSeeded(databaseUrl: string): Promise<Db> {
+  const target: DatabaseTarget = databaseUrl.startsWith('sqlite:')
+    ? { dialect: 'sqlite', file: databaseUrl.slice('sqlite:'.length) }
+    : { dialect: 'postgres', url: databaseUrl };
+  return openDatabase(target, quietLog);
 }
 
 export function ensureDir(dir: string): string {

@@ -57,6 +57,11 @@ export class ServiceUnderTest {
     return this.command({ type: 'copy-list', token, acceptEncoding });
   }
 
+  /** Turns the old path of the town's map on or off: today's list answered at the feed's address. */
+  serveListAsFeed(on: boolean): Promise<void> {
+    return this.command({ type: 'list-as-feed', on });
+  }
+
   /** Event-loop delay of the service process between the two calls. */
   async measureLoop<T>(during: () => Promise<T>): Promise<{ result: T; loop: LoopDelay }> {
     await this.command({ type: 'loop-start' });

@@ -10,6 +10,8 @@ export interface ServiceStart {
 export type ServiceCommand =
   /** Takes the list's reply (already compressed) as the buffer /api/bench/list-copy serves. */
   | { type: 'copy-list'; token: string; acceptEncoding: string }
+  /** While on, GET /api/complaints/feed answers today's whole list as a feed (the old path of the town's map). */
+  | { type: 'list-as-feed'; on: boolean }
   | { type: 'loop-start' }
   | { type: 'loop-stop' }
   /** The filings' times since the last call: body received and parsed, then handled. */

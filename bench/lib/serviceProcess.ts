@@ -11,6 +11,9 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism())
 const { loadConfig } = await import('../../service/src/config.js');
 const { buildServer } = await import('../../service/src/server.js');
 const { hashPassword } = await import('../../service/src/auth/passwords.js');
+const { ComplaintListCache } = await import('../../service/src/lists/complaintListCache.js');
+const { readComplaintList } = await import('../../service/src/store/complaints.js');
+const { openDatabase } = await import('../../service/src/store/database.js');
 // The baseline is argon2id itself, not the service's verifyPassword, which takes turns in half the pool.
 const { verify } = await import('@node-rs/argon2');
 const { photoFiles, reencodeWithSharp } = await import('./photos.js');
@@ -38,6 +41,22 @@ app.get('/api/bench/list-copy', { config: { access: 'anyone' } }, (_request, rep
   reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
   if (listCopy.encoding) reply.header('content-encoding', listCopy.encoding);
   return reply.send(listCopy.body);
+});
+
+// The old path of the town's map, at the feed's address: the full list, wrapped as {version,
+// complaints}, cached and compressed per version as the list itself is.
+const listDb = await openDatabase(config.database, app.log);
+app.addHook('onClose', () => listDb.destroy());
+const listAsFeed = new ComplaintListCache(listDb, async (db) => {
+  const { version, json } = await readComplaintList(db);
+  return { version, json: Buffer.concat([Buffer.from(`{"version":${version},"complaints":`), json, Buffer.from('}')]) };
+});
+let servingListAsFeed = false;
+app.addHook('onRequest', async (request, reply) => {
+  if (servingListAsFeed && request.method === 'GET' && request.url === '/api/complaints/feed') {
+    reply.header('cache-control', 'private, no-cache');
+    return listAsFeed.send(request, reply);
+  }
 });
 
 // Where a filing's time goes: receiving and parsing its body, then the handler (photos, storing).
@@ -100,6 +119,9 @@ async function handle(command: ServiceCommand): Promise<unknown> {
       listCopy = { body: reply.rawPayload, encoding: typeof encoding === 'string' ? encoding : undefined };
       return { bytes: reply.rawPayload.length };
     }
+    case 'list-as-feed':
+      servingListAsFeed = command.on;
+      return null;
     case 'loop-start':
       loop?.disable();
       loop = monitorEventLoopDelay({ resolution: 1 });

@@ -1,0 +1,487 @@
+// B8: the lean sync on a town of 10,000 complaints. The feed's bytes on the wire against today's
+// list; what a reload of the citizen dashboard moves; the time until the dashboard's map shows its
+// dots on slow 4G, by the feed against the old list path and against a bare page fed the same
+// bytes; and a 5-photo filing over a link that drops once in the middle of the third photo.
+import http from 'node:http';
+import type { Browser, CDPSession } from 'playwright-core';
+import { buildApp } from '../lib/appBuild.js';
+import { launchChromium, openThrottledPage, slow4g } from '../lib/browser.js';
+import { openSeeded, sqliteTown } from '../lib/database.js';
+import { startFlakyLink, type SeenRequest } from '../lib/flakyLink.js';
+import { photoFiles } from '../lib/photos.js';
+import { atMost, exactly, limit, type BenchResult, type Case } from '../lib/report.js';
+import { withService, type ServiceUnderTest } from '../lib/service.js';
+import type { CitizenRow, ComplaintRow } from '../lib/town.js';
+import { writeBareMapPage } from './bareCanvasMap.js';
+import { phone } from './b6.js';
+import { nextStepBody } from './b5.js';
+import { bareLoad, bareMapConfig, firstDraw, recordDrawsAndFrames } from './b7.js';
+import type { BenchOptions } from './options.js';
+
+const complaintCount = 10_000;
+const feedPath = '/api/complaints/feed';
+
+// ── 1. Bytes on the wire ─────────────────────────────────────────────────────────────────────
+
+/** The body as it crossed the wire (still compressed): node:http leaves it as it came. */
+function wireBody(url: string, headers: Record<string, string>): Promise<{ encoding: string; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (reply) => {
+        let bytes = 0;
+        reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        reply.on('end', () => {
+          if (reply.statusCode !== 200) reject(new Error(`${url} answered ${reply.statusCode}`));
+          else resolve({ encoding: String(reply.headers['content-encoding'] ?? 'identity'), bytes });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+async function wireBytes(service: ServiceUnderTest, token: string): Promise<Case[]> {
+  const perComplaint = async (path: string, encoding: string) => {
+    const body = await wireBody(service.baseUrl + path, { authorization: `Bearer ${token}`, 'accept-encoding': encoding });
+    if (body.encoding !== encoding) throw new Error(`${path} answered ${body.encoding} to Accept-Encoding: ${encoding}`);
+    return body.bytes / complaintCount;
+  };
+  const jsonList = await perComplaint('/api/complaints', 'identity');
+  const jsonFeed = await perComplaint(feedPath, 'identity');
+  const cases: Case[] = [];
+  for (const [encoding, name] of [
+    ['br', 'brotli'],
+    ['gzip', 'gzip'],
+  ] as const) {
+    const list = await perComplaint('/api/complaints', encoding);
+    const feed = await perComplaint(feedPath, encoding);
+    cases.push({
+      name: `feed on the wire, ${name}, ${complaintCount.toLocaleString('en')} complaints`,
+      figures: { bytesPerComplaint: feed, feedKb: (feed * complaintCount) / 1000, jsonBytesPerComplaint: jsonFeed },
+      baseline: { bytesPerComplaint: list, listKb: (list * complaintCount) / 1000, jsonBytesPerComplaint: jsonList },
+      checks: [atMost(`feed ÷ list, bytes per complaint (${name})`, feed / list, 0.5)],
+    });
+  }
+  return cases;
+}
+
+// ── 2. What a reload moves ───────────────────────────────────────────────────────────────────
+
+interface Exchange {
+  path: string;
+  status: number;
+  /** Request line, headers and body as sent. */
+  sentBytes: number;
+  /** Status line, headers and body as received (still compressed); 0 when the cache answered. */
+  receivedBytes: number;
+  fromCache: boolean;
+}
+
+/**
+ * Every exchange of the page with its own origin, in bytes as on the wire (HTTP/1.1 on loopback):
+ * the request as Chromium wrote it (its raw headers from CDP, the request line rebuilt), and what
+ * it read for the response (CDP's encodedDataLength, status line and headers included).
+ */
+function recordExchanges(cdp: CDPSession) {
+  interface Pending {
+    url?: string;
+    method?: string;
+    bodyBytes: number;
+    headBytes?: number;
+    status?: number;
+    receivedBytes?: number;
+    fromCache: boolean;
+  }
+  const pending = new Map<string, Pending>();
+  const of = (id: string) => {
+    let entry = pending.get(id);
+    if (!entry) pending.set(id, (entry = { bodyBytes: 0, fromCache: false }));
+    return entry;
+  };
+  cdp.on('Network.requestWillBeSent', (event) => {
+    const entry = of(event.requestId);
+    entry.url = event.request.url;
+    entry.method = event.request.method;
+    entry.bodyBytes = Buffer.byteLength(event.request.postData ?? '');
+  });
+  cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
+    const lines = Object.entries(event.headers).flatMap(([name, value]) =>
+      String(value)
+        .split('\n')
+        .map((line) => `${name}: ${line}\r\n`),
+    );
+    of(event.requestId).headBytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line), 2);
+  });
+  cdp.on('Network.responseReceivedExtraInfo', (event) => (of(event.requestId).status = event.statusCode));
+  cdp.on('Network.responseReceived', (event) => {
+    const entry = of(event.requestId);
+    entry.status ??= event.response.status;
+    if (event.response.fromDiskCache || event.response.fromPrefetchCache) entry.fromCache = true;
+  });
+  cdp.on('Network.requestServedFromCache', (event) => (of(event.requestId).fromCache = true));
+  cdp.on('Network.loadingFinished', (event) => (of(event.requestId).receivedBytes = event.encodedDataLength));
+  return {
+    /** The finished exchanges so far, and forgets them. */
+    take(): Exchange[] {
+      const done: Exchange[] = [];
+      for (const [id, entry] of pending) {
+        if (entry.receivedBytes === undefined || !entry.url || !entry.method) continue;
+        pending.delete(id);
+        const url = new URL(entry.url);
+        const requestLine = Buffer.byteLength(`${entry.method} ${url.pathname}${url.search} HTTP/1.1\r\n`);
+        done.push({
+          path: url.pathname + url.search,
+          status: entry.status ?? 0,
+          sentBytes: entry.fromCache ? 0 : requestLine + (entry.headBytes ?? 0) + entry.bodyBytes,
+          receivedBytes: entry.fromCache ? 0 : entry.receivedBytes,
+          fromCache: entry.fromCache,
+        });
+      }
+      return done;
+    },
+  };
+}
+
+const isFeed = (exchange: Exchange) => exchange.path.startsWith(feedPath);
+const moved = (exchanges: readonly Exchange[]) => exchanges.reduce((sum, item) => sum + item.sentBytes + item.receivedBytes, 0);
+const describe = (exchanges: readonly Exchange[]) =>
+  exchanges
+    .map(
+      (item) =>
+        `${item.path} ${item.fromCache ? 'from the cache' : `${item.status}: ${item.sentBytes} B up, ${item.receivedBytes} B down`}`,
+    )
+    .join('; ');
+
+interface Reloads {
+  unchangedBytes: number[];
+  revalidationBytes: number[];
+  changedBytes: number[];
+  otherApiBytes: number[];
+  unchangedSeen: string;
+  changedSeen: string;
+  revalidationSeen: string;
+}
+
+async function reloads(
+  browser: Browser,
+  service: ServiceUnderTest,
+  storage: Record<string, string>,
+  steps: ComplaintRow[],
+): Promise<Reloads> {
+  const { context, page, cdp } = await openThrottledPage(browser, { viewport: phone, storage, conditions: { cpuSlowdown: 1 } });
+  const adminToken = await service.adminToken();
+  const result: Reloads = {
+    unchangedBytes: [],
+    revalidationBytes: [],
+    changedBytes: [],
+    otherApiBytes: [],
+    unchangedSeen: '',
+    changedSeen: '',
+    revalidationSeen: '',
+  };
+  try {
+    await page.addInitScript(recordDrawsAndFrames);
+    const exchanges = recordExchanges(cdp);
+    const settled = async () => {
+      await firstDraw(page);
+      await page.waitForLoadState('networkidle');
+      return exchanges.take();
+    };
+    await page.goto(`${service.baseUrl}/citizen/dashboard`, { waitUntil: 'load' });
+    await settled();
+    for (const complaint of steps) {
+      await page.reload({ waitUntil: 'load' });
+      const unchanged = await settled();
+      result.unchangedBytes.push(moved(unchanged.filter(isFeed)));
+      result.otherApiBytes.push(moved(unchanged.filter((item) => item.path.startsWith('/api/') && !isFeed(item))));
+      result.unchangedSeen = describe(unchanged.filter(isFeed));
+
+      // The feed revalidated, as the page does when the browser's copy must be checked: a 304,
+      // plus the ?since= call that follows it.
+      await page.evaluate(
+        ([path, token]) => fetch(path, { cache: 'no-cache', headers: { authorization: `Bearer ${token}` } }).then((reply) => reply.text()),
+        [feedPath, storage['wardmend-citizen-token']] as const,
+      );
+      await page.waitForLoadState('networkidle');
+      const revalidation = exchanges.take().filter(isFeed);
+      const since = unchanged.filter((item) => isFeed(item) && item.path.includes('since='));
+      result.revalidationBytes.push(moved([...revalidation, ...since]));
+      result.revalidationSeen = describe(revalidation);
+
+      // One status step by the administrator, then the citizen reloads.
+      await fetch(`${service.baseUrl}/api/complaints/${complaint.id}`, {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+        body: nextStepBody(complaint, ''),
+      }).then((reply) => {
+        if (!reply.ok) throw new Error(`the status step answered ${reply.status}`);
+      });
+      await page.reload({ waitUntil: 'load' });
+      const changed = await settled();
+      result.changedBytes.push(moved(changed.filter(isFeed)));
+      result.changedSeen = describe(changed.filter(isFeed));
+    }
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+// ── 3. The map's dots on slow 4G ─────────────────────────────────────────────────────────────
+
+interface MapLoad {
+  /** From navigation start to the frame after the dots. */
+  shownMs: number;
+  arrivedMs: number;
+  feedKb: number;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+async function dashboardOnSlow4g(browser: Browser, url: string, storage: Record<string, string>): Promise<MapLoad> {
+  const { context, page, cdp } = await openThrottledPage(browser, {
+    viewport: phone,
+    storage,
+    conditions: { cpuSlowdown: 4, network: slow4g },
+  });
+  try {
+    const exchanges = recordExchanges(cdp);
+    await page.addInitScript(recordDrawsAndFrames);
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    const first = await firstDraw(page);
+    const box = await page.locator('.leaflet-container').boundingBox();
+    if (!box) throw new Error('no map on the dashboard');
+    const feed = exchanges.take().find((item) => item.path === feedPath);
+    return { shownMs: first.shown, arrivedMs: first.arrived, feedKb: (feed?.receivedBytes ?? Number.NaN) / 1000, box };
+  } finally {
+    await context.close();
+  }
+}
+
+interface MapRuns {
+  feed: MapLoad[];
+  oldList: MapLoad[];
+  bare: { shownMs: number; arrivedMs: number }[];
+}
+
+async function mapOnSlow4g(
+  browser: Browser,
+  service: ServiceUnderTest,
+  dist: string,
+  storage: Record<string, string>,
+  runs: number,
+): Promise<MapRuns> {
+  const url = `${service.baseUrl}/citizen/dashboard`;
+  const measured: MapRuns = { feed: [], oldList: [], bare: [] };
+  let barePage: string | undefined;
+  for (let run = 0; run < runs; run++) {
+    const feed = await dashboardOnSlow4g(browser, url, storage);
+    measured.feed.push(feed);
+    await service.serveListAsFeed(true);
+    try {
+      measured.oldList.push(await dashboardOnSlow4g(browser, url, storage));
+    } finally {
+      await service.serveListAsFeed(false);
+    }
+    barePage ??= writeBareMapPage(dist, 'bench-map-feed', bareMapConfig(feed.box, storage['wardmend-citizen-token'] ?? '', feedPath));
+    const bare = await bareLoad(browser, service.baseUrl + barePage, { cpuSlowdown: 4, network: slow4g });
+    measured.bare.push({ shownMs: bare.drawnAt, arrivedMs: bare.responseEnd });
+  }
+  return measured;
+}
+
+// ── 4. A filing over a link that drops ───────────────────────────────────────────────────────
+
+interface Filing {
+  newPhotoRows: number;
+  newComplaints: number;
+  photosOfComplaint: number;
+  distinctPhotos: number;
+  photoRequests: number;
+  cutPhotoRequests: number;
+  filingRequests: number;
+  ms: number;
+}
+
+async function fileOverFlakyLink(browser: Browser, service: ServiceUnderTest, databaseUrl: string, citizen: CitizenRow): Promise<Filing> {
+  const link = await startFlakyLink(new URL(service.baseUrl), { method: 'POST', path: '/api/photos', nth: 3, share: 0.5 });
+  const db = await openSeeded(databaseUrl);
+  const counts = async () => {
+    const photos = await db
+      .selectFrom('photos')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('uploaded_by', '=', `citizen:${citizen.id}`)
+      .executeTakeFirstOrThrow();
+    const complaints = await db.selectFrom('complaints').select(['id']).where('citizen_id', '=', citizen.id).execute();
+    return { photos: Number(photos.count), complaints: complaints.map((row) => row.id) };
+  };
+  const storage = await service.signedInStorage(citizen);
+  const { context, page } = await openThrottledPage(browser, { viewport: phone, storage, conditions: { cpuSlowdown: 1 } });
+  try {
+    const before = await counts();
+    await page.goto(`${link.origin}/citizen/dashboard`, { waitUntil: 'load' });
+    await page.getByRole('button', { name: 'Report New Issue' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Issue Title *').fill('Water leak from the main pipe on Market Street');
+    await dialog.getByLabel('Description *').fill('The pipe has leaked for a week; the road floods every morning.');
+    await dialog.getByLabel('Priority *').selectOption('high');
+    const began = performance.now();
+    const files = await photoFiles('standard');
+    await dialog
+      .locator('input[type=file][multiple]')
+      .setInputFiles(files.map((buffer, index) => ({ name: `photo-${index + 1}.jpg`, mimeType: 'image/jpeg', buffer })));
+    await dialog.getByAltText(`Photo ${files.length}`).waitFor();
+    await dialog.getByRole('button', { name: 'Submit Report' }).click();
+    await page.getByText('Your complaint has been submitted successfully!').waitFor({ timeout: 120_000 });
+    const ms = performance.now() - began;
+    await page.waitForLoadState('networkidle');
+    const after = await counts();
+    const filed = after.complaints.filter((id) => !before.complaints.includes(id));
+    const links = await db
+      .selectFrom('complaint_photos')
+      .select(['photo_id'])
+      .where('complaint_id', 'in', filed.length > 0 ? filed : [''])
+      .where('kind', '=', 'before')
+      .execute();
+    const photoRequests = link.seen.filter((item: SeenRequest) => item.method === 'POST' && item.path === '/api/photos');
+    return {
+      newPhotoRows: after.photos - before.photos,
+      newComplaints: filed.length,
+      photosOfComplaint: links.length,
+      distinctPhotos: new Set(links.map((row) => row.photo_id)).size,
+      photoRequests: photoRequests.length,
+      cutPhotoRequests: photoRequests.filter((item) => !item.whole).length,
+      filingRequests: link.seen.filter((item) => item.method === 'POST' && item.path === '/api/complaints').length,
+      ms,
+    };
+  } finally {
+    await context.close();
+    await db.destroy();
+    await link.close();
+  }
+}
+
+// ── The benchmark ────────────────────────────────────────────────────────────────────────────
+
+export async function runB8(options: BenchOptions): Promise<BenchResult> {
+  const runs = options.quick ? 1 : 3;
+  const build = buildApp();
+  const { town, databaseUrl } = await sqliteTown(complaintCount);
+  const [viewer, filer] = town.citizens;
+  if (!viewer || !filer) throw new Error('a town without citizens');
+  const steps = town.complaints.filter((complaint) => complaint.status === 'open').slice(0, runs);
+  return withService(
+    databaseUrl,
+    async (service) => {
+      const storage = await service.signedInStorage(viewer);
+      const token = storage['wardmend-citizen-token'];
+      const wire = await wireBytes(service, token);
+      const browser = await launchChromium();
+      try {
+        // The map first: the reloads change the town.
+        const map = await mapOnSlow4g(browser, service, build.dist, storage, runs);
+        const reload = await reloads(browser, service, storage, steps);
+        const filings: Filing[] = [];
+        for (let run = 0; run < runs; run++) filings.push(await fileOverFlakyLink(browser, service, databaseUrl, filer));
+
+        const feedMs = map.feed.map((load) => load.shownMs);
+        const cases: Case[] = [
+          ...wire,
+          {
+            name: 'reload of the citizen dashboard, nothing changed',
+            figures: { feedBytes: reload.unchangedBytes, otherApiBytes: reload.otherApiBytes },
+            baseline: { revalidatedPlusSinceBytes: reload.revalidationBytes },
+            checks: [
+              limit("the reload's feed requests, sent + received", reload.unchangedBytes, 1024, 'B'),
+              limit('a 304 revalidation + the ?since= call', reload.revalidationBytes, 1024, 'B'),
+            ],
+          },
+          {
+            name: 'reload of the citizen dashboard after one status step',
+            figures: { feedBytes: reload.changedBytes },
+            checks: [limit("the reload's feed requests, sent + received", reload.changedBytes, 2048, 'B')],
+          },
+          {
+            name: `citizen dashboard, ${complaintCount.toLocaleString('en')} complaints, slow 4G, CPU 4×: until the map's dots are shown`,
+            figures: {
+              shownMs: feedMs,
+              feedArrivedMs: map.feed.map((load) => load.arrivedMs),
+              feedKb: map.feed.map((load) => load.feedKb),
+            },
+            baseline: {
+              oldListShownMs: map.oldList.map((load) => load.shownMs),
+              oldListArrivedMs: map.oldList.map((load) => load.arrivedMs),
+              oldListKb: map.oldList.map((load) => load.feedKb),
+              barePageShownMs: map.bare.map((load) => load.shownMs),
+              barePageArrivedMs: map.bare.map((load) => load.arrivedMs),
+            },
+            checks: [
+              atMost(
+                'by the feed ÷ by the old list',
+                feedMs.map((ms, run) => ms / (map.oldList[run]?.shownMs ?? Number.NaN)),
+                0.5,
+              ),
+              atMost(
+                'by the feed ÷ bare page fed the same feed',
+                feedMs.map((ms, run) => ms / (map.bare[run]?.shownMs ?? Number.NaN)),
+                1.3,
+              ),
+            ],
+          },
+          {
+            name: '5-photo filing in Chromium, the link cut once halfway through the third photo',
+            figures: {
+              ms: filings.map((filing) => filing.ms),
+              photoRequests: filings.map((filing) => filing.photoRequests),
+              cutPhotoRequests: filings.map((filing) => filing.cutPhotoRequests),
+              filingRequests: filings.map((filing) => filing.filingRequests),
+            },
+            checks: [
+              exactly(
+                'photo uploads cut by the link',
+                filings.map((filing) => filing.cutPhotoRequests),
+                1,
+              ),
+              exactly(
+                'new photo rows of the filer',
+                filings.map((filing) => filing.newPhotoRows),
+                5,
+              ),
+              exactly(
+                'photos of the filed complaint (distinct)',
+                filings.map((filing) => filing.distinctPhotos),
+                5,
+              ),
+              exactly(
+                'photos of the filed complaint (links)',
+                filings.map((filing) => filing.photosOfComplaint),
+                5,
+              ),
+              exactly(
+                'complaints filed',
+                filings.map((filing) => filing.newComplaints),
+                1,
+              ),
+            ],
+          },
+        ];
+        return {
+          id: 'B8',
+          title: `Lean sync on ${complaintCount.toLocaleString('en')} complaints: feed bytes, reloads, the map on slow 4G, a filing over a dropping link`,
+          baseline:
+            "today's list (GET /api/complaints) in the same run for the bytes and the map; for the map also a bare page fed the feed; the budgets for the reloads and the filing are absolute",
+          cases,
+          notes: [
+            `${runs} runs of each browser case, taken in turns; every figure is the range over the runs, and a target counts as met only when every run meets it. Wire bytes are the same in every run (one request each).`,
+            'Bytes on the wire: the response body as it arrived (compressed), by node:http with Accept-Encoding br or gzip, ÷ 10,000; jsonBytesPerComplaint without compression.',
+            `Reloads: Chromium reloads the signed-in citizen dashboard (no throttling: bytes do not depend on it). Counted: every request of the reload to ${feedPath} (with or without ?since=) in both directions as HTTP/1.1 writes them: the request line, the headers Chromium sent (CDP) and any body; the status line, headers and body as received (CDP encodedDataLength, compressed). A request the browser cache answered moves 0 B. otherApiBytes: the reload's other /api requests (notifications, the citizen), not part of the feed.`,
+            `Seen, nothing changed: ${reload.unchangedSeen}. The 304 case: the page fetches the feed with cache 'no-cache' (If-None-Match from its copy): ${reload.revalidationSeen}; added to the reload's ?since= call. After one step: ${reload.changedSeen}.`,
+            "Map: a fresh context per load (empty cache), the time from navigation start to the second frame after the first run of ≥ 50 dot stamps (as B7). The old path: the same app build and drawing code, with the service answering the feed's address with today's whole list wrapped as {version, complaints} (compressed and cached per version like the list, so its bytes are the list's); the app then asks ?since= as always. The bare page: no framework or map library, fetches the feed and stamps the same dots (bareCanvasMap.ts).",
+            'Filing: the real app in Chromium, through a TCP relay in front of the service that forwards half the body of the third POST /api/photos and then resets the connection; the form is filled, five 1000×750 camera-like JPEGs chosen at once and the report submitted. Counted afterwards in the database: photo rows uploaded by the filer, the filed complaint and its photo links.',
+          ],
+        };
+      } finally {
+        await browser.close();
+      }
+    },
+    { appDist: build.dist },
+  );
+}
