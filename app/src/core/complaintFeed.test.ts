@@ -70,19 +70,31 @@ describe('the town feed of a page', () => {
     expect(feed.put(complaintSummaryOf(changed)).map((entry) => entry.status)).toEqual(['resolved', 'open']);
   });
 
-  it('runs overlapping loads one after the other, each from the version the one before reached', async () => {
+  it('lets overlapping loads answer in any order without an older answer undoing a newer one', async () => {
     const town = [makeComplaint('a')];
-    const service = townService(() => town);
-    const fetch = fakeService(...service.routes);
+    const fake = fakeService(...townService(() => town).routes);
+    // The service answers at once; each answer reaches the page when the test lets it.
+    const held: (() => void)[] = [];
+    vi.stubGlobal('fetch', (...args: Parameters<typeof fetch>) =>
+      fake(...args).then((reply) => new Promise<Response>((deliver) => held.push(() => deliver(reply)))),
+    );
+    const deliver = async (index: number) => {
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(index));
+      held[index]?.();
+    };
+
     const feed = createFeedSync(citizenClient);
-    const [first, second] = await Promise.all([feed.load(), feed.load()]);
-    expect(ids(first)).toEqual(['a']);
-    expect(ids(second)).toEqual(['a']);
-    expect(requests(fetch)).toEqual([
-      '/api/complaints/feed force-cache',
-      '/api/complaints/feed?since=1 no-store',
-      '/api/complaints/feed?since=1 no-store',
-    ]);
+    const first = feed.load();
+    town[0] = makeComplaint('a', { status: 'assigned' });
+    await deliver(0);
+    await vi.waitFor(() => expect(held).toHaveLength(2)); // its changes, as of the assignment
+    town[0] = makeComplaint('a', { status: 'in-progress' });
+    town.push(makeComplaint('b'));
+    const second = feed.load();
+    await deliver(2);
+    expect((await second).map((entry) => entry.status)).toEqual(['in-progress', 'open']);
+    await deliver(1);
+    expect((await first).map((entry) => entry.status)).toEqual(['in-progress', 'open']);
   });
 
   it('fails like the call that failed and starts again from what it holds', async () => {

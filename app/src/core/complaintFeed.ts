@@ -6,8 +6,8 @@
 //
 // The first load takes the browser's last copy of the feed (no download when it has one) and then
 // asks only what changed since its version; a version the service no longer knows (410) makes it
-// take the whole feed again, revalidated. Every later load asks only the changes. Loads run one
-// after the other, so each answer applies to the version it was asked for and none undoes a newer one.
+// take the whole feed again, revalidated. Every later load asks only the changes. Loads may
+// overlap: an answer older than what the page already holds is not applied, so none undoes a newer one.
 import type { ComplaintSummary } from '@kuraivox/contract';
 import { applyFeedChanges } from '@kuraivox/contract';
 import { ServiceFailure, type ServiceClient } from './serviceClient';
@@ -24,33 +24,33 @@ export type FeedClient = Pick<ServiceClient, 'getComplaintFeed' | 'getFeedChange
 export function createFeedSync(client: FeedClient): FeedSync {
   let complaints: ComplaintSummary[] = [];
   let version: number | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
+
+  const isCurrent = (answerVersion: number) => version === null || answerVersion >= version;
 
   const takeWhole = async (cache: 'force-cache' | 'no-cache') => {
     const feed = await client.getComplaintFeed(cache);
-    complaints = feed.complaints;
-    version = feed.version;
+    if (isCurrent(feed.version)) {
+      complaints = feed.complaints;
+      version = feed.version;
+    }
     return feed.version;
   };
 
-  const bringUpToDate = async () => {
-    const since = version ?? (await takeWhole('force-cache'));
-    try {
-      const changes = await client.getFeedChanges(since);
-      complaints = applyFeedChanges(complaints, changes);
-      version = changes.version;
-    } catch (error) {
-      if (!(error instanceof ServiceFailure && error.status === 410)) throw error;
-      await takeWhole('no-cache');
-    }
-    return complaints;
-  };
-
   return {
-    load() {
-      const run = queue.then(bringUpToDate);
-      queue = run.catch(() => undefined);
-      return run;
+    async load() {
+      const since = version ?? (await takeWhole('force-cache'));
+      try {
+        const changes = await client.getFeedChanges(since);
+        // Changes since an older version still apply on top of a newer state: each entry comes as it is now.
+        if (isCurrent(changes.version)) {
+          complaints = applyFeedChanges(complaints, changes);
+          version = changes.version;
+        }
+      } catch (error) {
+        if (!(error instanceof ServiceFailure && error.status === 410)) throw error;
+        await takeWhole('no-cache');
+      }
+      return complaints;
     },
     put(summary) {
       complaints = applyFeedChanges(complaints, { version: version ?? 0, changed: [summary], deleted: [] });
