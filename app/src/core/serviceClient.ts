@@ -98,16 +98,20 @@ export interface UploadProgress {
   total: number;
 }
 
-/** POST with upload progress: fetch cannot report it, XMLHttpRequest can. A Blob body is sent as it is. */
+/** POST of a raw body with upload progress: fetch cannot report it, XMLHttpRequest can. */
 function postWithProgress<T>(
   path: string,
   fixedFailureText: string,
   options: RequestOptions,
   onUploadProgress: (progress: UploadProgress) => void,
-  rawBody?: Blob,
+  rawBody: Blob,
+  signal?: AbortSignal,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
     const request = new XMLHttpRequest();
+    signal?.addEventListener('abort', () => request.abort(), { once: true });
+    request.onabort = () => reject(signal?.reason ?? new DOMException('The upload was cancelled', 'AbortError'));
     request.open('POST', getApiUrl(path));
     for (const [name, value] of Object.entries(requestHeaders(options))) request.setRequestHeader(name, value);
     request.upload.onprogress = (event) => {
@@ -126,7 +130,7 @@ function postWithProgress<T>(
       const text = typeof error === 'string' && error.trim() !== '' ? error : fixedFailureText;
       reject(new ServiceFailure(text, request.status));
     };
-    request.send(rawBody ?? JSON.stringify(options.body));
+    request.send(rawBody);
   });
 }
 
@@ -138,7 +142,6 @@ export interface SignInReply<T> {
 export interface CreateComplaintOptions {
   /** One key per opening of the report form: a retry returns the complaint already filed. */
   idempotencyKey?: string;
-  onUploadProgress?: (progress: UploadProgress) => void;
 }
 
 export interface StatusUpdate {
@@ -192,9 +195,6 @@ export function createServiceClient(side: SessionSide) {
         body: { citizenId, ...fields },
         headers: options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
       });
-      if (options.onUploadProgress) {
-        return postWithProgress<Complaint>('/api/complaints', 'Failed to file report', request, options.onUploadProgress);
-      }
       return requestJson<Complaint>('/api/complaints', 'Failed to file report', request);
     },
 
@@ -232,10 +232,14 @@ export function createServiceClient(side: SessionSide) {
     /** The signed-in citizen's own complaints, full records in filing order. */
     getOwnComplaints: () => requestJson<Complaint[]>('/api/complaints/mine', 'Failed to fetch complaints', authed({ noCache: true })),
 
-    /** Stores one photo on its own; answers its address, to be named in a filing or a resolution. */
-    async uploadPhoto(photo: Blob, onUploadProgress: (progress: UploadProgress) => void = () => undefined): Promise<string> {
+    /** Stores one photo on its own; answers its address, to be named in a filing or a resolution. `signal` cancels it. */
+    async uploadPhoto(
+      photo: Blob,
+      onUploadProgress: (progress: UploadProgress) => void = () => undefined,
+      signal?: AbortSignal,
+    ): Promise<string> {
       const request = authed({ headers: { 'Content-Type': photo.type } });
-      const stored = await postWithProgress<StoredPhoto>('/api/photos', 'Failed to upload photo', request, onUploadProgress, photo);
+      const stored = await postWithProgress<StoredPhoto>('/api/photos', 'Failed to upload photo', request, onUploadProgress, photo, signal);
       return stored.url;
     },
 

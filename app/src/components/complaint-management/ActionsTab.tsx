@@ -10,7 +10,9 @@ import {
   type ComplaintStatus,
   limits,
 } from '../../core';
+import type { PhotoUpload, PhotoUploadQueue } from '../../core/photoUploads';
 import { PhotoArea } from '../report-form/PhotoArea';
+import { UploadProgressBar } from '../report-form/PhotoUploadList';
 import { Button, Label, Select, Textarea, cn } from '../ui';
 import { statusName, workersForCategory } from './workflow';
 
@@ -22,8 +24,8 @@ export interface ActionsTabProps {
   onNoteChange: (note: string) => void;
   assignee: string;
   onAssigneeChange: (assignee: string) => void;
-  photos: string[];
-  onPhotosChange: (update: (photos: string[]) => string[]) => void;
+  /** The resolution photos, uploaded as they are attached. */
+  uploads: { queue: PhotoUploadQueue; photos: readonly PhotoUpload[] };
   onPhotoMessage: (text: string) => void;
   busy: boolean;
   onUpdate: () => void;
@@ -107,9 +109,9 @@ function AssigneeChoice({
 }
 
 export function ActionsTab(props: ActionsTabProps) {
-  const { next, note, onNoteChange, photos, onPhotosChange, onPhotoMessage, busy, onUpdate } = props;
+  const { next, note, onNoteChange, uploads, onPhotoMessage, busy, onUpdate } = props;
   const { t } = useLanguage();
-  const canUpdate = !busy && note.trim() !== '' && (next !== 'resolved' || photos.length > 0);
+  const canUpdate = !busy && note.trim() !== '' && (next !== 'resolved' || uploads.photos.length > 0);
   return (
     <div className="space-y-4">
       {next ? (
@@ -131,7 +133,10 @@ export function ActionsTab(props: ActionsTabProps) {
           </div>
           {next === 'assigned' && <AssigneeChoice {...props} />}
           {next === 'resolved' && (
-            <PhotoArea photos={photos} onPhotosChange={onPhotosChange} onMessage={onPhotoMessage} busy={busy} variant="resolution" />
+            <>
+              <PhotoArea uploads={uploads} onMessage={onPhotoMessage} busy={busy} variant="resolution" />
+              <UploadProgressBar photos={uploads.photos} />
+            </>
           )}
           <Button className="w-full sm:w-auto" disabled={!canUpdate} onClick={onUpdate}>
             {busy ? t('loading') : `${t('updateStatusButton')} (${statusName(t, next).toUpperCase()})`}

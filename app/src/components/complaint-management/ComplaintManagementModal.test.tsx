@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultCategoryWorkers, type CategoryWorkers, type Complaint, type ComplaintStatus } from '../../core';
 import { expectConsoleError } from '../../testing/console';
+import { fakePhotoUploads, storedAddress } from '../../testing/photoUploads';
 import { fakeService, on, renderScreen, type FakeRoute } from '../../testing/renderScreen';
 import { ComplaintManagementModal, type ComplaintManagementModalProps, type ManagementTab } from './ComplaintManagementModal';
 import { makeComplaint, storeAdminSession } from './fixtures';
@@ -49,6 +50,7 @@ describe('status change', () => {
   beforeEach(() => {
     vi.stubGlobal('Image', DecodingImage);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    fakePhotoUploads({ answerAtOnce: true });
   });
 
   it.each<[ComplaintStatus, string, Record<string, unknown>]>([
@@ -57,13 +59,8 @@ describe('status change', () => {
     [
       'in-progress',
       'UPDATE STATUS (RESOLVED)',
-      // The photo goes as read: jsdom has no drawing surface to re-encode it.
-      {
-        status: 'resolved',
-        adminName: 'ADMIN',
-        note: ' Crew sent ',
-        resolvedPhotoUrls: [expect.stringMatching(/^data:image\/png;base64,/)],
-      },
+      // The photo was uploaded on its own: the step names its address.
+      { status: 'resolved', adminName: 'ADMIN', note: ' Crew sent ', resolvedPhotoUrls: [storedAddress(1)] },
     ],
     ['resolved', 'UPDATE STATUS (CLOSED)', { status: 'closed', adminName: 'ADMIN', note: ' Crew sent ' }],
   ])('from %s: the button reads "%s" and the step is the one request (the service writes its notice)', async (status, caption, update) => {
@@ -142,6 +139,7 @@ describe('closing', () => {
   beforeEach(() => {
     vi.stubGlobal('Image', DecodingImage);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    fakePhotoUploads({ answerAtOnce: true });
   });
 
   it.each<['Escape' | 'a press outside' | 'the close button', 'nothing' | 'a note' | 'a photo', boolean]>([

@@ -13,6 +13,8 @@ import {
   type CategoryWorkers,
   type Complaint,
 } from '../../core';
+import { usePhotoUploads } from '../../core/photoUploads';
+import { unsentPhotoMessage } from '../report-form/PhotoUploadList';
 import { Button, Modal, TabTrigger, UserText, cn } from '../ui';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
@@ -76,23 +78,28 @@ export function ComplaintManagementModal({
   const [note, setNote] = useState('');
   const [assignee, setAssignee] = useState('');
   const [error, setError] = useState('');
-  const [photos, setPhotos] = useState<string[]>([]);
+  const uploads = usePhotoUploads(adminClient.uploadPhoto);
   const roster = useWorkerRoster(complaint, isReadOnly, setAssignee);
   const next = nextStatus(complaint.status) ?? null;
   // Typed work is lost with the dialog: only an untouched dialog closes on Escape.
-  const workEntered = note.trim() !== '' || photos.length > 0;
+  const workEntered = note.trim() !== '' || uploads.photos.length > 0;
 
   const updateStatus = async () => {
     setError('');
     if (note.trim() === '') return setError(t('requiredField'));
     if (!next) return setError(pick('Complaint is already closed', 'புகார் ஏற்கனவே மூடப்பட்டது'));
-    if (next === 'resolved' && photos.length === 0) return setError(t('resolvedPhotosRequired'));
+    if (next === 'resolved' && uploads.photos.length === 0) return setError(t('resolvedPhotosRequired'));
     setBusy(true);
     try {
       if (next === 'assigned' && assignee.trim() === '') {
         return setError(pick('Please enter the name of the person assigned to this task', 'தயவுசெய்து நியமிக்கப்படும் பணியாளர் பெயரை உள்ளிடவும்'));
       }
-      await advanceComplaint(complaint, { adminName: adminUsername ?? '', note, assignee, resolvedPhotoUrls: photos });
+      // Resolution photos still on their way are waited for; a failed one must be retried or removed first.
+      const resolvedPhotos = next === 'resolved' ? await uploads.queue.settled() : [];
+      const unsent = unsentPhotoMessage(pick, 'resolution', resolvedPhotos);
+      if (unsent) return setError(unsent);
+      const resolvedPhotoUrls = resolvedPhotos.flatMap((photo) => (photo.url ? [photo.url] : []));
+      await advanceComplaint(complaint, { adminName: adminUsername ?? '', note, assignee, resolvedPhotoUrls });
       setNote('');
       setAssignee('');
       onStatusUpdate?.();
@@ -162,8 +169,7 @@ export function ComplaintManagementModal({
                 onNoteChange={setNote}
                 assignee={assignee}
                 onAssigneeChange={setAssignee}
-                photos={photos}
-                onPhotosChange={setPhotos}
+                uploads={uploads}
                 onPhotoMessage={setError}
                 busy={busy}
                 onUpdate={() => void updateStatus()}

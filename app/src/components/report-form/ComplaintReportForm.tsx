@@ -1,5 +1,6 @@
 // Filing one complaint: title, description (typed or dictated), category, priority, a point inside
-// the service area and up to five photos. The service writes the citizen's notice with it.
+// the service area and up to five photos, each uploaded as it is chosen; the filing names their
+// addresses. The service writes the citizen's notice with it.
 import { AlertTriangle, ClipboardList, FileText, Flag, Info, LayoutGrid, MessageSquare, Send, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
@@ -13,11 +14,13 @@ import {
   type ComplaintPriority,
   type FiledComplaint,
 } from '../../core';
+import { usePhotoUploads, type PhotoUpload } from '../../core/photoUploads';
 import { Button, Input, Label, Modal, Select, Textarea, WrappingPlaceholder, underWrappingPlaceholder } from '../ui';
 import { DictationButton } from './DictationButton';
 import { cutToDescriptionLimit, initialReportFields, newIdempotencyKey, validationProblem, type ReportFields } from './formValues';
 import { LocationPicker } from './LocationPicker';
 import { PhotoArea } from './PhotoArea';
+import { UploadProgressBar, unsentPhotoMessage } from './PhotoUploadList';
 
 export interface ComplaintReportFormProps {
   onClose: () => void;
@@ -28,10 +31,9 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
   const { t, pick, language } = useLanguage();
   const { currentCitizen } = useAuth();
   const [fields, setFields] = useState<ReportFields>(initialReportFields);
-  const [photos, setPhotos] = useState<string[]>([]);
+  const uploads = usePhotoUploads(citizenClient.uploadPhoto);
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState('');
-  const [uploadPercent, setUploadPercent] = useState<number | null>(null);
   const [idempotencyKey] = useState(newIdempotencyKey);
   const submittingNow = useRef(false);
   const ids = { title: useId(), description: useId(), counter: useId(), category: useId(), priority: useId() };
@@ -50,7 +52,7 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
   const selectLocation = (latitude: number, longitude: number, description: string) =>
     update({ latitude, longitude, address: description });
 
-  const fileComplaint = async (citizenId: string, citizenName: string): Promise<void> => {
+  const fileComplaint = async (citizenId: string, citizenName: string, photos: readonly PhotoUpload[]): Promise<void> => {
     const address = fields.address.trim();
     const complaint: FiledComplaint = {
       citizenName,
@@ -60,15 +62,10 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
       latitude: fields.latitude,
       longitude: fields.longitude,
       priority: fields.priority,
-      photoUrls: photos,
+      photoUrls: photos.flatMap((photo) => (photo.url ? [photo.url] : [])),
       ...(address ? { address } : {}),
     };
-    const onUploadProgress =
-      photos.length > 0
-        ? ({ loaded, total }: { loaded: number; total: number }) => setUploadPercent(Math.round((loaded / total) * 100))
-        : undefined;
-    if (onUploadProgress) setUploadPercent(0);
-    await citizenClient.createComplaint(citizenId, complaint, { idempotencyKey, onUploadProgress });
+    await citizenClient.createComplaint(citizenId, complaint, { idempotencyKey });
   };
 
   // Enter in a one-line field files a form; here only the title may do that (the place description,
@@ -93,7 +90,11 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
     setSubmitting(true);
     setMessage('');
     try {
-      await fileComplaint(currentCitizen.id, currentCitizen.name);
+      // Photos still on their way are waited for; a failed one must be retried or removed first.
+      const photos = await uploads.queue.settled();
+      const unsent = unsentPhotoMessage(pick, 'report', photos);
+      if (unsent) return setMessage(unsent);
+      await fileComplaint(currentCitizen.id, currentCitizen.name, photos);
       onSubmit();
     } catch (error) {
       console.error('Failed to submit complaint:', error);
@@ -101,7 +102,6 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
     } finally {
       submittingNow.current = false;
       setSubmitting(false);
-      setUploadPercent(null);
     }
   };
 
@@ -218,14 +218,14 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
                     </Select>
                   </div>
                 </div>
-                <PhotoArea photos={photos} onPhotosChange={setPhotos} onMessage={setMessage} busy={submitting} variant="report" />
+                <PhotoArea uploads={uploads} onMessage={setMessage} busy={submitting} variant="report" />
               </div>
               <div className="border-t border-gray-200 pt-6 lg:col-span-5 lg:border-t-0 lg:border-l lg:pt-0 lg:pl-6">
                 <LocationPicker initialLat={fields.latitude} initialLng={fields.longitude} onLocationSelect={selectLocation} />
               </div>
             </div>
           </div>
-          <ReportFooter submitting={submitting} uploadPercent={uploadPercent} onCancel={onClose} />
+          <ReportFooter photos={uploads.photos} submitting={submitting} onCancel={onClose} />
         </form>
       </div>
     </Modal>
@@ -270,36 +270,12 @@ function ReportHeader({ onClose }: { onClose: () => void }) {
   );
 }
 
-function ReportFooter({
-  submitting,
-  uploadPercent,
-  onCancel,
-}: {
-  submitting: boolean;
-  uploadPercent: number | null;
-  onCancel: () => void;
-}) {
+function ReportFooter({ photos, submitting, onCancel }: { photos: readonly PhotoUpload[]; submitting: boolean; onCancel: () => void }) {
   const { t, pick } = useLanguage();
-  const uploadLabel = pick('Uploading photos', 'புகைப்படங்கள் பதிவேற்றம்');
   return (
     <div className="sticky bottom-0 z-10 space-y-2 border-t border-gray-200 bg-white px-4 pt-3 pb-[calc(env(safe-area-inset-bottom)+8px)] sm:px-6">
-      {submitting && uploadPercent !== null && (
-        <div className="flex items-center gap-3 text-xs text-gray-700">
-          <div
-            role="progressbar"
-            aria-label={uploadLabel}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={uploadPercent}
-            className="h-2 flex-1 overflow-hidden rounded-full bg-gray-200"
-          >
-            <div className="h-full rounded-full bg-blue-700 transition-[width]" style={{ width: `${uploadPercent}%` }} />
-          </div>
-          <span className="shrink-0 tabular-nums" aria-hidden="true">
-            {uploadLabel}: {uploadPercent}%
-          </span>
-        </div>
-      )}
+      {/* In sight wherever the form is scrolled: a submission waits for these photos. */}
+      <UploadProgressBar photos={photos} />
       <div className="flex gap-2 pb-1 sm:justify-end">
         <Button variant="outline" onClick={onCancel} className="sm:min-w-28">
           {t('cancelBtn')}

@@ -1,47 +1,38 @@
-// Up to five photos, from the camera or the device's files, each scaled down to a JPEG data URL.
-import { Camera, Image as ImageIcon, Info, Loader2, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+// Up to five photos, from the camera or the device's files, each scaled down to a JPEG and sent
+// to the service on its own as soon as it is ready.
+import { Camera, Image as ImageIcon, Info } from 'lucide-react';
+import { useId, useRef, useState, type ChangeEvent } from 'react';
 import { limits, useLanguage } from '../../core';
 import { cameraCancelledMessage, takePicture } from '../../core/platform/camera';
 import { preparePhoto, readFileAsDataUrl } from '../../core/platform/pictures';
-import { cn } from '../ui';
+import type { PhotoUpload, PhotoUploadQueue } from '../../core/photoUploads';
+import { PhotoUploadList, type PhotoVariant } from './PhotoUploadList';
 
 export interface PhotoAreaProps {
-  photos: string[];
-  onPhotosChange: (update: (photos: string[]) => string[]) => void;
+  /** The host's photo list (`usePhotoUploads`). */
+  uploads: { queue: PhotoUploadQueue; photos: readonly PhotoUpload[] };
   onMessage: (text: string) => void;
   busy: boolean;
-  variant: 'report' | 'resolution';
+  variant: PhotoVariant;
 }
 
-const appendPhoto = (photo: string) => (photos: string[]) => (photos.length >= limits.maxPhotos ? photos : [...photos, photo]);
-
-export function PhotoArea({ photos, onPhotosChange, onMessage, busy, variant }: PhotoAreaProps) {
+export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps) {
   const { pick, t } = useLanguage();
+  const { queue, photos } = uploads;
   const fileInput = useRef<HTMLInputElement>(null);
   const labelId = useId();
   // Counted synchronously, so choices and shots in quick succession never pass the limit.
-  const heldPhotos = useRef(photos);
   const preparingCount = useRef(0);
   const [preparing, setPreparing] = useState(0);
   const isReport = variant === 'report';
   const disabled = !isReport && busy;
-
-  useEffect(() => {
-    heldPhotos.current = photos;
-  }, [photos]);
-
-  const changePhotos = (update: (photos: string[]) => string[]) => {
-    heldPhotos.current = update(heldPhotos.current);
-    onPhotosChange(update);
-  };
 
   const trackPreparing = (delta: number) => {
     preparingCount.current += delta;
     setPreparing(preparingCount.current);
   };
 
-  const placesLeft = () => limits.maxPhotos - heldPhotos.current.length - preparingCount.current;
+  const placesLeft = () => limits.maxPhotos - queue.photos.length - preparingCount.current;
 
   const limitMessage = () => pick('You can only upload a maximum of 5 photos!', 'அதிகபட்சமாக 5 புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும்!');
 
@@ -49,7 +40,8 @@ export function PhotoArea({ photos, onPhotosChange, onMessage, busy, variant }: 
   const addPrepared = async (read: Promise<string>) => {
     trackPreparing(1);
     try {
-      changePhotos(appendPhoto(await preparePhoto(await read)));
+      const photo = await preparePhoto(await read);
+      if (queue.photos.length < limits.maxPhotos) queue.add(photo);
     } catch {
       // Unreadable or undecodable: nothing joins the list.
     } finally {
@@ -92,10 +84,6 @@ export function PhotoArea({ photos, onPhotosChange, onMessage, busy, variant }: 
     }
     for (const file of files.slice(0, places)) void addPrepared(readFileAsDataUrl(file));
   };
-
-  const removePhoto = (position: number) => changePhotos((list) => list.filter((_, index) => index !== position));
-
-  const photoName = (n: number) => (isReport ? pick(`Photo ${n}`, `புகைப்படம் ${n}`) : pick(`Resolved Photo ${n}`, `தீர்க்கப்பட்ட புகைப்படம் ${n}`));
 
   const bigButton =
     'flex min-h-16 flex-1 items-center gap-3 rounded-xl border border-gray-300 bg-white px-4 py-3 text-left ' +
@@ -142,36 +130,14 @@ export function PhotoArea({ photos, onPhotosChange, onMessage, busy, variant }: 
             : t('resolvedPhotoHint')}
         </p>
       </div>
-      {(photos.length > 0 || preparing > 0) && (
-        <ul className="grid grid-cols-3 gap-2 sm:grid-cols-4 md:grid-cols-5">
-          {photos.map((photo, index) => (
-            <li key={`${index}-${photo.length}`} className="relative">
-              <img src={photo} alt={photoName(index + 1)} className="h-20 w-full rounded-lg border border-gray-200 object-cover" />
-              <button
-                type="button"
-                onClick={() => removePhoto(index)}
-                disabled={disabled}
-                aria-label={pick(`Remove photo ${index + 1}`, `புகைப்படம் ${index + 1} நீக்கு`)}
-                className={cn(
-                  'absolute -top-1.5 -right-1.5 flex h-6 w-6 items-center justify-center rounded-full bg-red-600 text-white shadow',
-                  'hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-blue-600 disabled:opacity-60',
-                )}
-              >
-                <X aria-hidden="true" className="h-3.5 w-3.5" />
-              </button>
-            </li>
-          ))}
-          {Array.from({ length: preparing }, (_, index) => (
-            <li
-              key={`preparing-${index}`}
-              className="flex h-20 items-center justify-center rounded-lg border border-dashed border-gray-300 bg-white"
-            >
-              <Loader2 aria-hidden="true" className="h-5 w-5 animate-spin text-gray-500" />
-              <span className="sr-only">{pick('Preparing photo…', 'புகைப்படம் தயாராகிறது…')}</span>
-            </li>
-          ))}
-        </ul>
-      )}
+      <PhotoUploadList
+        photos={photos}
+        preparing={preparing}
+        variant={variant}
+        disabled={disabled}
+        onRemove={(key) => queue.remove(key)}
+        onRetry={(key) => queue.retry(key)}
+      />
     </section>
   );
 }
