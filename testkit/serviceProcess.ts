@@ -38,6 +38,8 @@ export interface ServiceProcessOptions {
   stderr?: OutputTo;
   /** An IPC channel, for `child.send` and its 'message' events. */
   ipc?: boolean;
+  /** The port to listen on (e.g. started again where a load balancer expects it); a free one by default. */
+  port?: number;
 }
 
 export interface ExitStatus {
@@ -61,7 +63,7 @@ export interface ServiceProcess {
 
 /** Starts the process and resolves once /api/health answers 200; rejects, with what it printed, if it exits first. */
 export async function startServiceProcess(options: ServiceProcessOptions): Promise<ServiceProcess> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const stdout = options.stdout ?? 'keep';
   const stderr = options.stderr ?? 'keep';
   const stdio = (to: OutputTo): IOType => (to === 'keep' ? 'pipe' : to);

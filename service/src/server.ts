@@ -15,6 +15,7 @@ import { inlineScriptHashes, isApiPath, serveApp, wantsAppPage } from './http/sp
 import { openDatabase } from './store/database.js';
 import { deleteExpiredSessions } from './store/sessions.js';
 import { deleteStaleCounters } from './store/counters.js';
+import { deleteUnusedUploads } from './store/photos.js';
 import type { Db } from './store/schema.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryWorkerRoutes } from './routes/categoryWorkers.js';
@@ -24,7 +25,7 @@ import { healthRoutes } from './routes/health.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photos.js';
 import { apiDocumentRoutes } from './openapi/route.js';
-import { defaultRateLimits, smallBodyLimit, type RateLimits, type RouteContext } from './routes/context.js';
+import { defaultRateLimits, isoAt, smallBodyLimit, type RateLimits, type RouteContext } from './routes/context.js';
 
 export interface ServerOptions {
   /** The clock, in milliseconds; tests move it. */
@@ -145,15 +146,20 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   sweepNowAndThen(app, db, now);
 }
 
-/** Ended sessions and spent counters are removed hourly; nothing depends on the timing. */
+/** Ended sessions, spent counters and photos sent on their own that no complaint took up. */
+export async function sweepOnce(db: Db, at: number): Promise<void> {
+  await Promise.all([
+    deleteExpiredSessions(db, at),
+    deleteStaleCounters(db, 'sign_in_failures', at - 24 * hour),
+    deleteStaleCounters(db, 'rate_limit_hits', at - 24 * hour),
+    deleteUnusedUploads(db, isoAt(at - 24 * hour)),
+  ]);
+}
+
+/** The clean-up runs hourly; nothing depends on the timing. */
 function sweepNowAndThen(app: FastifyInstance, db: Db, now: () => number): void {
   const sweep = setInterval(() => {
-    const at = now();
-    Promise.all([
-      deleteExpiredSessions(db, at),
-      deleteStaleCounters(db, 'sign_in_failures', at - 24 * hour),
-      deleteStaleCounters(db, 'rate_limit_hits', at - 24 * hour),
-    ]).catch((error: unknown) => app.log.warn({ err: error }, 'periodic clean-up failed'));
+    sweepOnce(db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'periodic clean-up failed'));
   }, hour);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

@@ -4,17 +4,25 @@
 import { randomUUID } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
 import { limits, photoIdOfAddress } from '@kuraivox/contract';
+import { HttpError } from '../http/errors.js';
 import type { EncodedPhoto, PreparedPhotos } from '../store/photos.js';
 
 const displayMaxSide = 1600;
 const thumbMaxSide = 320;
 
-/** A photo the service will not take; the message names it by its place in the list. */
-export class PhotoRefused extends Error {}
+/** A photo the service will not take (400); the message names it, by its place in a list. */
+export class PhotoRefused extends HttpError {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
+
+/** The picture formats taken, by the name sharp reads from their bytes. */
+export type PhotoFormat = 'jpeg' | 'png' | 'webp';
 
 const dataUrlPattern = /^data:image\/(jpeg|jpg|png|webp);base64,/i;
 
-function decodeDataUrl(url: string, label: string): { bytes: Buffer; declared: string } {
+function decodeDataUrl(url: string, label: string): { bytes: Buffer; declared: PhotoFormat } {
   const header = dataUrlPattern.exec(url);
   if (!header?.[1]) throw new PhotoRefused(`${label} is not a JPEG, PNG or WebP picture`);
   const payload = url.slice(header[0].length);
@@ -29,11 +37,14 @@ function decodeDataUrl(url: string, label: string): { bytes: Buffer; declared: s
   // them leaves the bytes short. Cheaper than a pattern over the text: 9 ms a 4000×3000 photo.
   if (bytes.length !== (payload.length / 4) * 3 - padding) throw new PhotoRefused(`${label} is not a readable picture`);
   const declared = header[1].toLowerCase();
-  return { bytes, declared: declared === 'jpg' ? 'jpeg' : declared };
+  return { bytes, declared: declared === 'jpg' ? 'jpeg' : (declared as PhotoFormat) };
 }
 
-async function encodePhoto(url: string, label: string): Promise<EncodedPhoto> {
-  const { bytes, declared } = decodeDataUrl(url, label);
+/**
+ * Checks that the bytes are a picture of the declared format within the pixel limit, and encodes
+ * the stored copies. The size limit is the caller's: it is checked before the bytes are whole.
+ */
+export async function encodePhoto(bytes: Buffer, declared: PhotoFormat, label: string): Promise<EncodedPhoto> {
   const input = { limitInputPixels: limits.maxPhotoPixels };
   let metadata: Metadata;
   try {
@@ -82,7 +93,8 @@ export async function preparePhotos(
       const label = `Photo ${index + 1}`;
       const storedId = storedRefs[index];
       if (!storedId) {
-        const photo = await encodePhoto(url, label);
+        const { bytes, declared } = decodeDataUrl(url, label);
+        const photo = await encodePhoto(bytes, declared, label);
         return { id: photo.id, photo };
       }
       if (!usable.has(storedId)) throw new PhotoRefused(`${label} was not found`);

@@ -1,5 +1,8 @@
 // Stored photos: a display copy and a thumbnail per photo, shared by the complaints that link them.
-import type { Executor } from './schema.js';
+import { PhotoRefused } from '../photos/pipeline.js';
+import { isPostgres } from './dialect.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, Db, Executor } from './schema.js';
 
 export interface EncodedPhoto {
   id: string;
@@ -27,9 +30,16 @@ export interface PhotoSet extends PreparedPhotos {
  */
 export type PhotoSender = { side: 'citizen'; citizenId: string } | { side: 'admin'; sessionHash: string; complaintId: string };
 
-export function uploaderOf(sender: PhotoSender): string {
+/** Whom a stored photo belongs to: a citizen, or one administrator session. */
+export type Uploader = { side: 'citizen'; citizenId: string } | { side: 'admin'; sessionHash: string };
+
+export function uploaderOf(sender: Uploader): string {
   return sender.side === 'citizen' ? `citizen:${sender.citizenId}` : `admin-session:${sender.sessionHash}`;
 }
+
+/** A photo row that no complaint links. */
+const unlinked = ({ not, exists, selectFrom }: ExpressionBuilder<Database, 'photos'>) =>
+  not(exists(selectFrom('complaint_photos').select('photo_id').whereRef('complaint_photos.photo_id', '=', 'photos.id')));
 
 async function insertPhotos(db: Executor, photos: EncodedPhoto[], uploadedBy: string, createdAt: string): Promise<void> {
   if (photos.length === 0) return;
@@ -68,7 +78,11 @@ export async function readPhoto(db: Executor, id: string, variant: 'display' | '
   return row?.[variant];
 }
 
-/** Links the set's photos to a complaint, storing the new ones first. */
+/**
+ * Links the set's photos to a complaint, storing the new ones first. A stored photo named by the
+ * set may have been removed as unused since it was checked: refused as not found. On PostgreSQL
+ * the named photos are locked until the transaction ends, so the clean-up cannot remove them now.
+ */
 export async function linkPhotos(
   db: Executor,
   complaintId: string,
@@ -78,22 +92,90 @@ export async function linkPhotos(
 ): Promise<void> {
   await insertPhotos(db, photos.fresh, photos.uploadedBy, createdAt);
   if (photos.ids.length === 0) return;
+  const fresh = new Set(photos.fresh.map((photo) => photo.id));
+  const named = [...new Set(photos.ids.filter((id) => !fresh.has(id)))];
+  if (named.length > 0) {
+    let query = db.selectFrom('photos').select('id').where('id', 'in', named);
+    if (isPostgres(db)) query = query.forShare();
+    const present = new Set((await query.execute()).map((row) => row.id));
+    const missing = photos.ids.findIndex((id) => !fresh.has(id) && !present.has(id));
+    if (missing >= 0) throw new PhotoRefused(`Photo ${missing + 1} was not found`);
+  }
   await db
     .insertInto('complaint_photos')
     .values(photos.ids.map((photoId, position) => ({ complaint_id: complaintId, kind, position, photo_id: photoId })))
     .execute();
 }
 
+/**
+ * Stores a photo sent on its own under its uploader, or answers the one this uploader already sent
+ * with the same bytes. A repeat counts as a new upload for the clean-up of unused ones.
+ */
+export async function storeUpload(
+  db: Db,
+  upload: { uploadedBy: string; contentHash: string; at: string },
+  encode: () => Promise<EncodedPhoto>,
+): Promise<string> {
+  const earlier = () =>
+    db
+      .updateTable('photos')
+      .set({ created_at: upload.at })
+      .where('uploaded_by', '=', upload.uploadedBy)
+      .where('content_hash', '=', upload.contentHash)
+      .returning('id')
+      .executeTakeFirst();
+  const known = await earlier();
+  if (known) return known.id;
+  const photo = await encode();
+  const stored = await db
+    .insertInto('photos')
+    .values({ ...photo, uploaded_by: upload.uploadedBy, content_hash: upload.contentHash, created_at: upload.at })
+    .onConflict((conflict) => conflict.columns(['uploaded_by', 'content_hash']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (stored) return stored.id;
+  // The same bytes from the same uploader, stored by a request running alongside this one.
+  const alongside = await earlier();
+  if (!alongside) throw new Error('An uploaded photo vanished while it was stored again');
+  return alongside.id;
+}
+
+/** Photos removed by one clean-up statement at most, so the id list stays short. */
+const removedAtOnce = 500;
+
+/**
+ * Removes the photos sent on their own before the given time that no complaint links. Photos sent
+ * inside a filing have no hash and are never touched. The candidates are locked first (on
+ * PostgreSQL, skipping those a filing holds), then deleted only if still unlinked: the delete sees
+ * every link made meanwhile, and no new link can be made to a locked photo. Answers how many went.
+ */
+export async function deleteUnusedUploads(db: Db, uploadedBefore: string): Promise<number> {
+  const postgres = isPostgres(db);
+  let removed = 0;
+  for (;;) {
+    const batch = await db.transaction().execute(async (tx) => {
+      let candidates = tx
+        .selectFrom('photos')
+        .select('id')
+        .where('content_hash', 'is not', null)
+        .where('created_at', '<', uploadedBefore)
+        .where(unlinked)
+        .limit(removedAtOnce);
+      if (postgres) candidates = candidates.forUpdate().skipLocked();
+      const ids = (await candidates.execute()).map((row) => row.id);
+      if (ids.length === 0) return { found: 0, deleted: 0 };
+      const deleted = await tx.deleteFrom('photos').where('id', 'in', ids).where(unlinked).executeTakeFirst();
+      return { found: ids.length, deleted: Number(deleted.numDeletedRows) };
+    });
+    removed += batch.deleted;
+    if (batch.found < removedAtOnce) return removed;
+  }
+}
+
 /** Deletes those of the given photos that no complaint links any more. */
 export async function deleteUnlinkedPhotos(db: Executor, ids: string[]): Promise<void> {
   if (ids.length === 0) return;
-  await db
-    .deleteFrom('photos')
-    .where('id', 'in', ids)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('complaint_photos').select('photo_id').whereRef('complaint_photos.photo_id', '=', 'photos.id'))),
-    )
-    .execute();
+  await db.deleteFrom('photos').where('id', 'in', ids).where(unlinked).execute();
 }
 
 /**

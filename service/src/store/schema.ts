@@ -70,6 +70,8 @@ export interface PhotosTable {
   created_at: Timestamp;
   /** "citizen:{id}" or "admin-session:{token hash}"; null for photos stored before it was kept. */
   uploaded_by: string | null;
+  /** SHA-256 (hex) of the bytes of a photo sent on its own; null for those sent inside a filing. */
+  content_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface NotificationsTable {

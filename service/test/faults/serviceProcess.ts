@@ -16,12 +16,15 @@ export interface ProcessOptions {
   env?: Record<string, string>;
   /** Modules loaded before the service (e.g. a probe of the event loop). */
   preload?: string[];
+  /** A free one by default. */
+  port?: number;
 }
 
 /** With nothing of the test runner's environment, its output kept for the failure message. */
 export function startServiceProcess(options: ProcessOptions): Promise<ServiceProcess> {
   return startProcess({
     cwd: serviceDir,
+    port: options.port,
     nodeFlags: (options.preload ?? []).flatMap((module) => ['--import', module]),
     env: {
       ...serviceEnv,
