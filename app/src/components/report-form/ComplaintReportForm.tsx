@@ -10,6 +10,7 @@ import {
   limits,
   useAuth,
   useLanguage,
+  type Complaint,
   type ComplaintCategory,
   type ComplaintPriority,
   type FiledComplaint,
@@ -24,7 +25,8 @@ import { UploadProgressBar, unsentPhotoMessage } from './PhotoUploadList';
 
 export interface ComplaintReportFormProps {
   onClose: () => void;
-  onSubmit: () => void;
+  /** Called with the service's answer once the complaint is filed. */
+  onSubmit: (filed: Complaint) => void;
 }
 
 export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormProps) {
@@ -52,7 +54,7 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
   const selectLocation = (latitude: number, longitude: number, description: string) =>
     update({ latitude, longitude, address: description });
 
-  const fileComplaint = async (citizenId: string, citizenName: string, photos: readonly PhotoUpload[]): Promise<void> => {
+  const fileComplaint = async (citizenId: string, citizenName: string, photos: readonly PhotoUpload[]): Promise<Complaint> => {
     const address = fields.address.trim();
     const complaint: FiledComplaint = {
       citizenName,
@@ -65,7 +67,7 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
       photoUrls: photos.flatMap((photo) => (photo.url ? [photo.url] : [])),
       ...(address ? { address } : {}),
     };
-    await citizenClient.createComplaint(citizenId, complaint, { idempotencyKey });
+    return citizenClient.createComplaint(citizenId, complaint, { idempotencyKey });
   };
 
   // Enter in a one-line field files a form; here only the title may do that (the place description,
@@ -94,8 +96,7 @@ export function ComplaintReportForm({ onClose, onSubmit }: ComplaintReportFormPr
       const photos = await uploads.queue.settled();
       const unsent = unsentPhotoMessage(pick, 'report', photos);
       if (unsent) return setMessage(unsent);
-      await fileComplaint(currentCitizen.id, currentCitizen.name, photos);
-      onSubmit();
+      onSubmit(await fileComplaint(currentCitizen.id, currentCitizen.name, photos));
     } catch (error) {
       console.error('Failed to submit complaint:', error);
       setMessage(error instanceof Error && error.message ? error.message : t('error'));
