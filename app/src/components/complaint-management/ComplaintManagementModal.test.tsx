@@ -125,6 +125,31 @@ describe('status change', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Error updating status');
   });
 
+  it('the step to resolved waits for a photo still uploading, and a failed one holds it until retried', async () => {
+    const user = userEvent.setup();
+    const uploads = fakePhotoUploads();
+    const mock = serve(on('PATCH', '/api/complaints/c1', { body: makeComplaint('c1') }));
+    const { onStatusUpdate } = show(makeComplaint('c1', { status: 'in-progress' }), { initialTab: 'actions' });
+    await user.type(screen.getByLabelText('Update Status'), 'Fixed');
+    await user.upload(screen.getByTestId('photo-file-input'), new File(['x'], 'fixed.png', { type: 'image/png' }));
+    await screen.findByAltText('Resolved Photo 1');
+    const button = screen.getByRole('button', { name: /Update Status \(RESOLVED\)/ });
+    await user.click(button);
+    expect(button).toHaveTextContent('Loading...');
+    expect(screen.getByRole('button', { name: 'Remove photo 1' })).toBeDisabled();
+    await act(async () => uploads[0]?.drop());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Resolved Photo 1 could not be uploaded. Retry it or remove it.');
+    expect(sent(mock, 'PATCH', '/api/complaints/c1')).toHaveLength(0);
+
+    await user.click(screen.getByRole('button', { name: 'Retry photo 1' }));
+    await user.click(button);
+    await act(async () => uploads[1]?.answer());
+    await waitFor(() => expect(onStatusUpdate).toHaveBeenCalledTimes(1));
+    expect(sent(mock, 'PATCH', '/api/complaints/c1')).toEqual([
+      { status: 'resolved', adminName: 'ADMIN', note: 'Fixed', resolvedPhotoUrls: [storedAddress(2)] },
+    ]);
+  });
+
   it('a 401 signs the administrator out on the device', async () => {
     const user = userEvent.setup();
     serve(on('PATCH', '/api/complaints/c1', { status: 401, body: { error: 'Please sign in again.' } }));

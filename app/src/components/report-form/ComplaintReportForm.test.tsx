@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectConsoleError } from '../../testing/console';
+import { fakePhotoUploads, storedAddress } from '../../testing/photoUploads';
 import { makeComplaint } from '../../testing/records';
 import { fakeService, on, renderScreen } from '../../testing/renderScreen';
 import { getDevicePosition, type DevicePosition } from '../../core/platform/position';
@@ -279,52 +280,76 @@ describe('description limit', () => {
   });
 });
 
-// Upload progress goes through XMLHttpRequest (fetch cannot report it): a fake one stands in for the network.
-class FakeUpload {
-  static last: FakeUpload | undefined;
-  upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  status = 0;
-  responseText = '';
-  body = '';
-  headers: Record<string, string> = {};
-  url = '';
-  constructor() {
-    FakeUpload.last = this;
-  }
-  open(_method: string, url: string) {
-    this.url = url;
-  }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
-  }
-  send(body: string) {
-    this.body = body;
-  }
-  answer(status: number, body: unknown) {
-    this.status = status;
-    this.responseText = JSON.stringify(body);
-    this.onload?.();
-  }
-}
+describe('photos', () => {
+  const choosePhotos = async (user: ReturnType<typeof userEvent.setup>, count: number, name = 'Photo') => {
+    const files = Array.from({ length: count }, (_, index) => new File(['x'], `${index}.png`, { type: 'image/png' }));
+    await user.upload(screen.getByTestId('photo-file-input'), files);
+    await screen.findByAltText(`${name} ${count}`);
+  };
 
-it('shows how far the upload has come while photos are being sent', async () => {
-  const user = userEvent.setup();
-  vi.stubGlobal('XMLHttpRequest', FakeUpload);
-  fakeService();
-  const { onSubmit } = openForm();
-  await fillIn(user, 'Pothole', 'Deep hole');
-  await user.upload(screen.getByTestId('photo-file-input'), new File(['x'], 'a.png', { type: 'image/png' }));
-  await screen.findByAltText('Photo 1');
-  await user.click(submitButton());
-  const upload = FakeUpload.last;
-  expect(upload?.url).toBe('/api/complaints');
-  expect(JSON.parse(upload?.body ?? '{}')).toMatchObject({ photoUrls: ['data:image/jpeg;base64,c2NhbGVk'] });
-  act(() => upload?.upload.onprogress?.({ lengthComputable: true, loaded: 420, total: 1000 }));
-  const footer = screen.getByRole('progressbar', { name: 'Uploading photos' });
-  expect(footer).toHaveAttribute('aria-valuenow', '42');
-  expect(within(footer.parentElement as HTMLElement).getByText('Uploading photos: 42%')).toBeInTheDocument();
-  await act(async () => upload?.answer(201, storedComplaint));
-  await waitFor(() => expect(onSubmit).toHaveBeenCalled());
+  it('uploads each photo as it is chosen; a submission waits for them and files their addresses in list order', async () => {
+    const user = userEvent.setup();
+    const uploads = fakePhotoUploads();
+    const fetchMock = fakeService(on('POST', '/api/complaints', { status: 201, body: storedComplaint }));
+    const { onSubmit } = openForm();
+    await fillIn(user, 'Pothole', 'Deep hole');
+    await choosePhotos(user, 2);
+    expect(uploads.map(({ method, url, headers }) => [method, url, headers['Content-Type'], headers.Authorization])).toEqual([
+      ['POST', '/api/photos', 'image/jpeg', 'Bearer token-1'],
+      ['POST', '/api/photos', 'image/jpeg', 'Bearer token-1'],
+    ]);
+    expect(await uploads[0]?.body?.text()).toBe('scaled');
+
+    await user.click(submitButton());
+    expect(submitButton()).toHaveTextContent('Submitting...');
+    act(() => uploads[0]?.progress(500, 1000));
+    const footer = screen.getByRole('progressbar', { name: 'Uploading photos' });
+    expect(footer).toHaveAttribute('aria-valuenow', '25');
+    expect(within(footer.parentElement as HTMLElement).getByText('Uploading photos: 25%')).toBeInTheDocument();
+    expect(posts(fetchMock)).toHaveLength(0);
+
+    await act(async () => uploads[1]?.answer());
+    await act(async () => uploads[0]?.answer());
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    const [complaint] = posts(fetchMock);
+    expect(complaint?.body.photoUrls).toEqual([storedAddress(1), storedAddress(2)]);
+    expect(complaint?.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(screen.queryByRole('progressbar', { name: 'Uploading photos' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['en', 'Photo 1 could not be uploaded. Retry it or remove it.', 'Retry photo 1'],
+    ['ta', 'புகைப்படம் 1 பதிவேற்றப்படவில்லை. மீண்டும் முயலவும் அல்லது நீக்கவும்.', 'புகைப்படம் 1 மீண்டும் முயல்க'],
+  ] as const)('(%s) a failed photo holds the filing until it is retried', async (language, message, retry) => {
+    const user = userEvent.setup();
+    const uploads = fakePhotoUploads();
+    const fetchMock = fakeService(on('POST', '/api/complaints', { status: 201, body: storedComplaint }));
+    const { onSubmit } = openForm(language);
+    const [title, description] = screen.getAllByRole('textbox');
+    await user.type(title!, 'Pothole');
+    await user.type(description!, 'Deep hole');
+    await choosePhotos(user, 1, language === 'ta' ? 'புகைப்படம்' : 'Photo');
+    await act(async () => uploads[0]?.answer(413, { error: 'Photo 1 is larger than 8 MB' }));
+    expect(screen.getByText('Photo 1 is larger than 8 MB')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: /Submit Report|புகாரைச் சமர்ப்பி/ }));
+    await waitFor(() => expect(alertText()).toContain(message));
+    expect(posts(fetchMock)).toHaveLength(0);
+
+    await user.click(screen.getByRole('button', { name: retry }));
+    await act(async () => uploads[1]?.answer());
+    await user.click(screen.getByRole('button', { name: /Submit Report|புகாரைச் சமர்ப்பி/ }));
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(posts(fetchMock)[0]?.body.photoUrls).toEqual([storedAddress(2)]);
+  });
+
+  it('closing the form stops the uploads of photos no submission waits for', async () => {
+    const user = userEvent.setup();
+    const uploads = fakePhotoUploads();
+    fakeService();
+    openForm();
+    await choosePhotos(user, 2);
+    cleanup();
+    expect(uploads.map((upload) => upload.aborted)).toEqual([true, true]);
+  });
 });

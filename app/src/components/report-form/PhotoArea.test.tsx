@@ -1,11 +1,13 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectConsoleError } from '../../testing/console';
 import { renderScreen } from '../../testing/renderScreen';
+import { ServiceFailure, type UploadProgress } from '../../core';
 import { takePicture } from '../../core/platform/camera';
 import { preparePhoto } from '../../core/platform/pictures';
+import { usePhotoUploads, type UploadPhoto } from '../../core/photoUploads';
 import { PhotoArea, type PhotoAreaProps } from './PhotoArea';
 
 vi.mock('../../core/platform/camera', () => ({ cameraCancelledMessage: 'User cancelled photos app', takePicture: vi.fn() }));
@@ -16,15 +18,27 @@ vi.mock('../../core/platform/pictures', () => ({
 
 const limitMessage = 'You can only upload a maximum of 5 photos!';
 
+/** A photo's data URL carrying `text`, so the lists below read plainly. */
+const photoOf = (text: string) => `data:image/jpeg;base64,${btoa(text)}`;
+const textOf = (dataUrl: string) => atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+
 /** Photos prepared only when the test says so, to hold them "in flight". */
 let pending: { source: string; finish: (ok?: boolean) => void }[] = [];
+/** Uploads, held until the test ends them. */
+let uploads: { body: Blob; signal: AbortSignal; progress: (progress: UploadProgress) => void; end: (outcome: string | Error) => void }[] =
+  [];
+const upload: UploadPhoto = (body, progress, signal) =>
+  new Promise((resolve, reject) =>
+    uploads.push({ body, signal, progress, end: (outcome) => (typeof outcome === 'string' ? resolve(outcome) : reject(outcome)) }),
+  );
 beforeEach(() => {
   vi.clearAllMocks();
   pending = [];
+  uploads = [];
   vi.mocked(preparePhoto).mockImplementation(
     (source) =>
       new Promise((resolve, reject) =>
-        pending.push({ source, finish: (ok = true) => (ok ? resolve(`jpeg:${source}`) : reject(new Error('undecodable'))) }),
+        pending.push({ source, finish: (ok = true) => (ok ? resolve(photoOf(`jpeg:${source}`)) : reject(new Error('undecodable'))) }),
       ),
   );
 });
@@ -33,19 +47,21 @@ afterEach(() => vi.restoreAllMocks());
 const finishAll = () => act(async () => pending.splice(0).forEach((photo) => photo.finish()));
 
 function Host({ initial, variant, busy = false }: { initial: string[]; variant: PhotoAreaProps['variant']; busy?: boolean }) {
-  const [photos, setPhotos] = useState(initial);
+  const list = usePhotoUploads(upload);
+  // The photos held when the host opens, joined once.
+  useState(() => initial.forEach((photo) => list.queue.add(photoOf(photo))));
   const [message, setMessage] = useState('');
   return (
     <>
-      <PhotoArea photos={photos} onPhotosChange={setPhotos} onMessage={setMessage} busy={busy} variant={variant} />
+      <PhotoArea uploads={list} onMessage={setMessage} busy={busy} variant={variant} />
       <output data-testid="message">{message}</output>
-      <output data-testid="photos">{photos.join(' ')}</output>
+      <output data-testid="photos">{list.photos.map((photo) => textOf(photo.photo)).join(' ')}</output>
     </>
   );
 }
 
-function renderArea(initial: string[] = [], variant: PhotoAreaProps['variant'] = 'report', busy = false) {
-  renderScreen(<Host initial={initial} variant={variant} busy={busy} />);
+function renderArea(initial: string[] = [], variant: PhotoAreaProps['variant'] = 'report', busy = false, language?: 'en' | 'ta') {
+  renderScreen(<Host initial={initial} variant={variant} busy={busy} />, { language });
 }
 
 const files = (...names: string[]) => names.map((name) => new File(['x'], name, { type: 'image/jpeg' }));
@@ -103,6 +119,7 @@ describe('PhotoArea', () => {
     await waitFor(() => expect(pending).toHaveLength(1));
     await finishAll();
     expect(photos()).toEqual(['jpeg:data:image/jpeg;base64,Y2FtZXJh']);
+    expect(uploads).toHaveLength(1);
   });
 
   it.each([
@@ -118,25 +135,56 @@ describe('PhotoArea', () => {
     expect(photos()).toEqual(['p1']);
   });
 
-  it('removes exactly the pressed photo and renumbers the rest', async () => {
+  it('removes exactly the pressed photo, stopping its upload, and renumbers the rest', async () => {
     const user = userEvent.setup();
     renderArea(['data:1', 'data:2', 'data:3']);
     await user.click(screen.getByRole('button', { name: 'Remove photo 2' }));
     expect(photos()).toEqual(['data:1', 'data:3']);
+    expect(uploads.map((sent) => sent.signal.aborted)).toEqual([false, true, false]);
     expect(screen.getAllByRole('img').map((image) => image.getAttribute('alt'))).toEqual(['Photo 1', 'Photo 2']);
   });
 
   it.each([
     ['resolution', true],
     ['report', false],
-  ] as const)('while the host is busy, the %s variant disables its controls: %s', (variant, disabled) => {
+  ] as const)('while the host is busy, the %s variant disables its controls: %s', async (variant, disabled) => {
     renderArea(['data:1'], variant, true);
+    await act(async () => uploads[0]?.end(new TypeError('Failed to fetch')));
     const controls = [
       screen.getByRole('button', { name: /Take Photo/ }),
       screen.getByRole('button', { name: /Choose from Gallery/ }),
       screen.getByRole('button', { name: 'Remove photo 1' }),
+      screen.getByRole('button', { name: 'Retry photo 1' }),
       screen.getByTestId('photo-file-input'),
     ];
     for (const control of controls) expect((control as HTMLButtonElement).disabled).toBe(disabled);
+  });
+
+  it('shows each upload as it stands: waiting, its progress, uploaded', async () => {
+    renderArea(['a', 'b', 'c', 'd'].map((mark) => mark.repeat(100)));
+    const cell = (n: number) => screen.getByAltText(`Photo ${n}`).closest('li') as HTMLElement;
+    expect(within(cell(4)).getByText('Photo 4: waiting to upload')).toBeInTheDocument();
+    act(() => uploads[0]?.progress({ loaded: 30, total: 100 }));
+    expect(within(cell(1)).getByRole('progressbar', { name: 'Photo 1: uploading' })).toHaveAttribute('aria-valuenow', '30');
+    await act(async () => uploads[1]?.end('/api/photos/b.jpg'));
+    expect(within(cell(2)).getByText('Photo 2: uploaded')).toBeInTheDocument();
+    // The fourth takes the freed place.
+    expect(within(cell(4)).getByRole('progressbar', { name: 'Photo 4: uploading' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['en', 'Photo 1 is not a readable picture', new ServiceFailure('Photo 1 is not a readable picture', 400), 'Retry photo 1'],
+    ['en', 'No connection: the photo was not uploaded.', new TypeError('Failed to fetch'), 'Retry photo 1'],
+    ['ta', 'இணைப்பு இல்லை: புகைப்படம் பதிவேற்றப்படவில்லை.', new TypeError('Failed to fetch'), 'புகைப்படம் 1 மீண்டும் முயல்க'],
+  ] as const)('(%s) a failed upload shows "%s", and its retry sends that photo alone', async (language, text, failure, retry) => {
+    const user = userEvent.setup();
+    renderArea(['a', 'b'], 'report', false, language);
+    await act(async () => uploads[0]?.end(failure));
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(uploads).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: retry }));
+    expect(uploads).toHaveLength(3);
+    expect(await uploads[2]!.body.text()).toBe('a');
+    expect(screen.queryByText(text)).not.toBeInTheDocument();
   });
 });
