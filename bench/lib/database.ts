@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { hashPassword } from '../../service/src/auth/passwords.js';
 import { openDatabase } from '../../service/src/store/database.js';
 import { refreshListEntries } from '../../service/src/store/complaints.js';
-import { bumpComplaintListVersion } from '../../service/src/store/settings.js';
+import { bumpComplaintListVersion } from '../../service/src/store/changeLog.js';
 import type { Db } from '../../service/src/store/schema.js';
 import type { DatabaseTarget } from '../../service/src/config.js';
 import { isPostgres } from '../../service/src/store/dialect.js';
@@ -88,7 +88,10 @@ export async function writeTown(db: Db, town: Town): Promise<void> {
         tx,
         batch.map((complaint) => complaint.id),
       );
-    await bumpComplaintListVersion(tx);
+    await bumpComplaintListVersion(
+      tx,
+      town.complaints.map((complaint) => complaint.id),
+    );
   });
 }
 

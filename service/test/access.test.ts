@@ -99,6 +99,10 @@ const matrix = [
   ['DELETE /api/citizens  A (fresh per cell; all send the admin password)',   [401, 200, 403, 200, 401, 401, 401]],
   ["POST /api/complaints  in A's name",                                       [401, 201, 403, 403, 401, 401, 401]],
   ['GET /api/complaints  the list',                                           [401, 200, 200, 200, 401, 401, 401]],
+  ['GET /api/complaints/feed  the feed',                                      [401, 200, 200, 200, 401, 401, 401]],
+  ['GET /api/complaints/feed  the changes since the first version',           [401, 200, 200, 200, 401, 401, 401]],
+  ["GET /api/complaints/mine  the caller's own",                              [401, 200, 200, 403, 401, 401, 401]],
+  ["GET /api/complaints/:id  A's",                                            [401, 200, 200, 200, 401, 401, 401]],
   ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 401, 401, 401]],
   ["DELETE /api/complaints/:id  A's",                                         [401, 200, 403, 200, 401, 401, 401]],
   ['DELETE /api/complaints/:id  one of a deleted account',                    [401, 403, 403, 200, 401, 401, 401]],
@@ -146,6 +150,10 @@ const requests: Record<RowName, RowRequest> = {
   },
   "POST /api/complaints  in A's name": { cell: async (town) => ({ url: '/api/complaints', body: complaintBody(town.a.id) }) },
   'GET /api/complaints  the list': { cell: async () => ({ url: '/api/complaints' }) },
+  'GET /api/complaints/feed  the feed': { cell: async () => ({ url: '/api/complaints/feed' }) },
+  'GET /api/complaints/feed  the changes since the first version': { cell: async () => ({ url: '/api/complaints/feed?since=1' }) },
+  "GET /api/complaints/mine  the caller's own": { cell: async () => ({ url: '/api/complaints/mine' }) },
+  "GET /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${town.complaint.id}` }) },
   "PATCH /api/complaints/:id  A's, its next step": {
     cell: async (town) => ({
       url: `/api/complaints/${await freshComplaintOfA(town)}`,

@@ -4,7 +4,7 @@ import type { Complaint } from '@kuraivox/contract';
 import { dialects, startService, type TestService } from './harness.js';
 import { jpegUrl } from './images.js';
 import * as asciiListEntries from '../src/store/migrations/0003_ascii_list_entries.js';
-import { bumpComplaintListVersion } from '../src/store/settings.js';
+import { bumpComplaintListVersion } from '../src/store/changeLog.js';
 
 const day = 24 * 60 * 60_000;
 
@@ -320,7 +320,7 @@ describe.each(dialects)('complaints on %s', (dialect) => {
       await service.inspector.updateTable('complaints').set({ list_entry: utf8 }).where('id', '=', id).execute();
       await asciiListEntries.up(service.inspector);
       // Migrations run before the service starts; this one has a list cached already.
-      await bumpComplaintListVersion(service.inspector);
+      await bumpComplaintListVersion(service.inspector, []);
       expect(await listed()).toMatchObject(texts);
     });
 

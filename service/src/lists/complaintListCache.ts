@@ -1,13 +1,13 @@
-// GET /api/complaints answers the same bytes to every caller until the list changes, so the list
-// is serialised and compressed once per list version. The version lives in the database and
-// grows with every change, so several processes each keep a correct copy.
+// GET /api/complaints and the town feed answer the same bytes to every caller until the list
+// changes, so each is serialised and compressed once per list version. The version lives in the
+// database and grows with every change, so several processes each keep a correct copy.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../store/schema.js';
 import { readComplaintList } from '../store/complaints.js';
-import { getComplaintListVersion } from '../store/settings.js';
+import { getComplaintListVersion } from '../store/changeLog.js';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -44,7 +44,26 @@ function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
   return acceptEncoding ? negotiate(acceptEncoding.toLowerCase(), encodings) : null;
 }
 
+/**
+ * Whether an If-None-Match header matches the entity tag. The comparison is weak, as RFC 9110
+ * has it for If-None-Match: W/"7" matches "7".
+ */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const tags = header.match(/(?:W\/)?"[^"]*"/g) ?? [];
+  return tags.some((tag) => tag.replace(/^W\//, '') === etag);
+}
+
 export type ListReader = (db: Db) => Promise<{ version: number; json: Buffer }>;
+
+export interface CacheOptions {
+  /**
+   * Answers with the version as a strong ETag, `Cache-Control: private, no-cache`, and 304 to a
+   * matching If-None-Match, checked against the stored version before any build.
+   */
+  revalidated?: boolean;
+}
 
 export class ComplaintListCache {
   private current: CachedList | undefined;
@@ -53,6 +72,7 @@ export class ComplaintListCache {
   constructor(
     private readonly db: Db,
     private readonly read: ListReader = readComplaintList,
+    private readonly options: CacheOptions = {},
   ) {}
 
   private async build(): Promise<CachedList> {
@@ -64,12 +84,11 @@ export class ComplaintListCache {
 
   /** The list's JSON, at least as new as the version stored when the call began. */
   async get(): Promise<{ version: number; json: Buffer }> {
-    const { version, json } = await this.list();
+    const { version, json } = await this.list(await getComplaintListVersion(this.db));
     return { version, json };
   }
 
-  private async list(): Promise<CachedList> {
-    const version = await getComplaintListVersion(this.db);
+  private async list(version: number): Promise<CachedList> {
     for (;;) {
       if (this.current && this.current.version >= version) return this.current;
       // One build at a time serves every request that waits for it. A build that began before
@@ -83,12 +102,18 @@ export class ComplaintListCache {
   }
 
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const list = await this.list();
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const stored = await getComplaintListVersion(this.db);
     const vary = reply.getHeader('vary');
-    reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (this.options.revalidated) {
+      reply.header('cache-control', 'private, no-cache');
+      const etag = `"${stored}"`;
+      if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).header('etag', etag).send();
+    }
+    const list = await this.list(stored);
+    if (this.options.revalidated) reply.header('etag', `"${list.version}"`);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return reply.send(list.json);
     const body = await this.encoded(list, encoding);
     return reply.header('content-encoding', encoding).send(body);

@@ -9,6 +9,8 @@ import {
   citizenLoginRequestSchema,
   citizenSchema,
   citizenSessionSchema,
+  complaintFeedChangesSchema,
+  complaintFeedSchema,
   complaintSchema,
   createComplaintRequestSchema,
   createNotificationRequestSchema,
@@ -26,6 +28,7 @@ import {
 } from '@kuraivox/contract';
 import { adminOnly, anyone, citizensOnly, signedIn, type Access } from '../auth/access.js';
 import { photoCacheControl } from '../routes/photos.js';
+import { complaintFeedQuerySchema } from '../routes/complaints.js';
 
 export type Method = 'get' | 'post' | 'patch' | 'delete';
 
@@ -231,6 +234,56 @@ export const operations: Operation[] = [
       description: 'The complaints in order of filing (br or gzip as the client accepts)',
       schema: z.array(complaintSchema),
     },
+  },
+  {
+    method: 'get',
+    path: '/api/complaints/feed',
+    operationId: 'getComplaintFeed',
+    tag: 'complaints',
+    summary:
+      'The town feed: every complaint in its summary form (ETag = the version; a matching If-None-Match answers 304 without a body), or with since only what changed after that version',
+    access: signedIn,
+    who: 'any signed-in side',
+    query: complaintFeedQuerySchema,
+    headers: {
+      'If-None-Match': {
+        schema: z.string(),
+        description: 'The ETag of a feed held (weak comparison, a list of tags or *): when it is the current version, 304 with no body',
+      },
+    },
+    success: {
+      status: 200,
+      description:
+        'Without since: ComplaintFeed, in filing order (br or gzip as the client accepts), with ETag "{version}" and Cache-Control: private, no-cache. ' +
+        'With since: ComplaintFeedChanges, the entries changed after it in filing order and the ids deleted since',
+      schema: z.union([complaintFeedSchema, complaintFeedChangesSchema]),
+    },
+    refusals: {
+      400: 'since is not a non-negative whole number',
+      410: 'since is older than the change log keeps, or newer than the current version: load the whole feed',
+    },
+  },
+  {
+    method: 'get',
+    path: '/api/complaints/mine',
+    operationId: 'listOwnComplaints',
+    tag: 'complaints',
+    summary: "The caller's own complaints, whole, in order of filing",
+    access: citizensOnly,
+    who: 'citizen',
+    success: { status: 200, description: "The caller's complaints, each with its timeline", schema: z.array(complaintSchema) },
+  },
+  {
+    method: 'get',
+    path: '/api/complaints/{id}',
+    operationId: 'getComplaint',
+    tag: 'complaints',
+    summary: "One complaint's details",
+    access: signedIn,
+    who: 'any signed-in side: the administrator and the filer get it whole, any other citizen without citizenId',
+    params: idParamsSchema,
+    success: { status: 200, description: 'The complaint', schema: complaintSchema },
+    refusals: { 404: 'Complaint not found' },
   },
   {
     method: 'patch',

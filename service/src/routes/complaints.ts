@@ -1,7 +1,8 @@
 // Filing, listing, the status workflow and deletion of complaints.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createComplaintRequestSchema, idParamsSchema, nextStatus, updateStatusRequestSchema } from '@kuraivox/contract';
+import { z } from 'zod';
+import { createComplaintRequestSchema, idParamsSchema, nextStatus, updateStatusRequestSchema, type Complaint } from '@kuraivox/contract';
 import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn } from '../auth/access.js';
 import { bearerToken, hashToken } from '../auth/sessions.js';
 import { HttpError, notAllowed, notFound, signInAgain } from '../http/errors.js';
@@ -15,12 +16,23 @@ import {
   findComplaintState,
   findFiledWithKey,
   insertComplaint,
+  readComplaintFeed,
+  readComplaintsOf,
+  readFeedChanges,
 } from '../store/complaints.js';
 import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from '../store/photos.js';
 import { ComplaintListCache } from '../lists/complaintListCache.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
 
 const complaintNotFound = () => notFound('Complaint not found');
+
+export const complaintFeedQuerySchema = z.strictObject({
+  since: z
+    .string()
+    .regex(/^\d+$/, 'since must be a non-negative whole number')
+    .optional()
+    .meta({ description: 'The feed version the client holds: answers only what changed after it' }),
+});
 /** A filing key answers the complaint it filed for this long. */
 const filingKeyLifetime = 24 * 60 * 60_000;
 
@@ -42,6 +54,7 @@ function sessionHashOf(request: FastifyRequest): string {
 export function complaintRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, rateLimits } = context;
   const listCache = new ComplaintListCache(db);
+  const feedCache = new ComplaintListCache(db, readComplaintFeed, { revalidated: true });
 
   const photosOf = async (urls: readonly string[], sender: PhotoSender): Promise<PhotoSet> => {
     try {
@@ -99,6 +112,39 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
   );
 
   app.get('/api/complaints', { compress: false, config: { access: signedIn } }, (request, reply) => listCache.send(request, reply));
+
+  // Compressed by the cache when whole; the changes are small and differ per version held, so the
+  // usual compression takes them as they go.
+  app.get('/api/complaints/feed', { config: { access: signedIn } }, async (request, reply) => {
+    const { since } = parseRequest(complaintFeedQuerySchema, request.query);
+    if (since === undefined) return feedCache.send(request, reply);
+    const changes = await readFeedChanges(db, Number(since));
+    if (changes.kind === 'before-log') {
+      throw new HttpError(
+        410,
+        `Changes after version ${since} are no longer kept (the oldest is ${changes.logStart}); load the whole feed`,
+      );
+    }
+    if (changes.kind === 'ahead') {
+      throw new HttpError(410, `Version ${since} is newer than the current version ${changes.version}; load the whole feed`);
+    }
+    return reply.header('content-type', 'application/json; charset=utf-8').send(changes.json);
+  });
+
+  app.get('/api/complaints/mine', { config: { access: citizensOnly } }, async (request, reply) =>
+    reply.header('content-type', 'application/json; charset=utf-8').send(await readComplaintsOf(db, citizenIdOf(request))),
+  );
+
+  app.get('/api/complaints/:id', { config: { access: signedIn } }, async (request) => {
+    const { id } = parseRequest(idParamsSchema, request.params);
+    const complaint = await answerComplaint(id);
+    const caller = callerOf(request);
+    if (caller.side === 'admin' || caller.citizenId === complaint.citizenId) return complaint;
+    // Other citizens see the read-only details, not who filed it.
+    const details: Complaint = { ...complaint };
+    delete details.citizenId;
+    return details;
+  });
 
   app.patch('/api/complaints/:id', { bodyLimit: photoBodyLimit, config: { access: adminOnly } }, async (request) => {
     const { id } = parseRequest(idParamsSchema, request.params);

@@ -3,7 +3,7 @@ import type { Citizen } from '@kuraivox/contract';
 import type { CitizensTable, Db, Executor } from './schema.js';
 import type { Selectable } from 'kysely';
 import { isUniqueViolation, toIso } from './normalise.js';
-import { bumpComplaintListVersion } from './settings.js';
+import { bumpComplaintListVersion } from './changeLog.js';
 import { refreshListEntries } from './complaints.js';
 import { deleteSessionsOf } from './sessions.js';
 
@@ -73,11 +73,9 @@ export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
     await tx.deleteFrom('idempotency_keys').where('citizen_id', '=', id).execute();
     const deleted = await tx.deleteFrom('citizens').where('id', '=', id).executeTakeFirst();
     if (filed.length > 0) {
-      await refreshListEntries(
-        tx,
-        filed.map((row) => row.id),
-      );
-      await bumpComplaintListVersion(tx);
+      const ids = filed.map((row) => row.id);
+      await refreshListEntries(tx, ids);
+      await bumpComplaintListVersion(tx, ids);
     }
     return deleted.numDeletedRows > 0n;
   });

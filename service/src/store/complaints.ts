@@ -1,5 +1,6 @@
 // Complaints with their timeline and photo links.
 import {
+  complaintSummaryOf,
   filingNotice,
   photoAddress,
   statusChangeNotice,
@@ -12,7 +13,7 @@ import {
 import { sql, type RawBuilder } from 'kysely';
 import type { Db, Executor } from './schema.js';
 import { toIso } from './normalise.js';
-import { bumpComplaintListVersion, getComplaintListVersion } from './settings.js';
+import { bumpComplaintListVersion, changeLogStart, getComplaintListVersion } from './changeLog.js';
 import { deletePhotosEverywhere, deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, photosUnusedByOwner, type PhotoSet } from './photos.js';
 import { writeComplaintNotice } from './notifications.js';
 import { isPostgres } from './dialect.js';
@@ -110,54 +111,125 @@ export async function findComplaint(db: Executor, id: string): Promise<Complaint
   return (await loadComplaints(db, [id]))[0];
 }
 
+type EntryColumn = 'list_entry' | 'feed_entry';
+
+/** Each stored entry as it is rendered when the complaint is written. */
+const renderEntry: Record<EntryColumn, (complaint: Complaint) => string> = {
+  list_entry: (complaint) => asciiJson(complaint),
+  feed_entry: (complaint) => asciiJson(complaintSummaryOf(complaint)),
+};
+
 /**
- * Rewrites the stored list entries of these complaints; call in the transaction that changed them.
- * Answers the complaints as now stored.
+ * Rewrites the stored list and feed entries of these complaints; call in the transaction that
+ * changed them. Answers the complaints as now stored.
  */
 export async function refreshListEntries(tx: Executor, ids: readonly string[]): Promise<Complaint[]> {
   const complaints = await loadComplaints(tx, ids);
   for (const complaint of complaints) {
     await tx
       .updateTable('complaints')
-      .set({ list_entry: asciiJson(complaint) })
+      .set({ list_entry: renderEntry.list_entry(complaint), feed_entry: renderEntry.feed_entry(complaint) })
       .where('id', '=', complaint.id)
       .execute();
   }
   return complaints;
 }
 
+type EntryFilter = { citizenId: string } | { changedAfter: number };
+
 /**
- * The JSON of every complaint in filing order, as UTF-8 bytes, with the list version it belongs
- * to, read from one consistent snapshot. One column per complaint: the entries were rendered when
- * written. SQLite hands them over as bytes, saving a decode and an encode of the whole list on the
- * event loop; PostgreSQL sends text either way.
+ * The stored entries of the chosen complaints in filing order, as one JSON array in UTF-8 bytes.
+ * One column per complaint: the entries were rendered when written. SQLite hands them over as
+ * bytes, saving a decode and an encode of the whole list on the event loop; PostgreSQL sends
+ * text either way. Rows stored before a column existed are rendered here.
  */
-export async function readComplaintList(db: Db): Promise<{ version: number; json: Buffer }> {
-  const postgres = isPostgres(db);
-  let transaction = db.transaction();
-  if (postgres) transaction = transaction.setIsolationLevel('repeatable read');
-  return transaction.execute(async (tx) => {
-    const version = await getComplaintListVersion(tx);
-    const entry: RawBuilder<Buffer | string | null> = postgres ? sql`list_entry` : sql`cast(list_entry as blob)`;
-    const rows = await tx
-      .selectFrom('complaints')
-      .select(['id', entry.as('entry')])
-      .orderBy('seq')
-      .execute();
-    const unrendered = rows.filter((row) => row.entry === null).map((row) => row.id);
-    const rendered = new Map((await loadComplaints(tx, unrendered)).map((complaint) => [complaint.id, asciiJson(complaint)]));
-    const parts: Buffer[] = [Buffer.from('[')];
-    rows.forEach((row, index) => {
-      if (index > 0) parts.push(comma);
-      const entry = row.entry ?? rendered.get(row.id) ?? '';
-      parts.push(typeof entry === 'string' ? Buffer.from(entry) : entry);
-    });
-    parts.push(Buffer.from(']'));
-    return { version, json: Buffer.concat(parts) };
+async function readEntries(tx: Executor, column: EntryColumn, filter?: EntryFilter): Promise<Buffer> {
+  const entry: RawBuilder<Buffer | string | null> = isPostgres(tx) ? sql.ref(column) : sql`cast(${sql.ref(column)} as blob)`;
+  let query = tx
+    .selectFrom('complaints')
+    .select(['id', entry.as('entry')])
+    .orderBy('seq');
+  if (filter && 'citizenId' in filter) query = query.where('citizen_id', '=', filter.citizenId);
+  else if (filter) {
+    const changed = tx.selectFrom('complaint_changes').select('complaint_id').where('version', '>', filter.changedAfter);
+    query = query.where('id', 'in', changed);
+  }
+  const rows = await query.execute();
+  const unrendered = rows.filter((row) => row.entry === null).map((row) => row.id);
+  const rendered = new Map((await loadComplaints(tx, unrendered)).map((complaint) => [complaint.id, renderEntry[column](complaint)]));
+  const parts: Buffer[] = [Buffer.from('[')];
+  rows.forEach((row, index) => {
+    if (index > 0) parts.push(comma);
+    const json = row.entry ?? rendered.get(row.id) ?? '';
+    parts.push(typeof json === 'string' ? Buffer.from(json) : json);
   });
+  parts.push(Buffer.from(']'));
+  return Buffer.concat(parts);
 }
 
 const comma = Buffer.from(',');
+
+/** A read of several statements that sees one state of the database. */
+function snapshot<T>(db: Db, read: (tx: Executor) => Promise<T>): Promise<T> {
+  let transaction = db.transaction();
+  if (isPostgres(db)) transaction = transaction.setIsolationLevel('repeatable read');
+  return transaction.execute(read);
+}
+
+/** The JSON of every complaint in filing order with the list version it belongs to, from one snapshot. */
+export async function readComplaintList(db: Db): Promise<{ version: number; json: Buffer }> {
+  return snapshot(db, async (tx) => ({ version: await getComplaintListVersion(tx), json: await readEntries(tx, 'list_entry') }));
+}
+
+/** The feed's JSON, `{version, complaints}`, from one snapshot. */
+export async function readComplaintFeed(db: Db): Promise<{ version: number; json: Buffer }> {
+  return snapshot(db, async (tx) => {
+    const version = await getComplaintListVersion(tx);
+    const complaints = await readEntries(tx, 'feed_entry');
+    return { version, json: Buffer.concat([Buffer.from(`{"version":${version},"complaints":`), complaints, Buffer.from('}')]) };
+  });
+}
+
+export type FeedChanges =
+  | { kind: 'changes'; version: number; json: Buffer }
+  | { kind: 'before-log'; version: number; logStart: number }
+  | { kind: 'ahead'; version: number };
+
+/**
+ * What changed after a version, `{version, changed, deleted}` as JSON, from one snapshot:
+ * the entries of the logged complaints that still exist (filing order) and the ids of the others.
+ * A version the log no longer covers, or one beyond the current, has no answer.
+ */
+export async function readFeedChanges(db: Db, since: number): Promise<FeedChanges> {
+  return snapshot(db, async (tx) => {
+    const version = await getComplaintListVersion(tx);
+    if (since > version) return { kind: 'ahead', version };
+    const logStart = await changeLogStart(tx);
+    if (since < logStart) return { kind: 'before-log', version, logStart };
+    const changed = await readEntries(tx, 'feed_entry', { changedAfter: since });
+    const gone = await tx
+      .selectFrom('complaint_changes')
+      .select('complaint_id')
+      .distinct()
+      .where('version', '>', since)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('complaints').select('complaints.id').whereRef('complaints.id', '=', 'complaint_changes.complaint_id'))),
+      )
+      .orderBy('complaint_id')
+      .execute();
+    const deleted = asciiJson(gone.map((row) => row.complaint_id));
+    return {
+      kind: 'changes',
+      version,
+      json: Buffer.concat([Buffer.from(`{"version":${version},"changed":`), changed, Buffer.from(`,"deleted":${deleted}}`)]),
+    };
+  });
+}
+
+/** A citizen's own complaints, whole, in filing order, as JSON. */
+export async function readComplaintsOf(db: Db, citizenId: string): Promise<Buffer> {
+  return snapshot(db, (tx) => readEntries(tx, 'list_entry', { citizenId }));
+}
 
 export interface NewComplaint {
   id: string;
@@ -241,7 +313,7 @@ export async function insertComplaint(
       await linkPhotos(tx, complaint.id, 'before', photos, complaint.createdAt);
       await writeComplaintNotice(tx, complaint, filingNotice(complaint.title), complaint.createdAt);
       await refreshListEntries(tx, [complaint.id]);
-      await bumpComplaintListVersion(tx);
+      await bumpComplaintListVersion(tx, [complaint.id]);
     });
     return { id: complaint.id, alreadyFiled: false };
   } catch (error) {
@@ -333,7 +405,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<Compla
     if (!changed) return null;
     const notice = statusChangeNotice(change.to, changed.title, changed.assignee);
     await writeComplaintNotice(tx, { id: changed.id, citizenId: changed.citizenId ?? null }, notice, change.at);
-    await bumpComplaintListVersion(tx);
+    await bumpComplaintListVersion(tx, [change.id]);
     return changed;
   });
 }
@@ -353,8 +425,10 @@ export async function deleteComplaint(db: Db, id: string, ownerId?: string): Pro
     const removed = await query.returning('citizen_id').executeTakeFirst();
     if (!removed) return false;
     const unused = await photosUnusedByOwner(tx, photoIds, removed.citizen_id);
-    await refreshListEntries(tx, await deletePhotosEverywhere(tx, unused));
-    await bumpComplaintListVersion(tx);
+    // The complaints that lost a photo link change with this one.
+    const holders = await deletePhotosEverywhere(tx, unused);
+    await refreshListEntries(tx, holders);
+    await bumpComplaintListVersion(tx, [id, ...holders]);
     return true;
   });
   if (deleted) return 'deleted';

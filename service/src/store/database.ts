@@ -19,6 +19,7 @@ import * as complaintListEntry from './migrations/0002_complaint_list_entry.js';
 import * as asciiListEntries from './migrations/0003_ascii_list_entries.js';
 import * as photoUploadersAndStoredRosters from './migrations/0004_photo_uploaders_and_stored_rosters.js';
 import * as signInAttempts from './migrations/0005_sign_in_attempts.js';
+import * as complaintFeed from './migrations/0006_complaint_feed.js';
 import * as photoContentHashes from './migrations/0007_photo_content_hashes.js';
 import { checkpointOnWorker, type Checkpoints } from './sqliteCheckpoints.js';
 
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0003_ascii_list_entries': asciiListEntries,
   '0004_photo_uploaders_and_stored_rosters': photoUploadersAndStoredRosters,
   '0005_sign_in_attempts': signInAttempts,
+  '0006_complaint_feed': complaintFeed,
   '0007_photo_content_hashes': photoContentHashes,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

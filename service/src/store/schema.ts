@@ -43,6 +43,14 @@ export interface ComplaintsTable {
   updated_at: Timestamp;
   /** The complaint's JSON as the list shows it; null only for rows filed before it existed. */
   list_entry: string | null;
+  /** The complaint's JSON as the feed shows it; null only for rows filed before it existed. */
+  feed_entry: string | null;
+}
+
+/** The complaints each list version changed (filed, changed, deleted), kept for a while. */
+export interface ComplaintChangesTable {
+  version: ColumnType<number | string, number, number>;
+  complaint_id: string;
 }
 
 export interface TimelineEntriesTable {
@@ -125,6 +133,7 @@ export interface Database {
   citizens: CitizensTable;
   sessions: SessionsTable;
   complaints: ComplaintsTable;
+  complaint_changes: ComplaintChangesTable;
   timeline_entries: TimelineEntriesTable;
   complaint_photos: ComplaintPhotosTable;
   photos: PhotosTable;

@@ -91,6 +91,7 @@ const validRequests: Record<string, ValidRequest> = {
     refusals: [{ name: 'not the next status', status: 409, body: { status: 'closed' } }],
   },
   deleteComplaint: { path: { id: '{{spareComplaintId}}' } },
+  getComplaint: { path: { id: '{{complaintId}}' } },
   addNotification: { as: 'admin', body: { complaintId: '{{complaintId}}' }, unknown: { body: 'complaintId' } },
   listNotifications: { query: { citizenId: '{{citizenId}}' } },
 };

@@ -27,9 +27,11 @@ export function headerProblems(url: string, reply: Pick<LightMyRequestResponse, 
   // A stored photo is shown by the phone shell from its own origin and never changes; no shared
   // cache may keep it, or it would outlive its deletion.
   const isPhoto = reply.statusCode === 200 && headers['content-type'] === 'image/jpeg';
+  // The town feed carries its version as an ETag: the browser may keep it for this user, asking again each time.
+  const apiCaching = headers.etag !== undefined ? 'private, no-cache' : 'no-store';
   const expected = isPhoto
     ? { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'private, max-age=31536000, immutable' }
-    : { 'cross-origin-resource-policy': 'same-origin', ...(isApiPath(url) ? { 'cache-control': 'no-store' } : {}) };
+    : { 'cross-origin-resource-policy': 'same-origin', ...(isApiPath(url) ? { 'cache-control': apiCaching } : {}) };
   for (const [name, value] of Object.entries(expected)) {
     if (headers[name] !== value) problems.push(`${name}: ${String(headers[name])}`);
   }

@@ -194,6 +194,13 @@ export const endpoints: Endpoint[] = [
     }),
   },
   { method: 'GET', route: '/api/complaints', valid: async (town) => ({ url: '/api/complaints', token: town.b.token }) },
+  { method: 'GET', route: '/api/complaints/feed', valid: async (town) => ({ url: '/api/complaints/feed', token: town.b.token }) },
+  { method: 'GET', route: '/api/complaints/mine', valid: async (town) => ({ url: '/api/complaints/mine', token: town.a.token }) },
+  {
+    method: 'GET',
+    route: '/api/complaints/:id',
+    valid: async (town) => ({ url: `/api/complaints/${town.complaint.id}`, token: town.b.token }),
+  },
   {
     method: 'PATCH',
     route: '/api/complaints/:id',
