@@ -103,6 +103,8 @@ const townRequests = ['/api/complaints/feed', '/api/complaints'];
 interface FirstDraw {
   /** The path the complaints came from. */
   from: string;
+  /** When the page asked for them, and when they had arrived. */
+  requested: number;
   arrived: number;
   burst: Burst;
   shown: number;
@@ -118,12 +120,13 @@ export async function firstDraw(page: Page): Promise<FirstDraw> {
     const own = window as unknown as { benchBursts: Burst[]; benchFrames: number[] };
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const list = paths.map((path) => entries.find((entry) => new URL(entry.name).pathname === path)).find((entry) => entry !== undefined);
+    const requested = list?.startTime ?? 0;
     const arrived = list?.responseEnd ?? 0;
     const from = list ? new URL(list.name).pathname : '';
     const burst = own.benchBursts.find((candidate) => candidate.start >= arrived && candidate.calls >= 50);
     // The second frame after the stamps: the first one still has to raster them.
     const shown = own.benchFrames.filter((time) => burst && time > burst.end)[1] ?? 0;
-    return { from, arrived, burst, shown };
+    return { from, requested, arrived, burst, shown };
   }, townRequests);
   if (!first.burst) throw new Error('the dots were never drawn');
   if (!first.from) throw new Error('the page fetched no complaints');
@@ -171,6 +174,7 @@ async function appLoad(browser: Browser, url: string, storage: Record<string, st
 
 interface BareLoad {
   drawnAt: number;
+  requestedAt: number;
   responseEnd: number;
   parseMs: number;
   allDotsAtZoom11Ms: number;
@@ -183,7 +187,7 @@ export async function bareLoad(browser: Browser, url: string, conditions: Condit
     await bare.page.goto(url, { waitUntil: 'load' });
     await bare.page.waitForFunction(() => 'benchBaseline' in window, null, { timeout: 120_000 });
     const baseline = await bare.page.evaluate(
-      () => (window as unknown as { benchBaseline: { drawnAt: number; responseEnd: number; parseMs: number } }).benchBaseline,
+      () => (window as unknown as { benchBaseline: Omit<BareLoad, 'allDotsAtZoom11Ms'> }).benchBaseline,
     );
     const allDotsAtZoom11Ms = await bare.page.evaluate(() =>
       (window as unknown as { benchRedraw: (zoom: number) => Promise<number> }).benchRedraw(11),

@@ -3,7 +3,7 @@
 // dots on slow 4G, by the feed against the old list path and against a bare page fed the same
 // bytes; and a 5-photo filing over a link that drops once in the middle of the third photo.
 import http from 'node:http';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../lib/appBuild.js';
 import { launchChromium, openThrottledPage, slow4g } from '../lib/browser.js';
 import { openSeeded, sqliteTown } from '../lib/database.js';
@@ -73,6 +73,8 @@ interface Exchange {
   sentBytes: number;
   /** Status line, headers and body as received (still compressed); 0 when the cache answered. */
   receivedBytes: number;
+  /** Of which the status line and headers. */
+  receivedHeadBytes: number;
   fromCache: boolean;
 }
 
@@ -89,6 +91,7 @@ function recordExchanges(cdp: CDPSession) {
     headBytes?: number;
     status?: number;
     receivedBytes?: number;
+    receivedHeadBytes?: number;
     fromCache: boolean;
   }
   const pending = new Map<string, Pending>();
@@ -111,7 +114,11 @@ function recordExchanges(cdp: CDPSession) {
     );
     of(event.requestId).headBytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line), 2);
   });
-  cdp.on('Network.responseReceivedExtraInfo', (event) => (of(event.requestId).status = event.statusCode));
+  cdp.on('Network.responseReceivedExtraInfo', (event) => {
+    const entry = of(event.requestId);
+    entry.status = event.statusCode;
+    entry.receivedHeadBytes = Buffer.byteLength(event.headersText ?? '');
+  });
   cdp.on('Network.responseReceived', (event) => {
     const entry = of(event.requestId);
     entry.status ??= event.response.status;
@@ -133,6 +140,7 @@ function recordExchanges(cdp: CDPSession) {
           status: entry.status ?? 0,
           sentBytes: entry.fromCache ? 0 : requestLine + (entry.headBytes ?? 0) + entry.bodyBytes,
           receivedBytes: entry.fromCache ? 0 : entry.receivedBytes,
+          receivedHeadBytes: entry.fromCache ? 0 : (entry.receivedHeadBytes ?? 0),
           fromCache: entry.fromCache,
         });
       }
@@ -145,20 +153,31 @@ const isFeed = (exchange: Exchange) => exchange.path.startsWith(feedPath);
 const moved = (exchanges: readonly Exchange[]) => exchanges.reduce((sum, item) => sum + item.sentBytes + item.receivedBytes, 0);
 const describe = (exchanges: readonly Exchange[]) =>
   exchanges
-    .map(
-      (item) =>
-        `${item.path} ${item.fromCache ? 'from the cache' : `${item.status}: ${item.sentBytes} B up, ${item.receivedBytes} B down`}`,
+    .map((item) =>
+      item.fromCache
+        ? `${item.path} from the cache`
+        : `${item.path} ${item.status}: ${item.sentBytes} B up, ${item.receivedBytes} B down (${item.receivedHeadBytes} B of it status line and headers)`,
     )
     .join('; ');
 
+/** One reload's feed exchanges over several runs: in all, and split into request, response head and body. */
+function reloadFigures(runs: readonly Exchange[][]) {
+  const sum = (pick: (item: Exchange) => number) => runs.map((run) => run.reduce((total, item) => total + pick(item), 0));
+  return {
+    bytes: runs.map(moved),
+    upBytes: sum((item) => item.sentBytes),
+    downHeadBytes: sum((item) => item.receivedHeadBytes),
+    downBodyBytes: sum((item) => item.receivedBytes - item.receivedHeadBytes),
+  };
+}
+
 interface Reloads {
-  unchangedBytes: number[];
-  revalidationBytes: number[];
-  changedBytes: number[];
+  /** Per run, the feed's exchanges of each kind. */
+  unchanged: Exchange[][];
+  /** A 304 revalidation of the feed with the reload's ?since= call. */
+  revalidated: Exchange[][];
+  changed: Exchange[][];
   otherApiBytes: number[];
-  unchangedSeen: string;
-  changedSeen: string;
-  revalidationSeen: string;
 }
 
 async function reloads(
@@ -169,15 +188,7 @@ async function reloads(
 ): Promise<Reloads> {
   const { context, page, cdp } = await openThrottledPage(browser, { viewport: phone, storage, conditions: { cpuSlowdown: 1 } });
   const adminToken = await service.adminToken();
-  const result: Reloads = {
-    unchangedBytes: [],
-    revalidationBytes: [],
-    changedBytes: [],
-    otherApiBytes: [],
-    unchangedSeen: '',
-    changedSeen: '',
-    revalidationSeen: '',
-  };
+  const result: Reloads = { unchanged: [], revalidated: [], changed: [], otherApiBytes: [] };
   try {
     await page.addInitScript(recordDrawsAndFrames);
     const exchanges = recordExchanges(cdp);
@@ -191,34 +202,28 @@ async function reloads(
     for (const complaint of steps) {
       await page.reload({ waitUntil: 'load' });
       const unchanged = await settled();
-      result.unchangedBytes.push(moved(unchanged.filter(isFeed)));
+      result.unchanged.push(unchanged.filter(isFeed));
       result.otherApiBytes.push(moved(unchanged.filter((item) => item.path.startsWith('/api/') && !isFeed(item))));
-      result.unchangedSeen = describe(unchanged.filter(isFeed));
 
-      // The feed revalidated, as the page does when the browser's copy must be checked: a 304,
-      // plus the ?since= call that follows it.
+      // The feed revalidated, as when the browser's copy must be checked: a 304, with the ?since=
+      // call that follows it.
       await page.evaluate(
         ([path, token]) => fetch(path, { cache: 'no-cache', headers: { authorization: `Bearer ${token}` } }).then((reply) => reply.text()),
         [feedPath, storage['wardmend-citizen-token']] as const,
       );
       await page.waitForLoadState('networkidle');
-      const revalidation = exchanges.take().filter(isFeed);
       const since = unchanged.filter((item) => isFeed(item) && item.path.includes('since='));
-      result.revalidationBytes.push(moved([...revalidation, ...since]));
-      result.revalidationSeen = describe(revalidation);
+      result.revalidated.push([...exchanges.take().filter(isFeed), ...since]);
 
       // One status step by the administrator, then the citizen reloads.
-      await fetch(`${service.baseUrl}/api/complaints/${complaint.id}`, {
+      const stepped = await fetch(`${service.baseUrl}/api/complaints/${complaint.id}`, {
         method: 'PATCH',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
         body: nextStepBody(complaint, ''),
-      }).then((reply) => {
-        if (!reply.ok) throw new Error(`the status step answered ${reply.status}`);
       });
+      if (!stepped.ok) throw new Error(`the status step answered ${stepped.status}`);
       await page.reload({ waitUntil: 'load' });
-      const changed = await settled();
-      result.changedBytes.push(moved(changed.filter(isFeed)));
-      result.changedSeen = describe(changed.filter(isFeed));
+      result.changed.push((await settled()).filter(isFeed));
     }
     return result;
   } finally {
@@ -231,6 +236,7 @@ async function reloads(
 interface MapLoad {
   /** From navigation start to the frame after the dots. */
   shownMs: number;
+  requestedMs: number;
   arrivedMs: number;
   feedKb: number;
   box: { x: number; y: number; width: number; height: number };
@@ -250,7 +256,13 @@ async function dashboardOnSlow4g(browser: Browser, url: string, storage: Record<
     const box = await page.locator('.leaflet-container').boundingBox();
     if (!box) throw new Error('no map on the dashboard');
     const feed = exchanges.take().find((item) => item.path === feedPath);
-    return { shownMs: first.shown, arrivedMs: first.arrived, feedKb: (feed?.receivedBytes ?? Number.NaN) / 1000, box };
+    return {
+      shownMs: first.shown,
+      requestedMs: first.requested,
+      arrivedMs: first.arrived,
+      feedKb: (feed?.receivedBytes ?? Number.NaN) / 1000,
+      box,
+    };
   } finally {
     await context.close();
   }
@@ -259,7 +271,7 @@ async function dashboardOnSlow4g(browser: Browser, url: string, storage: Record<
 interface MapRuns {
   feed: MapLoad[];
   oldList: MapLoad[];
-  bare: { shownMs: number; arrivedMs: number }[];
+  bare: { shownMs: number; requestedMs: number; arrivedMs: number }[];
 }
 
 async function mapOnSlow4g(
@@ -283,7 +295,7 @@ async function mapOnSlow4g(
     }
     barePage ??= writeBareMapPage(dist, 'bench-map-feed', bareMapConfig(feed.box, storage['wardmend-citizen-token'] ?? '', feedPath));
     const bare = await bareLoad(browser, service.baseUrl + barePage, { cpuSlowdown: 4, network: slow4g });
-    measured.bare.push({ shownMs: bare.drawnAt, arrivedMs: bare.responseEnd });
+    measured.bare.push({ shownMs: bare.drawnAt, requestedMs: bare.requestedAt, arrivedMs: bare.responseEnd });
   }
   return measured;
 }
@@ -298,11 +310,31 @@ interface Filing {
   photoRequests: number;
   cutPhotoRequests: number;
   filingRequests: number;
+  /** Filings that carried an Idempotency-Key. */
+  keyedFilings: number;
+  /** Photo uploads the page itself saw fail (the browser may also resend on its own). */
+  failedInPage: number;
+  /** Retry buttons pressed. */
+  retried: number;
   ms: number;
 }
 
+async function until(page: Page, check: () => Promise<boolean> | boolean, what: string, timeoutMs = 60_000): Promise<void> {
+  const giveUpAt = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > giveUpAt) throw new Error(`no ${what} within ${timeoutMs / 1000} s`);
+    await page.waitForTimeout(100);
+  }
+}
+
 async function fileOverFlakyLink(browser: Browser, service: ServiceUnderTest, databaseUrl: string, citizen: CitizenRow): Promise<Filing> {
-  const link = await startFlakyLink(new URL(service.baseUrl), { method: 'POST', path: '/api/photos', nth: 3, share: 0.5 });
+  const link = await startFlakyLink(new URL(service.baseUrl), {
+    method: 'POST',
+    path: '/api/photos',
+    nth: 3,
+    share: 0.5,
+    newConnections: true,
+  });
   const db = await openSeeded(databaseUrl);
   const counts = async () => {
     const photos = await db
@@ -315,6 +347,10 @@ async function fileOverFlakyLink(browser: Browser, service: ServiceUnderTest, da
   };
   const storage = await service.signedInStorage(citizen);
   const { context, page } = await openThrottledPage(browser, { viewport: phone, storage, conditions: { cpuSlowdown: 1 } });
+  let failedInPage = 0;
+  page.on('requestfailed', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/photos') failedInPage++;
+  });
   try {
     const before = await counts();
     await page.goto(`${link.origin}/citizen/dashboard`, { waitUntil: 'load' });
@@ -329,6 +365,20 @@ async function fileOverFlakyLink(browser: Browser, service: ServiceUnderTest, da
       .locator('input[type=file][multiple]')
       .setInputFiles(files.map((buffer, index) => ({ name: `photo-${index + 1}.jpg`, mimeType: 'image/jpeg', buffer })));
     await dialog.getByAltText(`Photo ${files.length}`).waitFor();
+    // A photo whose upload failed waits for the user's retry (the form's own rule); retried as a
+    // user would, once its button shows.
+    const photoPosts = () => link.seen.filter((item) => item.method === 'POST' && item.path === '/api/photos');
+    const retry = dialog.getByRole('button', { name: /^Retry photo \d+$/ });
+    await until(
+      page,
+      async () => photoPosts().filter((item) => item.whole).length >= files.length || (await retry.count()) > 0,
+      'the photos sent or a retry offered',
+    );
+    let retried = 0;
+    while ((await retry.count()) > 0) {
+      await retry.first().click();
+      retried++;
+    }
     await dialog.getByRole('button', { name: 'Submit Report' }).click();
     await page.getByText('Your complaint has been submitted successfully!').waitFor({ timeout: 120_000 });
     const ms = performance.now() - began;
@@ -341,7 +391,8 @@ async function fileOverFlakyLink(browser: Browser, service: ServiceUnderTest, da
       .where('complaint_id', 'in', filed.length > 0 ? filed : [''])
       .where('kind', '=', 'before')
       .execute();
-    const photoRequests = link.seen.filter((item: SeenRequest) => item.method === 'POST' && item.path === '/api/photos');
+    const photoRequests = photoPosts();
+    const filings = link.seen.filter((item: SeenRequest) => item.method === 'POST' && item.path === '/api/complaints');
     return {
       newPhotoRows: after.photos - before.photos,
       newComplaints: filed.length,
@@ -349,7 +400,10 @@ async function fileOverFlakyLink(browser: Browser, service: ServiceUnderTest, da
       distinctPhotos: new Set(links.map((row) => row.photo_id)).size,
       photoRequests: photoRequests.length,
       cutPhotoRequests: photoRequests.filter((item) => !item.whole).length,
-      filingRequests: link.seen.filter((item) => item.method === 'POST' && item.path === '/api/complaints').length,
+      filingRequests: filings.length,
+      keyedFilings: filings.filter((item) => /^idempotency-key:/im.test(item.head)).length,
+      failedInPage,
+      retried,
       ms,
     };
   } finally {
@@ -383,34 +437,42 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
         for (let run = 0; run < runs; run++) filings.push(await fileOverFlakyLink(browser, service, databaseUrl, filer));
 
         const feedMs = map.feed.map((load) => load.shownMs);
+        const unchanged = reloadFigures(reload.unchanged);
+        const revalidated = reloadFigures(reload.revalidated);
+        const changed = reloadFigures(reload.changed);
+        const lastOf = (runs: Exchange[][]) => describe(runs.at(-1) ?? []);
         const cases: Case[] = [
           ...wire,
           {
             name: 'reload of the citizen dashboard, nothing changed',
-            figures: { feedBytes: reload.unchangedBytes, otherApiBytes: reload.otherApiBytes },
-            baseline: { revalidatedPlusSinceBytes: reload.revalidationBytes },
-            checks: [
-              limit("the reload's feed requests, sent + received", reload.unchangedBytes, 1024, 'B'),
-              limit('a 304 revalidation + the ?since= call', reload.revalidationBytes, 1024, 'B'),
-            ],
+            figures: { ...unchanged, otherApiBytes: reload.otherApiBytes },
+            checks: [limit("the reload's feed requests, sent + received", unchanged.bytes, 1024, 'B')],
+          },
+          {
+            name: "the same, had the browser's copy to be revalidated (304 + the ?since= call)",
+            figures: revalidated,
+            checks: [limit('the 304 and the ?since= call, sent + received', revalidated.bytes, 1024, 'B')],
           },
           {
             name: 'reload of the citizen dashboard after one status step',
-            figures: { feedBytes: reload.changedBytes },
-            checks: [limit("the reload's feed requests, sent + received", reload.changedBytes, 2048, 'B')],
+            figures: changed,
+            checks: [limit("the reload's feed requests, sent + received", changed.bytes, 2048, 'B')],
           },
           {
             name: `citizen dashboard, ${complaintCount.toLocaleString('en')} complaints, slow 4G, CPU 4×: until the map's dots are shown`,
             figures: {
               shownMs: feedMs,
+              feedRequestedMs: map.feed.map((load) => load.requestedMs),
               feedArrivedMs: map.feed.map((load) => load.arrivedMs),
               feedKb: map.feed.map((load) => load.feedKb),
             },
             baseline: {
               oldListShownMs: map.oldList.map((load) => load.shownMs),
+              oldListRequestedMs: map.oldList.map((load) => load.requestedMs),
               oldListArrivedMs: map.oldList.map((load) => load.arrivedMs),
               oldListKb: map.oldList.map((load) => load.feedKb),
               barePageShownMs: map.bare.map((load) => load.shownMs),
+              barePageRequestedMs: map.bare.map((load) => load.requestedMs),
               barePageArrivedMs: map.bare.map((load) => load.arrivedMs),
             },
             checks: [
@@ -433,6 +495,9 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
               photoRequests: filings.map((filing) => filing.photoRequests),
               cutPhotoRequests: filings.map((filing) => filing.cutPhotoRequests),
               filingRequests: filings.map((filing) => filing.filingRequests),
+              keyedFilings: filings.map((filing) => filing.keyedFilings),
+              uploadsFailedInPage: filings.map((filing) => filing.failedInPage),
+              retriesPressed: filings.map((filing) => filing.retried),
             },
             checks: [
               exactly(
@@ -473,9 +538,9 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
             `${runs} runs of each browser case, taken in turns; every figure is the range over the runs, and a target counts as met only when every run meets it. Wire bytes are the same in every run (one request each).`,
             'Bytes on the wire: the response body as it arrived (compressed), by node:http with Accept-Encoding br or gzip, ÷ 10,000; jsonBytesPerComplaint without compression.',
             `Reloads: Chromium reloads the signed-in citizen dashboard (no throttling: bytes do not depend on it). Counted: every request of the reload to ${feedPath} (with or without ?since=) in both directions as HTTP/1.1 writes them: the request line, the headers Chromium sent (CDP) and any body; the status line, headers and body as received (CDP encodedDataLength, compressed). A request the browser cache answered moves 0 B. otherApiBytes: the reload's other /api requests (notifications, the citizen), not part of the feed.`,
-            `Seen, nothing changed: ${reload.unchangedSeen}. The 304 case: the page fetches the feed with cache 'no-cache' (If-None-Match from its copy): ${reload.revalidationSeen}; added to the reload's ?since= call. After one step: ${reload.changedSeen}.`,
+            `Seen in the last run, nothing changed: ${lastOf(reload.unchanged)}. The 304 case (the page fetches the feed with cache 'no-cache', so Chromium sends If-None-Match from its copy) with the reload's ?since= call: ${lastOf(reload.revalidated)}. After one step: ${lastOf(reload.changed)}.`,
             "Map: a fresh context per load (empty cache), the time from navigation start to the second frame after the first run of ≥ 50 dot stamps (as B7). The old path: the same app build and drawing code, with the service answering the feed's address with today's whole list wrapped as {version, complaints} (compressed and cached per version like the list, so its bytes are the list's); the app then asks ?since= as always. The bare page: no framework or map library, fetches the feed and stamps the same dots (bareCanvasMap.ts).",
-            'Filing: the real app in Chromium, through a TCP relay in front of the service that forwards half the body of the third POST /api/photos and then resets the connection; the form is filled, five 1000×750 camera-like JPEGs chosen at once and the report submitted. Counted afterwards in the database: photo rows uploaded by the filer, the filed complaint and its photo links.',
+            "Filing: the real app in Chromium, through a TCP relay in front of the service that forwards half the body of the third POST /api/photos and then resets the connection. The relay sends every request up with Connection: close: on a kept connection Chromium sends a cut upload again by itself (tried: no failure reached the page), on a new one the page sees the failure, and the form offers that photo's retry, pressed as a user would. The form is filled, five 1000×750 camera-like JPEGs chosen at once, the report submitted (the filing carries its Idempotency-Key). Counted afterwards in the database: photo rows uploaded by the filer, the complaints filed and the filed complaint's photo links.",
           ],
         };
       } finally {

@@ -102,7 +102,7 @@ export function bareCanvasMap(config: BareMapConfig): void {
       const timing = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(url)) as
         PerformanceResourceTiming | undefined;
       Object.assign(window, {
-        benchBaseline: { drawnAt, responseEnd: timing?.responseEnd ?? 0, parseMs },
+        benchBaseline: { drawnAt, requestedAt: timing?.startTime ?? 0, responseEnd: timing?.responseEnd ?? 0, parseMs },
         /** Redraws at another zoom; resolves with the time to the frame after. */
         benchRedraw: async (zoom: number) => {
           const began = performance.now();

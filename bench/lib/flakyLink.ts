@@ -10,11 +10,18 @@ export interface Drop {
   nth: number;
   /** The share of its body forwarded before the cut. */
   share: number;
+  /**
+   * Every request on a connection of its own (sent up with `Connection: close`). Chromium sends a
+   * request cut on a kept connection again by itself; on a new one the page sees the failure.
+   */
+  newConnections?: boolean;
 }
 
 export interface SeenRequest {
   method: string;
   path: string;
+  /** The request line and headers as sent. */
+  head: string;
   bodyBytes: number;
   /** Forwarded in full (not cut). */
   whole: boolean;
@@ -78,15 +85,19 @@ export async function startFlakyLink(target: URL, drop: Drop): Promise<FlakyLink
         data = Buffer.alloc(0);
         const end = head.indexOf(headEnd);
         if (end < 0) return;
-        const text = head.subarray(0, end).toString('latin1');
+        let text = head.subarray(0, end).toString('latin1');
         data = head.subarray(end + headEnd.length);
-        upstream.write(head.subarray(0, end + headEnd.length));
         head = Buffer.alloc(0);
+        if (drop.newConnections) {
+          const [requestLine = '', ...headers] = text.split('\r\n');
+          text = [requestLine, ...headers.filter((line) => !/^connection:/i.test(line)), 'Connection: close'].join('\r\n');
+        }
+        upstream.write(Buffer.from(`${text}\r\n\r\n`, 'latin1'));
         const [method = '', path = ''] = (text.split('\r\n')[0] ?? '').split(' ');
         const lengthLine = /^content-length:\s*(\d+)\s*$/im.exec(text);
         if (/^transfer-encoding:/im.test(text)) throw new Error(`${method} ${path}: chunked bodies are not followed`);
         bodyLeft = lengthLine ? Number(lengthLine[1]) : 0;
-        current = { method, path, bodyBytes: bodyLeft, whole: bodyLeft === 0 };
+        current = { method, path, head: text, bodyBytes: bodyLeft, whole: bodyLeft === 0 };
         seen.push(current);
         cutIn = undefined;
         if (!dropped && method === drop.method && path === drop.path && bodyLeft > 0 && ++matching === drop.nth) {
