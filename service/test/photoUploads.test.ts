@@ -94,7 +94,8 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
     expect((await sharp((await service.request('GET', url)).rawPayload).metadata()).format).toBe('jpeg');
   });
 
-  it.each([
+  const typeText = 'Send the photo as image/jpeg, image/png or image/webp (Content-Type).';
+  it.each<[string, string | null, () => Promise<Buffer | undefined>, number, string]>([
     [
       'bytes that are no picture',
       'image/jpeg',
@@ -130,18 +131,12 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
           .gif()
           .toBuffer(),
       415,
-      'Send the photo as image/jpeg, image/png or image/webp (Content-Type).',
+      typeText,
     ],
-    [
-      'JSON',
-      'application/json',
-      async () => Buffer.from('{"photo":"x"}'),
-      415,
-      'Send the photo as image/jpeg, image/png or image/webp (Content-Type).',
-    ],
-    ['a picture without a type', null, () => jpeg(16, 16), 415, 'Send the photo as image/jpeg, image/png or image/webp (Content-Type).'],
-    ['no body and no type', null, async () => undefined, 415, 'Send the photo as image/jpeg, image/png or image/webp (Content-Type).'],
-  ] as const)('refuses %s, naming the problem, and stores nothing', async (_case, type, make, status, error) => {
+    ['JSON', 'application/json', async () => Buffer.from('{"photo":"x"}'), 415, typeText],
+    ['a picture without a type', null, () => jpeg(16, 16), 415, typeText],
+    ['no body and no type', null, async () => undefined, 415, typeText],
+  ])('refuses %s, naming the problem, and stores nothing', async (_case, type, make, status, error) => {
     const before = await service.count('photos');
     const reply = await upload(asha.token, await make(), type);
     expect([reply.statusCode, reply.json()]).toEqual([status, { error }]);
@@ -238,11 +233,15 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
       const repeatedBytes = await freshJpeg();
       const repeated = await uploadOk(asha.token, repeatedBytes);
       // Stored before uploads had a hash, and linked by nothing (e.g. by a fault of the past).
-      const [template] = await service.inspector.selectFrom('photos').selectAll().where('id', '=', idOf(unused)).execute();
+      const template = await service.inspector
+        .selectFrom('photos')
+        .select(['display', 'thumb', 'width', 'height'])
+        .where('id', '=', idOf(unused))
+        .executeTakeFirstOrThrow();
       const hashless = '00000000-0000-4000-8000-00000000aaaa';
       await service.inspector
         .insertInto('photos')
-        .values({ ...template!, id: hashless, content_hash: null, uploaded_by: null })
+        .values({ ...template, id: hashless, created_at: new Date(service.clock.now).toISOString(), uploaded_by: null })
         .execute();
 
       service.clock.advance(20 * hour);

@@ -48,10 +48,10 @@ const commonRefusals: Record<number, string> = {
 /** The statuses an endpoint can refuse with, from what it takes and who may call it. */
 function refusalsOf(operation: Operation): Record<number, string> {
   const statuses = new Set<number>();
-  if (operation.params || operation.query || operation.body || operation.headers) statuses.add(400);
+  if (operation.params || operation.query || operation.body || operation.fileBody || operation.headers) statuses.add(400);
   if (operation.access !== 'anyone') statuses.add(401);
   if (operation.access !== 'anyone' && operation.access.length === 1) statuses.add(403);
-  if (operation.body) statuses.add(413).add(415);
+  if (operation.body || operation.fileBody) statuses.add(413).add(415);
   if (operation.params) statuses.add(414);
   if (operation.rateLimited) statuses.add(429);
   if (operation.usesDatabase !== false) statuses.add(503);
@@ -135,6 +135,17 @@ function describeOperation(operation: Operation, schemas: SchemaCollector): Json
           requestBody: {
             required: operation.body.required,
             content: { 'application/json': { schema: schemas.convert(operation.body.schema, 'input'), example: operation.body.example } },
+          },
+        }
+      : {}),
+    ...(operation.fileBody
+      ? {
+          requestBody: {
+            required: true,
+            description: operation.fileBody.description,
+            content: Object.fromEntries(
+              operation.fileBody.mediaTypes.map((type) => [type, { schema: { type: 'string', contentMediaType: type } }]),
+            ),
           },
         }
       : {}),

@@ -23,11 +23,12 @@ import {
   photoIdPattern,
   registerRequestSchema,
   ServiceArea,
+  storedPhotoSchema,
   updateCategoryWorkersRequestSchema,
   updateStatusRequestSchema,
 } from '@kuraivox/contract';
 import { adminOnly, anyone, citizensOnly, signedIn, type Access } from '../auth/access.js';
-import { photoCacheControl } from '../routes/photos.js';
+import { photoCacheControl, uploadTypes } from '../routes/photos.js';
 import { complaintFeedQuerySchema } from '../routes/complaints.js';
 
 export type Method = 'get' | 'post' | 'patch' | 'delete';
@@ -47,6 +48,8 @@ export interface Operation {
   /** Optional request headers, by name. */
   headers?: Record<string, { schema: z.ZodType; description: string }>;
   body?: { schema: z.ZodType; required: boolean; example: unknown };
+  /** A body that is not JSON but the bytes of a file, of one of these media types. */
+  fileBody?: { mediaTypes: readonly string[]; description: string };
   /** Bodies up to this many bytes; larger ones get 413. */
   bodyLimit?: 'small' | 'photos';
   success: {
@@ -369,6 +372,30 @@ export const operations: Operation[] = [
     who: 'administrator',
     body: { schema: updateCategoryWorkersRequestSchema, required: true, example: { category: 'water', workers: ['Selvi', 'Murugan'] } },
     success: { status: 200, description: 'Every roster after the change', schema: categoryWorkersSchema },
+  },
+  {
+    method: 'post',
+    path: '/api/photos',
+    operationId: 'uploadPhoto',
+    tag: 'photos',
+    summary: 'Store one photo sent on its own (turned upright, without camera, place or time) for a filing or a resolution to name',
+    access: signedIn,
+    who: 'any signed-in side; the address is then usable by its uploader: the citizen, or the administrator session that sent it',
+    fileBody: { mediaTypes: Object.keys(uploadTypes), description: 'The picture itself, up to 8 MB and 40 megapixels' },
+    success: {
+      status: 201,
+      description:
+        'Its address. The same bytes from the same uploader answer the same address; a photo no complaint names within 24 hours of its upload is removed',
+      schema: storedPhotoSchema,
+    },
+    refusals: {
+      400: 'Not a readable picture of the type declared, or more than 40 megapixels (the text names it)',
+      413: 'The photo is larger than 8 MB',
+      415: 'Content-Type is not image/jpeg, image/png or image/webp',
+      429: 'Too many uploads from this address, or earlier photos of this caller are still being received',
+      503: 'The database cannot be reached, or the service is busy receiving photos',
+    },
+    rateLimited: true,
   },
   ...(['display', 'thumbnail'] as const).map((variant): Operation => ({
     method: 'get',
