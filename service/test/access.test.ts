@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
 import { adminPassword, complaintBody, dialects, startService, type TestService } from './harness.js';
-import { jpegUrl } from './images.js';
+import { jpeg, jpegUrl } from './images.js';
 import { databaseDigest } from './reliability/digest.js';
 import { serverRoutes } from './reliability/endpoints.js';
 import { FigureSheet } from './reliability/figures.js';
@@ -34,6 +34,7 @@ interface Cell {
   body?: unknown;
   /** Instead of the role's own token: a fresh session or a fresh owner for requests that use them up. */
   token?: string;
+  headers?: Record<string, string>;
 }
 
 interface RowRequest {
@@ -111,6 +112,7 @@ const matrix = [
   ["GET /api/notifications  A's",                                             [401, 200, 403, 200, 401, 401, 401]],
   ['GET /api/category-workers  the rosters',                                  [401, 200, 200, 200, 401, 401, 401]],
   ['POST /api/category-workers  a roster',                                    [401, 403, 403, 200, 401, 401, 401]],
+  ['POST /api/photos  a picture',                                             [401, 201, 201, 201, 401, 401, 401]],
   ['GET /api/photos/:file  a display copy',                                   [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/photos/:file  a thumbnail',                                      [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200]],
@@ -175,6 +177,9 @@ const requests: Record<RowName, RowRequest> = {
   'GET /api/category-workers  the rosters': { cell: async () => ({ url: '/api/category-workers' }) },
   'POST /api/category-workers  a roster': {
     cell: async () => ({ url: '/api/category-workers', body: { category: 'roads', workers: ['Intruder'] } }),
+  },
+  'POST /api/photos  a picture': {
+    cell: async () => ({ url: '/api/photos', body: await jpeg(24, 16), headers: { 'content-type': 'image/jpeg' } }),
   },
   'GET /api/photos/:file  a display copy': { cell: async (town) => ({ url: town.complaint.photoUrls?.[0] ?? '' }) },
   'GET /api/photos/:file  a thumbnail': {
@@ -252,7 +257,7 @@ describe.each(dialects)('access rules on %s', (dialect) => {
     const request = requests[name];
     const cell = await request.cell(town, role);
     const before = await databaseDigest(service.inspector, service.clock.now);
-    const reply = await service.request(method, cell.url, { token: cell.token ?? tokenOf(role), body: cell.body });
+    const reply = await service.request(method, cell.url, { token: cell.token ?? tokenOf(role), body: cell.body, headers: cell.headers });
     const after = await databaseDigest(service.inspector, service.clock.now);
     observed.set(`${name}|${role}`, reply.statusCode);
     expect(reply.statusCode).toBe(expected);
