@@ -1,11 +1,23 @@
-// B1: GET /api/complaints under 50 connections, against the same bytes served from a buffer.
+// B1: GET /api/complaints under 50 connections, against the same bytes served from a buffer; and
+// the service as one process and as one per core, against nginx serving those bytes from a file
+// with one worker and with one per core.
+import { get } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { sqliteTown } from '../lib/database.js';
 import type { Complaint } from '@kuraivox/contract';
-import { assertClean, load, loadTool, type LoadFigures } from '../lib/load.js';
+import { assertClean, loadWithWrkOnly, type LoadFigures, type LoadSpec } from '../lib/load.js';
+import { startNginx } from '../lib/nginx.js';
 import { atLeast, limit, type BenchResult, type Case } from '../lib/report.js';
-import { withService, type ServiceUnderTest } from '../lib/service.js';
+import { adminPassword, withService, type ServiceUnderTest } from '../lib/service.js';
 import { median } from '../lib/stats.js';
+import { citizenPassword } from '../lib/town.js';
+import { serviceEnv } from '../../scripts/service-env.mjs';
+import { startServiceProcess } from '../../testkit/serviceProcess.js';
 import type { BenchOptions } from './options.js';
+
+// autocannon parses these bodies slower than the service sends them: it would measure itself.
+const load = (plan: LoadSpec) => loadWithWrkOnly(plan, 'B1');
 
 const acceptEncoding = 'br, gzip';
 
@@ -105,17 +117,110 @@ async function measureSize(size: number, options: BenchOptions): Promise<Case> {
   });
 }
 
+/** The answer's bytes as sent, still compressed, with its headers. */
+function rawAnswer(url: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (reply) => {
+      const parts: Buffer[] = [];
+      reply.on('data', (part: Buffer) => parts.push(part));
+      reply.on('end', () => {
+        if (reply.statusCode !== 200) reject(new Error(`${url} answered ${reply.statusCode}`));
+        const kept: Record<string, string> = {};
+        for (const name of ['content-type', 'content-encoding', 'vary']) {
+          const value = reply.headers[name];
+          if (typeof value === 'string') kept[name] = value;
+        }
+        resolve({ body: Buffer.concat(parts), headers: kept });
+      });
+    }).once('error', reject);
+  });
+}
+
+// As many load threads as cores: with fewer, wrk rather than nginx with a worker per core set the pace.
+const wrkThreads = os.availableParallelism();
+const warmUpS = 3;
+
+/**
+ * The real service as `npm start` runs it (KURAIVOX_WORKERS processes on the one SQLite file),
+ * and nginx with as many workers serving the list's compressed bytes from a file.
+ */
+async function measureProcesses(databaseUrl: string, mobileNumber: string, processes: number, options: BenchOptions): Promise<Case> {
+  const service = await startServiceProcess({
+    env: {
+      ...serviceEnv,
+      PATH: process.env.PATH ?? '',
+      NODE_ENV: 'production',
+      DATABASE_URL: databaseUrl,
+      KURAIVOX_ADMIN_PASSWORD: adminPassword,
+      KURAIVOX_WORKERS: String(processes),
+      LOG_LEVEL: 'warn',
+      APP_DIST: path.join(os.tmpdir(), 'kuraivox-bench-no-app'),
+    },
+  });
+  try {
+    // Health answers once the first process listens; the primary says when all of them do.
+    for (let wait = 0; processes > 1 && !service.output().includes('service processes)'); wait++) {
+      if (wait > 600) throw new Error(`the service processes did not all start:\n${service.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const signIn = await fetch(`${service.origin}/api/auth/citizen/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobileNumber, password: citizenPassword }),
+    });
+    const { sessionToken } = (await signIn.json()) as { sessionToken: string };
+    const headers = { 'accept-encoding': acceptEncoding, authorization: `Bearer ${sessionToken}` };
+    const answer = await rawAnswer(`${service.origin}/api/complaints`, headers);
+    const common = { connections: 50, durationS: options.quick ? 5 : 20, headers, threads: wrkThreads };
+    // Each process builds and compresses its own copy of the list on its first requests.
+    await load({ ...common, durationS: warmUpS, url: `${service.origin}/api/complaints` });
+    const served = await load({ ...common, url: `${service.origin}/api/complaints` });
+    assertClean(`B1 service, ${processes} processes`, served);
+
+    const nginx = await startNginx(processes, { urlPath: '/api/complaints', ...answer });
+    try {
+      const copied = await rawAnswer(`${nginx.origin}/api/complaints`, headers);
+      if (!copied.body.equals(answer.body) || copied.headers['content-encoding'] !== answer.headers['content-encoding']) {
+        throw new Error("nginx's copy of the list differs from the service's answer");
+      }
+      await load({ ...common, durationS: warmUpS, url: `${nginx.origin}/api/complaints` });
+      const baseline = await load({ ...common, url: `${nginx.origin}/api/complaints` });
+      assertClean(`B1 nginx, ${processes} workers`, baseline);
+      const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? '' : 'es'}`;
+      return {
+        name: `10,000 complaints, ${plural(processes, 'service process')} against nginx with ${processes} worker${processes === 1 ? '' : 's'}`,
+        figures: { ...loadFigures(served), processes, answerKb: answer.body.length / 1000 },
+        baseline: { ...loadFigures(baseline), nginxWorkers: processes },
+        checks: [atLeast('req/s ÷ nginx req/s', served.requestsPerSecond / baseline.requestsPerSecond, 0.5)],
+      };
+    } finally {
+      await nginx.stop();
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
 export async function runB1(options: BenchOptions): Promise<BenchResult> {
   const cases: Case[] = [];
   for (const size of [2_000, 10_000, 50_000]) cases.push(await measureSize(size, options));
+  const { town, databaseUrl } = await sqliteTown(10_000);
+  const filer = town.citizens[0];
+  if (!filer) throw new Error('a town without citizens');
+  const cores = os.availableParallelism();
+  for (const processes of [1, cores]) cases.push(await measureProcesses(databaseUrl, filer.mobile_number, processes, options));
   return {
     id: 'B1',
-    title: `GET /api/complaints, 50 connections, Accept-Encoding: br, gzip (${loadTool})`,
-    baseline: 'the same compressed bytes served from a buffer by a route of the same service process',
+    title: 'GET /api/complaints, 50 connections, Accept-Encoding: br, gzip (wrk)',
+    baseline:
+      'for 2,000–50,000 complaints the same compressed bytes served from a buffer by a route of the same service process; ' +
+      'for the process counts, nginx serving the same bytes from a file with as many workers',
     cases,
     notes: [
       `${options.quick ? 5 : 20} s per size and side; firstAfterWriteMs is the first list request after a filing: one rebuild, serialised and compressed with brotli.`,
       'Each list request still reads the list version (one indexed row) and the session from the database; that is what keeps processes on one PostgreSQL correct.',
+      `Process counts: the real service as npm start runs it, with KURAIVOX_WORKERS=1 and =${cores} (one per core) on the same SQLite file; ` +
+        `nginx with worker_processes 1 and ${cores}, sendfile on; ${warmUpS} s of warm-up each, then wrk with ${wrkThreads} threads on the same machine, sharing its cores.`,
     ],
   };
 }

@@ -1,12 +1,13 @@
-// HTTP load on loopback, reduced to the figures the benchmarks print. wrk (Debian's package) when
-// it is installed: one autocannon process parses big bodies at about 65 MB/s a worker, so on the
-// complaint list it measures itself, not the service. autocannon with many workers otherwise.
+// HTTP load on loopback, reduced to the figures the benchmarks print. wrk (Debian's package,
+// installed when missing and possible): one autocannon process parses big bodies at about 65 MB/s
+// a worker, so on the complaint list it measures itself, not the service. autocannon with many
+// workers otherwise, except where a benchmark requires wrk.
 import { spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import { scratchPath } from './database.js';
+import { findOrInstall, requireTool } from './tools.js';
 
 export interface LoadSpec {
   url: string;
@@ -17,6 +18,8 @@ export interface LoadSpec {
   body?: string;
   /** Requests taken in turn, each once (e.g. one status change per complaint); else the url's path. */
   requests?: { path: string; body?: string }[];
+  /** wrk's threads; at most 4 by default. */
+  threads?: number;
 }
 
 export interface LoadFigures {
@@ -31,16 +34,8 @@ export interface LoadFigures {
   bytesPerSecond: number;
 }
 
-function findWrk(): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, 'wrk');
-    if (existsSync(candidate)) return candidate;
-  }
-  return null;
-}
-
 // BENCH_LOAD_TOOL=autocannon tries the fallback on a machine that has wrk.
-const wrk = process.env.BENCH_LOAD_TOOL === 'autocannon' ? null : findWrk();
+const wrk = process.env.BENCH_LOAD_TOOL === 'autocannon' ? null : findOrInstall('wrk');
 export const loadTool = wrk ? 'wrk' : 'autocannon';
 
 const luaString = (text: string) => JSON.stringify(text);
@@ -90,7 +85,7 @@ end
 let scripts = 0;
 
 async function loadWithWrk(binary: string, plan: LoadSpec): Promise<LoadFigures> {
-  const threads = Math.max(1, Math.min(4, plan.connections));
+  const threads = Math.max(1, Math.min(plan.threads ?? 4, plan.connections));
   const script = scratchPath(`load-${scripts++}.lua`);
   writeFileSync(script, wrkScript(plan, threads));
   const origin = new URL(plan.url).origin;
@@ -164,6 +159,11 @@ async function loadWithAutocannon(plan: LoadSpec): Promise<LoadFigures> {
 
 export function load(plan: LoadSpec): Promise<LoadFigures> {
   return wrk ? loadWithWrk(wrk, plan) : loadWithAutocannon(plan);
+}
+
+/** With wrk only: where autocannon would measure itself rather than the server. */
+export function loadWithWrkOnly(plan: LoadSpec, why: string): Promise<LoadFigures> {
+  return loadWithWrk(wrk ?? requireTool('wrk', why), plan);
 }
 
 /** Fails loudly when a run measured refusals or errors instead of the work. */
