@@ -12,6 +12,7 @@ import {
   type ComplaintFeedChanges,
 } from '@kuraivox/contract';
 import { keptVersions, trimChangeLog } from '../src/store/changeLog.js';
+import * as complaintFeed from '../src/store/migrations/0006_complaint_feed.js';
 import { dialects, startService, type TestService } from './harness.js';
 import { jpegUrl } from './images.js';
 
@@ -214,6 +215,16 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
         .executeTakeFirstOrThrow();
       expect(Number(oldest.v)).toBeGreaterThan(start);
     });
+  });
+
+  it('gives the complaints stored before the feed their entries on upgrade, with a log that starts there', async () => {
+    const held = await wholeFeed();
+    await complaintFeed.down(service.inspector);
+    await complaintFeed.up(service.inspector);
+    const rows = await service.inspector.selectFrom('complaints').select('feed_entry').orderBy('seq').execute();
+    expect(rows.map((row) => JSON.parse(row.feed_entry ?? 'null'))).toEqual(held.complaints);
+    expect(await changesOk(held.version)).toEqual({ version: held.version, changed: [], deleted: [] });
+    expect((await changesSince(held.version - 1)).statusCode).toBe(410);
   });
 
   describe('details and own complaints', () => {
