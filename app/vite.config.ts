@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkAppSettings, servicePort } from './src/buildSettings.ts';
+import { precompressBuild } from './precompress.ts';
 import { prerenderStartPage } from './startPagePrerender.ts';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
@@ -25,7 +26,7 @@ const routerProductionBuild = path.join(
 export default defineConfig(({ command, mode }) => {
   checkAppSettings(loadEnv(mode, appDir, 'VITE_'));
   return {
-    plugins: [react(), tailwindcss(), prerenderStartPage()],
+    plugins: [react(), tailwindcss(), prerenderStartPage(), precompressBuild()],
     resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
     build: {
       outDir: 'dist',
@@ -38,7 +39,7 @@ export default defineConfig(({ command, mode }) => {
     test: {
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'precompress.test.ts'],
       css: false,
     },
   };

@@ -27,6 +27,9 @@ export async function serveApp(app: FastifyInstance, dist: string): Promise<bool
   if (!existsSync(path.join(dist, 'index.html'))) return false;
   await app.register(fastifyStatic, {
     root: dist,
+    // The build writes .br and .gz copies at the highest levels; those are sent as they are, by the
+    // request's Accept-Encoding (with Vary), instead of compressing each request at a lower level.
+    preCompressed: true,
     cacheControl: false,
     allowedPath: (pathname) => !isApiPath(pathname),
     setHeaders(reply, filePath) {
