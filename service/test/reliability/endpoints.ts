@@ -5,14 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Complaint, ComplaintStatus } from '@kuraivox/contract';
 import { nextStatus } from '@kuraivox/contract';
 import { adminPassword, type TestService } from '../harness.js';
-import { jpegUrl } from '../images.js';
+import { jpeg, jpegUrl } from '../images.js';
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 export interface ValidRequest {
   url: string;
+  /** JSON, or the bytes of a file (sent with the content type in `headers`). */
   body?: unknown;
   token?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Endpoint {
@@ -237,6 +239,16 @@ export const endpoints: Endpoint[] = [
       url: '/api/category-workers',
       token: town.adminToken,
       body: { category: 'water', workers: ['Selvi', 'Murugan'] },
+    }),
+  },
+  {
+    method: 'POST',
+    route: '/api/photos',
+    valid: async (town) => ({
+      url: '/api/photos',
+      token: town.a.token,
+      body: await jpeg(24, 16),
+      headers: { 'content-type': 'image/jpeg' },
     }),
   },
   { method: 'GET', route: '/api/photos/:file', valid: async (town) => ({ url: town.photoUrl }) },

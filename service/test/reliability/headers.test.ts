@@ -53,7 +53,11 @@ describe('headers and CORS', () => {
       await town.renew();
       const valid = await endpoint.valid(town);
       const send = (token: string | undefined, options: { url?: string; body?: unknown; headers?: Record<string, string> } = {}) =>
-        service.request(endpoint.method, options.url ?? valid.url, { token, body: options.body ?? valid.body, headers: options.headers });
+        service.request(endpoint.method, options.url ?? valid.url, {
+          token,
+          body: options.body ?? valid.body,
+          headers: options.headers ?? valid.headers,
+        });
       const other = valid.token === town.adminToken ? town.a.token : town.adminToken;
       const unknownId = valid.url.replace(/\/[^/?]+$/, '/00000000-0000-4000-8000-000000000000.jpg');
       const answers = [

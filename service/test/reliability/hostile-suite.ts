@@ -129,7 +129,8 @@ export function hostileSuite(dialect: Dialect): void {
     };
 
     it.each(endpoints.map((endpoint) => [endpointName(endpoint), endpoint] as const))('%s', async (name, endpoint) => {
-      const fields = Object.keys(((await endpoint.valid(town)).body as object | undefined) ?? {});
+      const { body } = await endpoint.valid(town);
+      const fields = Buffer.isBuffer(body) ? [] : Object.keys((body as object | undefined) ?? {});
       const tally: Tally = { cases: 0, statuses: new Map(), serverErrors: 0, refusedChanges: 0, leaks: 0, echoes: 0, headerProblems: 0 };
       await fc.assert(
         fc.asyncProperty(hostileCase(endpoint, fields), (mutations) => tryCase(endpoint, mutations, tally)),

@@ -429,6 +429,8 @@ interface Draft {
   body: Json | undefined;
   /** Replaces the JSON of the body when set. */
   raw?: string;
+  /** A body that is a file's bytes, sent as they are unless a mutation gives the body JSON. */
+  bytes?: Buffer;
   literals: { key: string; text: string }[];
   duplicates: { key: string; value: Json; hostileFirst: boolean }[];
 }
@@ -573,18 +575,19 @@ export function render(endpoint: Endpoint, valid: ValidRequest, mutations: reado
   const draft: Draft = {
     path,
     query: query ? [query] : [],
-    headers: valid.token ? { authorization: `Bearer ${valid.token}` } : {},
-    body: valid.body === undefined ? undefined : (structuredClone(valid.body) as Json),
+    headers: { ...valid.headers, ...(valid.token ? { authorization: `Bearer ${valid.token}` } : {}) },
+    body: valid.body === undefined || Buffer.isBuffer(valid.body) ? undefined : (structuredClone(valid.body) as Json),
+    ...(Buffer.isBuffer(valid.body) ? { bytes: valid.body } : {}),
     literals: [],
     duplicates: [],
   };
   for (const mutation of mutations) apply(draft, mutation, valid.token, town);
-  const payload = bodyText(draft);
+  const payload = bodyText(draft) ?? draft.bytes;
   const headers = { ...draft.headers };
   if (payload !== undefined && !('content-type' in headers)) headers['content-type'] = 'application/json';
   const url = `${draft.path}${draft.query.length ? `?${draft.query.join('&')}` : ''}`;
   return {
     inject: { method: endpoint.method, url, headers, ...(payload === undefined ? {} : { payload }) },
-    text: `${url}\n${JSON.stringify(headers)}\n${payload ?? ''}`,
+    text: `${url}\n${JSON.stringify(headers)}\n${payload?.toString() ?? ''}`,
   };
 }
