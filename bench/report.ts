@@ -50,29 +50,59 @@ function section(result: Stored): string {
   ].join('\n');
 }
 
+const benchmarkIds = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8'];
+
+/** The page's own rows and section of each benchmark, for those with no result on this machine. */
+function onThePage(generated: string): Map<string, { rows: string[]; section: string }> {
+  const shown = new Map<string, { rows: string[]; section: string }>();
+  const [targets = '', figures = ''] = generated.split('\n## Figures\n');
+  for (const part of figures.split(/^### /m).slice(1)) {
+    const id = part.split(' ', 1)[0] ?? '';
+    shown.set(id, { rows: [], section: `### ${part.trimEnd()}\n` });
+  }
+  for (const row of targets.split('\n')) {
+    const id = /^\| (B\d+) \|/.exec(row)?.[1];
+    if (id) shown.get(id)?.rows.push(row);
+  }
+  return shown;
+}
+
 export function writePerformanceDoc(): string {
-  const results = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8']
-    .map((id) => path.join(resultsDir, `${id}.json`))
-    .filter((file) => existsSync(file))
-    .map((file) => JSON.parse(readFileSync(file, 'utf8')) as Stored);
-  const machine = results[0]?.run;
-  const kept = existsSync(docFile) ? readFileSync(docFile, 'utf8').split(handMarker)[1] : undefined;
-  const summary = results.flatMap((result) =>
+  const page = existsSync(docFile) ? readFileSync(docFile, 'utf8') : '';
+  const [generated = '', kept] = page.split(handMarker);
+  const earlier = onThePage(generated);
+  const results = new Map(
+    benchmarkIds
+      .map((id) => path.join(resultsDir, `${id}.json`))
+      .filter((file) => existsSync(file))
+      .map((file) => JSON.parse(readFileSync(file, 'utf8')) as Stored)
+      .map((result) => [result.id, result]),
+  );
+  const machine = [...results.values()][0]?.run;
+  const rowsOf = (result: Stored) =>
     result.cases.flatMap((item) =>
       item.checks.map(
         (check) =>
           `| ${result.id} | ${cell(item.name)} | ${cell(check.ratioOf)} | ${cell(showCheckValue(check))} | ${cell(check.target)} | ${check.met ? 'met' : '**missed**'} |`,
       ),
-    ),
-  );
+    );
+  // A benchmark not run here keeps what the page showed of it.
+  const shown = benchmarkIds.flatMap((id) => {
+    const result = results.get(id);
+    if (result) return [{ rows: rowsOf(result), section: section(result) }];
+    const before = earlier.get(id);
+    return before ? [before] : [];
+  });
+  const summary = shown.flatMap((item) => item.rows);
   const text = [
     '# Performance',
     '',
     'Written by `npm run bench -- --docs` from the JSON in `bench/results/` (the latest run of each',
-    'benchmark); the budgets and baselines are those of the design (§8).',
+    'benchmark; one with no result there keeps what this page showed); the budgets and baselines are',
+    'those of the design (§8).',
     machine
       ? `Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGb} GB, Node ${machine.node}, ${machine.threadPool}.`
-      : 'No results yet.',
+      : (/^Machine: .*$/m.exec(generated)?.[0] ?? 'No results yet.'),
     '',
     '## Running them',
     '',
@@ -95,7 +125,7 @@ export function writePerformanceDoc(): string {
     '',
     '## Figures',
     '',
-    ...results.map(section),
+    ...shown.map((item) => item.section),
     // The kept part starts with the line break after the marker.
     handMarker + (kept ?? '\n'),
   ].join('\n');

@@ -239,6 +239,8 @@ interface MapLoad {
   requestedMs: number;
   arrivedMs: number;
   feedKb: number;
+  fetchedBeforeKb: number;
+  fetchedDuringKb: number;
   box: { x: number; y: number; width: number; height: number };
 }
 
@@ -256,11 +258,30 @@ async function dashboardOnSlow4g(browser: Browser, url: string, storage: Record<
     const box = await page.locator('.leaflet-container').boundingBox();
     if (!box) throw new Error('no map on the dashboard');
     const feed = exchanges.take().find((item) => item.path === feedPath);
+    // What else the page fetched before it asked for the complaints (the document, scripts,
+    // styles, fonts), and while they were on their way.
+    const around = await page.evaluate(
+      ({ requested, arrived, path }) => {
+        const entries = [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ] as PerformanceResourceTiming[];
+        const kb = (chosen: PerformanceResourceTiming[]) => chosen.reduce((sum, entry) => sum + entry.transferSize, 0) / 1000;
+        const others = entries.filter((entry) => new URL(entry.name).pathname !== path);
+        return {
+          before: kb(others.filter((entry) => entry.responseEnd <= requested)),
+          during: kb(others.filter((entry) => entry.responseEnd > requested && entry.startTime < arrived)),
+        };
+      },
+      { requested: first.requested, arrived: first.arrived, path: feedPath },
+    );
     return {
       shownMs: first.shown,
       requestedMs: first.requested,
       arrivedMs: first.arrived,
       feedKb: (feed?.receivedBytes ?? Number.NaN) / 1000,
+      fetchedBeforeKb: around.before,
+      fetchedDuringKb: around.during,
       box,
     };
   } finally {
@@ -465,6 +486,8 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
               feedRequestedMs: map.feed.map((load) => load.requestedMs),
               feedArrivedMs: map.feed.map((load) => load.arrivedMs),
               feedKb: map.feed.map((load) => load.feedKb),
+              fetchedBeforeKb: map.feed.map((load) => load.fetchedBeforeKb),
+              fetchedDuringKb: map.feed.map((load) => load.fetchedDuringKb),
             },
             baseline: {
               oldListShownMs: map.oldList.map((load) => load.shownMs),

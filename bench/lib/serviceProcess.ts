@@ -44,19 +44,20 @@ app.get('/api/bench/list-copy', { config: { access: 'anyone' } }, (_request, rep
 });
 
 // The old path of the town's map, at the feed's address: the full list, wrapped as {version,
-// complaints}, cached and compressed per version as the list itself is.
+// complaints}, cached, compressed and revalidated per version as the feed itself is.
 const listDb = await openDatabase(config.database, app.log);
 app.addHook('onClose', () => listDb.destroy());
-const listAsFeed = new ComplaintListCache(listDb, async (db) => {
-  const { version, json } = await readComplaintList(db);
-  return { version, json: Buffer.concat([Buffer.from(`{"version":${version},"complaints":`), json, Buffer.from('}')]) };
-});
+const listAsFeed = new ComplaintListCache(
+  listDb,
+  async (db) => {
+    const { version, json } = await readComplaintList(db);
+    return { version, json: Buffer.concat([Buffer.from(`{"version":${version},"complaints":`), json, Buffer.from('}')]) };
+  },
+  { revalidated: true },
+);
 let servingListAsFeed = false;
 app.addHook('onRequest', async (request, reply) => {
-  if (servingListAsFeed && request.method === 'GET' && request.url === '/api/complaints/feed') {
-    reply.header('cache-control', 'private, no-cache');
-    return listAsFeed.send(request, reply);
-  }
+  if (servingListAsFeed && request.method === 'GET' && request.url === '/api/complaints/feed') return listAsFeed.send(request, reply);
 });
 
 // Where a filing's time goes: receiving and parsing its body, then the handler (photos, storing).
