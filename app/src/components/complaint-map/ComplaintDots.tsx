@@ -4,9 +4,10 @@ import L from 'leaflet';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
-import { useLanguage, type Complaint } from '../../core';
+import { useLanguage } from '../../core';
 import { ComplaintPopup } from './ComplaintPopup';
 import { createDotLayer } from './dotRenderer';
+import type { MapComplaint } from './mapComplaint';
 import { nearestComplaint } from './nearestComplaint';
 
 interface OpenPopup {
@@ -18,13 +19,13 @@ interface OpenPopup {
 /** How far from the map's centre (px) the Enter key looks for a dot. */
 const keyboardReach = 40;
 
-export interface ComplaintDotsProps {
-  complaints: Complaint[];
+export interface ComplaintDotsProps<T extends MapComplaint> {
+  complaints: T[];
   selectedId?: string;
-  onMarkerClick?: (complaint: Complaint) => void;
+  onMarkerClick?: (complaint: T) => void;
 }
 
-export function ComplaintDots({ complaints, selectedId, onMarkerClick }: ComplaintDotsProps) {
+export function ComplaintDots<T extends MapComplaint>({ complaints, selectedId, onMarkerClick }: ComplaintDotsProps<T>) {
   const map = useMap();
   const { pick } = useLanguage();
   const [openPopup, setOpenPopup] = useState<OpenPopup | null>(null);
@@ -123,5 +124,8 @@ export function ComplaintDots({ complaints, selectedId, onMarkerClick }: Complai
   }, [map, popup, popupNode]);
 
   if (!openComplaint) return null;
-  return createPortal(<ComplaintPopup complaint={openComplaint} onViewDetails={onMarkerClick} />, popupNode);
+  return createPortal(
+    <ComplaintPopup complaint={openComplaint} onViewDetails={onMarkerClick && (() => onMarkerClick(openComplaint))} />,
+    popupNode,
+  );
 }

@@ -1,14 +1,21 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import type { Complaint } from '../../core';
-import { makeComplaint as complaint } from '../../testing/records';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { citizenClient, complaintSummaryOf, type Complaint, type ComplaintSummary } from '../../core';
+import { expectConsoleError } from '../../testing/console';
+import { makeComplaint } from '../../testing/records';
+import { fakeService } from '../../testing/renderScreen';
+import { townService } from '../../testing/townService';
 import { reloadLanguage } from '../../core';
+import { ComplaintDetailsProvider } from './complaintDetails';
 import { ComplaintMap } from './ComplaintMap';
 import L from 'leaflet';
 import { covers, intersection, layoutDots, reachOf, topmostDotAt, worldPoint } from './dotLayout';
 import { dotStyle } from './dotStyle';
 import { nearestComplaint } from './nearestComplaint';
 import { StatusBadge } from './StatusBadge';
+
+const complaint = (id: string, fields: Partial<Complaint> = {}): ComplaintSummary => complaintSummaryOf(makeComplaint(id, fields));
 
 describe('dot style', () => {
   it.each([
@@ -35,7 +42,7 @@ describe('dot style', () => {
 describe('nearestComplaint', () => {
   const points: Record<string, { x: number; y: number }> = { a: { x: 100, y: 100 }, b: { x: 130, y: 100 }, c: { x: 300, y: 300 } };
   const list = ['a', 'b', 'c'].map((id) => complaint(id));
-  const project = (item: Complaint) => points[item.id] ?? { x: NaN, y: NaN };
+  const project = (item: ComplaintSummary) => points[item.id] ?? { x: NaN, y: NaN };
 
   it.each([
     [{ x: 104, y: 100 }, 'a'],
@@ -134,6 +141,13 @@ describe('StatusBadge', () => {
 });
 
 describe('ComplaintMap', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The map with its pop-ups' details asked of a fake service holding `town`. */
+  function withDetails(town: Complaint[], map: ReactElement) {
+    fakeService(...townService(() => town).routes);
+    return <ComplaintDetailsProvider client={citizenClient}>{map}</ComplaintDetailsProvider>;
+  }
   function dots(container: HTMLElement) {
     return container.querySelectorAll('path.leaflet-interactive');
   }
@@ -157,13 +171,18 @@ describe('ComplaintMap', () => {
     expect(rings.filter((ring) => ring === '#FFFFFF')).toHaveLength(1);
   });
 
-  it('opens a pop-up with the summary, the thumbnail and the details button', async () => {
+  it('opens a pop-up with the summary, the description once it has come, the thumbnail and the details button', async () => {
     const onMarkerClick = vi.fn();
-    const item = complaint('7', { status: 'assigned', photoUrls: ['/api/photos/abc.jpg', '/api/photos/def.jpg'] });
-    const { container } = render(<ComplaintMap complaints={[item]} onMarkerClick={onMarkerClick} />);
+    const full = makeComplaint('7', { status: 'assigned', photoUrls: ['/api/photos/abc.jpg', '/api/photos/def.jpg'] });
+    const item = complaintSummaryOf(full);
+    const { container } = render(withDetails([full], <ComplaintMap complaints={[item]} onMarkerClick={onMarkerClick} />));
     await waitFor(() => expect(dots(container)).toHaveLength(1));
     pressDot(container);
-    expect(await screen.findByText('Pothole 7')).toBeInTheDocument();
+    expect(screen.getByText('Pothole 7')).toBeInTheDocument();
+    // The description is asked for when the pop-up opens: a stand-in of its two lines until then.
+    expect(screen.getByRole('group', { name: 'Pothole 7' }).querySelector('[aria-busy="true"]')).toHaveTextContent('Loading...');
+    expect((await screen.findByText('Deep pothole near the school gate')).closest('p')).toHaveClass('line-clamp-2');
+    expect(screen.getByRole('group', { name: 'Pothole 7' }).querySelector('[aria-busy]')).toBeNull();
     expect(screen.getByText('Assigned (Yellow)')).toBeInTheDocument();
     expect(screen.getByText('Kavitha R')).toBeInTheDocument();
     expect(screen.getByText('High')).toHaveClass('uppercase');
@@ -172,8 +191,48 @@ describe('ComplaintMap', () => {
     expect(onMarkerClick).toHaveBeenCalledWith(item);
   });
 
+  it('says so in both languages when the description cannot be had, and asks again on request', async () => {
+    expectConsoleError(/^Failed to load complaint details: ServiceFailure/);
+    let reachable = false;
+    const full = makeComplaint('5');
+    fakeService(
+      (request) => (reachable ? undefined : request.url.endsWith('/api/complaints/5') ? { status: 503 } : undefined),
+      ...townService(() => [full]).routes,
+    );
+    reloadLanguage();
+    window.localStorage.setItem('wardmend-language', 'ta');
+    reloadLanguage();
+    const { container } = render(
+      <ComplaintDetailsProvider client={citizenClient}>
+        <ComplaintMap complaints={[complaintSummaryOf(full)]} />
+      </ComplaintDetailsProvider>,
+    );
+    await waitFor(() => expect(dots(container)).toHaveLength(1));
+    pressDot(container);
+    expect(await screen.findByText(/விளக்கத்தை ஏற்ற முடியவில்லை/)).toBeInTheDocument();
+    reachable = true;
+    fireEvent.click(screen.getByRole('button', { name: 'மீண்டும் முயலவும்' }));
+    expect(await screen.findByText('Deep pothole near the school gate')).toBeInTheDocument();
+    window.localStorage.removeItem('wardmend-language');
+    reloadLanguage();
+  });
+
+  it('shows a full record’s own description and first photo without asking the service', async () => {
+    const onMarkerClick = vi.fn();
+    const item = makeComplaint('6', { photoUrls: ['/api/photos/abc.jpg', '/api/photos/def.jpg'] });
+    const fetch = fakeService();
+    const { container } = render(<ComplaintMap complaints={[item]} onMarkerClick={onMarkerClick} />);
+    await waitFor(() => expect(dots(container)).toHaveLength(1));
+    pressDot(container);
+    expect(screen.getByText('Deep pothole near the school gate')).toBeInTheDocument();
+    expect(screen.getByRole('img')).toHaveAttribute('src', '/api/photos/abc.thumb.jpg');
+    fireEvent.click(screen.getByRole('button', { name: 'View Details' }));
+    expect(onMarkerClick).toHaveBeenCalledWith(item);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
   it('keeps a pop-up open when its dot is pressed again and again', async () => {
-    const { container } = render(<ComplaintMap complaints={[complaint('9')]} />);
+    const { container } = render(withDetails([makeComplaint('9')], <ComplaintMap complaints={[complaint('9')]} />));
     await waitFor(() => expect(dots(container)).toHaveLength(1));
     for (let press = 0; press < 3; press++) {
       pressDot(container);
@@ -182,7 +241,7 @@ describe('ComplaintMap', () => {
   });
 
   it('has no details button without onMarkerClick and no picture without photos', async () => {
-    const { container } = render(<ComplaintMap complaints={[complaint('8')]} />);
+    const { container } = render(withDetails([makeComplaint('8')], <ComplaintMap complaints={[complaint('8')]} />));
     await waitFor(() => expect(dots(container)).toHaveLength(1));
     pressDot(container);
     expect(await screen.findByText('Pothole 8')).toBeInTheDocument();
@@ -193,7 +252,7 @@ describe('ComplaintMap', () => {
   it('opens the dot nearest the centre with Enter and moves focus into its pop-up', async () => {
     const far = complaint('far', { latitude: 9.5, longitude: 77.6, title: 'Far away' });
     const centre = complaint('centre', { title: 'At the centre' });
-    const { container } = render(<ComplaintMap complaints={[far, centre]} onMarkerClick={() => {}} />);
+    const { container } = render(withDetails([], <ComplaintMap complaints={[far, centre]} onMarkerClick={() => {}} />));
     await waitFor(() => expect(dots(container)).toHaveLength(2));
     const map = container.querySelector<HTMLElement>('.complaint-map');
     if (!map) throw new Error('no map');

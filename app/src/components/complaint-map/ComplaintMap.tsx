@@ -6,26 +6,34 @@ import './complaintMap.css';
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect, useState } from 'react';
 import { MapContainer, TileLayer } from 'react-leaflet';
-import { ServiceArea, settings, useLanguage, type Complaint } from '../../core';
+import { ServiceArea, settings, useLanguage } from '../../core';
 import { cn } from '../ui';
 import { ComplaintDots } from './ComplaintDots';
 import { FocusRing } from './FocusRing';
+import type { MapComplaint } from './mapComplaint';
 import { MapMotion } from './MapMotion';
 import { ZoomButtons } from './ZoomButtons';
 
 const defaultCentre: [number, number] = [ServiceArea.defaultLatitude, ServiceArea.defaultLongitude];
 const defaultZoom = 14;
 
-export interface ComplaintMapProps {
-  complaints: Complaint[];
-  onMarkerClick?: (complaint: Complaint) => void;
+/** `complaints`: the feed's entries (or full records); `onMarkerClick` gets back the entry it was given. */
+export interface ComplaintMapProps<T extends MapComplaint = MapComplaint> {
+  complaints: T[];
+  onMarkerClick?: (complaint: T) => void;
   selectedId?: string;
   className?: string;
   /** Until the first list arrives the label says so, rather than counting zero reports. */
   loading?: boolean;
 }
 
-export function ComplaintMap({ complaints, onMarkerClick, selectedId, className, loading = false }: ComplaintMapProps) {
+export function ComplaintMap<T extends MapComplaint>({
+  complaints,
+  onMarkerClick,
+  selectedId,
+  className,
+  loading = false,
+}: ComplaintMapProps<T>) {
   const { pick, language } = useLanguage();
   const [map, setMap] = useState<LeafletMap | null>(null);
   const label = pick(

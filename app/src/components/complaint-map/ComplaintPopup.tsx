@@ -1,23 +1,61 @@
 // What a dot's pop-up says about its complaint.
 import { useId, type SyntheticEvent } from 'react';
-import type { Complaint } from '../../core';
-import { useLanguage } from '../../core';
+import { complaintSummaryOf, useLanguage, type ComplaintSummary } from '../../core';
 import { Button, UserText } from '../ui';
+import { Bone, BusyRegion } from '../ui/Placeholder';
+import { useComplaintDetails } from './complaintDetails';
 import { ComplaintThumbnail } from './ComplaintThumbnail';
+import type { MapComplaint } from './mapComplaint';
 import { StatusBadge } from './StatusBadge';
 
 // The button's presses and touches stay out of the map (no drag, no click-through to a dot).
 const keepFromMap = (event: SyntheticEvent) => event.stopPropagation();
 
 export interface ComplaintPopupProps {
-  complaint: Complaint;
-  onViewDetails?: (complaint: Complaint) => void;
+  complaint: MapComplaint;
+  onViewDetails?: () => void;
+}
+
+function DescriptionText({ text }: { text: string }) {
+  return (
+    <p className="!m-0 line-clamp-2 text-xs text-gray-700">
+      <UserText>{text}</UserText>
+    </p>
+  );
+}
+
+/** The description, which the feed does not carry: asked for when the pop-up opens, two lines either way. */
+function LoadedDescription({ complaint }: { complaint: ComplaintSummary }) {
+  const { pick } = useLanguage();
+  const details = useComplaintDetails(complaint);
+  if (details.complaint) return <DescriptionText text={details.complaint.description} />;
+  if (details.state === 'failed') {
+    return (
+      <p className="!m-0 text-xs text-red-800">
+        {pick('Could not load the description.', 'விளக்கத்தை ஏற்ற முடியவில்லை.')}{' '}
+        <button
+          type="button"
+          onClick={details.retry}
+          className="font-semibold underline focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-blue-700"
+        >
+          {pick('Try again', 'மீண்டும் முயலவும்')}
+        </button>
+      </p>
+    );
+  }
+  return (
+    <BusyRegion state="loading" className="space-y-1 py-0.5">
+      <Bone className="h-3 w-full" />
+      <Bone className="h-3 w-2/3" />
+    </BusyRegion>
+  );
 }
 
 export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps) {
   const { t, language } = useLanguage();
-  const firstPhoto = complaint.photoUrls?.[0];
   const titleId = useId();
+  // A full record (where a screen holds those) carries its description and photos itself.
+  const thumbUrl = 'timeline' in complaint ? complaintSummaryOf(complaint).thumbUrl : complaint.thumbUrl;
   return (
     <div
       lang={language}
@@ -36,9 +74,7 @@ export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps
       {/* The photo sits beside the text, so the pop-up stays short enough for a phone's map. */}
       <div className="flex gap-2">
         <div className="min-w-0 flex-1 space-y-1.5">
-          <p className="!m-0 line-clamp-2 text-xs text-gray-700">
-            <UserText>{complaint.description}</UserText>
-          </p>
+          {'timeline' in complaint ? <DescriptionText text={complaint.description} /> : <LoadedDescription complaint={complaint} />}
           <p className="!m-0 flex justify-between gap-2 text-xs text-gray-700">
             <span className="truncate">
               <UserText>{complaint.citizenName}</UserText>
@@ -46,7 +82,7 @@ export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps
             <span className="shrink-0 font-semibold uppercase">{t(complaint.priority)}</span>
           </p>
         </div>
-        {firstPhoto && <ComplaintThumbnail photoUrl={firstPhoto} className="rounded-md" />}
+        {thumbUrl && <ComplaintThumbnail thumbUrl={thumbUrl} className="rounded-md" />}
       </div>
       {onViewDetails && (
         <Button
@@ -54,7 +90,7 @@ export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps
           className="w-full"
           onClick={(event) => {
             event.stopPropagation();
-            onViewDetails(complaint);
+            onViewDetails();
           }}
           onPointerDown={keepFromMap}
           onMouseDown={keepFromMap}

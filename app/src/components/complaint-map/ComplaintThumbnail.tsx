@@ -1,12 +1,13 @@
 // The small copy of a complaint's first photo, as lists and pop-ups show it.
-import { thumbnailUrl, useLanguage } from '../../core';
+import { photoUrl, useLanguage } from '../../core';
 import { cn } from '../ui';
 
-export function ComplaintThumbnail({ photoUrl, className }: { photoUrl: string; className?: string }) {
+/** `thumbUrl`: the thumbnail's address (a feed entry's `thumbUrl`, or `thumbnailAddress` of a photo). */
+export function ComplaintThumbnail({ thumbUrl, className }: { thumbUrl: string; className?: string }) {
   const { pick } = useLanguage();
   return (
     <img
-      src={thumbnailUrl(photoUrl)}
+      src={photoUrl(thumbUrl)}
       alt={pick('Photo of the issue', 'புகாரின் புகைப்படம்')}
       loading="lazy"
       className={cn('h-16 w-16 shrink-0 object-cover', className)}

@@ -1,11 +1,15 @@
 // The complaint map as its own chunk: Leaflet loads with the first dashboard that shows a map.
 import { lazy, Suspense } from 'react';
 import { useLanguage } from '../../core';
-import type { ComplaintMapProps } from './ComplaintMap';
+import type { ComplaintMap as EagerComplaintMap, ComplaintMapProps } from './ComplaintMap';
+import type { MapComplaint } from './mapComplaint';
 
-const ComplaintMap = lazy(() => import('./ComplaintMap').then((module) => ({ default: module.ComplaintMap })));
+// lazy() drops the map's type parameter: it is the same component, loaded later.
+const ComplaintMap = lazy(() =>
+  import('./ComplaintMap').then((module) => ({ default: module.ComplaintMap })),
+) as unknown as typeof EagerComplaintMap;
 
-export function LazyComplaintMap(props: ComplaintMapProps) {
+export function LazyComplaintMap<T extends MapComplaint>(props: ComplaintMapProps<T>) {
   const { pick } = useLanguage();
   return (
     <Suspense

@@ -4,7 +4,7 @@
 // the map, and no more than the dots' own extent: a pan that stays inside it (at town zoom, any pan)
 // only moves the canvas with the map, and nothing is drawn again.
 import L from 'leaflet';
-import type { Complaint } from '../../core';
+import type { MapComplaint } from './mapComplaint';
 import {
   boxAround,
   covers,
@@ -99,7 +99,7 @@ export class DotCanvas extends L.Layer {
   private drawn: Drawn | null = null;
   private readonly pixelRatio = L.Browser.retina ? 2 : 1;
 
-  constructor(private readonly onPick: (complaint: Complaint) => void) {
+  constructor(private readonly onPick: (complaint: MapComplaint) => void) {
     super();
     L.DomUtil.addClass(this.canvas, 'leaflet-zoom-animated');
   }
@@ -256,7 +256,7 @@ export class DotCanvas extends L.Layer {
     this.transformFor(this._map.getCenter(), this._map.getZoom());
   }
 
-  private dotUnder(event: L.LeafletMouseEvent): Complaint | null {
+  private dotUnder(event: L.LeafletMouseEvent): MapComplaint | null {
     const shown = this.current();
     if (!shown || !this.drawn) return null;
     const at = event.layerPoint.add(this._map.getPixelOrigin());

@@ -1,12 +1,12 @@
 // The dots of a complaint map as flat arrays (one entry per complaint, in drawing order), and the
 // sums the canvas needs over them: 10,000 map layers cost more to create than the dots cost to draw.
 import type { CircleMarkerOptions } from 'leaflet';
-import type { Complaint } from '../../core';
+import type { MapComplaint } from './mapComplaint';
 import { dotColour, dotStyle } from './dotStyle';
 
 export interface DotLayout {
   /** The complaint of each dot, in drawing order: the selected one last, on top of the rest. */
-  complaints: Complaint[];
+  complaints: MapComplaint[];
   latitudes: Float64Array;
   longitudes: Float64Array;
   /** Per dot, its index in `looks`. */
@@ -14,13 +14,13 @@ export interface DotLayout {
   looks: CircleMarkerOptions[];
 }
 
-export function layoutDots(complaints: readonly Complaint[], selectedId: string | undefined): DotLayout {
+export function layoutDots(complaints: readonly MapComplaint[], selectedId: string | undefined): DotLayout {
   const count = complaints.length;
   const selectedIndex = selectedId === undefined ? -1 : complaints.findIndex((complaint) => complaint.id === selectedId);
   const ordered =
     selectedIndex < 0
       ? [...complaints]
-      : [...complaints.slice(0, selectedIndex), ...complaints.slice(selectedIndex + 1), complaints[selectedIndex] as Complaint];
+      : [...complaints.slice(0, selectedIndex), ...complaints.slice(selectedIndex + 1), complaints[selectedIndex] as MapComplaint];
   const latitudes = new Float64Array(count);
   const longitudes = new Float64Array(count);
   const look = new Uint8Array(count);
@@ -31,7 +31,7 @@ export function layoutDots(complaints: readonly Complaint[], selectedId: string 
   let lastStatus: string | null = null;
   let lastLook = 0;
   for (let index = 0; index < count; index++) {
-    const complaint = ordered[index] as Complaint;
+    const complaint = ordered[index] as MapComplaint;
     latitudes[index] = complaint.latitude;
     longitudes[index] = complaint.longitude;
     if (complaint.status !== lastStatus) {

@@ -1,7 +1,7 @@
 // The dots of a complaint map: one canvas for all of them (DOM markers freeze the map at a few
 // thousand); without a 2-D canvas (old web views) they fall back to SVG circle markers.
 import type L from 'leaflet';
-import type { Complaint } from '../../core';
+import type { MapComplaint } from './mapComplaint';
 import { DotCanvas } from './dotCanvas';
 import { layoutDots } from './dotLayout';
 import { MarkerDots } from './markerDots';
@@ -10,7 +10,7 @@ export interface DotLayer {
   /** What goes on the map. */
   layer: L.Layer;
   /** Shows one dot per complaint, the selected one on top. */
-  show(complaints: readonly Complaint[], selectedId: string | undefined): void;
+  show(complaints: readonly MapComplaint[], selectedId: string | undefined): void;
 }
 
 let canvasSupport: boolean | undefined;
@@ -26,7 +26,7 @@ function canvasWorks(): boolean {
   return canvasSupport;
 }
 
-export function createDotLayer(onPick: (complaint: Complaint) => void): DotLayer {
+export function createDotLayer(onPick: (complaint: MapComplaint) => void): DotLayer {
   if (!canvasWorks()) return new MarkerDots(onPick);
   const canvas = new DotCanvas(onPick);
   return { layer: canvas, show: (complaints, selectedId) => canvas.setLayout(layoutDots(complaints, selectedId)) };

@@ -1,12 +1,12 @@
 // The dots as Leaflet circle markers on SVG, for web views without a 2-D canvas: one map layer per
 // complaint, kept and restyled across reloads rather than made again.
 import L from 'leaflet';
-import type { Complaint } from '../../core';
+import type { MapComplaint } from './mapComplaint';
 import { dotStyle } from './dotStyle';
 
 interface Dot {
   marker: L.CircleMarker;
-  complaint: Complaint;
+  complaint: MapComplaint;
   selected: boolean;
 }
 
@@ -15,9 +15,9 @@ export class MarkerDots {
   private readonly renderer = L.svg({ padding: 0.5 });
   private readonly dots = new Map<string, Dot>();
 
-  constructor(private readonly onPick: (complaint: Complaint) => void) {}
+  constructor(private readonly onPick: (complaint: MapComplaint) => void) {}
 
-  show(complaints: readonly Complaint[], selectedId: string | undefined): void {
+  show(complaints: readonly MapComplaint[], selectedId: string | undefined): void {
     const seen = new Set<string>();
     let selectedMarker: L.CircleMarker | null = null;
     for (const complaint of complaints) {
@@ -41,7 +41,7 @@ export class MarkerDots {
     selectedMarker?.bringToFront();
   }
 
-  private add(complaint: Complaint, selected: boolean): Dot {
+  private add(complaint: MapComplaint, selected: boolean): Dot {
     const marker = L.circleMarker([complaint.latitude, complaint.longitude], {
       ...dotStyle(complaint.status, selected),
       renderer: this.renderer,

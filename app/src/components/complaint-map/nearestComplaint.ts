@@ -1,5 +1,5 @@
 // The keyboard's way to a dot: the complaint drawn nearest to a point of the map, within reach.
-import type { Complaint } from '../../core';
+import type { MapComplaint } from './mapComplaint';
 
 export interface ScreenPoint {
   x: number;
@@ -7,13 +7,13 @@ export interface ScreenPoint {
 }
 
 /** The complaint whose projected point lies nearest `target` and at most `reach` px from it. */
-export function nearestComplaint(
-  complaints: readonly Complaint[],
-  project: (complaint: Complaint) => ScreenPoint,
+export function nearestComplaint<T extends MapComplaint>(
+  complaints: readonly T[],
+  project: (complaint: T) => ScreenPoint,
   target: ScreenPoint,
   reach: number,
-): Complaint | null {
-  let best: Complaint | null = null;
+): T | null {
+  let best: T | null = null;
   let bestDistance = reach * reach;
   for (const complaint of complaints) {
     const point = project(complaint);

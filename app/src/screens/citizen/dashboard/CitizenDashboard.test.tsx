@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expectConsoleError, expectConsoleWarn } from '../../../testing/console';
 import { fakeService, on, renderScreen, type FakeReply, type FakeRoute } from '../../../testing/renderScreen';
+import { townService } from '../../../testing/townService';
 import type { Complaint, Notification } from '../../../core';
 import { CitizenGuard } from '../../guards';
 import CitizenDashboard from './CitizenDashboard';
@@ -22,13 +23,30 @@ interface Service {
   extra?: FakeRoute[];
 }
 
+/** The service holding `complaints` (read at each request): the feed, its changes, the citizen's own. */
 function service({ complaints = [], notifications = [], fresh, extra = [] }: Service = {}) {
   return fakeService(
     ...extra,
     on('GET', `/api/citizens/${citizen.id}`, fresh ?? { body: citizen }),
-    on('GET', '/api/complaints', () => ({ body: complaints })),
+    ...townService(() => complaints, citizen.id).routes,
     on('GET', `/api/notifications?citizenId=${citizen.id}`, { body: notifications }),
   );
+}
+
+/** Each request is answered at once but reaches the page only when the test lets it through. */
+function holdAnswers(fetch: ReturnType<typeof fakeService>) {
+  const held = new Map<string, () => void>();
+  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
+    fetch(input, init).then(
+      (reply) => new Promise<Response>((deliver) => held.set(new URL(String(input), 'http://x').pathname, () => deliver(reply))),
+    ),
+  );
+  return async (path: string) => {
+    await waitFor(() => expect(held.has(path)).toBe(true));
+    const release = held.get(path);
+    held.delete(path);
+    await act(async () => release?.());
+  };
 }
 
 function show(language?: 'en' | 'ta') {
@@ -49,15 +67,17 @@ const bottomBar = () => within(screen.getByRole('navigation', { name: 'Main' }))
 afterEach(() => vi.restoreAllMocks());
 
 describe('loading the citizen’s data', () => {
-  it('asks for the fresh record, then every complaint, then the notices, and stores the fresh record', async () => {
+  it('asks for the fresh record, the town feed, the own complaints and the notices together, and stores the fresh record', async () => {
     const renamed = { ...citizen, name: 'Kavitha Raman S', extra: 'not stored' };
     const fetch = service({ fresh: { body: renamed, unknownMembers: true } });
     show();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
     expect(requested(fetch)).toEqual([
       `GET /api/citizens/${citizen.id}`,
-      'GET /api/complaints',
+      'GET /api/complaints/feed',
+      'GET /api/complaints/mine',
       `GET /api/notifications?citizenId=${citizen.id}`,
+      'GET /api/complaints/feed?since=1',
     ]);
     expect(JSON.parse(window.localStorage.getItem('wardmend-current-citizen') ?? 'null')).toEqual({
       ...citizen,
@@ -70,21 +90,67 @@ describe('loading the citizen’s data', () => {
     const fetch = service({ fresh: { status: 404, body: { error: 'Not found' } }, complaints: [complaint('a')] });
     show();
     expect(await screen.findByText('Welcome, Kavitha!')).toBeInTheDocument();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
     expect(JSON.parse(window.localStorage.getItem('wardmend-current-citizen') ?? 'null')).toEqual(citizen);
   });
 
-  it('stops at a failed step and says so in both languages', async () => {
+  it('applies the answers in their order whatever order they come in', async () => {
+    const deliver = holdAnswers(
+      service({
+        complaints: [complaint('a', { status: 'resolved' })],
+        notifications: [notification('n1', 'a')],
+        fresh: { body: { ...citizen, name: 'Kavi R' } },
+      }),
+    );
+    show();
+    await deliver(`/api/notifications`);
+    await deliver('/api/complaints/mine');
+    await deliver('/api/complaints/feed');
+    await deliver('/api/complaints/feed');
+    // Everything but the citizen's record has come: nothing after it is shown yet.
+    expect(screen.getByText('Welcome, Kavitha!')).toBeInTheDocument();
+    expect(screen.queryByText('100%')).not.toBeInTheDocument();
+    expect(bottomBar().getByRole('button', { name: 'Updates' })).toBeInTheDocument();
+    await deliver(`/api/citizens/${citizen.id}`);
+    expect(await screen.findByText('Welcome, Kavi!')).toBeInTheDocument();
+    expect(screen.getByText('100%')).toBeInTheDocument();
+    expect(bottomBar().getByRole('button', { name: /Updates, 1 unread/ })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the citizen record', `/api/citizens/${citizen.id}`, { profile: false, complaints: false }],
+    ['the town feed', '/api/complaints/feed', { profile: true, complaints: false }],
+    ['the own complaints', '/api/complaints/mine', { profile: true, complaints: false }],
+    ['the notices', '/api/notifications', { profile: true, complaints: true }],
+  ])('stops at a failed step (%s) and says so in both languages', async (_case, failing, shown) => {
     expectConsoleError(/^Failed to load citizen data: ServiceFailure/);
-    const fetch = service({ extra: [on('GET', '/api/complaints', { status: 500 })] });
+    const fetch = service({
+      complaints: [complaint('a', { status: 'resolved' })],
+      notifications: [notification('n1', 'a')],
+      fresh: { body: { ...citizen, name: 'Kavi R' } },
+      extra: [(request) => (new URL(request.url, 'http://x').pathname === failing ? { status: 500 } : undefined)],
+    });
     show('ta');
     expect(await screen.findByRole('alert')).toHaveTextContent('உங்கள் புகார்களை ஏற்ற முடியவில்லை');
-    expect(requested(fetch)).toEqual([`GET /api/citizens/${citizen.id}`, 'GET /api/complaints']);
+    // Every step was asked for at once; only those before the failed one took effect.
+    expect(requested(fetch)).toEqual(
+      expect.arrayContaining([
+        `GET /api/citizens/${citizen.id}`,
+        'GET /api/complaints/mine',
+        `GET /api/notifications?citizenId=${citizen.id}`,
+      ]),
+    );
+    expect(screen.getByText(shown.profile ? 'வரவேற்கிறோம், Kavi!' : 'வரவேற்கிறோம், Kavitha!')).toBeInTheDocument();
+    if (shown.complaints) expect(screen.getByText('100%')).toBeInTheDocument();
+    else expect(screen.queryByText('100%')).not.toBeInTheDocument();
+    // No unread badge: the notices never took effect.
+    expect(within(screen.getByRole('navigation', { name: 'முதன்மை' })).getByRole('button', { name: 'அறிவிப்புகள்' })).toBeInTheDocument();
   });
 
   it.each([
     ['the citizen record', `/api/citizens/${citizen.id}`],
-    ['the complaints', '/api/complaints'],
+    ['the town feed', '/api/complaints/feed'],
+    ['the own complaints', '/api/complaints/mine'],
     ['the notices', '/api/notifications'],
   ])('signs the citizen out when %s answer 401', async (_case, failing) => {
     service({
@@ -100,16 +166,23 @@ describe('loading the citizen’s data', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('loads again when another window changes storage', async () => {
+  it('loads again when another window changes storage, asking only what changed in the town', async () => {
     const list = [complaint('a')];
     const fetch = service({ complaints: list });
     show();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
     list.push(complaint('b'));
+    fetch.mockClear();
     act(() => {
       window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-language' }));
     });
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(6));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
+    expect(requested(fetch)).toEqual([
+      `GET /api/citizens/${citizen.id}`,
+      'GET /api/complaints/feed?since=1',
+      'GET /api/complaints/mine',
+      `GET /api/notifications?citizenId=${citizen.id}`,
+    ]);
     fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
     expect(await screen.findByText('Report b')).toBeInTheDocument();
   });
@@ -246,7 +319,11 @@ describe('deleting a report', () => {
     expect(await screen.findByText('Report a')).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('Could not delete the report.');
     expect(screen.queryByText('Your complaint has been deleted successfully!')).not.toBeInTheDocument();
-    expect(requested(fetch).slice(-2)).toEqual(['DELETE /api/complaints/a', 'GET /api/complaints']);
+    expect(requested(fetch).slice(-3)).toEqual([
+      'DELETE /api/complaints/a',
+      'GET /api/complaints/feed?since=1',
+      'GET /api/complaints/mine',
+    ]);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
@@ -258,28 +335,26 @@ describe('deleting a report', () => {
 
 describe('filing a report', () => {
   it.each([
-    ['reloads the list, shows the banner and returns to the overview', 200],
-    ['returns to the overview without a success banner when the reload fails', 500],
-  ])('%s', async (_case, reloadStatus) => {
+    ['brings the rest of the town up to date behind them', 200],
+    ['keeps them when bringing the town up to date fails', 500],
+  ])('shows the new complaint and the banner at once and returns to the overview; %s', async (_case, refreshStatus) => {
     // jsdom has no position service: the form's picker asks for one at once.
     expectConsoleWarn(/^Initial position fetching failed: Error: Geolocation not supported/);
-    if (reloadStatus !== 200) expectConsoleError(/^Failed to update complaints after report: ServiceFailure/);
+    if (refreshStatus !== 200) expectConsoleError(/^Failed to update complaints after report: ServiceFailure/);
     const complaints: Complaint[] = [];
     let filed = false;
-    service({
+    const fetch = service({
       complaints,
       extra: [
         on('POST', '/api/complaints', (body) => {
           filed = true;
           const created = complaint('new', { title: (body as { title: string }).title });
-          complaints.push(created);
+          // Another citizen filed meanwhile: only the refresh behind the banner brings it.
+          complaints.push(complaint('other', { citizenId: 'c2', citizenName: 'Murugan' }), created);
           return { status: 201, body: created };
         }),
-        on('POST', '/api/notifications', (body) => ({ status: 201, body: notification('nn', 'new', body as Partial<Notification>) })),
         (request) =>
-          filed && request.method === 'GET' && request.url === '/api/complaints' && reloadStatus !== 200
-            ? { status: reloadStatus }
-            : undefined,
+          filed && request.url.includes('/api/complaints/mine') && refreshStatus !== 200 ? { status: refreshStatus } : undefined,
       ],
     });
     show();
@@ -288,16 +363,88 @@ describe('filing a report', () => {
     const form = await screen.findByRole('dialog', { name: 'Report New Issue' });
     fireEvent.change(within(form).getByLabelText(/Issue Title/), { target: { value: 'Broken culvert' } });
     fireEvent.change(within(form).getByLabelText(/^Description \*/), { target: { value: 'The culvert near the temple has caved in.' } });
+    fetch.mockClear();
     fireEvent.click(within(form).getByRole('button', { name: /Submit Report/ }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Report New Issue' })).not.toBeInTheDocument());
     expect(await screen.findByText(/^Welcome, Kavitha!$/)).toBeInTheDocument();
-    if (reloadStatus === 200) {
-      expect(await screen.findByText('Your complaint has been submitted successfully!')).toBeInTheDocument();
-      expect(await screen.findByText('Broken culvert')).toBeInTheDocument();
-    } else {
-      expect(await screen.findByRole('alert')).toHaveTextContent('Could not load your reports.');
-      expect(screen.queryByText('Your complaint has been submitted successfully!')).not.toBeInTheDocument();
-    }
+    expect(await screen.findByText('Your complaint has been submitted successfully!')).toBeInTheDocument();
+    const recent = within(screen.getByRole('region', { name: 'Recent Activity' }));
+    expect(recent.getByText('Broken culvert')).toBeInTheDocument();
+    const total = () =>
+      screen
+        .getAllByText('Total Reports')
+        .find((element) => element.closest('li'))
+        ?.closest('li');
+    await waitFor(() => expect(requested(fetch)).toContain('GET /api/complaints/mine'));
+    await waitFor(() => expect(total()).toHaveTextContent(refreshStatus === 200 ? 'Total Reports2' : 'Total Reports1'));
+    expect(requested(fetch)).toEqual(['POST /api/complaints', 'GET /api/complaints/feed?since=1', 'GET /api/complaints/mine']);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('a complaint’s read-only details', () => {
+  const mine = complaint('a', { description: 'My own description' });
+  const theirs = complaint('b', {
+    citizenId: 'c2',
+    citizenName: 'Murugan',
+    title: 'Their report',
+    description: 'Their description',
+    latitude: 9.46,
+  });
+
+  // The dialog reads the rosters as well.
+  const rosters = on('GET', '/api/category-workers', { body: {} });
+
+  async function openFromMap() {
+    const dots = () => document.querySelectorAll('path.leaflet-interactive');
+    await waitFor(() => expect(dots()).toHaveLength(2));
+    act(() => {
+      fireEvent.click(dots()[1] as Element);
+    });
+    const popup = await screen.findByRole('group', { name: 'Their report' });
+    fireEvent.click(within(popup).getByRole('button', { name: /View Details|விவரங்களைக் காண்க/ }));
+  }
+
+  it('opens an own complaint from My Reports in full without asking the service again', async () => {
+    const fetch = service({ complaints: [mine, theirs], extra: [rosters] });
+    show();
+    fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /View Details/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Report a' });
+    expect(within(dialog).getByText('My own description')).toBeInTheDocument();
+    expect(requested(fetch).filter((line) => line.startsWith('GET /api/complaints/a'))).toEqual([]);
+  });
+
+  it('asks for another citizen’s complaint opened from the map, showing that it is loading', async () => {
+    const fetch = service({ complaints: [mine, theirs], extra: [rosters] });
+    show();
+    await openFromMap();
+    const dialog = () => within(screen.getByRole('dialog', { name: 'Their report' }));
+    expect(dialog().getByText('Loading...')).toBeInTheDocument();
+    await waitFor(() => expect(dialog().getByText('Their description')).toBeInTheDocument());
+    expect(dialog().getByText('Murugan')).toBeInTheDocument();
+    expect(requested(fetch)).toContain('GET /api/complaints/b');
+  });
+
+  it.each([
+    ['en', 'Could not load the details of this report.', 'Try again'],
+    ['ta', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.', 'மீண்டும் முயலவும்'],
+  ] as const)('says in %s when that complaint cannot be had, and asks again on request', async (language, line, retry) => {
+    expectConsoleError(/^Failed to load complaint details: ServiceFailure/);
+    let reachable = false;
+    service({
+      complaints: [mine, theirs],
+      extra: [rosters, (request) => (!reachable && request.url.endsWith('/api/complaints/b') ? { status: 503 } : undefined)],
+    });
+    show(language);
+    await openFromMap();
+    const dialog = await screen.findByRole('dialog', { name: 'Their report' });
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(line);
+    reachable = true;
+    fireEvent.click(within(dialog).getByRole('button', { name: retry }));
+    await waitFor(() =>
+      expect(within(screen.getByRole('dialog', { name: 'Their report' })).getByText('Their description')).toBeInTheDocument(),
+    );
   });
 });
 
@@ -371,7 +518,7 @@ describe('before the first load has answered', () => {
       );
       vi.stubGlobal('fetch', fetch);
       show(language);
-      await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
       const bar = within(screen.getByRole('navigation', { name: language === 'ta' ? 'முதன்மை' : 'Main' }));
       for (const [, button] of views) {
         if (button) fireEvent.click(bar.getByRole('button', { name: button }));
@@ -457,12 +604,18 @@ describe('another window signing someone else in or out', () => {
   /** The real service's rule: a token reads only its own citizen's record and notices. */
   function serviceOfTwo() {
     const tokens: Record<string, string> = { 'token-1': citizen.id, 'token-2': other.id };
+    const town = [complaint('a'), complaint('b', { citizenId: other.id, title: 'Report of Murugan' })];
+    const complaintsOf = Object.fromEntries(records.map((record) => [record.id, townService(() => town, record.id).routes]));
     return fakeService((request) => {
       const url = new URL(request.url, 'http://x');
       const caller = tokens[(request.headers.get('Authorization') ?? '').replace('Bearer ', '')];
       if (!caller) return { status: 401, body: { error: 'Please sign in again.' } };
-      if (url.pathname === '/api/complaints')
-        return { body: [complaint('a'), complaint('b', { citizenId: other.id, title: 'Report of Murugan' })] };
+      if (url.pathname.startsWith('/api/complaints')) {
+        for (const route of complaintsOf[caller] ?? []) {
+          const reply = route(request);
+          if (reply) return reply;
+        }
+      }
       const asked = url.pathname.startsWith('/api/citizens/') ? url.pathname.split('/').pop() : url.searchParams.get('citizenId');
       if (asked !== caller) return { status: 403, body: { error: 'You are not allowed to do this.' } };
       if (url.pathname.startsWith('/api/citizens/')) return { body: records.find((record) => record.id === caller) };
@@ -506,20 +659,29 @@ describe('another window signing someone else in or out', () => {
 
   it('keeps the new session when an answer to the old one comes late with 401', async () => {
     expectConsoleError(/^Failed to load citizen data: the session changed meanwhile: ServiceFailure: Please sign in again\./);
-    let answerLate: (reply: Response) => void = () => {};
+    const answersLate: ((reply: Response) => void)[] = [];
     const fetch = vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
       const token = new Headers(init?.headers).get('Authorization');
-      if (token === 'Bearer token-1') return new Promise<Response>((resolve) => (answerLate = resolve));
+      if (token === 'Bearer token-1') return new Promise<Response>((resolve) => answersLate.push(resolve));
       const url = new URL(String(input), 'http://x');
-      const body = url.pathname === `/api/citizens/${other.id}` ? other : [];
+      const body =
+        url.pathname === `/api/citizens/${other.id}`
+          ? other
+          : url.pathname !== '/api/complaints/feed'
+            ? []
+            : url.searchParams.has('since')
+              ? { version: 1, changed: [], deleted: [] }
+              : { version: 1, complaints: [] };
       return Promise.resolve(new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } }));
     });
     vi.stubGlobal('fetch', fetch);
     show();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
     signedInElsewhere(['token', 'record']);
     expect(await screen.findByText('Welcome, Murugan!')).toBeInTheDocument();
-    await act(async () => answerLate(new Response(JSON.stringify({ error: 'Please sign in again.' }), { status: 401 })));
+    await act(async () => {
+      for (const answer of answersLate) answer(new Response(JSON.stringify({ error: 'Please sign in again.' }), { status: 401 }));
+    });
     expect(window.localStorage.getItem('wardmend-citizen-token')).toBe('token-2');
     expect(screen.getByTestId('location')).toHaveTextContent(path);
   });

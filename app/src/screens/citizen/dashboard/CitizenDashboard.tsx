@@ -3,9 +3,10 @@
 import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { citizenClient, sessionCheck, useAuth, useLanguage, type Complaint } from '../../../core';
+import { ComplaintDetailsProvider } from '../../../components/complaint-map/complaintDetails';
 import { ConfirmationDialog, hiddenConfirmation, type ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
 import { MessageBand } from '../../../components/ui';
-import { firstNameOf, initialOf, ownComplaintsOf, ownNotificationsOf, unreadCountOf } from './derived';
+import { firstNameOf, initialOf, ownNotificationsOf, unreadCountOf } from './derived';
 import { BottomBar } from './frame/BottomBar';
 import { NarrowHeader, WideHeader } from './frame/Headers';
 import { SideMenu } from './frame/SideMenu';
@@ -16,6 +17,7 @@ import type { InfoDialogName } from './info/infoDialogNames';
 import { Overview } from './overview/Overview';
 import { ComplaintList } from './reports/ComplaintList';
 import { UpdatesView } from './updates/UpdatesView';
+import type { SelectedComplaint } from './DetailsDialog';
 import { useCitizenData, type ErrorKind } from './useCitizenData';
 import { useReadMarks } from './useReadMarks';
 import { useSuccessBanner, type SuccessKind } from './useSuccessBanner';
@@ -23,11 +25,7 @@ import { useSuccessBanner, type SuccessKind } from './useSuccessBanner';
 const ComplaintReportForm = lazy(() =>
   import('../../../components/report-form/ComplaintReportForm').then((module) => ({ default: module.ComplaintReportForm })),
 );
-const ComplaintManagementModal = lazy(() =>
-  import('../../../components/complaint-management/ComplaintManagementModal').then((module) => ({
-    default: module.ComplaintManagementModal,
-  })),
-);
+const DetailsDialog = lazy(() => import('./DetailsDialog').then((module) => ({ default: module.DetailsDialog })));
 const InfoDialogs = lazy(() => import('./info/InfoDialogs').then((module) => ({ default: module.InfoDialogs })));
 
 const successTexts: Record<SuccessKind, [string, string]> = {
@@ -55,7 +53,9 @@ export default function CitizenDashboard() {
 
   const {
     complaints,
-    setComplaints,
+    ownComplaints,
+    removeComplaint,
+    showFiled,
     notifications,
     complaintsState,
     notificationsState,
@@ -70,14 +70,13 @@ export default function CitizenDashboard() {
 
   const [activeView, setActiveView] = useState<DashboardView>('dashboard');
   const [isReportFormOpen, setIsReportFormOpen] = useState(false);
-  const [selectedComplaint, setSelectedComplaint] = useState<Complaint | null>(null);
+  const [selectedComplaint, setSelectedComplaint] = useState<SelectedComplaint | null>(null);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [openInfo, setOpenInfo] = useState<InfoDialogName | null>(null);
   const [deleteConfirm, setDeleteConfirm] = useState<ConfirmationRequest>(hiddenConfirmation);
   const deleting = useRef(new Set<string>());
 
   const citizenId = currentCitizen?.id;
-  const ownComplaints = useMemo(() => ownComplaintsOf(complaints, citizenId), [complaints, citizenId]);
   const ownNotifications = useMemo(() => ownNotificationsOf(notifications, ownComplaints), [notifications, ownComplaints]);
   const { readIds, highlighted } = useReadMarks(ownNotifications, activeView === 'updates');
   const unreadCount = useMemo(() => unreadCountOf(ownNotifications, readIds), [ownNotifications, readIds]);
@@ -88,22 +87,26 @@ export default function CitizenDashboard() {
 
   const openReportForm = useCallback(() => setIsReportFormOpen(true), []);
   const openMenu = useCallback(() => setIsMenuOpen(true), []);
-  const showDetails = useCallback((complaint: Complaint) => setSelectedComplaint(complaint), []);
+  const showDetails = useCallback((complaint: SelectedComplaint) => setSelectedComplaint(complaint), []);
 
-  const handleReportSubmitted = useCallback(async () => {
-    setIsReportFormOpen(false);
-    if (currentCitizen) {
-      if (await reloadComplaints('Failed to update complaints after report:')) showSuccess('submitted');
-      else setErrorKind('load');
-    }
-    setActiveView('dashboard');
-  }, [currentCitizen, reloadComplaints, showSuccess, setErrorKind]);
+  const handleReportSubmitted = useCallback(
+    (filed: Complaint) => {
+      setIsReportFormOpen(false);
+      setActiveView('dashboard');
+      if (!currentCitizen) return;
+      // The filing's answer is shown at once; the rest of the town follows behind it.
+      showFiled(filed);
+      showSuccess('submitted');
+      void reloadComplaints('Failed to update complaints after report:');
+    },
+    [currentCitizen, showFiled, reloadComplaints, showSuccess],
+  );
 
   const deleteReport = useCallback(
     async (complaintId: string) => {
       if (deleting.current.has(complaintId)) return;
       deleting.current.add(complaintId);
-      setComplaints((list) => list.filter((complaint) => complaint.id !== complaintId));
+      removeComplaint(complaintId);
       const sameSession = citizenId === undefined ? () => false : sessionCheck('citizen', citizenId);
       try {
         await citizenClient.deleteComplaint(complaintId);
@@ -118,7 +121,7 @@ export default function CitizenDashboard() {
         setDeleteConfirm((request) => ({ ...request, show: false }));
       }
     },
-    [citizenId, setComplaints, reloadComplaints, showSuccess, setErrorKind, reportFailure],
+    [citizenId, removeComplaint, reloadComplaints, showSuccess, setErrorKind, reportFailure],
   );
 
   const askToDelete = useCallback(
@@ -139,90 +142,90 @@ export default function CitizenDashboard() {
   const errorText = errorKind ? pick(...errorTexts[errorKind]) : '';
 
   return (
-    <div lang={language} className="min-h-dvh bg-gray-50">
-      {isWide ? (
-        <WideHeader name={name ?? ''} initial={initial} onOpenMenu={openMenu} onReport={openReportForm} />
-      ) : (
-        <NarrowHeader firstName={firstName} initial={initial} onOpenMenu={openMenu} />
-      )}
+    <ComplaintDetailsProvider client={citizenClient}>
+      <div lang={language} className="min-h-dvh bg-gray-50">
+        {isWide ? (
+          <WideHeader name={name ?? ''} initial={initial} onOpenMenu={openMenu} onReport={openReportForm} />
+        ) : (
+          <NarrowHeader firstName={firstName} initial={initial} onOpenMenu={openMenu} />
+        )}
 
-      <main
-        className={isWide ? 'mx-auto max-w-7xl space-y-4 px-6 py-6' : 'space-y-4 px-3 pt-3 pb-[calc(env(safe-area-inset-bottom)+96px)]'}
-      >
-        <div aria-live="polite" className="space-y-2 empty:hidden">
-          <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={pick('Dismiss', 'மூடு')} />
-          <MessageBand message={errorText} onDismiss={clearError} dismissLabel={pick('Dismiss', 'மூடு')} />
-        </div>
-        {isWide && (
-          <TabRow
+        <main
+          className={isWide ? 'mx-auto max-w-7xl space-y-4 px-6 py-6' : 'space-y-4 px-3 pt-3 pb-[calc(env(safe-area-inset-bottom)+96px)]'}
+        >
+          <div aria-live="polite" className="space-y-2 empty:hidden">
+            <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={pick('Dismiss', 'மூடு')} />
+            <MessageBand message={errorText} onDismiss={clearError} dismissLabel={pick('Dismiss', 'மூடு')} />
+          </div>
+          {isWide && (
+            <TabRow
+              activeView={activeView}
+              onShow={setActiveView}
+              ownCount={complaintsState === 'loaded' ? ownComplaints.length : undefined}
+              unreadCount={unreadCount}
+            />
+          )}
+          {activeView === 'dashboard' && (
+            <Overview
+              layout={layout}
+              complaints={complaints}
+              complaintsState={complaintsState}
+              ownComplaints={ownComplaints}
+              firstName={firstName}
+              selectedId={selectedComplaint?.id}
+              onMarkerClick={showDetails}
+              onReport={openReportForm}
+              onShowReports={() => setActiveView('reports')}
+            />
+          )}
+          {activeView === 'reports' && (
+            <ComplaintList
+              layout={layout}
+              ownComplaints={ownComplaints}
+              state={complaintsState}
+              citizenId={citizenId}
+              onViewDetails={showDetails}
+              onDelete={askToDelete}
+              onReport={openReportForm}
+            />
+          )}
+          {activeView === 'updates' && (
+            <UpdatesView layout={layout} notifications={ownNotifications} state={notificationsState} highlighted={highlighted} />
+          )}
+        </main>
+
+        {!isWide && (
+          <BottomBar
             activeView={activeView}
             onShow={setActiveView}
-            ownCount={complaintsState === 'loaded' ? ownComplaints.length : undefined}
+            onReport={openReportForm}
+            onOpenMenu={openMenu}
             unreadCount={unreadCount}
           />
         )}
-        {activeView === 'dashboard' && (
-          <Overview
-            layout={layout}
-            complaints={complaints}
-            complaintsState={complaintsState}
-            ownComplaints={ownComplaints}
-            firstName={firstName}
-            selectedId={selectedComplaint?.id}
-            onMarkerClick={showDetails}
-            onReport={openReportForm}
-            onShowReports={() => setActiveView('reports')}
-          />
-        )}
-        {activeView === 'reports' && (
-          <ComplaintList
-            layout={layout}
-            ownComplaints={ownComplaints}
-            state={complaintsState}
-            citizenId={citizenId}
-            onViewDetails={showDetails}
-            onDelete={askToDelete}
-            onReport={openReportForm}
-          />
-        )}
-        {activeView === 'updates' && (
-          <UpdatesView layout={layout} notifications={ownNotifications} state={notificationsState} highlighted={highlighted} />
-        )}
-      </main>
 
-      {!isWide && (
-        <BottomBar
+        <SideMenu
+          open={isMenuOpen}
+          onClose={() => setIsMenuOpen(false)}
+          profile={profile}
+          initial={initial}
           activeView={activeView}
-          onShow={setActiveView}
-          onReport={openReportForm}
-          onOpenMenu={openMenu}
           unreadCount={unreadCount}
+          onShow={setActiveView}
+          onOpenInfo={setOpenInfo}
+          onDeleteAccount={() => navigate('/delete-account')}
+          onLogout={logoutCitizen}
         />
-      )}
 
-      <SideMenu
-        open={isMenuOpen}
-        onClose={() => setIsMenuOpen(false)}
-        profile={profile}
-        initial={initial}
-        activeView={activeView}
-        unreadCount={unreadCount}
-        onShow={setActiveView}
-        onOpenInfo={setOpenInfo}
-        onDeleteAccount={() => navigate('/delete-account')}
-        onLogout={logoutCitizen}
-      />
-
-      <Suspense fallback={null}>
-        {isReportFormOpen && (
-          <ComplaintReportForm onClose={() => setIsReportFormOpen(false)} onSubmit={() => void handleReportSubmitted()} />
-        )}
-        {selectedComplaint && (
-          <ComplaintManagementModal complaint={selectedComplaint} isReadOnly onClose={() => setSelectedComplaint(null)} />
-        )}
-        {openInfo && <InfoDialogs open={openInfo} onClose={() => setOpenInfo(null)} />}
-      </Suspense>
-      <ConfirmationDialog request={deleteConfirm} onCancel={() => setDeleteConfirm((request) => ({ ...request, show: false }))} />
-    </div>
+        <Suspense fallback={null}>
+          {isReportFormOpen && <ComplaintReportForm onClose={() => setIsReportFormOpen(false)} onSubmit={handleReportSubmitted} />}
+          {selectedComplaint && (
+            <DetailsDialog selected={selectedComplaint} ownComplaints={ownComplaints} onClose={() => setSelectedComplaint(null)} />
+          )}
+          {openInfo && <InfoDialogs open={openInfo} onClose={() => setOpenInfo(null)} />}
+        </Suspense>
+        <ConfirmationDialog request={deleteConfirm} onCancel={() => setDeleteConfirm((request) => ({ ...request, show: false }))} />
+      </div>
+    </ComplaintDetailsProvider>
   );
 }

@@ -5,30 +5,21 @@ import {
   filedInPeriod,
   firstNameOf,
   initialOf,
-  ownComplaintsOf,
   ownNotificationsOf,
   resolutionRateOf,
   statusCountsOf,
   unreadCountOf,
   weeklyCountOf,
 } from './derived';
-import { complaint, notification } from './testData';
+import { complaint, notification, summary } from './testData';
 
 const hour = 3_600_000;
 const day = 24 * hour;
 const now = Date.parse('2026-06-17T12:00:00.000Z');
 const at = (offset: number) => new Date(now + offset).toISOString();
 
-describe('own complaints and notices', () => {
+describe('own notices', () => {
   const mine = complaint('a');
-  const theirs = complaint('b', { citizenId: 'c2' });
-  const anonymised = complaint('c', { citizenId: undefined });
-
-  it('keeps only the signed-in citizen’s complaints, in the service’s order', () => {
-    const second = complaint('d');
-    expect(ownComplaintsOf([mine, theirs, anonymised, second], 'c1')).toEqual([mine, second]);
-    expect(ownComplaintsOf([mine, anonymised], undefined)).toEqual([]);
-  });
 
   it('drops notices about other citizens’ or deleted complaints and counts the unread', () => {
     const notices = [notification('n1', 'a'), notification('n2', 'b'), notification('n3', 'gone'), notification('n4', 'a')];
@@ -40,7 +31,7 @@ describe('own complaints and notices', () => {
 
 describe('status counts and resolution rate', () => {
   const withStatuses = (...statuses: string[]) =>
-    statuses.map((status, index) => complaint(String(index), { status: status as ComplaintStatus }));
+    statuses.map((status, index) => summary(String(index), { status: status as ComplaintStatus }));
 
   it('groups assigned with in progress, closed with resolved, and counts an unknown status only in the total', () => {
     expect(statusCountsOf(withStatuses('open', 'assigned', 'in-progress', 'resolved', 'closed', 'archived'))).toEqual({
@@ -73,11 +64,11 @@ describe('weekly count', () => {
     ['5 days ahead (a future date counts by its distance)', 5 * day, 1],
     ['8 days ahead', 8 * day, 0],
   ])('%s', (_case, offset, expected) => {
-    expect(weeklyCountOf([complaint('x', { createdAt: at(offset) })], now)).toBe(expected);
+    expect(weeklyCountOf([summary('x', { createdAt: at(offset) })], now)).toBe(expected);
   });
 
   it('skips an unreadable date', () => {
-    expect(weeklyCountOf([complaint('x', { createdAt: 'not a date' })], now)).toBe(0);
+    expect(weeklyCountOf([summary('x', { createdAt: 'not a date' })], now)).toBe(0);
   });
 });
 
@@ -103,7 +94,7 @@ describe('age texts of recent items', () => {
 describe('periods of the resolution rate', () => {
   // Wednesday 17 June 2026, local time.
   const today = new Date(2026, 5, 17, 12);
-  const filed = (date: Date) => complaint(date.toISOString(), { createdAt: date.toISOString() });
+  const filed = (date: Date) => summary(date.toISOString(), { createdAt: date.toISOString() });
 
   it.each([
     ['week', new Date(2026, 5, 15, 0, 0, 1), true],

@@ -1,5 +1,12 @@
 // Values the dashboard and its overview work out from the loaded lists.
-import { countByFamily, isComplaintStatus, type Complaint, type Notification, type StatusCounts } from '../../../core';
+import {
+  countByFamily,
+  isComplaintStatus,
+  type Complaint,
+  type ComplaintSummary,
+  type Notification,
+  type StatusCounts,
+} from '../../../core';
 
 const dayMs = 86_400_000;
 
@@ -7,10 +14,10 @@ function timeOf(iso: string): number {
   return new Date(iso).getTime();
 }
 
-const filedTimes = new WeakMap<Complaint, number>();
+const filedTimes = new WeakMap<ComplaintSummary, number>();
 
 /** When a complaint was filed, read once per loaded complaint: the figures go over the whole town. */
-function filedTimeOf(complaint: Complaint): number {
+function filedTimeOf(complaint: ComplaintSummary): number {
   let time = filedTimes.get(complaint);
   if (time === undefined) {
     time = timeOf(complaint.createdAt);
@@ -19,14 +26,11 @@ function filedTimeOf(complaint: Complaint): number {
   return time;
 }
 
-/** The complaints the signed-in citizen filed, in the service's order. */
-export function ownComplaintsOf(complaints: readonly Complaint[], citizenId: string | undefined): Complaint[] {
-  if (citizenId === undefined) return [];
-  return complaints.filter((complaint) => complaint.citizenId === citizenId);
-}
-
 /** Only notices about the citizen's own complaints (a deleted complaint's notices drop out). */
-export function ownNotificationsOf(notifications: readonly Notification[], ownComplaints: readonly Complaint[]): Notification[] {
+export function ownNotificationsOf(
+  notifications: readonly Notification[],
+  ownComplaints: readonly Pick<Complaint, 'id'>[],
+): Notification[] {
   const ownIds = new Set(ownComplaints.map((complaint) => complaint.id));
   return notifications.filter((notification) => ownIds.has(notification.complaintId));
 }
@@ -37,13 +41,13 @@ export function unreadCountOf(notifications: readonly Notification[], readIds: r
 }
 
 /** Counts over every citizen's complaints; a status outside the five counts only in the total. */
-export function statusCountsOf(complaints: readonly Complaint[]): StatusCounts {
+export function statusCountsOf(complaints: readonly ComplaintSummary[]): StatusCounts {
   const known = complaints.filter((complaint) => isComplaintStatus(complaint.status));
   return { ...countByFamily(known), total: complaints.length };
 }
 
 /** Complaints dated at most 7 days from now, either way (a future date counts like a past one). */
-export function weeklyCountOf(complaints: readonly Complaint[], now: number): number {
+export function weeklyCountOf(complaints: readonly ComplaintSummary[], now: number): number {
   return complaints.filter((complaint) => Math.abs(now - filedTimeOf(complaint)) <= 7 * dayMs).length;
 }
 
@@ -70,7 +74,7 @@ function periodEnd(period: Period, start: Date): Date {
 }
 
 /** Complaints filed in the current calendar week (from Monday), month or year, local time. */
-export function filedInPeriod(complaints: readonly Complaint[], period: Period, now: Date): Complaint[] {
+export function filedInPeriod(complaints: readonly ComplaintSummary[], period: Period, now: Date): ComplaintSummary[] {
   const start = periodStart(period, now);
   const from = start.getTime();
   const to = periodEnd(period, start).getTime();

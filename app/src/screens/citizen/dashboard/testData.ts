@@ -1,5 +1,5 @@
 // Small records for the dashboard's tests.
-import type { Citizen, Complaint, Notification } from '../../../core';
+import { complaintSummaryOf, type Citizen, type Complaint, type ComplaintSummary, type Notification } from '../../../core';
 
 export const citizen: Citizen = { id: 'c1', name: 'Kavitha Raman', mobileNumber: '9876543210', registeredAt: '2026-01-05T08:00:00.000Z' };
 
@@ -19,6 +19,11 @@ export function complaint(id: string, fields: Partial<Complaint> = {}): Complain
     createdAt: new Date().toISOString(),
     ...fields,
   };
+}
+
+/** The feed's entry of `complaint(id, fields)`. */
+export function summary(id: string, fields: Partial<Complaint> = {}): ComplaintSummary {
+  return complaintSummaryOf(complaint(id, fields));
 }
 
 export function notification(id: string, complaintId: string, fields: Partial<Notification> = {}): Notification {

@@ -1,14 +1,20 @@
-// The dashboard's data: the citizen's fresh record, every complaint and the citizen's notices,
-// loaded one after the other on mount, on a change of session and when another window changes storage.
+// The dashboard's data: the citizen's fresh record, the town's complaints (the feed) with the
+// citizen's own in full, and the citizen's notices. Loaded on mount, on a change of session and when
+// another window changes storage: asked together, applied in that order, and a failure stops the
+// steps after it.
 import { useCallback, useEffect, useState } from 'react';
 import {
+  applyFeedChanges,
   citizenClient,
+  complaintSummaryOf,
+  createFeedSync,
   isSessionEnded,
   sessionCheck,
   setCurrentCitizen,
   useAuth,
   type Citizen,
   type Complaint,
+  type ComplaintSummary,
   type Notification,
 } from '../../../core';
 import type { LoadState } from '../../../components/ui/Placeholder';
@@ -16,8 +22,14 @@ import type { LoadState } from '../../../components/ui/Placeholder';
 export type ErrorKind = 'load' | 'delete';
 
 export interface CitizenData {
-  complaints: Complaint[];
-  setComplaints: (update: (complaints: Complaint[]) => Complaint[]) => void;
+  /** Every citizen's complaints, as the feed gives them. */
+  complaints: ComplaintSummary[];
+  /** The signed-in citizen's own complaints, full records. */
+  ownComplaints: Complaint[];
+  /** Takes a complaint off both lists at once, ahead of the service. */
+  removeComplaint: (complaintId: string) => void;
+  /** Shows a complaint the citizen has just filed on both lists, ahead of the next load. */
+  showFiled: (complaint: Complaint) => void;
   notifications: Notification[];
   complaintsState: LoadState;
   notificationsState: LoadState;
@@ -25,7 +37,7 @@ export interface CitizenData {
   profile: Citizen | null;
   errorKind: ErrorKind | null;
   setErrorKind: (kind: ErrorKind | null) => void;
-  /** Reloads every complaint; false when that failed (already reported). */
+  /** Brings both lists up to date; false when that failed (already reported). */
   reloadComplaints: (consolePrefix: string) => Promise<boolean>;
   /**
    * Reports a failure: a 401 signs the citizen out, anything else goes to the console. Gives true
@@ -34,9 +46,15 @@ export interface CitizenData {
   reportFailure: (consolePrefix: string, error: unknown, sameSession?: () => boolean) => boolean;
 }
 
+function withEntry(list: readonly ComplaintSummary[], summary: ComplaintSummary): ComplaintSummary[] {
+  return applyFeedChanges(list, { version: 0, changed: [summary], deleted: [] });
+}
+
 export function useCitizenData(): CitizenData {
   const { currentCitizen, logoutCitizen } = useAuth();
-  const [complaints, setComplaintList] = useState<Complaint[]>([]);
+  const [feed] = useState(() => createFeedSync(citizenClient));
+  const [complaints, setTown] = useState<ComplaintSummary[]>([]);
+  const [ownComplaints, setOwnComplaints] = useState<Complaint[]>([]);
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [freshProfile, setFreshProfile] = useState<Citizen | null>(null);
   const [errorKind, setErrorKind] = useState<ErrorKind | null>(null);
@@ -62,8 +80,9 @@ export function useCitizenData(): CitizenData {
     [logoutCitizen],
   );
 
-  const setComplaints = useCallback((list: Complaint[]) => {
-    setComplaintList(list);
+  const setComplaints = useCallback((town: ComplaintSummary[], own: Complaint[]) => {
+    setTown(town);
+    setOwnComplaints(own);
     setComplaintsLoaded(true);
   }, []);
 
@@ -72,16 +91,31 @@ export function useCitizenData(): CitizenData {
       if (citizenId === undefined) return false;
       const sameSession = sessionCheck('citizen', citizenId);
       try {
-        const list = await citizenClient.getComplaints();
+        const [town, own] = await Promise.all([feed.load(), citizenClient.getOwnComplaints()]);
         if (!sameSession()) return false;
-        setComplaints(list);
+        setComplaints(town, own);
         return true;
       } catch (error) {
         reportFailure(consolePrefix, error, sameSession);
         return false;
       }
     },
-    [citizenId, reportFailure, setComplaints],
+    [citizenId, feed, reportFailure, setComplaints],
+  );
+
+  const removeComplaint = useCallback((complaintId: string) => {
+    setTown((list) => list.filter((complaint) => complaint.id !== complaintId));
+    setOwnComplaints((list) => list.filter((complaint) => complaint.id !== complaintId));
+  }, []);
+
+  const showFiled = useCallback(
+    (complaint: Complaint) => {
+      const summary = complaintSummaryOf(complaint);
+      feed.put(summary);
+      setTown((list) => withEntry(list, summary));
+      setOwnComplaints((list) => [...list.filter((own) => own.id !== complaint.id), complaint]);
+    },
+    [feed],
   );
 
   useEffect(() => {
@@ -92,17 +126,23 @@ export function useCitizenData(): CitizenData {
       // Another window signed someone else in: the session provider follows, and this screen
       // loads for that person then.
       if (!sameSession()) return;
+      const freshAnswer = citizenClient.getCitizenById(citizenId);
+      const complaintsAnswer = Promise.all([feed.load(), citizenClient.getOwnComplaints()]);
+      const noticesAnswer = citizenClient.getNotificationsByCitizen(citizenId);
+      // A later answer may fail while an earlier one is awaited: the run reports failures in its
+      // order, so none of them goes unhandled meanwhile.
+      for (const answer of [freshAnswer, complaintsAnswer, noticesAnswer]) answer.catch(() => undefined);
       try {
-        const fresh = await citizenClient.getCitizenById(citizenId);
+        const fresh = await freshAnswer;
         if (!sameSession()) return;
         if (fresh) {
           setFreshProfile(fresh);
           setCurrentCitizen(fresh);
         }
-        const list = await citizenClient.getComplaints();
+        const [town, own] = await complaintsAnswer;
         if (!sameSession()) return;
-        setComplaints(list);
-        const notices = await citizenClient.getNotificationsByCitizen(citizenId);
+        setComplaints(town, own);
+        const notices = await noticesAnswer;
         if (!sameSession()) return;
         setNotifications(notices);
         setNotificationsLoaded(true);
@@ -120,7 +160,7 @@ export function useCitizenData(): CitizenData {
     window.addEventListener('storage', onStorage);
     return () => window.removeEventListener('storage', onStorage);
     // A new session object (sign-in) reloads even for the same id.
-  }, [citizenId, currentCitizen, reportFailure, setComplaints]);
+  }, [citizenId, currentCitizen, feed, reportFailure, setComplaints]);
 
   const profile = freshProfile && freshProfile.id === citizenId ? freshProfile : currentCitizen;
 
@@ -128,7 +168,9 @@ export function useCitizenData(): CitizenData {
 
   return {
     complaints,
-    setComplaints: setComplaintList,
+    ownComplaints,
+    removeComplaint,
+    showFiled,
     notifications,
     complaintsState: stateOf(complaintsLoaded),
     notificationsState: stateOf(notificationsLoaded),

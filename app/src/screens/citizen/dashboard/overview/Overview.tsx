@@ -2,7 +2,7 @@
 // the resolution rate and the citizen's recent activity.
 import { ClipboardList, Plus } from 'lucide-react';
 import { useMemo } from 'react';
-import { markerColours, useLanguage, type Complaint } from '../../../../core';
+import { markerColours, useLanguage, type Complaint, type ComplaintSummary } from '../../../../core';
 import { LazyComplaintMap } from '../../../../components/complaint-map/LazyComplaintMap';
 import { Card, cn } from '../../../../components/ui';
 import type { LoadState } from '../../../../components/ui/Placeholder';
@@ -13,13 +13,14 @@ import { ResolutionRateCard } from './ResolutionRateCard';
 
 export interface OverviewProps {
   layout: 'wide' | 'narrow';
-  complaints: Complaint[];
+  /** Every citizen's complaints, from the feed. */
+  complaints: ComplaintSummary[];
   /** Until the first answer no figure or list is shown: an empty list is not yet the town's. */
   complaintsState: LoadState;
   ownComplaints: Complaint[];
   firstName: string;
   selectedId?: string;
-  onMarkerClick: (complaint: Complaint) => void;
+  onMarkerClick: (complaint: ComplaintSummary) => void;
   onReport: () => void;
   onShowReports: () => void;
 }

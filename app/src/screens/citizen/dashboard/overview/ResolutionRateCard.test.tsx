@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reloadLanguage, type ComplaintStatus } from '../../../../core';
-import { complaint } from '../testData';
+import { summary } from '../testData';
 import { ResolutionRateCard } from './ResolutionRateCard';
 
 // Wednesday 17 June 2026, noon local time.
 const now = new Date(2026, 5, 17, 12).getTime();
-const filed = (status: ComplaintStatus, date: Date, index: number) => complaint(String(index), { status, createdAt: date.toISOString() });
+const filed = (status: ComplaintStatus, date: Date, index: number) => summary(String(index), { status, createdAt: date.toISOString() });
 const thisMonth = new Date(2026, 5, 2, 9);
 
 function batch(resolved: number, open: number, date = thisMonth) {

@@ -1,6 +1,6 @@
 // The resolution rate of the complaints filed in the chosen period, as a ring and a sentence.
 import { useMemo, useState } from 'react';
-import { useLanguage, type Complaint } from '../../../../core';
+import { useLanguage, type ComplaintSummary } from '../../../../core';
 import { Card, Select } from '../../../../components/ui';
 import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
 import { filedInPeriod, resolutionRateOf, statusCountsOf, type Period } from '../derived';
@@ -31,7 +31,7 @@ export function RateRing({ rate }: { rate: number }) {
   );
 }
 
-export function ResolutionRateCard({ complaints, now, state }: { complaints: Complaint[]; now: number; state: LoadState }) {
+export function ResolutionRateCard({ complaints, now, state }: { complaints: ComplaintSummary[]; now: number; state: LoadState }) {
   const { t, pick } = useLanguage();
   const [period, setPeriod] = useState<Period>('month');
   const rate = useMemo(() => resolutionRateOf(statusCountsOf(filedInPeriod(complaints, period, new Date(now)))), [complaints, period, now]);

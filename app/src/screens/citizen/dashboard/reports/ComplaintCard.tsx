@@ -5,6 +5,7 @@ import {
   isComplaintStatus,
   statusBadgeClasses,
   statusLabelKey,
+  thumbnailAddress,
   translate,
   useLanguage,
   type Complaint,
@@ -42,7 +43,7 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
             {pick('Reported', 'பதிவு செய்யப்பட்டது')}: {formatDate(complaint.createdAt, locale)}
           </p>
         </div>
-        {firstPhoto && <ComplaintThumbnail photoUrl={firstPhoto} className="rounded-lg sm:h-20 sm:w-20" />}
+        {firstPhoto && <ComplaintThumbnail thumbUrl={thumbnailAddress(firstPhoto)} className="rounded-lg sm:h-20 sm:w-20" />}
       </div>
       <div className="mt-auto flex items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
         <Button variant="ghost" size="sm" onClick={() => onViewDetails(complaint)}>
