@@ -116,6 +116,21 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
     expect(reply.json<ComplaintFeed>().complaints.at(-1)?.title).toBe('New after the tag');
   });
 
+  it("follows another process's writes at once, tag and all", async () => {
+    const other = await startService(dialect, { databaseUrl: service.databaseUrl });
+    try {
+      const { version } = await wholeFeed();
+      const filed = await other.fileOk(asha.token, asha.citizen.id, { title: 'Filed through another process' });
+      const reply = await feed({ 'if-none-match': `"${version}"` });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers.etag).toBe(`"${version + 1}"`);
+      expect(reply.json<ComplaintFeed>().complaints.at(-1)?.id).toBe(filed.id);
+      expect((await other.request('GET', '/api/complaints/feed', { token: asha.token })).body).toBe(reply.body);
+    } finally {
+      await other.close({ keepDatabase: true });
+    }
+  });
+
   describe('changes since a version', () => {
     it('names the filed, stepped and deleted complaints, and merges into the same feed as a fresh one', async () => {
       const held = await wholeFeed();
