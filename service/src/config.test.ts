@@ -18,6 +18,9 @@ describe('settings', () => {
       appDist: path.join(repoRoot, 'app', 'dist'),
       requestLimitScale: 1,
       workers: 1,
+      publicOrigin: undefined,
+      openDataContact: 'support@kuraivox.example',
+      agency: 'Tharnoc',
     });
   });
 
@@ -39,6 +42,10 @@ describe('settings', () => {
     [{ KURAIVOX_REQUEST_LIMIT_SCALE: '2.5' }, { requestLimitScale: 2.5 }],
     [{ KURAIVOX_WORKERS: '4' }, { workers: 4 }],
     [{ KURAIVOX_WORKERS: ' Cores ' }, { workers: os.availableParallelism() }],
+    [
+      { KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.tharnoc.example', KURAIVOX_OPEN_DATA_CONTACT: 'data@tharnoc.example' },
+      { publicOrigin: 'https://kuraivox.tharnoc.example', openDataContact: 'data@tharnoc.example' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -56,6 +63,7 @@ describe('settings', () => {
       { KURAIVOX_WORKERS: workers },
       'KURAIVOX_WORKERS: must be "cores" or a whole number from 1 to 256',
     ]),
+    [{ KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example/open311' }, 'KURAIVOX_PUBLIC_ORIGIN: must be an origin'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: must be one of: fatal, error, warn, info, debug, trace, silent'],
     [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY: must be true, false'],
     [{ KURAIVOX_ADMIN_PASSWORD_HASH: 'plain-text' }, 'KURAIVOX_ADMIN_PASSWORD_HASH: must be an argon2id hash'],

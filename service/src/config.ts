@@ -29,6 +29,12 @@ export interface Config {
   requestLimitScale: number;
   /** Service processes sharing the port and the database; more than one runs them under a supervising primary. */
   workers: number;
+  /** Scheme and host the open data's addresses name; without it, each request's own Host. */
+  publicOrigin?: string;
+  /** The contact the open data's discovery gives. */
+  openDataContact: string;
+  /** Who handles the requests, as the open data names it. */
+  agency: string;
 }
 
 const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
@@ -124,6 +130,11 @@ const envSchema = z
     ),
     // One process by default; "cores" runs one per core of the machine.
     KURAIVOX_WORKERS: z.preprocess(blankToUndefined, z.string().default('1')).transform(parseWorkers),
+    KURAIVOX_PUBLIC_ORIGIN: optionalText.pipe(
+      z.string().regex(originPattern, 'must be an origin (lower-case scheme://host[:port], no path)').optional(),
+    ),
+    KURAIVOX_OPEN_DATA_CONTACT: z.preprocess(blankToUndefined, z.string().max(200).default('support@kuraivox.example')),
+    KURAIVOX_AGENCY: z.preprocess(blankToUndefined, z.string().max(200).default('Tharnoc')),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
   })
   .refine((env) => !(env.KURAIVOX_ADMIN_PASSWORD && env.KURAIVOX_ADMIN_PASSWORD_HASH), {
@@ -156,6 +167,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appDist: value.APP_DIST,
     requestLimitScale: value.KURAIVOX_REQUEST_LIMIT_SCALE,
     workers: value.KURAIVOX_WORKERS,
+    publicOrigin: value.KURAIVOX_PUBLIC_ORIGIN,
+    openDataContact: value.KURAIVOX_OPEN_DATA_CONTACT,
+    agency: value.KURAIVOX_AGENCY,
   };
 }
 

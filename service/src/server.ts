@@ -24,6 +24,8 @@ import { complaintRoutes } from './routes/complaints.js';
 import { healthRoutes } from './routes/health.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photos.js';
+import { openDataRoutes, type OpenDataOptions } from './routes/open311.js';
+import { exportRoutes } from './routes/exports.js';
 import { apiDocumentRoutes } from './openapi/route.js';
 import { defaultRateLimits, isoAt, smallBodyLimit, type RateLimits, type RouteContext } from './routes/context.js';
 
@@ -41,6 +43,8 @@ export interface ServerOptions {
    */
   collectGarbage?: () => void;
   timeouts?: Partial<Timeouts>;
+  /** The CSV exports' batch size and the open-data answer cache's bounds. */
+  openData?: OpenDataOptions;
 }
 
 /** How long a client may take, in milliseconds. */
@@ -136,6 +140,13 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   ]) {
     routes(app, context);
   }
+  exportRoutes(app, context, options.openData);
+  openDataRoutes(
+    app,
+    context,
+    { publicOrigin: config.publicOrigin, contact: config.openDataContact, agency: config.agency },
+    options.openData,
+  );
 
   const servesApp = await serveApp(app, config.appDist);
   app.setNotFoundHandler((request, reply) => {

@@ -9,17 +9,20 @@ export interface RateLimit {
   timeWindow: number;
 }
 
-/** Per-address request limits of the routes that create things or check passwords. */
+/** Per-address request limits of the routes that create things or check passwords, and of the open data. */
 export interface RateLimits {
   signIn: RateLimit;
   registration: RateLimit;
   filing: RateLimit;
+  /** Each open-data request; a crawler paging through a year stays well inside. */
+  openData: RateLimit;
 }
 
 export const defaultRateLimits: RateLimits = {
   signIn: { max: 60, timeWindow: 15 * 60_000 },
   registration: { max: 20, timeWindow: 60 * 60_000 },
   filing: { max: 60, timeWindow: 60 * 60_000 },
+  openData: { max: 300, timeWindow: 60_000 },
 };
 
 /** The per-address request limits multiplied by a factor (at least one request each). */
@@ -29,6 +32,7 @@ export function scaledRateLimits(scale: number): RateLimits {
     signIn: scaled(defaultRateLimits.signIn),
     registration: scaled(defaultRateLimits.registration),
     filing: scaled(defaultRateLimits.filing),
+    openData: scaled(defaultRateLimits.openData),
   };
 }
 

@@ -21,6 +21,7 @@ import * as photoUploadersAndStoredRosters from './migrations/0004_photo_uploade
 import * as signInAttempts from './migrations/0005_sign_in_attempts.js';
 import * as complaintFeed from './migrations/0006_complaint_feed.js';
 import * as photoContentHashes from './migrations/0007_photo_content_hashes.js';
+import * as openDataIndexes from './migrations/0008_open_data_indexes.js';
 import { checkpointOnWorker, type Checkpoints } from './sqliteCheckpoints.js';
 
 const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0005_sign_in_attempts': signInAttempts,
   '0006_complaint_feed': complaintFeed,
   '0007_photo_content_hashes': photoContentHashes,
+  '0008_open_data_indexes': openDataIndexes,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 

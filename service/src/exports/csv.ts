@@ -1,0 +1,44 @@
+// CSV files written as the rows come from the database: UTF-8 with a byte-order mark (spreadsheet
+// programs then read Tamil correctly), one record a complaint, cells that would start a formula
+// (=, +, -, @, tab, CR) prefixed with a single quote, so a spreadsheet shows them as text.
+import { Readable, pipeline } from 'node:stream';
+import { stringify } from 'csv-stringify';
+import type { FastifyBaseLogger } from 'fastify';
+
+export type Cell = string | number | null | undefined;
+
+export interface CsvColumn<Row> {
+  header: string;
+  cell: (row: Row) => Cell;
+}
+
+/** Days from one ISO time to another, to a tenth. */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(to) - Date.parse(from)) / ((24 * 60 * 60_000) / 10)) / 10;
+}
+
+/** A readable CSV file of the batches, each read only when the file has room for it. */
+export function csvFile<Row>(columns: readonly CsvColumn<Row>[], batches: AsyncIterable<Row[]>, log: FastifyBaseLogger): Readable {
+  async function* records() {
+    for await (const batch of batches) {
+      for (const row of batch) yield columns.map((column) => column.cell(row) ?? '');
+    }
+  }
+  const csv = stringify({
+    bom: true,
+    header: true,
+    columns: columns.map((column) => column.header),
+    escape_formulas: true,
+    record_delimiter: 'windows',
+  });
+  return pipeline(Readable.from(records()), csv, (error) => {
+    // The status and the first rows are out by then: the cut file is all the client gets.
+    if (error?.code === 'ERR_STREAM_PREMATURE_CLOSE') log.debug('CSV download ended by the client');
+    else if (error) log.error({ err: error }, 'CSV export failed while streaming');
+  });
+}
+
+/** A file name with the day it was made, e.g. "complaints-2030-01-01.csv". */
+export function datedFileName(stem: string, at: number): string {
+  return `${stem}-${new Date(at).toISOString().slice(0, 10)}.csv`;
+}

@@ -1,0 +1,198 @@
+// The town's open data under /open311/v2: GeoReport v2, read-only, for anyone, JSON only (the
+// standard's XML is optional and not offered), and a CSV of the same requests for open-data
+// portals. Answers carry no personal data, so any origin may read them and shared caches may keep
+// them; they are revalidated against the list version, which every write moves on.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { HttpError } from '../http/errors.js';
+import { parseRequest } from '../http/validate.js';
+import { noneMatchHits } from '../lists/complaintListCache.js';
+import { getComplaintListVersion } from '../store/changeLog.js';
+import { exportBatches, findNewestRows } from '../store/exports.js';
+import { AnswerCache, answerTag, type CacheBounds } from '../open311/answerCache.js';
+import {
+  changeset,
+  isServiceCode,
+  readRequestSearch,
+  requestsQuerySchema,
+  serviceList,
+  serviceRequestFields,
+  toServiceRequest,
+  type ServiceRequest,
+} from '../open311/georeport.js';
+import { csvFile, datedFileName, type CsvColumn } from '../exports/csv.js';
+import type { ExportRow } from '../store/exports.js';
+import type { RouteContext } from './context.js';
+
+export const openDataPrefix = '/open311/v2';
+
+export interface OpenDataSettings {
+  /** Scheme and host the photo addresses and discovery name; without it, the request's own. */
+  publicOrigin?: string;
+  /** The contact discovery gives. */
+  contact: string;
+  /** The `agency_responsible` of every request. */
+  agency: string;
+}
+
+export interface OpenDataOptions {
+  /** Rows read from the database at a time for a CSV file. */
+  batchSize?: number;
+  cacheBounds?: CacheBounds;
+}
+
+export const defaultExportBatchSize = 500;
+
+export function isOpenDataPath(url: string): boolean {
+  return url.startsWith('/open311/');
+}
+
+// A host name, IPv4 or bracketed IPv6, with an optional port: nothing a forged Host could add a
+// path, a user or a second host with.
+const hostPattern = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** The absolute origin of the addresses an answer gives. */
+function originFor(request: FastifyRequest, settings: OpenDataSettings): string {
+  if (settings.publicOrigin) return settings.publicOrigin;
+  // request.host and request.protocol take the forwarded ones only from a trusted proxy (TRUST_PROXY).
+  const host = request.host;
+  if (!hostPattern.test(host)) throw new HttpError(400, 'The request has no valid Host header');
+  return `${request.protocol}://${host.toLowerCase()}`;
+}
+
+/** The failure `{error}` every route answers, in the standard's form: a list of `{code, description}`. */
+function asErrorList(reply: FastifyReply, payload: unknown): unknown {
+  if (reply.statusCode < 400 || typeof payload !== 'string') return payload;
+  try {
+    const parsed = JSON.parse(payload) as { error?: unknown };
+    if (typeof parsed.error !== 'string') return payload;
+    return JSON.stringify([{ code: reply.statusCode, description: parsed.error }]);
+  } catch {
+    return payload;
+  }
+}
+
+const notOffered = 'Not found: this server answers JSON only (…/requests.json, not .xml); see /open311/v2/discovery.json';
+
+/** "{name}.json" of a path segment, or 404 in the standard's form. */
+function jsonName(file: string): string {
+  const name = file.endsWith('.json') ? file.slice(0, -'.json'.length) : '';
+  if (name === '') throw new HttpError(404, file.endsWith('.xml') ? notOffered : 'Not found');
+  return name;
+}
+
+export function openDataRoutes(
+  app: FastifyInstance,
+  context: RouteContext,
+  settings: OpenDataSettings,
+  options: OpenDataOptions = {},
+): void {
+  const { db, now, rateLimits } = context;
+  const cache = new AnswerCache(options.cacheBounds);
+  const batchSize = options.batchSize ?? defaultExportBatchSize;
+  const routeConfig = { config: { rateLimit: rateLimits.openData } };
+
+  // Public data without credentials: any origin may read it. The API's own CORS rules stay as they are.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isOpenDataPath(request.url)) reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+
+  /** A JSON answer kept per version, origin and query; 304 when the client holds it. */
+  const cachedJson = async (request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>) => {
+    const tag = answerTag(await getComplaintListVersion(db), `${originFor(request, settings)}\n${key}`);
+    reply.header('cache-control', 'public, no-cache').header('etag', tag);
+    if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    let body = cache.get(tag);
+    if (body === undefined) {
+      body = JSON.stringify(await build());
+      cache.set(tag, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+
+  const serviceRequests = async (
+    request: FastifyRequest,
+    filter: Parameters<typeof findNewestRows>[1],
+    page: { offset: number; limit: number },
+  ) => {
+    const origin = originFor(request, settings);
+    const rows = await findNewestRows(db, filter, page);
+    return rows.map((row) => toServiceRequest(row, origin, settings.agency));
+  };
+
+  app.register(
+    async (scope) => {
+      scope.addHook('onSend', async (_request, reply, payload) => asErrorList(reply, payload));
+      scope.setNotFoundHandler((request) => {
+        throw new HttpError(404, request.url.split('?', 1)[0]?.endsWith('.xml') ? notOffered : 'Not found');
+      });
+
+      scope.get('/discovery.json', routeConfig, async (request, reply) =>
+        reply.header('cache-control', 'public, max-age=3600').send({
+          changeset,
+          contact: settings.contact,
+          key_service: '',
+          endpoints: [
+            {
+              specification: 'http://wiki.open311.org/GeoReport_v2',
+              url: `${originFor(request, settings)}${openDataPrefix}`,
+              changeset,
+              type: 'production',
+              formats: ['application/json'],
+            },
+          ],
+        }),
+      );
+
+      scope.get('/services.json', routeConfig, async (_request, reply) =>
+        reply.header('cache-control', 'public, max-age=3600').send(serviceList()),
+      );
+
+      scope.get('/services/:file', routeConfig, async (request, reply) => {
+        const { file } = parseRequest(z.object({ file: z.string() }), request.params);
+        const code = jsonName(file);
+        if (!isServiceCode(code)) throw new HttpError(404, `Unknown service_code: ${code.slice(0, 40)}`);
+        return reply.header('cache-control', 'public, max-age=3600').send({ service_code: code, attributes: [] });
+      });
+
+      scope.get('/requests.json', routeConfig, async (request, reply) => {
+        const search = readRequestSearch(parseRequest(requestsQuerySchema, request.query), now());
+        return cachedJson(request, reply, JSON.stringify(search), () => serviceRequests(request, search.filter, search));
+      });
+
+      scope.get('/requests/:file', routeConfig, async (request, reply) => {
+        const { file } = parseRequest(z.object({ file: z.string() }), request.params);
+        const id = jsonName(file);
+        return cachedJson(request, reply, `request ${id}`, async () => {
+          const found = await serviceRequests(request, { ids: [id] }, { offset: 0, limit: 1 });
+          if (found.length === 0) throw new HttpError(404, 'Unknown service_request_id');
+          return found;
+        });
+      });
+
+      scope.get('/requests.csv', routeConfig, async (request, reply) => {
+        const query = parseRequest(requestsQuerySchema, request.query);
+        const { filter } = readRequestSearch({ ...query, page: undefined, page_size: undefined }, now());
+        const origin = originFor(request, settings);
+        const tag = answerTag(await getComplaintListVersion(db), `${origin}\ncsv ${JSON.stringify(filter)}`);
+        reply.header('cache-control', 'public, no-cache').header('etag', tag);
+        if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="${datedFileName('service-requests', now())}"`)
+          .send(
+            csvFile(publicColumns, asServiceRequests(exportBatches(db, filter, 'newest', batchSize), origin, settings.agency), request.log),
+          );
+      });
+    },
+    { prefix: openDataPrefix },
+  );
+}
+
+const publicColumns: CsvColumn<ServiceRequest>[] = serviceRequestFields.map((name) => ({ header: name, cell: (request) => request[name] }));
+
+/** The batches as service requests. */
+async function* asServiceRequests(batches: AsyncIterable<ExportRow[]>, origin: string, agency: string): AsyncGenerator<ServiceRequest[]> {
+  for await (const batch of batches) yield batch.map((row) => toServiceRequest(row, origin, agency));
+}

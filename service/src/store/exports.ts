@@ -1,0 +1,186 @@
+// Complaints read for the exports and the open-data answers: one flat row each, with what the
+// timeline and the photo links add (the latest note, when it was resolved, its photos), chosen
+// and ordered in the database and read in batches, so no answer holds the whole town at once.
+import type { ComplaintCategory, ComplaintPriority, ComplaintStatus } from '@kuraivox/contract';
+import type { Executor } from './schema.js';
+import { toIso, toNumber } from './normalise.js';
+
+export interface ExportRow {
+  seq: number;
+  id: string;
+  citizenName: string;
+  title: string;
+  description: string;
+  category: ComplaintCategory;
+  priority: ComplaintPriority;
+  status: ComplaintStatus;
+  latitude: number;
+  longitude: number;
+  address: string | null;
+  assignee: string | null;
+  createdAt: string;
+  updatedAt: string;
+  /** The note of the latest timeline entry that has one. */
+  latestNote: string | null;
+  /** When it reached "resolved", from its timeline. */
+  resolvedAt: string | null;
+  /** Photos of the filing. */
+  photoCount: number;
+  firstPhotoId: string | null;
+}
+
+/** West, south, east, north in degrees (WGS84), bounds included. */
+export interface Bounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+export interface ComplaintFilter {
+  ids?: readonly string[];
+  statuses?: readonly ComplaintStatus[];
+  category?: ComplaintCategory;
+  priority?: ComplaintPriority;
+  /** Filing times, both bounds included (ISO text in UTC). */
+  filedFrom?: string;
+  filedUntil?: string;
+  bounds?: Bounds;
+}
+
+/** "filing": the order of the lists; "newest": the latest filing first. */
+export type ExportOrder = 'filing' | 'newest';
+
+function selectRows(db: Executor, filter: ComplaintFilter) {
+  let query = db
+    .selectFrom('complaints as c')
+    .select((eb) => [
+      'c.seq',
+      'c.id',
+      'c.citizen_name',
+      'c.title',
+      'c.description',
+      'c.category',
+      'c.priority',
+      'c.status',
+      'c.latitude',
+      'c.longitude',
+      'c.address',
+      'c.assignee',
+      'c.created_at',
+      'c.updated_at',
+      eb
+        .selectFrom('timeline_entries as t')
+        .select('t.note')
+        .whereRef('t.complaint_id', '=', 'c.id')
+        .where('t.note', 'is not', null)
+        .orderBy('t.position', 'desc')
+        .limit(1)
+        .as('latest_note'),
+      eb
+        .selectFrom('timeline_entries as t')
+        .select('t.timestamp')
+        .whereRef('t.complaint_id', '=', 'c.id')
+        .where('t.status', '=', 'resolved')
+        .orderBy('t.position')
+        .limit(1)
+        .as('resolved_at'),
+      eb
+        .selectFrom('complaint_photos as p')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('p.complaint_id', '=', 'c.id')
+        .where('p.kind', '=', 'before')
+        .as('photo_count'),
+      eb
+        .selectFrom('complaint_photos as p')
+        .select('p.photo_id')
+        .whereRef('p.complaint_id', '=', 'c.id')
+        .where('p.kind', '=', 'before')
+        .orderBy('p.position')
+        .limit(1)
+        .as('first_photo'),
+    ]);
+  if (filter.ids) query = query.where('c.id', 'in', filter.ids.length > 0 ? [...filter.ids] : ['']);
+  if (filter.statuses) query = query.where('c.status', 'in', [...filter.statuses]);
+  if (filter.category) query = query.where('c.category', '=', filter.category);
+  if (filter.priority) query = query.where('c.priority', '=', filter.priority);
+  if (filter.filedFrom) query = query.where('c.created_at', '>=', filter.filedFrom);
+  if (filter.filedUntil) query = query.where('c.created_at', '<=', filter.filedUntil);
+  if (filter.bounds) {
+    const { west, south, east, north } = filter.bounds;
+    query = query
+      .where('c.longitude', '>=', west)
+      .where('c.longitude', '<=', east)
+      .where('c.latitude', '>=', south)
+      .where('c.latitude', '<=', north);
+  }
+  return query;
+}
+
+type SelectedRow = Awaited<ReturnType<ReturnType<typeof selectRows>['execute']>>[number];
+
+function toRow(row: SelectedRow): ExportRow {
+  return {
+    seq: toNumber(row.seq),
+    id: row.id,
+    citizenName: row.citizen_name,
+    title: row.title,
+    description: row.description,
+    category: row.category as ComplaintCategory,
+    priority: row.priority as ComplaintPriority,
+    status: row.status as ComplaintStatus,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    address: row.address,
+    assignee: row.assignee,
+    createdAt: toIso(row.created_at),
+    updatedAt: toIso(row.updated_at),
+    latestNote: row.latest_note ?? null,
+    resolvedAt: row.resolved_at === null || row.resolved_at === undefined ? null : toIso(row.resolved_at),
+    photoCount: toNumber(row.photo_count ?? 0),
+    firstPhotoId: row.first_photo ?? null,
+  };
+}
+
+/** One page of the chosen complaints, newest first. */
+export async function findNewestRows(db: Executor, filter: ComplaintFilter, page: { offset: number; limit: number }): Promise<ExportRow[]> {
+  const rows = await selectRows(db, filter)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.seq', 'desc')
+    .offset(page.offset)
+    .limit(page.limit)
+    .execute();
+  return rows.map(toRow);
+}
+
+/**
+ * The chosen complaints in batches of at most `batchSize`, each batch read when the previous one
+ * has been taken: keyset pages (after the last row read), so a late batch costs what the first did.
+ */
+export async function* exportBatches(
+  db: Executor,
+  filter: ComplaintFilter,
+  order: ExportOrder,
+  batchSize: number,
+): AsyncGenerator<ExportRow[]> {
+  let last: ExportRow | undefined;
+  for (;;) {
+    let query = selectRows(db, filter);
+    if (order === 'filing') {
+      if (last) query = query.where('c.seq', '>', last.seq);
+      query = query.orderBy('c.seq');
+    } else {
+      if (last) {
+        const { createdAt, seq } = last;
+        query = query.where((eb) =>
+          eb.or([eb('c.created_at', '<', createdAt), eb.and([eb('c.created_at', '=', createdAt), eb('c.seq', '<', seq)])]),
+        );
+      }
+      query = query.orderBy('c.created_at', 'desc').orderBy('c.seq', 'desc');
+    }
+    const rows = (await query.limit(batchSize).execute()).map(toRow);
+    if (rows.length > 0) yield rows;
+    if (rows.length < batchSize) return;
+    last = rows.at(-1);
+  }
+}

@@ -1,0 +1,320 @@
+// The open data under /open311/v2: every answer checked against the standard's schemas, the
+// filters and paging at their bounds, the errors in the standard's form, no personal data in any
+// answer, deleted complaints gone and anonymised ones kept, CORS for these routes only, and the
+// version-keyed revalidation.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Complaint } from '@kuraivox/contract';
+import { dialects, startService, startTime, type TestService } from './harness.js';
+import { jpegUrl } from './images.js';
+import { schemaProblems } from './open311Schemas.js';
+
+const day = 24 * 60 * 60_000;
+const base = '/open311/v2';
+
+interface ServiceRequest {
+  service_request_id: string;
+  status: string;
+  status_notes?: string;
+  service_code: string;
+  description: string;
+  requested_datetime: string;
+  media_url?: string;
+  [field: string]: unknown;
+}
+
+/** Names, numbers and ids of the town's citizens: none may appear in any open-data answer. */
+const personal: string[] = [];
+
+describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
+  let service: TestService;
+  /** Filed 100, 91, 89, 60, 30, 10 and 1 day(s) before the clock's "now". */
+  const filed: Record<string, Complaint> = {};
+  let now: number;
+  let deletedId: string;
+  let anonymised: Complaint;
+  const answers: string[] = [];
+
+  const get = async (url: string, headers: Record<string, string> = {}) => {
+    const reply = await service.request('GET', url, { headers });
+    answers.push(reply.body);
+    return reply;
+  };
+  const requests = async (query: string) => {
+    const reply = await get(`${base}/requests.json${query}`);
+    expect(reply.statusCode, reply.body).toBe(200);
+    const body = reply.json<ServiceRequest[]>();
+    expect(schemaProblems('requests', body)).toEqual([]);
+    return body;
+  };
+  const refused = async (url: string, status: number) => {
+    const reply = await get(url);
+    expect(reply.statusCode, `${url}: ${reply.body}`).toBe(status);
+    expect(schemaProblems('errors', reply.json())).toEqual([]);
+    expect(reply.json<{ code: number }[]>()[0]?.code).toBe(status);
+    return reply.json<{ code: number; description: string }[]>()[0]?.description ?? '';
+  };
+  const iso = (at: number) => new Date(at).toISOString();
+
+  beforeAll(async () => {
+    service = await startService(dialect, { env: { KURAIVOX_OPEN_DATA_CONTACT: 'opendata@tharnoc.example' } });
+    const kavitha = await service.register('Kavitha Ramasamy', '9123456780');
+    const murugan = await service.register('Murugan Selvam', '9988776655');
+    personal.push('Kavitha', 'Ramasamy', '9123456780', kavitha.citizen.id, 'Murugan', 'Selvam', '9988776655', murugan.citizen.id);
+    const photo = await jpegUrl();
+    const ages = [100, 91, 89, 60, 30, 10, 1];
+    const categories = ['roads', 'water', 'sanitation', 'electricity', 'environment', 'other', 'roads'];
+    for (const [index, age] of ages.entries()) {
+      service.clock.now = startTime + (100 - age) * day;
+      const filer = index % 2 === 0 ? kavitha : murugan;
+      // Sessions end after weeks idle, and the clock moves months.
+      const signIn = await service.request('POST', '/api/auth/citizen/login', {
+        body: { mobileNumber: filer.citizen.mobileNumber, password: 'secret1' },
+      });
+      filer.token = signIn.json<{ sessionToken: string }>().sessionToken;
+      filed[age] = await service.fileOk(filer.token, filer.citizen.id, {
+        title: `Problem ${age} days old`,
+        category: categories[index],
+        latitude: 9.4 + index * 0.01,
+        longitude: 77.5 + index * 0.01,
+        ...(age === 30 ? { photoUrls: [photo], address: 'Temple Street 4' } : {}),
+      });
+    }
+    service.clock.now = startTime + 100 * day - 12 * 60 * 60_000;
+    // The 10-day-old one is resolved, the 30-day-old one assigned.
+    const ten = filed[10]?.id ?? '';
+    expect((await service.step(ten, { status: 'assigned', note: 'Sent to the water team', assignee: 'Ravi' })).statusCode).toBe(200);
+    expect((await service.step(ten, { status: 'in-progress', note: 'Digging' })).statusCode).toBe(200);
+    expect((await service.step(ten, { status: 'resolved', note: 'Fixed', resolvedPhotoUrls: [photo] })).statusCode).toBe(200);
+    expect((await service.step(filed[30]?.id ?? '', { status: 'assigned', note: 'Seen', assignee: 'Ravi' })).statusCode).toBe(200);
+    // A deleted complaint and one whose filer left.
+    const gone = await service.fileOk(kavitha.token, kavitha.citizen.id, { title: 'Deleted one' });
+    deletedId = gone.id;
+    expect((await service.request('DELETE', `/api/complaints/${gone.id}`, { token: kavitha.token })).statusCode).toBe(200);
+    const leaving = await service.register('Leaving Lakshmi', '9000000001');
+    personal.push('Lakshmi', '9000000001', leaving.citizen.id);
+    anonymised = await service.fileOk(leaving.token, leaving.citizen.id, { title: 'Left behind' });
+    expect((await service.request('DELETE', `/api/citizens?id=${leaving.citizen.id}`, { token: leaving.token })).statusCode).toBe(200);
+    now = startTime + 100 * day;
+    service.clock.now = now;
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it('describes itself: discovery, the six services, their definitions', async () => {
+    const discovery = await get(`${base}/discovery.json`, { host: 'data.tharnoc.example' });
+    expect(discovery.statusCode).toBe(200);
+    expect(schemaProblems('discovery', discovery.json())).toEqual([]);
+    expect(discovery.json()).toMatchObject({
+      contact: 'opendata@tharnoc.example',
+      endpoints: [{ url: 'http://data.tharnoc.example/open311/v2', formats: ['application/json'], type: 'production' }],
+    });
+
+    const services = await get(`${base}/services.json`);
+    expect(schemaProblems('services', services.json())).toEqual([]);
+    expect(
+      services.json<{ service_code: string; service_name: string }[]>().map((entry) => [entry.service_code, entry.service_name]),
+    ).toEqual([
+      ['roads', 'Roads & Infrastructure'],
+      ['water', 'Water Supply'],
+      ['sanitation', 'Sanitation'],
+      ['electricity', 'Electricity'],
+      ['environment', 'Parks & Environment'],
+      ['other', 'Other Public Issues'],
+    ]);
+    for (const entry of services.json<{ service_code: string }[]>()) {
+      const definition = await get(`${base}/services/${entry.service_code}.json`);
+      expect(definition.statusCode).toBe(200);
+      expect(schemaProblems('definition', definition.json())).toEqual([]);
+      expect(definition.json()).toEqual({ service_code: entry.service_code, attributes: [] });
+    }
+  });
+
+  it('answers unknown services, ids and paths with 404, and XML with 404 in JSON', async () => {
+    expect(await refused(`${base}/services/parking.json`, 404)).toMatch(/service_code/);
+    await refused(`${base}/requests/00000000-0000-4000-8000-000000000000.json`, 404);
+    await refused(`${base}/requests/${deletedId}.json`, 404);
+    await refused(`${base}/nothing.json`, 404);
+    for (const url of [
+      `${base}/requests.xml`,
+      `${base}/services.xml`,
+      `${base}/services/roads.xml`,
+      `${base}/requests/${filed[1]?.id}.xml`,
+    ]) {
+      const reply = await get(url);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(await refused(url, 404)).toMatch(/JSON only/);
+    }
+  });
+
+  it('gives a request with the standard fields: status mapping, latest note, absolute photo address, no due time yet', async () => {
+    const [assigned] = await requests(`?service_request_id=${filed[30]?.id}`);
+    expect(assigned).toEqual({
+      service_request_id: filed[30]?.id,
+      status: 'open',
+      status_notes: 'Seen',
+      service_name: 'Parks & Environment',
+      service_code: 'environment',
+      description: 'Problem 30 days old\n\nA deep pothole on the main road floods when it rains.',
+      agency_responsible: 'Tharnoc',
+      requested_datetime: filed[30]?.createdAt,
+      updated_datetime: iso(now - 12 * 60 * 60_000),
+      address: 'Temple Street 4',
+      lat: filed[30]?.latitude,
+      long: filed[30]?.longitude,
+      media_url: `http://localhost:80${filed[30]?.photoUrls?.[0]}`,
+    });
+    const [resolved] = await requests(`?service_request_id=${filed[10]?.id}`);
+    expect(resolved).toMatchObject({ status: 'closed', status_notes: 'Fixed' });
+    expect(resolved).not.toHaveProperty('expected_datetime');
+    expect(resolved).not.toHaveProperty('media_url');
+    const single = await get(`${base}/requests/${filed[10]?.id}.json`);
+    expect(schemaProblems('requests', single.json())).toEqual([]);
+    expect(single.json()).toEqual([resolved]);
+  });
+
+  it('takes the photo origin from the setting when set, and refuses a Host that is no host', async () => {
+    const withOrigin = await startService(dialect, {
+      databaseUrl: service.databaseUrl,
+      env: { KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.tharnoc.example' },
+    });
+    try {
+      const reply = await withOrigin.request('GET', `${base}/requests/${filed[30]?.id}.json`, { headers: { host: 'evil.example' } });
+      expect(reply.json<ServiceRequest[]>()[0]?.media_url).toBe(`https://kuraivox.tharnoc.example${filed[30]?.photoUrls?.[0]}`);
+    } finally {
+      await withOrigin.close({ keepDatabase: true });
+    }
+    for (const host of ['evil.example/x?', 'user@evil.example', 'a b']) {
+      const reply = await get(`${base}/requests.json`, { host });
+      expect(reply.statusCode, host).toBe(400);
+      expect(schemaProblems('errors', reply.json())).toEqual([]);
+    }
+  });
+
+  it('answers the last 90 days newest first by default, and no more than 90 days at once', async () => {
+    const ids = (list: ServiceRequest[]) => list.map((entry) => entry.service_request_id);
+    const recent = [anonymised, filed[1], filed[10], filed[30], filed[60], filed[89]].map((complaint) => complaint?.id);
+    expect(ids(await requests(''))).toEqual(recent);
+    // One date reaches 90 days from it.
+    expect(ids(await requests(`?start_date=${iso(now - 100 * day)}`))).toEqual([10, 30, 60, 89, 91, 100].map((age) => filed[age]?.id));
+    expect(ids(await requests(`?end_date=${iso(now - 60 * day)}`))).toEqual([filed[60]?.id, filed[89]?.id, filed[91]?.id, filed[100]?.id]);
+    // Bounds included, zones honoured: 2030-04-11T05:30:00+05:30 is midnight UTC.
+    const at60 = filed[60]?.createdAt ?? '';
+    const inIndia = `${new Date(Date.parse(at60) + 5.5 * 60 * 60_000).toISOString().slice(0, 19)}+05:30`;
+    expect(ids(await requests(`?start_date=${encodeURIComponent(inIndia)}&end_date=${encodeURIComponent(inIndia)}`))).toEqual([
+      filed[60]?.id,
+    ]);
+    // Exactly 90 days apart is allowed, a millisecond more is not.
+    expect(await requests(`?start_date=${iso(now - 100 * day)}&end_date=${iso(now - 10 * day)}`)).toHaveLength(6);
+    await refused(`${base}/requests.json?start_date=${iso(now - 100 * day)}&end_date=${iso(now - 10 * day + 1)}`, 400);
+    await refused(`${base}/requests.json?start_date=${iso(now)}&end_date=${iso(now - 1)}`, 400);
+  });
+
+  it.each(
+    [
+      ['start_date=2030-01-01', 'a date without a time'],
+      ['start_date=2030-01-01T00:00:00', 'no zone'],
+      ['start_date=2030-02-30T00:00:00Z', 'no such day'],
+      ['start_date=2030-01-01T24:00:00Z', 'no such hour'],
+      ['end_date=yesterday', 'words'],
+      ['start_date=2030-01-01T00:00:00Z&start_date=2030-01-02T00:00:00Z', 'given twice'],
+      ['page_size=1001', 'page_size over 1,000'],
+      ['page_size=0', 'page_size 0'],
+      ['page=0', 'page 0'],
+      ['page=-1', 'a negative page'],
+      ['page=1.5', 'a fraction'],
+      ['status=pending', 'an unknown status'],
+      ['service_code=parking', 'an unknown service'],
+      ['bbox=77.5,9.4,77.6', 'three numbers'],
+      ['bbox=77.6,9.4,77.5,9.5', 'west beyond east'],
+      ['bbox=a,b,c,d', 'no numbers'],
+      [`service_request_id=${Array.from({ length: 1001 }, (_, index) => `id${index}`).join(',')}`, '1,001 ids'],
+    ].map(([query, what]) => [what, query] as const),
+  )('refuses %s with 400 in the standard form', async (_what, query) => {
+    await refused(`${base}/requests.json?${query}`, 400);
+  });
+
+  it('filters by status, service, ids and box, and pages to 1,000', async () => {
+    const within = `start_date=${iso(now - 100 * day)}&end_date=${iso(now - 10 * day)}`;
+    expect((await requests(`?${within}&status=closed`)).map((entry) => entry.service_request_id)).toEqual([filed[10]?.id]);
+    expect(await requests(`?${within}&status=open`)).toHaveLength(5);
+    expect(await requests(`?${within}&status=open,closed`)).toHaveLength(6);
+    expect((await requests(`?${within}&service_code=roads`)).map((entry) => entry.service_request_id)).toEqual([filed[100]?.id]);
+    // Ids ignore the other filters and the window; unknown and deleted ones are simply absent.
+    const byIds = await requests(
+      `?service_request_id=${filed[100]?.id},${deletedId},nope,${filed[1]?.id}&status=closed&service_code=water`,
+    );
+    expect(byIds.map((entry) => entry.service_request_id)).toEqual([filed[1]?.id, filed[100]?.id]);
+    const box = `bbox=${77.5 + 0.035},${9.4 + 0.035},${77.5 + 0.055},${9.4 + 0.055}`;
+    expect((await requests(`?${within}&${box}`)).map((entry) => entry.service_request_id)).toEqual([filed[10]?.id, filed[30]?.id]);
+    // Pages are disjoint and cover the window in order.
+    const all = await requests(`?${within}&page_size=1000`);
+    const pages = [
+      await requests(`?${within}&page_size=2`),
+      await requests(`?${within}&page_size=2&page=2`),
+      await requests(`?${within}&page_size=2&page=3`),
+    ];
+    expect(pages.map((page) => page.length)).toEqual([2, 2, 2]);
+    expect(pages.flat()).toEqual(all);
+    expect(await requests(`?${within}&page_size=2&page=4`)).toEqual([]);
+  });
+
+  it('keeps deleted complaints out and anonymised ones in without a name, and no answer carries personal data', async () => {
+    const every = await requests(`?start_date=${iso(now - 80 * day)}`);
+    expect(every.map((entry) => entry.service_request_id)).not.toContain(deletedId);
+    expect(every.find((entry) => entry.service_request_id === anonymised.id)).toMatchObject({ status: 'open' });
+    await get(`${base}/requests.csv?start_date=${iso(now - 100 * day)}`);
+    await get(`${base}/requests/${anonymised.id}.json`);
+    expect(answers.length).toBeGreaterThan(20);
+    for (const body of answers) {
+      for (const value of [...personal, 'Deleted account', 'citizen', 'mobile']) expect(body, value).not.toContain(value);
+    }
+  });
+
+  it('lets any origin read these routes, and only these', async () => {
+    const origin = { origin: 'https://portal.example' };
+    for (const url of [`${base}/requests.json`, `${base}/services.json`, `${base}/requests.xml`, `${base}/requests.csv`]) {
+      const reply = await get(url, origin);
+      expect(reply.headers['access-control-allow-origin'], url).toBe('*');
+      expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
+    }
+    for (const url of ['/api/health', '/api/openapi.json', '/api/complaints']) {
+      const reply = await service.request('GET', url, { headers: origin });
+      expect(reply.headers['access-control-allow-origin'], url).toBeUndefined();
+    }
+  });
+
+  it('revalidates against the list version: 304 while nothing changed, a new answer after any write', async () => {
+    const first = await get(`${base}/requests.json`);
+    const tag = String(first.headers.etag);
+    expect(first.headers['cache-control']).toBe('public, no-cache');
+    const again = await get(`${base}/requests.json`, { 'if-none-match': tag });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    // Another query has another tag.
+    expect((await get(`${base}/requests.json?status=open`)).headers.etag).not.toBe(tag);
+    expect((await get(`${base}/requests.json`, { host: 'other.example' })).headers.etag).not.toBe(tag);
+    expect((await service.step(filed[1]?.id ?? '', { status: 'assigned', note: 'Looking', assignee: 'Ravi' })).statusCode).toBe(200);
+    const after = await get(`${base}/requests.json`, { 'if-none-match': tag });
+    expect(after.statusCode).toBe(200);
+    expect(after.json<ServiceRequest[]>().find((entry) => entry.service_request_id === filed[1]?.id)?.status_notes).toBe('Looking');
+  });
+
+  it('limits each address, answering 429 in the standard form', async () => {
+    const limited = await startService(dialect, {
+      databaseUrl: service.databaseUrl,
+      rateLimits: { openData: { max: 3, timeWindow: 60_000 } },
+    });
+    try {
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 4; attempt++) {
+        statuses.push((await limited.request('GET', `${base}/services.json`, { remoteAddress: '203.0.113.9' })).statusCode);
+      }
+      const other = await limited.request('GET', `${base}/services.json`, { remoteAddress: '203.0.113.10' });
+      const last = await limited.request('GET', `${base}/services.json`, { remoteAddress: '203.0.113.9' });
+      expect([...statuses, other.statusCode, last.statusCode]).toEqual([200, 200, 200, 429, 200, 429]);
+      expect(schemaProblems('errors', last.json())).toEqual([]);
+    } finally {
+      await limited.close({ keepDatabase: true });
+    }
+  });
+});
