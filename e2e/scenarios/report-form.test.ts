@@ -7,12 +7,17 @@ import { launchBrowser, openPage, type ViewportName } from '../support/browser';
 import { moveMap } from '../support/map';
 
 let browser: Browser;
-let photo: Buffer;
+/** Pictures of different colours: the service gives the same bytes from the same citizen one address. */
+let photos: Buffer[];
 beforeAll(async () => {
   browser = await launchBrowser();
-  photo = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: { r: 180, g: 80, b: 40 } } })
-    .jpeg()
-    .toBuffer();
+  photos = await Promise.all(
+    Array.from({ length: 7 }, (_, index) =>
+      sharp({ create: { width: 2400, height: 1800, channels: 3, background: { r: 180, g: 80 + index * 20, b: 40 } } })
+        .jpeg()
+        .toBuffer(),
+    ),
+  );
 });
 afterAll(async () => {
   await browser?.close();
@@ -47,7 +52,11 @@ async function openForm(citizen: RegisteredCitizen, { viewport = 'phone', langua
 }
 
 const photoFiles = (count: number) =>
-  Array.from({ length: count }, (_, index) => ({ name: `photo-${index}.jpg`, mimeType: 'image/jpeg', buffer: photo }));
+  Array.from({ length: count }, (_, index) => ({
+    name: `photo-${index}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: photos[index] ?? Buffer.alloc(0),
+  }));
 
 /** Taps the picker's map at a fraction of its width and height from the top-left corner. */
 async function tapMap(page: Page, x: number, y: number) {
@@ -79,17 +88,34 @@ const mapShowsRedDot = (page: Page) =>
     }),
   );
 
+/** The page's POSTs to the service, in the order sent, with their answers' bodies. */
+function recordPosts(page: Page) {
+  const posts: { path: string; type: string | undefined; body: Buffer | null; answer: Promise<string> }[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() !== 'POST' || !path.startsWith('/api/')) return;
+    posts.push({
+      path,
+      type: request.headers()['content-type'],
+      body: request.postDataBuffer(),
+      answer: request.response().then((response) => response?.text() ?? ''),
+    });
+  });
+  return posts;
+}
+
 describe('report form', () => {
-  it('files a complaint with a picked photo at the tapped point after taking the browser position', async () => {
+  it('uploads each picked photo on its own, then files the complaint with their addresses at the tapped point', async () => {
     const citizen = await registerCitizen('Meena Kumari');
     const { context, page, dialog } = await openForm(citizen, { position: { latitude: 9.455, longitude: 77.556 } });
+    const posts = recordPosts(page);
     await expect.poll(() => coordinates(page)).toEqual(['9.4550', '77.5560']);
 
     await dialog.getByLabel('Issue Title *').fill('  Pothole on Temple Street ');
     await dialog.getByLabel('Description *').fill('A deep pothole near the school gate.');
     await dialog.getByLabel('Priority *').selectOption('high');
-    await dialog.locator('input[type=file][multiple]').setInputFiles(photoFiles(1));
-    await dialog.getByAltText('Photo 1').waitFor();
+    await dialog.locator('input[type=file][multiple]').setInputFiles(photoFiles(2));
+    await dialog.getByText('Photo 2: uploaded').waitFor();
     await tapMap(page, 0.45, 0.55);
     await expect.poll(() => coordinates(page)).not.toEqual(['9.4550', '77.5560']);
     await dialog.getByLabel('Location Description (Optional)').fill('Opposite the temple tank');
@@ -98,6 +124,22 @@ describe('report form', () => {
     await page.getByText('Your complaint has been submitted successfully!').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => mapShowsRedDot(page)).toBe(true);
+
+    // One raw JPEG body a photo, scaled down before it left, then a filing naming their addresses.
+    expect(posts.map((post) => [post.path, post.type])).toEqual([
+      ['/api/photos', 'image/jpeg'],
+      ['/api/photos', 'image/jpeg'],
+      ['/api/complaints', 'application/json'],
+    ]);
+    for (const post of posts.slice(0, 2)) expect((await sharp(post.body ?? Buffer.alloc(0)).metadata()).width).toBe(1000);
+    const addresses = await Promise.all(posts.slice(0, 2).map(async (post) => (JSON.parse(await post.answer) as { url: string }).url));
+    const filing = JSON.parse(posts[2]?.body?.toString() ?? '{}') as { photoUrls: string[] };
+    expect(filing.photoUrls).toEqual(addresses);
+    expect(filing.photoUrls).toEqual([
+      expect.stringMatching(/^\/api\/photos\/[^/]+\.jpg$/),
+      expect.stringMatching(/^\/api\/photos\/[^/]+\.jpg$/),
+    ]);
+    expect(posts[2]?.body?.toString()).not.toContain('data:');
 
     const complaints = await api<Array<Record<string, unknown>>>('GET', '/api/complaints', undefined, citizen.sessionToken);
     const filed = complaints.filter((complaint) => complaint.citizenId === citizen.id);
@@ -108,7 +150,7 @@ describe('report form', () => {
       category: 'roads',
       status: 'open',
       address: 'Opposite the temple tank',
-      photoUrls: [expect.stringMatching(/^\/api\/photos\/[^/]+\.jpg$/)],
+      photoUrls: addresses,
     });
     const notices = await api<Array<{ message: string }>>(
       'GET',
