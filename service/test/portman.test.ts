@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApiDocument } from '../src/openapi/document.js';
 import { adminPassword, dialects, startService, type TestService } from './harness.js';
-import { jpegUrl } from './images.js';
+import { jpeg, jpegUrl } from './images.js';
 import { operationsWithValidRequests, portmanConfig, switchedOff, type ApiDocument, type RunVariables } from './portman/config.js';
 
 const require = createRequire(import.meta.url);
@@ -54,6 +54,20 @@ interface NewmanReport {
 interface Folder {
   name: string;
   item?: Folder[];
+  request?: { header?: { key: string; value: string }[]; body?: unknown };
+}
+
+/**
+ * Requests whose body is a picture get the bytes of a real one, read from `file` by Newman: the
+ * generated body of a file type is placeholder text. A variation that sends another type keeps it.
+ */
+function withPictureBodies(folder: Folder, file: string): Folder {
+  const type = folder.request?.header?.find((header) => header.key.toLowerCase() === 'content-type')?.value ?? '';
+  return {
+    ...folder,
+    ...(folder.item ? { item: folder.item.map((entry) => withPictureBodies(entry, file)) } : {}),
+    ...(folder.request && type.startsWith('image/') ? { request: { ...folder.request, body: { mode: 'file', file: { src: file } } } } : {}),
+  };
 }
 
 /** The collection without the checks switched off by name; each name must still be there. */
@@ -145,7 +159,9 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
       collection: path.join(dir, 'collection.json'),
       environment: path.join(dir, 'environment.json'),
       report: path.join(dir, 'report.json'),
+      picture: path.join(dir, 'picture.jpg'),
     };
+    writeFileSync(files.picture, await jpeg(48, 32));
     writeFileSync(files.document, JSON.stringify(document));
     writeFileSync(files.portman, JSON.stringify(portmanConfig(document)));
     // Requests from the documented examples; optional parameters left out unless a valid request sets them.
@@ -185,7 +201,7 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
     const collection = readFileSync(files.collection, 'utf8');
     // Portman switches a schema check off (with a console note) when it cannot use the schema.
     expect(collection).not.toContain('is not being validated');
-    writeFileSync(files.collection, JSON.stringify(withoutSwitchedOff(JSON.parse(collection) as Folder)));
+    writeFileSync(files.collection, JSON.stringify(withPictureBodies(withoutSwitchedOff(JSON.parse(collection) as Folder), files.picture)));
 
     const newman = await run(
       newmanBin,

@@ -19,7 +19,8 @@ interface DocumentedOperation {
   operationId: string;
   'x-access': 'anyone' | string[];
   parameters?: { name: string; in: 'path' | 'query' | 'header' }[];
-  requestBody?: { content: { 'application/json': { schema: JsonSchema } } };
+  /** JSON, or a file of one of the media types named. */
+  requestBody?: { content: Record<string, { schema: JsonSchema } | undefined> };
   responses: Record<string, { headers?: Record<string, { schema?: { const?: string } }> }>;
 }
 
@@ -181,12 +182,14 @@ export function portmanConfig(document: ApiDocument): object {
       }
 
       // Bodies: each member of the wrong type; the fuzzer adds missing members and values out of bounds.
-      const body = operation.requestBody?.content['application/json'].schema;
+      const body = operation.requestBody?.content['application/json']?.schema;
+      const fileBody = operation.requestBody !== undefined && body === undefined;
       for (const [member, schema] of Object.entries(body?.properties ?? {})) {
         const value = wrongTyped(schema);
         if (value !== null) variation(`${member} of the wrong type`, 400, [{ overwriteRequestBody: [{ key: member, value }] }]);
       }
       if (body) variation('not JSON', 415, [{ overwriteRequestHeaders: [{ key: 'Content-Type', value: 'text/plain' }] }]);
+      if (fileBody) variation('not a file type taken', 415, [{ overwriteRequestHeaders: [{ key: 'Content-Type', value: 'text/plain' }] }]);
       const hasQuery = operation.parameters?.some((parameter) => parameter.in === 'query') ?? false;
       if (body || hasQuery) {
         const bounds = {
