@@ -1,0 +1,199 @@
+// The CSV exports read back with a CSV parser: every complaint with its text intact (Tamil,
+// commas, quotes, line breaks), the byte-order mark, formulas defused, the administrator's
+// filters and columns, the public file's anonymised Open311 columns, and rows read in batches.
+import { parse } from 'csv-parse/sync';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Complaint } from '@kuraivox/contract';
+import { dialects, startService, type TestService } from './harness.js';
+import { jpegUrl } from './images.js';
+import { exportBatches } from '../src/store/exports.js';
+
+const day = 24 * 60 * 60_000;
+const bom = '\uFEFF';
+
+const titles = [
+  'சாலையில் பெரிய குழி, மழையில் நிரம்புகிறது',
+  'Pipe "burst", water everywhere',
+  'Line one\nline two\r\nline three',
+  '=HYPERLINK("http://evil.example","click")',
+  '+1 more lamp out',
+  '-2 degrees at the tank',
+  '@SUM(A1:A9)',
+  '\tTabbed title',
+  'Plain title',
+];
+
+const adminHeader = [
+  'ID',
+  'Filed',
+  'Category',
+  'Priority',
+  'Status',
+  'Title',
+  'Description',
+  'Address',
+  'Latitude',
+  'Longitude',
+  'Citizen name',
+  'Assignee',
+  'Due',
+  'Resolved at',
+  'Days to resolve',
+  'Photos',
+  'Latest note',
+];
+
+/** A cell a spreadsheet would run, as the export must write it: behind a single quote. */
+const defused = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+
+function readCsv(body: string): string[][] {
+  expect(body.startsWith(bom)).toBe(true);
+  return parse(body.slice(1), { relax_column_count: false }) as string[][];
+}
+
+describe.each(dialects)('CSV exports (%s)', (dialect) => {
+  let service: TestService;
+  const complaints: Complaint[] = [];
+  let citizen: { id: string; token: string };
+
+  beforeAll(async () => {
+    // Batches of two: every file here spans several, and rows on their edges must come once.
+    service = await startService(dialect, { openData: { batchSize: 2 } });
+    const filer = await service.register('அருண் குமார், "Arun"', '9444455555');
+    citizen = { id: filer.citizen.id, token: filer.token };
+    const photo = await jpegUrl();
+    for (const [index, title] of titles.entries()) {
+      complaints.push(
+        await service.fileOk(citizen.token, citizen.id, {
+          title,
+          description: `விவரம் ${index}, with "quotes", commas,\nand a second line`,
+          category: index % 2 === 0 ? 'roads' : 'water',
+          priority: index % 3 === 0 ? 'critical' : 'low',
+          address: index === 1 ? '=cmd|calc, Temple Street' : undefined,
+          photoUrls: index === 0 ? [photo, photo] : [],
+        }),
+      );
+    }
+    // One resolved two and a half days after filing, one closed, one assigned.
+    const [first, second, third] = complaints;
+    service.clock.advance(day);
+    await service.step(first?.id ?? '', { status: 'assigned', note: 'Sent out', assignee: '-Ravi' });
+    await service.step(second?.id ?? '', { status: 'assigned', note: 'Seen', assignee: 'Selvi' });
+    await service.step(third?.id ?? '', { status: 'assigned', note: 'Seen', assignee: 'Selvi' });
+    for (const complaint of [second, third]) await service.step(complaint?.id ?? '', { status: 'in-progress', note: 'Working' });
+    service.clock.advance(1.5 * day);
+    for (const complaint of [second, third]) {
+      await service.step(complaint?.id ?? '', { status: 'resolved', note: 'Fixed, "for good"', resolvedPhotoUrls: [photo] });
+    }
+    await service.step(third?.id ?? '', { status: 'closed', note: 'Confirmed' });
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  const exportCsv = async (query = '') => {
+    const reply = await service.request('GET', `/api/complaints/export.csv${query}`, { token: await service.adminToken() });
+    expect(reply.statusCode, reply.body).toBe(200);
+    return reply;
+  };
+
+  it('gives the administrator every complaint in filing order, text intact and formulas defused', async () => {
+    const reply = await exportCsv();
+    expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(reply.headers['content-disposition']).toBe('attachment; filename="complaints-2030-01-03.csv"');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const [header, ...rows] = readCsv(reply.body);
+    expect(header).toEqual(adminHeader);
+    expect(rows.map((row) => row[0])).toEqual(complaints.map((complaint) => complaint.id));
+    for (const [index, row] of rows.entries()) {
+      const complaint = complaints[index];
+      expect(row[5]).toBe(defused(titles[index] ?? ''));
+      expect(row[6]).toBe(complaint?.description);
+      expect(row[10]).toBe('அருண் குமார், "Arun"');
+      expect(row[1]).toBe(complaint?.createdAt);
+      expect([row[8], row[9]]).toEqual([String(complaint?.latitude), String(complaint?.longitude)]);
+      expect(row[12]).toBe('');
+    }
+    expect(rows[1]?.[7]).toBe("'=cmd|calc, Temple Street");
+    expect(rows[0]?.slice(11)).toEqual(["'-Ravi", '', '', '', '2', 'Sent out']);
+    const resolvedAt = new Date(Date.parse(complaints[0]?.createdAt ?? '') + 2.5 * day).toISOString();
+    expect(rows[1]?.slice(2, 5)).toEqual(['water', 'low', 'resolved']);
+    expect(rows[1]?.slice(13)).toEqual([resolvedAt, '2.5', '0', 'Fixed, "for good"']);
+    expect(rows[2]?.slice(13)).toEqual([resolvedAt, '2.5', '0', 'Confirmed']);
+    expect(rows[3]?.slice(13)).toEqual(['', '', '0', 'Complaint registered']);
+  });
+
+  it.each([
+    ['', titles.length],
+    ['?status=all', titles.length],
+    ['?status=open', titles.length - 3],
+    ['?status=assigned', 1],
+    ['?status=resolved', 2],
+    ['?status=closed', 1],
+    ['?category=water', 4],
+    ['?category=roads&priority=critical', 2],
+    ['?status=resolved&category=water&priority=low', 1],
+  ])('takes the status list and its filters: %s', async (query, count) => {
+    const rows = readCsv((await exportCsv(query)).body).slice(1);
+    expect(rows).toHaveLength(count);
+  });
+
+  it('refuses anyone but the administrator, and unknown filters', async () => {
+    expect((await service.request('GET', '/api/complaints/export.csv')).statusCode).toBe(401);
+    expect((await service.request('GET', '/api/complaints/export.csv', { token: citizen.token })).statusCode).toBe(403);
+    for (const query of ['?status=pending', '?category=parking', '?priority=urgent', '?sort=title']) {
+      const reply = await service.request('GET', `/api/complaints/export.csv${query}`, { token: await service.adminToken() });
+      expect([reply.statusCode, Object.keys(reply.json())]).toEqual([400, ['error']]);
+    }
+  });
+
+  it('publishes the Open311 columns without anyone’s name, text intact and formulas defused', async () => {
+    const reply = await service.request('GET', '/open311/v2/requests.csv');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-disposition']).toBe('attachment; filename="service-requests-2030-01-03.csv"');
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.body).not.toContain('அருண்');
+    expect(reply.body).not.toContain('9444455555');
+    expect(reply.body).not.toContain(citizen.id);
+    const [header, ...rows] = readCsv(reply.body);
+    expect(header).toEqual([
+      'service_request_id',
+      'status',
+      'status_notes',
+      'service_name',
+      'service_code',
+      'description',
+      'agency_responsible',
+      'requested_datetime',
+      'updated_datetime',
+      'expected_datetime',
+      'address',
+      'lat',
+      'long',
+      'media_url',
+    ]);
+    // Newest first, as the JSON requests.
+    const json = (await service.request('GET', '/open311/v2/requests.json')).json<Record<string, unknown>[]>();
+    expect(rows.map((row) => row[0])).toEqual(json.map((request) => request.service_request_id));
+    for (const [index, row] of rows.entries()) {
+      const request = json[index] ?? {};
+      const expected = header?.map((field) => {
+        const value = request[field];
+        return value === undefined ? '' : typeof value === 'string' ? defused(value) : String(value);
+      });
+      expect(row).toEqual(expected);
+    }
+    expect(rows.at(-1)?.[13]).toMatch(/^http:\/\/localhost:80\/api\/photos\/[0-9a-f-]{36}\.jpg$/);
+    expect(rows.map((row) => row[1])).toEqual(['open', 'open', 'open', 'open', 'open', 'open', 'closed', 'closed', 'open']);
+  });
+
+  it('reads the rows in keyset batches, each at most the batch size, every row once', async () => {
+    for (const order of ['filing', 'newest'] as const) {
+      const batches: string[][] = [];
+      for await (const batch of exportBatches(service.inspector, {}, order, 4)) batches.push(batch.map((row) => row.id));
+      expect(batches.map((batch) => batch.length)).toEqual([4, 4, 1]);
+      const ids = complaints.map((complaint) => complaint.id);
+      expect(batches.flat()).toEqual(order === 'filing' ? ids : ids.reverse());
+    }
+  });
+});
