@@ -5,7 +5,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/startPagePrerender.ts', 'app/.env', 'contract/src'];
+const sources = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/startPagePrerender.ts',
+  'app/precompress.ts',
+  'app/.env',
+  'contract/src',
+];
 
 function newestChange(entry) {
   if (!existsSync(entry)) return 0;
