@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -151,6 +152,23 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
       payload: await jpeg(16, 16),
     });
     expect([reply.statusCode, reply.json()]).toEqual([413, { error: 'The photo is larger than 8 MB' }]);
+  });
+
+  it('refuses a body without a length once it passes 8 MB', async () => {
+    const body = Readable.from(
+      (function* () {
+        for (let piece = 0; piece < 256; piece++) yield Buffer.alloc(64 * 1024);
+      })(),
+    );
+    const before = await service.count('photos');
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/api/photos',
+      headers: { authorization: `Bearer ${asha.token}`, 'content-type': 'image/jpeg', 'transfer-encoding': 'chunked' },
+      payload: body,
+    });
+    expect([reply.statusCode, reply.json()]).toEqual([413, { error: 'The photo is larger than 8 MB' }]);
+    expect(await service.count('photos')).toBe(before);
   });
 
   it.each([
@@ -320,5 +338,26 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
       expect([reply.statusCode, reply.json()]).toEqual([400, { error: 'Photo 1 was not found' }]);
       expect(await service.count('complaints')).toBe(before);
     });
+  });
+});
+
+describe('photos sent on their own, counted per address', () => {
+  it('takes as many uploads in the window as filings may carry photos, then answers 429', async () => {
+    const service = await startService('sqlite', { rateLimits: { filing: { max: 1, timeWindow: 60 * 60_000 } } });
+    try {
+      const { token } = await service.register('Asha');
+      const statuses: number[] = [];
+      for (let upload = 0; upload < 6; upload++) {
+        const reply = await service.request('POST', '/api/photos', {
+          token,
+          body: await jpeg(20 + upload, 20),
+          headers: { 'content-type': 'image/jpeg' },
+        });
+        statuses.push(reply.statusCode);
+      }
+      expect(statuses).toEqual([201, 201, 201, 201, 201, 429]);
+    } finally {
+      await service.close();
+    }
   });
 });
