@@ -104,6 +104,11 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
     const { citizen, complaints } = await seedCitizen();
     const { context, page } = await openPage(browser, { viewport, language: 'en', storage: citizenStorage(citizen) });
     const loaded = watchComplaints(page);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/complaints')) asked.push(`${request.method()} ${url.pathname}${url.search}`);
+    });
     await page.goto('/citizen/dashboard');
     const map = page.locator('.leaflet-container');
     await map.waitFor();
@@ -118,6 +123,11 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
     });
     await expect.poll(tiles).toEqual(expected);
     expect(expected.total).toBeGreaterThanOrEqual(3);
+    // The town comes from the feed, brought up to date by its changes; the whole list is never asked for.
+    expect(asked).toContain('GET /api/complaints/feed');
+    expect(asked.filter((line) => line.startsWith('GET /api/complaints/feed?since='))).not.toEqual([]);
+    expect(asked).toContain('GET /api/complaints/mine');
+    expect(asked).not.toContain('GET /api/complaints');
 
     const colourOf = (complaint: Complaint) => dotColourAt(map, complaint.latitude, complaint.longitude);
     await expect.poll(() => colourOf(complaints.open)).toBe('red');
@@ -184,6 +194,8 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
       ['My Reports', 'எனது புகார்கள்', () => page.getByRole('heading', { name: complaints.closed.title }).waitFor()],
       ['Updates', 'அறிவிப்புகள்', () => page.getByText(`Work started on complaint: ${complaints.inProgress.title}`).waitFor()],
     ]);
+    // Reloads, storage notices and the deletion asked only for changes too.
+    expect(asked).not.toContain('GET /api/complaints');
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // The road of one report in Chromium, from the citizen's form through every status the administrator
 // gives it, as both dashboards show it; and the administrator's roster and citizen accounts.
-import { complaintCategories, countByFamily, matchesStatusFilter, type CategoryWorkers, type Complaint } from '@kuraivox/contract';
+import { complaintCategories, countByFamily, matchesStatusFilter, type CategoryWorkers, type ComplaintSummary } from '@kuraivox/contract';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { adminToken, api, registerCitizen } from '../support/api';
@@ -28,7 +28,7 @@ const place = { latitude: 9.4555, longitude: 77.551 };
 const photoFile = (name: string, buffer: Buffer) => ({ name, mimeType: 'image/jpeg', buffer });
 
 /** The administrator's four count tiles equal the counts over the list the page loaded last. */
-async function expectAdminCounts(page: Page, loaded: () => Promise<Complaint[]>) {
+async function expectAdminCounts(page: Page, loaded: () => Promise<ComplaintSummary[]>) {
   const shown = async () => ({
     total: await tileFigure(page, 'Total Reports'),
     reported: await tileFigure(page, 'Reported (Red)'),
@@ -39,7 +39,7 @@ async function expectAdminCounts(page: Page, loaded: () => Promise<Complaint[]>)
 }
 
 /** The status tab's caption holds the number of complaints it lists. */
-async function expectTabCount(page: Page, loaded: () => Promise<Complaint[]>, name: string, status: 'open' | 'resolved') {
+async function expectTabCount(page: Page, loaded: () => Promise<ComplaintSummary[]>, name: string, status: 'open' | 'resolved') {
   const tab = page.getByRole('tab', { name: new RegExp(`^${name} \\(\\d+\\)$`) });
   const count = async () => Number(/\((\d+)\)/.exec(await tab.innerText())?.[1]);
   await expect

@@ -1,6 +1,15 @@
 // What a scenario reads off a screen: the dot drawn at a place on a map, the figures of count
-// tiles, the complaint list the page itself loaded, and every text the page shows.
-import { markerColours, ServiceArea, type Complaint } from '@kuraivox/contract';
+// tiles, the complaints the page itself loaded, and every text the page shows.
+import {
+  applyFeedChanges,
+  complaintSummaryOf,
+  markerColours,
+  ServiceArea,
+  type Complaint,
+  type ComplaintFeed,
+  type ComplaintFeedChanges,
+  type ComplaintSummary,
+} from '@kuraivox/contract';
 import type { Locator, Page } from 'playwright-core';
 
 /** The maps open on the service area's default point at this zoom. */
@@ -69,18 +78,33 @@ export async function tileFigure(page: Page, label: string): Promise<number> {
 }
 
 /**
- * The complaint list of the page's latest GET /api/complaints: the counts a dashboard shows are
+ * The complaints as the page itself last loaded them: the whole list (GET /api/complaints), or the
+ * town feed brought up to date by the changes it asked for since. The counts a dashboard shows are
  * over every citizen's complaints, and other scenarios file theirs at the same time.
  */
-export function watchComplaints(page: Page): () => Promise<Complaint[]> {
-  let latest: Promise<Complaint[]> | null = null;
-  let first: (list: Promise<Complaint[]>) => void = () => {};
-  const firstLoad = new Promise<Complaint[]>((resolve) => (first = resolve));
+export function watchComplaints(page: Page): () => Promise<ComplaintSummary[]> {
+  let feed: { version: number; complaints: ComplaintSummary[] } | null = null;
+  // Answers are read in the order they came, as the page applies them.
+  let latest: Promise<ComplaintSummary[]> | null = null;
+  let first: (list: Promise<ComplaintSummary[]>) => void = () => {};
+  const firstLoad = new Promise<ComplaintSummary[]>((resolve) => (first = resolve));
+  const take = (read: () => Promise<ComplaintSummary[]>) => {
+    latest = (latest ?? Promise.resolve([])).then(read);
+    first(latest);
+  };
   page.on('response', (response) => {
     const url = new URL(response.url());
-    if (url.pathname === '/api/complaints' && response.request().method() === 'GET' && response.ok()) {
-      latest = response.json() as Promise<Complaint[]>;
-      first(latest);
+    if (response.request().method() !== 'GET' || response.status() !== 200) return;
+    if (url.pathname === '/api/complaints') {
+      take(async () => ((await response.json()) as Complaint[]).map(complaintSummaryOf));
+    } else if (url.pathname === '/api/complaints/feed') {
+      take(async () => {
+        const body = (await response.json()) as ComplaintFeed | ComplaintFeedChanges;
+        // As the page does: an answer older than what it holds changes nothing.
+        if (feed && body.version < feed.version) return feed.complaints;
+        feed = 'complaints' in body ? body : { version: body.version, complaints: applyFeedChanges(feed?.complaints ?? [], body) };
+        return feed.complaints;
+      });
     }
   });
   return () => latest ?? firstLoad;
