@@ -53,7 +53,7 @@ describe('the API document', () => {
     expect(readmeOperations()).toEqual(documentedOperations());
   });
 
-  it('gives every signed-in endpoint the bearer scheme, and every endpoint its refusals in the {error} shape', () => {
+  it('gives every signed-in endpoint the bearer scheme, and every endpoint its refusals in the {error} shape (the open data in its standard form)', () => {
     for (const [path, item] of Object.entries(document.paths)) {
       for (const [method, operation] of Object.entries(item)) {
         const name = `${method.toUpperCase()} ${path}`;
@@ -63,7 +63,10 @@ describe('the API document', () => {
         for (const [status, answer] of Object.entries(operation.responses)) {
           if (status !== 'default' && Number(status) < 400) continue;
           const schema = (answer as { content: { 'application/json': { schema: { $ref: string } } } }).content['application/json'].schema;
-          expect(schema.$ref, `${name} ${status}`).toMatch(/^#\/components\/schemas\/(Error|HealthUnavailable)$/);
+          const shapes = path.startsWith('/open311/')
+            ? /^#\/components\/schemas\/Open311Errors$/
+            : /^#\/components\/schemas\/(Error|HealthUnavailable)$/;
+          expect(schema.$ref, `${name} ${status}`).toMatch(shapes);
         }
       }
     }
@@ -81,7 +84,7 @@ describe.each(dialects)('the served document (%s)', (dialect) => {
 
   it('covers exactly the API routes the server has', () => {
     const documented = [...new Set(documentedOperations().map(routeShape))].sort();
-    expect(documented).toEqual([...new Set(serverRoutes(service.app).map(routeShape))].sort());
+    expect(documented).toEqual([...new Set(serverRoutes(service.app, ['/api', '/open311']).map(routeShape))].sort());
   });
 
   it('is the built document, as JSON, for anyone', async () => {

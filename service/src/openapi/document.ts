@@ -91,8 +91,8 @@ function responses(operation: Operation, schemas: SchemaCollector): JsonSchema {
   const { success } = operation;
   const answered: JsonSchema = {};
   const successContent =
-    success.mediaType === 'image/jpeg'
-      ? { 'image/jpeg': { schema: { type: 'string', contentMediaType: 'image/jpeg' } } }
+    success.mediaType && success.mediaType !== 'application/json'
+      ? { [success.mediaType]: { schema: { type: 'string', contentMediaType: success.mediaType } } }
       : success.schema && json(schemas.convert(success.schema, 'output'));
   answered[success.status] = {
     description: success.description,
@@ -101,7 +101,7 @@ function responses(operation: Operation, schemas: SchemaCollector): JsonSchema {
       : {}),
     ...(successContent ? { content: successContent } : {}),
   };
-  const errorBody = schemas.convert(errorBodySchema, 'output');
+  const errorBody = schemas.convert(operation.errorBody ?? errorBodySchema, 'output');
   for (const [status, description] of Object.entries(refusalsOf(operation))) {
     const body = operation.refusalBodies?.[Number(status)];
     answered[status] = {
@@ -165,7 +165,8 @@ export function buildApiDocument(): JsonSchema {
       title: 'Kuraivox complaint service',
       version: '1.0.0',
       description:
-        'Bodies are JSON. Every failure is a status outside 200–299 with {"error": "<showable English text>"}. ' +
+        'Bodies are JSON. Every failure is a status outside 200–299 with {"error": "<showable English text>"}; ' +
+        'the open data under /open311/v2 (GeoReport v2, JSON only) answers failures as its standard has them, [{"code", "description"}]. ' +
         'Signed-in requests carry Authorization: Bearer <sessionToken>; x-access names the sides an endpoint admits.',
     },
     servers: [{ url: '/' }],

@@ -30,6 +30,8 @@ import {
 import { adminOnly, anyone, citizensOnly, signedIn, type Access } from '../auth/access.js';
 import { photoCacheControl, uploadTypes } from '../routes/photos.js';
 import { complaintFeedQuerySchema } from '../routes/complaints.js';
+import { complaintExportQuerySchema } from '../routes/exports.js';
+import { maxPageSize, requestsQuerySchema } from '../open311/georeport.js';
 
 export type Method = 'get' | 'post' | 'patch' | 'delete';
 
@@ -56,11 +58,13 @@ export interface Operation {
     status: number;
     description: string;
     schema?: z.ZodType;
-    mediaType?: 'application/json' | 'image/jpeg';
+    mediaType?: 'application/json' | 'image/jpeg' | 'text/csv';
     cacheControl?: string;
   };
   /** Refusals particular to this endpoint, by status; the common ones are added from the rest. */
   refusals?: Partial<Record<number, string>>;
+  /** The body of every refusal, when it is not `{error}` (the open data's error list). */
+  errorBody?: z.ZodType;
   /** A refusal whose body is more than `{error}`. */
   refusalBodies?: Partial<Record<number, z.ZodType>>;
   /** Per-address request limits (429). */
@@ -84,6 +88,56 @@ const idempotencyKey = {
   },
 };
 const ownOnly = 'A citizen asking about another citizen';
+
+// The open data's answers, in outline: their contract is the standard's field list, checked by the tests.
+const open311ErrorsSchema = z
+  .array(z.object({ code: z.number().int(), description: z.string() }))
+  .meta({ id: 'Open311Errors', description: 'GeoReport v2 errors: the HTTP status as code, and a showable text' });
+const open311DiscoverySchema = z
+  .looseObject({
+    changeset: z.string(),
+    contact: z.string(),
+    key_service: z.string(),
+    endpoints: z.array(z.looseObject({ url: z.string() })),
+  })
+  .meta({ id: 'Open311Discovery' });
+const open311ServiceSchema = z
+  .object({
+    service_code: z.string(),
+    service_name: z.string(),
+    description: z.string(),
+    metadata: z.boolean(),
+    type: z.enum(['realtime', 'batch', 'blackbox']),
+    keywords: z.string(),
+    group: z.string(),
+  })
+  .meta({ id: 'Open311Service' });
+const open311RequestSchema = z
+  .object({
+    service_request_id: z.string(),
+    status: z.enum(['open', 'closed']),
+    status_notes: z.string().optional(),
+    service_name: z.string(),
+    service_code: z.string(),
+    description: z.string(),
+    agency_responsible: z.string(),
+    requested_datetime: z.string(),
+    updated_datetime: z.string(),
+    expected_datetime: z.string().optional(),
+    address: z.string().optional(),
+    lat: z.number(),
+    long: z.number(),
+    media_url: z.string().optional(),
+  })
+  .meta({ id: 'Open311ServiceRequest', description: 'A complaint as a GeoReport v2 service request: never who filed it' });
+const openData = {
+  tag: 'open data',
+  access: anyone,
+  who: 'anyone, from any origin (Access-Control-Allow-Origin: *)',
+  errorBody: open311ErrorsSchema,
+  rateLimited: true,
+} as const;
+const revalidated = 'public, no-cache';
 
 export const operations: Operation[] = [
   {
@@ -436,5 +490,98 @@ export const operations: Operation[] = [
     who: 'anyone',
     success: { status: 200, description: 'The OpenAPI document', schema: z.looseObject({ openapi: z.string() }) },
     usesDatabase: false,
+  },
+  {
+    method: 'get',
+    path: '/api/complaints/export.csv',
+    operationId: 'exportComplaints',
+    tag: 'complaints',
+    summary: 'The complaints of a status list with its filters (or all) as a CSV file, in filing order',
+    access: adminOnly,
+    who: 'administrator',
+    query: complaintExportQuerySchema,
+    success: {
+      status: 200,
+      description:
+        'UTF-8 CSV with a byte-order mark, one row a complaint (cells that would start a formula behind a single quote), ' +
+        'as an attachment named complaints-{date}.csv',
+      mediaType: 'text/csv',
+    },
+  },
+  {
+    ...openData,
+    method: 'get',
+    path: '/open311/v2/discovery.json',
+    operationId: 'open311Discovery',
+    summary: 'GeoReport v2 discovery: the endpoint, its formats (JSON only) and the contact',
+    success: { status: 200, description: 'The discovery document', schema: open311DiscoverySchema, cacheControl: 'public, max-age=3600' },
+    usesDatabase: false,
+  },
+  {
+    ...openData,
+    method: 'get',
+    path: '/open311/v2/services.json',
+    operationId: 'open311Services',
+    summary: 'The six categories as GeoReport v2 service types',
+    success: { status: 200, description: 'The services', schema: z.array(open311ServiceSchema), cacheControl: 'public, max-age=3600' },
+    usesDatabase: false,
+  },
+  {
+    ...openData,
+    method: 'get',
+    path: '/open311/v2/services/{service_code}.json',
+    operationId: 'open311ServiceDefinition',
+    summary: "A service type's definition: no extra attributes",
+    params: z.object({ service_code: z.string().meta({ description: 'A category' }) }),
+    success: {
+      status: 200,
+      description: 'The definition',
+      schema: z.object({ service_code: z.string(), attributes: z.array(z.never()) }),
+      cacheControl: 'public, max-age=3600',
+    },
+    refusals: { 404: 'Unknown service_code, or a format other than .json' },
+    usesDatabase: false,
+  },
+  {
+    ...openData,
+    method: 'get',
+    path: '/open311/v2/requests.json',
+    operationId: 'open311Requests',
+    summary: `Service requests, newest first: by default those filed in the last 90 days, at most ${maxPageSize} a page`,
+    query: requestsQuerySchema,
+    headers: { 'If-None-Match': { schema: z.string(), description: 'The ETag of an answer held: 304 while nothing changed' } },
+    success: {
+      status: 200,
+      description: 'The requests, with an ETag of the data version and the query',
+      schema: z.array(open311RequestSchema),
+      cacheControl: revalidated,
+    },
+    refusals: { 400: 'A parameter is not valid (dates without a zone, more than 90 days apart, page_size over 1000, …)' },
+  },
+  {
+    ...openData,
+    method: 'get',
+    path: '/open311/v2/requests/{service_request_id}.json',
+    operationId: 'open311Request',
+    summary: 'One service request, in a list of one',
+    params: z.object({ service_request_id: z.string() }),
+    headers: { 'If-None-Match': { schema: z.string(), description: 'The ETag of an answer held: 304 while nothing changed' } },
+    success: { status: 200, description: 'The request', schema: z.array(open311RequestSchema), cacheControl: revalidated },
+    refusals: { 404: 'Unknown service_request_id, or a format other than .json' },
+  },
+  {
+    ...openData,
+    method: 'get',
+    path: '/open311/v2/requests.csv',
+    operationId: 'open311RequestsCsv',
+    summary: "The same requests as requests.json takes them (every page of the window), as CSV in the standard's field names",
+    query: requestsQuerySchema,
+    success: {
+      status: 200,
+      description: 'UTF-8 CSV with a byte-order mark, as an attachment named service-requests-{date}.csv',
+      mediaType: 'text/csv',
+      cacheControl: revalidated,
+    },
+    refusals: { 400: 'A parameter is not valid' },
   },
 ];

@@ -252,14 +252,19 @@ export const endpoints: Endpoint[] = [
     }),
   },
   { method: 'GET', route: '/api/photos/:file', valid: async (town) => ({ url: town.photoUrl }) },
+  {
+    method: 'GET',
+    route: '/api/complaints/export.csv',
+    valid: async (town) => ({ url: '/api/complaints/export.csv?status=open', token: town.adminToken }),
+  },
   { method: 'GET', route: '/api/health', valid: async () => ({ url: '/api/health' }) },
   { method: 'GET', route: '/api/openapi.json', valid: async () => ({ url: '/api/openapi.json' }) },
 ];
 
 export const endpointName = (endpoint: Pick<Endpoint, 'method' | 'route'>) => `${endpoint.method} ${endpoint.route}`;
 
-/** "METHOD /route" of every API route the server has, read from its route tree (HEAD and OPTIONS aside). */
-export function serverRoutes(app: FastifyInstance): string[] {
+/** "METHOD /route" of every route under these prefixes the server has, read from its route tree (HEAD and OPTIONS aside). */
+export function serverRoutes(app: FastifyInstance, under: readonly string[] = ['/api']): string[] {
   const routes: string[] = [];
   const prefixes: string[] = [];
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
@@ -270,7 +275,7 @@ export function serverRoutes(app: FastifyInstance): string[] {
     const route = `${prefixes.join('')}${match[2]}`;
     prefixes.push(match[2] ?? '');
     for (const method of (match[3] ?? '').split(', ')) {
-      if (route.startsWith('/api') && method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${route}`);
+      if (under.some((prefix) => route.startsWith(prefix)) && method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${route}`);
     }
   }
   return routes.sort();

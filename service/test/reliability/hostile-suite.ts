@@ -113,7 +113,7 @@ export function hostileSuite(dialect: Dialect): void {
           problems.push(`the body carries internal text: ${leak}`);
         }
         if (echo) tally.echoes++;
-      } else if (status !== 204 && reply.headers['content-type'] !== 'image/jpeg') {
+      } else if (String(reply.headers['content-type']).startsWith('application/json')) {
         const secret = secretIn(reply.json(), endpoint.route !== '/api/openapi.json');
         if (secret) problems.push(`a passing answer carries ${secret}`);
       }
