@@ -1,0 +1,109 @@
+// KURAIVOX_WORKERS: the service as a primary and three processes on one fresh SQLite file. The
+// first start's administrator password is made once and good in every process; a process killed
+// with SIGKILL is replaced while the others answer; SIGTERM to the primary stops them all.
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServiceProcess, type ServiceProcess } from './serviceProcess.js';
+
+const workers = 3;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The service processes whose parent is `pid`, read from /proc (not the compiler's helper process). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((entry) => {
+      try {
+        // "pid (name) state ppid …": the name may hold spaces, so the fields are read after its ")".
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const isService = readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('src/main.ts');
+        return ppid === pid && isService ? [Number(entry)] : [];
+      } catch {
+        return [];
+      }
+    });
+}
+
+/** On a connection of its own: the primary hands each new connection to the next process. */
+function onNewConnection(origin: string, method: string, urlPath: string, body?: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${origin}${urlPath}`,
+      { method, agent: false, headers: body ? { 'content-type': 'application/json' } : {} },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+      },
+    );
+    sent.once('error', reject);
+    sent.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+async function waitFor(what: string, check: () => boolean | Promise<boolean>, service: ServiceProcess): Promise<void> {
+  for (let wait = 0; wait < 300; wait++) {
+    if (await check()) return;
+    await sleep(100);
+  }
+  throw new Error(`${what} did not happen within 30 s:\n${service.output()}`);
+}
+
+describe.runIf(process.platform === 'linux')('the service as one process per core', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-workers-'));
+  let service: ServiceProcess;
+  let primary = 0;
+
+  beforeAll(async () => {
+    service = await startServiceProcess({
+      databaseUrl: `sqlite:${path.join(dir, 'kuraivox.db')}`,
+      // No password set: the first start generates one.
+      env: { KURAIVOX_WORKERS: String(workers), KURAIVOX_ADMIN_PASSWORD: '' },
+    });
+    primary = service.child.pid ?? 0;
+    await waitFor('every process listening', () => service.output().includes(`(${workers} service processes)`), service);
+  });
+  afterAll(async () => {
+    await service?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('makes the first administrator password once, good in every process', async () => {
+    const generated = [...service.output().matchAll(/Generated one for user "ADMIN":\s+(\S+)/g)].map((match) => match[1]);
+    expect(generated).toHaveLength(1);
+    expect(childrenOf(primary)).toHaveLength(workers);
+    const signIns = await Promise.all(
+      Array.from({ length: 2 * workers }, () =>
+        onNewConnection(service.origin, 'POST', '/api/auth/admin/login', { username: 'ADMIN', password: generated[0] }),
+      ),
+    );
+    expect(signIns).toEqual(Array.from({ length: 2 * workers }, () => 200));
+  });
+
+  it('replaces a process killed with SIGKILL while the others answer, and stops them all on SIGTERM', async () => {
+    const before = childrenOf(primary);
+    const victim = before[0] as number;
+    process.kill(victim, 'SIGKILL');
+    const meanwhile: number[] = [];
+    await waitFor(
+      'a new process in place of the killed one',
+      async () => {
+        meanwhile.push(await onNewConnection(service.origin, 'GET', '/api/health'));
+        const now = childrenOf(primary);
+        return now.length === workers && !now.includes(victim);
+      },
+      service,
+    );
+    expect(meanwhile.filter((status) => status !== 200)).toEqual([]);
+    expect(service.output()).toContain(`Service process ${victim} ended (SIGKILL); starting another.`);
+    const after = childrenOf(primary);
+    await waitFor('the new process answering', async () => (await onNewConnection(service.origin, 'GET', '/api/health')) === 200, service);
+
+    await service.stop();
+    expect(service.exit).toEqual({ code: 0, signal: null });
+    for (const pid of after) expect(() => process.kill(pid, 0)).toThrow();
+  });
+});
