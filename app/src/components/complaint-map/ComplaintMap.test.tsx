@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { citizenClient, complaintSummaryOf, type Complaint, type ComplaintSummary } from '../../core';
+import { citizenClient, ComplaintDetailsProvider, complaintSummaryOf, type Complaint, type ComplaintSummary } from '../../core';
 import { expectConsoleError } from '../../testing/console';
 import { makeComplaint } from '../../testing/records';
 import { fakeService } from '../../testing/renderScreen';
 import { townService } from '../../testing/townService';
 import { reloadLanguage } from '../../core';
-import { ComplaintDetailsProvider } from './complaintDetails';
 import { ComplaintMap } from './ComplaintMap';
 import L from 'leaflet';
 import { covers, intersection, layoutDots, reachOf, topmostDotAt, worldPoint } from './dotLayout';

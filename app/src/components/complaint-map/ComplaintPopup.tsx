@@ -1,9 +1,8 @@
 // What a dot's pop-up says about its complaint.
 import { useId, type SyntheticEvent } from 'react';
-import { complaintSummaryOf, useLanguage, type ComplaintSummary } from '../../core';
+import { complaintSummaryOf, useComplaintDetails, useLanguage, type ComplaintSummary } from '../../core';
 import { Button, UserText } from '../ui';
 import { Bone, BusyRegion } from '../ui/Placeholder';
-import { useComplaintDetails } from './complaintDetails';
 import { ComplaintThumbnail } from './ComplaintThumbnail';
 import type { MapComplaint } from './mapComplaint';
 import { StatusBadge } from './StatusBadge';
@@ -29,6 +28,9 @@ function LoadedDescription({ complaint }: { complaint: ComplaintSummary }) {
   const { pick } = useLanguage();
   const details = useComplaintDetails(complaint);
   if (details.complaint) return <DescriptionText text={details.complaint.description} />;
+  if (details.state === 'missing') {
+    return <p className="!m-0 text-xs text-gray-700">{pick('This report is no longer stored.', 'இந்தப் புகார் இனி சேமிப்பில் இல்லை.')}</p>;
+  }
   if (details.state === 'failed') {
     return (
       <p className="!m-0 text-xs text-red-800">

@@ -33,14 +33,17 @@ function service({ complaints = [], notifications = [], fresh, extra = [] }: Ser
   );
 }
 
-/** Each request is answered at once but reaches the page only when the test lets it through. */
-function holdAnswers(fetch: ReturnType<typeof fakeService>) {
+/**
+ * Each request is answered at once but reaches the page only when the test lets it through (only
+ * those to the paths in `only`, when given).
+ */
+function holdAnswers(fetch: ReturnType<typeof fakeService>, only?: string[]) {
   const held = new Map<string, () => void>();
-  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
-    fetch(input, init).then(
-      (reply) => new Promise<Response>((deliver) => held.set(new URL(String(input), 'http://x').pathname, () => deliver(reply))),
-    ),
-  );
+  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+    const path = new URL(String(input), 'http://x').pathname;
+    if (only && !only.includes(path)) return fetch(input, init);
+    return fetch(input, init).then((reply) => new Promise<Response>((deliver) => held.set(path, () => deliver(reply))));
+  });
   return async (path: string) => {
     await waitFor(() => expect(held.has(path)).toBe(true));
     const release = held.get(path);
@@ -405,6 +408,19 @@ describe('a complaint’s read-only details', () => {
     fireEvent.click(within(popup).getByRole('button', { name: /View Details|விவரங்களைக் காண்க/ }));
   }
 
+  it('shows an own complaint’s pop-up from the record at hand', async () => {
+    const fetch = service({ complaints: [mine, theirs], extra: [rosters] });
+    show();
+    const dots = () => document.querySelectorAll('path.leaflet-interactive');
+    await waitFor(() => expect(dots()).toHaveLength(2));
+    act(() => {
+      fireEvent.click(dots()[0] as Element);
+    });
+    const popup = await screen.findByRole('group', { name: 'Report a' });
+    await waitFor(() => expect(within(popup).getByText('My own description')).toBeInTheDocument());
+    expect(requested(fetch).filter((line) => line.startsWith('GET /api/complaints/a'))).toEqual([]);
+  });
+
   it('opens an own complaint from My Reports in full without asking the service again', async () => {
     const fetch = service({ complaints: [mine, theirs], extra: [rosters] });
     show();
@@ -417,13 +433,16 @@ describe('a complaint’s read-only details', () => {
 
   it('asks for another citizen’s complaint opened from the map, showing that it is loading', async () => {
     const fetch = service({ complaints: [mine, theirs], extra: [rosters] });
+    const deliver = holdAnswers(fetch, ['/api/complaints/b']);
     show();
     await openFromMap();
     const dialog = () => within(screen.getByRole('dialog', { name: 'Their report' }));
     expect(dialog().getByText('Loading...')).toBeInTheDocument();
+    await deliver('/api/complaints/b');
     await waitFor(() => expect(dialog().getByText('Their description')).toBeInTheDocument());
     expect(dialog().getByText('Murugan')).toBeInTheDocument();
-    expect(requested(fetch)).toContain('GET /api/complaints/b');
+    // The pop-up asked for it already: the dialog waited for that answer instead of asking again.
+    expect(requested(fetch).filter((line) => line === 'GET /api/complaints/b')).toHaveLength(1);
   });
 
   it.each([

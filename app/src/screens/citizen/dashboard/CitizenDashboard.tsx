@@ -1,9 +1,16 @@
 // The signed-in citizen's workspace: the town's complaints on a map with counts, the citizen's own
 // reports, the notices about them, and the menu with its information dialogs.
-import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { citizenClient, sessionCheck, useAuth, useLanguage, type Complaint } from '../../../core';
-import { ComplaintDetailsProvider } from '../../../components/complaint-map/complaintDetails';
+import {
+  citizenClient,
+  ComplaintDetailsProvider,
+  sessionCheck,
+  useAuth,
+  useLanguage,
+  useRememberComplaint,
+  type Complaint,
+} from '../../../core';
 import { ConfirmationDialog, hiddenConfirmation, type ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
 import { MessageBand } from '../../../components/ui';
 import { firstNameOf, initialOf, ownNotificationsOf, unreadCountOf } from './derived';
@@ -44,7 +51,7 @@ const errorTexts: Record<ErrorKind, [string, string]> = {
   ],
 };
 
-export default function CitizenDashboard() {
+function CitizenWorkspace() {
   const { currentCitizen, logoutCitizen } = useAuth();
   const { t, pick, language } = useLanguage();
   const navigate = useNavigate();
@@ -77,6 +84,11 @@ export default function CitizenDashboard() {
   const deleting = useRef(new Set<string>());
 
   const citizenId = currentCitizen?.id;
+  // The own complaints are at hand in full: their pop-ups and details ask the service nothing.
+  const remember = useRememberComplaint();
+  useEffect(() => {
+    for (const complaint of ownComplaints) remember(complaint);
+  }, [ownComplaints, remember]);
   const ownNotifications = useMemo(() => ownNotificationsOf(notifications, ownComplaints), [notifications, ownComplaints]);
   const { readIds, highlighted } = useReadMarks(ownNotifications, activeView === 'updates');
   const unreadCount = useMemo(() => unreadCountOf(ownNotifications, readIds), [ownNotifications, readIds]);
@@ -142,90 +154,97 @@ export default function CitizenDashboard() {
   const errorText = errorKind ? pick(...errorTexts[errorKind]) : '';
 
   return (
-    <ComplaintDetailsProvider client={citizenClient}>
-      <div lang={language} className="min-h-dvh bg-gray-50">
-        {isWide ? (
-          <WideHeader name={name ?? ''} initial={initial} onOpenMenu={openMenu} onReport={openReportForm} />
-        ) : (
-          <NarrowHeader firstName={firstName} initial={initial} onOpenMenu={openMenu} />
-        )}
+    <div lang={language} className="min-h-dvh bg-gray-50">
+      {isWide ? (
+        <WideHeader name={name ?? ''} initial={initial} onOpenMenu={openMenu} onReport={openReportForm} />
+      ) : (
+        <NarrowHeader firstName={firstName} initial={initial} onOpenMenu={openMenu} />
+      )}
 
-        <main
-          className={isWide ? 'mx-auto max-w-7xl space-y-4 px-6 py-6' : 'space-y-4 px-3 pt-3 pb-[calc(env(safe-area-inset-bottom)+96px)]'}
-        >
-          <div aria-live="polite" className="space-y-2 empty:hidden">
-            <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={pick('Dismiss', 'மூடு')} />
-            <MessageBand message={errorText} onDismiss={clearError} dismissLabel={pick('Dismiss', 'மூடு')} />
-          </div>
-          {isWide && (
-            <TabRow
-              activeView={activeView}
-              onShow={setActiveView}
-              ownCount={complaintsState === 'loaded' ? ownComplaints.length : undefined}
-              unreadCount={unreadCount}
-            />
-          )}
-          {activeView === 'dashboard' && (
-            <Overview
-              layout={layout}
-              complaints={complaints}
-              complaintsState={complaintsState}
-              ownComplaints={ownComplaints}
-              firstName={firstName}
-              selectedId={selectedComplaint?.id}
-              onMarkerClick={showDetails}
-              onReport={openReportForm}
-              onShowReports={() => setActiveView('reports')}
-            />
-          )}
-          {activeView === 'reports' && (
-            <ComplaintList
-              layout={layout}
-              ownComplaints={ownComplaints}
-              state={complaintsState}
-              citizenId={citizenId}
-              onViewDetails={showDetails}
-              onDelete={askToDelete}
-              onReport={openReportForm}
-            />
-          )}
-          {activeView === 'updates' && (
-            <UpdatesView layout={layout} notifications={ownNotifications} state={notificationsState} highlighted={highlighted} />
-          )}
-        </main>
-
-        {!isWide && (
-          <BottomBar
+      <main
+        className={isWide ? 'mx-auto max-w-7xl space-y-4 px-6 py-6' : 'space-y-4 px-3 pt-3 pb-[calc(env(safe-area-inset-bottom)+96px)]'}
+      >
+        <div aria-live="polite" className="space-y-2 empty:hidden">
+          <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={pick('Dismiss', 'மூடு')} />
+          <MessageBand message={errorText} onDismiss={clearError} dismissLabel={pick('Dismiss', 'மூடு')} />
+        </div>
+        {isWide && (
+          <TabRow
             activeView={activeView}
             onShow={setActiveView}
-            onReport={openReportForm}
-            onOpenMenu={openMenu}
+            ownCount={complaintsState === 'loaded' ? ownComplaints.length : undefined}
             unreadCount={unreadCount}
           />
         )}
+        {activeView === 'dashboard' && (
+          <Overview
+            layout={layout}
+            complaints={complaints}
+            complaintsState={complaintsState}
+            ownComplaints={ownComplaints}
+            firstName={firstName}
+            selectedId={selectedComplaint?.id}
+            onMarkerClick={showDetails}
+            onReport={openReportForm}
+            onShowReports={() => setActiveView('reports')}
+          />
+        )}
+        {activeView === 'reports' && (
+          <ComplaintList
+            layout={layout}
+            ownComplaints={ownComplaints}
+            state={complaintsState}
+            citizenId={citizenId}
+            onViewDetails={showDetails}
+            onDelete={askToDelete}
+            onReport={openReportForm}
+          />
+        )}
+        {activeView === 'updates' && (
+          <UpdatesView layout={layout} notifications={ownNotifications} state={notificationsState} highlighted={highlighted} />
+        )}
+      </main>
 
-        <SideMenu
-          open={isMenuOpen}
-          onClose={() => setIsMenuOpen(false)}
-          profile={profile}
-          initial={initial}
+      {!isWide && (
+        <BottomBar
           activeView={activeView}
-          unreadCount={unreadCount}
           onShow={setActiveView}
-          onOpenInfo={setOpenInfo}
-          onDeleteAccount={() => navigate('/delete-account')}
-          onLogout={logoutCitizen}
+          onReport={openReportForm}
+          onOpenMenu={openMenu}
+          unreadCount={unreadCount}
         />
+      )}
 
-        <Suspense fallback={null}>
-          {isReportFormOpen && <ComplaintReportForm onClose={() => setIsReportFormOpen(false)} onSubmit={handleReportSubmitted} />}
-          {selectedComplaint && (
-            <DetailsDialog selected={selectedComplaint} ownComplaints={ownComplaints} onClose={() => setSelectedComplaint(null)} />
-          )}
-          {openInfo && <InfoDialogs open={openInfo} onClose={() => setOpenInfo(null)} />}
-        </Suspense>
-        <ConfirmationDialog request={deleteConfirm} onCancel={() => setDeleteConfirm((request) => ({ ...request, show: false }))} />
-      </div>
+      <SideMenu
+        open={isMenuOpen}
+        onClose={() => setIsMenuOpen(false)}
+        profile={profile}
+        initial={initial}
+        activeView={activeView}
+        unreadCount={unreadCount}
+        onShow={setActiveView}
+        onOpenInfo={setOpenInfo}
+        onDeleteAccount={() => navigate('/delete-account')}
+        onLogout={logoutCitizen}
+      />
+
+      <Suspense fallback={null}>
+        {isReportFormOpen && <ComplaintReportForm onClose={() => setIsReportFormOpen(false)} onSubmit={handleReportSubmitted} />}
+        {selectedComplaint && (
+          <DetailsDialog selected={selectedComplaint} ownComplaints={ownComplaints} onClose={() => setSelectedComplaint(null)} />
+        )}
+        {openInfo && <InfoDialogs open={openInfo} onClose={() => setOpenInfo(null)} />}
+      </Suspense>
+      <ConfirmationDialog request={deleteConfirm} onCancel={() => setDeleteConfirm((request) => ({ ...request, show: false }))} />
+    </div>
+  );
+}
+
+/** The page's one store of complaint details, shared by the map's pop-ups and the details dialog. */
+export default function CitizenDashboard() {
+  return (
+    <ComplaintDetailsProvider client={citizenClient}>
+      <CitizenWorkspace />
     </ComplaintDetailsProvider>
   );
 }

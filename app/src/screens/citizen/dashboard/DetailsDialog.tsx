@@ -1,9 +1,8 @@
 // The read-only details of a complaint chosen on the map or in My Reports. The citizen's own are
 // at hand in full; another citizen's (the feed has only its summary) are asked for when opened.
 import { X } from 'lucide-react';
-import { useLanguage, type Complaint, type ComplaintSummary } from '../../../core';
+import { useComplaintDetails, useLanguage, type Complaint, type ComplaintDetailsState, type ComplaintSummary } from '../../../core';
 import { ComplaintManagementModal } from '../../../components/complaint-management/ComplaintManagementModal';
-import { useComplaintDetails } from '../../../components/complaint-map/complaintDetails';
 import { Button, Modal, UserText } from '../../../components/ui';
 import { Bone, BusyRegion } from '../../../components/ui/Placeholder';
 
@@ -24,20 +23,21 @@ export function DetailsDialog({ selected, ownComplaints, onClose }: DetailsDialo
 }
 
 function LoadedDetails({ summary, onClose }: { summary: ComplaintSummary; onClose: () => void }) {
-  const { complaint, state, retry } = useComplaintDetails(summary);
+  // Opened by the citizen just now: ahead of the pop-ups and cards still asking.
+  const { complaint, state, retry } = useComplaintDetails(summary, { urgent: true });
   if (complaint) return <ComplaintManagementModal complaint={complaint} isReadOnly onClose={onClose} />;
-  return <WaitingDialog summary={summary} failed={state === 'failed'} onRetry={retry} onClose={onClose} />;
+  return <WaitingDialog summary={summary} state={state} onRetry={retry} onClose={onClose} />;
 }
 
 /** The dialog's frame while the record is on its way, or after asking for it failed. */
 function WaitingDialog({
   summary,
-  failed,
+  state,
   onRetry,
   onClose,
 }: {
   summary: ComplaintSummary;
-  failed: boolean;
+  state: ComplaintDetailsState;
   onRetry: () => void;
   onClose: () => void;
 }) {
@@ -61,7 +61,11 @@ function WaitingDialog({
           </Button>
         </header>
         <div className="space-y-4 px-4 py-4 sm:px-6">
-          {failed ? (
+          {state === 'missing' ? (
+            <p role="alert" className="rounded-lg border border-gray-300 bg-gray-50 px-3 py-2 text-sm text-gray-800">
+              {pick('This report is no longer stored.', 'இந்தப் புகார் இனி சேமிப்பில் இல்லை.')}
+            </p>
+          ) : state === 'failed' ? (
             <div
               role="alert"
               className="flex flex-wrap items-center justify-between gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800"
