@@ -147,6 +147,8 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
       newMobileNumber: service.nextMobileNumber(),
       unusedMobileNumber: service.nextMobileNumber(),
       unknownId: randomUUID(),
+      service_code: 'roads',
+      service_request_id: complaint.id,
     };
   }
 

@@ -44,7 +44,10 @@ export type RunVariables = Record<
   | 'spareAdminToken'
   | 'newMobileNumber'
   | 'unusedMobileNumber'
-  | 'unknownId',
+  | 'unknownId'
+  // The open data's path parameters, in the standard's names.
+  | 'service_code'
+  | 'service_request_id',
   string
 >;
 
