@@ -1,6 +1,6 @@
 // Several service processes on one PostgreSQL behind nginx, with the deployment example's own
 // config (deploy/nginx/kuraivox.conf): a mixed load of registrations, sign-ins, filings with a
-// photo, status steps and list reads goes through nginx while one process is killed with SIGKILL
+// photo, status steps and feed and list reads goes through nginx while one process is killed with SIGKILL
 // and started again. Nothing acknowledged may be lost, nothing but the writes in flight on the
 // killed process may fail, and sessions, sign-in locks and filing keys hold across processes.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Complaint } from '@kuraivox/contract';
+import type { Complaint, ComplaintFeed, ComplaintFeedChanges } from '@kuraivox/contract';
 import { repoRoot, freePort } from '../../../testkit/serviceProcess.js';
 import { adminPassword, complaintBody } from '../harness.js';
-import { jpegUrl } from '../images.js';
+import { dataUrl, jpeg } from '../images.js';
 import { findBinaries, startCluster, type Cluster } from '../postgres-setup.js';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess.js';
 
@@ -52,6 +52,8 @@ interface Answer {
 interface Send {
   token?: string;
   body?: unknown;
+  /** A body sent as it is, e.g. a picture. */
+  raw?: { type: string; bytes: Buffer };
   forwardedFor?: string;
   headers?: Record<string, string>;
 }
@@ -63,13 +65,14 @@ async function send(origin: string, method: string, url: string, options: Send =
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (options.raw) headers['content-type'] = options.raw.type;
   // The test plays the phones' carrier proxy in front of nginx (TRUST_PROXY=2): each phone its address.
   if (options.forwardedFor) headers['x-forwarded-for'] = options.forwardedFor;
   const sentAt = performance.now();
   const reply = await fetch(`${origin}${url}`, {
     method,
     headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    body: options.raw ? new Uint8Array(options.raw.bytes) : options.body === undefined ? undefined : JSON.stringify(options.body),
   });
   const body = await reply.text();
   return { method, url, status: reply.status, body, upstream: reply.headers.get('x-upstream') ?? '', sentAt, doneAt: performance.now() };
@@ -144,6 +147,7 @@ describe.runIf((nginxBinary && postgresBinaries) || inCi)('three service process
   const services: ServiceProcess[] = [];
   let nginx: { child: ChildProcess; log: () => string };
   let balancer = '';
+  let picture: Buffer = Buffer.alloc(0);
   let photo = '';
   const env = { TRUST_PROXY: '2' };
 
@@ -164,7 +168,8 @@ describe.runIf((nginxBinary && postgresBinaries) || inCi)('three service process
     const balancerPort = await freePort();
     nginx = await startNginx(nginxBinary, dir, balancerPort, ports);
     balancer = `http://127.0.0.1:${balancerPort}`;
-    photo = await jpegUrl(160, 120);
+    picture = await jpeg(160, 120);
+    photo = dataUrl(picture);
   });
   afterAll(async () => {
     if (nginx && nginx.child.exitCode === null) {
@@ -197,6 +202,18 @@ describe.runIf((nginxBinary && postgresBinaries) || inCi)('three service process
     return { id, token: sessionToken };
   }
 
+  async function feed(origin: string, token: string): Promise<ComplaintFeed> {
+    const reply = await send(origin, 'GET', '/api/complaints/feed', { token });
+    if (reply.status !== 200) throw new Error(`the feed answered ${reply.status} ${reply.body}`);
+    return JSON.parse(reply.body) as ComplaintFeed;
+  }
+
+  async function changesSince(origin: string, token: string, version: number): Promise<ComplaintFeedChanges> {
+    const reply = await send(origin, 'GET', `/api/complaints/feed?since=${version}`, { token });
+    if (reply.status !== 200) throw new Error(`the feed's changes answered ${reply.status} ${reply.body}`);
+    return JSON.parse(reply.body) as ComplaintFeedChanges;
+  }
+
   async function list(origin: string, token: string): Promise<Complaint[]> {
     const reply = await send(origin, 'GET', '/api/complaints', { token });
     if (reply.status !== 200) throw new Error(`the list answered ${reply.status} ${reply.body}`);
@@ -217,8 +234,13 @@ describe.runIf((nginxBinary && postgresBinaries) || inCi)('three service process
     const stepQueue: Filed[] = [];
     let crossProcessReads = 0;
 
-    /** Each turn a new phone: registers, signs in again, files with a key (again after a lost answer), reads the list. */
+    /**
+     * Each turn a new phone: registers, signs in again, files with a key (again after a lost
+     * answer) a photo sent inline or uploaded first, then reads the feed, its changes or the list.
+     */
     const citizenClient = async (client: number) => {
+      // The feed's changes are asked since a version this phone saw before its filing.
+      let feedVersion = 0;
       for (let turn = 0; performance.now() < until; turn++) {
         const mobileNumber = `95${String(client).padStart(3, '0')}${String(turn).padStart(5, '0')}`;
         const forwardedFor = `10.60.${client}.${turn % 250}`;
@@ -237,9 +259,22 @@ describe.runIf((nginxBinary && postgresBinaries) || inCi)('three service process
         if (signedIn.status !== 200) throw new Error(`sign-in answered ${signedIn.status} ${signedIn.body}`);
         const token = (JSON.parse(signedIn.body) as { sessionToken: string }).sessionToken;
 
+        let photoUrl = photo;
+        if (turn % 2 === 1) {
+          const upload = { token, forwardedFor, raw: { type: 'image/jpeg', bytes: picture } };
+          let uploaded = await through('POST', '/api/photos', upload);
+          if (uploaded.status === 502) uploaded = await through('POST', '/api/photos', upload);
+          if (uploaded.status !== 201) throw new Error(`the upload answered ${uploaded.status} ${uploaded.body}`);
+          photoUrl = (JSON.parse(uploaded.body) as { url: string }).url;
+        }
         const title = `Balanced ${client}-${turn}`;
         const key = `key-${client}-${turn}`;
-        const filing = { token, forwardedFor, headers: { 'idempotency-key': key }, body: complaintBody(id, { title, photoUrls: [photo] }) };
+        const filing = {
+          token,
+          forwardedFor,
+          headers: { 'idempotency-key': key },
+          body: complaintBody(id, { title, photoUrls: [photoUrl] }),
+        };
         let filedAnswer = await through('POST', '/api/complaints', filing);
         // As the report form does: a filing whose answer was lost is sent again with its key.
         if (filedAnswer.status === 502) filedAnswer = await through('POST', '/api/complaints', filing);
@@ -249,11 +284,21 @@ describe.runIf((nginxBinary && postgresBinaries) || inCi)('three service process
         filed.push(entry);
         stepQueue.push(entry);
 
-        const read = await through('GET', '/api/complaints', { token, forwardedFor });
-        if (read.status !== 200) throw new Error(`the list answered ${read.status} ${read.body}`);
+        // The next read, whichever process nginx gives it to, shows the filing.
+        const kind = turn % 3;
+        const url = kind === 0 ? '/api/complaints/feed' : kind === 1 ? `/api/complaints/feed?since=${feedVersion}` : '/api/complaints';
+        const read = await through('GET', url, { token, forwardedFor });
+        if (read.status !== 200) throw new Error(`${url} answered ${read.status} ${read.body}`);
         if (read.upstream.split(', ').at(-1) !== filedAnswer.upstream.split(', ').at(-1)) crossProcessReads++;
-        if (!(JSON.parse(read.body) as Complaint[]).some((listed) => listed.id === complaint.id)) {
-          staleReads.push(`${title}: filed through ${filedAnswer.upstream}, missing from the next list through ${read.upstream}`);
+        const shown =
+          kind === 0
+            ? (JSON.parse(read.body) as ComplaintFeed).complaints
+            : kind === 1
+              ? (JSON.parse(read.body) as ComplaintFeedChanges).changed
+              : (JSON.parse(read.body) as Complaint[]);
+        if (kind !== 2) feedVersion = Math.max(feedVersion, (JSON.parse(read.body) as { version: number }).version);
+        if (!shown.some((entry) => entry.id === complaint.id)) {
+          staleReads.push(`${title}: filed through ${filedAnswer.upstream}, missing from the next ${url} through ${read.upstream}`);
         }
       }
     };
@@ -367,7 +412,7 @@ describe.runIf((nginxBinary && postgresBinaries) || inCi)('three service process
       `Through nginx in ${loadSeconds.toFixed(1)} s: ${answers.length} requests, ${filed.length} filings with a photo, ${steps.length} steps, ` +
         `${failures.length} writes cut off in flight by the kill (${failures.map((answer) => answer.method + ' ' + answer.url.split('/').slice(0, 3).join('/')).join(', ') || 'none'}), ` +
         `${retried.length} requests retried on another process, ${servedAfterRestart.length} served by the restarted process ` +
-        `(back ${((restartedAt - exitedAt) / 1000).toFixed(1)} s after the kill); ${crossProcessReads} list reads through another process than their filing.`,
+        `(back ${((restartedAt - exitedAt) / 1000).toFixed(1)} s after the kill); ${crossProcessReads} feed and list reads through another process than their filing.`,
     );
   });
 
@@ -415,19 +460,25 @@ describe.runIf((nginxBinary && postgresBinaries) || inCi)('three service process
     expect(afterFilings.filter((complaint) => complaint.title === 'Filed once, twice sent')).toHaveLength(1);
     expect(afterFilings.filter((complaint) => complaint.title === 'Filed once, sent together')).toHaveLength(1);
 
-    // A write through one process is in the very next read through another: filing, step, deletion.
+    // A write through one process is in the very next feed read through another: filing, step, deletion.
     const admin = await adminToken(b, '10.62.0.3');
+    const before = (await feed(c, admin)).version;
     const fresh = await filing(a, 'three-key', 'Seen through the others');
     const freshId = idOf(fresh);
-    expect((await list(b, admin)).some((complaint) => complaint.id === freshId)).toBe(true);
+    const town = await feed(b, admin);
+    expect(town.version).toBeGreaterThan(before);
+    expect(town.complaints.some((entry) => entry.id === freshId)).toBe(true);
+    expect((await list(c, admin)).some((complaint) => complaint.id === freshId)).toBe(true);
     const step = await send(b, 'PATCH', `/api/complaints/${freshId}`, {
       token: admin,
       body: { status: 'assigned', assignee: 'Murugan', adminName: 'ADMIN', note: 'Sent out' },
     });
     expect(step.status).toBe(200);
-    expect((await list(c, locked.token)).find((complaint) => complaint.id === freshId)?.status).toBe('assigned');
+    const stepped = await changesSince(c, locked.token, town.version);
+    expect(stepped.changed.find((entry) => entry.id === freshId)?.status).toBe('assigned');
     expect((await send(c, 'DELETE', `/api/complaints/${freshId}`, { token: locked.token })).status).toBe(200);
-    expect((await list(a, admin)).some((complaint) => complaint.id === freshId)).toBe(false);
+    expect((await changesSince(a, admin, stepped.version)).deleted).toContain(freshId);
+    expect((await feed(b, admin)).complaints.some((entry) => entry.id === freshId)).toBe(false);
   });
 
   it('passes reads and writes alike on to the others while a process is down', async () => {
