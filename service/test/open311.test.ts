@@ -173,7 +173,7 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     expect(single.json()).toEqual([resolved]);
   });
 
-  it('takes the photo origin from the setting when set, and refuses a Host that is no host', async () => {
+  it('takes the origin from the setting when set, a forwarded host only from a trusted proxy, and refuses a Host that is no host', async () => {
     const withOrigin = await startService(dialect, {
       databaseUrl: service.databaseUrl,
       env: { KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.tharnoc.example' },
@@ -183,6 +183,18 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
       expect(reply.json<ServiceRequest[]>()[0]?.media_url).toBe(`https://kuraivox.tharnoc.example${filed[30]?.photoUrls?.[0]}`);
     } finally {
       await withOrigin.close({ keepDatabase: true });
+    }
+    // A forwarded host counts only from a proxy TRUST_PROXY trusts.
+    const forwarded = { host: 'kuraivox.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+    expect((await get(`${base}/discovery.json`, forwarded)).json<{ endpoints: { url: string }[] }>().endpoints[0]?.url).toBe(
+      'http://kuraivox.example/open311/v2',
+    );
+    const behindProxy = await startService(dialect, { databaseUrl: service.databaseUrl, env: { TRUST_PROXY: '1' } });
+    try {
+      const reply = await behindProxy.request('GET', `${base}/discovery.json`, { headers: forwarded });
+      expect(reply.json<{ endpoints: { url: string }[] }>().endpoints[0]?.url).toBe('https://evil.example/open311/v2');
+    } finally {
+      await behindProxy.close({ keepDatabase: true });
     }
     for (const host of ['evil.example/x?', 'user@evil.example', 'a b']) {
       const reply = await get(`${base}/requests.json`, { host });
