@@ -199,7 +199,7 @@ export async function runB6(options: BenchOptions): Promise<BenchResult> {
             pageCase('citizen dashboard, 2,000 complaints in the town', measured.dashboard, measured.dashboardCopy, build),
           ],
           notes: [
-            `${runs} loads each, a fresh browser context (empty cache) per load, taken in turns with the static copies; every figure is the range over the loads, and a target counts as met only when every load meets it. TBT: long tasks after first contentful paint, each beyond 50 ms, until the network had been quiet 2 s.`,
+            `${runs === 1 ? 'One load' : `${runs} loads`} each, a fresh browser context (empty cache) per load, taken in turns with the static copies; every figure is the range over the loads, and a target counts as met only when every load meets it. TBT: long tasks after first contentful paint, each beyond 50 ms, until the network had been quiet 2 s.`,
             `"/" loads ${start.scripts.map((script) => `${script.split('/').pop()} (${(build.gzipBytes(script) / 1000).toFixed(1)} KB)`).join(', ')}.`,
             forbidden.length
               ? `"/" loads modules it should not: ${forbidden.join(', ')}`

@@ -314,7 +314,7 @@ export async function runB7(options: BenchOptions): Promise<BenchResult> {
           baseline: `the same dots (same stamps) on one bare canvas with Web Mercator and no map library or framework, fed the same answer (${sources})`,
           cases,
           notes: [
-            `${runs} loads, each in a fresh browser context followed by its own bare page; every figure is the range over the loads, and a target counts as met only when every load meets it.`,
+            `${runs === 1 ? 'One load' : `${runs} loads`}, each in a fresh browser context followed by its own bare page; every figure is the range over the loads, and a target counts as met only when every load meets it.`,
             'Frames: gaps between requestAnimationFrame callbacks from the start of a gesture to 0.5 s after it. longestRedrawMs / mostDotsDrawn: the longest run of dot stamps (drawImage) meanwhile.',
             'Leaflet moves the canvas while dragging and redraws its dots when a move or zoom ends; the frame of that redraw counts in the gesture.',
             'Map tiles cannot load here (loopback only), so tile decoding is not part of the figures.',

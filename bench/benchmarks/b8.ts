@@ -177,31 +177,40 @@ interface Reloads {
   /** A 304 revalidation of the feed with the reload's ?since= call. */
   revalidated: Exchange[][];
   changed: Exchange[][];
+  /** Once more after the step: nothing new since the last reload, one step since the browser's copy. */
+  again: Exchange[][];
   otherApiBytes: number[];
 }
 
+/**
+ * Each run in a fresh context: the dashboard loaded (the browser keeps the feed), reloaded with
+ * nothing changed, the feed revalidated, one status step, reloaded, and reloaded once more.
+ */
 async function reloads(
   browser: Browser,
   service: ServiceUnderTest,
   storage: Record<string, string>,
   steps: ComplaintRow[],
 ): Promise<Reloads> {
-  const { context, page, cdp } = await openThrottledPage(browser, { viewport: phone, storage, conditions: { cpuSlowdown: 1 } });
   const adminToken = await service.adminToken();
-  const result: Reloads = { unchanged: [], revalidated: [], changed: [], otherApiBytes: [] };
-  try {
-    await page.addInitScript(recordDrawsAndFrames);
-    const exchanges = recordExchanges(cdp);
-    const settled = async () => {
+  const result: Reloads = { unchanged: [], revalidated: [], changed: [], again: [], otherApiBytes: [] };
+  for (const complaint of steps) {
+    const { context, page, cdp } = await openThrottledPage(browser, { viewport: phone, storage, conditions: { cpuSlowdown: 1 } });
+    try {
+      await page.addInitScript(recordDrawsAndFrames);
+      const exchanges = recordExchanges(cdp);
+      const reload = async (): Promise<Exchange[]> => {
+        await page.reload({ waitUntil: 'load' });
+        await firstDraw(page);
+        await page.waitForLoadState('networkidle');
+        return exchanges.take();
+      };
+      await page.goto(`${service.baseUrl}/citizen/dashboard`, { waitUntil: 'load' });
       await firstDraw(page);
       await page.waitForLoadState('networkidle');
-      return exchanges.take();
-    };
-    await page.goto(`${service.baseUrl}/citizen/dashboard`, { waitUntil: 'load' });
-    await settled();
-    for (const complaint of steps) {
-      await page.reload({ waitUntil: 'load' });
-      const unchanged = await settled();
+      exchanges.take();
+
+      const unchanged = await reload();
       result.unchanged.push(unchanged.filter(isFeed));
       result.otherApiBytes.push(moved(unchanged.filter((item) => item.path.startsWith('/api/') && !isFeed(item))));
 
@@ -215,20 +224,20 @@ async function reloads(
       const since = unchanged.filter((item) => isFeed(item) && item.path.includes('since='));
       result.revalidated.push([...exchanges.take().filter(isFeed), ...since]);
 
-      // One status step by the administrator, then the citizen reloads.
+      // One status step by the administrator, then the citizen reloads, and reloads again.
       const stepped = await fetch(`${service.baseUrl}/api/complaints/${complaint.id}`, {
         method: 'PATCH',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
         body: nextStepBody(complaint, ''),
       });
       if (!stepped.ok) throw new Error(`the status step answered ${stepped.status}`);
-      await page.reload({ waitUntil: 'load' });
-      result.changed.push((await settled()).filter(isFeed));
+      result.changed.push((await reload()).filter(isFeed));
+      result.again.push((await reload()).filter(isFeed));
+    } finally {
+      await context.close();
     }
-    return result;
-  } finally {
-    await context.close();
   }
+  return result;
 }
 
 // ── 3. The map's dots on slow 4G ─────────────────────────────────────────────────────────────
@@ -440,8 +449,10 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
   const runs = options.quick ? 1 : 3;
   const build = buildApp();
   const { town, databaseUrl } = await sqliteTown(complaintCount);
-  const [viewer, filer] = town.citizens;
-  if (!viewer || !filer) throw new Error('a town without citizens');
+  // The same photos from another caller are new photos: each filing has a filer of its own.
+  const [viewer, ...others] = town.citizens;
+  const filers = others.slice(0, runs);
+  if (!viewer || filers.length < runs) throw new Error('a town with too few citizens');
   const steps = town.complaints.filter((complaint) => complaint.status === 'open').slice(0, runs);
   return withService(
     databaseUrl,
@@ -455,12 +466,13 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
         const map = await mapOnSlow4g(browser, service, build.dist, storage, runs);
         const reload = await reloads(browser, service, storage, steps);
         const filings: Filing[] = [];
-        for (let run = 0; run < runs; run++) filings.push(await fileOverFlakyLink(browser, service, databaseUrl, filer));
+        for (const filer of filers) filings.push(await fileOverFlakyLink(browser, service, databaseUrl, filer));
 
         const feedMs = map.feed.map((load) => load.shownMs);
         const unchanged = reloadFigures(reload.unchanged);
         const revalidated = reloadFigures(reload.revalidated);
         const changed = reloadFigures(reload.changed);
+        const again = reloadFigures(reload.again);
         const lastOf = (runs: Exchange[][]) => describe(runs.at(-1) ?? []);
         const cases: Case[] = [
           ...wire,
@@ -478,6 +490,11 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
             name: 'reload of the citizen dashboard after one status step',
             figures: changed,
             checks: [limit("the reload's feed requests, sent + received", changed.bytes, 2048, 'B')],
+          },
+          {
+            name: "reloaded once more: nothing new since the last reload, one step since the browser's copy",
+            figures: again,
+            checks: [limit("the reload's feed requests, sent + received", again.bytes, 1024, 'B')],
           },
           {
             name: `citizen dashboard, ${complaintCount.toLocaleString('en')} complaints, slow 4G, CPU 4×: until the map's dots are shown`,
@@ -558,10 +575,10 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
             "today's list (GET /api/complaints) in the same run for the bytes and the map; for the map also a bare page fed the feed; the budgets for the reloads and the filing are absolute",
           cases,
           notes: [
-            `${runs} runs of each browser case, taken in turns; every figure is the range over the runs, and a target counts as met only when every run meets it. Wire bytes are the same in every run (one request each).`,
+            `${runs === 1 ? 'One run' : `${runs} runs`} of each browser case, taken in turns; every figure is the range over the runs, and a target counts as met only when every run meets it. Wire bytes are the same in every run (one request each).`,
             'Bytes on the wire: the response body as it arrived (compressed), by node:http with Accept-Encoding br or gzip, ÷ 10,000; jsonBytesPerComplaint without compression.',
-            `Reloads: Chromium reloads the signed-in citizen dashboard (no throttling: bytes do not depend on it). Counted: every request of the reload to ${feedPath} (with or without ?since=) in both directions as HTTP/1.1 writes them: the request line, the headers Chromium sent (CDP) and any body; the status line, headers and body as received (CDP encodedDataLength, compressed). A request the browser cache answered moves 0 B. otherApiBytes: the reload's other /api requests (notifications, the citizen), not part of the feed.`,
-            `Seen in the last run, nothing changed: ${lastOf(reload.unchanged)}. The 304 case (the page fetches the feed with cache 'no-cache', so Chromium sends If-None-Match from its copy) with the reload's ?since= call: ${lastOf(reload.revalidated)}. After one step: ${lastOf(reload.changed)}.`,
+            `Reloads: each run in a fresh context, Chromium loads the signed-in citizen dashboard (its cache then holds the feed) and reloads it: nothing changed; after one status step by the administrator; once more after that (no throttling: bytes do not depend on it). Counted: every request of the reload to ${feedPath} (with or without ?since=) in both directions as HTTP/1.1 writes them: the request line, the headers Chromium sent (CDP) and any body; the status line, headers and body as received (CDP encodedDataLength, compressed). A request the browser cache answered moves 0 B. otherApiBytes: the reload's other /api requests (notifications, the citizen), not part of the feed.`,
+            `Seen in the last run, nothing changed: ${lastOf(reload.unchanged)}. The 304 case (the page fetches the feed with cache 'no-cache', so Chromium sends If-None-Match from its copy) with the reload's ?since= call: ${lastOf(reload.revalidated)}. After one step: ${lastOf(reload.changed)}. Once more: ${lastOf(reload.again)}.`,
             "Map: a fresh context per load (empty cache), the time from navigation start to the second frame after the first run of ≥ 50 dot stamps (as B7). The old path: the same app build and drawing code, with the service answering the feed's address with today's whole list wrapped as {version, complaints} (compressed and cached per version like the list, so its bytes are the list's); the app then asks ?since= as always. The bare page: no framework or map library, fetches the feed and stamps the same dots (bareCanvasMap.ts).",
             "Filing: the real app in Chromium, through a TCP relay in front of the service that forwards half the body of the third POST /api/photos and then resets the connection. The relay sends every request up with Connection: close: on a kept connection Chromium sends a cut upload again by itself (tried: no failure reached the page), on a new one the page sees the failure, and the form offers that photo's retry, pressed as a user would. The form is filled, five 1000×750 camera-like JPEGs chosen at once, the report submitted (the filing carries its Idempotency-Key). Counted afterwards in the database: photo rows uploaded by the filer, the complaints filed and the filed complaint's photo links.",
           ],
