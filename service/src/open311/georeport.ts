@@ -155,21 +155,19 @@ function parseDateTime(name: string, text: string): number {
   const match = dateTimePattern.exec(text);
   const refused = () => new HttpError(400, `${name} must be a date and time with its zone, e.g. 2030-01-01T00:00:00+05:30`);
   if (!match) throw refused();
-  const [year, month, dayOfMonth, hour, minute, second = '0', zoneHours = '0', zoneMinutes = '0'] = match
+  const [year = 0, month = 0, dayOfMonth = 0, hour = 0, minute = 0, second = 0, zoneHours = 0, zoneMinutes = 0] = match
     .slice(1)
-    .map((part) => part ?? '');
-  const calendarDay = new Date(Date.UTC(Number(year), Number(month) - 1, Number(dayOfMonth)));
-  if (
-    calendarDay.getUTCMonth() !== Number(month) - 1 ||
-    calendarDay.getUTCDate() !== Number(dayOfMonth) ||
-    Number(hour) > 23 ||
-    Number(minute) > 59 ||
-    Number(second || '0') > 59 ||
-    Number(zoneHours || '0') > 23 ||
-    Number(zoneMinutes || '0') > 59
-  ) {
-    throw refused();
-  }
+    .map((part) => Number(part ?? 0));
+  const calendarDay = new Date(Date.UTC(year, month - 1, dayOfMonth));
+  const inRange =
+    calendarDay.getUTCMonth() === month - 1 &&
+    calendarDay.getUTCDate() === dayOfMonth &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    zoneHours <= 23 &&
+    zoneMinutes <= 59;
+  if (!inRange) throw refused();
   const at = Date.parse(text.toUpperCase());
   if (!Number.isFinite(at)) throw refused();
   return at;

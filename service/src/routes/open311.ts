@@ -8,7 +8,7 @@ import { HttpError } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { noneMatchHits } from '../lists/complaintListCache.js';
 import { getComplaintListVersion } from '../store/changeLog.js';
-import { exportBatches, findNewestRows } from '../store/exports.js';
+import { exportBatches, findNewestRows, type ComplaintFilter, type ExportRow } from '../store/exports.js';
 import { AnswerCache, answerTag, type CacheBounds } from '../open311/answerCache.js';
 import {
   changeset,
@@ -21,7 +21,6 @@ import {
   type ServiceRequest,
 } from '../open311/georeport.js';
 import { csvFile, datedFileName, type CsvColumn } from '../exports/csv.js';
-import type { ExportRow } from '../store/exports.js';
 import type { RouteContext } from './context.js';
 
 export const openDataPrefix = '/open311/v2';
@@ -111,11 +110,7 @@ export function openDataRoutes(
     return reply.type('application/json; charset=utf-8').send(body);
   };
 
-  const serviceRequests = async (
-    request: FastifyRequest,
-    filter: Parameters<typeof findNewestRows>[1],
-    page: { offset: number; limit: number },
-  ) => {
+  const serviceRequests = async (request: FastifyRequest, filter: ComplaintFilter, page: { offset: number; limit: number }) => {
     const origin = originFor(request, settings);
     const rows = await findNewestRows(db, filter, page);
     return rows.map((row) => toServiceRequest(row, origin, settings.agency));
