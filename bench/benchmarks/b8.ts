@@ -250,6 +250,8 @@ interface MapLoad {
   feedKb: number;
   fetchedBeforeKb: number;
   fetchedDuringKb: number;
+  /** When the ?since= call that follows the feed had its answer. */
+  sinceArrivedMs: number;
   box: { x: number; y: number; width: number; height: number };
 }
 
@@ -277,9 +279,11 @@ async function dashboardOnSlow4g(browser: Browser, url: string, storage: Record<
         ] as PerformanceResourceTiming[];
         const kb = (chosen: PerformanceResourceTiming[]) => chosen.reduce((sum, entry) => sum + entry.transferSize, 0) / 1000;
         const others = entries.filter((entry) => new URL(entry.name).pathname !== path);
+        const since = entries.find((entry) => new URL(entry.name).pathname === path && entry.name.includes('since='));
         return {
           before: kb(others.filter((entry) => entry.responseEnd <= requested)),
           during: kb(others.filter((entry) => entry.responseEnd > requested && entry.startTime < arrived)),
+          sinceArrived: since?.responseEnd ?? Number.NaN,
         };
       },
       { requested: first.requested, arrived: first.arrived, path: feedPath },
@@ -291,6 +295,7 @@ async function dashboardOnSlow4g(browser: Browser, url: string, storage: Record<
       feedKb: (feed?.receivedBytes ?? Number.NaN) / 1000,
       fetchedBeforeKb: around.before,
       fetchedDuringKb: around.during,
+      sinceArrivedMs: around.sinceArrived,
       box,
     };
   } finally {
@@ -502,6 +507,7 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
               shownMs: feedMs,
               feedRequestedMs: map.feed.map((load) => load.requestedMs),
               feedArrivedMs: map.feed.map((load) => load.arrivedMs),
+              sinceArrivedMs: map.feed.map((load) => load.sinceArrivedMs),
               feedKb: map.feed.map((load) => load.feedKb),
               fetchedBeforeKb: map.feed.map((load) => load.fetchedBeforeKb),
               fetchedDuringKb: map.feed.map((load) => load.fetchedDuringKb),
@@ -510,6 +516,7 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
               oldListShownMs: map.oldList.map((load) => load.shownMs),
               oldListRequestedMs: map.oldList.map((load) => load.requestedMs),
               oldListArrivedMs: map.oldList.map((load) => load.arrivedMs),
+              oldListSinceArrivedMs: map.oldList.map((load) => load.sinceArrivedMs),
               oldListKb: map.oldList.map((load) => load.feedKb),
               barePageShownMs: map.bare.map((load) => load.shownMs),
               barePageRequestedMs: map.bare.map((load) => load.requestedMs),
