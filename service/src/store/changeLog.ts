@@ -16,17 +16,34 @@ export const keptVersions = 10_000;
 /** The log is trimmed when the version reaches a multiple of this, not on every write. */
 const trimEvery = 100;
 
+/**
+ * Complaints per block of filing order whose last change's version is kept (complaint_blocks).
+ * The cached lists' segments are whole numbers of blocks. Changing it needs a migration that
+ * empties that table.
+ */
+export const versionBlock = 100;
+
+/** The block of filing order a complaint's `seq` falls in. */
+export function blockOf(seq: number | string): number {
+  return Math.floor(Number(seq) / versionBlock);
+}
+
 /** Grows with every write that changes the complaint list: the list's and the feed's cache key. */
 export async function getComplaintListVersion(db: Executor): Promise<number> {
   return Number((await getSetting(db, listVersionKey)) ?? 0);
 }
 
 /**
- * Bumps the list version and logs the complaints it changed (also those deleted). Call inside the
- * transaction that made the change; the version row's lock orders concurrent writers. Answers the
- * new version.
+ * Bumps the list version and logs the complaints it changed (also those deleted), and marks their
+ * blocks of filing order changed at that version. Call inside the transaction that made the
+ * change; the version row's lock orders concurrent writers. A deleted complaint's block cannot be
+ * looked up any more: pass its `seq` in `deletedSeqs`. Answers the new version.
  */
-export async function bumpComplaintListVersion(tx: Executor, complaintIds: readonly string[]): Promise<number> {
+export async function bumpComplaintListVersion(
+  tx: Executor,
+  complaintIds: readonly string[],
+  deletedSeqs: readonly (number | string)[] = [],
+): Promise<number> {
   const bumped = await tx
     .updateTable('settings')
     .set({ value: sql<string>`cast(cast(value as bigint) + 1 as text)` })
@@ -43,8 +60,29 @@ export async function bumpComplaintListVersion(tx: Executor, complaintIds: reado
       .values(part.map((complaintId) => ({ version, complaint_id: complaintId })))
       .execute();
   }
+  await markBlocks(tx, ids, deletedSeqs, version);
   if (version % trimEvery === 0) await trimChangeLog(tx, version - keptVersions);
   return version;
+}
+
+async function markBlocks(tx: Executor, ids: readonly string[], deletedSeqs: readonly (number | string)[], version: number): Promise<void> {
+  const blocks = new Set(deletedSeqs.map(blockOf));
+  for (let start = 0; start < ids.length; start += 1000) {
+    const rows = await tx
+      .selectFrom('complaints')
+      .select('seq')
+      .where('id', 'in', ids.slice(start, start + 1000))
+      .execute();
+    for (const row of rows) blocks.add(blockOf(row.seq));
+  }
+  const marked = [...blocks];
+  for (let start = 0; start < marked.length; start += 500) {
+    await tx
+      .insertInto('complaint_blocks')
+      .values(marked.slice(start, start + 500).map((block) => ({ block, version })))
+      .onConflict((conflict) => conflict.column('block').doUpdateSet({ version }))
+      .execute();
+  }
 }
 
 /** Forgets the changes up to and including this version; the log then covers the ones after it. */

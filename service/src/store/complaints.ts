@@ -111,7 +111,7 @@ export async function findComplaint(db: Executor, id: string): Promise<Complaint
   return (await loadComplaints(db, [id]))[0];
 }
 
-type EntryColumn = 'list_entry' | 'feed_entry';
+export type EntryColumn = 'list_entry' | 'feed_entry';
 
 /** Each stored entry as it is rendered when the complaint is written. */
 const renderEntry: Record<EntryColumn, (complaint: Complaint) => string> = {
@@ -135,7 +135,7 @@ export async function refreshListEntries(tx: Executor, ids: readonly string[]): 
   return complaints;
 }
 
-type EntryFilter = { citizenId: string } | { changedAfter: number };
+type EntryFilter = { citizenId: string } | { changedAfter: number } | { seqFrom: number; seqBelow: number };
 
 /**
  * The stored entries of the chosen complaints in filing order, as one JSON array in UTF-8 bytes.
@@ -143,13 +143,14 @@ type EntryFilter = { citizenId: string } | { changedAfter: number };
  * bytes, saving a decode and an encode of the whole list on the event loop; PostgreSQL sends
  * text either way. Rows stored before a column existed are rendered here.
  */
-async function readEntries(tx: Executor, column: EntryColumn, filter?: EntryFilter): Promise<Buffer> {
+export async function readEntries(tx: Executor, column: EntryColumn, filter?: EntryFilter): Promise<Buffer> {
   const entry: RawBuilder<Buffer | string | null> = isPostgres(tx) ? sql.ref(column) : sql`cast(${sql.ref(column)} as blob)`;
   let query = tx
     .selectFrom('complaints')
     .select(['id', entry.as('entry')])
     .orderBy('seq');
   if (filter && 'citizenId' in filter) query = query.where('citizen_id', '=', filter.citizenId);
+  else if (filter && 'seqFrom' in filter) query = query.where('seq', '>=', filter.seqFrom).where('seq', '<', filter.seqBelow);
   else if (filter) {
     const changed = tx.selectFrom('complaint_changes').select('complaint_id').where('version', '>', filter.changedAfter);
     query = query.where('id', 'in', changed);
@@ -170,7 +171,7 @@ async function readEntries(tx: Executor, column: EntryColumn, filter?: EntryFilt
 const comma = Buffer.from(',');
 
 /** A read of several statements that sees one state of the database. */
-function snapshot<T>(db: Db, read: (tx: Executor) => Promise<T>): Promise<T> {
+export function snapshot<T>(db: Db, read: (tx: Executor) => Promise<T>): Promise<T> {
   let transaction = db.transaction();
   if (isPostgres(db)) transaction = transaction.setIsolationLevel('repeatable read');
   return transaction.execute(read);
@@ -422,13 +423,13 @@ export async function deleteComplaint(db: Db, id: string, ownerId?: string): Pro
     let query = tx.deleteFrom('complaints').where('id', '=', id);
     if (ownerId !== undefined) query = query.where('citizen_id', '=', ownerId);
     const photoIds = await linkedPhotoIds(tx, id);
-    const removed = await query.returning('citizen_id').executeTakeFirst();
+    const removed = await query.returning(['citizen_id', 'seq']).executeTakeFirst();
     if (!removed) return false;
     const unused = await photosUnusedByOwner(tx, photoIds, removed.citizen_id);
     // The complaints that lost a photo link change with this one.
     const holders = await deletePhotosEverywhere(tx, unused);
     await refreshListEntries(tx, holders);
-    await bumpComplaintListVersion(tx, [id, ...holders]);
+    await bumpComplaintListVersion(tx, [id, ...holders], [removed.seq]);
     return true;
   });
   if (deleted) return 'deleted';

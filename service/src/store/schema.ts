@@ -53,6 +53,12 @@ export interface ComplaintChangesTable {
   complaint_id: string;
 }
 
+/** The list version of the last change to each block of filing order (`seq / versionBlock`). */
+export interface ComplaintBlocksTable {
+  block: ColumnType<number | string, number, number>;
+  version: ColumnType<number | string, number, number>;
+}
+
 export interface TimelineEntriesTable {
   complaint_id: string;
   position: number;
@@ -134,6 +140,7 @@ export interface Database {
   sessions: SessionsTable;
   complaints: ComplaintsTable;
   complaint_changes: ComplaintChangesTable;
+  complaint_blocks: ComplaintBlocksTable;
   timeline_entries: TimelineEntriesTable;
   complaint_photos: ComplaintPhotosTable;
   photos: PhotosTable;
