@@ -152,7 +152,7 @@ export function ComplaintDetailsProvider({ client, children }: { client: Details
 
 function useDetailsStore(): DetailsStore {
   const store = useContext(DetailsStoreContext);
-  if (!store) throw new Error('useComplaintDetails needs a ComplaintDetailsProvider around it');
+  if (!store) throw new Error('complaint details need a ComplaintDetailsProvider around them');
   return store;
 }
 
@@ -160,17 +160,19 @@ const noSubscription = () => () => undefined;
 
 /** The full record of the complaint a summary stands for; nothing is asked for a null summary. */
 export function useComplaintDetails(summary: DetailsKey | null, options: ComplaintDetailsOptions = {}): ComplaintDetails {
-  const store = useDetailsStore();
+  // A screen that only ever passes null (it holds full records) needs no provider.
+  const store = useContext(DetailsStoreContext);
+  if (!store && summary) throw new Error('complaint details need a ComplaintDetailsProvider around them');
   const id = summary?.id;
   const updatedAt = summary?.updatedAt;
   const urgent = options.urgent ?? false;
   const subscribe = useMemo(
-    () => (id === undefined ? noSubscription : (listener: () => void) => store.subscribe(id, listener)),
+    () => (id === undefined || !store ? noSubscription : (listener: () => void) => store.subscribe(id, listener)),
     [store, id],
   );
-  const entry = useSyncExternalStore(subscribe, () => (id === undefined ? undefined : store.get(id)));
+  const entry = useSyncExternalStore(subscribe, () => (id === undefined ? undefined : store?.get(id)));
   const ask = useCallback(() => {
-    if (id !== undefined && updatedAt !== undefined) store.want({ id, updatedAt }, urgent);
+    if (store && id !== undefined && updatedAt !== undefined) store.want({ id, updatedAt }, urgent);
   }, [store, id, updatedAt, urgent]);
   useEffect(ask, [ask]);
 

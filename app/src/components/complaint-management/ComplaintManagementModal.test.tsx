@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultCategoryWorkers, type CategoryWorkers, type Complaint, type ComplaintStatus } from '../../core';
+import {
+  adminClient,
+  ComplaintDetailsProvider,
+  complaintSummaryOf,
+  defaultCategoryWorkers,
+  type CategoryWorkers,
+  type Complaint,
+  type ComplaintStatus,
+} from '../../core';
 import { expectConsoleError } from '../../testing/console';
 import { fakePhotoUploads, storedAddress } from '../../testing/photoUploads';
 import { fakeService, on, renderScreen, type FakeRoute } from '../../testing/renderScreen';
@@ -373,5 +381,89 @@ describe('tabs and contents', () => {
     serve();
     show(makeComplaint('c1'));
     expect(screen.queryByText('Before/After Photos')).not.toBeInTheDocument();
+  });
+});
+
+describe('opened with a feed entry', () => {
+  function showEntry(complaint: Complaint, props: Partial<ComplaintManagementModalProps> = {}, language: 'en' | 'ta' = 'en') {
+    const onStatusUpdate = vi.fn();
+    renderScreen(
+      <ComplaintDetailsProvider client={adminClient}>
+        <ComplaintManagementModal complaint={complaintSummaryOf(complaint)} onClose={vi.fn()} onStatusUpdate={onStatusUpdate} {...props} />
+      </ComplaintDetailsProvider>,
+      { language },
+    );
+    return { onStatusUpdate };
+  }
+
+  it('asks for the full record once, with its title and id on the frame and grey blocks meanwhile', async () => {
+    const complaint = makeComplaint('c1', { title: 'Broken road', description: 'Crater by the bus stop', notes: 'Crew told' });
+    let answer: (() => void) | undefined;
+    const mock = serve((request) => (request.url.endsWith('/api/complaints/c1') ? { body: complaint } : undefined));
+    const serveNow = mock.getMockImplementation()!;
+    mock.mockImplementation((input, init) =>
+      String(input).endsWith('/c1')
+        ? new Promise<Response>((pass) => (answer = () => void serveNow(input, init).then(pass)))
+        : serveNow(input, init),
+    );
+    showEntry(complaint);
+    const dialog = screen.getByRole('dialog', { name: 'Broken road' });
+    expect(dialog).toHaveTextContent('Complaint ID: c1');
+    const busy = dialog.querySelector('[aria-busy="true"]');
+    expect(busy).toHaveTextContent('Loading...');
+    expect(screen.queryByText('Detailed Description')).not.toBeInTheDocument();
+    await act(async () => answer?.());
+    expect(await screen.findByText('Crater by the bus stop')).toBeInTheDocument();
+    expect(screen.getByText('Crew told')).toBeInTheDocument();
+    expect(dialog.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(sent(mock, 'GET', '/api/complaints/c1')).toHaveLength(1);
+  });
+
+  it.each([
+    ['en', 'Could not load the details of this report.', 'Try again'],
+    ['ta', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.', 'மீண்டும் முயலவும்'],
+  ] as const)('in %s, a failed asking says so with a retry that asks again', async (language, text, retry) => {
+    const user = userEvent.setup();
+    expectConsoleError(/^Failed to load complaint details: ServiceFailure: Database unavailable/);
+    let failing = true;
+    const complaint = makeComplaint('c1', { description: 'Crater by the bus stop' });
+    const mock = serve((request) =>
+      request.url.endsWith('/api/complaints/c1')
+        ? failing
+          ? { status: 503, body: { error: 'Database unavailable' } }
+          : { body: complaint }
+        : undefined,
+    );
+    showEntry(complaint, {}, language);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    failing = false;
+    await user.click(screen.getByRole('button', { name: retry }));
+    expect(await screen.findByText('Crater by the bus stop')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(sent(mock, 'GET', '/api/complaints/c1')).toHaveLength(2);
+  });
+
+  it('says when the complaint is no longer stored, and offers no step', async () => {
+    serve((request) => (request.url.endsWith('/api/complaints/c1') ? { status: 404, body: { error: 'Complaint not found' } } : undefined));
+    showEntry(makeComplaint('c1'), { initialTab: 'actions' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('This report is no longer stored.');
+    expect(screen.queryByRole('button', { name: /Update Status/ })).not.toBeInTheDocument();
+  });
+
+  it('steps from the loaded record and hands the stored step to its caller', async () => {
+    const user = userEvent.setup();
+    const complaint = makeComplaint('c1', { status: 'assigned' });
+    const stored = makeComplaint('c1', {
+      status: 'in-progress',
+      timeline: [{ status: 'in-progress', timestamp: '2026-06-02T09:00:00.000Z', adminName: 'ADMIN', note: 'Starting' }],
+    });
+    serve(
+      (request) => (request.method === 'GET' && request.url.endsWith('/api/complaints/c1') ? { body: complaint } : undefined),
+      on('PATCH', '/api/complaints/c1', { body: stored }),
+    );
+    const { onStatusUpdate } = showEntry(complaint, { initialTab: 'actions' });
+    await user.type(await screen.findByLabelText('Update Status'), 'Starting');
+    await user.click(screen.getByRole('button', { name: /Update Status \(IN PROGRESS\)/ }));
+    await waitFor(() => expect(onStatusUpdate).toHaveBeenCalledWith(stored));
   });
 });

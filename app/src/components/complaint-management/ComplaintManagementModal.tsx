@@ -1,4 +1,5 @@
 // One complaint in an overlay: details, timeline and (for the administrator) the next status step.
+// Given a feed entry, it asks for the full record when shown.
 import { useEffect, useState } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import { X } from 'lucide-react';
@@ -9,13 +10,17 @@ import {
   isSessionEnded,
   nextStatus,
   useAuth,
+  useComplaintDetails,
   useLanguage,
   type CategoryWorkers,
   type Complaint,
+  type ComplaintDetails,
+  type ComplaintSummary,
 } from '../../core';
 import { usePhotoUploads } from '../../core/photoUploads';
 import { unsentPhotoMessage } from '../report-form/PhotoUploadList';
 import { Button, Modal, TabTrigger, UserText, cn } from '../ui';
+import { Bone, BusyRegion } from '../ui/Placeholder';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
 import { TimelineTab } from './TimelineTab';
@@ -23,10 +28,14 @@ import { advanceComplaint, workersForCategory } from './workflow';
 
 export type ManagementTab = 'details' | 'timeline' | 'actions';
 
+/** What the dialog may be given: a feed entry (the record is asked for) or the full record. */
+export type ShownComplaint = Complaint | ComplaintSummary;
+
 export interface ComplaintManagementModalProps {
-  complaint: Complaint;
+  complaint: ShownComplaint;
   onClose: () => void;
-  onStatusUpdate?: () => void;
+  /** Gets the complaint as the service stored the step. */
+  onStatusUpdate?: (updated: Complaint) => void;
   isReadOnly?: boolean;
   initialTab?: ManagementTab;
 }
@@ -42,15 +51,17 @@ function failureText(error: unknown): string {
 }
 
 /** The roster the dialog offers, and the assignee an open complaint starts with. */
-function useWorkerRoster(complaint: Complaint, isReadOnly: boolean, setAssignee: (name: string) => void) {
+function useWorkerRoster(complaint: ShownComplaint, isReadOnly: boolean, setAssignee: (name: string) => void) {
   const [roster, setRoster] = useState<CategoryWorkers>(defaultCategoryWorkers);
+  // Asked again for another complaint or another step, not when its full record replaces the entry.
+  const { id, status, category } = complaint;
   useEffect(() => {
     let shown = true;
     const client = isReadOnly ? citizenClient : adminClient;
     const adopt = (loaded: CategoryWorkers) => {
       if (!shown) return;
       setRoster(loaded);
-      if (complaint.status === 'open') setAssignee(workersForCategory(loaded, complaint.category)[0] ?? '');
+      if (status === 'open') setAssignee(workersForCategory(loaded, category)[0] ?? '');
     };
     client.getCategoryWorkers().then(adopt, (error: unknown) => {
       console.error('Failed to load category workers in modal:', error);
@@ -59,12 +70,48 @@ function useWorkerRoster(complaint: Complaint, isReadOnly: boolean, setAssignee:
     return () => {
       shown = false;
     };
-  }, [complaint, isReadOnly, setAssignee]);
+  }, [id, status, category, isReadOnly, setAssignee]);
   return roster;
 }
 
+/** The tab's content while the record is on its way, or why it is not there. */
+function RecordPending({ details }: { details: ComplaintDetails }) {
+  const { pick } = useLanguage();
+  if (details.state === 'missing') {
+    return (
+      <p role="alert" className="rounded-lg border border-gray-300 bg-gray-50 px-3 py-2 text-sm text-gray-800">
+        {pick('This report is no longer stored.', 'இந்தப் புகார் இனி சேமிப்பில் இல்லை.')}
+      </p>
+    );
+  }
+  if (details.state === 'failed') {
+    return (
+      <div
+        role="alert"
+        className="flex flex-wrap items-center justify-between gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800"
+      >
+        <span>{pick('Could not load the details of this report.', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.')}</span>
+        <Button variant="outline" size="sm" onClick={details.retry}>
+          {pick('Try again', 'மீண்டும் முயலவும்')}
+        </Button>
+      </div>
+    );
+  }
+  return (
+    <BusyRegion state="loading" className="grid gap-6 md:grid-cols-2">
+      <div className="space-y-3">
+        <Bone className="h-5 w-1/3" />
+        <Bone className="h-4 w-full" />
+        <Bone className="h-4 w-2/3" />
+        <Bone className="h-16 w-full" />
+      </div>
+      <Bone className="h-[200px] w-full sm:h-[280px]" />
+    </BusyRegion>
+  );
+}
+
 export function ComplaintManagementModal({
-  complaint,
+  complaint: given,
   onClose,
   onStatusUpdate,
   isReadOnly = false,
@@ -72,6 +119,10 @@ export function ComplaintManagementModal({
 }: ComplaintManagementModalProps) {
   const { t, pick, language } = useLanguage();
   const { adminUsername, logoutAdmin } = useAuth();
+  // The user opened it just now: ahead of the cards and pop-ups still asking.
+  const details = useComplaintDetails('timeline' in given ? null : given, { urgent: true });
+  const complaint = 'timeline' in given ? given : details.complaint;
+  const shown = complaint ?? given;
   const tabs: ManagementTab[] = isReadOnly ? ['details', 'timeline'] : ['details', 'timeline', 'actions'];
   const [activeTab, setActiveTab] = useState<ManagementTab>(tabs.includes(initialTab) ? initialTab : 'details');
   const [busy, setBusy] = useState(false);
@@ -79,13 +130,14 @@ export function ComplaintManagementModal({
   const [assignee, setAssignee] = useState('');
   const [error, setError] = useState('');
   const uploads = usePhotoUploads(adminClient.uploadPhoto);
-  const roster = useWorkerRoster(complaint, isReadOnly, setAssignee);
-  const next = nextStatus(complaint.status) ?? null;
+  const roster = useWorkerRoster(shown, isReadOnly, setAssignee);
+  const next = nextStatus(shown.status) ?? null;
   // Typed work is lost with the dialog: only an untouched dialog closes on Escape.
   const workEntered = note.trim() !== '' || uploads.photos.length > 0;
 
   const updateStatus = async () => {
     setError('');
+    if (!complaint) return;
     if (note.trim() === '') return setError(t('requiredField'));
     if (!next) return setError(pick('Complaint is already closed', 'புகார் ஏற்கனவே மூடப்பட்டது'));
     if (next === 'resolved' && uploads.photos.length === 0) return setError(t('resolvedPhotosRequired'));
@@ -99,10 +151,10 @@ export function ComplaintManagementModal({
       const unsent = unsentPhotoMessage(pick, 'resolution', resolvedPhotos);
       if (unsent) return setError(unsent);
       const resolvedPhotoUrls = resolvedPhotos.flatMap((photo) => (photo.url ? [photo.url] : []));
-      await advanceComplaint(complaint, { adminName: adminUsername ?? '', note, assignee, resolvedPhotoUrls });
+      const updated = await advanceComplaint(complaint, { adminName: adminUsername ?? '', note, assignee, resolvedPhotoUrls });
       setNote('');
       setAssignee('');
-      onStatusUpdate?.();
+      onStatusUpdate?.(updated);
     } catch (failure) {
       if (isSessionEnded(failure)) logoutAdmin();
       setError(failureText(failure) || pick('Error updating status', 'நிலையைப் புதுப்பிப்பதில் பிழை'));
@@ -117,7 +169,7 @@ export function ComplaintManagementModal({
       // Radix asks to close on Escape and on outside presses; outside presses are refused below.
       onOpenChange={(open) => !open && !workEntered && onClose()}
       onInteractOutside={(event) => event.preventDefault()}
-      title={<span lang={language}>{complaint.title}</span>}
+      title={<span lang={language}>{shown.title}</span>}
       hideTitle
       className="max-w-4xl!"
     >
@@ -125,10 +177,10 @@ export function ComplaintManagementModal({
         <header className="sticky top-0 z-10 flex items-start gap-3 border-b border-gray-200 bg-white px-4 pt-4 sm:px-6">
           <div className="min-w-0 flex-1 pb-2">
             <p className="text-lg font-bold break-words text-gray-900" aria-hidden="true">
-              <UserText>{complaint.title}</UserText>
+              <UserText>{shown.title}</UserText>
             </p>
             <p className="text-xs break-all text-gray-600">
-              {t('complaintId')}: {complaint.id}
+              {t('complaintId')}: {shown.id}
             </p>
           </div>
           <Button variant="ghost" size="icon" onClick={onClose} aria-label={t('close')} className="-mr-2 shrink-0">
@@ -137,7 +189,7 @@ export function ComplaintManagementModal({
         </header>
         <Tabs.Root value={activeTab} onValueChange={(value) => setActiveTab(tabs.find((tab) => tab === value) ?? 'details')}>
           {/* On phones the tabs share out the width, so the Tamil names fit without scrolling. */}
-          <Tabs.List aria-label={complaint.title} className="flex gap-1 border-b border-gray-200 px-2 sm:px-6">
+          <Tabs.List aria-label={shown.title} className="flex gap-1 border-b border-gray-200 px-2 sm:px-6">
             {tabs.map((tab) => (
               <TabTrigger
                 key={tab}
@@ -158,9 +210,10 @@ export function ComplaintManagementModal({
                 {error}
               </p>
             )}
-            {activeTab === 'details' && <DetailsTab complaint={complaint} />}
-            {activeTab === 'timeline' && <TimelineTab timeline={complaint.timeline} label={pick(...tabTexts.timeline)} />}
-            {activeTab === 'actions' && (
+            {!complaint && <RecordPending details={details} />}
+            {complaint && activeTab === 'details' && <DetailsTab complaint={complaint} />}
+            {complaint && activeTab === 'timeline' && <TimelineTab timeline={complaint.timeline} label={pick(...tabTexts.timeline)} />}
+            {complaint && activeTab === 'actions' && (
               <ActionsTab
                 next={next}
                 category={complaint.category}

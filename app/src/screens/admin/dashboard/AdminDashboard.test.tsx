@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultCategoryWorkers, type Complaint } from '../../../core';
+import { defaultCategoryWorkers, type Citizen, type Complaint } from '../../../core';
 import { makeComplaint } from '../../../components/complaint-management/fixtures';
 import { expectConsoleError } from '../../../testing/console';
 import { on } from '../../../testing/renderScreen';
-import { renderDashboard, requestLine, sentBodies, serveDashboard, showDashboard } from './dashboardTestKit';
+import { complaintListRequests, renderDashboard, requestLine, sentBodies, serveDashboard, showDashboard } from './dashboardTestKit';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -19,6 +19,8 @@ const complaints: Complaint[] = [
   makeComplaint('c7', { title: 'Stray dogs', category: 'other', status: 'closed' }),
 ];
 
+const citizen: Citizen = { id: 'citizen-9', name: 'Meena Sundaram', mobileNumber: '9876543210', registeredAt: '2026-05-01T10:00:00.000Z' };
+
 const tab = (name: RegExp | string) => screen.getByRole('tab', { name });
 /** Titles of the listed cards; also while a dialog hides the page from assistive technology. */
 const titlesListed = () =>
@@ -29,20 +31,68 @@ const titlesListed = () =>
 const cardOf = (title: string) => screen.getByRole('heading', { name: title }).closest('li') as HTMLElement;
 
 describe('loading', () => {
-  it('asks for complaints, notifications, citizens and the roster, one after the other', async () => {
+  it('asks for the feed, the notices, the citizens and the roster together, then only what changed; later loads ask only that', async () => {
     const mock = serveDashboard({ complaints });
     await showDashboard(mock);
-    expect(requestLine(mock)).toEqual(['GET /api/complaints', 'GET /api/notifications', 'GET /api/citizens', 'GET /api/category-workers']);
+    expect(requestLine(mock).filter((line) => !line.startsWith('GET /api/complaints/c'))).toEqual([
+      'GET /api/complaints/feed',
+      'GET /api/notifications',
+      'GET /api/citizens',
+      'GET /api/category-workers',
+      'GET /api/complaints/feed?since=1',
+    ]);
+    // The browser's last copy of the feed, when it has one, spares the download.
+    expect(mock.mock.calls[0]?.[1]?.cache).toBe('force-cache');
+    expect(tab('Open (3)')).toBeInTheDocument();
+
+    mock.mockClear();
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-language' }));
+    });
+    await waitFor(() => expect(requestLine(mock)).toContain('GET /api/category-workers'));
+    expect(complaintListRequests(mock)).toEqual(['GET /api/complaints/feed?since=1']);
+  });
+
+  it("applies the answers in the lists' order whichever comes first", async () => {
+    const user = userEvent.setup();
+    const mock = serveDashboard({
+      complaints,
+      citizens: [citizen],
+      notifications: [{ id: 'n1', complaintId: 'c1', message: 'a', type: 'assignment', createdAt: '2026-06-01T10:00:00.000Z' }],
+    });
+    const serve = mock.getMockImplementation()!;
+    const held: (() => void)[] = [];
+    mock.mockImplementation((input, init) =>
+      serve(input, init).then((reply) => new Promise<Response>((pass) => held.push(() => pass(reply)))),
+    );
+    renderDashboard();
+    await waitFor(() => expect(held).toHaveLength(4));
+    // The roster, the citizens and the notices answer before the feed: none of them is shown yet.
+    await act(async () => {
+      for (const pass of held.splice(1).reverse()) pass();
+    });
+    await user.click(tab('Manage Users'));
+    expect(screen.queryByText(citizen.name)).not.toBeInTheDocument();
+    expect(screen.queryByText('New')).not.toBeInTheDocument();
+    // The feed, then its changes: everything follows in order.
+    await act(async () => held.shift()?.());
+    await waitFor(() => expect(held).toHaveLength(1));
+    await act(async () => held.shift()?.());
+    expect(await screen.findByText(citizen.name)).toBeInTheDocument();
+    expect(screen.getByText('New').parentElement).toHaveTextContent(/^1 New$/);
+    expect(tab('Open (3)')).toBeInTheDocument();
   });
 
   it('stops at the first failure, keeping what came before, with a console line; a first load cut short says so', async () => {
+    const user = userEvent.setup();
     const logged = expectConsoleError(/^Failed to load admin data: ServiceFailure: Down/);
-    const mock = serveDashboard({ complaints }, on('GET', '/api/notifications', { status: 500, body: { error: 'Down' } }));
+    serveDashboard({ complaints, citizens: [citizen] }, on('GET', '/api/notifications', { status: 500, body: { error: 'Down' } }));
     renderDashboard();
     await waitFor(() => expect(logged()).toBe(true));
-    expect(requestLine(mock)).toEqual(['GET /api/complaints', 'GET /api/notifications']);
     expect(tab('Open (3)')).toBeInTheDocument();
-    // The citizens and the roster never came: their tabs hold still placeholders, the banner says why.
+    // The citizens came but after the failure: their tab holds still placeholders, the banner says why.
+    await user.click(tab('Manage Users'));
+    expect(screen.queryByText(citizen.name)).not.toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('Could not load the dashboard data.');
   });
 
@@ -63,7 +113,7 @@ describe('loading', () => {
   });
 
   it('a 401 signs the administrator out and the guard leaves for the sign-in', async () => {
-    serveDashboard({}, on('GET', '/api/complaints', { status: 401, body: { error: 'Please sign in again.' } }));
+    serveDashboard({}, on('GET', '/api/complaints/feed', { status: 401, body: { error: 'Please sign in again.' } }));
     renderDashboard();
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/admin$/));
     expect(window.localStorage.getItem('wardmend-current-admin')).toBeNull();
@@ -82,13 +132,6 @@ describe('loading', () => {
     });
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/admin$/));
     expect(mock.mock.calls.length).toBe(asked);
-  });
-
-  it('reloads when another window changes the storage', async () => {
-    const mock = serveDashboard({ complaints });
-    await showDashboard(mock);
-    window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-language' }));
-    await waitFor(() => expect(requestLine(mock).filter((line) => line === 'GET /api/complaints')).toHaveLength(2));
   });
 });
 
@@ -145,6 +188,34 @@ describe('counts, tabs and filters', () => {
     expect(within(cardOf('Fallen tree')).getByRole('button', { name: 'Completed' })).toBeDisabled();
   });
 
+  it("a card shows its description once its record comes, grey lines meanwhile, and the first photo's thumbnail", async () => {
+    const user = userEvent.setup();
+    const withPhoto = [
+      makeComplaint('p1', {
+        title: 'Blocked drain',
+        description: 'Water over the road after rain',
+        photoUrls: ['/api/photos/1b4e28ba-2fa1-11d2-883f-0016d3cca427.jpg'],
+      }),
+    ];
+    const mock = serveDashboard({ complaints: withPhoto });
+    await showDashboard(mock);
+    const serve = mock.getMockImplementation()!;
+    let answer: (() => void) | undefined;
+    mock.mockImplementation((input, init) =>
+      String(input).endsWith('/api/complaints/p1')
+        ? new Promise<Response>((pass) => (answer = () => void serve(input, init).then(pass)))
+        : serve(input, init),
+    );
+    await user.click(tab('Open (1)'));
+    const card = cardOf('Blocked drain');
+    expect(within(card).queryByText('Water over the road after rain')).not.toBeInTheDocument();
+    expect(card.querySelectorAll('.animate-pulse')).toHaveLength(2);
+    expect(card.querySelector('img')).toHaveAttribute('src', '/api/photos/1b4e28ba-2fa1-11d2-883f-0016d3cca427.thumb.jpg');
+    await act(async () => answer?.());
+    expect((await within(card).findByText('Water over the road after rain')).closest('p')).toHaveClass('line-clamp-2');
+    expect(card.querySelector('.animate-pulse')).toBeNull();
+  });
+
   it('filters open/water/high, and a tab change sets both filters back to "All"', async () => {
     const user = userEvent.setup();
     await showDashboard(serveDashboard({ complaints }));
@@ -177,13 +248,26 @@ describe('counts, tabs and filters', () => {
 });
 
 describe('quick actions', () => {
-  it("assigns after the confirmation: the step (its notice is the service's), a reload and the banner", async () => {
+  it("assigns after the confirmation: the step (its notice is the service's), shown at once from its answer, the rest caught up behind", async () => {
     const user = userEvent.setup();
+    const town = [...complaints];
+    const assigned = makeComplaint('c1', {
+      title: 'Broken road',
+      status: 'assigned',
+      assignee: 'Road Crew A',
+      timeline: [{ status: 'assigned', timestamp: '2026-06-02T09:00:00.000Z', adminName: 'ADMIN', note: 'Assigned' }],
+    });
     const mock = serveDashboard(
-      { complaints, roster: { roads: ['Road Crew A'] } },
-      on('PATCH', '/api/complaints/c1', { body: makeComplaint('c1', { status: 'assigned', assignee: 'Road Crew A' }) }),
+      { complaints: town, roster: { roads: ['Road Crew A'] } },
+      on('PATCH', '/api/complaints/c1', () => {
+        town[0] = assigned;
+        return { body: assigned };
+      }),
     );
     await showDashboard(mock);
+    // The changes asked after the step never answer: nothing waits for them.
+    const serve = mock.getMockImplementation()!;
+    mock.mockImplementation((input, init) => (String(input).includes('since=') ? new Promise<Response>(() => {}) : serve(input, init)));
     await user.click(tab('Open (3)'));
     const choice = within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' });
     await user.selectOptions(choice, 'Road Crew A');
@@ -191,14 +275,21 @@ describe('quick actions', () => {
     const dialog = screen.getByRole('dialog');
     expect(dialog).toHaveTextContent('Do you want to assign this complaint to Road Crew A?');
     expect(sentBodies(mock, 'PATCH', '/api/complaints/c1')).toEqual([]);
+    mock.mockClear();
     await user.click(within(dialog).getByRole('button', { name: 'Assign' }));
     expect(await screen.findByText('Worker assigned successfully.')).toBeInTheDocument();
     expect(sentBodies(mock, 'PATCH', '/api/complaints/c1')).toEqual([
       { status: 'assigned', adminName: 'ADMIN', note: 'Assigned via Quick Action to Road Crew A', assignee: 'Road Crew A' },
     ]);
     expect(requestLine(mock).filter((line) => !line.startsWith('GET '))).toEqual(['PATCH /api/complaints/c1']);
-    expect(requestLine(mock).filter((line) => line === 'GET /api/complaints')).toHaveLength(2);
+    expect(tab('Open (2)')).toBeInTheDocument();
+    expect(tab('Assigned (2)')).toBeInTheDocument();
+    await waitFor(() => expect(complaintListRequests(mock)).toEqual(['GET /api/complaints/feed?since=1']));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    // The step's answer is the card's record: its description is not asked again.
+    await user.click(tab('Assigned (2)'));
+    expect(within(cardOf('Broken road')).getByText('Deep pothole near the school gate')).toBeInTheDocument();
+    expect(requestLine(mock)).not.toContain('GET /api/complaints/c1');
   });
 
   it('a refused assignment shows "Failed to assign worker." and does not reload', async () => {
@@ -210,36 +301,50 @@ describe('quick actions', () => {
     );
     await showDashboard(mock);
     await user.click(tab('Open (3)'));
+    mock.mockClear();
     await user.selectOptions(within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' }), 'Road Crew A');
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Assign' }));
     expect(await screen.findByText('Failed to assign worker.')).toBeInTheDocument();
-    expect(requestLine(mock).filter((line) => line === 'GET /api/complaints')).toHaveLength(1);
+    expect(complaintListRequests(mock)).toEqual([]);
+    expect(tab('Open (3)')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('starts work at once with its note, the one request; a failure stays silent', async () => {
     const user = userEvent.setup();
-    let refuse = false;
+    let refuse = true;
     const mock = serveDashboard(
       { complaints },
-      on('PATCH', '/api/complaints/c4', () => (refuse ? { status: 500 } : { body: makeComplaint('c4', { status: 'in-progress' }) })),
+      on('PATCH', '/api/complaints/c4', () =>
+        refuse
+          ? { status: 500 }
+          : {
+              body: makeComplaint('c4', {
+                title: 'Dark street',
+                status: 'in-progress',
+                timeline: [{ status: 'in-progress', timestamp: '2026-06-02T09:00:00.000Z', adminName: 'ADMIN', note: 'Started' }],
+              }),
+            },
+      ),
     );
     await showDashboard(mock);
     await user.click(tab('Assigned (1)'));
+    const logged = expectConsoleError(/^Failed to update quick action: ServiceFailure/);
+    await user.click(within(cardOf('Dark street')).getByRole('button', { name: 'Mark In Progress' }));
+    await waitFor(() => expect(logged()).toBe(true));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(tab('Assigned (1)')).toBeInTheDocument();
+
+    refuse = false;
+    mock.mockClear();
     await user.click(within(cardOf('Dark street')).getByRole('button', { name: 'Mark In Progress' }));
     expect(await screen.findByText('Status updated successfully')).toBeInTheDocument();
     expect(sentBodies(mock, 'PATCH', '/api/complaints/c4')).toEqual([
       { status: 'in-progress', adminName: 'ADMIN', note: 'Work started via Quick Action' },
     ]);
     expect(requestLine(mock).filter((line) => !line.startsWith('GET '))).toEqual(['PATCH /api/complaints/c4']);
-
-    await user.click(screen.getByRole('button', { name: 'Close' }));
-    refuse = true;
-    const logged = expectConsoleError(/^Failed to update quick action: ServiceFailure/);
-    await user.click(within(cardOf('Dark street')).getByRole('button', { name: 'Mark In Progress' }));
-    await waitFor(() => expect(logged()).toBe(true));
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(tab('In Progress (2)')).toBeInTheDocument();
   });
 
   it('a roster emptied on the roster tab leaves the quick assignment with no name to offer', async () => {
@@ -259,6 +364,27 @@ describe('quick actions', () => {
         .getAllByRole('option')
         .map((option) => option.textContent),
     ).toEqual(['Assign Worker']);
+  });
+
+  it('the dialog opened from a card loads the record; its step shows at once and closes it', async () => {
+    const user = userEvent.setup();
+    const stored = makeComplaint('c4', {
+      title: 'Dark street',
+      status: 'in-progress',
+      timeline: [{ status: 'in-progress', timestamp: '2026-06-02T09:00:00.000Z', adminName: 'ADMIN', note: 'Crew on site' }],
+    });
+    const mock = serveDashboard({ complaints }, on('PATCH', '/api/complaints/c4', { body: stored }));
+    await showDashboard(mock);
+    await user.click(tab('Assigned (1)'));
+    await user.click(screen.getByText('Dark street'));
+    await user.click(await screen.findByRole('tab', { name: 'Actions' }));
+    await user.type(await screen.findByLabelText('Update Status'), 'Crew on site');
+    mock.mockClear();
+    await user.click(screen.getByRole('button', { name: /Update Status \(IN PROGRESS\)/ }));
+    expect(await screen.findByText('Status updated successfully')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(tab('In Progress (2)')).toBeInTheDocument();
+    await waitFor(() => expect(complaintListRequests(mock)).toEqual(['GET /api/complaints/feed?since=1']));
   });
 
   it('"Mark Completed" opens the dialog on its actions tab', async () => {

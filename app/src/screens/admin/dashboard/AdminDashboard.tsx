@@ -1,7 +1,15 @@
 // The administrator's workspace: counts, the map, citizens, the worker roster and the four status
 // lists with their quick actions, the management dialog and the shared confirmation.
 import { useCallback, useState } from 'react';
-import { adminClient, useAuth, useLanguage, type Complaint } from '../../../core';
+import {
+  adminClient,
+  ComplaintDetailsProvider,
+  useAuth,
+  useLanguage,
+  useRememberComplaint,
+  type Complaint,
+  type ComplaintSummary,
+} from '../../../core';
 import { MessageBand } from '../../../components/ui';
 import { PlaceholderCards } from '../../../components/ui/Placeholder';
 import { advanceComplaint } from '../../../components/complaint-management/workflow';
@@ -21,17 +29,27 @@ import { useBanners } from './useBanners';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
 export default function AdminDashboard() {
+  return (
+    <ComplaintDetailsProvider client={adminClient}>
+      <Dashboard />
+    </ComplaintDetailsProvider>
+  );
+}
+
+function Dashboard() {
   const { t, pick, language } = useLanguage();
   const { adminUsername } = useAuth();
   const adminName = adminUsername ?? '';
-  const { complaints, setComplaints, loadStates, notifications, citizens, setCitizens, roster, setRoster, loadAdminData } = useAdminData();
+  const { complaints, showChanged, removeComplaint, loadStates, notifications, citizens, setCitizens, roster, setRoster, loadAdminData } =
+    useAdminData();
+  const rememberComplaint = useRememberComplaint();
   const loadState = loadStates.complaints;
   const { successMessage, errorMessage, showSuccess, showError, clearSuccess, clearError } = useBanners();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
   const [newWorkerInputs, setNewWorkerInputs] = useState<NewWorkerInputs>({});
   const [activeTab, setActiveTab] = useState<DashboardTab>('map');
   const [filters, setFilters] = useState<ListFilters>(noFilters);
-  const [selectedComplaint, setSelectedComplaint] = useState<Complaint | null>(null);
+  const [selectedComplaint, setSelectedComplaint] = useState<ComplaintSummary | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogTab, setDialogTab] = useState<ManagementTab>('details');
   const [confirmation, setConfirmation] = useState<ConfirmationRequest>(hiddenConfirmation);
@@ -51,7 +69,7 @@ export default function AdminDashboard() {
   const raiseConfirmation: RaiseConfirmation = useCallback((request) => setConfirmation({ ...request, show: true }), []);
   const hideConfirmation = useCallback(() => setConfirmation((current) => ({ ...current, show: false })), []);
 
-  const openComplaint = useCallback((complaint: Complaint, tab: ManagementTab = 'details') => {
+  const openComplaint = useCallback((complaint: ComplaintSummary, tab: ManagementTab = 'details') => {
     setSelectedComplaint(complaint);
     setDialogTab(tab);
     setDialogOpen(true);
@@ -62,10 +80,16 @@ export default function AdminDashboard() {
     setFilters(noFilters);
   };
 
-  const assignWorker = async (complaint: Complaint, worker: string) => {
+  /** The step's answer shows at once; the rest of the lists catch up behind it. */
+  const showStep = (updated: Complaint) => {
+    showChanged(updated);
+    rememberComplaint(updated);
+    void loadAdminData();
+  };
+
+  const assignWorker = async (complaint: ComplaintSummary, worker: string) => {
     try {
-      await advanceComplaint(complaint, { adminName, note: `Assigned via Quick Action to ${worker}`, assignee: worker });
-      await loadAdminData();
+      showStep(await advanceComplaint(complaint, { adminName, note: `Assigned via Quick Action to ${worker}`, assignee: worker }));
       showSuccess(pick('Worker assigned successfully.', 'பணியாளர் வெற்றிகரமாக நியமிக்கப்பட்டார்.'));
     } catch (error) {
       if (!signOutOnSessionEnd(error)) {
@@ -77,7 +101,7 @@ export default function AdminDashboard() {
     }
   };
 
-  const askToAssign = (complaint: Complaint, worker: string) =>
+  const askToAssign = (complaint: ComplaintSummary, worker: string) =>
     raiseConfirmation({
       title: pick('Assign Worker', 'பணியாளர் நியமனம்'),
       message: pick(`Do you want to assign this complaint to ${worker}?`, `இந்தப் புகாரை ${worker}-க்கு ஒதுக்க விரும்புகிறீர்களா?`),
@@ -87,18 +111,17 @@ export default function AdminDashboard() {
       onConfirm: () => void assignWorker(complaint, worker),
     });
 
-  const startWork = async (complaint: Complaint) => {
+  const startWork = async (complaint: ComplaintSummary) => {
     try {
-      await advanceComplaint(complaint, { adminName, note: 'Work started via Quick Action' });
-      await loadAdminData();
+      showStep(await advanceComplaint(complaint, { adminName, note: 'Work started via Quick Action' }));
       showSuccess(statusUpdated);
     } catch (error) {
       if (!signOutOnSessionEnd(error)) console.error('Failed to update quick action:', error);
     }
   };
 
-  const deleteComplaint = async (complaint: Complaint) => {
-    setComplaints((current) => current.filter((other) => other.id !== complaint.id));
+  const deleteComplaint = async (complaint: ComplaintSummary) => {
+    removeComplaint(complaint.id);
     try {
       await adminClient.deleteComplaint(complaint.id);
       await loadAdminData();
@@ -114,7 +137,7 @@ export default function AdminDashboard() {
     }
   };
 
-  const askToDelete = (complaint: Complaint) =>
+  const askToDelete = (complaint: ComplaintSummary) =>
     raiseConfirmation({
       title: pick('Delete Complaint', 'புகாரை நீக்கு'),
       message: t('confirmDelete'),
@@ -124,8 +147,8 @@ export default function AdminDashboard() {
       onConfirm: () => void deleteComplaint(complaint),
     });
 
-  const statusUpdateDone = () => {
-    void loadAdminData();
+  const statusUpdateDone = (updated: Complaint) => {
+    showStep(updated);
     setSelectedComplaint(null);
     setDialogOpen(false);
     showSuccess(statusUpdated);

@@ -1,4 +1,5 @@
-// One complaint of a status list: summary, first photo and the actions of its status.
+// One complaint of a status list: its feed entry, the description asked for when the card is drawn,
+// the first photo and the actions of its status.
 import { Trash2 } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import {
@@ -6,20 +7,22 @@ import {
   isComplaintStatus,
   statusBadgeClasses,
   statusLabelKey,
-  thumbnailUrl,
+  photoUrl,
+  useComplaintDetails,
   useLanguage,
   type CategoryWorkers,
-  type Complaint,
+  type ComplaintSummary,
 } from '../../../core';
 import { Badge, Button, Card, Select, UserText, cn } from '../../../components/ui';
+import { Bone } from '../../../components/ui/Placeholder';
 import { workersForCategory } from '../../../components/complaint-management/workflow';
 import type { ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
 
 export interface ComplaintCardActions {
-  onOpen: (complaint: Complaint, tab?: ManagementTab) => void;
-  onDelete: (complaint: Complaint) => void;
-  onAssign: (complaint: Complaint, worker: string) => void;
-  onStartWork: (complaint: Complaint) => void;
+  onOpen: (complaint: ComplaintSummary, tab?: ManagementTab) => void;
+  onDelete: (complaint: ComplaintSummary) => void;
+  onAssign: (complaint: ComplaintSummary, worker: string) => void;
+  onStartWork: (complaint: ComplaintSummary) => void;
 }
 
 // Long Tamil texts wrap, so a square-cornered tag rather than a pill.
@@ -34,7 +37,7 @@ function StatusControl({
   onOpen,
   onAssign,
   onStartWork,
-}: { complaint: Complaint; roster: CategoryWorkers } & ComplaintCardActions) {
+}: { complaint: ComplaintSummary; roster: CategoryWorkers } & ComplaintCardActions) {
   const { t, pick } = useLanguage();
   switch (complaint.status) {
     case 'open':
@@ -78,9 +81,32 @@ function StatusControl({
   }
 }
 
-export function ComplaintCard({ complaint, roster, ...actions }: { complaint: Complaint; roster: CategoryWorkers } & ComplaintCardActions) {
+/** The description, cut after two lines; two grey lines until it comes (still ones when it could not be had). */
+function Description({ complaint }: { complaint: ComplaintSummary }) {
+  const details = useComplaintDetails(complaint);
+  if (details.state === 'loading' || details.state === 'failed') {
+    const still = details.state === 'failed';
+    return (
+      <div className="space-y-1.5 py-0.5">
+        <Bone still={still} className="h-3.5 w-full" />
+        <Bone still={still} className="h-3.5 w-2/3" />
+      </div>
+    );
+  }
+  if (!details.complaint) return null;
+  return (
+    <p className="line-clamp-2 text-sm break-words text-gray-700">
+      <UserText>{details.complaint.description}</UserText>
+    </p>
+  );
+}
+
+export function ComplaintCard({
+  complaint,
+  roster,
+  ...actions
+}: { complaint: ComplaintSummary; roster: CategoryWorkers } & ComplaintCardActions) {
   const { t, locale } = useLanguage();
-  const firstPhoto = complaint.photoUrls?.[0];
   return (
     <Card className="cursor-pointer p-4 transition-shadow hover:shadow-md" onClick={() => actions.onOpen(complaint)}>
       <div className="flex gap-3">
@@ -102,9 +128,7 @@ export function ComplaintCard({ complaint, roster, ...actions }: { complaint: Co
               {isComplaintStatus(complaint.status) ? t(statusLabelKey(complaint.status)) : complaint.status}
             </Badge>
           </div>
-          <p className="line-clamp-2 text-sm break-words text-gray-700">
-            <UserText>{complaint.description}</UserText>
-          </p>
+          <Description complaint={complaint} />
           <div className="flex flex-wrap gap-2">
             <span className={outlinedTag}>{t(complaint.category)}</span>
             <span className={outlinedTag}>
@@ -132,9 +156,9 @@ export function ComplaintCard({ complaint, roster, ...actions }: { complaint: Co
             )}
           </dl>
         </div>
-        {firstPhoto && (
+        {complaint.thumbUrl && (
           <img
-            src={thumbnailUrl(firstPhoto)}
+            src={photoUrl(complaint.thumbUrl)}
             alt=""
             loading="lazy"
             className="h-20 w-20 shrink-0 rounded-lg object-cover sm:h-24 sm:w-24"

@@ -1,6 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { complaintSummaryOf } from '../../../core';
 import { makeComplaint } from '../../../components/complaint-management/fixtures';
 import { renderScreen } from '../../../testing/renderScreen';
 import { ComplaintMapPanel } from './ComplaintMapPanel';
@@ -9,7 +10,7 @@ const complaints = [
   makeComplaint('c1', { title: 'Broken road', status: 'open', priority: 'high' }),
   makeComplaint('c2', { title: 'Fallen tree', status: 'resolved', category: 'environment' }),
   makeComplaint('c3', { title: 'Stray dogs', status: 'closed', category: 'other' }),
-];
+].map(complaintSummaryOf);
 
 const listed = () =>
   screen

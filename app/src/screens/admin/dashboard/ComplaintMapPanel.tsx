@@ -12,7 +12,7 @@ import {
   statusTone,
   toneChosenClasses,
   useLanguage,
-  type Complaint,
+  type ComplaintSummary,
   type ComplaintCategory,
   type ComplaintPriority,
 } from '../../../core';
@@ -25,11 +25,11 @@ import { ProgressiveList } from './ProgressiveList';
 import { statusTabs, type StatusTab } from './dashboardTabs';
 
 export interface ComplaintMapPanelProps {
-  complaints: Complaint[];
+  complaints: ComplaintSummary[];
   /** Where the complaints stand before their first answer: the counts wait for it. */
   loadState: LoadState;
-  onComplaintSelect: (complaint: Complaint) => void;
-  selectedComplaint?: Complaint | null;
+  onComplaintSelect: (complaint: ComplaintSummary) => void;
+  selectedComplaint?: ComplaintSummary | null;
 }
 
 type StatusFilter = StatusTab | 'all';
@@ -76,7 +76,7 @@ function FilterGroup<T extends string>({
   );
 }
 
-function IssueItem({ complaint, selected, onSelect }: { complaint: Complaint; selected: boolean; onSelect: () => void }) {
+function IssueItem({ complaint, selected, onSelect }: { complaint: ComplaintSummary; selected: boolean; onSelect: () => void }) {
   const { t, locale } = useLanguage();
   return (
     <button

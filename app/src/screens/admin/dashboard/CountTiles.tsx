@@ -1,6 +1,6 @@
 // Four counts over all complaints: total, reported, in progress, resolved.
 import { AlertCircle, CheckCircle2, Clock, FileText, type LucideIcon } from 'lucide-react';
-import { countByFamily, toneBadgeClasses, useLanguage, type Complaint, type TextKey } from '../../../core';
+import { countByFamily, toneBadgeClasses, useLanguage, type ComplaintSummary, type TextKey } from '../../../core';
 import { Card, cn } from '../../../components/ui';
 import { Bone, BusyRegion, type LoadState } from '../../../components/ui/Placeholder';
 
@@ -19,7 +19,7 @@ const tiles: Tile[] = [
 ];
 
 /** Before the complaints' first answer the figures are placeholders: a 0 would be a false count. */
-export function CountTiles({ complaints, state }: { complaints: readonly Complaint[]; state: LoadState }) {
+export function CountTiles({ complaints, state }: { complaints: readonly ComplaintSummary[]; state: LoadState }) {
   const { t } = useLanguage();
   const counts = countByFamily(complaints);
   return (

@@ -1,6 +1,13 @@
 // A status tab: the category and priority filters and the cards of the complaints that pass them.
 import { FileText, Filter } from 'lucide-react';
-import { complaintCategories, complaintPriorities, useLanguage, type CategoryWorkers, type Complaint, type TextKey } from '../../../core';
+import {
+  complaintCategories,
+  complaintPriorities,
+  useLanguage,
+  type CategoryWorkers,
+  type ComplaintSummary,
+  type TextKey,
+} from '../../../core';
 import { Button, Card, Label, Select } from '../../../components/ui';
 import { PlaceholderCards, type LoadState } from '../../../components/ui/Placeholder';
 import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';
@@ -10,7 +17,7 @@ import { complaintsOfTab, noFilters, type ListFilters, type StatusTab } from './
 
 export interface StatusListPanelProps extends ComplaintCardActions {
   tab: StatusTab;
-  complaints: readonly Complaint[];
+  complaints: readonly ComplaintSummary[];
   /** Until the complaints' first answer: placeholder cards, never "No complaints in this status". */
   loadState: LoadState;
   roster: CategoryWorkers;

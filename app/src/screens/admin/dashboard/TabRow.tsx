@@ -3,7 +3,7 @@
 import * as Tabs from '@radix-ui/react-tabs';
 import { Map as MapIcon, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { statusTone, toneChosenClasses, useLanguage, type Complaint } from '../../../core';
+import { statusTone, toneChosenClasses, useLanguage, type ComplaintSummary } from '../../../core';
 import { TabTrigger, cn } from '../../../components/ui';
 import { statusName } from '../../../components/complaint-management/workflow';
 import { complaintsOfTab, dashboardTabs, statusTabs, type DashboardTab } from './dashboardTabs';
@@ -13,7 +13,7 @@ const activeAccent = 'bg-blue-700 text-white border-blue-700';
 export interface TabRowProps {
   activeTab: DashboardTab;
   onTabChange: (tab: DashboardTab) => void;
-  complaints: readonly Complaint[];
+  complaints: readonly ComplaintSummary[];
   /** The status tabs show their counts once the complaints have first been loaded. */
   countsKnown: boolean;
   /** What the chosen tab shows. */

@@ -1,5 +1,11 @@
 // The dashboard's tabs and which complaints a status tab lists.
-import { matchesStatusFilter, type Complaint, type ComplaintCategory, type ComplaintPriority, type ComplaintStatus } from '../../../core';
+import {
+  matchesStatusFilter,
+  type ComplaintCategory,
+  type ComplaintPriority,
+  type ComplaintStatus,
+  type ComplaintSummary,
+} from '../../../core';
 
 export const statusTabs = ['open', 'assigned', 'in-progress', 'resolved'] as const satisfies readonly ComplaintStatus[];
 export type StatusTab = (typeof statusTabs)[number];
@@ -19,7 +25,11 @@ export interface ListFilters {
 export const noFilters: ListFilters = { category: 'all', priority: 'all' };
 
 /** Complaints of a status tab ("resolved" also holds "closed"), in the service's order. */
-export function complaintsOfTab(complaints: readonly Complaint[], tab: StatusTab, filters: ListFilters = noFilters): Complaint[] {
+export function complaintsOfTab(
+  complaints: readonly ComplaintSummary[],
+  tab: StatusTab,
+  filters: ListFilters = noFilters,
+): ComplaintSummary[] {
   return complaints.filter(
     (complaint) =>
       matchesStatusFilter(complaint.status, tab) &&

@@ -4,6 +4,7 @@ import { expect } from 'vitest';
 import type { CategoryWorkers, Citizen, Complaint, Notification } from '../../../core';
 import { storeAdminSession } from '../../../components/complaint-management/fixtures';
 import { fakeService, on, renderScreen, type FakeRoute } from '../../../testing/renderScreen';
+import { townService } from '../../../testing/townService';
 import { AdminGuard } from '../../guards';
 import AdminDashboard from './AdminDashboard';
 
@@ -14,11 +15,14 @@ export interface ServiceRecords {
   roster?: CategoryWorkers;
 }
 
-/** The four lists of a dashboard load; routes given first answer before them. */
+/**
+ * The four lists of a dashboard load, the complaints as the town feed with its changes and each
+ * one's record (read from `records.complaints` at every request); routes given first answer before them.
+ */
 export function serveDashboard(records: ServiceRecords, ...routes: FakeRoute[]) {
   return fakeService(
     ...routes,
-    on('GET', '/api/complaints', { body: records.complaints ?? [] }),
+    ...townService(() => records.complaints ?? []).routes,
     on('GET', '/api/notifications', { body: records.notifications ?? [] }),
     on('GET', '/api/citizens', { body: records.citizens ?? [] }),
     on('GET', '/api/category-workers', { body: records.roster ?? {} }),
@@ -27,9 +31,17 @@ export function serveDashboard(records: ServiceRecords, ...routes: FakeRoute[]) 
 
 type FetchMock = ReturnType<typeof fakeService>;
 
-/** Method and path of every request, in order. */
+/** Method and path of every request, in order; the town feed's with its query. */
 export function requestLine(mock: FetchMock): string[] {
-  return mock.mock.calls.map(([url, init]) => `${init?.method ?? 'GET'} ${new URL(String(url), 'http://localhost').pathname}`);
+  return mock.mock.calls.map(([url, init]) => {
+    const { pathname, search } = new URL(String(url), 'http://localhost');
+    return `${init?.method ?? 'GET'} ${pathname === '/api/complaints/feed' ? pathname + search : pathname}`;
+  });
+}
+
+/** The requests of the complaints' lists: the feed, its changes and the whole list (details left out). */
+export function complaintListRequests(mock: FetchMock): string[] {
+  return requestLine(mock).filter((line) => /^GET \/api\/complaints(\/feed.*)?$/.test(line));
 }
 
 /** Bodies of the requests sent with a method to a path, in order. */
@@ -50,10 +62,10 @@ export function renderDashboard(language: 'en' | 'ta' = 'en') {
   );
 }
 
-/** Renders the dashboard and waits until its first load has asked for the roster. */
+/** Renders the dashboard and waits until its first load has had every answer. */
 export async function showDashboard(mock: FetchMock, language: 'en' | 'ta' = 'en') {
   renderDashboard(language);
-  await waitFor(() => expect(requestLine(mock)).toContain('GET /api/category-workers'));
-  await act(async () => {});
+  await waitFor(() => expect(requestLine(mock).some((line) => line.startsWith('GET /api/complaints/feed?since='))).toBe(true));
+  await act(() => new Promise((settle) => setTimeout(settle, 0)));
   return screen;
 }

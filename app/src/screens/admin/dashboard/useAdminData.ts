@@ -1,7 +1,18 @@
-// The dashboard's four lists, loaded one call after the other, and reloaded when another window
-// of the app changes the device's storage.
+// The dashboard's four lists: the town feed, the notices, the citizens and the worker roster. Asked
+// together, applied in that order, a failure stopping the ones after it; reloaded when another
+// window of the app changes the device's storage.
 import { useCallback, useEffect, useState } from 'react';
-import { adminClient, sessionCheck, type CategoryWorkers, type Citizen, type Complaint, type Notification } from '../../../core';
+import {
+  adminClient,
+  complaintSummaryOf,
+  createFeedSync,
+  sessionCheck,
+  type CategoryWorkers,
+  type Citizen,
+  type Complaint,
+  type ComplaintSummary,
+  type Notification,
+} from '../../../core';
 import type { LoadState } from '../../../components/ui/Placeholder';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
@@ -11,7 +22,8 @@ export type AdminList = 'complaints' | 'citizens' | 'roster';
 const withList = (lists: ReadonlySet<AdminList>, list: AdminList) => (lists.has(list) ? lists : new Set([...lists, list]));
 
 export function useAdminData() {
-  const [complaints, setComplaintList] = useState<Complaint[]>([]);
+  const [feed] = useState(() => createFeedSync(adminClient));
+  const [complaints, setComplaintList] = useState<ComplaintSummary[]>([]);
   // Which lists have had their first answer; the others are shown as placeholders.
   const [loaded, setLoaded] = useState<ReadonlySet<AdminList>>(() => new Set());
   const [firstLoadFailed, setFirstLoadFailed] = useState(false);
@@ -25,15 +37,23 @@ export function useAdminData() {
     const sameSession = sessionCheck('admin');
     // Signed out from another window: the guard leaves, there is nothing to load.
     if (!sameSession()) return;
+    const answers = {
+      complaints: feed.load(),
+      notifications: adminClient.getNotifications(),
+      citizens: adminClient.getCitizens(),
+      roster: adminClient.getCategoryWorkers(),
+    };
+    // Failures are reported in the lists' order below; a later one must not go unhandled meanwhile.
+    for (const answer of Object.values(answers)) answer.catch(() => undefined);
     try {
-      const list = await adminClient.getComplaints();
+      const list = await answers.complaints;
       if (!sameSession()) return;
       setComplaintList(list);
       setLoaded((lists) => withList(lists, 'complaints'));
-      setNotifications(await adminClient.getNotifications());
-      setCitizens(await adminClient.getCitizens());
+      setNotifications(await answers.notifications);
+      setCitizens(await answers.citizens);
       setLoaded((lists) => withList(lists, 'citizens'));
-      setRoster(await adminClient.getCategoryWorkers());
+      setRoster(await answers.roster);
       setLoaded((lists) => withList(lists, 'roster'));
     } catch (error) {
       // A refusal of a session this window no longer holds says nothing about the one it shows.
@@ -42,7 +62,20 @@ export function useAdminData() {
       console.error('Failed to load admin data:', error);
       setFirstLoadFailed(true);
     }
-  }, [signOutOnSessionEnd]);
+  }, [feed, signOutOnSessionEnd]);
+
+  /** Shows a complaint as the service just answered it, ahead of the next load. */
+  const showChanged = useCallback(
+    (complaint: Complaint) => {
+      setComplaintList(feed.put(complaintSummaryOf(complaint)));
+    },
+    [feed],
+  );
+
+  /** Takes a complaint off the list at once, ahead of the service; the next load brings it back if it stays. */
+  const removeComplaint = useCallback((complaintId: string) => {
+    setComplaintList((current) => current.filter((other) => other.id !== complaintId));
+  }, []);
 
   useEffect(() => {
     // The lists are set only after each awaited reply, never synchronously in the effect.
@@ -62,7 +95,8 @@ export function useAdminData() {
 
   return {
     complaints,
-    setComplaints: setComplaintList,
+    showChanged,
+    removeComplaint,
     loadStates,
     notifications,
     citizens,
