@@ -1,0 +1,35 @@
+// The open data's answer cache stays within its bounds, dropping the least recently used first.
+import { describe, expect, it } from 'vitest';
+import { AnswerCache, answerTag } from '../src/open311/answerCache.js';
+
+describe('the open-data answer cache', () => {
+  it('keeps at most its number of entries, the least recently used going first', () => {
+    const cache = new AnswerCache({ entries: 2, characters: 1000 });
+    cache.set('a', 'A');
+    cache.set('b', 'B');
+    expect(cache.get('a')).toBe('A');
+    cache.set('c', 'C');
+    expect([cache.get('a'), cache.get('b'), cache.get('c'), cache.size]).toEqual(['A', undefined, 'C', 2]);
+  });
+
+  it('keeps at most its characters, and never an answer larger than all of them', () => {
+    const cache = new AnswerCache({ entries: 10, characters: 10 });
+    cache.set('a', 'x'.repeat(4));
+    cache.set('b', 'x'.repeat(4));
+    cache.set('c', 'x'.repeat(4));
+    expect([cache.get('a'), cache.get('b')?.length, cache.get('c')?.length]).toEqual([undefined, 4, 4]);
+    cache.set('huge', 'x'.repeat(11));
+    expect([cache.get('huge'), cache.size]).toEqual([undefined, 2]);
+    // Replacing an entry counts its new size only.
+    cache.set('b', 'y');
+    cache.set('d', 'x'.repeat(5));
+    expect([cache.get('b'), cache.get('c')?.length, cache.get('d')?.length]).toEqual(['y', 4, 5]);
+  });
+
+  it('tags an answer by version and question', () => {
+    expect(answerTag(7, 'q')).toBe(answerTag(7, 'q'));
+    expect(answerTag(7, 'q')).not.toBe(answerTag(8, 'q'));
+    expect(answerTag(7, 'q')).not.toBe(answerTag(7, 'r'));
+    expect(answerTag(7, 'q')).toMatch(/^"7-[A-Za-z0-9_-]{22}"$/);
+  });
+});
