@@ -138,6 +138,16 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
     expect(rows).toHaveLength(count);
   });
 
+  it('answers HEAD with the headers alone', async () => {
+    for (const [url, token] of [
+      ['/api/complaints/export.csv', await service.adminToken()],
+      ['/open311/v2/requests.csv', undefined],
+    ] as const) {
+      const reply = await service.app.inject({ method: 'HEAD', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+      expect([reply.statusCode, reply.headers['content-type'], reply.body]).toEqual([200, 'text/csv; charset=utf-8', '']);
+    }
+  });
+
   it('refuses anyone but the administrator, and unknown filters', async () => {
     expect((await service.request('GET', '/api/complaints/export.csv')).statusCode).toBe(401);
     expect((await service.request('GET', '/api/complaints/export.csv', { token: citizen.token })).statusCode).toBe(403);

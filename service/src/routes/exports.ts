@@ -52,9 +52,9 @@ export function exportRoutes(app: FastifyInstance, context: RouteContext, option
       ...(query.category && query.category !== 'all' ? { category: query.category } : {}),
       ...(query.priority && query.priority !== 'all' ? { priority: query.priority } : {}),
     };
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${datedFileName('complaints', now())}"`)
-      .send(csvFile(columns, exportBatches(db, filter, 'filing', batchSize), request.log));
+    reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${datedFileName('complaints', now())}"`);
+    // HEAD asks for the headers alone: no rows are read for it.
+    if (request.method === 'HEAD') return reply.send();
+    return reply.send(csvFile(columns, exportBatches(db, filter, 'filing', batchSize), request.log));
   });
 }

@@ -173,12 +173,13 @@ export function openDataRoutes(
         const tag = answerTag(await getComplaintListVersion(db), `${origin}\ncsv ${JSON.stringify(filter)}`);
         reply.header('cache-control', 'public, no-cache').header('etag', tag);
         if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
-        return reply
+        reply
           .type('text/csv; charset=utf-8')
-          .header('content-disposition', `attachment; filename="${datedFileName('service-requests', now())}"`)
-          .send(
-            csvFile(publicColumns, asServiceRequests(exportBatches(db, filter, 'newest', batchSize), origin, settings.agency), request.log),
-          );
+          .header('content-disposition', `attachment; filename="${datedFileName('service-requests', now())}"`);
+        // HEAD asks for the headers alone: no rows are read for it.
+        if (request.method === 'HEAD') return reply.send();
+        const requests = asServiceRequests(exportBatches(db, filter, 'newest', batchSize), origin, settings.agency);
+        return reply.send(csvFile(publicColumns, requests, request.log));
       });
     },
     { prefix: openDataPrefix },
