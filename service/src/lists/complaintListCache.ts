@@ -12,7 +12,7 @@ import { getComplaintListVersion } from '../store/changeLog.js';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 interface CachedList {
   version: number;
@@ -20,7 +20,8 @@ interface CachedList {
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
-function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
+/** The list's JSON compressed whole, on the thread pool. */
+export function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
   // zlib comes back to the event loop each time its output buffer fills, and queues again behind
   // whatever else the thread pool has (sign-ins, photos): with the 16 KB default a 10 MB list
   // took 110 turns and, beside 20 sign-ins, 8 s. The list compresses to well under a quarter.
@@ -39,9 +40,12 @@ function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
 
 const encodings: Encoding[] = ['br', 'gzip'];
 
-/** The encoding the client prefers among ours (br first on a tie), or null for none. Content codings are case-insensitive. */
-function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
-  return acceptEncoding ? negotiate(acceptEncoding.toLowerCase(), encodings) : null;
+/**
+ * The encoding the client prefers among these (the first on a tie), or null for none. Content
+ * codings are case-insensitive.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined, offered: Encoding[] = encodings): Encoding | null {
+  return acceptEncoding ? negotiate(acceptEncoding.toLowerCase(), offered) : null;
 }
 
 /**

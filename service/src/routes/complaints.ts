@@ -16,12 +16,11 @@ import {
   findComplaintState,
   findFiledWithKey,
   insertComplaint,
-  readComplaintFeed,
   readComplaintsOf,
   readFeedChanges,
 } from '../store/complaints.js';
 import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from '../store/photos.js';
-import { ComplaintListCache } from '../lists/complaintListCache.js';
+import { SegmentedListCache, complaintFeedShape, complaintListShape } from '../lists/segmentedListCache.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
 
 const complaintNotFound = () => notFound('Complaint not found');
@@ -53,8 +52,8 @@ function sessionHashOf(request: FastifyRequest): string {
 
 export function complaintRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, rateLimits } = context;
-  const listCache = new ComplaintListCache(db);
-  const feedCache = new ComplaintListCache(db, readComplaintFeed, { revalidated: true });
+  const listCache = new SegmentedListCache(db, complaintListShape);
+  const feedCache = new SegmentedListCache(db, complaintFeedShape, { revalidated: true });
 
   const photosOf = async (urls: readonly string[], sender: PhotoSender): Promise<PhotoSet> => {
     try {

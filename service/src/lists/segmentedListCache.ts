@@ -1,0 +1,195 @@
+// GET /api/complaints and the town feed, kept in segments of filing order. Each segment is read,
+// compressed and cached on its own with its version (the latest change to any of its complaints,
+// kept in the database with the change), so a write rebuilds one segment, whatever the size of
+// the town; a whole answer is the cached segments joined as one gzip member. Every process checks
+// the versions in the database, so several processes each serve what is stored.
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { createGunzip, gunzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../store/schema.js';
+import type { EntryColumn } from '../store/complaints.js';
+import { getComplaintListVersion } from '../store/changeLog.js';
+import { readSegment, readSegmentState, type SegmentState } from '../store/segments.js';
+import { chooseEncoding, compress, noneMatchHits, type Encoding } from './complaintListCache.js';
+import { deflatePiece, joinGzip, smallPiece, type Piece } from './joinedGzip.js';
+
+const gunzipAsync = promisify(gunzip);
+
+/** What a whole answer is made of around the entries. */
+export interface ListShape {
+  column: EntryColumn;
+  prefix: (version: number) => string;
+  suffix: string;
+}
+
+export const complaintListShape: ListShape = { column: 'list_entry', prefix: () => '[', suffix: ']' };
+export const complaintFeedShape: ListShape = {
+  column: 'feed_entry',
+  prefix: (version) => `{"version":${version},"complaints":[`,
+  suffix: ']}',
+};
+
+/**
+ * Complaints per segment. Measured at 500,000 complaints (docs/performance.md, City): a list
+ * segment reads in a few milliseconds, so a write's rebuild stays far below the event loop's
+ * budget, and a whole answer joins 250 pieces.
+ */
+export const defaultSegmentSize = 2000;
+/**
+ * Answers up to this size are also compressed whole with brotli, which cannot be joined from
+ * pieces; past it they go as gzip, joined (brotli would be ~10 % smaller, at a cost growing with the town).
+ */
+const wholeBrotliLimit = 8 * 1024 * 1024;
+/** Joined answers up to this size are sent as one buffer; larger ones as their pieces, uncopied. */
+const oneBufferLimit = 4 * 1024 * 1024;
+/** Segments read and compressed at once while building. */
+const buildsAtOnce = 4;
+
+interface Segment {
+  version: number;
+  /** Null for a segment whose complaints were all deleted. */
+  piece: Piece | null;
+}
+
+interface Answer {
+  version: number;
+  gzip: { parts: Buffer[]; length: number; jsonLength: number };
+  oneBuffer?: Buffer;
+  brotli?: Promise<Buffer>;
+}
+
+export interface SegmentedCacheOptions {
+  /** ETag of the version, `Cache-Control: private, no-cache`, 304 to a matching If-None-Match. */
+  revalidated?: boolean;
+  /** A whole number of blocks of filing order (store/changeLog.ts). */
+  segmentSize?: number;
+}
+
+const comma = smallPiece(',');
+
+export class SegmentedListCache {
+  private readonly segments = new Map<number, Segment>();
+  private current: Answer | undefined;
+  private assembling: Promise<Answer> | undefined;
+  private readonly segmentSize: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly shape: ListShape,
+    private readonly options: SegmentedCacheOptions = {},
+  ) {
+    this.segmentSize = options.segmentSize ?? defaultSegmentSize;
+  }
+
+  /** Each cached segment's version, for tests and measurements. */
+  segmentVersions(): Map<number, number> {
+    return new Map([...this.segments].map(([segment, { version }]) => [segment, version]));
+  }
+
+  /** The whole answer's JSON, at least as new as the version stored when the call began. */
+  async json(): Promise<{ version: number; json: Buffer }> {
+    const answer = await this.answer(await getComplaintListVersion(this.db));
+    return { version: answer.version, json: await gunzipAsync(Buffer.concat(answer.gzip.parts)) };
+  }
+
+  private async answer(version: number): Promise<Answer> {
+    for (;;) {
+      if (this.current && this.current.version >= version) return this.current;
+      // One assembly at a time serves every request that waits for it; one that began before
+      // the write this call saw may be too old, and the waiters then share the next.
+      this.assembling ??= this.assemble().finally(() => {
+        this.assembling = undefined;
+      });
+      const assembled = await this.assembling;
+      if (assembled.version >= version) return assembled;
+    }
+  }
+
+  /**
+   * Brings the stale segments up to date until the cached ones are exactly those of one stored
+   * state: a segment rebuilt after a later write is newer than the state read, which is then
+   * read again (only the segments changed meanwhile are rebuilt).
+   */
+  private async assemble(): Promise<Answer> {
+    for (;;) {
+      const state = await readSegmentState(this.db, this.segmentSize);
+      for (const segment of this.segments.keys()) if (segment > state.lastSegment) this.segments.delete(segment);
+      const stale: number[] = [];
+      for (let segment = 0; segment <= state.lastSegment; segment++) {
+        if (this.segments.get(segment)?.version !== versionIn(state, segment)) stale.push(segment);
+      }
+      await this.build(stale);
+      if (stale.every((segment) => this.segments.get(segment)?.version === versionIn(state, segment))) {
+        const answer = this.join(state);
+        if (!this.current || this.current.version < answer.version) this.current = answer;
+        return answer;
+      }
+    }
+  }
+
+  private async build(stale: number[]): Promise<void> {
+    let next = 0;
+    const worker = async () => {
+      for (let segment = stale[next++]; segment !== undefined; segment = stale[next++]) {
+        const read = await readSegment(this.db, this.shape.column, segment, this.segmentSize);
+        this.segments.set(segment, { version: read.version, piece: read.empty ? null : await deflatePiece(read.body) });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(buildsAtOnce, stale.length) }, worker));
+  }
+
+  private join(state: SegmentState): Answer {
+    const pieces: Piece[] = [smallPiece(this.shape.prefix(state.version))];
+    let first = true;
+    for (let segment = 0; segment <= state.lastSegment; segment++) {
+      const piece = this.segments.get(segment)?.piece;
+      if (!piece) continue;
+      if (!first) pieces.push(comma);
+      pieces.push(piece);
+      first = false;
+    }
+    pieces.push(smallPiece(this.shape.suffix, true));
+    return { version: state.version, gzip: joinGzip(pieces) };
+  }
+
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const stored = await getComplaintListVersion(this.db);
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (this.options.revalidated) {
+      reply.header('cache-control', 'private, no-cache');
+      const etag = `"${stored}"`;
+      if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).header('etag', etag).send();
+    }
+    const answer = await this.answer(stored);
+    if (this.options.revalidated) reply.header('etag', `"${answer.version}"`);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    const { gzip } = answer;
+    const offered: Encoding[] = gzip.jsonLength <= wholeBrotliLimit ? ['br', 'gzip'] : ['gzip'];
+    const encoding = chooseEncoding(request.headers['accept-encoding'], offered);
+    if (encoding === 'br') return reply.header('content-encoding', 'br').send(await this.brotli(answer));
+    if (encoding === 'gzip') {
+      reply.header('content-encoding', 'gzip').header('content-length', gzip.length);
+      if (gzip.length > oneBufferLimit) return reply.send(Readable.from(gzip.parts));
+      answer.oneBuffer ??= Buffer.concat(gzip.parts);
+      return reply.send(answer.oneBuffer);
+    }
+    return reply.header('content-length', gzip.jsonLength).send(Readable.from(gzip.parts).pipe(createGunzip()));
+  }
+
+  private brotli(answer: Answer): Promise<Buffer> {
+    if (answer.brotli) return answer.brotli;
+    const pending = gunzipAsync(Buffer.concat(answer.gzip.parts)).then((json) => compress(json, 'br'));
+    answer.brotli = pending;
+    // A failed compression is not kept: the next request tries again.
+    pending.catch(() => {
+      if (answer.brotli === pending) delete answer.brotli;
+    });
+    return pending;
+  }
+}
+
+function versionIn(state: SegmentState, segment: number): number {
+  return state.segmentVersions.get(segment) ?? 0;
+}
