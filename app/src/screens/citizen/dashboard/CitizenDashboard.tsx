@@ -10,6 +10,7 @@ import {
   useLanguage,
   useRememberComplaint,
   type Complaint,
+  type ComplaintSummary,
 } from '../../../core';
 import { ConfirmationDialog, hiddenConfirmation, type ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
 import { MessageBand } from '../../../components/ui';
@@ -24,7 +25,6 @@ import type { InfoDialogName } from './info/infoDialogNames';
 import { Overview } from './overview/Overview';
 import { ComplaintList } from './reports/ComplaintList';
 import { UpdatesView } from './updates/UpdatesView';
-import type { SelectedComplaint } from './DetailsDialog';
 import { useCitizenData, type ErrorKind } from './useCitizenData';
 import { useReadMarks } from './useReadMarks';
 import { useSuccessBanner, type SuccessKind } from './useSuccessBanner';
@@ -32,7 +32,11 @@ import { useSuccessBanner, type SuccessKind } from './useSuccessBanner';
 const ComplaintReportForm = lazy(() =>
   import('../../../components/report-form/ComplaintReportForm').then((module) => ({ default: module.ComplaintReportForm })),
 );
-const DetailsDialog = lazy(() => import('./DetailsDialog').then((module) => ({ default: module.DetailsDialog })));
+const ComplaintManagementModal = lazy(() =>
+  import('../../../components/complaint-management/ComplaintManagementModal').then((module) => ({
+    default: module.ComplaintManagementModal,
+  })),
+);
 const InfoDialogs = lazy(() => import('./info/InfoDialogs').then((module) => ({ default: module.InfoDialogs })));
 
 const successTexts: Record<SuccessKind, [string, string]> = {
@@ -77,7 +81,7 @@ function CitizenWorkspace() {
 
   const [activeView, setActiveView] = useState<DashboardView>('dashboard');
   const [isReportFormOpen, setIsReportFormOpen] = useState(false);
-  const [selectedComplaint, setSelectedComplaint] = useState<SelectedComplaint | null>(null);
+  const [selectedComplaint, setSelectedComplaint] = useState<Complaint | ComplaintSummary | null>(null);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [openInfo, setOpenInfo] = useState<InfoDialogName | null>(null);
   const [deleteConfirm, setDeleteConfirm] = useState<ConfirmationRequest>(hiddenConfirmation);
@@ -99,7 +103,7 @@ function CitizenWorkspace() {
 
   const openReportForm = useCallback(() => setIsReportFormOpen(true), []);
   const openMenu = useCallback(() => setIsMenuOpen(true), []);
-  const showDetails = useCallback((complaint: SelectedComplaint) => setSelectedComplaint(complaint), []);
+  const showDetails = useCallback((complaint: Complaint | ComplaintSummary) => setSelectedComplaint(complaint), []);
 
   const handleReportSubmitted = useCallback(
     (filed: Complaint) => {
@@ -231,7 +235,12 @@ function CitizenWorkspace() {
       <Suspense fallback={null}>
         {isReportFormOpen && <ComplaintReportForm onClose={() => setIsReportFormOpen(false)} onSubmit={handleReportSubmitted} />}
         {selectedComplaint && (
-          <DetailsDialog selected={selectedComplaint} ownComplaints={ownComplaints} onClose={() => setSelectedComplaint(null)} />
+          <ComplaintManagementModal
+            // An own complaint's latest record is at hand; for another's the dialog asks for it.
+            complaint={ownComplaints.find((complaint) => complaint.id === selectedComplaint.id) ?? selectedComplaint}
+            isReadOnly
+            onClose={() => setSelectedComplaint(null)}
+          />
         )}
         {openInfo && <InfoDialogs open={openInfo} onClose={() => setOpenInfo(null)} />}
       </Suspense>
