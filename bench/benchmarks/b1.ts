@@ -139,6 +139,7 @@ function rawAnswer(url: string, headers: Record<string, string>): Promise<{ body
 // As many load threads as cores: with fewer, wrk rather than nginx with a worker per core set the pace.
 const wrkThreads = os.availableParallelism();
 const warmUpS = 3;
+const rounds = 2;
 
 /**
  * The real service as `npm start` runs it (KURAIVOX_WORKERS processes on the one SQLite file),
@@ -172,26 +173,45 @@ async function measureProcesses(databaseUrl: string, mobileNumber: string, proce
     const headers = { 'accept-encoding': acceptEncoding, authorization: `Bearer ${sessionToken}` };
     const answer = await rawAnswer(`${service.origin}/api/complaints`, headers);
     const common = { connections: 50, durationS: options.quick ? 5 : 20, headers, threads: wrkThreads };
-    // Each process builds and compresses its own copy of the list on its first requests.
-    await load({ ...common, durationS: warmUpS, url: `${service.origin}/api/complaints` });
-    const served = await load({ ...common, url: `${service.origin}/api/complaints` });
-    assertClean(`B1 service, ${processes} processes`, served);
-
     const nginx = await startNginx(processes, { urlPath: '/api/complaints', ...answer });
     try {
       const copied = await rawAnswer(`${nginx.origin}/api/complaints`, headers);
       if (!copied.body.equals(answer.body) || copied.headers['content-encoding'] !== answer.headers['content-encoding']) {
         throw new Error("nginx's copy of the list differs from the service's answer");
       }
-      await load({ ...common, durationS: warmUpS, url: `${nginx.origin}/api/complaints` });
-      const baseline = await load({ ...common, url: `${nginx.origin}/api/complaints` });
-      assertClean(`B1 nginx, ${processes} workers`, baseline);
+      const serviceUrl = `${service.origin}/api/complaints`;
+      const nginxUrl = `${nginx.origin}/api/complaints`;
+      // Each service process builds and compresses its own copy of the list on its first requests.
+      for (const url of [serviceUrl, nginxUrl]) await load({ ...common, durationS: warmUpS, url });
+      // Taken in turns, the better of each side's runs: on a shared machine others' work only slows a run.
+      const served: LoadFigures[] = [];
+      const copies: LoadFigures[] = [];
+      const loadAverages: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        loadAverages.push(os.loadavg()[0] ?? 0);
+        served.push(await load({ ...common, url: serviceUrl }));
+        copies.push(await load({ ...common, url: nginxUrl }));
+      }
+      served.forEach((figures) => assertClean(`B1 service, ${processes} processes`, figures));
+      copies.forEach((figures) => assertClean(`B1 nginx, ${processes} workers`, figures));
+      const best = (runs: LoadFigures[]) => runs.reduce((a, b) => (b.requestsPerSecond > a.requestsPerSecond ? b : a));
+      const [service1, nginx1] = [best(served), best(copies)];
       const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? '' : 'es'}`;
       return {
         name: `10,000 complaints, ${plural(processes, 'service process')} against nginx with ${processes} worker${processes === 1 ? '' : 's'}`,
-        figures: { ...loadFigures(served), processes, answerKb: answer.body.length / 1000 },
-        baseline: { ...loadFigures(baseline), nginxWorkers: processes },
-        checks: [atLeast('req/s ÷ nginx req/s', served.requestsPerSecond / baseline.requestsPerSecond, 0.5)],
+        figures: {
+          ...loadFigures(service1),
+          runsReqPerS: served.map((figures) => Math.round(figures.requestsPerSecond)).join(' / '),
+          processes,
+          answerKb: answer.body.length / 1000,
+          loadAverage1m: loadAverages.map((value) => value.toFixed(1)).join(' / '),
+        },
+        baseline: {
+          ...loadFigures(nginx1),
+          runsReqPerS: copies.map((figures) => Math.round(figures.requestsPerSecond)).join(' / '),
+          nginxWorkers: processes,
+        },
+        checks: [atLeast('req/s ÷ nginx req/s', service1.requestsPerSecond / nginx1.requestsPerSecond, 0.5)],
       };
     } finally {
       await nginx.stop();
@@ -220,7 +240,7 @@ export async function runB1(options: BenchOptions): Promise<BenchResult> {
       `${options.quick ? 5 : 20} s per size and side; firstAfterWriteMs is the first list request after a filing: one rebuild, serialised and compressed with brotli.`,
       'Each list request still reads the list version (one indexed row) and the session from the database; that is what keeps processes on one PostgreSQL correct.',
       `Process counts: the real service as npm start runs it, with KURAIVOX_WORKERS=1 and =${cores} (one per core) on the same SQLite file; ` +
-        `nginx with worker_processes 1 and ${cores}, sendfile on; ${warmUpS} s of warm-up each, then wrk with ${wrkThreads} threads on the same machine, sharing its cores.`,
+        `nginx with worker_processes 1 and ${cores}, sendfile on; ${warmUpS} s of warm-up each, then ${rounds} runs a side in turns (the better one shown; loadAverage1m: the machine's load before each round), wrk with ${wrkThreads} threads on the same machine, sharing its cores.`,
     ],
   };
 }
