@@ -4,6 +4,7 @@
 // bytes; and a 5-photo filing over a link that drops once in the middle of the third photo.
 import http from 'node:http';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { compress } from '../../service/src/lists/complaintListCache.js';
 import { buildApp } from '../lib/appBuild.js';
 import { launchChromium, openThrottledPage, slow4g } from '../lib/browser.js';
 import { openSeeded, sqliteTown } from '../lib/database.js';
@@ -24,15 +25,15 @@ const feedPath = '/api/complaints/feed';
 // ── 1. Bytes on the wire ─────────────────────────────────────────────────────────────────────
 
 /** The body as it crossed the wire (still compressed): node:http leaves it as it came. */
-function wireBody(url: string, headers: Record<string, string>): Promise<{ encoding: string; bytes: number }> {
+function wireBody(url: string, headers: Record<string, string>): Promise<{ encoding: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (reply) => {
-        let bytes = 0;
-        reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
         reply.on('end', () => {
           if (reply.statusCode !== 200) reject(new Error(`${url} answered ${reply.statusCode}`));
-          else resolve({ encoding: String(reply.headers['content-encoding'] ?? 'identity'), bytes });
+          else resolve({ encoding: String(reply.headers['content-encoding'] ?? 'identity'), body: Buffer.concat(chunks) });
         });
       })
       .on('error', reject);
@@ -40,25 +41,48 @@ function wireBody(url: string, headers: Record<string, string>): Promise<{ encod
 }
 
 async function wireBytes(service: ServiceUnderTest, token: string): Promise<Case[]> {
-  const perComplaint = async (path: string, encoding: string) => {
-    const body = await wireBody(service.baseUrl + path, { authorization: `Bearer ${token}`, 'accept-encoding': encoding });
-    if (body.encoding !== encoding) throw new Error(`${path} answered ${body.encoding} to Accept-Encoding: ${encoding}`);
-    return body.bytes / complaintCount;
-  };
-  const jsonList = await perComplaint('/api/complaints', 'identity');
-  const jsonFeed = await perComplaint(feedPath, 'identity');
+  const fetchAs = (path: string, encoding: string) =>
+    wireBody(service.baseUrl + path, { authorization: `Bearer ${token}`, 'accept-encoding': encoding });
+  const perComplaint = (bytes: number) => bytes / complaintCount;
+  const json = { list: (await fetchAs('/api/complaints', 'identity')).body, feed: (await fetchAs(feedPath, 'identity')).body };
   const cases: Case[] = [];
   for (const [encoding, name] of [
     ['br', 'brotli'],
     ['gzip', 'gzip'],
   ] as const) {
-    const list = await perComplaint('/api/complaints', encoding);
-    const feed = await perComplaint(feedPath, encoding);
+    const sizes: Record<string, { bytes: number; sentAs: string }> = {};
+    for (const [side, path] of [
+      ['list', '/api/complaints'],
+      ['feed', feedPath],
+    ] as const) {
+      const answer = await fetchAs(path, encoding);
+      // The service sends a list past its brotli limit as JSON to a client that takes only br:
+      // then the service's own brotli of that JSON stands for it.
+      sizes[side] =
+        answer.encoding === encoding
+          ? { bytes: answer.body.length, sentAs: encoding }
+          : {
+              bytes: (await compress(json[side], encoding)).length,
+              sentAs: `${answer.encoding} (${encoding} made by the service's compress)`,
+            };
+    }
+    const list = sizes.list ?? { bytes: Number.NaN, sentAs: '' };
+    const feed = sizes.feed ?? { bytes: Number.NaN, sentAs: '' };
     cases.push({
       name: `feed on the wire, ${name}, ${complaintCount.toLocaleString('en')} complaints`,
-      figures: { bytesPerComplaint: feed, feedKb: (feed * complaintCount) / 1000, jsonBytesPerComplaint: jsonFeed },
-      baseline: { bytesPerComplaint: list, listKb: (list * complaintCount) / 1000, jsonBytesPerComplaint: jsonList },
-      checks: [atMost(`feed ÷ list, bytes per complaint (${name})`, feed / list, 0.5)],
+      figures: {
+        bytesPerComplaint: perComplaint(feed.bytes),
+        feedKb: feed.bytes / 1000,
+        jsonBytesPerComplaint: perComplaint(json.feed.length),
+        sentAs: feed.sentAs,
+      },
+      baseline: {
+        bytesPerComplaint: perComplaint(list.bytes),
+        listKb: list.bytes / 1000,
+        jsonBytesPerComplaint: perComplaint(json.list.length),
+        sentAs: list.sentAs,
+      },
+      checks: [atMost(`feed ÷ list, bytes per complaint (${name})`, feed.bytes / list.bytes, 0.5)],
     });
   }
   return cases;
