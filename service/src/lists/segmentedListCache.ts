@@ -36,13 +36,6 @@ export const complaintFeedShape: ListShape = {
  * budget, and a whole answer joins 250 pieces.
  */
 export const defaultSegmentSize = 2000;
-/**
- * Answers up to this size are also compressed whole with brotli, which cannot be joined from
- * pieces; past it they go as gzip, joined (brotli would be ~10 % smaller, at a cost growing with the town).
- */
-const wholeBrotliLimit = 8 * 1024 * 1024;
-/** Joined answers up to this size are sent as one buffer; larger ones as their pieces, uncopied. */
-const oneBufferLimit = 4 * 1024 * 1024;
 /** Segments read and compressed at once while building. */
 const buildsAtOnce = 4;
 
@@ -64,6 +57,14 @@ export interface SegmentedCacheOptions {
   revalidated?: boolean;
   /** A whole number of blocks of filing order (store/changeLog.ts). */
   segmentSize?: number;
+  /**
+   * Answers up to this many bytes of JSON are also compressed whole with brotli, which cannot be
+   * joined from pieces; larger ones go as gzip, joined (brotli would be a little smaller, at a cost
+   * growing with the town).
+   */
+  brotliUpTo?: number;
+  /** Joined answers up to this many bytes are sent as one buffer; larger ones as their pieces, uncopied. */
+  oneBufferUpTo?: number;
 }
 
 const comma = smallPiece(',');
@@ -73,6 +74,8 @@ export class SegmentedListCache {
   private current: Answer | undefined;
   private assembling: Promise<Answer> | undefined;
   private readonly segmentSize: number;
+  private readonly brotliUpTo: number;
+  private readonly oneBufferUpTo: number;
 
   constructor(
     private readonly db: Db,
@@ -80,6 +83,8 @@ export class SegmentedListCache {
     private readonly options: SegmentedCacheOptions = {},
   ) {
     this.segmentSize = options.segmentSize ?? defaultSegmentSize;
+    this.brotliUpTo = options.brotliUpTo ?? 8 * 1024 * 1024;
+    this.oneBufferUpTo = options.oneBufferUpTo ?? 4 * 1024 * 1024;
   }
 
   /** Each cached segment's version, for tests and measurements. */
@@ -166,12 +171,12 @@ export class SegmentedListCache {
     if (this.options.revalidated) reply.header('etag', `"${answer.version}"`);
     reply.header('content-type', 'application/json; charset=utf-8');
     const { gzip } = answer;
-    const offered: Encoding[] = gzip.jsonLength <= wholeBrotliLimit ? ['br', 'gzip'] : ['gzip'];
+    const offered: Encoding[] = gzip.jsonLength <= this.brotliUpTo ? ['br', 'gzip'] : ['gzip'];
     const encoding = chooseEncoding(request.headers['accept-encoding'], offered);
     if (encoding === 'br') return reply.header('content-encoding', 'br').send(await this.brotli(answer));
     if (encoding === 'gzip') {
       reply.header('content-encoding', 'gzip').header('content-length', gzip.length);
-      if (gzip.length > oneBufferLimit) return reply.send(Readable.from(gzip.parts));
+      if (gzip.length > this.oneBufferUpTo) return reply.send(Readable.from(gzip.parts));
       answer.oneBuffer ??= Buffer.concat(gzip.parts);
       return reply.send(answer.oneBuffer);
     }

@@ -1,0 +1,202 @@
+// The list and the feed are cached in segments of filing order: a write rebuilds the segments it
+// touched and no other, and the joined answer is the same bytes as a build from scratch, in every
+// encoding, also for writes made by another process; Chromium reads the joined gzip as the JSON.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, quietChromiumFlags } from '../../e2e/support/chromium.mjs';
+import { SegmentedListCache, complaintFeedShape, complaintListShape } from '../src/lists/segmentedListCache.js';
+import { readComplaintFeed, readComplaintList } from '../src/store/complaints.js';
+import { dialects, startService, type TestService } from './harness.js';
+
+type Citizen = { citizen: { id: string }; token: string };
+
+const segmentSize = 100;
+const chromiumPath = findChromium();
+
+function decoded(reply: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'gzip') return gunzipSync(reply.rawPayload).toString();
+  if (encoding === 'br') return brotliDecompressSync(reply.rawPayload).toString();
+  expect(encoding).toBeUndefined();
+  return reply.rawPayload.toString();
+}
+
+describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
+  let first: TestService;
+  let second: TestService;
+  let asha: Citizen;
+  let bala: Citizen;
+  let app: FastifyInstance;
+  let list: SegmentedListCache;
+  let feed: SegmentedListCache;
+  let oneBufferFeed: SegmentedListCache;
+
+  beforeAll(async () => {
+    first = await startService(dialect);
+    // Another process on the same database.
+    second = await startService(dialect, { databaseUrl: first.databaseUrl });
+    asha = await first.register('Asha Devi');
+    bala = await first.register('Bala Murugan');
+    // Filings 1–260: segments 0 (seq 1–99), 1 (100–199) and 2 (200–260); every seventh is Bala's.
+    for (let batch = 0; batch < 13; batch++) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, index) => {
+          const n = batch * 20 + index;
+          const filer = n % 7 === 0 ? bala : asha;
+          return first.fileOk(filer.token, filer.citizen.id, { title: `சாலை ${n}` });
+        }),
+      );
+    }
+    // Small segments, and every encoding and way of sending taken on a small town.
+    list = new SegmentedListCache(first.inspector, complaintListShape, { segmentSize });
+    feed = new SegmentedListCache(first.inspector, complaintFeedShape, { segmentSize, revalidated: true, brotliUpTo: 0, oneBufferUpTo: 0 });
+    oneBufferFeed = new SegmentedListCache(first.inspector, complaintFeedShape, { segmentSize, brotliUpTo: 0 });
+    app = Fastify();
+    app.get('/', (_request, reply) => reply.type('text/html').send('<!doctype html><title>feed</title>'));
+    app.get('/list', (request, reply) => list.send(request, reply));
+    app.get('/feed', (request, reply) => feed.send(request, reply));
+    app.get('/one-buffer-feed', (request, reply) => oneBufferFeed.send(request, reply));
+  });
+  afterAll(async () => {
+    await app.close();
+    await second.close({ keepDatabase: true });
+    await first.close();
+  });
+
+  const seqOf = async (id: string) =>
+    Number((await first.inspector.selectFrom('complaints').select('seq').where('id', '=', id).executeTakeFirstOrThrow()).seq);
+  const idsIn = async (segment: number) =>
+    (
+      await first.inspector
+        .selectFrom('complaints')
+        .select('id')
+        .where('seq', '>=', segment * segmentSize)
+        .where('seq', '<', (segment + 1) * segmentSize)
+        .orderBy('seq')
+        .execute()
+    ).map((row) => row.id);
+
+  /** Every answer, in every encoding, equals the list and feed built from scratch. */
+  const expectFromScratch = async () => {
+    const scratch = {
+      list: (await readComplaintList(first.inspector)).json.toString(),
+      feed: (await readComplaintFeed(first.inspector)).json.toString(),
+    };
+    const answers: [string, string][] = [
+      ['/list', scratch.list],
+      ['/feed', scratch.feed],
+      ['/one-buffer-feed', scratch.feed],
+    ];
+    for (const [url, expected] of answers) {
+      for (const acceptEncoding of ['br, gzip', 'gzip', '']) {
+        const reply = await app.inject({ url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+        expect(reply.statusCode).toBe(200);
+        expect(decoded(reply), `${url} with "${acceptEncoding}"`).toBe(expected);
+      }
+    }
+    expect((await second.request('GET', '/api/complaints', { token: asha.token })).body).toBe(scratch.list);
+    expect((await second.request('GET', '/api/complaints/feed', { token: asha.token })).body).toBe(scratch.feed);
+  };
+
+  const changedSegments = (before: Map<number, number>, after: Map<number, number>) =>
+    [...new Set([...before.keys(), ...after.keys()])].filter((segment) => before.get(segment) !== after.get(segment)).sort();
+
+  it('joins its segments into the answer built from scratch, gzip across segments and brotli for small answers', async () => {
+    await expectFromScratch();
+    expect([...feed.segmentVersions().keys()].sort()).toEqual([0, 1, 2]);
+    const br = await app.inject({ url: '/list', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    const joined = await app.inject({ url: '/feed', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(joined.headers['content-encoding']).toBe('gzip');
+    expect(Number(joined.headers['content-length'])).toBe(joined.rawPayload.length);
+  });
+
+  const writes: [string, () => Promise<number[]>][] = [
+    [
+      'a filing through another process',
+      async () => [Math.floor((await seqOf((await second.fileOk(asha.token, asha.citizen.id, { title: 'New' })).id)) / segmentSize)],
+    ],
+    [
+      'a step on an early complaint',
+      async () => {
+        const [id] = await idsIn(0);
+        expect((await second.step(id ?? '', { status: 'assigned', note: 'Crew sent', assignee: 'Ravi' })).statusCode).toBe(200);
+        return [0];
+      },
+    ],
+    [
+      'a deletion by its filer',
+      async () => {
+        const id = (await idsIn(1))[10] ?? '';
+        const filer = (await first.request('GET', `/api/complaints/${id}`, { token: asha.token })).json<{ citizenId: string }>();
+        const token = filer.citizenId === bala.citizen.id ? bala.token : asha.token;
+        expect((await first.request('DELETE', `/api/complaints/${id}`, { token })).statusCode).toBe(200);
+        return [1];
+      },
+    ],
+    [
+      "an account's deletion, anonymising its complaints in every segment",
+      async () => {
+        expect((await second.request('DELETE', `/api/citizens?id=${bala.citizen.id}`, { token: bala.token })).statusCode).toBe(200);
+        return [0, 1, 2];
+      },
+    ],
+    [
+      'deleting every complaint of the first segment',
+      async () => {
+        const admin = await first.adminToken();
+        for (const id of await idsIn(0)) {
+          expect((await first.request('DELETE', `/api/complaints/${id}`, { token: admin })).statusCode).toBe(200);
+        }
+        return [0];
+      },
+    ],
+  ];
+
+  it.each(writes)('after %s, rebuilds only the segments touched and answers as from scratch', async (_name, write) => {
+    await expectFromScratch();
+    const before = { list: list.segmentVersions(), feed: feed.segmentVersions() };
+    const touched = await write();
+    await expectFromScratch();
+    expect(changedSegments(before.list, list.segmentVersions())).toEqual(touched);
+    expect(changedSegments(before.feed, feed.segmentVersions())).toEqual(touched);
+  });
+
+  it('answers 304 to the version held, and the new version after a write through another process', async () => {
+    const whole = await app.inject({ url: '/feed', headers: { 'accept-encoding': 'gzip' } });
+    const etag = String(whole.headers.etag);
+    expect(etag).toBe(`"${JSON.parse(decoded(whole)).version}"`);
+    const unchanged = await app.inject({ url: '/feed', headers: { 'if-none-match': etag, 'accept-encoding': 'gzip' } });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.rawPayload.length).toBe(0);
+
+    await second.fileOk(asha.token, asha.citizen.id, { title: 'After the tag' });
+    const changed = await app.inject({ url: '/feed', headers: { 'if-none-match': etag, 'accept-encoding': 'gzip' } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(JSON.parse(decoded(changed)).complaints.at(-1).title).toBe('After the tag');
+  });
+
+  it.skipIf(dialect !== 'sqlite' || (!chromiumPath && !process.env.CI))('is read by Chromium as the same JSON', async () => {
+    if (!chromiumPath) throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: [...quietChromiumFlags] });
+    try {
+      const page = await browser.newPage();
+      await page.goto(origin);
+      for (const url of ['/feed', '/one-buffer-feed', '/list']) {
+        const read = await page.evaluate(async (address) => {
+          const reply = await fetch(address);
+          return { encoding: reply.headers.get('content-encoding'), text: await reply.text() };
+        }, url);
+        expect(read.encoding).toBe(url === '/list' ? 'br' : 'gzip');
+        const expected = url === '/list' ? await readComplaintList(first.inspector) : await readComplaintFeed(first.inspector);
+        expect(read.text).toBe(expected.json.toString());
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+});
