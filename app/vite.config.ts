@@ -1,13 +1,15 @@
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkAppSettings, servicePort } from './src/buildSettings.ts';
 import { precompressBuild } from './precompress.ts';
 import { prerenderStartPage } from './startPagePrerender.ts';
+import { photoCacheEntries, photoCacheName } from './src/core/photoCache.ts';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -23,10 +25,51 @@ const routerProductionBuild = path.join(
   'dist/production/index.mjs',
 );
 
+// The service worker: the built app precached, so every route opens without a connection after
+// one visit, and photos already seen from a bounded cache. API answers never come from it: the app
+// keeps what it needs itself. A new build waits until every window of the old one is closed
+// (no skipWaiting, no clientsClaim), so a filing is never cut by a change of scripts under it.
+// It is written after the start page is drawn into index.html (so its revision is the final page's)
+// and before the compressed copies are made (so sw.js gets them too); the copies are not precached.
+const serviceWorker = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  integration: { closeBundleOrder: 'post' },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,svg,webp,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/open311(?:\/|$)/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    runtimeCaching: [
+      {
+        // Display copies and thumbnails: immutable under their address.
+        urlPattern: /\/api\/photos\/[^/?#]+\.jpg$/,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: photoCacheName,
+          expiration: { maxEntries: photoCacheEntries, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+});
+
+/** The compressed copies are written once the service worker is: its plugin is one of the last, so this goes after it. */
+function afterServiceWorker(plugin: Plugin): Plugin {
+  const hook = plugin.closeBundle;
+  if (!hook || typeof hook === 'function') throw new Error(`${plugin.name} has no ordered closeBundle hook`);
+  return { ...plugin, enforce: 'post', closeBundle: { ...hook, sequential: true } };
+}
+
 export default defineConfig(({ command, mode }) => {
   checkAppSettings(loadEnv(mode, appDir, 'VITE_'));
   return {
-    plugins: [react(), tailwindcss(), prerenderStartPage(), precompressBuild()],
+    plugins: [react(), tailwindcss(), prerenderStartPage(), serviceWorker, afterServiceWorker(precompressBuild())],
     resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
     build: {
       outDir: 'dist',

@@ -3,6 +3,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import './index.css';
 import { App } from './screens/App';
+import { isNativePlatform, isServedUnderShellScheme } from './core/platform/shell';
 
 const root = document.getElementById('root');
 if (root) {
@@ -18,3 +19,22 @@ if (root) {
   if (root.firstElementChild) startTransition(() => void hydrateRoot(root, app));
   else createRoot(root).render(app);
 }
+
+// In the browser a service worker keeps the built app for opening without a connection; the phone
+// shell has the files on the device already.
+const wantsServiceWorker = import.meta.env.PROD && 'serviceWorker' in navigator && !isNativePlatform() && !isServedUnderShellScheme();
+
+// After the page has loaded, so that neither competes with the page's own requests.
+window.addEventListener(
+  'load',
+  () => {
+    if (wantsServiceWorker) {
+      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+        console.warn('Service worker registration failed:', error);
+      });
+    }
+    // Reports kept on the device go out now and whenever the connection returns, on every route.
+    void import('./core/outbox').then(({ startOutboxSending }) => startOutboxSending());
+  },
+  { once: true },
+);

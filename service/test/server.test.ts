@@ -174,6 +174,8 @@ describe('serving the app', () => {
     writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Kuraivox</title><script>${inlineScript}</script>`);
     writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), 'console.log("app")');
     writeFileSync(path.join(dist, 'logo.png'), 'png');
+    writeFileSync(path.join(dist, 'sw.js'), 'importScripts("workbox-4f1e.js")');
+    writeFileSync(path.join(dist, 'workbox-4f1e.js'), 'self.workbox = {}');
     service = await startService('sqlite', { env: { APP_DIST: dist } });
   });
   afterAll(async () => {
@@ -200,6 +202,16 @@ describe('serving the app', () => {
     expect(asset.body).toBe('console.log("app")');
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await service.request('GET', '/logo.png')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves the service worker and its Workbox file revalidated, and lets the page start a worker from its origin only', async () => {
+    for (const url of ['/sw.js', '/workbox-4f1e.js']) {
+      const reply = await service.request('GET', url);
+      expect(reply.headers['content-type']).toMatch(/^application\/javascript/);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    }
+    const csp = String((await service.request('GET', '/')).headers['content-security-policy']);
+    expect(csp).toMatch(/(^|;)worker-src 'self'(;|$)/);
   });
 
   it('keeps "/api" for the service', async () => {

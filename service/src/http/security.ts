@@ -16,6 +16,8 @@ function helmetOptions(inlineScriptHashes: readonly string[] = []) {
     contentSecurityPolicy: {
       directives: {
         'script-src': ["'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)],
+        // The app's service worker (sw.js and the Workbox file it loads), from its own origin only.
+        'worker-src': ["'self'"],
         'img-src': ["'self'", 'data:', 'blob:', ...tileHosts],
         // The app is also reached over plain HTTP on a LAN address.
         'upgrade-insecure-requests': null,

@@ -16,6 +16,7 @@ import {
   type SessionSide,
 } from './sessionStorage';
 import { sendRequest, ServiceFailure } from '../serviceClient';
+import { clearPhotoCache } from '../photoCache';
 
 export interface AuthContextValue {
   currentCitizen: Citizen | null;
@@ -99,12 +100,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setSessionToken('citizen', sessionToken);
     setCurrentCitizen(citizen);
     setCitizen(getCurrentCitizen());
+    // Reports this citizen left waiting on the device may go now.
+    void import('../outbox').then(({ outbox }) => outbox.sendWaiting());
   }, []);
 
   const logoutCitizen = useCallback(() => {
     endServiceSession('citizen');
     clearCurrentCitizen();
     setCitizen(null);
+    void clearPhotoCache();
   }, []);
 
   const loginAdmin = useCallback(async (username: string, password: string) => {
@@ -129,6 +133,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     endServiceSession('admin');
     clearAdminSignedIn();
     setAdmin(null);
+    void clearPhotoCache();
   }, []);
 
   const value = useMemo<AuthContextValue>(
