@@ -95,6 +95,11 @@ describe('the road of one report', () => {
     const adminSide = await openPage(browser, { viewport: 'desktop' });
     const admin = adminSide.page;
     const adminLoaded = watchComplaints(admin);
+    const adminAsked: string[] = [];
+    admin.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/complaints')) adminAsked.push(`${request.method()} ${url.pathname}${url.search}`);
+    });
     await admin.goto('/admin');
     await admin.getByLabel('Enter username').fill(adminName);
     await admin.getByLabel('Enter password', { exact: true }).fill(inject('adminPassword'));
@@ -150,6 +155,13 @@ describe('the road of one report', () => {
     await expectTabCount(admin, adminLoaded, 'Resolved', 'resolved');
     await adminCard(admin, title).getByText('Closed (Green)', { exact: true }).waitFor();
     expect(await adminMapColour(admin)).toBe('green');
+    // The administrator's dashboard opened from the feed, asked only its changes after every step, and
+    // the dialog read the full record; the whole list was never asked for.
+    const filed = (await adminLoaded()).find((complaint) => complaint.title === title);
+    expect(adminAsked).toContain('GET /api/complaints/feed');
+    expect(adminAsked.filter((line) => line.startsWith('GET /api/complaints/feed?since=')).length).toBeGreaterThan(1);
+    expect(adminAsked).toContain(`GET /api/complaints/${filed?.id ?? ''}`);
+    expect(adminAsked).not.toContain('GET /api/complaints');
 
     // The resident sees the new colour and counts, then every step with its note and name.
     await citizen.reload();
