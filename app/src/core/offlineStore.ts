@@ -52,6 +52,8 @@ export interface KeptReport {
 export interface KeptDraft {
   owner: string;
   savedAt: number;
+  /** The opening's filing key: a filing sent before the page was lost is answered, not made twice. */
+  idempotencyKey: string;
   fields: KeptReportFields;
   photos: KeptPhoto[];
 }
@@ -167,6 +169,7 @@ export function isKeptDraft(value: unknown): value is KeptDraft {
     isObject(value) &&
     isText(value.owner) &&
     isFiniteNumber(value.savedAt) &&
+    isText(value.idempotencyKey) &&
     isKeptReportFields(value.fields) &&
     Array.isArray(value.photos) &&
     value.photos.every(isKeptPhoto)

@@ -17,6 +17,10 @@ export interface LocationPickerProps {
   onLocationSelect: (latitude: number, longitude: number, description: string) => void;
   initialLat?: number;
   initialLng?: number;
+  /** The place description to start from (a draft's). */
+  initialDescription?: string;
+  /** Whether to ask for the device position at once; a place already chosen (a draft's) is kept. */
+  locateOnOpen?: boolean;
 }
 
 const initialZoom = 14;
@@ -80,13 +84,15 @@ export function LocationPicker({
   onLocationSelect,
   initialLat = ServiceArea.defaultLatitude,
   initialLng = ServiceArea.defaultLongitude,
+  initialDescription = '',
+  locateOnOpen = true,
 }: LocationPickerProps) {
   const { t, pick } = useLanguage();
   // The inputs are read once: later changes do not move the marker.
   const [marker, setMarker] = useState<DevicePosition>(() => ({ latitude: initialLat, longitude: initialLng }));
-  const [description, setDescription] = useState('');
+  const [description, setDescription] = useState(initialDescription);
   // The field as typed this moment: a position that comes in later goes to the form with it.
-  const typedDescription = useRef('');
+  const typedDescription = useRef(initialDescription);
   const [refusal, setRefusal] = useState<Refusal | null>(null);
   const refusalBand = useRef<HTMLDivElement>(null);
   const [confirmed, setConfirmed] = useState(false);
@@ -113,7 +119,9 @@ export function LocationPicker({
     if (refusal) refusalBand.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }, [refusal]);
 
+  const locateAtOnce = useRef(locateOnOpen);
   useEffect(() => {
+    if (!locateAtOnce.current) return;
     let live = true;
     getDevicePosition().then(
       (point) => {

@@ -13,9 +13,14 @@ export function photoName(pick: PickText, variant: PhotoVariant, n: number): str
   return variant === 'report' ? pick(`Photo ${n}`, `புகைப்படம் ${n}`) : pick(`Resolved Photo ${n}`, `தீர்க்கப்பட்ட புகைப்படம் ${n}`);
 }
 
-/** What a host says when it would send a photo list that holds a failed photo. */
-export function unsentPhotoMessage(pick: PickText, variant: PhotoVariant, photos: readonly PhotoUpload[]): string | null {
-  const failed = photos.findIndex((photo) => photo.state === 'failed');
+/** What a host says when it would send a photo list that holds a failed photo (of those `counts` takes). */
+export function unsentPhotoMessage(
+  pick: PickText,
+  variant: PhotoVariant,
+  photos: readonly PhotoUpload[],
+  counts: (photo: PhotoUpload) => boolean = () => true,
+): string | null {
+  const failed = photos.findIndex((photo) => photo.state === 'failed' && counts(photo));
   if (failed < 0) return null;
   const name = photoName(pick, variant, failed + 1);
   return pick(`${name} could not be uploaded. Retry it or remove it.`, `${name} பதிவேற்றப்படவில்லை. மீண்டும் முயலவும் அல்லது நீக்கவும்.`);

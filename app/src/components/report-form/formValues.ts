@@ -1,15 +1,9 @@
 // Values of one opening of the report form and the rules they follow.
-import { limits, ServiceArea, type ComplaintCategory, type ComplaintPriority } from '../../core';
+import { limits, ServiceArea } from '../../core';
+import type { KeptReportFields } from '../../core/offlineStore';
 
-export interface ReportFields {
-  title: string;
-  description: string;
-  category: ComplaintCategory;
-  priority: ComplaintPriority;
-  latitude: number;
-  longitude: number;
-  address: string;
-}
+/** The form's values: what a draft and a waiting report keep of it. */
+export type ReportFields = KeptReportFields;
 
 export const initialReportFields: ReportFields = {
   title: '',
@@ -46,4 +40,9 @@ export function newIdempotencyKey(): string {
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Whether the citizen has put anything of their own into the form (a place alone is not a draft). */
+export function hasOwnContent(fields: ReportFields, photoCount: number): boolean {
+  return photoCount > 0 || [fields.title, fields.description, fields.address].some((text) => text.trim() !== '');
 }
