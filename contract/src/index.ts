@@ -7,3 +7,4 @@ export * from './notices.js';
 export * from './schemas.js';
 export * from './photoAddresses.js';
 export * from './summaries.js';
+export * from './accountability.js';

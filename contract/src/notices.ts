@@ -1,4 +1,5 @@
-// The notice the citizen gets when a complaint is filed and at each status step; always English.
+// The notice the citizen gets when a complaint is filed and at each status step, and the
+// administrator's when a citizen disputes a fix; always English.
 import type { ComplaintStatus, NotificationType } from './records.js';
 
 export interface ComplaintNotice {
@@ -23,4 +24,14 @@ export function statusChangeNotice(next: ComplaintStatus, title: string, assigne
     default:
       return { message: `Complaint '${title}' status updated to: ${next}`, type: 'status-update' };
   }
+}
+
+/** The step back to "in-progress" after the filer said a resolution did not fix it. */
+export function reopenNotice(title: string): ComplaintNotice {
+  return { message: `Complaint reopened, work resumes: ${title}`, type: 'status-update' };
+}
+
+/** The administrator's notice that the filer says the resolution did not fix it. */
+export function disputeNotice(title: string): ComplaintNotice {
+  return { message: `Citizen says complaint is not fixed: ${title}`, type: 'dispute' };
 }

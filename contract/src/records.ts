@@ -12,7 +12,8 @@ export type ComplaintPriority = (typeof complaintPriorities)[number];
 export const complaintCategories = ['roads', 'water', 'sanitation', 'electricity', 'environment', 'other'] as const;
 export type ComplaintCategory = (typeof complaintCategories)[number];
 
-export const notificationTypes = ['assignment', 'status-update', 'completion'] as const;
+/** 'dispute' is the administrator's notice that a citizen says a resolution did not fix the problem. */
+export const notificationTypes = ['assignment', 'status-update', 'completion', 'dispute'] as const;
 export type NotificationType = (typeof notificationTypes)[number];
 
 export const complaintStatusSchema = z.enum(complaintStatuses);
@@ -43,6 +44,18 @@ export const timelineEntrySchema = z
   .meta({ id: 'TimelineEntry' });
 export type TimelineEntry = z.output<typeof timelineEntrySchema>;
 
+/** The filer's answer to the latest resolution: fixed or not, with a rating, comment and photos. */
+export const complaintFeedbackSchema = z
+  .object({
+    fixed: z.boolean(),
+    rating: z.number().int().min(1).max(5).optional(),
+    comment: z.string().optional(),
+    photoUrls: z.array(z.string()).optional(),
+    createdAt: dateTime,
+  })
+  .meta({ id: 'ComplaintFeedback' });
+export type ComplaintFeedback = z.output<typeof complaintFeedbackSchema>;
+
 export const complaintSchema = z
   .object({
     id: z.string(),
@@ -63,6 +76,16 @@ export const complaintSchema = z
     notes: z.string().optional(),
     timeline: z.array(timelineEntrySchema),
     createdAt: dateTime,
+    /** Filing time plus the category's target days, kept as promised; restarts at a reopen. */
+    dueAt: dateTime.meta({ description: "Filing time plus the category's target days; restarts when a disputed resolution is reopened" }),
+    /** The time of the latest step to "resolved". */
+    resolvedAt: dateTime.optional().meta({ description: 'The time of the latest step to "resolved"' }),
+    /** Absent when nobody supports it, as in the feed: the whole list stays within its size budget. */
+    supportCount: z.number().int().positive().optional().meta({ description: 'How many citizens support it; absent for none' }),
+    /** The filer's answer to the latest resolution; absent before one and after a reopen. */
+    feedback: complaintFeedbackSchema
+      .optional()
+      .meta({ description: "The filer's answer to the latest resolution; absent before one and after a reopen" }),
   })
   .meta({ id: 'Complaint' });
 export type Complaint = z.output<typeof complaintSchema>;
@@ -128,6 +151,14 @@ export const complaintSummarySchema = z
     createdAt: dateTime,
     /** The time of the latest step (the filing's time until the first step). */
     updatedAt: dateTime,
+    // Each of these only where a screen draws it, to keep the feed small.
+    dueAt: dateTime.optional().meta({ description: 'Only while open, assigned or in progress' }),
+    resolvedAt: dateTime.optional().meta({ description: 'Only while resolved' }),
+    supportCount: z.number().int().positive().optional().meta({ description: 'Only when someone supports it' }),
+    feedback: z
+      .object({ fixed: z.boolean(), rating: z.number().int().min(1).max(5).optional() })
+      .optional()
+      .meta({ description: "The filer's answer to the latest resolution, when given" }),
   })
   .meta({ id: 'ComplaintSummary' });
 export type ComplaintSummary = z.output<typeof complaintSummarySchema>;
@@ -147,6 +178,18 @@ export const complaintFeedChangesSchema = z
   })
   .meta({ id: 'ComplaintFeedChanges' });
 export type ComplaintFeedChanges = z.output<typeof complaintFeedChangesSchema>;
+
+/** An open complaint near a point, with its distance in whole metres. */
+export const nearbyComplaintSchema = complaintSummarySchema
+  .extend({ distance: z.number().int().nonnegative() })
+  .meta({ id: 'NearbyComplaint' });
+export type NearbyComplaint = z.output<typeof nearbyComplaintSchema>;
+
+/** Whether the caller supports a complaint, and how many do. */
+export const supportStateSchema = z
+  .object({ supportCount: z.number().int().nonnegative(), supported: z.boolean() })
+  .meta({ id: 'SupportState' });
+export type SupportState = z.output<typeof supportStateSchema>;
 
 /** A photo stored on its own, to be named in a filing or a resolution. */
 export const storedPhotoSchema = z.object({ url: z.string() }).meta({ id: 'StoredPhoto' });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { complaintCategorySchema, complaintPrioritySchema, complaintStatusSchema, notificationTypeSchema } from './records.js';
 import { isInServiceArea, ServiceArea } from './serviceArea.js';
 import { limits } from './limits.js';
+import { feedbackLimits, nearbySearch } from './accountability.js';
 
 /** A text whose trimmed length must be 1..max; the label names it in the refusal. */
 const trimmedLength = (max: number, label: string) =>
@@ -67,12 +68,66 @@ export const updateStatusRequestSchema = z.strictObject({
   note: trimmedLength(limits.maxNoteLength, 'Note'),
   assignee: trimmedLength(limits.maxWorkerNameLength, 'Assignee').optional(),
   resolvedPhotoUrls: z.array(z.string().min(1)).min(1).max(limits.maxPhotos).optional(),
+  answersDispute: z.boolean().optional().meta({ description: 'Closing a disputed complaint: true says the note answers the dispute' }),
 });
+
+export const feedbackRequestSchema = z
+  .strictObject({
+    fixed: z.boolean(),
+    rating: z
+      .number()
+      .int('Rating must be a whole number from 1 to 5')
+      .min(1, 'Rating must be from 1 to 5')
+      .max(5, 'Rating must be from 1 to 5')
+      .optional(),
+    comment: z
+      .string()
+      .transform((comment) => comment.trim())
+      .pipe(z.string().max(feedbackLimits.maxCommentLength, `Comment must be at most ${feedbackLimits.maxCommentLength} characters`))
+      .optional()
+      .meta({ description: `At most ${feedbackLimits.maxCommentLength} UTF-16 units after trimming; required when not fixed` }),
+    photoUrls: z.array(z.string().min(1)).max(feedbackLimits.maxPhotos, `At most ${feedbackLimits.maxPhotos} photos`).optional(),
+  })
+  .refine((body) => body.fixed || (body.comment ?? '') !== '', {
+    message: 'Please say what is still wrong: a comment is required when it is not fixed',
+    path: ['comment'],
+  });
+
+/** A number given as query text, e.g. "9.45". */
+const queryNumber = (label: string) =>
+  z
+    .string()
+    .regex(/^-?\d+(\.\d+)?$/, `${label} must be a number`)
+    .transform(Number);
+
+export const nearbyQuerySchema = z
+  .strictObject({
+    latitude: queryNumber('latitude'),
+    longitude: queryNumber('longitude'),
+    category: complaintCategorySchema,
+    radius: z
+      .string()
+      .regex(/^\d+$/, 'radius must be a whole number of metres')
+      .transform(Number)
+      .pipe(
+        z
+          .number()
+          .min(1, 'radius must be at least 1 metre')
+          .max(nearbySearch.maxRadius, `radius must be at most ${nearbySearch.maxRadius} metres`),
+      )
+      .optional()
+      .meta({ description: `Metres, ${nearbySearch.defaultRadius} unless given, at most ${nearbySearch.maxRadius}` }),
+  })
+  .refine((query) => isInServiceArea(query.latitude, query.longitude), {
+    message: 'The location is outside the service area',
+    path: ['latitude'],
+  });
 
 export const createNotificationRequestSchema = z.strictObject({
   complaintId: z.string().min(1).max(100),
   message: trimmedLength(limits.maxNotificationMessageLength, 'Message'),
-  type: notificationTypeSchema,
+  // A dispute notice comes only from the filer's answer to a resolution.
+  type: notificationTypeSchema.exclude(['dispute']),
 });
 
 export const notificationsQuerySchema = z.strictObject({
@@ -97,4 +152,6 @@ export type RegisterRequest = z.infer<typeof registerRequestSchema>;
 export type CreateComplaintRequest = z.infer<typeof createComplaintRequestSchema>;
 export type UpdateStatusRequest = z.infer<typeof updateStatusRequestSchema>;
 export type CreateNotificationRequest = z.infer<typeof createNotificationRequestSchema>;
+export type FeedbackRequest = z.infer<typeof feedbackRequestSchema>;
+export type NearbyQuery = z.infer<typeof nearbyQuerySchema>;
 export type UpdateCategoryWorkersRequest = z.infer<typeof updateCategoryWorkersRequestSchema>;

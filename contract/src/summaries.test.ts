@@ -19,6 +19,7 @@ const filed: Complaint = {
     { status: 'assigned', timestamp: '2026-01-02T09:30:00.000Z', note: 'Sent', adminName: 'admin' },
   ],
   createdAt: '2026-01-01T10:00:00.000Z',
+  dueAt: '2026-01-08T10:00:00.000Z',
 };
 
 describe('complaintSummaryOf', () => {
@@ -38,6 +39,7 @@ describe('complaintSummaryOf', () => {
       thumbUrl: '/api/photos/0b0d3d51-8a5a-4f3e-9a57-1f1c3c2b7a10.thumb.jpg',
       createdAt: '2026-01-01T10:00:00.000Z',
       updatedAt: '2026-01-02T09:30:00.000Z',
+      dueAt: '2026-01-08T10:00:00.000Z',
     });
   });
 
@@ -46,6 +48,51 @@ describe('complaintSummaryOf', () => {
     expect(summary).not.toHaveProperty('thumbUrl');
     expect(summary).not.toHaveProperty('assignee');
     expect(summary).toMatchObject({ photoCount: 0, updatedAt: filed.createdAt });
+  });
+
+  const resolved: Complaint = {
+    ...filed,
+    status: 'resolved',
+    resolvedAt: '2026-01-05T08:00:00.000Z',
+    supportCount: 3,
+    feedback: { fixed: true, rating: 4, comment: 'Well done', photoUrls: ['/api/photos/y.jpg'], createdAt: '2026-01-06T08:00:00.000Z' },
+  };
+
+  it.each([
+    ['an open one shows its due time only', filed, { dueAt: filed.dueAt }],
+    [
+      'a resolved one its resolution time, supporters and the answer without its comment',
+      resolved,
+      {
+        resolvedAt: resolved.resolvedAt,
+        supportCount: 3,
+        feedback: { fixed: true, rating: 4 },
+      },
+    ],
+    [
+      'a closed one keeps the answer, not the resolution time',
+      {
+        ...resolved,
+        status: 'closed',
+        feedback: { fixed: false, comment: 'Still broken', createdAt: '2026-01-06T08:00:00.000Z' },
+      } as Complaint,
+      {
+        supportCount: 3,
+        feedback: { fixed: false },
+      },
+    ],
+    [
+      'a reopened one is due again, with no answer',
+      { ...resolved, status: 'in-progress', feedback: undefined, dueAt: '2026-01-20T00:00:00.000Z' } as Complaint,
+      {
+        dueAt: '2026-01-20T00:00:00.000Z',
+        supportCount: 3,
+      },
+    ],
+  ])('%s', (_, complaint, lean) => {
+    const summary = complaintSummarySchema.strict().parse(complaintSummaryOf(complaint));
+    const keys = ['dueAt', 'resolvedAt', 'supportCount', 'feedback'] as const;
+    expect(Object.fromEntries(keys.filter((key) => key in summary).map((key) => [key, summary[key]]))).toEqual(lean);
   });
 });
 

@@ -1,5 +1,6 @@
 // The feed's form of a complaint, made the same way by the service (when it stores the entry) and
 // by the app (when it shows a complaint it has just filed or changed).
+import { isAwaitingWork } from './accountability.js';
 import { thumbnailAddress } from './photoAddresses.js';
 import type { Complaint, ComplaintFeedChanges, ComplaintSummary } from './records.js';
 
@@ -7,6 +8,7 @@ export function complaintSummaryOf(complaint: Complaint): ComplaintSummary {
   const photos = complaint.photoUrls ?? [];
   const firstPhoto = photos[0];
   const lastStep = complaint.timeline[complaint.timeline.length - 1];
+  const { feedback } = complaint;
   return {
     id: complaint.id,
     citizenName: complaint.citizenName,
@@ -21,6 +23,10 @@ export function complaintSummaryOf(complaint: Complaint): ComplaintSummary {
     ...(firstPhoto !== undefined ? { thumbUrl: thumbnailAddress(firstPhoto) } : {}),
     createdAt: complaint.createdAt,
     updatedAt: lastStep?.timestamp ?? complaint.createdAt,
+    ...(isAwaitingWork(complaint.status) ? { dueAt: complaint.dueAt } : {}),
+    ...(complaint.status === 'resolved' && complaint.resolvedAt !== undefined ? { resolvedAt: complaint.resolvedAt } : {}),
+    ...(complaint.supportCount !== undefined ? { supportCount: complaint.supportCount } : {}),
+    ...(feedback ? { feedback: { fixed: feedback.fixed, ...(feedback.rating !== undefined ? { rating: feedback.rating } : {}) } } : {}),
   };
 }
 

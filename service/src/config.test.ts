@@ -21,6 +21,7 @@ describe('settings', () => {
       publicOrigin: undefined,
       openDataContact: 'support@kuraivox.example',
       agency: 'Tharnoc',
+      targetDays: { roads: 7, water: 2, sanitation: 3, electricity: 2, environment: 10, other: 7 },
     });
   });
 
@@ -46,6 +47,10 @@ describe('settings', () => {
       { KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.tharnoc.example', KURAIVOX_OPEN_DATA_CONTACT: 'data@tharnoc.example' },
       { publicOrigin: 'https://kuraivox.tharnoc.example', openDataContact: 'data@tharnoc.example' },
     ],
+    [
+      { KURAIVOX_TARGET_DAYS: ' water=1, environment = 30 ' },
+      { targetDays: { roads: 7, water: 1, sanitation: 3, electricity: 2, environment: 30, other: 7 } },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -64,6 +69,11 @@ describe('settings', () => {
       'KURAIVOX_WORKERS: must be "cores" or a whole number from 1 to 256',
     ]),
     [{ KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example/open311' }, 'KURAIVOX_PUBLIC_ORIGIN: must be an origin'],
+    [{ KURAIVOX_TARGET_DAYS: 'parks=3' }, 'KURAIVOX_TARGET_DAYS: "parks=3" is not category=days'],
+    [{ KURAIVOX_TARGET_DAYS: 'roads' }, 'KURAIVOX_TARGET_DAYS: "roads" is not category=days'],
+    [{ KURAIVOX_TARGET_DAYS: 'roads=0' }, 'KURAIVOX_TARGET_DAYS: "roads=0": days must be a whole number from 1 to 365'],
+    [{ KURAIVOX_TARGET_DAYS: 'water=366' }, 'days must be a whole number from 1 to 365'],
+    [{ KURAIVOX_TARGET_DAYS: 'water=1.5' }, 'is not category=days'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: must be one of: fatal, error, warn, info, debug, trace, silent'],
     [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY: must be true, false'],
     [{ KURAIVOX_ADMIN_PASSWORD_HASH: 'plain-text' }, 'KURAIVOX_ADMIN_PASSWORD_HASH: must be an argon2id hash'],

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { complaintCategories, defaultTargetDays, type ComplaintCategory } from '@kuraivox/contract';
 
 /** The repository root: relative paths in the settings are taken from here. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -35,6 +36,8 @@ export interface Config {
   openDataContact: string;
   /** Who handles the requests, as the open data names it. */
   agency: string;
+  /** Days to deal with a complaint of each category: its due time is its filing time plus these. */
+  targetDays: Record<ComplaintCategory, number>;
 }
 
 const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
@@ -105,6 +108,27 @@ function parseWorkers(value: string, ctx: z.RefinementCtx): number {
   return z.NEVER;
 }
 
+const maxTargetDays = 365;
+
+function parseTargetDays(value: string, ctx: z.RefinementCtx): Record<ComplaintCategory, number> {
+  const days = { ...defaultTargetDays };
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const match = /^([a-z]+)\s*=\s*(\d+)$/.exec(entry);
+    const category = complaintCategories.find((known) => known === match?.[1]);
+    const count = Number(match?.[2]);
+    if (!match || !category) {
+      ctx.addIssue({ code: 'custom', message: `"${entry}" is not category=days, with a category of ${complaintCategories.join(', ')}` });
+    } else if (count < 1 || count > maxTargetDays) {
+      ctx.addIssue({ code: 'custom', message: `"${entry}": days must be a whole number from 1 to ${maxTargetDays}` });
+    } else days[category] = count;
+  }
+  return days;
+}
+
 const envSchema = z
   .object({
     PORT: z.preprocess(
@@ -135,6 +159,8 @@ const envSchema = z
     ),
     KURAIVOX_OPEN_DATA_CONTACT: z.preprocess(blankToUndefined, z.string().max(200).default('support@kuraivox.example')),
     KURAIVOX_AGENCY: z.preprocess(blankToUndefined, z.string().max(200).default('Tharnoc')),
+    // "roads=7,water=2": any subset; the others keep their defaults.
+    KURAIVOX_TARGET_DAYS: z.preprocess(blankToUndefined, z.string().default('')).transform(parseTargetDays),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
   })
   .refine((env) => !(env.KURAIVOX_ADMIN_PASSWORD && env.KURAIVOX_ADMIN_PASSWORD_HASH), {
@@ -170,6 +196,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicOrigin: value.KURAIVOX_PUBLIC_ORIGIN,
     openDataContact: value.KURAIVOX_OPEN_DATA_CONTACT,
     agency: value.KURAIVOX_AGENCY,
+    targetDays: value.KURAIVOX_TARGET_DAYS,
   };
 }
 

@@ -107,6 +107,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     admin: await resolveAdminCredentials(db, config, options.onGeneratedAdminPassword ?? (() => {})),
     throttle: new SignInThrottle(db, { ...defaultThrottleLimits, ...options.throttle }, now),
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
+    targetDays: config.targetDays,
   };
 
   acceptJsonBodiesOnly(app);

@@ -37,6 +37,7 @@ describe.each(dialects)('complaints on %s', (dialect) => {
         photoUrls: [],
         timeline: [{ status: 'open', timestamp: '2030-01-01T00:00:00.000Z', note: 'Complaint registered' }],
         createdAt: '2030-01-01T00:00:00.000Z',
+        dueAt: '2030-01-08T00:00:00.000Z',
       });
       expect((await service.complaints()).find((listed) => listed.id === complaint.id)).toEqual(complaint);
     });

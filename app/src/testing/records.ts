@@ -15,6 +15,7 @@ export function makeComplaint(id: string, fields: Partial<Complaint> = {}): Comp
     longitude: 77.5543,
     timeline: [],
     createdAt: '2026-06-01T10:00:00.000Z',
+    dueAt: '2026-06-08T10:00:00.000Z',
     ...fields,
   };
 }

@@ -2,8 +2,15 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { createComplaintRequestSchema, idParamsSchema, nextStatus, updateStatusRequestSchema, type Complaint } from '@kuraivox/contract';
-import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn } from '../auth/access.js';
+import {
+  createComplaintRequestSchema,
+  dueAtFrom,
+  idParamsSchema,
+  nextStatus,
+  updateStatusRequestSchema,
+  type Complaint,
+} from '@kuraivox/contract';
+import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn, type Caller } from '../auth/access.js';
 import { bearerToken, hashToken } from '../auth/sessions.js';
 import { HttpError, notAllowed, notFound, signInAgain } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
@@ -21,6 +28,7 @@ import {
 } from '../store/complaints.js';
 import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from '../store/photos.js';
 import { SegmentedListCache, complaintFeedShape, complaintListShape } from '../lists/segmentedListCache.js';
+import type { Db } from '../store/schema.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
 
 const complaintNotFound = () => notFound('Complaint not found');
@@ -43,6 +51,25 @@ function idempotencyKeyOf(header: string | string[] | undefined): string | undef
   return header;
 }
 
+/** The photos a request names, prepared for storing; a refused one is a 400 naming it. */
+export async function photoSetOf(db: Db, urls: readonly string[], sender: PhotoSender): Promise<PhotoSet> {
+  try {
+    const prepared = await preparePhotos(urls, (ids) => findUsablePhotoIds(db, ids, sender));
+    return { ...prepared, uploadedBy: uploaderOf(sender) };
+  } catch (error) {
+    if (error instanceof PhotoRefused) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
+
+/** A complaint as this caller may read it: other citizens see the read-only details, not who filed it. */
+export function complaintFor(caller: Caller, complaint: Complaint): Complaint {
+  if (caller.side === 'admin' || caller.citizenId === complaint.citizenId) return complaint;
+  const details: Complaint = { ...complaint };
+  delete details.citizenId;
+  return details;
+}
+
 /** The stored name of the caller's session; the access rules have already checked its token. */
 function sessionHashOf(request: FastifyRequest): string {
   const token = bearerToken(request.headers.authorization);
@@ -51,19 +78,11 @@ function sessionHashOf(request: FastifyRequest): string {
 }
 
 export function complaintRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { db, now, rateLimits } = context;
+  const { db, now, rateLimits, targetDays } = context;
   const listCache = new SegmentedListCache(db, complaintListShape);
   const feedCache = new SegmentedListCache(db, complaintFeedShape, { revalidated: true });
 
-  const photosOf = async (urls: readonly string[], sender: PhotoSender): Promise<PhotoSet> => {
-    try {
-      const prepared = await preparePhotos(urls, (ids) => findUsablePhotoIds(db, ids, sender));
-      return { ...prepared, uploadedBy: uploaderOf(sender) };
-    } catch (error) {
-      if (error instanceof PhotoRefused) throw new HttpError(400, error.message);
-      throw error;
-    }
-  };
+  const photosOf = (urls: readonly string[], sender: PhotoSender) => photoSetOf(db, urls, sender);
 
   const answerComplaint = async (id: string) => {
     const complaint = await findComplaint(db, id);
@@ -87,6 +106,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       if (earlier) return reply.code(201).send(await answerComplaint(earlier));
 
       const photos = await photosOf(body.photoUrls ?? [], { side: 'citizen', citizenId: filer.id });
+      const filedAt = now();
       const filed = await insertComplaint(
         db,
         {
@@ -101,7 +121,9 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
           latitude: body.latitude,
           longitude: body.longitude,
           address: body.address,
-          createdAt: isoAt(now()),
+          createdAt: isoAt(filedAt),
+          // Kept on the record: a later change of the target does not move this promise.
+          dueAt: dueAtFrom(filedAt, targetDays[body.category]),
         },
         photos,
         filing,
@@ -136,13 +158,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
 
   app.get('/api/complaints/:id', { config: { access: signedIn } }, async (request) => {
     const { id } = parseRequest(idParamsSchema, request.params);
-    const complaint = await answerComplaint(id);
-    const caller = callerOf(request);
-    if (caller.side === 'admin' || caller.citizenId === complaint.citizenId) return complaint;
-    // Other citizens see the read-only details, not who filed it.
-    const details: Complaint = { ...complaint };
-    delete details.citizenId;
-    return details;
+    return complaintFor(callerOf(request), await answerComplaint(id));
   });
 
   app.patch('/api/complaints/:id', { bodyLimit: photoBodyLimit, config: { access: adminOnly } }, async (request) => {
@@ -151,10 +167,22 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     const adminName = adminNameOf(request);
     const state = await findComplaintState(db, id);
     if (!state) throw complaintNotFound();
-    const next = nextStatus(state.status);
+    const disputed = state.status === 'resolved' && state.feedbackFixed === false;
+    // The one step back: a resolution its filer says did not fix the problem goes back to work.
+    const reopening = state.status === 'resolved' && body.status === 'in-progress';
+    if (reopening && !disputed) {
+      throw new HttpError(409, 'Only a resolution the citizen disputes can be sent back to "in-progress"');
+    }
+    const next = reopening ? 'in-progress' : nextStatus(state.status);
     if (next === null) throw new HttpError(409, 'This complaint is closed; its status cannot change any more');
     if (body.status !== next) {
       throw new HttpError(409, `This complaint is "${state.status}"; its next status can only be "${next}"`);
+    }
+    if (next === 'closed' && disputed && body.answersDispute !== true) {
+      throw new HttpError(
+        409,
+        'The citizen says this is not fixed: send it back to "in-progress", or close it with a note that answers the dispute (answersDispute)',
+      );
     }
     if (next === 'assigned' && body.assignee === undefined) throw new HttpError(400, 'assignee is required for "assigned"');
     if (next === 'resolved' && body.resolvedPhotoUrls === undefined) {
@@ -163,6 +191,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     const resolvedPhotos =
       body.resolvedPhotoUrls &&
       (await photosOf(body.resolvedPhotoUrls, { side: 'admin', sessionHash: sessionHashOf(request), complaintId: id }));
+    const at = now();
     const changed = await changeStatus(db, {
       id,
       from: state.status,
@@ -170,9 +199,15 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       note: body.note,
       // The session's user name, not the body's.
       adminName,
-      at: isoAt(now()),
+      at: isoAt(at),
       assignee: body.assignee?.trim(),
       resolvedPhotos,
+      // Both compared with the status: a dispute given or a reopen made meanwhile makes this one lose.
+      dispute: reopening
+        ? { kind: 'reopen', dueAt: dueAtFrom(at, targetDays[state.category]) }
+        : next === 'closed' && !disputed
+          ? { kind: 'undisputed' }
+          : undefined,
     });
     if (!changed) throw new HttpError(409, 'This complaint was changed meanwhile; reload it and try again');
     return changed;

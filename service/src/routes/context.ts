@@ -1,5 +1,5 @@
 // What the route plugins share: the database, the clock and the sign-in machinery.
-import { limits } from '@kuraivox/contract';
+import { limits, type ComplaintCategory } from '@kuraivox/contract';
 import type { Db } from '../store/schema.js';
 import type { AdminCredentials } from '../auth/admin.js';
 import type { SignInThrottle } from '../auth/throttle.js';
@@ -46,6 +46,8 @@ export interface RouteContext {
   admin: AdminCredentials;
   throttle: SignInThrottle;
   rateLimits: RateLimits;
+  /** Days to deal with a complaint of each category, from the settings. */
+  targetDays: Readonly<Record<ComplaintCategory, number>>;
 }
 
 export function isoAt(ms: number): string {

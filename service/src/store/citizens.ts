@@ -6,6 +6,7 @@ import { isUniqueViolation, toIso } from './normalise.js';
 import { bumpComplaintListVersion } from './changeLog.js';
 import { refreshListEntries } from './complaints.js';
 import { deleteSessionsOf } from './sessions.js';
+import { withdrawAllSupportOf } from './accountability.js';
 
 const deletedAccountName = 'Deleted account';
 
@@ -61,8 +62,8 @@ export async function listCitizens(db: Executor): Promise<Citizen[]> {
 }
 
 /**
- * Removes the account with its sessions, notifications and filing keys; its complaints stay,
- * anonymised. False when there is no such citizen.
+ * Removes the account with its sessions, notifications, filing keys and support; its complaints
+ * stay, anonymised. False when there is no such citizen.
  */
 export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
@@ -71,6 +72,7 @@ export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
     await tx.deleteFrom('notifications').where('citizen_id', '=', id).execute();
     await deleteSessionsOf(tx, 'citizen', id);
     await tx.deleteFrom('idempotency_keys').where('citizen_id', '=', id).execute();
+    await withdrawAllSupportOf(tx, id);
     const deleted = await tx.deleteFrom('citizens').where('id', '=', id).executeTakeFirst();
     if (filed.length > 0) {
       const ids = filed.map((row) => row.id);

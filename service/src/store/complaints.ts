@@ -5,14 +5,16 @@ import {
   photoAddress,
   statusChangeNotice,
   type Complaint,
+  reopenNotice,
   type ComplaintCategory,
+  type ComplaintFeedback,
   type ComplaintPriority,
   type ComplaintStatus,
   type TimelineEntry,
 } from '@kuraivox/contract';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db, Executor } from './schema.js';
-import { toIso } from './normalise.js';
+import { toBoolean, toIso } from './normalise.js';
 import { bumpComplaintListVersion, changeLogStart, getComplaintListVersion } from './changeLog.js';
 import { deletePhotosEverywhere, deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, photosUnusedByOwner, type PhotoSet } from './photos.js';
 import { writeComplaintNotice } from './notifications.js';
@@ -36,6 +38,10 @@ const complaintColumns = [
   'assignee',
   'notes',
   'created_at',
+  'due_at',
+  'resolved_at',
+  'feedback_fixed',
+  'support_count',
 ] as const;
 
 function append<T>(lists: Map<string, T[]>, key: string, item: T): void {
@@ -63,14 +69,20 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
     .orderBy('complaint_id')
     .orderBy('kind')
     .orderBy('position');
+  // Each resolution's answer; the one matching the complaint's latest resolution is shown.
+  let feedbackQuery = db
+    .selectFrom('complaint_feedback')
+    .select(['complaint_id', 'resolved_at', 'fixed', 'rating', 'comment', 'created_at']);
   if (ids !== undefined) {
     complaintsQuery = complaintsQuery.where('id', 'in', ids);
     timelineQuery = timelineQuery.where('complaint_id', 'in', ids);
     photosQuery = photosQuery.where('complaint_id', 'in', ids);
+    feedbackQuery = feedbackQuery.where('complaint_id', 'in', ids);
   }
   const rows = await complaintsQuery.execute();
   const timelineRows = await timelineQuery.execute();
   const photoRows = await photosQuery.execute();
+  const feedbackRows = await feedbackQuery.execute();
 
   const timelines = new Map<string, TimelineEntry[]>();
   for (const row of timelineRows) {
@@ -79,12 +91,27 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
     if (row.admin_name !== null) entry.adminName = row.admin_name;
     append(timelines, row.complaint_id, entry);
   }
-  const before = new Map<string, string[]>();
-  const after = new Map<string, string[]>();
-  for (const row of photoRows) append(row.kind === 'after' ? after : before, row.complaint_id, photoAddress(row.photo_id));
+  const photoLists = { before: new Map<string, string[]>(), after: new Map<string, string[]>(), feedback: new Map<string, string[]>() };
+  for (const row of photoRows) append(photoLists[row.kind], row.complaint_id, photoAddress(row.photo_id));
+  const before = photoLists.before;
+  const after = photoLists.after;
+  const answers = new Map<string, ComplaintFeedback>();
+  for (const row of feedbackRows) {
+    const photoUrls = photoLists.feedback.get(row.complaint_id);
+    answers.set(`${row.complaint_id} ${toIso(row.resolved_at)}`, {
+      fixed: toBoolean(row.fixed),
+      ...(row.rating !== null ? { rating: row.rating } : {}),
+      ...(row.comment !== null ? { comment: row.comment } : {}),
+      ...(photoUrls ? { photoUrls } : {}),
+      createdAt: toIso(row.created_at),
+    });
+  }
 
-  return rows.map((row) => {
+  return rows.map((row): Complaint => {
     const resolved = after.get(row.id);
+    const resolvedAt = row.resolved_at === null ? undefined : toIso(row.resolved_at);
+    // Only the answer to the current resolution: none after a reopen.
+    const feedback = row.feedback_fixed === null || resolvedAt === undefined ? undefined : answers.get(`${row.id} ${resolvedAt}`);
     return {
       id: row.id,
       ...(row.citizen_id !== null ? { citizenId: row.citizen_id } : {}),
@@ -103,12 +130,21 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
       ...(row.notes !== null ? { notes: row.notes } : {}),
       timeline: timelines.get(row.id) ?? [],
       createdAt: toIso(row.created_at),
+      dueAt: toIso(row.due_at),
+      ...(resolvedAt !== undefined ? { resolvedAt } : {}),
+      ...(Number(row.support_count) > 0 ? { supportCount: Number(row.support_count) } : {}),
+      ...(feedback ? { feedback } : {}),
     };
   });
 }
 
 export async function findComplaint(db: Executor, id: string): Promise<Complaint | undefined> {
   return (await loadComplaints(db, [id]))[0];
+}
+
+/** Whole complaints by id, in filing order. */
+export async function findComplaints(db: Executor, ids: readonly string[]): Promise<Complaint[]> {
+  return loadComplaints(db, ids);
 }
 
 export type EntryColumn = 'list_entry' | 'feed_entry';
@@ -244,6 +280,7 @@ export interface NewComplaint {
   longitude: number;
   address?: string;
   createdAt: string;
+  dueAt: string;
 }
 
 export interface FilingKey {
@@ -297,6 +334,7 @@ export async function insertComplaint(
           notes: null,
           created_at: complaint.createdAt,
           updated_at: complaint.createdAt,
+          due_at: complaint.dueAt,
         })
         .execute();
       if (filing) await claimFilingKey(tx, complaint, filing);
@@ -341,12 +379,30 @@ async function claimFilingKey(tx: Executor, complaint: NewComplaint, filing: Fil
   if (!claimed) throw new KeyAlreadyUsed();
 }
 
-export async function findComplaintState(
-  db: Executor,
-  id: string,
-): Promise<{ status: ComplaintStatus; citizenId: string | null } | undefined> {
-  const row = await db.selectFrom('complaints').select(['status', 'citizen_id']).where('id', '=', id).executeTakeFirst();
-  return row && { status: row.status as ComplaintStatus, citizenId: row.citizen_id };
+export interface ComplaintState {
+  status: ComplaintStatus;
+  citizenId: string | null;
+  category: ComplaintCategory;
+  resolvedAt: string | null;
+  /** The filer's answer to the current resolution, null before one. */
+  feedbackFixed: boolean | null;
+}
+
+export async function findComplaintState(db: Executor, id: string): Promise<ComplaintState | undefined> {
+  const row = await db
+    .selectFrom('complaints')
+    .select(['status', 'citizen_id', 'category', 'resolved_at', 'feedback_fixed'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return (
+    row && {
+      status: row.status as ComplaintStatus,
+      citizenId: row.citizen_id,
+      category: row.category as ComplaintCategory,
+      resolvedAt: row.resolved_at === null ? null : toIso(row.resolved_at),
+      feedbackFixed: row.feedback_fixed === null ? null : toBoolean(row.feedback_fixed),
+    }
+  );
 }
 
 export interface StatusChange {
@@ -358,6 +414,11 @@ export interface StatusChange {
   at: string;
   assignee?: string;
   resolvedPhotos?: PhotoSet;
+  /**
+   * 'reopen': back from a disputed "resolved" to "in-progress", due again at `dueAt`; passes only
+   * while the dispute stands. 'undisputed': passes only while the filer has not said "not fixed".
+   */
+  dispute?: { kind: 'reopen'; dueAt: string } | { kind: 'undisputed' };
 }
 
 /**
@@ -367,16 +428,24 @@ export interface StatusChange {
  */
 export async function changeStatus(db: Db, change: StatusChange): Promise<Complaint | null> {
   return db.transaction().execute(async (tx) => {
-    const updated = await tx
+    const { dispute } = change;
+    let update = tx
       .updateTable('complaints')
       .set({
         status: change.to,
         updated_at: change.at,
         ...(change.assignee !== undefined ? { assignee: change.assignee } : {}),
+        ...(change.to === 'resolved' ? { resolved_at: change.at } : {}),
+        ...(dispute?.kind === 'reopen' ? { due_at: dispute.dueAt, feedback_fixed: null } : {}),
       })
       .where('id', '=', change.id)
-      .where('status', '=', change.from)
-      .executeTakeFirst();
+      .where('status', '=', change.from);
+    // Literals: better-sqlite3 cannot bind booleans.
+    if (dispute?.kind === 'reopen') update = update.where('feedback_fixed', '=', sql<boolean>`false`);
+    if (dispute?.kind === 'undisputed') {
+      update = update.where((eb) => eb.or([eb('feedback_fixed', 'is', null), eb('feedback_fixed', '=', sql<boolean>`true`)]));
+    }
+    const updated = await update.executeTakeFirst();
     if (updated.numUpdatedRows === 0n) return null;
 
     const last = await tx
@@ -404,7 +473,8 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<Compla
     }
     const [changed] = await refreshListEntries(tx, [change.id]);
     if (!changed) return null;
-    const notice = statusChangeNotice(change.to, changed.title, changed.assignee);
+    const notice =
+      dispute?.kind === 'reopen' ? reopenNotice(changed.title) : statusChangeNotice(change.to, changed.title, changed.assignee);
     await writeComplaintNotice(tx, { id: changed.id, citizenId: changed.citizenId ?? null }, notice, change.at);
     await bumpComplaintListVersion(tx, [change.id]);
     return changed;

@@ -22,6 +22,7 @@ import * as signInAttempts from './migrations/0005_sign_in_attempts.js';
 import * as complaintFeed from './migrations/0006_complaint_feed.js';
 import * as photoContentHashes from './migrations/0007_photo_content_hashes.js';
 import * as openDataIndexes from './migrations/0008_open_data_indexes.js';
+import * as accountability from './migrations/0009_accountability.js';
 import * as complaintBlocks from './migrations/0010_complaint_blocks.js';
 import { checkpointOnWorker, type Checkpoints } from './sqliteCheckpoints.js';
 
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0006_complaint_feed': complaintFeed,
   '0007_photo_content_hashes': photoContentHashes,
   '0008_open_data_indexes': openDataIndexes,
+  '0009_accountability': accountability,
   '0010_complaint_blocks': complaintBlocks,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,4 +1,5 @@
-// Notices about a complaint, for the citizen who filed it.
+// Notices about a complaint, for the citizen who filed it and those who support it, and the
+// administrator's notices (no citizen).
 import { randomUUID } from 'node:crypto';
 import type { ComplaintNotice, Notification, NotificationType } from '@kuraivox/contract';
 import { sql } from 'kysely';
@@ -35,8 +36,9 @@ async function storeNotification(db: Executor, notification: NewNotification, ci
 }
 
 /**
- * Writes the notice of a filing or a status step for the complaint's filer; call in the
- * transaction of the change. An anonymised complaint (its filer's account deleted) gets none.
+ * Writes the notice of a filing or a status step for the complaint's filer and each of its
+ * supporters; call in the transaction of the change. An anonymised complaint (its filer's account
+ * deleted) has no filer to tell.
  */
 export async function writeComplaintNotice(
   tx: Executor,
@@ -44,8 +46,35 @@ export async function writeComplaintNotice(
   notice: ComplaintNotice,
   createdAt: string,
 ): Promise<void> {
-  if (complaint.citizenId === null) return;
-  await storeNotification(tx, { id: randomUUID(), complaintId: complaint.id, ...notice, createdAt }, complaint.citizenId);
+  const supporters = await tx
+    .selectFrom('complaint_supporters')
+    .select('citizen_id')
+    .where('complaint_id', '=', complaint.id)
+    .orderBy('created_at')
+    .execute();
+  const readers = [...(complaint.citizenId === null ? [] : [complaint.citizenId]), ...supporters.map((row) => row.citizen_id)];
+  // In parts: a much-supported complaint may have more readers than one statement binds.
+  for (let start = 0; start < readers.length; start += 500) {
+    await tx
+      .insertInto('notifications')
+      .values(
+        readers.slice(start, start + 500).map((citizenId) => ({
+          id: randomUUID(),
+          complaint_id: complaint.id,
+          citizen_id: citizenId,
+          message: notice.message,
+          type: notice.type,
+          read: sql<boolean>`false`,
+          created_at: createdAt,
+        })),
+      )
+      .execute();
+  }
+}
+
+/** Writes a notice for the administrator about a complaint; call in the transaction of the change. */
+export async function writeAdminNotice(tx: Executor, complaintId: string, notice: ComplaintNotice, createdAt: string): Promise<void> {
+  await storeNotification(tx, { id: randomUUID(), complaintId, ...notice, createdAt }, null);
 }
 
 /**

@@ -2,7 +2,10 @@
 import { PhotoRefused } from '../photos/pipeline.js';
 import { isPostgres } from './dialect.js';
 import type { ExpressionBuilder } from 'kysely';
-import type { Database, Db, Executor } from './schema.js';
+import type { ComplaintPhotosTable, Database, Db, Executor } from './schema.js';
+
+/** Which list of a complaint a photo is in: the filing's, the resolution's or the filer's answer. */
+export type PhotoKind = ComplaintPhotosTable['kind'];
 
 export interface EncodedPhoto {
   id: string;
@@ -83,13 +86,7 @@ export async function readPhoto(db: Executor, id: string, variant: 'display' | '
  * set may have been removed as unused since it was checked: refused as not found. On PostgreSQL
  * the named photos are locked until the transaction ends, so the clean-up cannot remove them now.
  */
-export async function linkPhotos(
-  db: Executor,
-  complaintId: string,
-  kind: 'before' | 'after',
-  photos: PhotoSet,
-  createdAt: string,
-): Promise<void> {
+export async function linkPhotos(db: Executor, complaintId: string, kind: PhotoKind, photos: PhotoSet, createdAt: string): Promise<void> {
   await insertPhotos(db, photos.fresh, photos.uploadedBy, createdAt);
   if (photos.ids.length === 0) return;
   const fresh = new Set(photos.fresh.map((photo) => photo.id));
@@ -207,7 +204,7 @@ export async function deletePhotosEverywhere(db: Executor, ids: string[]): Promi
   return holders.map((row) => row.complaint_id);
 }
 
-export async function linkedPhotoIds(db: Executor, complaintId: string, kind?: 'before' | 'after'): Promise<string[]> {
+export async function linkedPhotoIds(db: Executor, complaintId: string, kind?: PhotoKind): Promise<string[]> {
   let query = db.selectFrom('complaint_photos').select('photo_id').where('complaint_id', '=', complaintId);
   if (kind) query = query.where('kind', '=', kind);
   return [...new Set((await query.execute()).map((row) => row.photo_id))];

@@ -45,6 +45,32 @@ export interface ComplaintsTable {
   list_entry: string | null;
   /** The complaint's JSON as the feed shows it; null only for rows filed before it existed. */
   feed_entry: string | null;
+  /**
+   * Filing (or reopening) time plus the category's target. Every filing sets it; the type lets
+   * rows of the earlier schema (upgrade tests, benchmark towns) be written without.
+   */
+  due_at: ColumnType<Date | string, string | undefined, string>;
+  /** The time of the latest step to "resolved". */
+  resolved_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  /** The filer's answer to the current resolution; null before one and after a reopen. */
+  feedback_fixed: ColumnType<boolean | number | null, boolean | number | null | undefined, boolean | number | null>;
+  support_count: ColumnType<number, number | undefined, number>;
+}
+
+/** The filer's answer to each resolution (its time names it), kept after a reopen. */
+export interface ComplaintFeedbackTable {
+  complaint_id: string;
+  resolved_at: Timestamp;
+  fixed: ColumnType<boolean | number, boolean | number, boolean | number>;
+  rating: number | null;
+  comment: string | null;
+  created_at: Timestamp;
+}
+
+export interface ComplaintSupportersTable {
+  complaint_id: string;
+  citizen_id: string;
+  created_at: Timestamp;
 }
 
 /** The complaints each list version changed (filed, changed, deleted), kept for a while. */
@@ -70,7 +96,8 @@ export interface TimelineEntriesTable {
 
 export interface ComplaintPhotosTable {
   complaint_id: string;
-  kind: 'before' | 'after';
+  /** 'feedback': the photos of the filer's answer to the current resolution. */
+  kind: 'before' | 'after' | 'feedback';
   position: number;
   photo_id: string;
 }
@@ -143,6 +170,8 @@ export interface Database {
   complaint_blocks: ComplaintBlocksTable;
   timeline_entries: TimelineEntriesTable;
   complaint_photos: ComplaintPhotosTable;
+  complaint_feedback: ComplaintFeedbackTable;
+  complaint_supporters: ComplaintSupportersTable;
   photos: PhotosTable;
   notifications: NotificationsTable;
   category_workers: CategoryWorkersTable;

@@ -1,5 +1,5 @@
 // Small records for the dashboard's tests.
-import { complaintSummaryOf, type Citizen, type Complaint, type ComplaintSummary, type Notification } from '../../../core';
+import { complaintSummaryOf, dueAtFrom, type Citizen, type Complaint, type ComplaintSummary, type Notification } from '../../../core';
 
 export const citizen: Citizen = { id: 'c1', name: 'Kavitha Raman', mobileNumber: '9876543210', registeredAt: '2026-01-05T08:00:00.000Z' };
 
@@ -17,6 +17,7 @@ export function complaint(id: string, fields: Partial<Complaint> = {}): Complain
     longitude: 77.5543,
     timeline: [],
     createdAt: new Date().toISOString(),
+    dueAt: dueAtFrom(Date.now(), 7),
     ...fields,
   };
 }
