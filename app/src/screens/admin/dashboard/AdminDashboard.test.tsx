@@ -34,15 +34,16 @@ describe('loading', () => {
   it('asks for the feed, the notices, the citizens and the roster together, then only what changed; later loads ask only that', async () => {
     const mock = serveDashboard({ complaints });
     await showDashboard(mock);
-    expect(requestLine(mock).filter((line) => !line.startsWith('GET /api/complaints/c'))).toEqual([
+    const lists = requestLine(mock).filter((line) => !line.startsWith('GET /api/complaints/c'));
+    expect(lists.slice(0, 4).sort()).toEqual([
+      'GET /api/category-workers',
+      'GET /api/citizens',
       'GET /api/complaints/feed',
       'GET /api/notifications',
-      'GET /api/citizens',
-      'GET /api/category-workers',
-      'GET /api/complaints/feed?since=1',
     ]);
+    expect(lists.slice(4)).toEqual(['GET /api/complaints/feed?since=1']);
     // The browser's last copy of the feed, when it has one, spares the download.
-    expect(mock.mock.calls[0]?.[1]?.cache).toBe('force-cache');
+    expect(mock.mock.calls.find(([url]) => String(url) === '/api/complaints/feed')?.[1]?.cache).toBe('force-cache');
     expect(tab('Open (3)')).toBeInTheDocument();
 
     mock.mockClear();
@@ -61,23 +62,27 @@ describe('loading', () => {
       notifications: [{ id: 'n1', complaintId: 'c1', message: 'a', type: 'assignment', createdAt: '2026-06-01T10:00:00.000Z' }],
     });
     const serve = mock.getMockImplementation()!;
-    const held: (() => void)[] = [];
+    const held: { url: string; pass: () => void }[] = [];
     mock.mockImplementation((input, init) =>
-      serve(input, init).then((reply) => new Promise<Response>((pass) => held.push(() => pass(reply)))),
+      serve(input, init).then((reply) => new Promise<Response>((pass) => held.push({ url: String(input), pass: () => pass(reply) }))),
     );
+    const release = (url: string) => {
+      const index = held.findIndex((entry) => entry.url === url);
+      held.splice(index, 1)[0]?.pass();
+    };
     renderDashboard();
     await waitFor(() => expect(held).toHaveLength(4));
     // The roster, the citizens and the notices answer before the feed: none of them is shown yet.
     await act(async () => {
-      for (const pass of held.splice(1).reverse()) pass();
+      for (const url of ['/api/category-workers', '/api/citizens', '/api/notifications']) release(url);
     });
     await user.click(tab('Manage Users'));
     expect(screen.queryByText(citizen.name)).not.toBeInTheDocument();
     expect(screen.queryByText('New')).not.toBeInTheDocument();
     // The feed, then its changes: everything follows in order.
-    await act(async () => held.shift()?.());
+    await act(async () => release('/api/complaints/feed'));
     await waitFor(() => expect(held).toHaveLength(1));
-    await act(async () => held.shift()?.());
+    await act(async () => release('/api/complaints/feed?since=1'));
     expect(await screen.findByText(citizen.name)).toBeInTheDocument();
     expect(screen.getByText('New').parentElement).toHaveTextContent(/^1 New$/);
     expect(tab('Open (3)')).toBeInTheDocument();
