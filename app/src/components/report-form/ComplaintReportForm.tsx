@@ -55,11 +55,12 @@ const isNoAnswer = (error: unknown) => !(error instanceof ServiceFailure) || err
 
 /** The citizen's draft, read before the form is drawn: undefined while reading, null when there is none. */
 function useDraft(owner: string | undefined): ReportDraft | null | undefined {
-  const [draft, setDraft] = useState<ReportDraft | null | undefined>(() => (owner && hasOfflineStore() ? undefined : null));
+  const [read, setRead] = useState<{ owner: string; draft: ReportDraft | null } | null>(null);
   useEffect(() => {
     if (!owner || !hasOfflineStore()) return;
     let live = true;
-    const give = (found: ReportDraft | null) => live && setDraft((current) => (current === undefined ? found : current));
+    // The first answer counts: once the form is drawn, a late read changes nothing.
+    const give = (draft: ReportDraft | null) => live && setRead((current) => (current?.owner === owner ? current : { owner, draft }));
     const limit = setTimeout(() => give(null), draftReadLimitMs);
     readDraft(owner).then(give, (error: unknown) => {
       console.warn('Failed to read the report draft:', error);
@@ -70,7 +71,9 @@ function useDraft(owner: string | undefined): ReportDraft | null | undefined {
       clearTimeout(limit);
     };
   }, [owner]);
-  return draft;
+  if (!hasOfflineStore()) return null;
+  // Until the session is read there is no citizen to read a draft for.
+  return owner && read?.owner === owner ? read.draft : undefined;
 }
 
 export function ComplaintReportForm(props: ComplaintReportFormProps) {
