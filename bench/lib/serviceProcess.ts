@@ -44,7 +44,8 @@ app.get('/api/bench/list-copy', { config: { access: 'anyone' } }, (_request, rep
 });
 
 // The old path of the town's map, at the feed's address: the full list, wrapped as {version,
-// complaints}, cached, compressed and revalidated per version as the feed itself is.
+// complaints}, compressed whole with brotli (as the list was before it was kept in segments) and
+// revalidated per version as the feed is.
 const listDb = await openDatabase(config.database, app.log);
 app.addHook('onClose', () => listDb.destroy());
 const listAsFeed = new ComplaintListCache(
