@@ -484,21 +484,26 @@ describe.runIf((nginxBinary && postgresBinaries) || inCi)('three service process
   it('passes reads and writes alike on to the others while a process is down', async () => {
     const downIndex = 2;
     await services[downIndex]?.crash();
-    const citizen = await register(balancer, '9600000003', '10.63.0.1');
-    const replies: Answer[] = [];
+    // The first request to meet the process that is down, whichever it is, is passed on: all are kept.
+    const registered = await send(balancer, 'POST', '/api/auth/citizen/register', {
+      body: { name: 'Citizen 9600000003', mobileNumber: '9600000003', password: 'secret1' },
+      forwardedFor: '10.63.0.1',
+    });
+    const replies: Answer[] = [registered];
+    const citizen = JSON.parse(registered.body) as { id: string; sessionToken: string };
     for (let round = 0; round < 6; round++) {
-      replies.push(await send(balancer, 'GET', '/api/complaints', { token: citizen.token }));
+      replies.push(await send(balancer, 'GET', '/api/complaints', { token: citizen.sessionToken }));
       // Refused at connect, a filing was never sent to the process that is down: nginx may pass it on.
       replies.push(
         await send(balancer, 'POST', '/api/complaints', {
-          token: citizen.token,
+          token: citizen.sessionToken,
           forwardedFor: '10.63.0.1',
           body: complaintBody(citizen.id, { title: `While one is down ${round}` }),
         }),
       );
     }
     services[downIndex] = await startServiceProcess({ databaseUrl, env, port: ports[downIndex] });
-    expect(replies.map((reply) => reply.status)).toEqual(Array.from({ length: 6 }, () => [200, 201]).flat());
-    expect(replies.some((reply) => reply.upstream.startsWith(`${upstreamOf(downIndex)}, `))).toBe(true);
+    expect(replies.map((reply) => reply.status)).toEqual([201, ...Array.from({ length: 6 }, () => [200, 201]).flat()]);
+    expect(replies.map((reply) => reply.upstream)).toContainEqual(expect.stringMatching(new RegExp(`^${upstreamOf(downIndex)}, `)));
   });
 });
