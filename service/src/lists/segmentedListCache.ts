@@ -4,6 +4,7 @@
 // the town; a whole answer is the cached segments joined as one gzip member. Every process checks
 // the versions in the database, so several processes each serve what is stored.
 import { Readable } from 'node:stream';
+import { setImmediate as setImmediateAsync } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { createGunzip, gunzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -36,8 +37,8 @@ export const complaintFeedShape: ListShape = {
  * budget, and a whole answer joins 250 pieces.
  */
 export const defaultSegmentSize = 2000;
-/** Segments read and compressed at once while building. */
-const buildsAtOnce = 4;
+/** Segments compressed at once while building. */
+const compressionsAtOnce = 4;
 
 interface Segment {
   version: number;
@@ -133,15 +134,29 @@ export class SegmentedListCache {
     }
   }
 
+  /**
+   * Reads the segments one after another, one a turn of the event loop (SQLite reads on this
+   * thread, and reads queued behind one another would run in the same turn), while up to
+   * `compressionsAtOnce` of them compress on the thread pool.
+   */
   private async build(stale: number[]): Promise<void> {
-    let next = 0;
-    const worker = async () => {
-      for (let segment = stale[next++]; segment !== undefined; segment = stale[next++]) {
+    const compressing: Promise<void>[] = [];
+    try {
+      for (const segment of stale) {
+        await setImmediateAsync();
         const read = await readSegment(this.db, this.shape.column, segment, this.segmentSize);
-        this.segments.set(segment, { version: read.version, piece: read.empty ? null : await deflatePiece(read.body) });
+        const stored = (read.empty ? Promise.resolve(null) : deflatePiece(read.body)).then((piece) => {
+          this.segments.set(segment, { version: read.version, piece });
+        });
+        // Awaited below; kept from counting as unhandled meanwhile.
+        stored.catch(() => {});
+        compressing.push(stored);
+        if (compressing.length >= compressionsAtOnce) await compressing.shift();
       }
-    };
-    await Promise.all(Array.from({ length: Math.min(buildsAtOnce, stale.length) }, worker));
+    } finally {
+      await Promise.allSettled(compressing);
+    }
+    await Promise.all(compressing);
   }
 
   private join(state: SegmentState): Answer {
