@@ -9,7 +9,8 @@ import { hashPassword } from '../../service/src/auth/passwords.js';
 import { openDatabase } from '../../service/src/store/database.js';
 import { refreshListEntries } from '../../service/src/store/complaints.js';
 import { bumpComplaintListVersion } from '../../service/src/store/changeLog.js';
-import type { Db } from '../../service/src/store/schema.js';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../../service/src/store/schema.js';
 import type { DatabaseTarget } from '../../service/src/config.js';
 import { isPostgres } from '../../service/src/store/dialect.js';
 import { citizenPassword, generateTown, type Town } from './town.js';
@@ -40,59 +41,79 @@ function tinyPhoto(): Promise<Buffer> {
 // Both dialects take a few thousand bound values per statement.
 const rowsPerInsert = 400;
 
+interface Stored {
+  passwordHash: string;
+  photo: Buffer;
+}
+
+async function storedValues(): Promise<Stored> {
+  return { passwordHash: await hashPassword(citizenPassword), photo: await tinyPhoto() };
+}
+
+/** Inserts the town's rows and renders their list entries, in the caller's transaction. */
+async function insertTown(tx: Transaction<Database>, town: Town, { passwordHash, photo }: Stored): Promise<void> {
+  const createdAt = '2029-01-01T00:00:00.000Z';
+  const boolean = (value: boolean) => (isPostgres(tx) ? value : Number(value)) as boolean;
+  for (const batch of chunks(town.citizens, rowsPerInsert)) {
+    await tx
+      .insertInto('citizens')
+      .values(batch.map((citizen) => ({ ...citizen, password_hash: passwordHash })))
+      .execute();
+  }
+  for (const batch of chunks(town.complaints, rowsPerInsert)) {
+    await tx
+      .insertInto('complaints')
+      .values(batch.map(({ timeline: _timeline, photos: _photos, resolvedPhotos: _resolved, ...row }) => row))
+      .execute();
+    const entries = batch.flatMap((complaint) => complaint.timeline.map((entry) => ({ ...entry, complaint_id: complaint.id })));
+    for (const part of chunks(entries, rowsPerInsert)) await tx.insertInto('timeline_entries').values(part).execute();
+    const links = batch.flatMap((complaint) => [
+      ...complaint.photos.map((id, position) => ({ complaint_id: complaint.id, kind: 'before' as const, position, photo_id: id })),
+      ...complaint.resolvedPhotos.map((id, position) => ({ complaint_id: complaint.id, kind: 'after' as const, position, photo_id: id })),
+    ]);
+    for (const part of chunks(links, rowsPerInsert)) {
+      const stored = part.map((link) => ({
+        id: link.photo_id,
+        display: photo,
+        thumb: photo,
+        width: 16,
+        height: 12,
+        created_at: createdAt,
+      }));
+      await tx.insertInto('photos').values(stored).execute();
+      await tx.insertInto('complaint_photos').values(part).execute();
+    }
+  }
+  for (const batch of chunks(town.notifications, rowsPerInsert)) {
+    await tx
+      .insertInto('notifications')
+      .values(batch.map((notification) => ({ ...notification, read: boolean(notification.read) })))
+      .execute();
+  }
+  for (const batch of chunks(town.complaints, 500))
+    await refreshListEntries(
+      tx,
+      batch.map((complaint) => complaint.id),
+    );
+}
+
 /** Writes the town into a migrated, empty database. */
 export async function writeTown(db: Db, town: Town): Promise<void> {
-  const passwordHash = await hashPassword(citizenPassword);
-  const photo = await tinyPhoto();
-  const createdAt = '2029-01-01T00:00:00.000Z';
-  const boolean = (value: boolean) => (isPostgres(db) ? value : Number(value)) as boolean;
-  await db.transaction().execute(async (tx) => {
-    for (const batch of chunks(town.citizens, rowsPerInsert)) {
-      await tx
-        .insertInto('citizens')
-        .values(batch.map((citizen) => ({ ...citizen, password_hash: passwordHash })))
-        .execute();
-    }
-    for (const batch of chunks(town.complaints, rowsPerInsert)) {
-      await tx
-        .insertInto('complaints')
-        .values(batch.map(({ timeline: _timeline, photos: _photos, resolvedPhotos: _resolved, ...row }) => row))
-        .execute();
-      const entries = batch.flatMap((complaint) => complaint.timeline.map((entry) => ({ ...entry, complaint_id: complaint.id })));
-      for (const part of chunks(entries, rowsPerInsert)) await tx.insertInto('timeline_entries').values(part).execute();
-      const links = batch.flatMap((complaint) => [
-        ...complaint.photos.map((id, position) => ({ complaint_id: complaint.id, kind: 'before' as const, position, photo_id: id })),
-        ...complaint.resolvedPhotos.map((id, position) => ({ complaint_id: complaint.id, kind: 'after' as const, position, photo_id: id })),
-      ]);
-      for (const part of chunks(links, rowsPerInsert)) {
-        const stored = part.map((link) => ({
-          id: link.photo_id,
-          display: photo,
-          thumb: photo,
-          width: 16,
-          height: 12,
-          created_at: createdAt,
-        }));
-        await tx.insertInto('photos').values(stored).execute();
-        await tx.insertInto('complaint_photos').values(part).execute();
-      }
-    }
-    for (const batch of chunks(town.notifications, rowsPerInsert)) {
-      await tx
-        .insertInto('notifications')
-        .values(batch.map((notification) => ({ ...notification, read: boolean(notification.read) })))
-        .execute();
-    }
-    for (const batch of chunks(town.complaints, 500))
-      await refreshListEntries(
+  await writeTownInParts(db, [town]);
+}
+
+/** Writes a town part by part (each in a transaction of its own) into a migrated, empty database. */
+export async function writeTownInParts(db: Db, parts: Iterable<Town>): Promise<void> {
+  const stored = await storedValues();
+  for (const part of parts) {
+    await db.transaction().execute(async (tx) => {
+      await insertTown(tx, part, stored);
+      await bumpComplaintListVersion(
         tx,
-        batch.map((complaint) => complaint.id),
+        part.complaints.map((complaint) => complaint.id),
       );
-    await bumpComplaintListVersion(
-      tx,
-      town.complaints.map((complaint) => complaint.id),
-    );
-  });
+    });
+  }
 }
 
 export interface SeededTown {
@@ -132,29 +153,38 @@ export async function sqliteTown(complaintCount: number, options: { allOpen?: bo
   return { town, databaseUrl: `sqlite:${file}` };
 }
 
-/** A database of its own on a PostgreSQL server, holding the town. */
-export async function postgresTown(serverUrl: string, complaintCount: number): Promise<SeededTown & { drop: () => Promise<void> }> {
-  const town = generateTown(complaintCount);
-  const name = `kuraivox_bench_${complaintCount}_${process.pid}_${templates.size}_${Date.now() % 100_000}`;
+/** An empty database of its own on a PostgreSQL server (migrated when first opened). */
+export async function createPostgresDatabase(
+  serverUrl: string,
+  label: string,
+): Promise<{ databaseUrl: string; drop: () => Promise<void> }> {
+  const name = `kuraivox_bench_${label}_${process.pid}_${templates.size}_${Date.now() % 100_000}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  const db = await openDatabase({ dialect: 'postgres', url: url.toString() }, quietLog);
-  try {
-    await writeTown(db, town);
-  } finally {
-    await db.destroy();
-  }
   const drop = async () => {
     const client = new pg.Client({ connectionString: serverUrl });
     await client.connect();
     await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await client.end();
   };
-  return { town, databaseUrl: url.toString(), drop };
+  return { databaseUrl: url.toString(), drop };
+}
+
+/** A database of its own on a PostgreSQL server, holding the town. */
+export async function postgresTown(serverUrl: string, complaintCount: number): Promise<SeededTown & { drop: () => Promise<void> }> {
+  const town = generateTown(complaintCount);
+  const { databaseUrl, drop } = await createPostgresDatabase(serverUrl, String(complaintCount));
+  const db = await openSeeded(databaseUrl);
+  try {
+    await writeTown(db, town);
+  } finally {
+    await db.destroy();
+  }
+  return { town, databaseUrl, drop };
 }
 
 /** The database behind a DATABASE_URL made here, opened beside the service that runs on it. */

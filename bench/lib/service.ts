@@ -16,6 +16,11 @@ export class ServiceUnderTest {
 
   readonly baseUrl: string;
 
+  /** The service process's id, for reading its memory. */
+  get pid(): number | undefined {
+    return this.running.child.pid;
+  }
+
   private constructor(private readonly running: ServiceProcess) {
     this.baseUrl = running.origin;
     running.child.on('message', (message: ServiceReply) => {

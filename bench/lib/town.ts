@@ -240,16 +240,42 @@ function notificationsOf(random: Random, complaint: ComplaintRow): NotificationR
   }));
 }
 
-/** The town of `complaintCount` complaints for a seed; the same seed gives the same town. */
-export function generateTown(complaintCount: number, options: { seed?: number; allOpen?: boolean } = {}): Town {
+export interface TownOptions {
+  seed?: number;
+  allOpen?: boolean;
+}
+
+/**
+ * The town of `complaintCount` complaints in parts of `partSize` complaints in filing order, for
+ * towns too large to hold at once: the first part carries every citizen, each part its
+ * complaints' notifications. With one part it is the town generateTown makes.
+ */
+export function* generateTownInParts(complaintCount: number, partSize: number, options: TownOptions = {}): Generator<Town> {
   const random = new Random((options.seed ?? benchSeed) + complaintCount);
   const citizens = Array.from({ length: Math.max(20, Math.round(complaintCount / 10)) }, (_, index) => citizenOf(random, index));
-  const complaints = Array.from({ length: complaintCount }, (_, index) => {
-    const complaint = complaintOf(random, index, citizens);
-    if (!options.allOpen) return complaint;
-    const filed = complaint.timeline.slice(0, 1);
-    return { ...complaint, status: 'open' as const, assignee: null, timeline: filed, resolvedPhotos: [], updated_at: complaint.created_at };
-  });
-  const notifications = complaints.flatMap((complaint) => notificationsOf(random, complaint));
-  return { citizens, complaints, notifications };
+  // An empty town is one part too: its citizens.
+  for (let start = 0; start === 0 || start < complaintCount; start += partSize) {
+    const complaints = Array.from({ length: Math.min(partSize, complaintCount - start) }, (_, offset) => {
+      const complaint = complaintOf(random, start + offset, citizens);
+      if (!options.allOpen) return complaint;
+      const filed = complaint.timeline.slice(0, 1);
+      return {
+        ...complaint,
+        status: 'open' as const,
+        assignee: null,
+        timeline: filed,
+        resolvedPhotos: [],
+        updated_at: complaint.created_at,
+      };
+    });
+    const notifications = complaints.flatMap((complaint) => notificationsOf(random, complaint));
+    yield { citizens: start === 0 ? citizens : [], complaints, notifications };
+  }
+}
+
+/** The town of `complaintCount` complaints for a seed; the same seed gives the same town. */
+export function generateTown(complaintCount: number, options: TownOptions = {}): Town {
+  const [town] = generateTownInParts(complaintCount, Math.max(1, complaintCount), options);
+  if (!town) throw new Error('a town has at least one part');
+  return town;
 }
