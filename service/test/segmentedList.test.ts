@@ -3,6 +3,7 @@
 // encoding, also for writes made by another process; Chromium reads the joined gzip as the JSON.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { KyselyPlugin, QueryId } from 'kysely';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, quietChromiumFlags } from '../../e2e/support/chromium.mjs';
@@ -177,6 +178,32 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
     expect(JSON.parse(decoded(changed)).complaints.at(-1).title).toBe('After the tag');
+  });
+
+  it('never answers a mix of two versions when a write lands in a segment not yet read', async () => {
+    const [later] = await idsIn(2);
+    // Lands once the build has read its first segment's entries, before it reads the last one's.
+    const entryReads = new Set<QueryId>();
+    let landed: Promise<unknown> | undefined;
+    const writeDuringBuild: KyselyPlugin = {
+      transformQuery: (args) => {
+        if (JSON.stringify(args.node).includes('"entry"')) entryReads.add(args.queryId);
+        return args.node;
+      },
+      transformResult: async (args) => {
+        if (entryReads.has(args.queryId) && !landed) {
+          landed = second.step(later ?? '', { status: 'assigned', note: 'Crew sent', assignee: 'Ravi' });
+          expect((await (landed as Promise<{ statusCode: number }>)).statusCode).toBe(200);
+        }
+        return args.result;
+      },
+    };
+    const cache = new SegmentedListCache(first.inspector.withPlugin(writeDuringBuild), complaintFeedShape, { segmentSize });
+    const built = await cache.json();
+    expect(landed).toBeDefined();
+    const scratch = await readComplaintFeed(first.inspector);
+    expect(built.version).toBe(scratch.version);
+    expect(built.json.toString()).toBe(scratch.json.toString());
   });
 
   it.skipIf(dialect !== 'sqlite' || (!chromiumPath && !process.env.CI))('is read by Chromium as the same JSON', async () => {
