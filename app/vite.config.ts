@@ -27,8 +27,10 @@ const routerProductionBuild = path.join(
 
 // The service worker: the built app precached, so every route opens without a connection after
 // one visit, and photos already seen from a bounded cache. API answers never come from it: the app
-// keeps what it needs itself. A new build waits until every window of the old one is closed
-// (no skipWaiting, no clientsClaim), so a filing is never cut by a change of scripts under it.
+// keeps what it needs itself. A new build waits until every window of the old one is closed (no
+// skipWaiting), so a filing is never cut by a change of scripts under it. clientsClaim is safe with
+// that: a worker only activates when no window runs under an older one, and it lets the first
+// visit's page take its later chunks (the report form) from the cache when the connection goes.
 // It is written after the start page is drawn into index.html (so its revision is the final page's)
 // and before the compressed copies are made (so sw.js gets them too); the copies are not precached.
 const serviceWorker = VitePWA({
@@ -43,7 +45,7 @@ const serviceWorker = VitePWA({
     navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/open311(?:\/|$)/],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
-    clientsClaim: false,
+    clientsClaim: true,
     runtimeCaching: [
       {
         // Display copies and thumbnails: immutable under their address.

@@ -1,0 +1,201 @@
+// Without a connection in Chromium: every citizen route opens from the service worker after one
+// visit, and a report filed offline waits on the device and is filed once, photos and all, when
+// the connection returns; a page closed in the middle resumes; another citizen never sends it.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, registerCitizen, type RegisteredCitizen } from '../support/api';
+import { launchBrowser, openPage } from '../support/browser';
+
+let browser: Browser;
+let photos: Buffer[];
+beforeAll(async () => {
+  browser = await launchBrowser();
+  photos = await Promise.all(
+    Array.from({ length: 2 }, (_, index) =>
+      sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 30 + index * 90, g: 120, b: 200 } } })
+        .jpeg()
+        .toBuffer(),
+    ),
+  );
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const saved = 'Saved on this phone. It will be sent when you are back online.';
+
+const sessionOf = ({ sessionToken, ...record }: RegisteredCitizen) => ({
+  'wardmend-current-citizen': JSON.stringify(record),
+  'wardmend-citizen-token': sessionToken,
+});
+
+/** Opens the dashboard online and waits until the service worker has kept the app. */
+async function firstVisit(citizen: RegisteredCitizen): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openPage(browser, { viewport: 'phone', storage: sessionOf(citizen) });
+  await page.goto('/citizen/dashboard');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  return { context, page };
+}
+
+/** Signs another citizen in on the same browser, as the sign-in screen stores a session. */
+async function signIn(page: Page, citizen: RegisteredCitizen) {
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, sessionOf(citizen));
+}
+
+interface KeptReport {
+  owner: string;
+  fields: { title: string };
+  photos: { url?: string }[];
+}
+
+/** What the device keeps: the waiting reports and the drafts' owners. */
+const keptOnDevice = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ outbox: KeptReport[]; drafts: string[] }>((resolve, reject) => {
+        const opening = indexedDB.open('wardmend-offline');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('outbox')) {
+            db.close();
+            return resolve({ outbox: [], drafts: [] });
+          }
+          const tx = db.transaction(['outbox', 'drafts']);
+          const outbox = tx.objectStore('outbox').getAll();
+          const drafts = tx.objectStore('drafts').getAllKeys();
+          tx.oncomplete = () => {
+            db.close();
+            resolve({ outbox: outbox.result as KeptReport[], drafts: drafts.result.map(String) });
+          };
+        };
+      }),
+  );
+
+const mine = (citizen: RegisteredCitizen) =>
+  api<{ title: string; photoUrls?: string[] }[]>('GET', '/api/complaints/mine', undefined, citizen.sessionToken);
+
+/** Fills the report form and files it while the context is offline; the form says it was saved on the phone. */
+async function fileOffline(page: Page, title: string) {
+  await page.getByRole('button', { name: 'Report New Issue' }).first().click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Issue Title *').fill(title);
+  await dialog.getByLabel('Description *').fill('Water has been running down the street since morning.');
+  await dialog
+    .locator('input[type=file][multiple]')
+    .setInputFiles(photos.map((buffer, index) => ({ name: `photo-${index}.jpg`, mimeType: 'image/jpeg', buffer })));
+  await dialog.getByAltText('Photo 2').waitFor();
+  await dialog.getByRole('button', { name: 'Submit Report' }).click();
+  await page.getByText(saved).waitFor();
+}
+
+describe('offline', () => {
+  it('after one visit every citizen route opens without a connection', async () => {
+    const citizen = await registerCitizen('Offline Visitor');
+    const { context, page } = await firstVisit(citizen);
+    await context.setOffline(true);
+    const routes: [string, RegExp][] = [
+      ['/citizen/dashboard', /Report New Issue/],
+      ['/', /Log In/],
+      ['/about', /About/],
+      ['/privacy', /Privacy/],
+      ['/terms', /Terms/],
+      ['/disclaimer', /Disclaimer/],
+      ['/child-safety', /Child Safety/i],
+      ['/delete-account', /Delete/],
+      ['/no/such/page', /This page could not be found/],
+    ];
+    for (const [route, shown] of routes) {
+      await page.goto(route);
+      await expect.poll(() => page.locator('body').innerText(), { message: route }).toMatch(shown);
+    }
+    // The Tamil font comes from the cache too.
+    const tamilFaces = await page.evaluate(async () => (await document.fonts.load('700 16px "Noto Sans Tamil"', 'தமிழ்')).length);
+    expect(tamilFaces).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('a report filed offline waits through a reload and is filed once with both photos when the connection returns', async () => {
+    const citizen = await registerCitizen('Offline Filer');
+    const { context, page } = await firstVisit(citizen);
+    await context.setOffline(true);
+    await page.reload();
+    await fileOffline(page, 'Burst main on Car Street');
+    await page.reload();
+    const kept = await keptOnDevice(page);
+    expect(kept.outbox).toMatchObject([{ owner: citizen.id, fields: { title: 'Burst main on Car Street' } }]);
+    expect(kept.outbox[0]?.photos).toHaveLength(2);
+    expect(kept.drafts).toEqual([]);
+    expect(await mine(citizen)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await mine(citizen)).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(async () => (await keptOnDevice(page)).outbox, { timeout: 10_000 }).toEqual([]);
+    const [filed] = await mine(citizen);
+    expect(filed?.title).toBe('Burst main on Car Street');
+    expect(filed?.photoUrls).toHaveLength(2);
+    // Another opening sends nothing more.
+    await page.reload();
+    await page.getByRole('button', { name: 'Report New Issue' }).first().waitFor();
+    expect(await mine(citizen)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a page closed between the photo uploads resumes after the photo that arrived and files once', async () => {
+    const citizen = await registerCitizen('Interrupted Filer');
+    const { context, page } = await firstVisit(citizen);
+    await context.setOffline(true);
+    await fileOffline(page, 'Fallen tree on Bazaar Road');
+
+    // The first photo arrives; the second is held until the page is gone.
+    let uploads = 0;
+    await context.route('**/api/photos', async (route) => {
+      uploads++;
+      if (uploads === 1) await route.continue();
+    });
+    await context.setOffline(false);
+    await expect.poll(async () => (await keptOnDevice(page)).outbox[0]?.photos.map((photo) => Boolean(photo.url))).toEqual([true, false]);
+    await page.close();
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+
+    const again = await context.newPage();
+    const uploadsAfter: string[] = [];
+    again.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/photos') uploadsAfter.push(request.url());
+    });
+    await again.goto('/citizen/dashboard');
+    await expect.poll(async () => (await mine(citizen)).length, { timeout: 20_000 }).toBe(1);
+    expect((await mine(citizen))[0]?.photoUrls).toHaveLength(2);
+    expect(uploadsAfter).toHaveLength(1);
+    await context.close();
+  });
+
+  it('another citizen signed in on the same browser neither gets nor sends the first one’s waiting report', async () => {
+    const first = await registerCitizen('First Citizen');
+    const second = await registerCitizen('Second Citizen');
+    const { context, page } = await firstVisit(first);
+    await context.setOffline(true);
+    await fileOffline(page, 'Streetlight out near the school');
+
+    await signIn(page, second);
+    await context.setOffline(false);
+    await page.reload();
+    await page.getByRole('button', { name: 'Report New Issue' }).first().click();
+    await expect.poll(() => page.getByRole('dialog').getByLabel('Issue Title *').inputValue()).toBe('');
+    // Time for the outbox to have sent anything it would.
+    await page.waitForTimeout(1500);
+    expect(await mine(second)).toEqual([]);
+    expect(await mine(first)).toEqual([]);
+    expect((await keptOnDevice(page)).outbox).toMatchObject([{ owner: first.id }]);
+
+    await signIn(page, first);
+    await page.reload();
+    await expect.poll(async () => (await mine(first)).length, { timeout: 20_000 }).toBe(1);
+    await context.close();
+  });
+});
