@@ -228,6 +228,16 @@ export const LanguageTable = {
     publicGrievancePortal: 'Public Grievance Portal',
     kelvanur: 'Kelvanur',
     noReportsMapDesc: 'No reports on the map yet',
+    // Accountability: the due time and the filer's answer to a resolution
+    overdue: 'Overdue',
+    confirmedByCitizen: 'Confirmed by citizen',
+    disputed: 'Disputed',
+    notConfirmed: 'Not confirmed',
+    // Accountability: "{n}" stands for a number (fillText)
+    overdueByOneDay: 'Overdue by 1 day',
+    overdueByDays: 'Overdue by {n} days',
+    supportCountOne: '1 resident supports this',
+    supportCountMany: '{n} residents support this',
   },
   ta: {
     // Display texts of statuses, priorities and categories
@@ -454,6 +464,15 @@ export const LanguageTable = {
     publicGrievancePortal: 'பொதுமக்கள் குறைதீர்ப்புத் தளம்',
     kelvanur: 'கேல்வனூர்',
     noReportsMapDesc: 'வரைபடத்தில் இன்னும் புகார்கள் இல்லை',
+    overdue: 'காலக்கெடு கடந்தவை',
+    confirmedByCitizen: 'குடிமகன் உறுதிப்படுத்தினார்',
+    disputed: 'மறுப்பு தெரிவிக்கப்பட்டது',
+    notConfirmed: 'உறுதிப்படுத்தப்படவில்லை',
+    // Accountability: "{n}" stands for a number (fillText)
+    overdueByOneDay: '1 நாள் தாமதம்',
+    overdueByDays: '{n} நாட்கள் தாமதம்',
+    supportCountOne: '1 குடியிருப்பாளர் இதை ஆதரிக்கிறார்',
+    supportCountMany: '{n} குடியிருப்பாளர்கள் இதை ஆதரிக்கின்றனர்',
   },
 } as const;
 
