@@ -20,3 +20,16 @@ export function formatDateTime(iso: string, locale: DateLocale): string {
 export function formatCoordinate(value: number): string {
   return value.toFixed(4);
 }
+
+/**
+ * When something was last brought up to date: the time alone on the same day ("10:42 AM"), the
+ * date with it on another ("12/22/26, 10:42 AM").
+ */
+export function formatUpdateTime(at: number, locale: DateLocale, now: number = Date.now()): string {
+  const date = new Date(at);
+  if (Number.isNaN(date.getTime())) return '';
+  const sameDay = date.toDateString() === new Date(now).toDateString();
+  return sameDay
+    ? date.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' })
+    : date.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short' });
+}

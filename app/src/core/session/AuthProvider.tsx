@@ -76,6 +76,8 @@ function endServiceSession(side: SessionSide): void {
   });
 }
 
+const reportForgetFailure = (error: unknown) => console.warn('Failed to remove the data kept on the device:', error);
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<StoredSessions>(notYetRead);
   const { currentCitizen, isAdminLoggedIn, adminUsername } = state;
@@ -105,10 +107,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logoutCitizen = useCallback(() => {
+    const leaving = getCurrentCitizen()?.id;
     endServiceSession('citizen');
     clearCurrentCitizen();
     setCitizen(null);
     void clearPhotoCache();
+    // What the dashboard kept of this citizen goes with the session (their waiting reports stay theirs).
+    if (leaving) void import('../keptData').then(({ forgetKeptData }) => forgetKeptData(leaving)).catch(reportForgetFailure);
   }, []);
 
   const loginAdmin = useCallback(async (username: string, password: string) => {

@@ -98,7 +98,7 @@ describe('account deletion', () => {
     ],
     ['a failed deletion without a text', signedIn, { status: 500, json: {} }, 'Failed to delete account.', 2],
     ['a deletion failure that is not JSON', signedIn, { status: 502, text: '<html>Bad gateway</html>' }, 'Failed to delete account.', 2],
-    ['a transport failure', 'network down', undefined, 'Failed to fetch', 1],
+    ['no connection, not the browser’s text', 'network down', undefined, 'No connection. Check your connection and try again.', 1],
   ])('shows %s and keeps the form as typed', async (_case, signIn, deletion, message, requestCount) => {
     localStorage.setItem('wardmend-current-citizen', JSON.stringify(citizen));
     const requests = fakeDeletionService(signIn, deletion);

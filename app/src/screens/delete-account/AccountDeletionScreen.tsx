@@ -3,6 +3,7 @@ import { CircleCheck, ShieldAlert, TriangleAlert } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../../core/session';
+import { failureText, networkFailureTexts } from '../../core/networkFailure';
 import { HomeButton, PageBackdrop, PageFooter, PageHeader } from '../../components/info-page';
 import { Button, Card, Input, Label } from '../../components/ui';
 import { deleteOwnAccount } from './deleteAccount';
@@ -28,7 +29,8 @@ export default function AccountDeletionScreen() {
       setPassword('');
       logoutCitizen();
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : 'An unexpected error occurred.');
+      // The screen is in English only, so is its message for a missing connection.
+      setError(failureText(failure, networkFailureTexts.signIn[0], 'An unexpected error occurred.'));
     } finally {
       setProcessing(false);
     }

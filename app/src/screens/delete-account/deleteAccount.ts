@@ -1,7 +1,12 @@
-// The two requests of the deletion: prove the credentials, then delete with the session that proof opened.
+// The two requests of the deletion: prove the credentials, then delete with the session that proof
+// opened; then what the device kept of that citizen goes too.
+import { forgetKeptData } from '../../core/keptData';
+import { hasOfflineStore } from '../../core/offlineStore';
+import { outbox } from '../../core/outbox';
 import { sendRequest } from '../../core/serviceClient';
 
-export async function deleteOwnAccount(mobileNumber: string, password: string): Promise<void> {
+/** Deletes the account; resolves with its id once the service has deleted it. */
+export async function deleteOwnAccount(mobileNumber: string, password: string): Promise<string> {
   const signIn = await sendRequest('/api/auth/citizen/login', 'Authentication failed. Please check your credentials.', {
     method: 'POST',
     body: { mobileNumber, password },
@@ -14,4 +19,9 @@ export async function deleteOwnAccount(mobileNumber: string, password: string): 
     token: sessionToken,
     noCache: true,
   });
+  // The account is gone whatever the device manages: a failure here is only the console's.
+  await Promise.all([forgetKeptData(id), hasOfflineStore() ? outbox.forget(id) : undefined]).catch((error: unknown) =>
+    console.warn('Failed to remove what the device kept of the account:', error),
+  );
+  return id;
 }

@@ -90,7 +90,7 @@ describe('citizen sign-in form', () => {
     expect(localStorage.getItem('wardmend-current-citizen')).toBeNull();
   });
 
-  it('shows "Invalid credentials" for a failure answer that is not JSON, and the transport message without a reply', async () => {
+  it('shows "Invalid credentials" for a failure answer that is not JSON, and says there is no connection without a reply', async () => {
     vi.stubGlobal('fetch', vi.fn().mockResolvedValueOnce(new Response('<html>Bad gateway</html>', { status: 502 })));
     const { signIn, user } = setup();
     await signIn('9876543210', 'secret');
@@ -98,7 +98,7 @@ describe('citizen sign-in form', () => {
 
     vi.stubGlobal('fetch', vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')));
     await user.click(screen.getByRole('button', { name: 'Login' }));
-    await waitFor(() => expect(alertText()).toBe('Failed to fetch'));
+    await waitFor(() => expect(alertText()).toBe('No connection. Check your connection and try again.'));
   });
 
   it('disables the form while the request runs', async () => {

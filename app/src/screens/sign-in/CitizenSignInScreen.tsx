@@ -5,6 +5,7 @@ import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useLanguage } from '../../core/language';
 import { useAuth } from '../../core/session';
+import { failureText, networkFailureTexts } from '../../core/networkFailure';
 import { Button, IconField, MessageBand, SignInLayout, type RevealControl } from '../../components/ui';
 import { digitsOnly, register, signIn, type AccessTexts, type RegistrationValues, type SignInValues } from './citizenAccess';
 
@@ -64,7 +65,7 @@ export default function CitizenSignInScreen() {
       loginCitizen(record, sessionToken);
       navigate('/citizen/dashboard');
     } catch (error) {
-      setMessage(error instanceof Error && error.message ? error.message : fallback);
+      setMessage(failureText(error, pick(...networkFailureTexts.signIn), fallback));
     } finally {
       setBusy(false);
     }

@@ -549,14 +549,24 @@ describe('before the first load has answered', () => {
     },
   );
 
-  it('after a failed first load shows the error banner, still shapes and no zeros', async () => {
-    expectConsoleError(/^Failed to load citizen data: TypeError: Failed to fetch/);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
-    );
+  it.each([
+    [
+      'no answer',
+      'status',
+      'Offline Your data will load when you are back online.',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ],
+    [
+      'a refusal',
+      'alert',
+      'Could not load your reports. Please check your connection and try again.',
+      () => Promise.resolve(new Response(JSON.stringify({ error: 'Database unavailable' }), { status: 503 })),
+    ],
+  ])('after a first load that got %s says so (%s), with still shapes and no zeros', async (_case, role, text, reply) => {
+    expectConsoleError(/^Failed to load citizen data: /);
+    vi.stubGlobal('fetch', vi.fn(reply));
     show();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load your reports.');
+    expect(await screen.findByText((_, element) => element?.getAttribute('role') === role && element.textContent === text)).toBeVisible();
     for (const [, button] of views) {
       if (button) fireEvent.click(bottomBar().getByRole('button', { name: button }));
       expect(document.querySelector('[aria-busy="true"]')).toBeNull();

@@ -14,9 +14,12 @@ import {
 } from '../../../core';
 import { ConfirmationDialog, hiddenConfirmation, type ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
 import { MessageBand } from '../../../components/ui';
+import { isNetworkFailure, networkFailureTexts, useOnline } from '../../../core/networkFailure';
+import { outbox, useOutbox, type OutboxReport } from '../../../core/outbox';
 import { firstNameOf, initialOf, ownNotificationsOf, unreadCountOf } from './derived';
 import { BottomBar } from './frame/BottomBar';
 import { NarrowHeader, WideHeader } from './frame/Headers';
+import { OfflineBand } from './frame/OfflineBand';
 import { SideMenu } from './frame/SideMenu';
 import { TabRow } from './frame/TabRow';
 import { useWideLayout } from './frame/useWideLayout';
@@ -39,12 +42,12 @@ const ComplaintManagementModal = lazy(() =>
 );
 const InfoDialogs = lazy(() => import('./info/InfoDialogs').then((module) => ({ default: module.InfoDialogs })));
 
-const successTexts: Record<SuccessKind, [string, string]> = {
+const successTexts: Record<Exclude<SuccessKind, 'saved'>, [string, string]> = {
   submitted: ['Your complaint has been submitted successfully!', 'உங்கள் புகார் வெற்றிகரமாகப் பதிவு செய்யப்பட்டது!'],
   deleted: ['Your complaint has been deleted successfully!', 'புகார் வெற்றிகரமாக நீக்கப்பட்டது!'],
 };
 
-const errorTexts: Record<ErrorKind, [string, string]> = {
+const errorTexts: Record<ErrorKind, readonly [string, string]> = {
   load: [
     'Could not load your reports. Please check your connection and try again.',
     'உங்கள் புகார்களை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.',
@@ -52,6 +55,12 @@ const errorTexts: Record<ErrorKind, [string, string]> = {
   delete: [
     'Could not delete the report. It is shown again if it is still stored; please try again.',
     'புகாரை நீக்க முடியவில்லை. அது இன்னும் சேமிப்பில் இருந்தால் மீண்டும் காட்டப்படும்; மீண்டும் முயலவும்.',
+  ],
+  deleteOffline: networkFailureTexts.deleteReport,
+  sendOffline: networkFailureTexts.sendReport,
+  cancelTooLate: [
+    'This report is being filed at this moment and can no longer be cancelled.',
+    'இந்தப் புகார் இப்போது பதிவு செய்யப்படுகிறது; இனி ரத்து செய்ய முடியாது.',
   ],
 };
 
@@ -66,6 +75,7 @@ function CitizenWorkspace() {
     complaints,
     ownComplaints,
     removeComplaint,
+    restoreComplaint,
     showFiled,
     notifications,
     complaintsState,
@@ -75,9 +85,12 @@ function CitizenWorkspace() {
     setErrorKind,
     reloadComplaints,
     reportFailure,
+    updatedAt,
+    refreshFailed,
   } = useCitizenData();
+  const online = useOnline();
   const clearError = useCallback(() => setErrorKind(null), [setErrorKind]);
-  const { successKind, showSuccess, dismissSuccess } = useSuccessBanner(clearError);
+  const { successKind, successNotice, showSuccess, dismissSuccess } = useSuccessBanner(clearError);
 
   const [activeView, setActiveView] = useState<DashboardView>('dashboard');
   const [isReportFormOpen, setIsReportFormOpen] = useState(false);
@@ -85,9 +98,11 @@ function CitizenWorkspace() {
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [openInfo, setOpenInfo] = useState<InfoDialogName | null>(null);
   const [deleteConfirm, setDeleteConfirm] = useState<ConfirmationRequest>(hiddenConfirmation);
+  const [cancelConfirm, setCancelConfirm] = useState<ConfirmationRequest>(hiddenConfirmation);
   const deleting = useRef(new Set<string>());
 
   const citizenId = currentCitizen?.id;
+  const { reports: waitingReports, count: waitingCount } = useOutbox(citizenId);
   // The own complaints are at hand in full: their pop-ups and details ask the service nothing.
   const remember = useRememberComplaint();
   useEffect(() => {
@@ -118,10 +133,21 @@ function CitizenWorkspace() {
     [currentCitizen, showFiled, reloadComplaints, showSuccess],
   );
 
+  // The report could not reach the service and waits on the phone: My Reports lists it first.
+  const handleReportSaved = useCallback(
+    (notice: string) => {
+      setIsReportFormOpen(false);
+      setActiveView('reports');
+      showSuccess('saved', notice);
+    },
+    [showSuccess],
+  );
+
   const deleteReport = useCallback(
     async (complaintId: string) => {
       if (deleting.current.has(complaintId)) return;
       deleting.current.add(complaintId);
+      const removed = ownComplaints.find((complaint) => complaint.id === complaintId);
       removeComplaint(complaintId);
       const sameSession = citizenId === undefined ? () => false : sessionCheck('citizen', citizenId);
       try {
@@ -130,14 +156,68 @@ function CitizenWorkspace() {
         else if (!(await reloadComplaints('Failed to reload reports after deletion:')) && sameSession()) setErrorKind('load');
       } catch (error) {
         if (!reportFailure('Failed to delete report:', error, sameSession)) return;
-        setErrorKind('delete');
-        await reloadComplaints('Failed to reload reports after deletion:');
+        const unanswered = isNetworkFailure(error);
+        setErrorKind(unanswered ? 'deleteOffline' : 'delete');
+        // Without an answer the service surely still holds it; with no reload to bring it back, it comes back from here.
+        if (!(await reloadComplaints('Failed to reload reports after deletion:')) && unanswered && removed && sameSession())
+          restoreComplaint(removed);
       } finally {
         deleting.current.delete(complaintId);
         setDeleteConfirm((request) => ({ ...request, show: false }));
       }
     },
-    [citizenId, removeComplaint, reloadComplaints, showSuccess, setErrorKind, reportFailure],
+    [citizenId, ownComplaints, removeComplaint, restoreComplaint, reloadComplaints, showSuccess, setErrorKind, reportFailure],
+  );
+
+  // A waiting report that the outbox filed by itself shows like one filed from the form.
+  useEffect(
+    () =>
+      outbox.subscribe(({ filed }) => {
+        if (!filed || filed.citizenId === undefined || filed.citizenId !== citizenId) return;
+        showFiled(filed);
+        showSuccess('submitted');
+        void reloadComplaints('Failed to update complaints after a waiting report was sent:');
+      }),
+    [citizenId, showFiled, showSuccess, reloadComplaints],
+  );
+
+  const sendWaitingNow = useCallback(
+    async (report: OutboxReport) => {
+      if (citizenId === undefined) return;
+      const sameSession = sessionCheck('citizen', citizenId);
+      try {
+        await outbox.sendNow(report.id);
+        // Still waiting, neither filed nor refused: the service could not be reached.
+        const after = (await outbox.list(citizenId)).find((entry) => entry.id === report.id);
+        if (after?.state === 'waiting' && sameSession()) setErrorKind('sendOffline');
+      } catch (error) {
+        console.error('Failed to send a waiting report:', error);
+      }
+    },
+    [citizenId, setErrorKind],
+  );
+
+  const askToCancel = useCallback(
+    (report: OutboxReport) =>
+      setCancelConfirm({
+        ...hiddenConfirmation,
+        show: true,
+        title: pick('Cancel Report', 'புகாரை ரத்து செய்'),
+        message: pick(
+          'This report has not been sent. Remove it from this phone?',
+          'இந்தப் புகார் இன்னும் அனுப்பப்படவில்லை. இதை இந்த கைபேசியிலிருந்து நீக்கவா?',
+        ),
+        confirmButtonText: pick('Yes, Remove', 'ஆம், நீக்கு'),
+        confirmButtonClass: 'danger',
+        onConfirm: () => {
+          setCancelConfirm((request) => ({ ...request, show: false }));
+          outbox.cancel(report.id).then(
+            (cancelled) => !cancelled && setErrorKind('cancelTooLate'),
+            (error: unknown) => console.error('Failed to cancel a waiting report:', error),
+          );
+        },
+      }),
+    [pick, setErrorKind],
   );
 
   const askToDelete = useCallback(
@@ -154,7 +234,7 @@ function CitizenWorkspace() {
     [t, pick, deleteReport],
   );
 
-  const successText = successKind ? pick(...successTexts[successKind]) : '';
+  const successText = successKind === 'saved' ? (successNotice ?? '') : successKind ? pick(...successTexts[successKind]) : '';
   const errorText = errorKind ? pick(...errorTexts[errorKind]) : '';
 
   return (
@@ -172,12 +252,14 @@ function CitizenWorkspace() {
           <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={pick('Dismiss', 'மூடு')} />
           <MessageBand message={errorText} onDismiss={clearError} dismissLabel={pick('Dismiss', 'மூடு')} />
         </div>
+        {(!online || refreshFailed) && <OfflineBand updatedAt={updatedAt} />}
         {isWide && (
           <TabRow
             activeView={activeView}
             onShow={setActiveView}
             ownCount={complaintsState === 'loaded' ? ownComplaints.length : undefined}
             unreadCount={unreadCount}
+            waitingCount={waitingCount}
           />
         )}
         {activeView === 'dashboard' && (
@@ -202,6 +284,9 @@ function CitizenWorkspace() {
             onViewDetails={showDetails}
             onDelete={askToDelete}
             onReport={openReportForm}
+            waiting={waitingReports}
+            onSendNow={(report) => void sendWaitingNow(report)}
+            onCancelWaiting={askToCancel}
           />
         )}
         {activeView === 'updates' && (
@@ -216,6 +301,7 @@ function CitizenWorkspace() {
           onReport={openReportForm}
           onOpenMenu={openMenu}
           unreadCount={unreadCount}
+          waitingCount={waitingCount}
         />
       )}
 
@@ -233,7 +319,9 @@ function CitizenWorkspace() {
       />
 
       <Suspense fallback={null}>
-        {isReportFormOpen && <ComplaintReportForm onClose={() => setIsReportFormOpen(false)} onSubmit={handleReportSubmitted} />}
+        {isReportFormOpen && (
+          <ComplaintReportForm onClose={() => setIsReportFormOpen(false)} onSubmit={handleReportSubmitted} onSaved={handleReportSaved} />
+        )}
         {selectedComplaint && (
           <ComplaintManagementModal
             // An own complaint's latest record is at hand; for another's the dialog asks for it.
@@ -245,6 +333,7 @@ function CitizenWorkspace() {
         {openInfo && <InfoDialogs open={openInfo} onClose={() => setOpenInfo(null)} />}
       </Suspense>
       <ConfirmationDialog request={deleteConfirm} onCancel={() => setDeleteConfirm((request) => ({ ...request, show: false }))} />
+      <ConfirmationDialog request={cancelConfirm} onCancel={() => setCancelConfirm((request) => ({ ...request, show: false }))} />
     </div>
   );
 }

@@ -3,10 +3,12 @@ import { useCallback, useState } from 'react';
 
 export const successBannerMs = 4500;
 
-export type SuccessKind = 'submitted' | 'deleted';
+/** 'saved' carries its text: the report form words it (a report kept on the phone). */
+export type SuccessKind = 'submitted' | 'deleted' | 'saved';
 
 interface Shown {
   kind: SuccessKind;
+  text?: string;
   /** Each showing has its own token, so an earlier timer never clears a later showing of the same text. */
   token: number;
 }
@@ -17,9 +19,9 @@ export function useSuccessBanner(onShow: () => void) {
   const [shown, setShown] = useState<Shown | null>(null);
 
   const showSuccess = useCallback(
-    (kind: SuccessKind) => {
+    (kind: SuccessKind, text?: string) => {
       const token = ++nextToken;
-      setShown({ kind, token });
+      setShown({ kind, token, ...(text === undefined ? {} : { text }) });
       onShow();
       // Never cancelled: on expiry it clears only its own showing.
       setTimeout(() => setShown((current) => (current?.token === token ? null : current)), successBannerMs);
@@ -29,5 +31,5 @@ export function useSuccessBanner(onShow: () => void) {
 
   const dismissSuccess = useCallback(() => setShown(null), []);
 
-  return { successKind: shown?.kind ?? null, showSuccess, dismissSuccess };
+  return { successKind: shown?.kind ?? null, successNotice: shown?.text, showSuccess, dismissSuccess };
 }

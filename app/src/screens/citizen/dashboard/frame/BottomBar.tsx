@@ -12,6 +12,8 @@ export interface BottomBarProps {
   onReport: () => void;
   onOpenMenu: () => void;
   unreadCount: number;
+  /** Reports kept on the phone until they can be sent. */
+  waitingCount: number;
 }
 
 function BarButton({
@@ -20,12 +22,14 @@ function BarButton({
   active,
   onClick,
   badge,
+  badgeKind,
 }: {
   icon: LucideIcon;
   label: string;
   active?: boolean;
   onClick: () => void;
   badge?: number;
+  badgeKind?: 'waiting';
 }) {
   return (
     <button
@@ -41,12 +45,14 @@ function BarButton({
       <Icon aria-hidden="true" className="h-5 w-5" />
       {/* Long Tamil labels take a second line rather than crowding their neighbours. */}
       <span className="max-w-full text-center break-words">{label}</span>
-      {badge !== undefined && <CountBadge count={badge} className="absolute top-0 left-1/2 ml-1 min-w-4 text-[10px] leading-4" />}
+      {badge !== undefined && (
+        <CountBadge count={badge} kind={badgeKind} className="absolute top-0 left-1/2 ml-1 min-w-4 text-[10px] leading-4" />
+      )}
     </button>
   );
 }
 
-export function BottomBar({ activeView, onShow, onReport, onOpenMenu, unreadCount }: BottomBarProps) {
+export function BottomBar({ activeView, onShow, onReport, onOpenMenu, unreadCount, waitingCount }: BottomBarProps) {
   const { t, pick } = useLanguage();
   return (
     <nav
@@ -65,6 +71,8 @@ export function BottomBar({ activeView, onShow, onReport, onOpenMenu, unreadCoun
           label={pick('My Reports', 'எனது புகார்கள்')}
           active={activeView === 'reports'}
           onClick={() => onShow('reports')}
+          badge={waitingCount}
+          badgeKind="waiting"
         />
         <div className="flex w-14 flex-none justify-center">
           <button

@@ -1,19 +1,30 @@
+import { Clock } from 'lucide-react';
 import { useLanguage } from '../../../../core';
 import { cn } from '../../../../components/ui';
 
-/** The round red badge with the number of unread notices; absent at 0. */
-export function CountBadge({ count, className }: { count: number; className?: string }) {
+/**
+ * A round badge with a number; absent at 0. Red for unread notices; amber with a clock for reports
+ * waiting on the phone, so the two differ by more than their colour.
+ */
+export function CountBadge({ count, className, kind = 'unread' }: { count: number; className?: string; kind?: 'unread' | 'waiting' }) {
   const { pick } = useLanguage();
   if (count <= 0) return null;
+  const waiting = kind === 'waiting';
   return (
     <span
       className={cn(
-        'inline-flex min-w-5 items-center justify-center rounded-full bg-red-600 px-1.5 text-xs leading-5 font-bold text-white',
+        'inline-flex min-w-5 items-center justify-center gap-0.5 rounded-full px-1.5 text-xs leading-5 font-bold',
+        waiting ? 'bg-amber-300 text-amber-950' : 'bg-red-600 text-white',
         className,
       )}
     >
+      {waiting && <Clock aria-hidden="true" className="h-3 w-3" />}
       <span aria-hidden="true">{count}</span>
-      <span className="sr-only">{pick(`, ${count} unread`, `, ${count} படிக்காதவை`)}</span>
+      <span className="sr-only">
+        {waiting
+          ? pick(`, ${count} waiting to send`, `, ${count} அனுப்பக் காத்திருக்கின்றன`)
+          : pick(`, ${count} unread`, `, ${count} படிக்காதவை`)}
+      </span>
     </span>
   );
 }

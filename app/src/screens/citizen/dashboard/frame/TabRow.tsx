@@ -12,19 +12,27 @@ export interface TabRowProps {
   /** Absent until the complaints have first been loaded. */
   ownCount?: number;
   unreadCount: number;
+  /** Reports kept on the phone until they can be sent. */
+  waitingCount: number;
 }
 
-export function TabRow({ activeView, onShow, ownCount, unreadCount }: TabRowProps) {
+export function TabRow({ activeView, onShow, ownCount, unreadCount, waitingCount }: TabRowProps) {
   const { t } = useLanguage();
-  const tabs: { view: DashboardView; icon: LucideIcon; label: string; badge?: number }[] = [
+  const tabs: { view: DashboardView; icon: LucideIcon; label: string; badge?: number; badgeKind?: 'waiting' }[] = [
     { view: 'dashboard', icon: Map, label: t('mapView') },
-    { view: 'reports', icon: ClipboardList, label: ownCount === undefined ? t('myReportsCount') : `${t('myReportsCount')} (${ownCount})` },
+    {
+      view: 'reports',
+      icon: ClipboardList,
+      label: ownCount === undefined ? t('myReportsCount') : `${t('myReportsCount')} (${ownCount})`,
+      badge: waitingCount,
+      badgeKind: 'waiting',
+    },
     { view: 'updates', icon: Bell, label: t('updatesTab'), badge: unreadCount },
   ];
   return (
     <nav aria-label={t('dashboard')} className="border-b border-gray-200">
       <ul className="flex gap-2">
-        {tabs.map(({ view, icon: Icon, label, badge }) => {
+        {tabs.map(({ view, icon: Icon, label, badge, badgeKind }) => {
           const active = activeView === view;
           return (
             <li key={view}>
@@ -39,7 +47,7 @@ export function TabRow({ activeView, onShow, ownCount, unreadCount }: TabRowProp
               >
                 <Icon aria-hidden="true" className="h-4 w-4" />
                 {label}
-                {badge !== undefined && <CountBadge count={badge} />}
+                {badge !== undefined && <CountBadge count={badge} kind={badgeKind} />}
               </button>
             </li>
           );

@@ -3,7 +3,9 @@ import { FileText, Plus } from 'lucide-react';
 import { useLanguage, type Complaint } from '../../../../core';
 import { Button, Card } from '../../../../components/ui';
 import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
+import type { OutboxReport } from '../../../../core/outbox';
 import { ComplaintCard } from './ComplaintCard';
+import { WaitingReportCard } from './WaitingReportCard';
 
 export interface ComplaintListProps {
   layout: 'wide' | 'narrow';
@@ -14,9 +16,24 @@ export interface ComplaintListProps {
   onViewDetails: (complaint: Complaint) => void;
   onDelete: (complaint: Complaint) => void;
   onReport: () => void;
+  /** Reports kept on the phone until they can be sent, listed first. */
+  waiting: OutboxReport[];
+  onSendNow: (report: OutboxReport) => void;
+  onCancelWaiting: (report: OutboxReport) => void;
 }
 
-export function ComplaintList({ layout, ownComplaints, state, citizenId, onViewDetails, onDelete, onReport }: ComplaintListProps) {
+export function ComplaintList({
+  layout,
+  ownComplaints,
+  state,
+  citizenId,
+  onViewDetails,
+  onDelete,
+  onReport,
+  waiting,
+  onSendNow,
+  onCancelWaiting,
+}: ComplaintListProps) {
   const { t, pick } = useLanguage();
   const count = ownComplaints.length;
   const still = state === 'failed';
@@ -26,6 +43,17 @@ export function ComplaintList({ layout, ownComplaints, state, citizenId, onViewD
       <h1 className={layout === 'wide' ? 'text-2xl font-extrabold text-gray-900' : 'sr-only'}>
         {state === 'loaded' ? pick(`My Reports (${count})`, `எனது புகார்கள் (${count})`) : pick('My Reports', 'எனது புகார்கள்')}
       </h1>
+      {waiting.length > 0 && (
+        <ul className="grid grid-cols-1 gap-4 md:grid-cols-2" aria-label={pick('Waiting to send', 'அனுப்பக் காத்திருக்கிறது')}>
+          {waiting.map((report) => (
+            <li key={report.id} className="flex">
+              <div className="w-full [&>*]:h-full">
+                <WaitingReportCard report={report} onSendNow={onSendNow} onCancel={onCancelWaiting} />
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
       {state !== 'loaded' ? (
         <BusyRegion state={state} className="grid grid-cols-1 gap-4 md:grid-cols-2">
           {[0, 1].map((card) => (
@@ -37,7 +65,7 @@ export function ComplaintList({ layout, ownComplaints, state, citizenId, onViewD
             </Card>
           ))}
         </BusyRegion>
-      ) : count === 0 ? (
+      ) : count === 0 && waiting.length === 0 ? (
         <Card className="flex flex-col items-center gap-4 px-6 py-10 text-center">
           <span className="inline-flex h-14 w-14 items-center justify-center rounded-full bg-blue-50 text-blue-700">
             <FileText aria-hidden="true" className="h-7 w-7" />
@@ -50,7 +78,7 @@ export function ComplaintList({ layout, ownComplaints, state, citizenId, onViewD
             {t('reportNewIssue')}
           </Button>
         </Card>
-      ) : (
+      ) : count === 0 ? null : (
         <ul className="grid grid-cols-1 gap-4 md:grid-cols-2">
           {ownComplaints.map((complaint) => (
             <li key={complaint.id} className="flex">

@@ -1,0 +1,64 @@
+// A report kept on the phone until it can be sent: what was written, where it stands, and the two
+// things the citizen can do with it.
+import { CircleAlert, Clock, Send, X } from 'lucide-react';
+import { formatDateTime, translate, useLanguage } from '../../../../core';
+import type { OutboxReport } from '../../../../core/outbox';
+import { Badge, Button, Card, UserText } from '../../../../components/ui';
+
+export interface WaitingReportCardProps {
+  report: OutboxReport;
+  onSendNow: (report: OutboxReport) => void;
+  onCancel: (report: OutboxReport) => void;
+}
+
+export function WaitingReportCard({ report, onSendNow, onCancel }: WaitingReportCardProps) {
+  const { pick, language, locale } = useLanguage();
+  const { fields, state } = report;
+  const mark =
+    state === 'refused'
+      ? { icon: CircleAlert, text: pick('Not sent', 'அனுப்பப்படவில்லை'), className: 'border-red-300 bg-red-50 text-red-800' }
+      : state === 'sending'
+        ? { icon: Send, text: pick('Sending…', 'அனுப்புகிறது…'), className: 'border-blue-300 bg-blue-50 text-blue-800' }
+        : { icon: Clock, text: pick('Waiting to send', 'அனுப்பக் காத்திருக்கிறது'), className: 'border-amber-300 bg-amber-50 text-amber-900' };
+  const Mark = mark.icon;
+  return (
+    <Card className="flex flex-col border-dashed">
+      <div className="min-w-0 flex-1 space-y-2 p-4">
+        <h2 className="font-bold break-words text-gray-900">
+          <UserText>{fields.title}</UserText>
+        </h2>
+        <p className="line-clamp-2 text-sm text-gray-700">
+          <UserText>{fields.description}</UserText>
+        </p>
+        <div className="flex flex-wrap gap-2">
+          <Badge className={mark.className}>
+            <Mark aria-hidden="true" className="mr-1 h-3.5 w-3.5" />
+            {mark.text}
+          </Badge>
+          <Badge className="border-gray-300 bg-white text-gray-800">{translate(language, fields.category)}</Badge>
+        </div>
+        {/* The service's own words: it said why it would not take the report. */}
+        {report.refusal !== undefined && (
+          <p className="text-sm text-red-800">
+            <UserText>{report.refusal}</UserText>
+          </p>
+        )}
+        <p className="text-xs text-gray-700">
+          {pick('Saved on this phone', 'இந்த கைபேசியில் சேமிக்கப்பட்டது')}: {formatDateTime(new Date(report.savedAt).toISOString(), locale)}
+        </p>
+      </div>
+      <div className="mt-auto flex items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
+        <Button variant="ghost" size="sm" onClick={() => onSendNow(report)} disabled={state === 'sending'}>
+          <Send aria-hidden="true" className="h-4 w-4" />
+          {pick('Send now', 'இப்போது அனுப்பு')}
+          <span className="sr-only">: {fields.title}</span>
+        </Button>
+        <Button variant="outline" size="sm" onClick={() => onCancel(report)}>
+          <X aria-hidden="true" className="h-4 w-4" />
+          {pick('Cancel', 'ரத்து செய்')}
+          <span className="sr-only">: {fields.title}</span>
+        </Button>
+      </div>
+    </Card>
+  );
+}
