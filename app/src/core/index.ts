@@ -7,4 +7,5 @@ export * from './complaintFeed';
 export * from './complaintDetails';
 export * from './statusDisplay';
 export * from './format';
+export * from './accountabilityTexts';
 export { settings, defaultCategoryWorkers } from './settings';

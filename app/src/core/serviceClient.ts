@@ -6,6 +6,9 @@ import type {
   Complaint,
   ComplaintCategory,
   ComplaintFeed,
+  FeedbackRequest,
+  NearbyComplaint,
+  SupportState,
   ComplaintFeedChanges,
   ComplaintStatus,
   FiledComplaint,
@@ -56,6 +59,8 @@ export interface RequestOptions {
   noCache?: boolean;
   /** The browser cache's mode when `noCache` is not set. */
   cache?: RequestCache;
+  /** Cancels the request: it then fails with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 function requestHeaders(options: RequestOptions): Record<string, string> {
@@ -83,6 +88,7 @@ export async function sendRequest(path: string, fixedFailureText: string, option
     headers: requestHeaders(options),
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
     cache: options.noCache ? 'no-store' : (options.cache ?? 'default'),
+    signal: options.signal,
   });
   if (!response.ok) throw new ServiceFailure(await failureText(response, fixedFailureText), response.status);
   return response;
@@ -241,6 +247,39 @@ export function createServiceClient(side: SessionSide) {
       const request = authed({ headers: { 'Content-Type': photo.type } });
       const stored = await postWithProgress<StoredPhoto>('/api/photos', 'Failed to upload photo', request, onUploadProgress, photo, signal);
       return stored.url;
+    },
+
+    /** The filer's answer to the latest resolution: fixed (with a rating and comment) or not (with a comment and photos). */
+    submitFeedback: (complaintId: string, feedback: FeedbackRequest) =>
+      requestJson<Complaint>(
+        `/api/complaints/${encodeURIComponent(complaintId)}/feedback`,
+        'Failed to send feedback',
+        authed({ method: 'POST', body: feedback }),
+      ),
+
+    /** Joins another citizen's complaint instead of filing the same problem again; its notices follow. */
+    supportComplaint: (complaintId: string) =>
+      requestJson<SupportState>(
+        `/api/complaints/${encodeURIComponent(complaintId)}/support`,
+        'Failed to support complaint',
+        authed({ method: 'POST' }),
+      ),
+
+    unsupportComplaint: (complaintId: string) =>
+      requestJson<SupportState>(
+        `/api/complaints/${encodeURIComponent(complaintId)}/support`,
+        'Failed to withdraw support',
+        authed({ method: 'DELETE' }),
+      ),
+
+    /** The complaints the signed-in citizen supports, full records in filing order. */
+    getSupportedComplaints: () =>
+      requestJson<Complaint[]>('/api/complaints/supported', 'Failed to fetch supported complaints', authed({ noCache: true })),
+
+    /** Open complaints of a category near a point, nearest first; `signal` cancels the question. */
+    getNearbyComplaints: (near: { latitude: number; longitude: number; category: ComplaintCategory }, signal?: AbortSignal) => {
+      const query = new URLSearchParams({ latitude: String(near.latitude), longitude: String(near.longitude), category: near.category });
+      return requestJson<NearbyComplaint[]>(`/api/complaints/nearby?${query}`, 'Failed to fetch nearby complaints', authed({ noCache: true, signal }));
     },
 
     updateComplaintStatus(complaintId: string, update: StatusUpdate): Promise<Complaint> {

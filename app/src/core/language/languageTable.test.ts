@@ -5,9 +5,9 @@ import { settings } from '../settings';
 const languages = Object.keys(LanguageTable) as Language[];
 
 describe('LanguageTable', () => {
-  it('holds the same 220 keys in both languages, in the same order', () => {
+  it('holds the same 224 keys in both languages, in the same order', () => {
     expect(languages).toEqual(['en', 'ta']);
-    expect(Object.keys(LanguageTable.en)).toHaveLength(220);
+    expect(Object.keys(LanguageTable.en)).toHaveLength(224);
     expect(Object.keys(LanguageTable.ta)).toEqual(Object.keys(LanguageTable.en));
   });
 
@@ -41,6 +41,8 @@ describe('LanguageTable', () => {
       'சிவப்பு = புகார் செய்யப்பட்டது · மஞ்சள் = நடவடிக்கையில் உள்ளது · பச்சை = தீர்க்கப்பட்டது',
     ],
     ['updateStatusButton', 'Update Status', 'நிலையை மாற்றுக'],
+    ['overdueByDays', 'Overdue by {n} days', '{n} நாட்கள் தாமதம்'],
+    ['supportCountMany', '{n} residents support this', '{n} குடியிருப்பாளர்கள் இதை ஆதரிக்கின்றனர்'],
     ['clickMapOrUseGPS', 'Click on the map or use your current location', 'வரைபடத்தில் கிளிக் செய்யவும் அல்லது உங்கள் இருப்பிடத்தைப் பயன்படுத்தவும்'],
   ])('gives %s as %j and %j', (key, english, tamil) => {
     expect(LanguageTable.en[key]).toBe(english);
