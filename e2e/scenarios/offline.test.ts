@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, registerCitizen, type RegisteredCitizen } from '../support/api';
+import { inject } from 'vitest';
 import { launchBrowser, openPage } from '../support/browser';
 
 let browser: Browser;
@@ -117,6 +118,44 @@ describe('offline', () => {
     // The Tamil font comes from the cache too.
     const tamilFaces = await page.evaluate(async () => (await document.fonts.load('700 16px "Noto Sans Tamil"', 'தமிழ்')).length);
     expect(tamilFaces).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('keeps photos already seen for offline use, never an API answer, and forgets the photos at sign-out', async () => {
+    const citizen = await registerCitizen('Photo Viewer');
+    const stored = await fetch(`${inject('baseUrl')}/api/photos`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${citizen.sessionToken}` },
+      body: new Uint8Array(photos[0] ?? Buffer.alloc(0)),
+    });
+    const { url } = (await stored.json()) as { url: string };
+    const { context, page } = await firstVisit(citizen);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const status = (path: string, token?: string) =>
+      page.evaluate(
+        ([address, bearer]) =>
+          fetch(address ?? '', bearer ? { headers: { Authorization: `Bearer ${bearer}` } } : {}).then(
+            (reply) => reply.status,
+            () => 'no answer',
+          ),
+        [path, token] as const,
+      );
+    expect(await status(url)).toBe(200);
+    expect(await status('/api/complaints/mine', citizen.sessionToken)).toBe(200);
+
+    // Kept by the worker's own cache, not only by the browser's.
+    const inPhotoCache = (address: string) =>
+      page.evaluate((photo) => caches.open('wardmend-photos').then(async (cache) => (await cache.match(photo)) !== undefined), address);
+    await expect.poll(() => inPhotoCache(url)).toBe(true);
+    await context.setOffline(true);
+    expect(await status(url)).toBe(200);
+    expect(await status('/api/complaints/mine', citizen.sessionToken)).toBe('no answer');
+    await context.setOffline(false);
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await page.waitForURL((address) => address.pathname === '/');
+    await expect.poll(() => page.evaluate(() => caches.has('wardmend-photos'))).toBe(false);
     await context.close();
   });
 
