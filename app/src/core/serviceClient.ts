@@ -156,6 +156,8 @@ export interface StatusUpdate {
   note: string;
   assignee?: string;
   resolvedPhotoUrls?: string[];
+  /** Closing a disputed complaint: the note answers the filer's dispute. */
+  answersDispute?: boolean;
 }
 
 /** The operations, each sending the session of one side. */
@@ -286,6 +288,7 @@ export function createServiceClient(side: SessionSide) {
       const body: Record<string, unknown> = { status: update.status, adminName: update.adminName, note: update.note };
       if (update.assignee !== undefined) body.assignee = update.assignee;
       if (update.resolvedPhotoUrls !== undefined) body.resolvedPhotoUrls = update.resolvedPhotoUrls;
+      if (update.answersDispute !== undefined) body.answersDispute = update.answersDispute;
       return requestJson<Complaint>(
         `/api/complaints/${encodeURIComponent(complaintId)}`,
         'Failed to update complaint status',
