@@ -75,11 +75,14 @@ export function hasOfflineStore(): boolean {
 
 export function openOfflineStore(): Promise<OfflineDatabase> {
   opening ??= openDB<OfflineSchema>(offlineDatabaseName, offlineDatabaseVersion, {
-    upgrade(db) {
-      const outbox = db.createObjectStore('outbox', { keyPath: 'id' });
-      outbox.createIndex('owner', 'owner');
-      db.createObjectStore('outboxPhotos');
-      db.createObjectStore('drafts', { keyPath: 'owner' });
+    // Step by step from the version a device holds, so that a later version adds to what is kept.
+    upgrade(db, oldVersion) {
+      if (oldVersion < 1) {
+        const outbox = db.createObjectStore('outbox', { keyPath: 'id' });
+        outbox.createIndex('owner', 'owner');
+        db.createObjectStore('outboxPhotos');
+        db.createObjectStore('drafts', { keyPath: 'owner' });
+      }
     },
     // A newer build in another window wants to upgrade: let it, and open again on the next use.
     blocking() {
