@@ -324,6 +324,20 @@ describe('whose reports', () => {
     expect(await box.count('citizen-a')).toBe(1);
   });
 
+  it('forgetting a citizen (the account is gone) removes their reports, photos and draft, and no one else’s', async () => {
+    const box = newOutbox();
+    await box.add(newReport('citizen-a'));
+    await box.add(newReport('citizen-b'));
+    const db = await openOfflineStore();
+    const draft = { savedAt: 1, idempotencyKey: 'd', fields, photos: [] };
+    await db.put('drafts', { owner: 'citizen-a', ...draft });
+    await db.put('drafts', { owner: 'citizen-b', ...draft });
+    await box.forget('citizen-a');
+    expect(await db.getAllKeys('outbox')).toEqual(['key-citizen-b']);
+    expect(await db.getAllKeys('outboxPhotos')).toEqual([photoKey('key-citizen-b', 0), photoKey('key-citizen-b', 1)]);
+    expect(await db.getAllKeys('drafts')).toEqual(['citizen-b']);
+  });
+
   it('an ended session (401) leaves the report waiting without retrying on its own', async () => {
     service.failAt('filing', 1, new ServiceFailure('Please sign in again.', 401));
     const box = newOutbox();

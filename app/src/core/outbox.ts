@@ -233,10 +233,11 @@ export class Outbox {
     return true;
   }
 
-  /** Removes every kept report of a citizen (the account is gone). */
+  /** Removes every kept report of a citizen and the report form's draft (the account is gone). */
   async forget(owner: string): Promise<void> {
     const db = await this.store();
     for (const id of await db.getAllKeysFromIndex('outbox', 'owner', owner)) await this.remove(id);
+    await db.delete('drafts', owner);
   }
 
   /** One pass over the signed-in citizen's waiting reports; a pass already running takes this one on after it. */
