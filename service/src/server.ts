@@ -21,6 +21,7 @@ import { authRoutes } from './routes/auth.js';
 import { categoryWorkerRoutes } from './routes/categoryWorkers.js';
 import { citizenRoutes } from './routes/citizens.js';
 import { complaintRoutes } from './routes/complaints.js';
+import { accountabilityRoutes } from './routes/accountability.js';
 import { healthRoutes } from './routes/health.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photos.js';
@@ -133,6 +134,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     authRoutes,
     citizenRoutes,
     complaintRoutes,
+    accountabilityRoutes,
     notificationRoutes,
     categoryWorkerRoutes,
     photoRoutes,

@@ -75,6 +75,18 @@ async function freshComplaintOfA(town: Town): Promise<string> {
   return (await town.service.fileOk(town.a.token, town.a.id)).id;
 }
 
+/** A complaint of A's filed and taken to "resolved" for this cell alone. */
+async function freshResolvedComplaintOfA(town: Town): Promise<string> {
+  const { id, photoUrls } = await town.service.fileOk(town.a.token, town.a.id, { photoUrls: [await jpegUrl()] });
+  const steps = [
+    { status: 'assigned', note: 'Sent', assignee: 'Ravi' },
+    { status: 'in-progress', note: 'Started' },
+    { status: 'resolved', note: 'Filled', resolvedPhotoUrls: photoUrls },
+  ];
+  for (const body of steps) await town.service.request('PATCH', `/api/complaints/${id}`, { token: town.admin, body });
+  return id;
+}
+
 /** A complaint whose filer has deleted their account since: it stays, anonymised. */
 async function freshAnonymisedComplaint(town: Town): Promise<string> {
   const leaving = await newCitizen(town.service, 'Leaving');
@@ -107,6 +119,11 @@ const matrix = [
   ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 401, 401, 401]],
   ["DELETE /api/complaints/:id  A's",                                         [401, 200, 403, 200, 401, 401, 401]],
   ['DELETE /api/complaints/:id  one of a deleted account',                    [401, 403, 403, 200, 401, 401, 401]],
+  ["POST /api/complaints/:id/feedback  A's, just resolved",                   [401, 200, 403, 403, 401, 401, 401]],
+  ["POST /api/complaints/:id/support  A's",                                   [401, 409, 200, 403, 401, 401, 401]],
+  ["DELETE /api/complaints/:id/support  A's",                                 [401, 409, 200, 403, 401, 401, 401]],
+  ["GET /api/complaints/supported  the caller's",                             [401, 200, 200, 403, 401, 401, 401]],
+  ["GET /api/complaints/nearby  roads complaints near A's",                   [401, 200, 200, 403, 401, 401, 401]],
   ["POST /api/notifications  about A's complaint",                            [401, 201, 403, 201, 401, 401, 401]],
   ["GET /api/notifications  everyone's",                                      [401, 403, 403, 200, 401, 401, 401]],
   ["GET /api/notifications  A's",                                             [401, 200, 403, 200, 401, 401, 401]],
@@ -166,6 +183,17 @@ const requests: Record<RowName, RowRequest> = {
   "DELETE /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}` }) },
   'DELETE /api/complaints/:id  one of a deleted account': {
     cell: async (town) => ({ url: `/api/complaints/${await freshAnonymisedComplaint(town)}` }),
+  },
+  "POST /api/complaints/:id/feedback  A's, just resolved": {
+    cell: async (town) => ({ url: `/api/complaints/${await freshResolvedComplaintOfA(town)}/feedback`, body: { fixed: true, rating: 5 } }),
+  },
+  "POST /api/complaints/:id/support  A's": { cell: async (town) => ({ url: `/api/complaints/${town.complaint.id}/support` }) },
+  "DELETE /api/complaints/:id/support  A's": { cell: async (town) => ({ url: `/api/complaints/${town.complaint.id}/support` }) },
+  "GET /api/complaints/supported  the caller's": { cell: async () => ({ url: '/api/complaints/supported' }) },
+  "GET /api/complaints/nearby  roads complaints near A's": {
+    cell: async (town) => ({
+      url: `/api/complaints/nearby?latitude=${town.complaint.latitude}&longitude=${town.complaint.longitude}&category=roads`,
+    }),
   },
   "POST /api/notifications  about A's complaint": {
     cell: async (town) => ({

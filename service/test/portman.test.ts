@@ -125,6 +125,16 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
     const spare = await service.register('Spare Citizen');
     const complaint = await service.fileOk(citizen.token, citizen.citizen.id, { photoUrls: [await jpegUrl()] });
     const spareComplaint = await service.fileOk(citizen.token, citizen.citizen.id, { title: 'To be deleted' });
+    const neighbour = await service.register('Neighbour');
+    const neighbourComplaint = await service.fileOk(neighbour.token, neighbour.citizen.id, { title: 'Same pothole' });
+    const resolved = await service.fileOk(citizen.token, citizen.citizen.id, { photoUrls: [await jpegUrl()], title: 'Filled since' });
+    for (const step of [
+      { status: 'assigned', note: 'Sent', assignee: 'Ravi' },
+      { status: 'in-progress', note: 'Started' },
+      { status: 'resolved', note: 'Filled', resolvedPhotoUrls: resolved.photoUrls },
+    ]) {
+      await service.step(resolved.id, step);
+    }
     const adminSignIn = async () => {
       const reply = await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
       return reply.json<{ sessionToken: string }>().sessionToken;
@@ -141,6 +151,8 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
       complaintId: complaint.id,
       photoId: /\/api\/photos\/([^.]+)\.jpg$/.exec(complaint.photoUrls?.[0] ?? '')?.[1] ?? '',
       spareComplaintId: spareComplaint.id,
+      resolvedComplaintId: resolved.id,
+      neighbourComplaintId: neighbourComplaint.id,
       spareCitizenId: spare.citizen.id,
       spareCitizenToken: spare.token,
       spareAdminToken: await adminSignIn(),

@@ -38,6 +38,9 @@ export type RunVariables = Record<
   | 'adminPassword'
   | 'complaintId'
   | 'photoId'
+  // The citizen's complaint in "resolved", waiting for its answer, and another citizen's complaint.
+  | 'resolvedComplaintId'
+  | 'neighbourComplaintId'
   | 'spareComplaintId'
   | 'spareCitizenId'
   | 'spareCitizenToken'
@@ -98,6 +101,14 @@ const validRequests: Record<string, ValidRequest> = {
   getComplaint: { path: { id: '{{complaintId}}' } },
   addNotification: { as: 'admin', body: { complaintId: '{{complaintId}}' }, unknown: { body: 'complaintId' } },
   listNotifications: { query: { citizenId: '{{citizenId}}' } },
+  answerResolution: {
+    path: { id: '{{resolvedComplaintId}}' },
+    body: { photoUrls: ['/api/photos/{{photoId}}.jpg'] },
+    refusals: [{ name: 'not fixed without a comment', status: 400, body: { comment: ' ' } }],
+  },
+  supportComplaint: { path: { id: '{{neighbourComplaintId}}' } },
+  withdrawSupport: { path: { id: '{{neighbourComplaintId}}' } },
+  findNearbyComplaints: { query: { latitude: '9.4515', longitude: '77.5543', category: 'roads' } },
 };
 
 const tokenOf: Record<Caller, string> = {

@@ -43,6 +43,8 @@ export class Town {
   spare!: { citizen: Person; complaintId: string; adminToken: string };
   /** Grows whenever the town itself writes to the database (not the requests under test). */
   revision = 0;
+  /** A's complaint in "resolved", waiting for A's answer; replaced once answered. */
+  private resolvedId: string | undefined;
   private numbers = 0;
 
   constructor(readonly service: TestService) {}
@@ -137,6 +139,32 @@ export class Town {
     this.photoUrl = this.complaint.photoUrls?.[0] ?? '';
     return { id: this.complaint.id, status: 'assigned' };
   }
+
+  /** A complaint of A's in "resolved" that A has not answered yet. */
+  async awaitingAnswer(): Promise<string> {
+    const row =
+      this.resolvedId === undefined
+        ? undefined
+        : await this.service.inspector
+            .selectFrom('complaints')
+            .select('id')
+            .where('id', '=', this.resolvedId)
+            .where('status', '=', 'resolved')
+            .where('feedback_fixed', 'is', null)
+            .executeTakeFirst();
+    if (row) return row.id;
+    this.revision++;
+    const { id, photoUrls } = await this.service.fileOk(this.a.token, this.a.id, { photoUrls: [this.photoUrl] });
+    const token = this.adminToken;
+    await this.service.request('PATCH', `/api/complaints/${id}`, { token, body: { status: 'assigned', note: 'Sent', assignee: 'Ravi' } });
+    await this.service.request('PATCH', `/api/complaints/${id}`, { token, body: { status: 'in-progress', note: 'Started' } });
+    await this.service.request('PATCH', `/api/complaints/${id}`, {
+      token,
+      body: { status: 'resolved', note: 'Done', resolvedPhotoUrls: photoUrls },
+    });
+    this.resolvedId = id;
+    return id;
+  }
 }
 
 export const endpoints: Endpoint[] = [
@@ -216,6 +244,34 @@ export const endpoints: Endpoint[] = [
     method: 'DELETE',
     route: '/api/complaints/:id',
     valid: async (town) => ({ url: `/api/complaints/${town.spare.complaintId}`, token: town.a.token }),
+  },
+  {
+    method: 'POST',
+    route: '/api/complaints/:id/feedback',
+    valid: async (town) => ({
+      url: `/api/complaints/${await town.awaitingAnswer()}/feedback`,
+      token: town.a.token,
+      body: { fixed: false, comment: 'Still broken at the corner', photoUrls: [town.photoUrl] },
+    }),
+  },
+  {
+    method: 'POST',
+    route: '/api/complaints/:id/support',
+    valid: async (town) => ({ url: `/api/complaints/${town.complaint.id}/support`, token: town.b.token }),
+  },
+  {
+    method: 'DELETE',
+    route: '/api/complaints/:id/support',
+    valid: async (town) => ({ url: `/api/complaints/${town.complaint.id}/support`, token: town.b.token }),
+  },
+  { method: 'GET', route: '/api/complaints/supported', valid: async (town) => ({ url: '/api/complaints/supported', token: town.b.token }) },
+  {
+    method: 'GET',
+    route: '/api/complaints/nearby',
+    valid: async (town) => ({
+      url: `/api/complaints/nearby?latitude=9.4515&longitude=77.5543&category=roads&radius=500`,
+      token: town.b.token,
+    }),
   },
   {
     method: 'POST',
