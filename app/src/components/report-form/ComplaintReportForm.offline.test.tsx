@@ -86,7 +86,10 @@ describe('a report that cannot reach the service', () => {
       await user.click(submitButton());
 
       if (withOnSaved) await waitFor(() => expect(onSaved).toHaveBeenCalledWith(saved[language]));
-      else expect(await screen.findByRole('status')).toHaveTextContent(saved[language]);
+      else {
+        expect(await screen.findByRole('status')).toHaveTextContent(saved[language]);
+        expect(screen.getAllByRole('button', { name: 'Close' }).at(-1)).toHaveFocus();
+      }
       expect(onSubmit).not.toHaveBeenCalled();
       expect(complaintPosts(fetchMock)).toHaveLength(0);
       const [report] = await outbox.list(citizen.id);

@@ -435,6 +435,9 @@ function useDraftKeeping(owner: string | undefined, idempotencyKey: string, fiel
 
 function SavedOnPhone({ notice, onClose }: { notice: string; onClose: () => void }) {
   const { t } = useLanguage();
+  // The submit button that had the focus is gone with the form: the focus goes to the way out.
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => closeButton.current?.focus(), []);
   return (
     <div className="space-y-4 px-4 py-6 sm:px-6">
       <p role="status" className="flex items-start gap-2 rounded-lg border border-green-300 bg-green-50 px-3 py-3 text-base text-green-900">
@@ -442,7 +445,7 @@ function SavedOnPhone({ notice, onClose }: { notice: string; onClose: () => void
         {notice}
       </p>
       <div className="flex justify-end">
-        <Button onClick={onClose} className="sm:min-w-28">
+        <Button ref={closeButton} onClick={onClose} className="sm:min-w-28">
           {t('close')}
         </Button>
       </div>
