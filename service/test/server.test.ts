@@ -77,19 +77,6 @@ describe.each(dialects)('the server on %s', (dialect) => {
     expect((await service.request('GET', '/api/health')).headers['cache-control']).toBe('no-store');
   });
 
-  it('sends a referrer policy the tile servers accept and a CSP that lets tiles and plain HTTP through', async () => {
-    const { headers } = await service.request('GET', '/api/health');
-    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    const csp = String(headers['content-security-policy']);
-    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org https:\/\/\*\.tile\.openstreetmap\.org/);
-    expect(csp).not.toContain('upgrade-insecure-requests');
-  });
-
-  it('lets only the app itself use the camera, the position and the microphone', async () => {
-    const { headers } = await service.request('GET', '/api/health');
-    expect(headers['permissions-policy']).toBe('camera=(self), geolocation=(self), microphone=(self)');
-  });
-
   describe('CORS', () => {
     const preflight = (origin: string, method = 'PATCH') =>
       service.app.inject({
@@ -214,6 +201,31 @@ describe('serving the app', () => {
     expect(csp).toMatch(/(^|;)worker-src 'self'(;|$)/);
   });
 
+  it('sends a referrer policy the tile servers accept and a CSP that lets tiles and plain HTTP through', async () => {
+    const { headers } = await service.request('GET', '/');
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const csp = String(headers['content-security-policy']);
+    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org https:\/\/\*\.tile\.openstreetmap\.org/);
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('lets only the app itself use the camera, the position and the microphone', async () => {
+    const { headers } = await service.request('GET', '/');
+    expect(headers['permissions-policy']).toBe('camera=(self), geolocation=(self), microphone=(self)');
+  });
+
+  it('sends JSON answers only the headers an answer that is not a page needs', async () => {
+    const page = await service.request('GET', '/');
+    const json = await service.request('GET', '/api/health');
+    expect(json.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(json.headers).not.toHaveProperty('permissions-policy');
+    expect(json.headers).not.toHaveProperty('referrer-policy');
+    const headBytes = (headers: Record<string, unknown>) =>
+      Object.entries(headers).reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
+    // What the town feed's changes cost on the wire is mostly these headers.
+    expect(headBytes(json.headers)).toBeLessThan(headBytes(page.headers) - 500);
+  });
+
   it('keeps "/api" for the service', async () => {
     const reply = await service.request('GET', '/api/unknown');
     expect(reply.statusCode).toBe(404);
@@ -317,7 +329,6 @@ describe('answers Node gives by itself, and clients too slow to send', () => {
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.body)).toEqual({ error });
     expect(headerProblems('/api/health', { statusCode: reply.status, headers: reply.headers })).toEqual([]);
-    expect(reply.headers['permissions-policy']).toBe('camera=(self), geolocation=(self), microphone=(self)');
   });
 
   it('cuts a body held open and a body that stalls, rather than waiting for them', async () => {

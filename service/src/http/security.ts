@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import helmetHeaders from 'helmet';
 import cors from '@fastify/cors';
+import { isApiPath } from './spa.js';
 
 const tileHosts = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
 
@@ -30,22 +31,56 @@ function helmetOptions(inlineScriptHashes: readonly string[] = []) {
 // they embed may. Helmet does not send this header.
 const permissionsPolicy = 'camera=(self), geolocation=(self), microphone=(self)';
 
+// A JSON answer is never a page: it needs no policy for scripts, tiles, features or windows, only
+// to be neither run nor framed (the form OWASP gives for APIs). Sending the page's set with every
+// answer cost ~600 B a request, more than most answers of the town feed's changes.
+const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+const pageOnlyHeaders = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'permissions-policy',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+function isJsonAnswer(contentType: unknown, payload: unknown, url: string): boolean {
+  if (typeof contentType === 'string') return contentType.startsWith('application/json');
+  // 204 and 304 of the API carry no body and no type.
+  return isApiPath(url) && (payload === undefined || payload === null || payload === '');
+}
+
+/** Turns the page headers already set on `reply` into the JSON answer's smaller set. */
+function useApiHeaders(reply: FastifyReply): void {
+  for (const name of pageOnlyHeaders) {
+    reply.raw.removeHeader(name);
+    reply.removeHeader(name);
+  }
+  reply.raw.setHeader('content-security-policy', apiContentSecurityPolicy);
+}
+
 export async function installSecurityHeaders(app: FastifyInstance, inlineScriptHashes: readonly string[]): Promise<void> {
   await app.register(helmet, helmetOptions(inlineScriptHashes));
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('permissions-policy', permissionsPolicy);
   });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isJsonAnswer(reply.getHeader('content-type'), payload, request.url)) useApiHeaders(reply);
+    return payload;
+  });
 }
 
 const setHelmetHeaders = helmetHeaders(helmetOptions());
 
-/** The same headers, for the answers Fastify gives before any hook runs (an address it cannot route). */
+/** The JSON answer's headers, for the answers Fastify gives before any hook runs (an address it cannot route). */
 export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   setHelmetHeaders(request.raw, reply.raw, () => {});
-  reply.header('permissions-policy', permissionsPolicy);
+  useApiHeaders(reply);
 }
 
-/** The same headers as name and value pairs, for answers written straight to a socket. */
+/** The JSON answer's headers as name and value pairs, for answers written straight to a socket. */
 export function securityHeaderLines(): [string, string][] {
   const lines = new Map<string, string>();
   const collector = {
@@ -54,7 +89,8 @@ export function securityHeaderLines(): [string, string][] {
   };
   // helmet writes through setHeader and removeHeader only; it reads nothing of the request here.
   setHelmetHeaders({} as IncomingMessage, collector as unknown as ServerResponse, () => {});
-  lines.set('permissions-policy', permissionsPolicy);
+  for (const name of pageOnlyHeaders) lines.delete(name);
+  lines.set('content-security-policy', apiContentSecurityPolicy);
   return [...lines.entries()];
 }
 

@@ -3,25 +3,42 @@ import type { LightMyRequestResponse } from 'fastify';
 import { isApiPath } from '../../src/http/spa.js';
 
 /** The headers every answer carries: helmet's set in the forms the app needs (see security.ts). */
-const securityHeaders: Record<string, RegExp> = {
-  'content-security-policy':
-    /^default-src 'self';.*img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org https:\/\/\*\.tile\.openstreetmap\.org;/,
-  'referrer-policy': /^strict-origin-when-cross-origin$/,
+const everyAnswersHeaders: Record<string, RegExp> = {
   'x-content-type-options': /^nosniff$/,
   'x-frame-options': /^SAMEORIGIN$/,
   'strict-transport-security': /^max-age=\d+/,
+};
+/** A page's, a photo's or a file's answer: everything a document needs. */
+const documentHeaders: Record<string, RegExp> = {
+  ...everyAnswersHeaders,
+  'content-security-policy':
+    /^default-src 'self';.*img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org https:\/\/\*\.tile\.openstreetmap\.org;/,
+  'referrer-policy': /^strict-origin-when-cross-origin$/,
   'cross-origin-opener-policy': /^same-origin$/,
   'permissions-policy': /^camera=\(self\), geolocation=\(self\), microphone=\(self\)$/,
 };
+/** A JSON answer (or an API answer without a body) is never run nor framed, and needs no page policy. */
+const jsonHeaders: Record<string, RegExp> = {
+  ...everyAnswersHeaders,
+  'content-security-policy': /^default-src 'none'; frame-ancestors 'none'$/,
+};
+const pageOnlyHeaders = ['referrer-policy', 'cross-origin-opener-policy', 'permissions-policy', 'origin-agent-cluster', 'x-xss-protection'];
+
+function isJsonAnswer(url: string, headers: Pick<LightMyRequestResponse, 'headers'>['headers']): boolean {
+  const type = headers['content-type'];
+  return typeof type === 'string' ? type.startsWith('application/json') : isApiPath(url);
+}
 
 /** The header problems of an answer to `url`; empty when it is as it should be. */
 export function headerProblems(url: string, reply: Pick<LightMyRequestResponse, 'statusCode' | 'headers'>): string[] {
   const { headers } = reply;
   const problems: string[] = [];
-  for (const [name, pattern] of Object.entries(securityHeaders)) {
+  const json = isJsonAnswer(url, headers);
+  for (const [name, pattern] of Object.entries(json ? jsonHeaders : documentHeaders)) {
     const value = headers[name];
     if (typeof value !== 'string' || !pattern.test(value)) problems.push(`${name}: ${String(value)}`);
   }
+  if (json) for (const name of pageOnlyHeaders) if (headers[name] !== undefined) problems.push(`${name} is sent with JSON`);
   if (String(headers['content-security-policy']).includes('upgrade-insecure-requests')) problems.push('CSP upgrades plain HTTP');
   if (headers['x-powered-by'] !== undefined) problems.push('x-powered-by is sent');
   // A stored photo is shown by the phone shell from its own origin and never changes; no shared
