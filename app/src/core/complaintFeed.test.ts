@@ -112,3 +112,26 @@ describe('the town feed of a page', () => {
     expect(requests(fetch)).toEqual(['/api/complaints/feed?since=1 no-store']);
   });
 });
+
+describe('a feed that starts from a copy kept on the device', () => {
+  it.each([
+    ['a copy of a version the service knows', 'known', ['/api/complaints/feed?since=1 no-store']],
+    ['a copy the service no longer knows', 'forgotten', ['/api/complaints/feed?since=1 no-store', '/api/complaints/feed no-cache']],
+    ['no copy', 'none', ['/api/complaints/feed force-cache', '/api/complaints/feed?since=2 no-store']],
+  ] as const)('with %s takes its changes, or the whole feed', async (_case, copy, asked) => {
+    const town = [makeComplaint('a')];
+    const service = townService(() => town);
+    const kept = { version: service.version(), complaints: town.map(complaintSummaryOf) };
+    town.push(makeComplaint('b'));
+    service.version();
+    if (copy === 'forgotten') service.forgetBefore(2);
+    const fetch = fakeService(...service.routes);
+    const start = vi.fn(() => Promise.resolve(copy === 'none' ? null : kept));
+    const feed = createFeedSync(citizenClient, { start });
+    expect(ids(await feed.load())).toEqual(['a', 'b']);
+    expect(requests(fetch)).toEqual(asked);
+    expect(feed.snapshot()?.version).toBe(2);
+    await feed.load();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+});
