@@ -1,5 +1,7 @@
-// The one next step of the workflow: note, assignee or resolution photos, and the update button.
+// The one next step of the workflow: note, assignee or resolution photos, and the update button;
+// for a disputed resolution also the step back to "in-progress" and the close that answers the dispute.
 import type { ChangeEvent } from 'react';
+import { RotateCcw, TriangleAlert } from 'lucide-react';
 import {
   complaintCategories,
   statusTone,
@@ -13,8 +15,18 @@ import {
 import type { PhotoUpload, PhotoUploadQueue } from '../../core/photoUploads';
 import { PhotoArea } from '../report-form/PhotoArea';
 import { UploadProgressBar } from '../report-form/PhotoUploadList';
-import { Button, Label, Select, Textarea, cn } from '../ui';
+import { Button, Label, Select, Textarea, UserText, cn } from '../ui';
 import { statusName, workersForCategory } from './workflow';
+
+/** A resolution the filer says did not fix the problem. */
+export interface DisputeChoice {
+  /** The filer's words. */
+  comment?: string;
+  /** Ticked: the note answers the dispute, so the complaint may close. */
+  answered: boolean;
+  onAnsweredChange: (answered: boolean) => void;
+  onReopen: () => void;
+}
 
 export interface ActionsTabProps {
   next: ComplaintStatus | null;
@@ -29,6 +41,8 @@ export interface ActionsTabProps {
   onPhotoMessage: (text: string) => void;
   busy: boolean;
   onUpdate: () => void;
+  /** Only for a disputed resolution. */
+  dispute?: DisputeChoice;
 }
 
 const workflow: ComplaintStatus[] = ['open', 'assigned', 'in-progress', 'resolved', 'closed'];
@@ -108,14 +122,33 @@ function AssigneeChoice({
   );
 }
 
+function DisputedNote({ comment }: { comment?: string }) {
+  const { t, pick } = useLanguage();
+  return (
+    <div className="space-y-1 rounded-lg border border-orange-300 bg-orange-50 p-3 text-sm text-orange-900">
+      <p className="flex items-center gap-1.5 font-semibold">
+        <TriangleAlert aria-hidden="true" className="h-4 w-4 shrink-0" />
+        {t('disputed')}: {pick('the citizen says this is not fixed.', 'இது சரிசெய்யப்படவில்லை என்று குடிமகன் கூறுகிறார்.')}
+      </p>
+      {comment && (
+        <blockquote className="border-l-4 border-orange-300 pl-3 break-words whitespace-pre-line text-gray-900">
+          <UserText>{comment}</UserText>
+        </blockquote>
+      )}
+    </div>
+  );
+}
+
 export function ActionsTab(props: ActionsTabProps) {
-  const { next, note, onNoteChange, uploads, onPhotoMessage, busy, onUpdate } = props;
-  const { t } = useLanguage();
-  const canUpdate = !busy && note.trim() !== '' && (next !== 'resolved' || uploads.photos.length > 0);
+  const { next, note, onNoteChange, uploads, onPhotoMessage, busy, onUpdate, dispute } = props;
+  const { t, pick } = useLanguage();
+  const noted = !busy && note.trim() !== '';
+  const canUpdate = noted && (next !== 'resolved' || uploads.photos.length > 0) && (!dispute || dispute.answered);
   return (
     <div className="space-y-4">
       {next ? (
         <section className="space-y-4 rounded-lg border border-blue-200 bg-blue-50/50 p-4">
+          {dispute && <DisputedNote comment={dispute.comment} />}
           <h3 className="font-semibold text-gray-900">
             {t('updateStatusTo')} {statusName(t, next)}
           </h3>
@@ -138,9 +171,43 @@ export function ActionsTab(props: ActionsTabProps) {
               <UploadProgressBar photos={uploads.photos} />
             </>
           )}
-          <Button className="w-full sm:w-auto" disabled={!canUpdate} onClick={onUpdate}>
-            {busy ? t('loading') : `${t('updateStatusButton')} (${statusName(t, next).toUpperCase()})`}
-          </Button>
+          {dispute && (
+            <label className="flex cursor-pointer items-start gap-2 text-sm font-medium text-gray-900">
+              <input
+                type="checkbox"
+                className="mt-0.5 h-4 w-4 shrink-0 accent-blue-700"
+                checked={dispute.answered}
+                disabled={busy}
+                onChange={(event) => dispute.onAnsweredChange(event.target.checked)}
+              />
+              {pick("My note answers the citizen's dispute", 'என் குறிப்பு குடிமகனின் மறுப்புக்குப் பதிலளிக்கிறது')}
+            </label>
+          )}
+          <div className="flex flex-wrap gap-2">
+            <Button className="w-full sm:w-auto" disabled={!canUpdate} onClick={onUpdate}>
+              {busy ? t('loading') : `${t('updateStatusButton')} (${statusName(t, next).toUpperCase()})`}
+            </Button>
+            {dispute && (
+              <Button
+                variant="caution"
+                className="w-full sm:w-auto"
+                disabled={!noted}
+                onClick={dispute.onReopen}
+                aria-describedby="reopen-hint"
+              >
+                <RotateCcw aria-hidden="true" className="h-4 w-4" />
+                {pick('Reopen', 'மீண்டும் திற')}
+              </Button>
+            )}
+          </div>
+          {dispute && (
+            <p id="reopen-hint" className="text-sm text-gray-700">
+              {pick(
+                `"Reopen" sends it back to "${statusName(t, 'in-progress')}" with your note; its due time starts again.`,
+                `"மீண்டும் திற" உங்கள் குறிப்புடன் இதை "${statusName(t, 'in-progress')}" நிலைக்குத் திருப்பும்; அதன் காலக்கெடு மீண்டும் தொடங்கும்.`,
+              )}
+            </p>
+          )}
         </section>
       ) : (
         <p className="rounded-lg border border-gray-200 bg-gray-100 p-4 text-gray-800">{t('complaintAlreadyClosed')}</p>

@@ -6,6 +6,7 @@ import { X } from 'lucide-react';
 import {
   adminClient,
   citizenClient,
+  confirmationOf,
   defaultCategoryWorkers,
   isSessionEnded,
   nextStatus,
@@ -21,10 +22,11 @@ import { usePhotoUploads } from '../../core/photoUploads';
 import { unsentPhotoMessage } from '../report-form/PhotoUploadList';
 import { Button, Modal, TabTrigger, UserText, cn } from '../ui';
 import { Bone, BusyRegion } from '../ui/Placeholder';
+import { useNow } from './AccountabilityMarks';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
 import { TimelineTab } from './TimelineTab';
-import { advanceComplaint, workersForCategory } from './workflow';
+import { advanceComplaint, reopenComplaint, workersForCategory } from './workflow';
 
 export type ManagementTab = 'details' | 'timeline' | 'actions';
 
@@ -129,38 +131,71 @@ export function ComplaintManagementModal({
   const [note, setNote] = useState('');
   const [assignee, setAssignee] = useState('');
   const [error, setError] = useState('');
+  const [answersDispute, setAnswersDispute] = useState(false);
+  const now = useNow();
   const uploads = usePhotoUploads(adminClient.uploadPhoto);
   const roster = useWorkerRoster(shown, isReadOnly, setAssignee);
   const next = nextStatus(shown.status) ?? null;
+  // The filer says the resolution did not fix it: reopen, or close with a note that answers them.
+  const disputed = complaint !== null && !isReadOnly && confirmationOf(complaint, now) === 'disputed';
   // Typed work is lost with the dialog: only an untouched dialog closes on Escape.
   const workEntered = note.trim() !== '' || uploads.photos.length > 0;
 
-  const updateStatus = async () => {
-    setError('');
-    if (!complaint) return;
-    if (note.trim() === '') return setError(t('requiredField'));
-    if (!next) return setError(pick('Complaint is already closed', 'புகார் ஏற்கனவே மூடப்பட்டது'));
-    if (next === 'resolved' && uploads.photos.length === 0) return setError(t('resolvedPhotosRequired'));
+  /** The service's answer to a step, or its refusal in the error box (a 409 in the service's words). */
+  const send = async (step: () => Promise<Complaint | string>) => {
     setBusy(true);
     try {
-      if (next === 'assigned' && assignee.trim() === '') {
-        return setError(pick('Please enter the name of the person assigned to this task', 'தயவுசெய்து நியமிக்கப்படும் பணியாளர் பெயரை உள்ளிடவும்'));
-      }
-      // Resolution photos still on their way are waited for; a failed one must be retried or removed first.
-      const resolvedPhotos = next === 'resolved' ? await uploads.queue.settled() : [];
-      const unsent = unsentPhotoMessage(pick, 'resolution', resolvedPhotos);
-      if (unsent) return setError(unsent);
-      const resolvedPhotoUrls = resolvedPhotos.flatMap((photo) => (photo.url ? [photo.url] : []));
-      const updated = await advanceComplaint(complaint, { adminName: adminUsername ?? '', note, assignee, resolvedPhotoUrls });
+      const outcome = await step();
+      if (typeof outcome === 'string') return setError(outcome);
       setNote('');
       setAssignee('');
-      onStatusUpdate?.(updated);
+      onStatusUpdate?.(outcome);
     } catch (failure) {
       if (isSessionEnded(failure)) logoutAdmin();
       setError(failureText(failure) || pick('Error updating status', 'நிலையைப் புதுப்பிப்பதில் பிழை'));
     } finally {
       setBusy(false);
     }
+  };
+
+  const reopen = () => {
+    setError('');
+    if (!complaint) return;
+    if (note.trim() === '') return setError(t('requiredField'));
+    void send(() => reopenComplaint(complaint, { adminName: adminUsername ?? '', note }));
+  };
+
+  const updateStatus = () => {
+    setError('');
+    if (!complaint) return;
+    if (note.trim() === '') return setError(t('requiredField'));
+    if (!next) return setError(pick('Complaint is already closed', 'புகார் ஏற்கனவே மூடப்பட்டது'));
+    if (next === 'resolved' && uploads.photos.length === 0) return setError(t('resolvedPhotosRequired'));
+    if (disputed && !answersDispute) {
+      return setError(
+        pick(
+          "Reopen the complaint, or tick that your note answers the citizen's dispute.",
+          'புகாரை மீண்டும் திறக்கவும், அல்லது உங்கள் குறிப்பு குடிமகனின் மறுப்புக்குப் பதிலளிக்கிறது எனக் குறிக்கவும்.',
+        ),
+      );
+    }
+    void send(async () => {
+      if (next === 'assigned' && assignee.trim() === '') {
+        return pick('Please enter the name of the person assigned to this task', 'தயவுசெய்து நியமிக்கப்படும் பணியாளர் பெயரை உள்ளிடவும்');
+      }
+      // Resolution photos still on their way are waited for; a failed one must be retried or removed first.
+      const resolvedPhotos = next === 'resolved' ? await uploads.queue.settled() : [];
+      const unsent = unsentPhotoMessage(pick, 'resolution', resolvedPhotos);
+      if (unsent) return unsent;
+      const resolvedPhotoUrls = resolvedPhotos.flatMap((photo) => (photo.url ? [photo.url] : []));
+      return advanceComplaint(complaint, {
+        adminName: adminUsername ?? '',
+        note,
+        assignee,
+        resolvedPhotoUrls,
+        ...(disputed ? { answersDispute: true } : {}),
+      });
+    });
   };
 
   return (
@@ -211,7 +246,7 @@ export function ComplaintManagementModal({
               </p>
             )}
             {!complaint && <RecordPending details={details} />}
-            {complaint && activeTab === 'details' && <DetailsTab complaint={complaint} />}
+            {complaint && activeTab === 'details' && <DetailsTab complaint={complaint} forAdmin={!isReadOnly} />}
             {complaint && activeTab === 'timeline' && <TimelineTab timeline={complaint.timeline} label={pick(...tabTexts.timeline)} />}
             {complaint && activeTab === 'actions' && (
               <ActionsTab
@@ -225,7 +260,17 @@ export function ComplaintManagementModal({
                 uploads={uploads}
                 onPhotoMessage={setError}
                 busy={busy}
-                onUpdate={() => void updateStatus()}
+                onUpdate={updateStatus}
+                dispute={
+                  disputed
+                    ? {
+                        comment: complaint.feedback?.comment,
+                        answered: answersDispute,
+                        onAnsweredChange: setAnswersDispute,
+                        onReopen: reopen,
+                      }
+                    : undefined
+                }
               />
             )}
             <div className="flex justify-end border-t border-gray-100 pt-3">

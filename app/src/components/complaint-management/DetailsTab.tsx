@@ -1,7 +1,11 @@
-// The complaint's fields, its before/after photos, the administrator's notes and its place on a map.
+// The complaint's fields, its before/after photos, the administrator's notes and its place on a map;
+// for the administrator also how late it is and the filer's answer to a resolution.
 import { lazy, Suspense, type ReactNode } from 'react';
-import { formatCoordinate, formatDateTime, photoUrl, statusBadgeClasses, thumbnailUrl, useLanguage, type Complaint } from '../../core';
+import { formatCoordinate, formatDateTime, statusBadgeClasses, useLanguage, type Complaint } from '../../core';
 import { Badge, UserText, cn } from '../ui';
+import { OverdueMark, SupportMark, useNow } from './AccountabilityMarks';
+import { CitizenAnswer } from './CitizenAnswer';
+import { PhotoGrid } from './PhotoGrid';
 import { statusName } from './workflow';
 
 // Leaflet stays out of the dashboards' first chunk until a dialog shows a map.
@@ -13,26 +17,6 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
       <dt className="text-xs font-semibold text-gray-600 uppercase">{label}</dt>
       <dd className="mt-0.5 text-gray-900">{children}</dd>
     </div>
-  );
-}
-
-function PhotoGrid({ urls, altPrefix, emptyText }: { urls: string[]; altPrefix: string; emptyText: string }) {
-  if (urls.length === 0) return <p className="text-sm text-gray-600">{emptyText}</p>;
-  return (
-    <ul className="grid grid-cols-2 gap-2">
-      {urls.map((url, index) => (
-        <li key={`${index}-${url}`}>
-          <a
-            href={photoUrl(url)}
-            target="_blank"
-            rel="noopener noreferrer"
-            className="block overflow-hidden rounded-md focus-visible:outline-3 focus-visible:outline-blue-600"
-          >
-            <img src={thumbnailUrl(url)} alt={`${altPrefix} ${index + 1}`} loading="lazy" className="aspect-square w-full object-cover" />
-          </a>
-        </li>
-      ))}
-    </ul>
   );
 }
 
@@ -69,8 +53,10 @@ function BeforeAfterPhotos({ complaint }: { complaint: Complaint }) {
   );
 }
 
-export function DetailsTab({ complaint }: { complaint: Complaint }) {
+/** `forAdmin`: the due time and the filer's answer are the administrator's to see. */
+export function DetailsTab({ complaint, forAdmin }: { complaint: Complaint; forAdmin: boolean }) {
   const { t, locale } = useLanguage();
+  const now = useNow();
   return (
     <div className="grid gap-6 md:grid-cols-2">
       <div className="space-y-5">
@@ -90,6 +76,10 @@ export function DetailsTab({ complaint }: { complaint: Complaint }) {
           )}
           <Field label={t('createdAt')}>{formatDateTime(complaint.createdAt, locale)}</Field>
         </dl>
+        <div className="flex flex-wrap gap-1.5 empty:hidden">
+          {forAdmin && <OverdueMark complaint={complaint} now={now} />}
+          <SupportMark count={complaint.supportCount} />
+        </div>
         <section>
           <h3 className="mb-1 font-semibold text-gray-900">{t('complaintDescription')}</h3>
           <p className="break-words whitespace-pre-line text-gray-800">
@@ -97,6 +87,7 @@ export function DetailsTab({ complaint }: { complaint: Complaint }) {
           </p>
         </section>
         <BeforeAfterPhotos complaint={complaint} />
+        {forAdmin && <CitizenAnswer complaint={complaint} now={now} />}
         {complaint.notes && (
           <section>
             <h3 className="mb-1 font-semibold text-gray-900">{t('adminNotesLabel')}</h3>

@@ -1,5 +1,5 @@
 // Rules shared by the management dialog and the dashboard's quick actions: who can be assigned,
-// and the one way a complaint moves a step.
+// the one way a complaint moves a step forward, and the one step back.
 import {
   adminClient,
   defaultCategoryWorkers,
@@ -24,6 +24,8 @@ export interface ComplaintStep {
   assignee?: string;
   /** Sent only with the step to "resolved". */
   resolvedPhotoUrls?: string[];
+  /** Sent only with the step to "closed": the note answers the filer's dispute. */
+  answersDispute?: boolean;
 }
 
 /**
@@ -39,7 +41,13 @@ export function advanceComplaint(complaint: Pick<Complaint, 'id' | 'status'>, st
     note: step.note,
     assignee: next === 'assigned' ? step.assignee : undefined,
     resolvedPhotoUrls: next === 'resolved' ? step.resolvedPhotoUrls : undefined,
+    answersDispute: next === 'closed' ? step.answersDispute : undefined,
   });
+}
+
+/** The one step back: a resolution its filer disputes goes back to "in-progress" (the service checks the dispute). */
+export function reopenComplaint(complaint: Pick<Complaint, 'id'>, step: Pick<ComplaintStep, 'adminName' | 'note'>): Promise<Complaint> {
+  return adminClient.updateComplaintStatus(complaint.id, { status: 'in-progress', adminName: step.adminName, note: step.note });
 }
 
 /** Plain text of a status: "In Progress", never the bare value. */

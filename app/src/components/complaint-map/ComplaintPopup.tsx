@@ -1,8 +1,9 @@
-// What a dot's pop-up says about its complaint.
+// What a dot's pop-up says about its complaint: also how late it is, its support and its filer's answer.
 import { useId, type SyntheticEvent } from 'react';
 import { complaintSummaryOf, useComplaintDetails, useLanguage, type ComplaintSummary } from '../../core';
 import { Button, UserText } from '../ui';
 import { Bone, BusyRegion } from '../ui/Placeholder';
+import { AccountabilityMarks, useNow } from '../complaint-management/AccountabilityMarks';
 import { ComplaintThumbnail } from './ComplaintThumbnail';
 import type { MapComplaint } from './mapComplaint';
 import { StatusBadge } from './StatusBadge';
@@ -56,6 +57,7 @@ function LoadedDescription({ complaint }: { complaint: ComplaintSummary }) {
 export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps) {
   const { t, language } = useLanguage();
   const titleId = useId();
+  const now = useNow();
   // A full record (where a screen holds those) carries its description and photos itself.
   const thumbUrl = 'timeline' in complaint ? complaintSummaryOf(complaint).thumbUrl : complaint.thumbUrl;
   return (
@@ -73,6 +75,7 @@ export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps
       <p id={titleId} className="!m-0 text-sm font-bold text-gray-900">
         <UserText>{complaint.title}</UserText>
       </p>
+      <AccountabilityMarks complaint={complaint} now={now} />
       {/* The photo sits beside the text, so the pop-up stays short enough for a phone's map. */}
       <div className="flex gap-2">
         <div className="min-w-0 flex-1 space-y-1.5">

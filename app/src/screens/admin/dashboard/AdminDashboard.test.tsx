@@ -479,7 +479,8 @@ describe('before the first answer', () => {
 
   it('shows the zeros once the service has answered that there are no complaints', async () => {
     await showDashboard(serveDashboard({}));
-    expect(screen.getAllByText('0')).toHaveLength(8);
+    // Five tiles (the overdue one too) and the map panel's four counts.
+    expect(screen.getAllByText('0')).toHaveLength(9);
     expect(tab('Open (0)')).toBeInTheDocument();
     expect(document.querySelector('[aria-busy="true"]')).toBeNull();
   });

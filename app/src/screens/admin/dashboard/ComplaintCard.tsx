@@ -1,5 +1,5 @@
 // One complaint of a status list: its feed entry, the description asked for when the card is drawn,
-// the first photo and the actions of its status.
+// how late it is, its support and its filer's answer, the first photo and the actions of its status.
 import { Trash2 } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import {
@@ -17,6 +17,7 @@ import { Badge, Button, Card, Select, UserText, cn } from '../../../components/u
 import { Bone } from '../../../components/ui/Placeholder';
 import { workersForCategory } from '../../../components/complaint-management/workflow';
 import type { ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
+import { AccountabilityMarks } from '../../../components/complaint-management/AccountabilityMarks';
 
 export interface ComplaintCardActions {
   onOpen: (complaint: ComplaintSummary, tab?: ManagementTab) => void;
@@ -104,8 +105,9 @@ function Description({ complaint }: { complaint: ComplaintSummary }) {
 export function ComplaintCard({
   complaint,
   roster,
+  now,
   ...actions
-}: { complaint: ComplaintSummary; roster: CategoryWorkers } & ComplaintCardActions) {
+}: { complaint: ComplaintSummary; roster: CategoryWorkers; now: number } & ComplaintCardActions) {
   const { t, locale } = useLanguage();
   return (
     <Card className="cursor-pointer p-4 transition-shadow hover:shadow-md" onClick={() => actions.onOpen(complaint)}>
@@ -129,6 +131,7 @@ export function ComplaintCard({
             </Badge>
           </div>
           <Description complaint={complaint} />
+          <AccountabilityMarks complaint={complaint} now={now} />
           <div className="flex flex-wrap gap-2">
             <span className={outlinedTag}>{t(complaint.category)}</span>
             <span className={outlinedTag}>

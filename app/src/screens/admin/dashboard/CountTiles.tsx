@@ -1,11 +1,12 @@
-// Four counts over all complaints: total, reported, in progress, resolved.
-import { AlertCircle, CheckCircle2, Clock, FileText, type LucideIcon } from 'lucide-react';
-import { countByFamily, toneBadgeClasses, useLanguage, type ComplaintSummary, type TextKey } from '../../../core';
+// Counts over all complaints: total, reported, in progress, resolved, and those past their due time.
+import { AlarmClock, AlertCircle, CheckCircle2, Clock, FileText, type LucideIcon } from 'lucide-react';
+import { countByFamily, isOverdue, toneBadgeClasses, useLanguage, type ComplaintSummary, type TextKey } from '../../../core';
 import { Card, cn } from '../../../components/ui';
 import { Bone, BusyRegion, type LoadState } from '../../../components/ui/Placeholder';
+import { useNow } from '../../../components/complaint-management/AccountabilityMarks';
 
 interface Tile {
-  key: 'total' | 'reported' | 'inProgress' | 'resolved';
+  key: 'total' | 'reported' | 'inProgress' | 'resolved' | 'overdue';
   label: TextKey;
   Icon: LucideIcon;
   tint: string;
@@ -16,15 +17,17 @@ const tiles: Tile[] = [
   { key: 'reported', label: 'reportedRed', Icon: AlertCircle, tint: toneBadgeClasses.red },
   { key: 'inProgress', label: 'inProgressYellow', Icon: Clock, tint: toneBadgeClasses.yellow },
   { key: 'resolved', label: 'resolvedGreen', Icon: CheckCircle2, tint: toneBadgeClasses.green },
+  { key: 'overdue', label: 'overdue', Icon: AlarmClock, tint: toneBadgeClasses.red },
 ];
 
 /** Before the complaints' first answer the figures are placeholders: a 0 would be a false count. */
 export function CountTiles({ complaints, state }: { complaints: readonly ComplaintSummary[]; state: LoadState }) {
   const { t } = useLanguage();
-  const counts = countByFamily(complaints);
+  const now = useNow();
+  const counts = { ...countByFamily(complaints), overdue: complaints.filter((complaint) => isOverdue(complaint, now)).length };
   return (
     <BusyRegion state={state}>
-      <ul className="grid grid-cols-2 gap-3 lg:grid-cols-4">
+      <ul className="grid grid-cols-2 gap-3 sm:grid-cols-3 lg:grid-cols-5">
         {tiles.map(({ key, label, Icon, tint }) => (
           <li key={key}>
             <Card className="flex h-full items-center gap-3 p-3 sm:p-4">

@@ -1,8 +1,10 @@
-// A status tab: the category and priority filters and the cards of the complaints that pass them.
+// A status tab: the category, priority and overdue filters, the order, and the cards of the
+// complaints that pass them.
 import { FileText, Filter } from 'lucide-react';
 import {
   complaintCategories,
   complaintPriorities,
+  isAwaitingWork,
   useLanguage,
   type CategoryWorkers,
   type ComplaintSummary,
@@ -13,7 +15,8 @@ import { PlaceholderCards, type LoadState } from '../../../components/ui/Placeho
 import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';
 import { statusName } from '../../../components/complaint-management/workflow';
 import { ProgressiveList } from './ProgressiveList';
-import { complaintsOfTab, noFilters, type ListFilters, type StatusTab } from './dashboardTabs';
+import { useNow } from '../../../components/complaint-management/AccountabilityMarks';
+import { complaintsOfTab, noFilters, type ListFilters, type ListOrder, type StatusTab } from './dashboardTabs';
 
 export interface StatusListPanelProps extends ComplaintCardActions {
   tab: StatusTab;
@@ -54,10 +57,19 @@ function FilterSelect<Value extends TextKey>({ id, label, value, values, allLabe
   );
 }
 
-function FilterBar({ filters, onFiltersChange }: Pick<StatusListPanelProps, 'filters' | 'onFiltersChange'>) {
-  const { pick } = useLanguage();
+const orderTexts: Record<ListOrder, [string, string]> = {
+  filing: ['As filed', 'பதிவு வரிசை'],
+  overdue: ['Overdue first', 'காலக்கெடு கடந்தவை முதலில்'],
+  support: ['Most supported', 'அதிக ஆதரவு'],
+};
+
+function FilterBar({ tab, filters, onFiltersChange }: Pick<StatusListPanelProps, 'tab' | 'filters' | 'onFiltersChange'>) {
+  const { t, pick } = useLanguage();
   const all = pick('All', 'அனைத்தும்');
-  const filtered = filters.category !== 'all' || filters.priority !== 'all';
+  // Resolved and closed complaints are never overdue: their tab offers neither the filter nor the order.
+  const withDueTimes = isAwaitingWork(tab);
+  const orders: ListOrder[] = withDueTimes ? ['filing', 'overdue', 'support'] : ['filing', 'support'];
+  const filtered = filters.category !== 'all' || filters.priority !== 'all' || filters.overdueOnly;
   return (
     <Card className="flex flex-wrap items-center gap-x-4 gap-y-3 p-3">
       <span className="inline-flex items-center gap-1.5 text-sm font-semibold text-gray-900">
@@ -80,8 +92,36 @@ function FilterBar({ filters, onFiltersChange }: Pick<StatusListPanelProps, 'fil
         allLabel={all}
         onChange={(priority) => onFiltersChange({ ...filters, priority })}
       />
+      {withDueTimes && (
+        <label className="inline-flex min-h-6 cursor-pointer items-center gap-2 text-sm font-medium text-gray-900">
+          <input
+            type="checkbox"
+            className="h-4 w-4 accent-red-700"
+            checked={filters.overdueOnly}
+            onChange={(event) => onFiltersChange({ ...filters, overdueOnly: event.target.checked })}
+          />
+          {t('overdue')}
+        </label>
+      )}
+      <div className="flex items-center gap-2">
+        <Label htmlFor="list-order" className="whitespace-nowrap">
+          {pick('Order:', 'வரிசை:')}
+        </Label>
+        <Select
+          id="list-order"
+          className="w-auto text-sm"
+          value={filters.order}
+          onChange={(event) => onFiltersChange({ ...filters, order: orders.find((order) => order === event.target.value) ?? 'filing' })}
+        >
+          {orders.map((order) => (
+            <option key={order} value={order}>
+              {pick(...orderTexts[order])}
+            </option>
+          ))}
+        </Select>
+      </div>
       {filtered && (
-        <Button size="sm" variant="ghost" className="text-blue-800" onClick={() => onFiltersChange(noFilters)}>
+        <Button size="sm" variant="ghost" className="text-blue-800" onClick={() => onFiltersChange({ ...noFilters, order: filters.order })}>
           {pick('Reset Filters', 'வடிகட்டிகளை நீக்கு')}
         </Button>
       )}
@@ -91,12 +131,13 @@ function FilterBar({ filters, onFiltersChange }: Pick<StatusListPanelProps, 'fil
 
 export function StatusListPanel({ tab, complaints, loadState, roster, filters, onFiltersChange, ...actions }: StatusListPanelProps) {
   const { t } = useLanguage();
-  const visible = complaintsOfTab(complaints, tab, filters);
+  const now = useNow();
+  const visible = complaintsOfTab(complaints, tab, filters, now);
   return (
     <div className="space-y-3">
       {/* The chosen tab names the list on screen; the cards' titles sit under this heading. */}
       <h2 className="sr-only">{statusName(t, tab)}</h2>
-      <FilterBar filters={filters} onFiltersChange={onFiltersChange} />
+      <FilterBar tab={tab} filters={filters} onFiltersChange={onFiltersChange} />
       {loadState !== 'loaded' ? (
         <PlaceholderCards state={loadState} />
       ) : visible.length === 0 ? (
@@ -106,11 +147,11 @@ export function StatusListPanel({ tab, complaints, loadState, roster, filters, o
         </Card>
       ) : (
         <ProgressiveList
-          key={`${tab}-${filters.category}-${filters.priority}`}
+          key={`${tab}-${filters.category}-${filters.priority}-${filters.overdueOnly}-${filters.order}`}
           className="space-y-3"
           items={visible}
           keyOf={(complaint) => complaint.id}
-          renderItem={(complaint) => <ComplaintCard complaint={complaint} roster={roster} {...actions} />}
+          renderItem={(complaint) => <ComplaintCard complaint={complaint} roster={roster} now={now} {...actions} />}
         />
       )}
     </div>

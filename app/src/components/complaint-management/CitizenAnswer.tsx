@@ -1,0 +1,39 @@
+// The filer's answer to the latest resolution, for the administrator: confirmed with its rating,
+// disputed with the comment and photos, or not confirmed when the window passed without one.
+import { confirmationOf, feedbackWindowDays, formatDateTime, useLanguage, type Complaint } from '../../core';
+import { UserText } from '../ui';
+import { ConfirmationMark } from './AccountabilityMarks';
+import { PhotoGrid } from './PhotoGrid';
+
+export function CitizenAnswer({ complaint, now }: { complaint: Complaint; now: number }) {
+  const { pick, locale } = useLanguage();
+  const confirmation = confirmationOf(complaint, now);
+  if (confirmation === null || confirmation === 'awaiting') return null;
+  const { feedback } = complaint;
+  return (
+    <section className="space-y-2 rounded-lg border border-gray-200 bg-gray-50 p-3">
+      <h3 className="font-semibold text-gray-900">{pick("Citizen's answer", 'குடிமகனின் பதில்')}</h3>
+      <ConfirmationMark complaint={complaint} now={now} />
+      {feedback ? (
+        <>
+          {feedback.comment && (
+            <blockquote className="border-l-4 border-gray-300 pl-3 break-words whitespace-pre-line text-gray-800">
+              <UserText>{feedback.comment}</UserText>
+            </blockquote>
+          )}
+          {feedback.photoUrls && feedback.photoUrls.length > 0 && (
+            <PhotoGrid urls={feedback.photoUrls} altPrefix={pick("Citizen's answer photo", 'குடிமகனின் பதில் புகைப்படம்')} emptyText="" />
+          )}
+          <p className="text-xs text-gray-600">{formatDateTime(feedback.createdAt, locale)}</p>
+        </>
+      ) : (
+        <p className="text-sm text-gray-700">
+          {pick(
+            `No answer from the citizen within ${feedbackWindowDays} days of the resolution.`,
+            `தீர்வுக்குப் பின் ${feedbackWindowDays} நாட்களுக்குள் குடிமகனிடமிருந்து பதில் இல்லை.`,
+          )}
+        </p>
+      )}
+    </section>
+  );
+}
