@@ -15,6 +15,7 @@ import { findComplaints, refreshListEntries } from './complaints.js';
 import { deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, type PhotoSet } from './photos.js';
 import { writeAdminNotice } from './notifications.js';
 import { isPostgres } from './dialect.js';
+import { toIso } from './normalise.js';
 
 // Literals: better-sqlite3 cannot bind booleans, and both dialects read TRUE and FALSE.
 const booleanLiteral = (value: boolean) => (value ? sql<boolean>`true` : sql<boolean>`false`);
@@ -187,8 +188,10 @@ export interface NearbyRequest {
 
 /**
  * The open complaints of a category within the radius, nearest first, at most a few. A box
- * around the circle is read from the nearby index (category, status, latitude, then longitude and
- * filing time checked in the index); the exact distance picks from what it holds.
+ * around the circle is read from the nearby index (category, status, a band of latitude, the
+ * longitude checked in the index); the filing time and the exact distance pick from what it holds.
+ * The filing time stays out of the query: with it, SQLite took the (category, filing time) index
+ * and read a sixth of the category's rows.
  */
 export async function findNearby(db: Db, near: NearbyRequest): Promise<NearbyComplaint[]> {
   const latitudeSpan = near.radius / metresPerDegree;
@@ -197,16 +200,16 @@ export async function findNearby(db: Db, near: NearbyRequest): Promise<NearbyCom
   const longitudeSpan = latitudeSpan / Math.cos(radians(farthest));
   const candidates = await db
     .selectFrom('complaints')
-    .select(['id', 'latitude', 'longitude', 'seq'])
+    .select(['id', 'latitude', 'longitude', 'seq', 'created_at'])
     .where('category', '=', near.category)
     .where('status', 'in', ['open', 'assigned', 'in-progress'])
     .where('latitude', '>=', near.latitude - latitudeSpan)
     .where('latitude', '<=', near.latitude + latitudeSpan)
     .where('longitude', '>=', near.longitude - longitudeSpan)
     .where('longitude', '<=', near.longitude + longitudeSpan)
-    .where('created_at', '>=', near.filedSince)
     .execute();
   const nearest = candidates
+    .filter((row) => toIso(row.created_at) >= near.filedSince)
     .map((row) => ({ id: row.id, seq: Number(row.seq), distance: distanceInMetres(near, row) }))
     .filter((candidate) => candidate.distance <= near.radius)
     .sort((a, b) => a.distance - b.distance || a.seq - b.seq)
