@@ -158,7 +158,7 @@ function Dashboard() {
     <div lang={language} className="flex min-h-dvh flex-col bg-gray-50">
       <DashboardHeader unreadCount={unreadCount} />
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
-        <CountTiles complaints={complaints} state={loadState} />
+        <CountTiles complaints={complaints} state={loadState} withOverdue />
         <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
         <MessageBand
           tone="error"

@@ -20,15 +20,23 @@ const tiles: Tile[] = [
   { key: 'overdue', label: 'overdue', Icon: AlarmClock, tint: toneBadgeClasses.red },
 ];
 
+export interface CountTilesProps {
+  complaints: readonly ComplaintSummary[];
+  state: LoadState;
+  /** The dashboard's row adds the overdue count; the map panel keeps its four. */
+  withOverdue?: boolean;
+}
+
 /** Before the complaints' first answer the figures are placeholders: a 0 would be a false count. */
-export function CountTiles({ complaints, state }: { complaints: readonly ComplaintSummary[]; state: LoadState }) {
+export function CountTiles({ complaints, state, withOverdue = false }: CountTilesProps) {
   const { t } = useLanguage();
   const now = useNow();
   const counts = { ...countByFamily(complaints), overdue: complaints.filter((complaint) => isOverdue(complaint, now)).length };
+  const shown = withOverdue ? tiles : tiles.filter(({ key }) => key !== 'overdue');
   return (
     <BusyRegion state={state}>
-      <ul className="grid grid-cols-2 gap-3 sm:grid-cols-3 lg:grid-cols-5">
-        {tiles.map(({ key, label, Icon, tint }) => (
+      <ul className={cn('grid grid-cols-2 gap-3', withOverdue ? 'sm:grid-cols-3 lg:grid-cols-5' : 'lg:grid-cols-4')}>
+        {shown.map(({ key, label, Icon, tint }) => (
           <li key={key}>
             <Card className="flex h-full items-center gap-3 p-3 sm:p-4">
               <span className={cn('flex h-10 w-10 shrink-0 items-center justify-center rounded-full', tint)}>
