@@ -27,6 +27,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photos.js';
 import { openDataRoutes, type OpenDataOptions } from './routes/open311.js';
 import { exportRoutes } from './routes/exports.js';
+import { statsRoutes } from './routes/stats.js';
 import { apiDocumentRoutes } from './openapi/route.js';
 import { defaultRateLimits, isoAt, smallBodyLimit, type RateLimits, type RouteContext } from './routes/context.js';
 
@@ -139,6 +140,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     categoryWorkerRoutes,
     photoRoutes,
     healthRoutes,
+    statsRoutes,
     apiDocumentRoutes,
   ]) {
     routes(app, context);

@@ -140,17 +140,6 @@ export async function withdrawAllSupportOf(tx: Executor, citizenId: string): Pro
   for (let start = 0; start < ids.length; start += 1000) await changeSupportCount(tx, ids.slice(start, start + 1000), -1);
 }
 
-/** Whether the citizen supports the complaint. */
-export async function isSupporter(db: Executor, complaintId: string, citizenId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('complaint_supporters')
-    .select('complaint_id')
-    .where('complaint_id', '=', complaintId)
-    .where('citizen_id', '=', citizenId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The whole complaints a citizen supports, in filing order. */
 export async function complaintsSupportedBy(db: Db, citizenId: string): Promise<Complaint[]> {
   let transaction = db.transaction();
@@ -170,7 +159,7 @@ const radians = (degrees: number) => (degrees * Math.PI) / 180;
 const metresPerDegree = (earthRadius * Math.PI) / 180;
 
 /** Great-circle distance in metres (haversine). */
-export function distanceInMetres(from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }): number {
+function distanceInMetres(from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }): number {
   const dLat = radians(to.latitude - from.latitude);
   const dLon = radians(to.longitude - from.longitude);
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLon / 2) ** 2;
