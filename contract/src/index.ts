@@ -8,3 +8,4 @@ export * from './schemas.js';
 export * from './photoAddresses.js';
 export * from './summaries.js';
 export * from './accountability.js';
+export * from './stats.js';

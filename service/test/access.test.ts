@@ -133,6 +133,7 @@ const matrix = [
   ['GET /api/photos/:file  a display copy',                                   [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/photos/:file  a thumbnail',                                      [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/complaints/export.csv  every complaint as CSV',                  [401, 403, 403, 200, 401, 401, 401]],
+  ['GET /api/stats  the statistics',                                          [401, 403, 403, 200, 401, 401, 401]],
   ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/openapi.json  the API document',                                 [200, 200, 200, 200, 200, 200, 200]],
 ] as const;
@@ -215,6 +216,7 @@ const requests: Record<RowName, RowRequest> = {
     cell: async (town) => ({ url: (town.complaint.photoUrls?.[0] ?? '').replace(/\.jpg$/, '.thumb.jpg') }),
   },
   'GET /api/complaints/export.csv  every complaint as CSV': { cell: async () => ({ url: '/api/complaints/export.csv' }) },
+  'GET /api/stats  the statistics': { cell: async () => ({ url: '/api/stats' }) },
   'GET /api/health  the health check': { cell: async () => ({ url: '/api/health' }) },
   'GET /api/openapi.json  the API document': { cell: async () => ({ url: '/api/openapi.json' }) },
 };

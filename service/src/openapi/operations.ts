@@ -31,6 +31,7 @@ import {
   ServiceArea,
   storedPhotoSchema,
   supportStateSchema,
+  townStatisticsSchema,
   updateCategoryWorkersRequestSchema,
   updateStatusRequestSchema,
 } from '@kuraivox/contract';
@@ -548,6 +549,23 @@ export const operations: Operation[] = [
     },
     refusals: { 404: 'Photo not found' },
   })),
+  {
+    method: 'get',
+    path: '/api/stats',
+    operationId: 'getStatistics',
+    tag: 'complaints',
+    summary: 'Statistics: filed and resolved per week, days to resolve and the share within target by category, open by age',
+    access: adminOnly,
+    who: 'administrator',
+    success: {
+      status: 200,
+      description:
+        'The last 26 weeks from Monday 00:00 in Asia/Kolkata (the last one under way); per category the median and 90th ' +
+        'percentile of days from filing to the latest resolution (continuous) and the share resolved by the due time; ' +
+        'open complaints by whole days since filing',
+      schema: townStatisticsSchema,
+    },
+  },
   {
     method: 'get',
     path: '/api/health',

@@ -24,6 +24,7 @@ import * as photoContentHashes from './migrations/0007_photo_content_hashes.js';
 import * as openDataIndexes from './migrations/0008_open_data_indexes.js';
 import * as accountability from './migrations/0009_accountability.js';
 import * as complaintBlocks from './migrations/0010_complaint_blocks.js';
+import * as statisticsIndexes from './migrations/0011_statistics_indexes.js';
 import { checkpointOnWorker, type Checkpoints } from './sqliteCheckpoints.js';
 
 const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0008_open_data_indexes': openDataIndexes,
   '0009_accountability': accountability,
   '0010_complaint_blocks': complaintBlocks,
+  '0011_statistics_indexes': statisticsIndexes,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 

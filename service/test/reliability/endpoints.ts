@@ -313,6 +313,7 @@ export const endpoints: Endpoint[] = [
     route: '/api/complaints/export.csv',
     valid: async (town) => ({ url: '/api/complaints/export.csv?status=open', token: town.adminToken }),
   },
+  { method: 'GET', route: '/api/stats', valid: async (town) => ({ url: '/api/stats', token: town.adminToken }) },
   { method: 'GET', route: '/api/health', valid: async () => ({ url: '/api/health' }) },
   { method: 'GET', route: '/api/openapi.json', valid: async () => ({ url: '/api/openapi.json' }) },
 ];
