@@ -10,8 +10,10 @@ import {
   complaintSchema,
   deletedSchema,
   errorBodySchema,
+  nearbyComplaintSchema,
   notificationSchema,
   storedPhotoSchema,
+  supportStateSchema,
 } from '@kuraivox/contract';
 
 interface Schema {
@@ -51,6 +53,11 @@ const answers: Answer[] = [
     schema: complaintFeedChangesSchema,
   },
   { method: 'GET', path: /^\/api\/complaints\/mine$/, status: 200, schema: complaintSchema, list: true },
+  { method: 'GET', path: /^\/api\/complaints\/supported$/, status: 200, schema: complaintSchema, list: true },
+  { method: 'GET', path: /^\/api\/complaints\/nearby$/, status: 200, schema: nearbyComplaintSchema, list: true },
+  { method: 'POST', path: /^\/api\/complaints\/[^/]+\/feedback$/, status: 200, schema: complaintSchema },
+  { method: 'POST', path: /^\/api\/complaints\/[^/]+\/support$/, status: 200, schema: supportStateSchema },
+  { method: 'DELETE', path: /^\/api\/complaints\/[^/]+\/support$/, status: 200, schema: supportStateSchema },
   { method: 'GET', path: /^\/api\/complaints\/[^/]+$/, status: 200, schema: complaintSchema },
   { method: 'PATCH', path: /^\/api\/complaints\/[^/]+$/, status: 200, schema: complaintSchema },
   { method: 'DELETE', path: /^\/api\/complaints\/[^/]+$/, status: 200, schema: deletedSchema },

@@ -1,6 +1,6 @@
 // A fake of the service's complaint reads over one list the test changes as it goes: the town
 // feed with a version that moves on each change, the changes since a version, one complaint's
-// record and a citizen's own complaints.
+// record, a citizen's own complaints and those the citizen supports.
 import { complaintSummaryOf, type Complaint, type ComplaintSummary } from '../core';
 import type { FakeRoute } from './renderScreen';
 
@@ -12,8 +12,11 @@ export interface TownService {
   forgetBefore(version: number): void;
 }
 
-/** `town` is read at each request; `citizenId` is the signed-in citizen's (none: the administrator). */
-export function townService(town: () => Complaint[], citizenId?: string): TownService {
+/**
+ * `town` is read at each request; `citizenId` is the signed-in citizen's (none: the administrator);
+ * `supported` the ids of the complaints that citizen supports (none unless given).
+ */
+export function townService(town: () => Complaint[], citizenId?: string, supported: () => readonly string[] = () => []): TownService {
   // Each different state of the town is one version: versions[v - 1] is what version v showed.
   const versions: ComplaintSummary[][] = [];
   let oldestKept = 0;
@@ -48,6 +51,13 @@ export function townService(town: () => Complaint[], citizenId?: string): TownSe
       const url = new URL(request.url, 'http://localhost');
       if (request.method !== 'GET' || url.pathname !== '/api/complaints/mine') return undefined;
       return { body: town().filter((complaint) => complaint.citizenId !== undefined && complaint.citizenId === citizenId) };
+    },
+    (request) => {
+      const url = new URL(request.url, 'http://localhost');
+      if (request.method !== 'GET' || url.pathname !== '/api/complaints/supported') return undefined;
+      const ids = new Set(supported());
+      // Another citizen's complaints, so without their filer's id.
+      return { body: town().flatMap(({ citizenId: _filer, ...shared }) => (ids.has(shared.id) ? [shared] : [])) };
     },
     (request) => {
       const url = new URL(request.url, 'http://localhost');

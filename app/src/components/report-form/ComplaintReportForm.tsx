@@ -17,6 +17,7 @@ import {
   type ComplaintCategory,
   type ComplaintPriority,
   type FiledComplaint,
+  type NearbyComplaint,
 } from '../../core';
 import { hasOfflineStore, isQuotaExceeded } from '../../core/offlineStore';
 import { outbox, OutboxFull, outboxLimits } from '../../core/outbox';
@@ -34,6 +35,7 @@ import {
 } from './formValues';
 import { LocationPicker } from './LocationPicker';
 import { PhotoArea } from './PhotoArea';
+import { SameProblem } from './SameProblem';
 import { UploadProgressBar, unsentPhotoMessage } from './PhotoUploadList';
 
 export interface ComplaintReportFormProps {
@@ -45,6 +47,14 @@ export interface ComplaintReportFormProps {
    * device to be sent later; the host closes the form. Without it the form says so itself.
    */
   onSaved?: (notice: string) => void;
+  /**
+   * Called when the citizen supports a nearby report of the same problem instead of filing this
+   * one; the host closes the form. Without it the form does not look for such reports.
+   */
+  onSupported?: (complaint: NearbyComplaint) => void;
+  /** The citizen's own complaints and those already supported, which the nearby list cannot be supported from. */
+  ownComplaintIds?: ReadonlySet<string>;
+  supportedComplaintIds?: ReadonlySet<string>;
 }
 
 /** Typing is kept this long after the last change before it is written as the draft. */
@@ -83,7 +93,15 @@ export function ComplaintReportForm(props: ComplaintReportFormProps) {
   return <ReportForm {...props} draft={draft} />;
 }
 
-function ReportForm({ onClose, onSubmit, onSaved, draft }: ComplaintReportFormProps & { draft: ReportDraft | null }) {
+function ReportForm({
+  onClose,
+  onSubmit,
+  onSaved,
+  onSupported,
+  ownComplaintIds,
+  supportedComplaintIds,
+  draft,
+}: ComplaintReportFormProps & { draft: ReportDraft | null }) {
   const { t, pick, language } = useLanguage();
   const { currentCitizen } = useAuth();
   const [fields, setFields] = useState<ReportFields>(() => draft?.fields ?? initialReportFields);
@@ -107,6 +125,11 @@ function ReportForm({ onClose, onSubmit, onSaved, draft }: ComplaintReportFormPr
   const close = () => {
     drafts.finish();
     onClose();
+  };
+  // Supporting the same report instead: this one is not filed, so its draft goes.
+  const supported = (complaint: NearbyComplaint) => {
+    drafts.finish();
+    onSupported?.(complaint);
   };
   const ids = { title: useId(), description: useId(), counter: useId(), category: useId(), priority: useId() };
 
@@ -379,6 +402,16 @@ function ReportForm({ onClose, onSubmit, onSaved, draft }: ComplaintReportFormPr
                   />
                 </div>
               </div>
+              {onSupported && (
+                <SameProblem
+                  category={fields.category}
+                  latitude={fields.latitude}
+                  longitude={fields.longitude}
+                  ownIds={ownComplaintIds}
+                  supportedIds={supportedComplaintIds}
+                  onSupported={supported}
+                />
+              )}
             </div>
             <ReportFooter photos={uploads.photos} submitting={submitting} onCancel={close} />
           </form>

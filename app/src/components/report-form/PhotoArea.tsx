@@ -2,7 +2,7 @@
 // to the service on its own as soon as it is ready.
 import { Camera, Image as ImageIcon, Info } from 'lucide-react';
 import { useId, useRef, useState, type ChangeEvent } from 'react';
-import { limits, useLanguage } from '../../core';
+import { feedbackLimits, limits, useLanguage } from '../../core';
 import { cameraCancelledMessage, takePicture } from '../../core/platform/camera';
 import { preparePhoto, readFileAsDataUrl } from '../../core/platform/pictures';
 import type { PhotoUpload, PhotoUploadQueue } from '../../core/photoUploads';
@@ -25,23 +25,26 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
   const preparingCount = useRef(0);
   const [preparing, setPreparing] = useState(0);
   const isReport = variant === 'report';
+  const isFeedback = variant === 'feedback';
   const disabled = !isReport && busy;
+  const maxPhotos = isFeedback ? feedbackLimits.maxPhotos : limits.maxPhotos;
 
   const trackPreparing = (delta: number) => {
     preparingCount.current += delta;
     setPreparing(preparingCount.current);
   };
 
-  const placesLeft = () => limits.maxPhotos - queue.photos.length - preparingCount.current;
+  const placesLeft = () => maxPhotos - queue.photos.length - preparingCount.current;
 
-  const limitMessage = () => pick('You can only upload a maximum of 5 photos!', 'அதிகபட்சமாக 5 புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும்!');
+  const limitMessage = () =>
+    pick(`You can only upload a maximum of ${maxPhotos} photos!`, `அதிகபட்சமாக ${maxPhotos} புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும்!`);
 
   /** Scales one photo and adds it; a photo that cannot be read or decoded is left out silently. */
   const addPrepared = async (read: Promise<string>) => {
     trackPreparing(1);
     try {
       const photo = await preparePhoto(await read);
-      if (queue.photos.length < limits.maxPhotos) queue.add(photo);
+      if (queue.photos.length < maxPhotos) queue.add(photo);
     } catch {
       // Unreadable or undecodable: nothing joins the list.
     } finally {
@@ -73,12 +76,12 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
     if (!files || files.length === 0) return;
     const places = placesLeft();
     if (places <= 0) return onMessage(limitMessage());
-    if (files.length > places && isReport) {
+    if (files.length > places && variant !== 'resolution') {
       const skipped = files.length - places;
       onMessage(
         pick(
-          `You can only upload up to 5 photos. Skipping ${skipped} extra photos.`,
-          `நீங்கள் அதிகபட்சமாக 5 புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும். மீதமுள்ள ${skipped} புகைப்படங்கள் தவிர்க்கப்பட்டன.`,
+          `You can only upload up to ${maxPhotos} photos. Skipping ${skipped} extra photos.`,
+          `நீங்கள் அதிகபட்சமாக ${maxPhotos} புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும். மீதமுள்ள ${skipped} புகைப்படங்கள் தவிர்க்கப்பட்டன.`,
         ),
       );
     }
@@ -94,7 +97,7 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
     <section aria-labelledby={labelId} className="space-y-2">
       <p id={labelId} className="flex items-center gap-2 text-sm font-semibold text-gray-800">
         <Camera aria-hidden="true" className="h-4 w-4 text-blue-700" />
-        {isReport ? t('addPhotosLabel') : t('addResolvedPhotosLabel')}
+        {variant === 'resolution' ? t('addResolvedPhotosLabel') : t('addPhotosLabel')}
       </p>
       <div className="space-y-3 rounded-xl border-2 border-dashed border-gray-300 bg-gray-50 p-3">
         <input
@@ -127,7 +130,9 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
           <Info aria-hidden="true" className="mt-0.5 h-3.5 w-3.5 shrink-0" />
           {isReport
             ? pick('You can select multiple photos (Max 5)', 'நீங்கள் பல புகைப்படங்களைத் தேர்ந்தெடுக்கலாம் (அதிகபட்சம் 5)')
-            : t('resolvedPhotoHint')}
+            : isFeedback
+              ? pick(`Photos of what is still wrong (Max ${maxPhotos})`, `இன்னும் சரியாகாததன் புகைப்படங்கள் (அதிகபட்சம் ${maxPhotos})`)
+              : t('resolvedPhotoHint')}
         </p>
       </div>
       <PhotoUploadList

@@ -5,12 +5,13 @@ import { useLanguage } from '../../core';
 import { isUnderway, overallProgress, type PhotoUpload } from '../../core/photoUploads';
 import { cn } from '../ui';
 
-export type PhotoVariant = 'report' | 'resolution';
+/** 'feedback': the photos of a filer who says a resolution did not fix the problem. */
+export type PhotoVariant = 'report' | 'resolution' | 'feedback';
 
 type PickText = (english: string, tamil: string) => string;
 
 export function photoName(pick: PickText, variant: PhotoVariant, n: number): string {
-  return variant === 'report' ? pick(`Photo ${n}`, `புகைப்படம் ${n}`) : pick(`Resolved Photo ${n}`, `தீர்க்கப்பட்ட புகைப்படம் ${n}`);
+  return variant !== 'resolution' ? pick(`Photo ${n}`, `புகைப்படம் ${n}`) : pick(`Resolved Photo ${n}`, `தீர்க்கப்பட்ட புகைப்படம் ${n}`);
 }
 
 /** What a host says when it would send a photo list that holds a failed photo (of those `counts` takes). */

@@ -102,7 +102,7 @@ describe('opening from the kept data', () => {
     expect(tile('Resolved')).toHaveTextContent('Resolved1');
     expect(bottomBar().getByRole('button', { name: /Updates, 1 unread/ })).toBeInTheDocument();
 
-    await waitFor(() => expect(answers.length).toBe(4));
+    await waitFor(() => expect(answers.length).toBe(5));
     await act(async () => answers.forEach((deliver) => deliver()));
     await waitFor(() => expect(tile('Total Reports')).toHaveTextContent('Total Reports4'));
     // The whole feed was never asked: the kept version was the start.

@@ -74,12 +74,13 @@ describe('loading the citizen’s data', () => {
     const renamed = { ...citizen, name: 'Kavitha Raman S', extra: 'not stored' };
     const fetch = service({ fresh: { body: renamed, unknownMembers: true } });
     show();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(6));
     expect(requested(fetch)).toEqual([
       `GET /api/citizens/${citizen.id}`,
       'GET /api/complaints/feed',
       'GET /api/complaints/mine',
       `GET /api/notifications?citizenId=${citizen.id}`,
+      'GET /api/complaints/supported',
       'GET /api/complaints/feed?since=1',
     ]);
     expect(JSON.parse(window.localStorage.getItem('wardmend-current-citizen') ?? 'null')).toEqual({
@@ -93,7 +94,7 @@ describe('loading the citizen’s data', () => {
     const fetch = service({ fresh: { status: 404, body: { error: 'Not found' } }, complaints: [complaint('a')] });
     show();
     expect(await screen.findByText('Welcome, Kavitha!')).toBeInTheDocument();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(6));
     expect(JSON.parse(window.localStorage.getItem('wardmend-current-citizen') ?? 'null')).toEqual(citizen);
   });
 
@@ -173,18 +174,19 @@ describe('loading the citizen’s data', () => {
     const list = [complaint('a')];
     const fetch = service({ complaints: list });
     show();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(6));
     list.push(complaint('b'));
     fetch.mockClear();
     act(() => {
       window.dispatchEvent(new StorageEvent('storage', { key: 'wardmend-language' }));
     });
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
     expect(requested(fetch)).toEqual([
       `GET /api/citizens/${citizen.id}`,
       'GET /api/complaints/feed?since=1',
       'GET /api/complaints/mine',
       `GET /api/notifications?citizenId=${citizen.id}`,
+      'GET /api/complaints/supported',
     ]);
     fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
     expect(await screen.findByText('Report b')).toBeInTheDocument();
@@ -537,7 +539,7 @@ describe('before the first load has answered', () => {
       );
       vi.stubGlobal('fetch', fetch);
       show(language);
-      await waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
+      await waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
       const bar = within(screen.getByRole('navigation', { name: language === 'ta' ? 'முதன்மை' : 'Main' }));
       for (const [, button] of views) {
         if (button) fireEvent.click(bar.getByRole('button', { name: button }));
@@ -564,6 +566,8 @@ describe('before the first load has answered', () => {
     ],
   ])('after a first load that got %s says so (%s), with still shapes and no zeros', async (_case, role, text, reply) => {
     expectConsoleError(/^Failed to load citizen data: /);
+    // A refusal of the supported list is logged as well; no answer is not (the offline band says it).
+    if (role === 'alert') expectConsoleError(/^Failed to load supported complaints: /);
     vi.stubGlobal('fetch', vi.fn(reply));
     show();
     expect(await screen.findByText((_, element) => element?.getAttribute('role') === role && element.textContent === text)).toBeVisible();
@@ -705,7 +709,7 @@ describe('another window signing someone else in or out', () => {
     });
     vi.stubGlobal('fetch', fetch);
     show();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(5));
     signedInElsewhere(['token', 'record']);
     expect(await screen.findByText('Welcome, Murugan!')).toBeInTheDocument();
     await act(async () => {

@@ -11,11 +11,15 @@ import {
   useRememberComplaint,
   type Complaint,
   type ComplaintSummary,
+  type NearbyComplaint,
 } from '../../../core';
 import { ConfirmationDialog, hiddenConfirmation, type ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
 import { MessageBand } from '../../../components/ui';
 import { isNetworkFailure, networkFailureTexts, useOnline } from '../../../core/networkFailure';
 import { outbox, useOutbox, type OutboxReport } from '../../../core/outbox';
+import { AnsweredContext } from './accountability/OwnReportPromises';
+import { SupportedSection } from './accountability/SupportedSection';
+import { useSupportedComplaints } from './accountability/useSupportedComplaints';
 import { firstNameOf, initialOf, ownNotificationsOf, unreadCountOf } from './derived';
 import { BottomBar } from './frame/BottomBar';
 import { NarrowHeader, WideHeader } from './frame/Headers';
@@ -45,6 +49,10 @@ const InfoDialogs = lazy(() => import('./info/InfoDialogs').then((module) => ({ 
 const successTexts: Record<Exclude<SuccessKind, 'saved'>, [string, string]> = {
   submitted: ['Your complaint has been submitted successfully!', 'உங்கள் புகார் வெற்றிகரமாகப் பதிவு செய்யப்பட்டது!'],
   deleted: ['Your complaint has been deleted successfully!', 'புகார் வெற்றிகரமாக நீக்கப்பட்டது!'],
+  supported: [
+    'You now support this report. You will get its updates.',
+    'நீங்கள் இப்போது இந்தப் புகாரை ஆதரிக்கிறீர்கள். அதன் அறிவிப்புகள் உங்களுக்கு வரும்.',
+  ],
 };
 
 const errorTexts: Record<ErrorKind, readonly [string, string]> = {
@@ -108,7 +116,13 @@ function CitizenWorkspace() {
   useEffect(() => {
     for (const complaint of ownComplaints) remember(complaint);
   }, [ownComplaints, remember]);
-  const ownNotifications = useMemo(() => ownNotificationsOf(notifications, ownComplaints), [notifications, ownComplaints]);
+  const supported = useSupportedComplaints(citizenId, reportFailure);
+  // The complaints whose notices the citizen gets: the own ones and those supported.
+  const followed = useMemo(() => [...ownComplaints, ...supported.complaints], [ownComplaints, supported.complaints]);
+  const complaintTitles = useMemo(() => new Map(followed.map((complaint) => [complaint.id, complaint.title])), [followed]);
+  const ownIds = useMemo(() => new Set(ownComplaints.map((complaint) => complaint.id)), [ownComplaints]);
+  const supportedIds = useMemo(() => new Set(supported.complaints.map((complaint) => complaint.id)), [supported.complaints]);
+  const ownNotifications = useMemo(() => ownNotificationsOf(notifications, followed), [notifications, followed]);
   const { readIds, highlighted } = useReadMarks(ownNotifications, activeView === 'updates');
   const unreadCount = useMemo(() => unreadCountOf(ownNotifications, readIds), [ownNotifications, readIds]);
 
@@ -131,6 +145,27 @@ function CitizenWorkspace() {
       void reloadComplaints('Failed to update complaints after report:');
     },
     [currentCitizen, showFiled, reloadComplaints, showSuccess],
+  );
+
+  // Supported instead of filed: My Reports lists it under "Supported".
+  const handleSupported = useCallback(
+    (_complaint: NearbyComplaint) => {
+      setIsReportFormOpen(false);
+      setActiveView('reports');
+      showSuccess('supported');
+      void supported.reload();
+      void reloadComplaints('Failed to update complaints after supporting one:');
+    },
+    [showSuccess, supported, reloadComplaints],
+  );
+
+  // The citizen answered a resolution: the card shows the answer at once.
+  const handleAnswered = useCallback(
+    (answered: Complaint) => {
+      restoreComplaint(answered);
+      void reloadComplaints('Failed to update complaints after feedback:');
+    },
+    [restoreComplaint, reloadComplaints],
   );
 
   // The report could not reach the service and waits on the phone: My Reports lists it first.
@@ -276,21 +311,30 @@ function CitizenWorkspace() {
           />
         )}
         {activeView === 'reports' && (
-          <ComplaintList
-            layout={layout}
-            ownComplaints={ownComplaints}
-            state={complaintsState}
-            citizenId={citizenId}
-            onViewDetails={showDetails}
-            onDelete={askToDelete}
-            onReport={openReportForm}
-            waiting={waitingReports}
-            onSendNow={(report) => void sendWaitingNow(report)}
-            onCancelWaiting={askToCancel}
-          />
+          <AnsweredContext.Provider value={handleAnswered}>
+            <ComplaintList
+              layout={layout}
+              ownComplaints={ownComplaints}
+              state={complaintsState}
+              citizenId={citizenId}
+              onViewDetails={showDetails}
+              onDelete={askToDelete}
+              onReport={openReportForm}
+              waiting={waitingReports}
+              onSendNow={(report) => void sendWaitingNow(report)}
+              onCancelWaiting={askToCancel}
+            />
+            <SupportedSection supported={supported} onViewDetails={showDetails} />
+          </AnsweredContext.Provider>
         )}
         {activeView === 'updates' && (
-          <UpdatesView layout={layout} notifications={ownNotifications} state={notificationsState} highlighted={highlighted} />
+          <UpdatesView
+            layout={layout}
+            notifications={ownNotifications}
+            state={notificationsState}
+            highlighted={highlighted}
+            complaintTitles={complaintTitles}
+          />
         )}
       </main>
 
@@ -320,7 +364,14 @@ function CitizenWorkspace() {
 
       <Suspense fallback={null}>
         {isReportFormOpen && (
-          <ComplaintReportForm onClose={() => setIsReportFormOpen(false)} onSubmit={handleReportSubmitted} onSaved={handleReportSaved} />
+          <ComplaintReportForm
+            onClose={() => setIsReportFormOpen(false)}
+            onSubmit={handleReportSubmitted}
+            onSaved={handleReportSaved}
+            onSupported={handleSupported}
+            ownComplaintIds={ownIds}
+            supportedComplaintIds={supportedIds}
+          />
         )}
         {selectedComplaint && (
           <ComplaintManagementModal

@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 export const successBannerMs = 4500;
 
 /** 'saved' carries its text: the report form words it (a report kept on the phone). */
-export type SuccessKind = 'submitted' | 'deleted' | 'saved';
+export type SuccessKind = 'submitted' | 'deleted' | 'saved' | 'supported';
 
 interface Shown {
   kind: SuccessKind;

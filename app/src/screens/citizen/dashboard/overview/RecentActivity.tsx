@@ -14,6 +14,7 @@ import {
 import { Card, UserText, cn } from '../../../../components/ui';
 import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
 import { ageOf, type AgeText } from '../derived';
+import { DueMark } from '../accountability/DueMark';
 
 // The icon of each colour family; the colours come from the status display.
 const familyIcons: Partial<Record<Tone, LucideIcon>> = { red: CircleAlert, yellow: Clock, green: CircleCheck };
@@ -100,6 +101,7 @@ export function RecentActivity({ ownComplaints, now, onViewAll, state }: RecentA
                         {t(statusTextKey(complaint.status))}
                       </span>
                     )}
+                    <DueMark complaint={complaint} now={now} className="mt-1 flex" />
                   </div>
                 </li>
               );

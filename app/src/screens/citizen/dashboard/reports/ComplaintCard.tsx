@@ -12,6 +12,7 @@ import {
 } from '../../../../core';
 import { Badge, Button, Card, UserText } from '../../../../components/ui';
 import { ComplaintThumbnail } from '../../../../components/complaint-map/ComplaintThumbnail';
+import { OwnReportPromises } from '../accountability/OwnReportPromises';
 
 export interface ComplaintCardProps {
   complaint: Complaint;
@@ -42,6 +43,7 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
           <p className="text-xs text-gray-700">
             {pick('Reported', 'பதிவு செய்யப்பட்டது')}: {formatDate(complaint.createdAt, locale)}
           </p>
+          <OwnReportPromises complaint={complaint} isFiler={canDelete} />
         </div>
         {firstPhoto && <ComplaintThumbnail thumbUrl={thumbnailAddress(firstPhoto)} className="rounded-lg sm:h-20 sm:w-20" />}
       </div>

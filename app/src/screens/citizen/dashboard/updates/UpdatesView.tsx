@@ -3,6 +3,7 @@ import { Bell } from 'lucide-react';
 import { formatDateTime, useLanguage, type Notification } from '../../../../core';
 import { Card, UserText, cn } from '../../../../components/ui';
 import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
+import { tamilNoticeLine } from './tamilNoticeLine';
 
 export interface UpdatesViewProps {
   layout: 'wide' | 'narrow';
@@ -11,10 +12,12 @@ export interface UpdatesViewProps {
   state: LoadState;
   /** The entries drawn highlighted: those unread when the view opened. */
   highlighted: ReadonlySet<string>;
+  /** The titles (as filed) of the complaints the notices are about: a Tamil reader's line is built from them. */
+  complaintTitles?: ReadonlyMap<string, string>;
 }
 
-export function UpdatesView({ layout, notifications, state, highlighted }: UpdatesViewProps) {
-  const { t, pick, locale } = useLanguage();
+export function UpdatesView({ layout, notifications, state, highlighted, complaintTitles }: UpdatesViewProps) {
+  const { t, pick, locale, language } = useLanguage();
   return (
     <section className="space-y-4" aria-label={layout === 'wide' ? undefined : t('updatesTab')}>
       <h1 className={layout === 'wide' ? 'text-2xl font-extrabold text-gray-900' : 'sr-only'}>{t('updatesTab')}</h1>
@@ -37,6 +40,8 @@ export function UpdatesView({ layout, notifications, state, highlighted }: Updat
           <ul className="space-y-2">
             {notifications.map((notification) => {
               const unread = highlighted.has(notification.id);
+              const title = complaintTitles?.get(notification.complaintId);
+              const tamilLine = language === 'ta' && title !== undefined ? tamilNoticeLine(notification, title) : null;
               return (
                 <li
                   key={notification.id}
@@ -50,6 +55,11 @@ export function UpdatesView({ layout, notifications, state, highlighted }: Updat
                     <p lang="en" className="text-sm font-medium break-words text-gray-900">
                       <UserText>{notification.message}</UserText>
                     </p>
+                    {tamilLine && (
+                      <p lang="ta" className="mt-1 text-sm break-words text-gray-800">
+                        {tamilLine}
+                      </p>
+                    )}
                     <p className="mt-1 text-xs text-gray-700">{formatDateTime(notification.createdAt, locale)}</p>
                   </div>
                   {unread && (
