@@ -172,10 +172,10 @@ export function ActionsTab(props: ActionsTabProps) {
             </>
           )}
           {dispute && (
-            <label className="flex cursor-pointer items-start gap-2 text-sm font-medium text-gray-900">
+            <label className="flex cursor-pointer items-center gap-2 text-sm font-medium text-gray-900">
               <input
                 type="checkbox"
-                className="mt-0.5 h-4 w-4 shrink-0 accent-blue-700"
+                className="h-6 w-6 shrink-0 accent-blue-700"
                 checked={dispute.answered}
                 disabled={busy}
                 onChange={(event) => dispute.onAnsweredChange(event.target.checked)}

@@ -96,7 +96,7 @@ function FilterBar({ tab, filters, onFiltersChange }: Pick<StatusListPanelProps,
         <label className="inline-flex min-h-6 cursor-pointer items-center gap-2 text-sm font-medium text-gray-900">
           <input
             type="checkbox"
-            className="h-4 w-4 accent-red-700"
+            className="h-6 w-6 shrink-0 accent-red-700"
             checked={filters.overdueOnly}
             onChange={(event) => onFiltersChange({ ...filters, overdueOnly: event.target.checked })}
           />
