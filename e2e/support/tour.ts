@@ -20,6 +20,8 @@ export interface Stop {
   /** Shown in English whatever the language (the not-found screen). */
   englishOnly?: boolean;
   open?: (page: Page, say: Say, town: Town) => Promise<void>;
+  /** The browser's clock this many days ahead: the screen as it stands once due times have passed. */
+  daysAhead?: number;
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -67,6 +69,15 @@ async function openAdminComplaint(page: Page, say: Say, town: Town, status: 'ope
     await dialog(page)
       .getByRole('tab', { name: say(...tab) })
       .click();
+}
+
+/** The dialog of the resolution its citizen disputes, on one of its tabs. */
+async function openDisputed(page: Page, say: Say, town: Town, tab: [string, string]) {
+  await showAdminTab(page, statusTab(say, 'Resolved', 'தீர்க்கப்பட்டது'));
+  await page.getByRole('button', { name: town.disputed.title, exact: true }).first().click();
+  await dialog(page)
+    .getByRole('tab', { name: say(...tab) })
+    .click();
 }
 
 /** The admin list's card of one seeded complaint. */
@@ -272,6 +283,35 @@ export const stops: Stop[] = [
     open: (page, say, town) => openAdminComplaint(page, say, town, 'in-progress', ['Actions', 'நடவடிக்கைகள்']),
   },
   {
+    name: 'admin-overdue',
+    path: '/admin/dashboard',
+    side: 'admin',
+    // Past every seeded complaint's due time (the longest target is 10 days), within the resolution's 14.
+    daysAhead: 11,
+    open: async (page, say) => {
+      await showAdminTab(page, statusTab(say, 'Open', 'திறந்த'));
+      await page.getByRole('checkbox', { name: say('Overdue', 'காலக்கெடு கடந்தவை') }).check();
+      await page.getByText(say('Overdue by', 'நாட்கள் தாமதம்')).first().waitFor();
+    },
+  },
+  {
+    name: 'admin-disputed',
+    path: '/admin/dashboard',
+    side: 'admin',
+    overlay: true,
+    open: async (page, say, town) => {
+      await openDisputed(page, say, town, ['Details', 'விவரங்கள்']);
+      await dialog(page).locator('.leaflet-container').waitFor();
+    },
+  },
+  {
+    name: 'admin-disputed-actions',
+    path: '/admin/dashboard',
+    side: 'admin',
+    overlay: true,
+    open: (page, say, town) => openDisputed(page, say, town, ['Actions', 'நடவடிக்கைகள்']),
+  },
+  {
     name: 'admin-confirm-assign',
     path: '/admin/dashboard',
     side: 'admin',
@@ -335,6 +375,7 @@ export interface Visit {
 export async function visit(browser: Browser, town: Town, stop: Stop, language: Language, viewport: ViewportName): Promise<Visit> {
   const { context, page } = await openPage(browser, { viewport, language, storage: signedIn(town, stop.side) });
   const say: Say = (english, tamil) => (language === 'ta' ? tamil : english);
+  if (stop.daysAhead) await page.clock.setFixedTime(Date.now() + stop.daysAhead * 24 * 60 * 60_000);
   await page.goto(stop.path);
   await page.waitForLoadState('networkidle');
   if (stop.side !== 'visitor') await page.getByRole('main').waitFor();

@@ -1,6 +1,8 @@
 // A small town to look at: one citizen with a complaint in each of the five statuses, their
-// timelines and notices, a photo on the open one and on the resolved one's resolution.
+// timelines and notices, a photo on the open one and on the resolved one's resolution; and one
+// more resolution that its citizen disputes with a comment and a photo.
 import sharp from 'sharp';
+import { inject } from 'vitest';
 import { adminToken, api, registerCitizen, type RegisteredCitizen } from './api';
 
 export type Status = 'open' | 'assigned' | 'in-progress' | 'resolved' | 'closed';
@@ -15,6 +17,8 @@ export interface Town {
   citizen: RegisteredCitizen;
   adminToken: string;
   complaints: Record<Status, SeededComplaint>;
+  /** Resolved, and its citizen says it is not fixed. */
+  disputed: SeededComplaint;
 }
 
 /** The point the maps open on; the open complaint stands on it, so Enter on a map finds it. */
@@ -80,6 +84,28 @@ const filings: Filing[] = [
   },
 ];
 
+const disputedFiling: Omit<Filing, 'status'> = {
+  title: 'Drain still blocked near the bus stand',
+  description: 'Rain water stands on the road in front of the shops.',
+  category: 'sanitation',
+  priority: 'high',
+  latitude: 9.4502,
+  longitude: 77.5528,
+};
+
+export const disputeComment = 'The drain overflowed again the evening after it was cleaned.';
+
+/** Stores a picture on its own, as a screen does before naming it in a request. */
+async function storedPhoto(dataUrl: string, token: string): Promise<string> {
+  const reply = await fetch(`${inject('baseUrl')}/api/photos`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${token}` },
+    body: Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'),
+  });
+  if (!reply.ok) throw new Error(`POST /api/photos → ${reply.status} ${await reply.text()}`);
+  return ((await reply.json()) as { url: string }).url;
+}
+
 async function photoDataUrl(colour: { r: number; g: number; b: number }): Promise<string> {
   const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: colour } })
     .jpeg()
@@ -115,7 +141,25 @@ export async function seedTown(): Promise<Town> {
     }
     complaints[status] = { id: filed.id, title: fields.title, createdAt: filed.createdAt };
   }
-  return { citizen, adminToken: token, complaints };
+  const disputed = await api<SeededComplaint>(
+    'POST',
+    '/api/complaints',
+    { citizenId: citizen.id, ...disputedFiling, photoUrls: [] },
+    citizen.sessionToken,
+  );
+  for (const step of steps.slice(0, steps.indexOf('resolved') + 1)) await advance(disputed.id, step, token, resolutionPhoto);
+  await api(
+    'POST',
+    `/api/complaints/${disputed.id}/feedback`,
+    { fixed: false, comment: disputeComment, photoUrls: [await storedPhoto(issuePhoto, citizen.sessionToken)] },
+    citizen.sessionToken,
+  );
+  return {
+    citizen,
+    adminToken: token,
+    complaints,
+    disputed: { id: disputed.id, title: disputedFiling.title, createdAt: disputed.createdAt },
+  };
 }
 
 /** Local storage of a browser in which this side is signed in. */
