@@ -9,3 +9,4 @@ export * from './photoAddresses.js';
 export * from './summaries.js';
 export * from './accountability.js';
 export * from './stats.js';
+export * from './mapView.js';

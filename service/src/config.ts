@@ -38,6 +38,8 @@ export interface Config {
   agency: string;
   /** Days to deal with a complaint of each category: its due time is its filing time plus these. */
   targetDays: Record<ComplaintCategory, number>;
+  /** Past this many complaints the dashboards ask by view and by page instead of taking the whole feed. */
+  largeTown: number;
 }
 
 const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
@@ -161,6 +163,11 @@ const envSchema = z
     KURAIVOX_AGENCY: z.preprocess(blankToUndefined, z.string().max(200).default('Tharnoc')),
     // "roads=7,water=2": any subset; the others keep their defaults.
     KURAIVOX_TARGET_DAYS: z.preprocess(blankToUndefined, z.string().default('')).transform(parseTargetDays),
+    // About where the whole feed passes 1 MB on the wire (71 B a complaint with brotli).
+    KURAIVOX_LARGE_TOWN: z.preprocess(
+      blankToUndefined,
+      z.coerce.number({ error: 'must be a whole number' }).int('must be a whole number').min(0, 'must not be negative').default(14_000),
+    ),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
   })
   .refine((env) => !(env.KURAIVOX_ADMIN_PASSWORD && env.KURAIVOX_ADMIN_PASSWORD_HASH), {
@@ -197,6 +204,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     openDataContact: value.KURAIVOX_OPEN_DATA_CONTACT,
     agency: value.KURAIVOX_AGENCY,
     targetDays: value.KURAIVOX_TARGET_DAYS,
+    largeTown: value.KURAIVOX_LARGE_TOWN,
   };
 }
 

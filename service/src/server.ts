@@ -21,6 +21,7 @@ import { authRoutes } from './routes/auth.js';
 import { categoryWorkerRoutes } from './routes/categoryWorkers.js';
 import { citizenRoutes } from './routes/citizens.js';
 import { complaintRoutes } from './routes/complaints.js';
+import { mapViewRoutes } from './routes/mapView.js';
 import { accountabilityRoutes } from './routes/accountability.js';
 import { healthRoutes } from './routes/health.js';
 import { notificationRoutes } from './routes/notifications.js';
@@ -110,6 +111,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     throttle: new SignInThrottle(db, { ...defaultThrottleLimits, ...options.throttle }, now),
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     targetDays: config.targetDays,
+    largeTown: config.largeTown,
   };
 
   acceptJsonBodiesOnly(app);
@@ -134,6 +136,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   for (const routes of [
     authRoutes,
     citizenRoutes,
+    mapViewRoutes,
     complaintRoutes,
     accountabilityRoutes,
     notificationRoutes,

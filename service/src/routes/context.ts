@@ -48,6 +48,8 @@ export interface RouteContext {
   rateLimits: RateLimits;
   /** Days to deal with a complaint of each category, from the settings. */
   targetDays: Readonly<Record<ComplaintCategory, number>>;
+  /** Complaints past which the dashboards ask by view and by page. */
+  largeTown: number;
 }
 
 export function isoAt(ms: number): string {

@@ -206,6 +206,20 @@ export async function readEntries(tx: Executor, column: EntryColumn, filter?: En
 
 const comma = Buffer.from(',');
 
+/** The feed entries of these complaints as one JSON array in UTF-8 bytes, in the order given. */
+export async function readFeedEntriesOf(tx: Executor, ids: readonly string[]): Promise<Buffer> {
+  if (ids.length === 0) return Buffer.from('[]');
+  const rows = await tx.selectFrom('complaints').select(['id', 'feed_entry']).where('id', 'in', ids).execute();
+  const stored = new Map(rows.map((row) => [row.id, row.feed_entry]));
+  const unrendered = rows.filter((row) => row.feed_entry === null).map((row) => row.id);
+  for (const complaint of await loadComplaints(tx, unrendered)) stored.set(complaint.id, renderEntry.feed_entry(complaint));
+  const entries = ids.flatMap((id) => {
+    const entry = stored.get(id);
+    return entry ? [entry] : [];
+  });
+  return Buffer.from(`[${entries.join(',')}]`);
+}
+
 /** A read of several statements that sees one state of the database. */
 export function snapshot<T>(db: Db, read: (tx: Executor) => Promise<T>): Promise<T> {
   let transaction = db.transaction();

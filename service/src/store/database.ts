@@ -25,6 +25,7 @@ import * as openDataIndexes from './migrations/0008_open_data_indexes.js';
 import * as accountability from './migrations/0009_accountability.js';
 import * as complaintBlocks from './migrations/0010_complaint_blocks.js';
 import * as statisticsIndexes from './migrations/0011_statistics_indexes.js';
+import * as mapCells from './migrations/0012_map_cells.js';
 import { checkpointOnWorker, type Checkpoints } from './sqliteCheckpoints.js';
 
 const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0009_accountability': accountability,
   '0010_complaint_blocks': complaintBlocks,
   '0011_statistics_indexes': statisticsIndexes,
+  '0012_map_cells': mapCells,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -85,6 +85,21 @@ export interface ComplaintBlocksTable {
   version: ColumnType<number | string, number, number>;
 }
 
+/** Per cell of the map's fine grid, category and priority: complaints by status, sums of positions (kept by triggers). */
+export interface ComplaintCellsTable {
+  x: number;
+  y: number;
+  category: string;
+  priority: string;
+  open: Count;
+  assigned: Count;
+  in_progress: Count;
+  resolved: Count;
+  closed: Count;
+  latitude_sum: number;
+  longitude_sum: number;
+}
+
 export interface TimelineEntriesTable {
   complaint_id: string;
   position: number;
@@ -168,6 +183,7 @@ export interface Database {
   complaints: ComplaintsTable;
   complaint_changes: ComplaintChangesTable;
   complaint_blocks: ComplaintBlocksTable;
+  complaint_cells: ComplaintCellsTable;
   timeline_entries: TimelineEntriesTable;
   complaint_photos: ComplaintPhotosTable;
   complaint_feedback: ComplaintFeedbackTable;
