@@ -392,6 +392,9 @@ describe.each(dialects)('support on %s', (dialect) => {
     expect((await notices(bala)).map((notice) => notice.message)).toContain(assigned);
     expect((await notices(asha)).map((notice) => notice.message)).toContain(assigned);
     expect((await notices(chitra)).map((notice) => notice.message)).not.toContain(assigned);
+    // The administrator's list shows each notice once, however many supporters got a copy.
+    const all = await service.request('GET', '/api/notifications', { token: await service.adminToken() });
+    expect(all.json<Notification[]>().filter((notice) => notice.message === assigned)).toHaveLength(1);
 
     const later = await service.fileOk(chitra.token, chitra.citizen.id, { title: 'Later one' });
     await support('POST', bala.token, later.id);

@@ -105,10 +105,30 @@ export async function insertNotification(
   return { ...rest, read: false, createdAt };
 }
 
-/** Notifications in the order they were created: all, or those of one citizen. */
+/**
+ * Notifications in the order they were created: those of one citizen, or all, where a notice
+ * copied to a complaint's supporters counts once (the filer's copy, or the administrator's own).
+ */
 export async function listNotifications(db: Executor, citizenId?: string): Promise<Notification[]> {
-  let query = db.selectFrom('notifications').select(['id', 'complaint_id', 'message', 'type', 'read', 'created_at']).orderBy('seq');
-  if (citizenId !== undefined) query = query.where('citizen_id', '=', citizenId);
+  let query = db
+    .selectFrom('notifications')
+    .select([
+      'notifications.id',
+      'notifications.complaint_id',
+      'notifications.message',
+      'notifications.type',
+      'notifications.read',
+      'notifications.created_at',
+    ])
+    .orderBy('notifications.seq');
+  if (citizenId !== undefined) query = query.where('notifications.citizen_id', '=', citizenId);
+  else {
+    query = query
+      .innerJoin('complaints', 'complaints.id', 'notifications.complaint_id')
+      .where((eb) =>
+        eb.or([eb('notifications.citizen_id', 'is', null), eb('notifications.citizen_id', '=', eb.ref('complaints.citizen_id'))]),
+      );
+  }
   const rows = await query.execute();
   return rows.map((row) => ({
     id: row.id,
