@@ -402,7 +402,8 @@ function ReportForm({
                   />
                 </div>
               </div>
-              {onSupported && (
+              {/* Asked about the citizen's point (the device's or a picked one), not the town's default. */}
+              {onSupported && (fields.latitude !== initialReportFields.latitude || fields.longitude !== initialReportFields.longitude) && (
                 <SameProblem
                   category={fields.category}
                   latitude={fields.latitude}
