@@ -281,7 +281,11 @@ export function createServiceClient(side: SessionSide) {
     /** Open complaints of a category near a point, nearest first; `signal` cancels the question. */
     getNearbyComplaints: (near: { latitude: number; longitude: number; category: ComplaintCategory }, signal?: AbortSignal) => {
       const query = new URLSearchParams({ latitude: String(near.latitude), longitude: String(near.longitude), category: near.category });
-      return requestJson<NearbyComplaint[]>(`/api/complaints/nearby?${query}`, 'Failed to fetch nearby complaints', authed({ noCache: true, signal }));
+      return requestJson<NearbyComplaint[]>(
+        `/api/complaints/nearby?${query}`,
+        'Failed to fetch nearby complaints',
+        authed({ noCache: true, signal }),
+      );
     },
 
     updateComplaintStatus(complaintId: string, update: StatusUpdate): Promise<Complaint> {
