@@ -112,10 +112,10 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
       expect(row[10]).toBe('அருண் குமார், "Arun"');
       expect(row[1]).toBe(complaint?.createdAt);
       expect([row[8], row[9]]).toEqual([String(complaint?.latitude), String(complaint?.longitude)]);
-      expect(row[12]).toBe('');
+      expect(row[12]).toBe(complaint?.dueAt);
     }
     expect(rows[1]?.[7]).toBe("'=cmd|calc, Temple Street");
-    expect(rows[0]?.slice(11)).toEqual(["'-Ravi", '', '', '', '2', 'Sent out']);
+    expect(rows[0]?.slice(11)).toEqual(["'-Ravi", complaints[0]?.dueAt, '', '', '2', 'Sent out']);
     const resolvedAt = new Date(Date.parse(complaints[0]?.createdAt ?? '') + 2.5 * day).toISOString();
     expect(rows[1]?.slice(2, 5)).toEqual(['water', 'low', 'resolved']);
     expect(rows[1]?.slice(13)).toEqual([resolvedAt, '2.5', '0', 'Fixed, "for good"']);

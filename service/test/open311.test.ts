@@ -147,8 +147,9 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     }
   });
 
-  it('gives a request with the standard fields: status mapping, latest note, absolute photo address, no due time yet', async () => {
+  it('gives a request with the standard fields: status mapping, latest note, absolute photo address, due time', async () => {
     const [assigned] = await requests(`?service_request_id=${filed[30]?.id}`);
+    expect(filed[30]?.dueAt).toMatch(/^\d{4}-/);
     expect(assigned).toEqual({
       service_request_id: filed[30]?.id,
       status: 'open',
@@ -159,14 +160,14 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
       agency_responsible: 'Tharnoc',
       requested_datetime: filed[30]?.createdAt,
       updated_datetime: iso(now - 12 * 60 * 60_000),
+      expected_datetime: filed[30]?.dueAt,
       address: 'Temple Street 4',
       lat: filed[30]?.latitude,
       long: filed[30]?.longitude,
       media_url: `http://localhost:80${filed[30]?.photoUrls?.[0]}`,
     });
     const [resolved] = await requests(`?service_request_id=${filed[10]?.id}`);
-    expect(resolved).toMatchObject({ status: 'closed', status_notes: 'Fixed' });
-    expect(resolved).not.toHaveProperty('expected_datetime');
+    expect(resolved).toMatchObject({ status: 'closed', status_notes: 'Fixed', expected_datetime: filed[10]?.dueAt });
     expect(resolved).not.toHaveProperty('media_url');
     const single = await get(`${base}/requests/${filed[10]?.id}.json`);
     expect(schemaProblems('requests', single.json())).toEqual([]);

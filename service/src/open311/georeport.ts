@@ -71,12 +71,9 @@ function open311Status(status: ComplaintStatus): 'open' | 'closed' {
   return closedStatuses.includes(status) ? 'closed' : 'open';
 }
 
-/**
- * When the complaint is due to be handled (`expected_datetime` and the export's due column).
- * No due times are kept yet, so it is absent everywhere.
- */
-export function dueTimeOf(_row: ExportRow): string | undefined {
-  return undefined;
+/** When the complaint is due to be handled (`expected_datetime` and the export's due column). */
+export function dueTimeOf(row: ExportRow): string | undefined {
+  return row.dueAt ?? undefined;
 }
 
 /** The title leads: the standard has one text where a complaint has two. */

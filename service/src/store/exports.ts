@@ -22,8 +22,10 @@ export interface ExportRow {
   updatedAt: string;
   /** The note of the latest timeline entry that has one. */
   latestNote: string | null;
-  /** When it reached "resolved", from its timeline. */
+  /** When it last reached "resolved". */
   resolvedAt: string | null;
+  /** When it is due to be handled. */
+  dueAt: string | null;
   /** Photos of the filing. */
   photoCount: number;
   firstPhotoId: string | null;
@@ -69,6 +71,8 @@ function selectRows(db: Executor, filter: ComplaintFilter) {
       'c.assignee',
       'c.created_at',
       'c.updated_at',
+      'c.due_at',
+      'c.resolved_at',
       eb
         .selectFrom('timeline_entries as t')
         .select('t.note')
@@ -77,14 +81,6 @@ function selectRows(db: Executor, filter: ComplaintFilter) {
         .orderBy('t.position', 'desc')
         .limit(1)
         .as('latest_note'),
-      eb
-        .selectFrom('timeline_entries as t')
-        .select('t.timestamp')
-        .whereRef('t.complaint_id', '=', 'c.id')
-        .where('t.status', '=', 'resolved')
-        .orderBy('t.position')
-        .limit(1)
-        .as('resolved_at'),
       eb
         .selectFrom('complaint_photos as p')
         .select(eb.fn.countAll().as('n'))
@@ -136,7 +132,8 @@ function toRow(row: SelectedRow): ExportRow {
     createdAt: toIso(row.created_at),
     updatedAt: toIso(row.updated_at),
     latestNote: row.latest_note ?? null,
-    resolvedAt: row.resolved_at === null || row.resolved_at === undefined ? null : toIso(row.resolved_at),
+    resolvedAt: row.resolved_at === null ? null : toIso(row.resolved_at),
+    dueAt: row.due_at === null || row.due_at === undefined ? null : toIso(row.due_at),
     photoCount: toNumber(row.photo_count ?? 0),
     firstPhotoId: row.first_photo ?? null,
   };
