@@ -1,9 +1,9 @@
 // The complaint's fields, its before/after photos, the administrator's notes and its place on a map;
-// for the administrator also how late it is and the filer's answer to a resolution.
+// how late it is, its support and the filer's answer (the words and photos for the administrator only).
 import { lazy, Suspense, type ReactNode } from 'react';
 import { formatCoordinate, formatDateTime, statusBadgeClasses, useLanguage, type Complaint } from '../../core';
 import { Badge, UserText, cn } from '../ui';
-import { OverdueMark, SupportMark, useNow } from './AccountabilityMarks';
+import { AccountabilityMarks, OverdueMark, SupportMark, useNow } from './AccountabilityMarks';
 import { CitizenAnswer } from './CitizenAnswer';
 import { PhotoGrid } from './PhotoGrid';
 import { statusName } from './workflow';
@@ -53,7 +53,7 @@ function BeforeAfterPhotos({ complaint }: { complaint: Complaint }) {
   );
 }
 
-/** `forAdmin`: the due time and the filer's answer are the administrator's to see. */
+/** `forAdmin`: the filer's words and photos are the administrator's to read; everyone sees the marks. */
 export function DetailsTab({ complaint, forAdmin }: { complaint: Complaint; forAdmin: boolean }) {
   const { t, locale } = useLanguage();
   const now = useNow();
@@ -76,10 +76,15 @@ export function DetailsTab({ complaint, forAdmin }: { complaint: Complaint; forA
           )}
           <Field label={t('createdAt')}>{formatDateTime(complaint.createdAt, locale)}</Field>
         </dl>
-        <div className="flex flex-wrap gap-1.5 empty:hidden">
-          {forAdmin && <OverdueMark complaint={complaint} now={now} />}
-          <SupportMark count={complaint.supportCount} />
-        </div>
+        {forAdmin ? (
+          // The filer's answer has its own section below.
+          <div className="flex flex-wrap gap-1.5 empty:hidden">
+            <OverdueMark complaint={complaint} now={now} />
+            <SupportMark count={complaint.supportCount} />
+          </div>
+        ) : (
+          <AccountabilityMarks complaint={complaint} now={now} />
+        )}
         <section>
           <h3 className="mb-1 font-semibold text-gray-900">{t('complaintDescription')}</h3>
           <p className="break-words whitespace-pre-line text-gray-800">

@@ -126,12 +126,13 @@ describe('details for the citizen (read-only)', () => {
   it.each([
     ['a late complaint', late, texts.en.overdue, texts.en.support1],
     ['a disputed one', disputed, texts.en.disputed, texts.en.support3],
-  ])("%s: the support shows, the due time and the filer's answer stay the administrator's", (_case, complaint, hidden, support) => {
+  ])("%s: the marks show as on the map, the filer's words and photos stay the administrator's", (_case, complaint, mark, support) => {
     serve();
     show(complaint, { isReadOnly: true });
-    expect(screen.queryByText(hidden)).not.toBeInTheDocument();
-    expect(screen.queryByText('Still a hole after the rain')).not.toBeInTheDocument();
+    expect(markOf(mark)).toBeInTheDocument();
     expect(markOf(support)).toBeInTheDocument();
+    expect(screen.queryByText('Still a hole after the rain')).not.toBeInTheDocument();
+    expect(screen.queryByAltText("Citizen's answer photo 1")).not.toBeInTheDocument();
   });
 
   it('nobody supporting it shows no count', () => {
