@@ -2,6 +2,8 @@
 // photos and timelines of 1–4 entries (open → assigned → in progress → resolved), as the tables
 // hold them.
 import {
+  defaultTargetDays,
+  dueAtFrom,
   complaintCategories,
   complaintPriorities,
   complaintStatuses,
@@ -48,6 +50,8 @@ export interface ComplaintRow {
   notes: string | null;
   created_at: string;
   updated_at: string;
+  due_at: string;
+  resolved_at: string | null;
   timeline: TimelineRow[];
   /** Photo ids: every photo is its own, as when citizens file them. */
   photos: string[];
@@ -220,6 +224,8 @@ function complaintOf(random: Random, index: number, citizens: readonly CitizenRo
     notes: null,
     created_at: new Date(createdAt).toISOString(),
     updated_at: timeline.at(-1)?.timestamp ?? new Date(createdAt).toISOString(),
+    due_at: dueAtFrom(createdAt, defaultTargetDays[category]),
+    resolved_at: timeline.find((entry) => entry.status === 'resolved')?.timestamp ?? null,
     timeline,
     photos: Array.from({ length: photoCount }, () => random.uuid()),
     resolvedPhotos: status === 'resolved' ? Array.from({ length: random.int(1, 2) }, () => random.uuid()) : [],
