@@ -42,7 +42,8 @@ const serviceWorker = VitePWA({
     globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,svg,webp,webmanifest}'],
     globIgnores: ['**/*.br', '**/*.gz'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/open311(?:\/|$)/],
+    // The service's paths, and files (robots.txt and the like) that are no route of the app.
+    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/open311(?:\/|$)/, /\/[^/]+\.[a-z0-9]+$/i],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: true,
