@@ -22,6 +22,7 @@ describe('settings', () => {
       openDataContact: 'support@kuraivox.example',
       agency: 'Tharnoc',
       targetDays: { roads: 7, water: 2, sanitation: 3, electricity: 2, environment: 10, other: 7 },
+      largeTown: 14_000,
     });
   });
 
@@ -51,6 +52,7 @@ describe('settings', () => {
       { KURAIVOX_TARGET_DAYS: ' water=1, environment = 30 ' },
       { targetDays: { roads: 7, water: 1, sanitation: 3, electricity: 2, environment: 30, other: 7 } },
     ],
+    [{ KURAIVOX_LARGE_TOWN: '5' }, { largeTown: 5 }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -74,6 +76,8 @@ describe('settings', () => {
     [{ KURAIVOX_TARGET_DAYS: 'roads=0' }, 'KURAIVOX_TARGET_DAYS: "roads=0": days must be a whole number from 1 to 365'],
     [{ KURAIVOX_TARGET_DAYS: 'water=366' }, 'days must be a whole number from 1 to 365'],
     [{ KURAIVOX_TARGET_DAYS: 'water=1.5' }, 'is not category=days'],
+    [{ KURAIVOX_LARGE_TOWN: '1.5' }, 'KURAIVOX_LARGE_TOWN: must be a whole number'],
+    [{ KURAIVOX_LARGE_TOWN: '-1' }, 'KURAIVOX_LARGE_TOWN: must not be negative'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: must be one of: fatal, error, warn, info, debug, trace, silent'],
     [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY: must be true, false'],
     [{ KURAIVOX_ADMIN_PASSWORD_HASH: 'plain-text' }, 'KURAIVOX_ADMIN_PASSWORD_HASH: must be an argon2id hash'],

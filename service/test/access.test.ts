@@ -124,6 +124,9 @@ const matrix = [
   ["DELETE /api/complaints/:id/support  A's",                                 [401, 409, 200, 403, 401, 401, 401]],
   ["GET /api/complaints/supported  the caller's",                             [401, 200, 200, 403, 401, 401, 401]],
   ["GET /api/complaints/nearby  roads complaints near A's",                   [401, 200, 200, 403, 401, 401, 401]],
+  ['GET /api/complaints/map  the service area at zoom 12',                    [401, 200, 200, 200, 401, 401, 401]],
+  ['GET /api/complaints/counts  the town',                                    [401, 200, 200, 200, 401, 401, 401]],
+  ['GET /api/complaints/feed/page  the open list',                            [401, 200, 200, 200, 401, 401, 401]],
   ["POST /api/notifications  about A's complaint",                            [401, 201, 403, 201, 401, 401, 401]],
   ["GET /api/notifications  everyone's",                                      [401, 403, 403, 200, 401, 401, 401]],
   ["GET /api/notifications  A's",                                             [401, 200, 403, 200, 401, 401, 401]],
@@ -196,6 +199,11 @@ const requests: Record<RowName, RowRequest> = {
       url: `/api/complaints/nearby?latitude=${town.complaint.latitude}&longitude=${town.complaint.longitude}&category=roads`,
     }),
   },
+  'GET /api/complaints/map  the service area at zoom 12': {
+    cell: async () => ({ url: '/api/complaints/map?bbox=77.45,9.35,77.65,9.55&zoom=12' }),
+  },
+  'GET /api/complaints/counts  the town': { cell: async () => ({ url: '/api/complaints/counts' }) },
+  'GET /api/complaints/feed/page  the open list': { cell: async () => ({ url: '/api/complaints/feed/page?status=open' }) },
   "POST /api/notifications  about A's complaint": {
     cell: async (town) => ({
       url: '/api/notifications',

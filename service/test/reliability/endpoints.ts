@@ -274,6 +274,17 @@ export const endpoints: Endpoint[] = [
     }),
   },
   {
+    method: 'GET',
+    route: '/api/complaints/map',
+    valid: async (town) => ({ url: '/api/complaints/map?bbox=77.45,9.35,77.65,9.55&zoom=12&status=open', token: town.b.token }),
+  },
+  { method: 'GET', route: '/api/complaints/counts', valid: async (town) => ({ url: '/api/complaints/counts', token: town.adminToken }) },
+  {
+    method: 'GET',
+    route: '/api/complaints/feed/page',
+    valid: async (town) => ({ url: '/api/complaints/feed/page?status=resolved&category=roads&offset=0&limit=50', token: town.adminToken }),
+  },
+  {
     method: 'POST',
     route: '/api/notifications',
     valid: async (town) => ({
