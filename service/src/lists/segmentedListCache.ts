@@ -32,11 +32,14 @@ export const complaintFeedShape: ListShape = {
 };
 
 /**
- * Complaints per segment. Measured at 500,000 complaints (docs/performance.md, City): a list
- * segment reads in a few milliseconds, so a write's rebuild stays far below the event loop's
- * budget, and a whole answer joins 250 pieces.
+ * Complaints per segment. Measured on SQLite at 50,000 complaints, a segment's read and
+ * compression took (feed / list) 3.3 + 3.7 / 2.5 + 7.9 ms at 500, 3.7 + 6.1 / 5.7 + 15.5 ms at
+ * 1,000 and 10 + 12 / 9.5 + 33 ms at 2,000; against 2,000, the compressed feed and list were
+ * 2.6 % and 1.1 % larger at 500 and 0.9 % and 0.6 % at 1,000 (each segment starts its own
+ * deflate). At 1,000 a write's rebuild costs about what a town of 500 costs whole, and a city of
+ * 500,000 joins 500 pieces.
  */
-export const defaultSegmentSize = 2000;
+export const defaultSegmentSize = 1000;
 /** Segments compressed at once while building. */
 const compressionsAtOnce = 4;
 
