@@ -286,6 +286,16 @@ describe('sending waiting reports', () => {
     },
   );
 
+  it('while another window of the app is sending, this one stands back and tries again after a wait', async () => {
+    const held = { request: (_name: string, _options: unknown, run: (lock: null) => unknown) => Promise.resolve(run(null)) };
+    vi.stubGlobal('navigator', { ...navigator, locks: held });
+    const box = newOutbox();
+    await box.add(newReport());
+    await box.sendWaiting();
+    expect(service.requests).toEqual([]);
+    expect(clock.pending).toEqual([retryWaits.firstMs]);
+  });
+
   it('a cancelled report is removed with its photos and never sent', async () => {
     const box = newOutbox();
     await box.add(newReport());

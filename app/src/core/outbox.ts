@@ -267,10 +267,14 @@ export class Outbox {
   }
 
   // Two windows of the app send one outbox: one of them at a time, where the platform can say so.
+  // The window that stood back tries again later: the other may have read the list before a change here.
   private exclusively(run: () => Promise<void>): Promise<void> {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (!locks) return run();
-    return locks.request('wardmend-outbox', { ifAvailable: true }, (lock) => (lock ? run() : undefined)).then(() => undefined);
+    const standBack = () => {
+      this.retryAfterPass = true;
+    };
+    return locks.request('wardmend-outbox', { ifAvailable: true }, (lock) => (lock ? run() : standBack())).then(() => undefined);
   }
 
   private scheduleRetry(): void {
