@@ -15,6 +15,8 @@ import { atMost, type BenchResult, type Case } from '../lib/report.js';
 import { median, percentile } from '../lib/stats.js';
 import type { BenchOptions } from './options.js';
 
+// The bench town has no citizen's answers to a resolution, so the baselines leave `feedback` out.
+
 /** SQLite: each entry concatenated from json_quote'd columns, arrays by json_group_array. */
 function sqliteBuild(): RawBuilder<{ json: string }> {
   const photos = (kind: string) => sql`(select json_group_array('/api/photos/' || p.photo_id || '.jpg' order by p.position)
@@ -43,7 +45,10 @@ function sqliteBuild(): RawBuilder<{ json: string }> {
           select group_concat('{"status":' || json_quote(t.status) || ',"timestamp":' || json_quote(t.timestamp)
             || ${optional('note', sql`t.note`)} || ${optional('adminName', sql`t.admin_name`)} || '}', ',' order by t.position)
           from timeline_entries t where t.complaint_id = c.id), '') || ']'
-        || ',"createdAt":' || json_quote(c.created_at) || '}' as entry
+        || ',"createdAt":' || json_quote(c.created_at)
+        || ',"dueAt":' || json_quote(c.due_at)
+        || ${optional('resolvedAt', sql`c.resolved_at`)}
+        || case when c.support_count > 0 then ',"supportCount":' || c.support_count else '' end || '}' as entry
       from complaints c
     )`;
 }
@@ -80,7 +85,10 @@ function postgresBuild(): RawBuilder<{ json: string }> {
           select string_agg('{"status":' || ${quote(sql`t.status`)} || ',"timestamp":' || ${iso(sql`t.timestamp`)}
             || ${optional('note', sql`t.note`)} || ${optional('adminName', sql`t.admin_name`)} || '}', ',' order by t.position)
           from timeline_entries t where t.complaint_id = c.id), '') || ']'
-        || ',"createdAt":' || ${iso(sql`c.created_at`)} || '}' as entry
+        || ',"createdAt":' || ${iso(sql`c.created_at`)}
+        || ',"dueAt":' || ${iso(sql`c.due_at`)}
+        || coalesce(',"resolvedAt":' || ${iso(sql`c.resolved_at`)}, '')
+        || case when c.support_count > 0 then ',"supportCount":' || c.support_count::text else '' end || '}' as entry
       from complaints c
     ) entries`;
 }
