@@ -171,14 +171,6 @@ export function ComplaintManagementModal({
     if (note.trim() === '') return setError(t('requiredField'));
     if (!next) return setError(pick('Complaint is already closed', 'புகார் ஏற்கனவே மூடப்பட்டது'));
     if (next === 'resolved' && uploads.photos.length === 0) return setError(t('resolvedPhotosRequired'));
-    if (disputed && !answersDispute) {
-      return setError(
-        pick(
-          "Reopen the complaint, or tick that your note answers the citizen's dispute.",
-          'புகாரை மீண்டும் திறக்கவும், அல்லது உங்கள் குறிப்பு குடிமகனின் மறுப்புக்குப் பதிலளிக்கிறது எனக் குறிக்கவும்.',
-        ),
-      );
-    }
     void send(async () => {
       if (next === 'assigned' && assignee.trim() === '') {
         return pick('Please enter the name of the person assigned to this task', 'தயவுசெய்து நியமிக்கப்படும் பணியாளர் பெயரை உள்ளிடவும்');
