@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openPage, type ViewportName } from './browser';
 import { mapsAtRest } from './map';
-import { signedIn, type Town } from './town';
+import { nearPoint, signedIn, type Town } from './town';
 
 export type Language = 'en' | 'ta';
 
@@ -203,6 +203,61 @@ export const stops: Stop[] = [
       await dialog(page)
         .getByRole('tab', { name: say('Timeline', 'காலவரிசை') })
         .click();
+    },
+  },
+  {
+    name: 'citizen-reports-overdue',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    // Past every seeded due time, still within the resolution's 14 days.
+    daysAhead: 11,
+    open: async (page, say) => {
+      await showReports(page, say);
+      await page.getByText(say('Overdue by', 'நாட்கள் தாமதம்')).first().waitFor();
+    },
+  },
+  {
+    name: 'citizen-feedback',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    overlay: true,
+    open: async (page, say, town) => {
+      await showReports(page, say);
+      await cardButton(page, say('Is it fixed? Tell us', 'சரிசெய்யப்பட்டதா? தெரிவிக்கவும்'), town.complaints.resolved.title).click();
+      // "Not fixed" shows everything the dialog has: the comment and the photo area.
+      await dialog(page)
+        .getByRole('button', { name: say('Not fixed', 'சரிசெய்யப்படவில்லை'), exact: true })
+        .click();
+      await dialog(page).getByText(say('Add Photos', 'புகைப்படங்களைச் சேர்க்கவும்')).first().waitFor();
+    },
+  },
+  {
+    name: 'citizen-same-problem',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    overlay: true,
+    open: async (page, say) => {
+      // The form starts from the phone's position, beside a neighbour's open road report.
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation(nearPoint);
+      await page
+        .getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') })
+        .first()
+        .click();
+      await dialog(page)
+        .getByRole('region', { name: say('Same problem?', 'இதே பிரச்சினையா?') })
+        .waitFor();
+    },
+  },
+  {
+    name: 'citizen-supported',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    open: async (page, say, town) => {
+      await showReports(page, say);
+      const supported = page.getByRole('region', { name: say('Supported', 'ஆதரித்தவை') });
+      await supported.getByRole('heading', { name: town.supported.title }).waitFor();
+      await supported.scrollIntoViewIfNeeded();
     },
   },
   {

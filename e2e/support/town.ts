@@ -1,6 +1,8 @@
 // A small town to look at: one citizen with a complaint in each of the five statuses, their
 // timelines and notices, a photo on the open one and on the resolved one's resolution; and one
-// more resolution that its citizen disputes with a comment and a photo.
+// more resolution that its citizen disputes with a comment and a photo. A neighbour's two reports:
+// one the citizen supports (its later step notifies the citizen too), one near the citizen's
+// point of the same kind, for the report form's "same problem?" list.
 import sharp from 'sharp';
 import { inject } from 'vitest';
 import { adminToken, api, registerCitizen, type RegisteredCitizen } from './api';
@@ -19,7 +21,14 @@ export interface Town {
   complaints: Record<Status, SeededComplaint>;
   /** Resolved, and its citizen says it is not fixed. */
   disputed: SeededComplaint;
+  /** A neighbour's, assigned after the citizen started supporting it. */
+  supported: SeededComplaint;
+  /** A neighbour's open road report close to `nearPoint`. */
+  nearby: SeededComplaint;
 }
+
+/** Where the citizen's phone is when the report form opens at the "same problem?" stop. */
+export const nearPoint = { latitude: 9.4531, longitude: 77.5561 };
 
 /** The point the maps open on; the open complaint stands on it, so Enter on a map finds it. */
 export const mapCentre = { latitude: 9.4515, longitude: 77.5543 };
@@ -154,11 +163,36 @@ export async function seedTown(): Promise<Town> {
     { fixed: false, comment: disputeComment, photoUrls: [await storedPhoto(issuePhoto, citizen.sessionToken)] },
     citizen.sessionToken,
   );
+  const neighbour = await registerCitizen('Arul Selvan');
+  const fileForNeighbour = (fields: Omit<Filing, 'status'>) =>
+    api<SeededComplaint>('POST', '/api/complaints', { citizenId: neighbour.id, ...fields, photoUrls: [] }, neighbour.sessionToken);
+  const supportedTitle = 'Street light flickering on Mill Road';
+  const supported = await fileForNeighbour({
+    title: supportedTitle,
+    description: 'The light outside the rice mill flickers all night.',
+    category: 'electricity',
+    priority: 'medium',
+    latitude: 9.4462,
+    longitude: 77.5572,
+  });
+  await api('POST', `/api/complaints/${supported.id}/support`, undefined, citizen.sessionToken);
+  await advance(supported.id, 'assigned', token, resolutionPhoto);
+  const nearbyTitle = 'Broken speed breaker on Temple Street';
+  const nearby = await fileForNeighbour({
+    title: nearbyTitle,
+    description: 'The speed breaker is broken into sharp pieces.',
+    category: 'roads',
+    priority: 'medium',
+    latitude: nearPoint.latitude + 0.0004,
+    longitude: nearPoint.longitude,
+  });
   return {
     citizen,
     adminToken: token,
     complaints,
     disputed: { id: disputed.id, title: disputedFiling.title, createdAt: disputed.createdAt },
+    supported: { id: supported.id, title: supportedTitle, createdAt: supported.createdAt },
+    nearby: { id: nearby.id, title: nearbyTitle, createdAt: nearby.createdAt },
   };
 }
 
