@@ -244,9 +244,9 @@ export const stops: Stop[] = [
         .getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') })
         .first()
         .click();
-      await dialog(page)
-        .getByRole('region', { name: say('Same problem?', 'இதே பிரச்சினையா?') })
-        .waitFor();
+      const list = dialog(page).getByRole('region', { name: say('Same problem?', 'இதே பிரச்சினையா?') });
+      await list.waitFor();
+      await list.scrollIntoViewIfNeeded();
     },
   },
   {
@@ -255,9 +255,10 @@ export const stops: Stop[] = [
     side: 'citizen',
     open: async (page, say, town) => {
       await showReports(page, say);
-      const supported = page.getByRole('region', { name: say('Supported', 'ஆதரித்தவை') });
-      await supported.getByRole('heading', { name: town.supported.title }).waitFor();
-      await supported.scrollIntoViewIfNeeded();
+      await page
+        .getByRole('region', { name: say('Supported', 'ஆதரித்தவை') })
+        .getByRole('heading', { name: town.supported.title })
+        .waitFor();
     },
   },
   {

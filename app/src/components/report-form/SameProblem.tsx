@@ -109,26 +109,36 @@ export function SameProblem({ category, latitude, longitude, ownIds, supportedId
       <MessageBand message={message} onDismiss={() => setMessage('')} dismissLabel={t('close')} />
       <ul className="space-y-2">
         {complaints.map((complaint) => (
-          <li key={complaint.id} className="flex flex-wrap items-center gap-3 rounded-lg border border-gray-200 bg-white p-2">
-            {complaint.thumbUrl && <ComplaintThumbnail thumbUrl={complaint.thumbUrl} className="h-14 w-14 rounded-md" />}
-            <div className="min-w-0 flex-1 space-y-1">
-              <p className="font-semibold break-words text-gray-900">
-                <UserText>{complaint.title}</UserText>
-              </p>
-              <div className="flex flex-wrap items-center gap-2 text-xs text-gray-700">
-                <span className="font-semibold">{pick(`${complaint.distance} m`, `${complaint.distance} மீ`)}</span>
-                <Badge className={statusBadgeClasses(complaint.status)}>
-                  {isComplaintStatus(complaint.status) ? t(statusLabelKey(complaint.status)) : ''}
-                </Badge>
-                {complaint.supportCount ? <span>{supportCountText(t, complaint.supportCount)}</span> : null}
+          <li key={complaint.id} className="flex flex-col gap-2 rounded-lg border border-gray-200 bg-white p-2 sm:flex-row sm:items-center">
+            <div className="flex min-w-0 flex-1 gap-3">
+              {complaint.thumbUrl && <ComplaintThumbnail thumbUrl={complaint.thumbUrl} className="h-14 w-14 rounded-md" />}
+              <div className="min-w-0 flex-1 space-y-1">
+                <p className="font-semibold break-words text-gray-900">
+                  <UserText>{complaint.title}</UserText>
+                </p>
+                <div className="flex flex-wrap items-center gap-2 text-xs text-gray-700">
+                  <span className="font-semibold">{pick(`${complaint.distance} m`, `${complaint.distance} மீ`)}</span>
+                  <Badge className={statusBadgeClasses(complaint.status)}>
+                    {isComplaintStatus(complaint.status) ? t(statusLabelKey(complaint.status)) : ''}
+                  </Badge>
+                  {complaint.supportCount ? <span>{supportCountText(t, complaint.supportCount)}</span> : null}
+                </div>
               </div>
             </div>
             {ownIds?.has(complaint.id) ? (
-              <span className="text-sm font-semibold text-gray-800">{pick('Your report', 'உங்கள் புகார்')}</span>
+              <span className="self-end text-sm font-semibold text-gray-800 sm:self-auto">{pick('Your report', 'உங்கள் புகார்')}</span>
             ) : supportedIds?.has(complaint.id) ? (
-              <span className="text-sm font-semibold text-green-800">{pick('You support this', 'நீங்கள் இதை ஆதரிக்கிறீர்கள்')}</span>
+              <span className="self-end text-sm font-semibold text-green-800 sm:self-auto">
+                {pick('You support this', 'நீங்கள் இதை ஆதரிக்கிறீர்கள்')}
+              </span>
             ) : (
-              <Button size="sm" variant="success" disabled={supporting !== null} onClick={() => void support(complaint)}>
+              <Button
+                size="sm"
+                variant="success"
+                className="self-end sm:self-auto"
+                disabled={supporting !== null}
+                onClick={() => void support(complaint)}
+              >
                 <HandHeart aria-hidden="true" className="h-4 w-4" />
                 {pick('Support this instead', 'இதற்கு ஆதரவு தெரிவி')}
                 <span className="sr-only">: {complaint.title}</span>
