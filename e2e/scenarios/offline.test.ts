@@ -35,9 +35,11 @@ const sessionOf = ({ sessionToken, ...record }: RegisteredCitizen) => ({
 async function firstVisit(citizen: RegisteredCitizen): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await openPage(browser, { viewport: 'phone', storage: sessionOf(citizen) });
   await page.goto('/citizen/dashboard');
+  // Active, and in charge of this page (it claims it), so that the page's later chunks come from it.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return { context, page };
 }
 
@@ -130,7 +132,6 @@ describe('offline', () => {
     });
     const { url } = (await stored.json()) as { url: string };
     const { context, page } = await firstVisit(citizen);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const status = (path: string, token?: string) =>
       page.evaluate(
         ([address, bearer]) =>
