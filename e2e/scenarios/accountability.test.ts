@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, api, registerCitizen } from '../support/api';
 import { launchBrowser, openPage } from '../support/browser';
-import { adminStorage, fileComplaint, jpeg, uniqueTitle } from '../support/people';
+import { adminStorage, citizenStorage, fileComplaint, jpeg, uniqueTitle } from '../support/people';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -98,6 +98,113 @@ describe("the administrator's side", () => {
       await closing.getByRole('button', { name: 'Update Status (CLOSED)' }).click();
       await closing.waitFor({ state: 'hidden' });
       expect((await read()).status).toBe('closed');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the citizen's side", () => {
+  /** The citizen's card of a complaint in My Reports (or under Supported). */
+  const citizenCard = (page: Page, title: string) =>
+    page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+
+  it('says a resolution is not fixed with a comment and a photo, and the card then says so', async () => {
+    const citizen = await registerCitizen('Selvi Raman');
+    const token = await adminToken();
+    const title = uniqueTitle('Manhole cover missing near the school');
+    const resolved = await fileComplaint(citizen, token, { title, status: 'resolved', latitude: 9.4531, longitude: 77.5512 });
+
+    const { context, page } = await openPage(browser, { storage: citizenStorage(citizen), viewport: 'phone' });
+    try {
+      await page.goto('/citizen/dashboard');
+      await page
+        .getByRole('navigation', { name: 'Main' })
+        .getByRole('button', { name: /My Reports/ })
+        .click();
+      await citizenCard(page, title)
+        .getByRole('button', { name: /Is it fixed\? Tell us/ })
+        .click();
+      const dialog = page.getByRole('dialog', { name: 'Is it fixed?' });
+      await dialog.getByRole('img', { name: 'After 1' }).waitFor();
+      await dialog.getByRole('button', { name: 'Not fixed', exact: true }).click();
+      await dialog.getByLabel('What is still wrong? *').fill('The new cover is already cracked and tilts when stepped on.');
+      await dialog
+        .locator('input[type=file]')
+        .setInputFiles({ name: 'cracked.jpg', mimeType: 'image/jpeg', buffer: await jpeg({ r: 90, g: 80, b: 70 }) });
+      await dialog.getByText('Photo 1: uploaded').waitFor({ state: 'attached' });
+      await dialog.getByRole('button', { name: 'Send answer' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await citizenCard(page, title).getByText('You said it is not fixed').waitFor();
+      expect(
+        await citizenCard(page, title)
+          .getByRole('button', { name: /Is it fixed/ })
+          .count(),
+      ).toBe(0);
+
+      const stored = await api<Complaint>('GET', `/api/complaints/${resolved.id}`, undefined, citizen.sessionToken);
+      expect(stored.feedback).toMatchObject({ fixed: false, comment: 'The new cover is already cracked and tilts when stepped on.' });
+      expect(stored.feedback?.photoUrls).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('supports a neighbour’s report instead of filing it, gets its notice in Tamil, and withdraws', async () => {
+    const [citizen, neighbour, token] = await Promise.all([registerCitizen('Anbu Chelvan'), registerCitizen('Revathi S'), adminToken()]);
+    const point = { latitude: 9.4412, longitude: 77.5633 };
+    const theirs = await fileComplaint(neighbour, token, {
+      title: uniqueTitle('Water main burst at the corner'),
+      category: 'water',
+      latitude: point.latitude + 0.0005,
+      longitude: point.longitude,
+    });
+    const mine = await fileComplaint(citizen, token, { title: uniqueTitle('Garbage not collected'), category: 'sanitation', ...point });
+
+    const { context, page } = await openPage(browser, { storage: citizenStorage(citizen) });
+    try {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(point);
+      await page.goto('/citizen/dashboard');
+      // The own report promises a date.
+      await page.getByRole('button', { name: /^My Reports/ }).click();
+      const due = new Date(mine.dueAt).toLocaleDateString('en-US');
+      await citizenCard(page, mine.title).getByText(`Expected by ${due}`).waitFor();
+
+      await page.getByRole('button', { name: 'Report New Issue' }).first().click();
+      const form = page.getByRole('dialog', { name: 'Report New Issue' });
+      await form.getByLabel('Category *').selectOption('water');
+      const same = form.getByRole('region', { name: 'Same problem?' });
+      const row = same.getByRole('listitem').filter({ hasText: theirs.title });
+      await row.getByText('56 m').waitFor();
+      await row.getByRole('button', { name: `Support this instead : ${theirs.title}` }).click();
+      await form.waitFor({ state: 'hidden' });
+      await page.getByText('You now support this report. You will get its updates.').waitFor();
+      const supported = page.getByRole('region', { name: 'Supported' });
+      await citizenCard(page, theirs.title).getByText('1 resident supports this').waitFor();
+      expect(await supported.getByRole('heading', { name: theirs.title }).count()).toBe(1);
+      expect(await api<Complaint[]>('GET', '/api/complaints/supported', undefined, citizen.sessionToken)).toEqual([
+        expect.objectContaining({ id: theirs.id, supportCount: 1 }),
+      ]);
+
+      // The neighbour's next step reaches the supporter too, with a Tamil line for a Tamil reader.
+      await api(
+        'PATCH',
+        `/api/complaints/${theirs.id}`,
+        { status: 'assigned', adminName: 'ignored', note: 'Crew sent', assignee: 'P. Ravi' },
+        token,
+      );
+      await page.evaluate(() => localStorage.setItem('wardmend-language', 'ta'));
+      await page.reload();
+      await page.getByRole('button', { name: /^அறிவிப்புகள்/ }).click();
+      const notice = page.getByRole('listitem').filter({ hasText: `Complaint '${theirs.title}' has been assigned to: P. Ravi` });
+      await notice.getByText(/புகார் இவருக்கு ஒதுக்கப்பட்டது: .*P\. Ravi/).waitFor();
+      expect(await notice.locator('p[lang="ta"]').count()).toBe(1);
+
+      await page.getByRole('button', { name: /^எனது புகார்கள்/ }).click();
+      await page.getByRole('button', { name: `ஆதரவைத் திரும்பப் பெறு : ${theirs.title}` }).click();
+      await page.getByRole('region', { name: 'ஆதரித்தவை' }).waitFor({ state: 'detached' });
+      expect(await api<Complaint[]>('GET', '/api/complaints/supported', undefined, citizen.sessionToken)).toEqual([]);
     } finally {
       await context.close();
     }
