@@ -350,6 +350,7 @@ export const stops: Stop[] = [
       await page.getByText(say('Overdue by', 'நாட்கள் தாமதம்')).first().waitFor();
     },
   },
+  { name: 'admin-overdue-popup', path: '/admin/dashboard', side: 'admin', daysAhead: 11, open: openPopupByKeyboard },
   {
     name: 'admin-disputed',
     path: '/admin/dashboard',
@@ -431,7 +432,8 @@ export interface Visit {
 export async function visit(browser: Browser, town: Town, stop: Stop, language: Language, viewport: ViewportName): Promise<Visit> {
   const { context, page } = await openPage(browser, { viewport, language, storage: signedIn(town, stop.side) });
   const say: Say = (english, tamil) => (language === 'ta' ? tamil : english);
-  if (stop.daysAhead) await page.clock.setFixedTime(Date.now() + stop.daysAhead * 24 * 60 * 60_000);
+  // The clock runs on from there: a fixed time would stop the map's animations.
+  if (stop.daysAhead) await page.clock.install({ time: Date.now() + stop.daysAhead * 24 * 60 * 60_000 });
   await page.goto(stop.path);
   await page.waitForLoadState('networkidle');
   if (stop.side !== 'visitor') await page.getByRole('main').waitFor();
