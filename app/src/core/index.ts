@@ -4,6 +4,7 @@ export * from './language';
 export * from './session';
 export * from './serviceClient';
 export * from './complaintFeed';
+export * from './largeTown';
 export * from './complaintDetails';
 export * from './statusDisplay';
 export * from './format';

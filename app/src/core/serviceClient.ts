@@ -10,10 +10,14 @@ import type {
   NearbyComplaint,
   SupportState,
   ComplaintFeedChanges,
+  ComplaintCounts,
+  ComplaintCountsQuery,
+  ComplaintMapView,
   ComplaintStatus,
   FiledComplaint,
   Notification,
   NotificationType,
+  StatusListPage,
   StoredPhoto,
 } from '@kuraivox/contract';
 import { thumbnailAddress } from '@kuraivox/contract';
@@ -222,6 +226,25 @@ export function createServiceClient(side: SessionSide) {
         'Failed to fetch complaints',
         authed({ noCache: true }),
       ),
+
+    /** The dashboards' figures from one count, and whether the town is too large to take whole. */
+    getComplaintCounts: (window: ComplaintCountsQuery = {}, signal?: AbortSignal) => {
+      const query = new URLSearchParams(Object.entries(window).filter((entry): entry is [string, string] => entry[1] !== undefined));
+      const search = query.size > 0 ? `?${query}` : '';
+      return requestJson<ComplaintCounts>(
+        `/api/complaints/counts${search}`,
+        'Failed to fetch complaints',
+        authed({ noCache: true, signal }),
+      );
+    },
+
+    /** What the map shows of a view: clusters, or the complaints' dots close up. `signal` cancels it. */
+    getMapView: (query: URLSearchParams, signal?: AbortSignal) =>
+      requestJson<ComplaintMapView>(`/api/complaints/map?${query}`, 'Failed to fetch complaints', authed({ noCache: true, signal })),
+
+    /** A page of a status list with its filters. `signal` cancels it. */
+    getStatusListPage: (query: URLSearchParams, signal?: AbortSignal) =>
+      requestJson<StatusListPage>(`/api/complaints/feed/page?${query}`, 'Failed to fetch complaints', authed({ noCache: true, signal })),
 
     /** One complaint's full record; null when the service does not know it. */
     async getComplaint(complaintId: string): Promise<Complaint | null> {

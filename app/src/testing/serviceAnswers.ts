@@ -5,15 +5,19 @@ import {
   categoryWorkersSchema,
   citizenSchema,
   citizenSessionSchema,
+  complaintCountsSchema,
   complaintFeedChangesSchema,
   complaintFeedSchema,
+  complaintMapViewSchema,
   complaintSchema,
   deletedSchema,
   errorBodySchema,
   nearbyComplaintSchema,
   notificationSchema,
+  statusListPageSchema,
   storedPhotoSchema,
   supportStateSchema,
+  townStatisticsSchema,
 } from '@kuraivox/contract';
 
 interface Schema {
@@ -52,6 +56,9 @@ const answers: Answer[] = [
     status: 200,
     schema: complaintFeedChangesSchema,
   },
+  { method: 'GET', path: /^\/api\/complaints\/feed\/page$/, status: 200, schema: statusListPageSchema },
+  { method: 'GET', path: /^\/api\/complaints\/map$/, status: 200, schema: complaintMapViewSchema },
+  { method: 'GET', path: /^\/api\/complaints\/counts$/, status: 200, schema: complaintCountsSchema },
   { method: 'GET', path: /^\/api\/complaints\/mine$/, status: 200, schema: complaintSchema, list: true },
   { method: 'GET', path: /^\/api\/complaints\/supported$/, status: 200, schema: complaintSchema, list: true },
   { method: 'GET', path: /^\/api\/complaints\/nearby$/, status: 200, schema: nearbyComplaintSchema, list: true },
@@ -66,6 +73,7 @@ const answers: Answer[] = [
   { method: 'POST', path: /^\/api\/photos$/, status: 201, schema: storedPhotoSchema },
   { method: 'GET', path: /^\/api\/category-workers$/, status: 200, schema: categoryWorkersSchema },
   { method: 'POST', path: /^\/api\/category-workers$/, status: 200, schema: categoryWorkersSchema },
+  { method: 'GET', path: /^\/api\/stats$/, status: 200, schema: townStatisticsSchema },
 ];
 
 export interface AnswerCheck {

@@ -6,8 +6,9 @@ import './complaintMap.css';
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect, useState } from 'react';
 import { MapContainer, TileLayer } from 'react-leaflet';
-import { ServiceArea, settings, useLanguage } from '../../core';
+import { ServiceArea, settings, useLanguage, type MapCluster, type MapViewport } from '../../core';
 import { cn } from '../ui';
+import { ClusterLayer } from './ClusterLayer';
 import { ComplaintDots } from './ComplaintDots';
 import { FocusRing } from './FocusRing';
 import type { MapComplaint } from './mapComplaint';
@@ -25,6 +26,11 @@ export interface ComplaintMapProps<T extends MapComplaint = MapComplaint> {
   className?: string;
   /** Until the first list arrives the label says so, rather than counting zero reports. */
   loading?: boolean;
+  /**
+   * A large town's map: `complaints` are the dots in view, these the clusters from afar; every view
+   * the map comes to rest at goes to `onViewChange`.
+   */
+  byView?: { clusters: readonly MapCluster[]; onViewChange: (viewport: MapViewport) => void };
 }
 
 export function ComplaintMap<T extends MapComplaint>({
@@ -33,12 +39,15 @@ export function ComplaintMap<T extends MapComplaint>({
   selectedId,
   className,
   loading = false,
+  byView,
 }: ComplaintMapProps<T>) {
   const { pick, language } = useLanguage();
   const [map, setMap] = useState<LeafletMap | null>(null);
+  // From afar a large town's map counts what its clusters hold.
+  const shown = complaints.length + (byView?.clusters.reduce((sum, cluster) => sum + cluster.count, 0) ?? 0);
   const label = pick(
-    `${loading ? 'Map of reports, loading.' : `Map of ${complaints.length} reports.`} Arrow keys move the map, plus and minus zoom, Enter opens the report nearest the centre.`,
-    `${loading ? 'புகார்களின் வரைபடம், ஏற்றப்படுகிறது.' : `${complaints.length} புகார்களின் வரைபடம்.`} அம்புக்குறி விசைகள் வரைபடத்தை நகர்த்தும், கூட்டல், கழித்தல் விசைகள் பெரிதாக்கும், சிறிதாக்கும், Enter மையத்திற்கு அருகிலுள்ள புகாரைத் திறக்கும்.`,
+    `${loading ? 'Map of reports, loading.' : `Map of ${shown} reports.`} Arrow keys move the map, plus and minus zoom, Enter opens the report nearest the centre.`,
+    `${loading ? 'புகார்களின் வரைபடம், ஏற்றப்படுகிறது.' : `${shown} புகார்களின் வரைபடம்.`} அம்புக்குறி விசைகள் வரைபடத்தை நகர்த்தும், கூட்டல், கழித்தல் விசைகள் பெரிதாக்கும், சிறிதாக்கும், Enter மையத்திற்கு அருகிலுள்ள புகாரைத் திறக்கும்.`,
   );
 
   useEffect(() => {
@@ -60,6 +69,7 @@ export function ComplaintMap<T extends MapComplaint>({
         <MapMotion />
         <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
         <ZoomButtons />
+        {byView && <ClusterLayer clusters={byView.clusters} onViewChange={byView.onViewChange} />}
         <ComplaintDots complaints={complaints} selectedId={selectedId} onMarkerClick={onMarkerClick} />
         <FocusRing />
       </MapContainer>
