@@ -16,6 +16,22 @@ export function formatDateTime(iso: string, locale: DateLocale): string {
   return parse(iso)?.toLocaleString(locale) ?? '';
 }
 
+/** A calendar date ("2030-03-11", a day with no time or zone), e.g. "Mar 11" or "மார். 11". */
+export function formatCalendarDate(
+  date: string,
+  locale: DateLocale,
+  options: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' },
+): string {
+  const at = parse(`${date}T00:00:00Z`);
+  // Shown in UTC, where it was read: the day never moves with the device's zone.
+  return at?.toLocaleDateString(locale, { ...options, timeZone: 'UTC' }) ?? '';
+}
+
+/** A number in the locale's digits and grouping, e.g. "1,234,567" in English, "12,34,567" in Tamil. */
+export function formatNumber(value: number, locale: DateLocale, options?: Intl.NumberFormatOptions): string {
+  return value.toLocaleString(locale, options);
+}
+
 /** Coordinates are shown with 4 decimals. */
 export function formatCoordinate(value: number): string {
   return value.toFixed(4);

@@ -161,6 +161,7 @@ describe('counts, tabs and filters', () => {
       'Assigned (1)',
       'In Progress (1)',
       'Resolved (2)',
+      'Statistics',
     ]);
     expect(screen.getByText('New').parentElement).toHaveTextContent(/^2 New$/);
   });

@@ -23,6 +23,7 @@ import { DashboardHeader } from './DashboardHeader';
 import { isStatusTab, noFilters, type DashboardTab, type ListFilters } from './dashboardTabs';
 import { Skyline } from './Skyline';
 import { StatusListPanel } from './StatusListPanel';
+import { LazyStatisticsPanel } from './statistics/LazyStatisticsPanel';
 import { TabRow } from './TabRow';
 import { useAdminData } from './useAdminData';
 import { useBanners } from './useBanners';
@@ -212,6 +213,7 @@ function Dashboard() {
               onStartWork={(complaint) => void startWork(complaint)}
             />
           )}
+          {activeTab === 'statistics' && <LazyStatisticsPanel />}
         </TabRow>
       </main>
       <Skyline />

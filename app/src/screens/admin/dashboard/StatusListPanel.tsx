@@ -15,6 +15,7 @@ import { PlaceholderCards, type LoadState } from '../../../components/ui/Placeho
 import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';
 import { statusName } from '../../../components/complaint-management/workflow';
 import { ProgressiveList } from './ProgressiveList';
+import { CsvDownloadButton } from './CsvDownloadButton';
 import { useNow } from '../../../components/complaint-management/AccountabilityMarks';
 import { complaintsOfTab, noFilters, type ListFilters, type ListOrder, type StatusTab } from './dashboardTabs';
 
@@ -130,7 +131,7 @@ function FilterBar({ tab, filters, onFiltersChange }: Pick<StatusListPanelProps,
 }
 
 export function StatusListPanel({ tab, complaints, loadState, roster, filters, onFiltersChange, ...actions }: StatusListPanelProps) {
-  const { t } = useLanguage();
+  const { t, pick } = useLanguage();
   const now = useNow();
   const visible = complaintsOfTab(complaints, tab, filters, now);
   return (
@@ -138,6 +139,17 @@ export function StatusListPanel({ tab, complaints, loadState, roster, filters, o
       {/* The chosen tab names the list on screen; the cards' titles sit under this heading. */}
       <h2 className="sr-only">{statusName(t, tab)}</h2>
       <FilterBar tab={tab} filters={filters} onFiltersChange={onFiltersChange} />
+      <div className="flex flex-wrap items-center justify-end gap-x-3 gap-y-1">
+        {filters.overdueOnly && (
+          <p className="text-sm text-gray-700">
+            {pick(
+              'The CSV file holds every complaint of this list with this category and priority, overdue or not.',
+              'CSV கோப்பில் இந்த வகை, முன்னுரிமை கொண்ட இந்தப் பட்டியலின் எல்லாப் புகார்களும் இருக்கும், காலக்கெடு கடந்தவை மட்டுமல்ல.',
+            )}
+          </p>
+        )}
+        <CsvDownloadButton query={{ status: tab, category: filters.category, priority: filters.priority }} />
+      </div>
       {loadState !== 'loaded' ? (
         <PlaceholderCards state={loadState} />
       ) : visible.length === 0 ? (

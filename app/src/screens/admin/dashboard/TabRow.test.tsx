@@ -2,7 +2,9 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { makeComplaint } from '../../../components/complaint-management/fixtures';
+import { on } from '../../../testing/renderScreen';
 import { serveDashboard, showDashboard } from './dashboardTestKit';
+import { sampleStatistics } from './statistics/statisticsFixture';
 
 const records = {
   complaints: [makeComplaint('c1', { title: 'Broken road' }), makeComplaint('c6', { title: 'Fallen tree', status: 'resolved' })],
@@ -12,17 +14,18 @@ const records = {
 describe('the tab row', () => {
   it.each<[string, string, string, string, 'en' | 'ta']>([
     ['Map View', '{ArrowRight}', 'Manage Users', 'Murugan S', 'en'],
-    ['Map View', '{ArrowLeft}', 'Resolved (1)', 'Fallen tree', 'en'],
-    ['Map View', '{End}', 'Resolved (1)', 'Fallen tree', 'en'],
-    ['Resolved (1)', '{ArrowRight}', 'Map View', '', 'en'],
-    ['Resolved (1)', '{Home}', 'Map View', '', 'en'],
+    ['Map View', '{ArrowLeft}', 'Statistics', 'Complaints filed and resolved per week', 'en'],
+    ['Map View', '{End}', 'Statistics', 'Complaints filed and resolved per week', 'en'],
+    ['Statistics', '{ArrowRight}', 'Map View', '', 'en'],
+    ['Statistics', '{Home}', 'Map View', '', 'en'],
+    ['Resolved (1)', '{ArrowRight}', 'Statistics', 'Complaints filed and resolved per week', 'en'],
     ['Category Workers', '{ArrowRight}', 'Open (1)', 'Broken road', 'en'],
     ['வரைபடக் காட்சி', '{ArrowRight}', 'பயனர்கள் நிர்வாகம்', 'Murugan S', 'ta'],
   ])(
     'from "%s", %s chooses "%s" with the focus on it, and the panel named by it shows its content',
     async (from, key, chosen, content, language) => {
       const user = userEvent.setup();
-      await showDashboard(serveDashboard(records), language);
+      await showDashboard(serveDashboard(records, on('GET', '/api/stats', { body: sampleStatistics })), language);
       await user.click(screen.getByRole('tab', { name: from }));
       await user.keyboard(key);
       const tab = screen.getByRole('tab', { name: chosen });
@@ -34,7 +37,7 @@ describe('the tab row', () => {
       const panel = screen.getByRole('tabpanel');
       expect(tab).toHaveAttribute('aria-controls', panel.id);
       expect(panel).toHaveAccessibleName(chosen);
-      if (content) expect(within(panel).getByText(content)).toBeInTheDocument();
+      if (content) expect(await within(panel).findByText(content)).toBeInTheDocument();
     },
   );
 });

@@ -1,7 +1,7 @@
-// The seven tabs (map, citizens, roster, and the four status lists with their counts) and the
-// panel of the chosen one.
+// The eight tabs (map, citizens, roster, the four status lists with their counts, statistics) and
+// the panel of the chosen one.
 import * as Tabs from '@radix-ui/react-tabs';
-import { Map as MapIcon, Users } from 'lucide-react';
+import { BarChart3, Map as MapIcon, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { statusTone, toneChosenClasses, useLanguage, type ComplaintSummary } from '../../../core';
 import { TabTrigger, cn } from '../../../components/ui';
@@ -58,6 +58,7 @@ export function TabRow({ activeTab, onTabChange, complaints, countsKnown, childr
             toneChosenClasses[statusTone(status)],
           ),
         )}
+        {tab('statistics', pick('Statistics', 'புள்ளிவிவரங்கள்'), activeAccent, <BarChart3 aria-hidden="true" className="h-4 w-4" />)}
       </Tabs.List>
       <Tabs.Content value={activeTab}>{children}</Tabs.Content>
     </Tabs.Root>

@@ -1,0 +1,110 @@
+// One chart drawn by uPlot on a canvas, as wide as its box. uPlot is loaded only where a canvas can
+// be drawn; the figures' table beside each chart is what screen readers and printers read, so the
+// drawing itself is hidden from them.
+import { useEffect, useRef } from 'react';
+import type uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+
+export interface ChartSeries {
+  label: string;
+  values: readonly (number | null)[];
+  /** CSS colours. */
+  stroke: string;
+  fill?: string;
+  /** A dash pattern, so lines differ by more than their colour. */
+  dash?: number[];
+}
+
+export interface StatisticsChartProps {
+  kind: 'lines' | 'bars';
+  /** One label per point of the x axis ("\n" breaks a label into lines). */
+  labels: readonly string[];
+  series: readonly ChartSeries[];
+  /** The value axis's figures, in the language's locale. */
+  formatValue: (value: number) => string;
+  /** Category names are long: their bars lie along the chart, names on the left. */
+  horizontal?: boolean;
+  /** The value axis ends at least here (100 for shares in percent). */
+  maxValue?: number;
+  height?: number;
+}
+
+const axisFont = '12px "Noto Sans Tamil", ui-sans-serif, system-ui, sans-serif';
+
+/** uPlot follows the screen's pixel ratio through matchMedia and draws on a 2-D canvas. */
+function canDraw(): boolean {
+  return typeof window.matchMedia === 'function' && document.createElement('canvas').getContext('2d') !== null;
+}
+
+function options(props: StatisticsChartProps, width: number, bars: NonNullable<typeof uPlot.paths.bars>): uPlot.Options {
+  const { kind, labels, series, formatValue, horizontal = false, maxValue, height = 240 } = props;
+  const count = series.length;
+  const labelAt = (value: number) => (Number.isInteger(value) ? (labels[value] ?? '') : '');
+  return {
+    width,
+    height: horizontal ? Math.max(height, labels.length * 28 * count + 60) : height,
+    legend: { show: false },
+    cursor: { show: false },
+    scales: {
+      x: { time: false, range: [-0.5, labels.length - 0.5], ...(horizontal ? { ori: 1, dir: -1 } : {}) },
+      y: { range: (_chart, _min, max) => [0, Math.max(maxValue ?? 0, max * 1.1, 1)], ...(horizontal ? { ori: 0 } : {}) },
+    },
+    axes: [
+      {
+        ...(horizontal ? { side: 3, size: 130 } : {}),
+        font: axisFont,
+        splits: () => labels.map((_, index) => index),
+        values: (_chart, splits) => splits.map(labelAt),
+        grid: { show: false },
+      },
+      {
+        ...(horizontal ? { side: 2 } : {}),
+        font: axisFont,
+        values: (_chart, splits) => splits.map(formatValue),
+      },
+    ],
+    series: [
+      {},
+      ...series.map((entry, index): uPlot.Series => ({
+        label: entry.label,
+        stroke: entry.stroke,
+        width: 2,
+        ...(entry.fill ? { fill: entry.fill } : {}),
+        ...(entry.dash ? { dash: entry.dash } : {}),
+        ...(kind === 'bars'
+          ? { paths: bars({ size: [0.8 / count, 60], align: count === 1 ? 0 : index === 0 ? -1 : 1 }), points: { show: false } }
+          : { points: { show: true, size: 5 } }),
+      })),
+    ],
+  };
+}
+
+export function StatisticsChart(props: StatisticsChartProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const { kind, labels, series, formatValue, horizontal, maxValue, height } = props;
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element || !canDraw()) return;
+    let chart: uPlot | undefined;
+    let observer: ResizeObserver | undefined;
+    let gone = false;
+    void import('uplot').then(({ default: UPlot }) => {
+      // The full build always has its bar paths; only the micro build would not.
+      const bars = UPlot.paths.bars;
+      if (gone || !bars) return;
+      const settings = { kind, labels, series, formatValue, horizontal, maxValue, height };
+      const data: uPlot.AlignedData = [labels.map((_, index) => index), ...series.map((entry) => [...entry.values])];
+      chart = new UPlot(options(settings, element.clientWidth, bars), data, element);
+      observer = new ResizeObserver(() => chart?.setSize({ width: element.clientWidth, height: chart.height }));
+      observer.observe(element);
+    });
+    return () => {
+      gone = true;
+      observer?.disconnect();
+      chart?.destroy();
+    };
+  }, [kind, labels, series, formatValue, horizontal, maxValue, height]);
+
+  return <div ref={box} aria-hidden="true" className="w-full min-w-0" />;
+}

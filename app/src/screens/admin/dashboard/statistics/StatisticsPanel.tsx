@@ -1,0 +1,332 @@
+// The statistics tab: four charts, each with its figures as a table beside it (what screen readers
+// and printers read). Loaded with its chart library only when the tab is first opened.
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  ageBands,
+  formatCalendarDate,
+  formatNumber,
+  sendRequest,
+  townStatisticsSchema,
+  useLanguage,
+  type AgeBand,
+  type TownStatistics,
+} from '../../../../core';
+import { Button, Card, MessageBand } from '../../../../components/ui';
+import { Bone, BusyRegion } from '../../../../components/ui/Placeholder';
+import { useSignOutOnSessionEnd } from '../useSignOutOnSessionEnd';
+import { StatisticsChart, type ChartSeries } from './StatisticsChart';
+
+const colours = {
+  filed: '#1d4ed8',
+  resolved: '#15803d',
+  median: '#7c3aed',
+  p90: '#c2410c',
+  open: '#b45309',
+  share: '#0f766e',
+};
+
+const bandTexts: Record<AgeBand, [string, string]> = {
+  '0-2': ['0–2 days', '0–2 நாட்கள்'],
+  '3-7': ['3–7 days', '3–7 நாட்கள்'],
+  '8-30': ['8–30 days', '8–30 நாட்கள்'],
+  'over-30': ['Over 30 days', '30 நாட்களுக்கு மேல்'],
+};
+
+export function fetchStatistics(): Promise<TownStatistics> {
+  return sendRequest('/api/stats', 'Failed to fetch statistics', { side: 'admin', noCache: true })
+    .then((response) => response.json())
+    .then((body) => townStatisticsSchema.parse(body));
+}
+
+type Answer = { state: 'loading' } | { state: 'failed'; dismissed: boolean } | { state: 'loaded'; stats: TownStatistics };
+
+/** A long name broken in two near its middle space, for the narrow axis of a chart. */
+function twoLines(text: string): string {
+  const spaces = [...text.matchAll(/ /g)].map((match) => match.index);
+  if (spaces.length === 0 || text.length < 14) return text;
+  const middle = spaces.reduce((best, index) => (Math.abs(index - text.length / 2) < Math.abs(best - text.length / 2) ? index : best));
+  return `${text.slice(0, middle)}\n${text.slice(middle + 1)}`;
+}
+
+interface FigureTableProps {
+  caption: string;
+  headers: readonly string[];
+  rows: readonly (readonly string[])[];
+}
+
+/** The figures of a chart: the first column names each row. */
+function FigureTable({ caption, headers, rows }: FigureTableProps) {
+  return (
+    <div className="overflow-x-auto">
+      <table className="w-full border-collapse text-sm">
+        <caption className="mb-2 text-left font-semibold text-gray-900">{caption}</caption>
+        <thead>
+          <tr>
+            {headers.map((header, index) => (
+              <th
+                key={header}
+                scope="col"
+                className={`border-b border-gray-300 px-2 py-1 font-semibold text-gray-800 ${index === 0 ? 'text-left' : 'text-right'}`}
+              >
+                {header}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map(([name, ...cells]) => (
+            <tr key={name} className="border-b border-gray-100">
+              <th scope="row" className="px-2 py-1 text-left font-normal whitespace-pre-line text-gray-900">
+                {name}
+              </th>
+              {cells.map((cell, index) => (
+                <td key={index} className="px-2 py-1 text-right text-gray-900 tabular-nums">
+                  {cell}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** A chart's key: what each colour and line stands for, in words. */
+function ChartKey({ series }: { series: readonly ChartSeries[] }) {
+  return (
+    <ul className="flex flex-wrap gap-x-4 gap-y-1 text-sm text-gray-800">
+      {series.map((entry) => (
+        <li key={entry.label} className="inline-flex items-center gap-1.5">
+          <svg aria-hidden="true" width="24" height="10" className="shrink-0">
+            <line x1="0" y1="5" x2="24" y2="5" stroke={entry.stroke} strokeWidth="3" strokeDasharray={entry.dash?.join(' ')} />
+          </svg>
+          {entry.label}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card className="space-y-3 p-4 break-inside-avoid">
+      <h3 className="text-base font-semibold text-gray-900">{title}</h3>
+      <div className="grid gap-4 lg:grid-cols-[minmax(0,3fr)_minmax(0,2fr)]">{children}</div>
+    </Card>
+  );
+}
+
+function Figures({ stats }: { stats: TownStatistics }) {
+  const { t, pick, locale } = useLanguage();
+  const number = useCallback((value: number) => formatNumber(value, locale, { maximumFractionDigits: 1 }), [locale]);
+  const days = (value: number | null) =>
+    value === null ? '–' : formatNumber(value, locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  const percent = useCallback(
+    (value: number) => formatNumber(value / 100, locale, { style: 'percent', maximumFractionDigits: 0 }),
+    [locale],
+  );
+  const share = (value: number | null) =>
+    value === null ? '–' : formatNumber(value, locale, { style: 'percent', maximumFractionDigits: 0 });
+
+  const weekLabels = useMemo(() => stats.weeks.map((week) => formatCalendarDate(week.weekStart, locale)), [stats, locale]);
+  const weekSeries = useMemo<ChartSeries[]>(
+    () => [
+      { label: pick('Filed', 'பதிவானவை'), values: stats.weeks.map((week) => week.filed), stroke: colours.filed },
+      { label: pick('Resolved', 'தீர்க்கப்பட்டவை'), values: stats.weeks.map((week) => week.resolved), stroke: colours.resolved, dash: [6, 4] },
+    ],
+    [stats, pick],
+  );
+  const categoryLabels = useMemo(() => stats.categories.map((row) => twoLines(t(row.category))), [stats, t]);
+  const daySeries = useMemo<ChartSeries[]>(
+    () => [
+      {
+        label: pick('Median', 'இடைநிலை'),
+        values: stats.categories.map((row) => row.medianDays),
+        stroke: colours.median,
+        fill: colours.median,
+      },
+      {
+        label: pick('90th percentile', '90-ஆம் சதமானம்'),
+        values: stats.categories.map((row) => row.p90Days),
+        stroke: colours.p90,
+        fill: 'rgba(194, 65, 12, 0.25)',
+        dash: [4, 3],
+      },
+    ],
+    [stats, pick],
+  );
+  const bandLabels = useMemo(() => ageBands.map((band) => pick(...bandTexts[band])), [pick]);
+  const bandSeries = useMemo<ChartSeries[]>(
+    () => [
+      {
+        label: pick('Open complaints', 'நிலுவையில் உள்ள புகார்கள்'),
+        values: stats.openByAge.map((band) => band.open),
+        stroke: colours.open,
+        fill: colours.open,
+      },
+    ],
+    [stats, pick],
+  );
+  const shareSeries = useMemo<ChartSeries[]>(
+    () => [
+      {
+        label: pick('Resolved within target', 'இலக்குக்குள் தீர்க்கப்பட்டவை'),
+        values: stats.categories.map((row) => (row.withinTargetShare === null ? null : row.withinTargetShare * 100)),
+        stroke: colours.share,
+        fill: colours.share,
+      },
+    ],
+    [stats, pick],
+  );
+
+  const weeksTitle = pick('Complaints filed and resolved per week', 'வாரந்தோறும் பதிவான மற்றும் தீர்க்கப்பட்ட புகார்கள்');
+  const daysTitle = pick('Days to resolve, by category', 'தீர்க்க ஆன நாட்கள், வகை வாரியாக');
+  const bandsTitle = pick('Open complaints by age', 'நிலுவையில் உள்ள புகார்கள், வயது வாரியாக');
+  const shareTitle = pick("Resolved within the category's target", 'வகையின் இலக்கு நாட்களுக்குள் தீர்க்கப்பட்டவை');
+  const categoryHeader = pick('Category', 'வகை');
+
+  return (
+    <div className="space-y-4">
+      <Section title={weeksTitle}>
+        <div className="space-y-2">
+          <ChartKey series={weekSeries} />
+          <StatisticsChart kind="lines" labels={weekLabels} series={weekSeries} formatValue={number} />
+        </div>
+        <FigureTable
+          caption={pick(
+            'Weeks from Monday, Indian time (the last one is under way)',
+            'திங்கள் முதல் வாரங்கள், இந்திய நேரம் (கடைசி வாரம் நடப்பில் உள்ளது)',
+          )}
+          headers={[pick('Week of', 'வாரம்'), ...weekSeries.map((entry) => entry.label)]}
+          rows={stats.weeks.map((week, index) => [
+            formatCalendarDate(week.weekStart, locale, { day: 'numeric', month: 'short', year: 'numeric' }),
+            number(week.filed),
+            number(stats.weeks[index]?.resolved ?? 0),
+          ])}
+        />
+      </Section>
+      <Section title={daysTitle}>
+        <div className="space-y-2">
+          <ChartKey series={daySeries} />
+          <StatisticsChart kind="bars" horizontal labels={categoryLabels} series={daySeries} formatValue={number} />
+        </div>
+        <FigureTable
+          caption={pick('Days from filing to resolution', 'பதிவு முதல் தீர்வு வரை நாட்கள்')}
+          headers={[categoryHeader, pick('Resolved', 'தீர்க்கப்பட்டவை'), ...daySeries.map((entry) => entry.label)]}
+          rows={stats.categories.map((row) => [t(row.category), number(row.resolved), days(row.medianDays), days(row.p90Days)])}
+        />
+      </Section>
+      <Section title={bandsTitle}>
+        <StatisticsChart kind="bars" labels={bandLabels} series={bandSeries} formatValue={number} />
+        <FigureTable
+          caption={pick('Open, assigned and in progress, by days since filing', 'திறந்தவை, ஒதுக்கப்பட்டவை, நடப்பில் உள்ளவை: பதிவு முதல் நாட்கள்')}
+          headers={[pick('Age', 'வயது'), bandSeries[0]?.label ?? '']}
+          rows={stats.openByAge.map((band, index) => [bandLabels[index] ?? band.band, number(band.open)])}
+        />
+      </Section>
+      <Section title={shareTitle}>
+        <StatisticsChart kind="bars" horizontal labels={categoryLabels} series={shareSeries} formatValue={percent} maxValue={100} />
+        <FigureTable
+          caption={pick('Resolved by the due time, of all resolved', 'தீர்க்கப்பட்டவற்றில் காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை')}
+          headers={[
+            categoryHeader,
+            pick('Target days', 'இலக்கு நாட்கள்'),
+            pick('Resolved', 'தீர்க்கப்பட்டவை'),
+            pick('Within target', 'இலக்குக்குள்'),
+            pick('Share', 'பங்கு'),
+          ]}
+          rows={[
+            ...stats.categories.map((row) => [
+              t(row.category),
+              number(row.targetDays),
+              number(row.resolved),
+              number(row.withinTarget),
+              share(row.withinTargetShare),
+            ]),
+            [
+              pick('All categories', 'அனைத்து வகைகளும்'),
+              '',
+              number(stats.total.resolved),
+              number(stats.total.withinTarget),
+              share(stats.total.withinTargetShare),
+            ],
+          ]}
+        />
+      </Section>
+    </div>
+  );
+}
+
+/** Grey blocks of the four sections' shape, while asking or after a failed asking. */
+function PlaceholderSections({ still }: { still: boolean }) {
+  return (
+    <div className="space-y-4">
+      {[0, 1, 2, 3].map((section) => (
+        <Card key={section} className="space-y-3 p-4">
+          <Bone still={still} className="h-5 w-1/2" />
+          <Bone still={still} className="h-48 w-full" />
+        </Card>
+      ))}
+    </div>
+  );
+}
+
+export default function StatisticsPanel() {
+  const { t, pick } = useLanguage();
+  const signOutOnSessionEnd = useSignOutOnSessionEnd();
+  const [answer, setAnswer] = useState<Answer>({ state: 'loading' });
+
+  // The answer is set when it comes, never in the effect's own turn.
+  const ask = useCallback(() => {
+    fetchStatistics()
+      .then((stats) => setAnswer({ state: 'loaded', stats }))
+      .catch((error: unknown) => {
+        if (signOutOnSessionEnd(error)) return;
+        console.error('Failed to load statistics:', error);
+        setAnswer({ state: 'failed', dismissed: false });
+      });
+  }, [signOutOnSessionEnd]);
+
+  useEffect(ask, [ask]);
+
+  const load = () => {
+    setAnswer({ state: 'loading' });
+    ask();
+  };
+
+  return (
+    <section className="space-y-4" aria-labelledby="statistics-heading">
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <h2 id="statistics-heading" className="text-lg font-semibold text-gray-900">
+          {pick('Statistics', 'புள்ளிவிவரங்கள்')}
+        </h2>
+        {answer.state === 'loaded' && (
+          <Button size="sm" variant="outline" onClick={load}>
+            {pick('Refresh', 'புதுப்பி')}
+          </Button>
+        )}
+      </div>
+      {answer.state === 'failed' && (
+        <div className="space-y-2">
+          <MessageBand
+            tone="error"
+            message={
+              answer.dismissed
+                ? ''
+                : pick('Could not load the statistics. Please try again.', 'புள்ளிவிவரங்களை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.')
+            }
+            onDismiss={() => setAnswer({ state: 'failed', dismissed: true })}
+            dismissLabel={t('close')}
+          />
+          <Button size="sm" variant="outline" onClick={load}>
+            {pick('Try again', 'மீண்டும் முயற்சி')}
+          </Button>
+        </div>
+      )}
+      <BusyRegion state={answer.state}>
+        {answer.state === 'loaded' ? <Figures stats={answer.stats} /> : <PlaceholderSections still={answer.state === 'failed'} />}
+      </BusyRegion>
+    </section>
+  );
+}
