@@ -22,7 +22,7 @@ export const weekFiguresSchema = z.object({
 export const categoryFiguresSchema = z.object({
   category: complaintCategorySchema,
   targetDays: z.number().int().min(1),
-  /** Complaints resolved or closed. */
+  /** Complaints resolved or closed now whose latest resolution fell in the weeks shown. */
   resolved: count,
   /** Of these, resolved no later than their due time. */
   withinTarget: count,
@@ -40,11 +40,11 @@ export const townStatisticsSchema = z.object({
   timeZone: z.literal(statisticsTimeZone),
   /** The last 26 weeks, oldest first; the last is the week under way. */
   weeks: z.array(weekFiguresSchema).length(statisticsWeeks),
-  /** Every category, in the order of the value set. */
+  /** Every category, in the order of the value set: the resolutions of the weeks shown. */
   categories: z.array(categoryFiguresSchema),
   /** Open, assigned and in-progress complaints by age, in the order of the bands. */
   openByAge: z.array(ageBandFiguresSchema).length(ageBands.length),
-  /** All categories together. */
+  /** All categories together: `resolved` is the sum of the weeks' resolved. */
   total: z.object({ resolved: count, withinTarget: count, withinTargetShare: z.number().min(0).max(1).nullable() }),
 });
 

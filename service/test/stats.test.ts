@@ -101,7 +101,11 @@ function percentile(sorted: number[], p: number): number | null {
 function expectedFigures(rows: Seeded[]) {
   const mondays: string[] = [];
   for (let at = now - 25 * week; mondays.length < 26; at += week) mondays.push(mondayOf(at));
-  const standing = rows.filter((row) => (row.status === 'resolved' || row.status === 'closed') && row.resolvedAt !== null);
+  // Resolutions that stand (not reopened since), in the weeks shown.
+  const firstMonday = Date.parse(`${mondays[0]}T00:00:00+05:30`);
+  const standing = rows.filter(
+    (row) => (row.status === 'resolved' || row.status === 'closed') && row.resolvedAt !== null && row.resolvedAt >= firstMonday,
+  );
   const weeks = mondays.map((weekStart) => ({
     weekStart,
     filed: rows.filter((row) => mondayOf(row.createdAt) === weekStart).length,
@@ -215,10 +219,15 @@ describe.each(dialects)('statistics (%s)', (dialect) => {
     expect(stats.openByAge).toEqual(expected.openByAge);
     expect(roundedDays(stats)).toEqual(roundedDays(expected));
     expect(stats.total).toEqual(expected.total);
+    expect(stats.weeks.reduce((sum, entry) => sum + entry.resolved, 0)).toBe(stats.total.resolved);
     // The seeded town is not degenerate: something in every figure to get wrong.
     expect(expected.weeks.filter((entry) => entry.filed > 0 && entry.resolved > 0).length).toBeGreaterThan(15);
     expect(expected.openByAge.every((band) => band.open > 2)).toBe(true);
     expect(expected.categories.find((row) => row.category === 'other')?.resolved).toBe(0);
+    const before = rows.filter(
+      (row) => row.resolvedAt !== null && row.resolvedAt < Date.parse(`${expected.weeks[0]?.weekStart}T00:00:00+05:30`),
+    );
+    expect(before.length).toBeGreaterThan(10);
     expect(expected.total.withinTargetShare).toBeGreaterThan(0.1);
     expect(expected.total.withinTargetShare).toBeLessThan(0.9);
   });

@@ -622,8 +622,8 @@ export const operations: Operation[] = [
     success: {
       status: 200,
       description:
-        'The last 26 weeks from Monday 00:00 in Asia/Kolkata (the last one under way); per category the median and 90th ' +
-        'percentile of days from filing to the latest resolution (continuous) and the share resolved by the due time; ' +
+        'The last 26 weeks from Monday 00:00 in Asia/Kolkata (the last one under way); per category, of the resolutions in ' +
+        'those weeks, the median and 90th percentile of days from filing (continuous) and the share resolved by the due time; ' +
         'open complaints by whole days since filing',
       schema: townStatisticsSchema,
     },

@@ -82,14 +82,18 @@ interface CategoryRow {
 }
 
 /**
- * Per category, of the complaints resolved or closed: how many, how many by their due time, and
+ * Per category, of the complaints resolved or closed whose latest resolution came at or after
+ * `since` (the weeks shown: the figures of today's work, not of years ago, and a few thousand rows
+ * to rank rather than every resolution the town ever had): how many, how many by their due time, and
  * the median and 90th percentile of days to resolve as PostgreSQL's percentile_cont defines them
  * (rank (n − 1)·p, between two neighbours linearly). SQLite ranks with a window function and
  * takes the two neighbours by their rank, in whole integers so no rounding can pick another row.
  */
-async function categoryRows(db: Executor): Promise<CategoryRow[]> {
+async function categoryRows(db: Executor, since: string): Promise<CategoryRow[]> {
+  const pg = isPostgres(db);
   const statuses = sql.join(resolvedStatuses.map((status) => sql.lit(status)));
-  if (isPostgres(db)) {
+  const inWeeks = sql`status in (${statuses}) and resolved_at >= ${timestampParam(pg, since)}`;
+  if (pg) {
     const days = sql`extract(epoch from (resolved_at - created_at)) / 86400`;
     const result = await sql<CategoryRow>`
       select category, count(*) as resolved,
@@ -97,7 +101,7 @@ async function categoryRows(db: Executor): Promise<CategoryRow[]> {
         percentile_cont(0.5) within group (order by ${days}) as median,
         percentile_cont(0.9) within group (order by ${days}) as p90
       from complaints
-      where status in (${statuses}) and resolved_at is not null
+      where ${inWeeks}
       group by category`.execute(db);
     return result.rows;
   }
@@ -112,7 +116,7 @@ async function categoryRows(db: Executor): Promise<CategoryRow[]> {
       select category, resolved_at <= due_at as on_time,
         ${millisBetween(false, sql.ref('created_at'), sql.ref('resolved_at'))} / 86400000.0 as days
       from complaints
-      where status in (${statuses}) and resolved_at is not null
+      where ${inWeeks}
     ),
     ordered as (
       select category, on_time, days,
@@ -157,7 +161,7 @@ export async function townStatistics(
   const [filed, resolved, rows, ages] = await Promise.all([
     weeklyCounts(db, 'created_at', start),
     weeklyCounts(db, 'resolved_at', start, resolvedStatuses),
-    categoryRows(db),
+    categoryRows(db, new Date(start).toISOString()),
     openByAge(db, now),
   ]);
   const byCategory = new Map(rows.map((row) => [row.category, row]));
