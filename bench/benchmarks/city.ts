@@ -12,6 +12,7 @@ import { withService, type ServiceUnderTest } from '../lib/service.js';
 import { median, percentile, round } from '../lib/stats.js';
 import { generateTownInParts, type CitizenRow, type ComplaintRow, type Town } from '../lib/town.js';
 import type { BenchOptions } from './options.js';
+import { measureViews, viewCases, type ViewFigures } from './cityViews.js';
 
 type Dialect = 'sqlite' | 'postgres';
 
@@ -186,6 +187,8 @@ interface SizeFigures {
     loopP99Ms: number;
     feedReads: number;
   };
+  /** The map by view, the counts and the status-list pages, before the writes. */
+  views: ViewFigures;
   memory: { rssMb: number; peakRssMb: number };
 }
 
@@ -203,6 +206,11 @@ async function measureSize(dialect: Dialect, count: number, postgresUrl: string 
         const list = await get(service, '/api/complaints', auth);
         return { feed, list };
       });
+      const views = await measureViews(
+        (path) => get(service, path, auth),
+        async (path) => (await fetch(`${service.baseUrl}${path}`, { headers: auth })).json(),
+        options.quick ? 5 : 20,
+      );
       const write = writer(service, city, tokens);
       const samples: Record<WriteKind, { writeMs: number[]; feedMs: number[]; listMs: number[] }> = {
         filing: { writeMs: [], feedMs: [], listMs: [] },
@@ -283,6 +291,7 @@ async function measureSize(dialect: Dialect, count: number, postgresUrl: string 
         },
         writes,
         ...(underLoad ? { underLoad } : {}),
+        views,
         memory: memoryMb(service.pid),
       };
     });
@@ -319,6 +328,7 @@ function casesOf(dialect: Dialect, town: SizeFigures, city: SizeFigures): Case[]
       checks: [limit('health p99', city.underLoad.healthP99Ms, 50, 'ms')],
     });
   }
+  cases.push(...viewCases(name, town.views, city.views));
   cases.push({
     name: `${name}: the service's memory after all of it`,
     figures: city.memory,

@@ -1,0 +1,108 @@
+// City: what a large town's dashboards ask instead of the whole feed, timed on the same service as
+// the writes: the map at three zooms over a phone's view (412 × 823) of the town's middle, the
+// counts (whole town and one month's window) and pages of the administrator's status lists.
+import { ServiceArea } from '@kuraivox/contract';
+import { limit, type Case, type Figures } from '../lib/report.js';
+import { median, percentile, round } from '../lib/stats.js';
+
+export interface Fetched {
+  status: number;
+  totalMs: number;
+  bytes: number;
+}
+
+/** A signed-in GET on the service under test, body counted as it arrives (br or gzip). */
+export type Get = (path: string) => Promise<Fetched>;
+
+/** A phone's view in CSS pixels. */
+const view = { width: 412, height: 823 };
+const zooms = [12, 14, 17] as const;
+
+function phoneView(zoom: number): string {
+  // Degrees per pixel at a zoom; near the equator latitude spans about the same.
+  const perPixel = 360 / 256 / 2 ** zoom;
+  const halfWidth = (view.width / 2) * perPixel;
+  const halfHeight = (view.height / 2) * perPixel;
+  const lat = ServiceArea.defaultLatitude;
+  const lon = ServiceArea.defaultLongitude;
+  return [lon - halfWidth, lat - halfHeight, lon + halfWidth, lat + halfHeight].map((value) => value.toFixed(6)).join(',');
+}
+
+export interface ViewFigures {
+  calls: Record<string, { p50Ms: number; p95Ms: number; kb: number; answer: string }>;
+}
+
+interface Call {
+  name: string;
+  path: string;
+}
+
+function callsOf(now: number): Call[] {
+  const month = new Date(now);
+  const monthStart = new Date(Date.UTC(month.getUTCFullYear(), month.getUTCMonth(), 1)).toISOString();
+  return [
+    ...zooms.map((zoom) => ({ name: `map, zoom ${zoom}`, path: `/api/complaints/map?bbox=${phoneView(zoom)}&zoom=${zoom}` })),
+    { name: 'map, zoom 14, open water only', path: `/api/complaints/map?bbox=${phoneView(14)}&zoom=14&status=open&category=water` },
+    { name: 'counts, whole town', path: '/api/complaints/counts' },
+    { name: 'counts, this month', path: `/api/complaints/counts?filedFrom=${monthStart}` },
+    { name: 'status list "open", first page', path: '/api/complaints/feed/page?status=open' },
+    { name: 'status list "resolved" (with closed), water, first page', path: '/api/complaints/feed/page?status=resolved&category=water' },
+    { name: 'status list "open", page 101 (offset 5,000)', path: '/api/complaints/feed/page?status=open&offset=5000' },
+  ];
+}
+
+/** What the answer was: clusters or dots and how many, or the page's size. */
+async function describe(path: string, body: (path: string) => Promise<unknown>): Promise<string> {
+  const answer = (await body(path)) as { kind?: string; clusters?: unknown[]; complaints?: unknown[]; total?: number };
+  if (answer.kind === 'clusters') return `${answer.clusters?.length} clusters of ${answer.total}`;
+  if (answer.kind === 'dots') return `${answer.complaints?.length} dots`;
+  if (answer.complaints) return `${answer.complaints.length} of ${answer.total}`;
+  return `total ${answer.total}`;
+}
+
+/**
+ * Each call `rounds` times in turn (all calls once, then again), so a slow moment of the machine
+ * falls on every call alike; `body` reads one answer decoded, for what it held.
+ */
+export async function measureViews(get: Get, body: (path: string) => Promise<unknown>, rounds: number): Promise<ViewFigures> {
+  const calls = callsOf(Date.now());
+  const samples = new Map<string, { ms: number[]; bytes: number }>(calls.map((call) => [call.name, { ms: [], bytes: 0 }]));
+  // One round unmeasured: the first read of each page of the database.
+  for (let round = -1; round < rounds; round++) {
+    for (const call of calls) {
+      const reply = await get(call.path);
+      if (reply.status !== 200) throw new Error(`${call.path} answered ${reply.status}`);
+      const taken = samples.get(call.name);
+      if (round >= 0 && taken) {
+        taken.ms.push(reply.totalMs);
+        taken.bytes = reply.bytes;
+      }
+    }
+  }
+  const figures: ViewFigures = { calls: {} };
+  for (const call of calls) {
+    const taken = samples.get(call.name) ?? { ms: [], bytes: 0 };
+    figures.calls[call.name] = {
+      p50Ms: round(median(taken.ms)),
+      p95Ms: round(percentile(taken.ms, 95)),
+      kb: round(taken.bytes / 1024),
+      answer: await describe(call.path, body),
+    };
+  }
+  return figures;
+}
+
+/** Most any of these may take at the city's size, the slowest of the rounds but one in twenty. */
+const callP95Ms = 100;
+
+export function viewCases(name: string, town: ViewFigures, city: ViewFigures): Case[] {
+  return Object.entries(city.calls).map(([call, figures]) => {
+    const baseline = town.calls[call];
+    return {
+      name: `${name}: ${call} (by view and by page, as the dashboards of a large town ask)`,
+      figures: figures as unknown as Figures,
+      ...(baseline ? { baseline: baseline as unknown as Figures } : {}),
+      checks: [limit('p95', figures.p95Ms, callP95Ms, 'ms')],
+    };
+  });
+}
