@@ -160,6 +160,8 @@ describe('confirming or disputing a resolution', () => {
     expect(sent).toEqual({ fixed: true, rating: 4, comment: 'Well done' });
     const card = cardOf('Broken culvert');
     expect(within(card).getByText('You confirmed the fix')).toBeInTheDocument();
+    // Focus stays on the card, beside the answer, not lost with the button that opened the dialog.
+    await waitFor(() => expect(card).toContainElement(document.activeElement as HTMLElement));
     expect(within(card).queryByRole('button', { name: /Is it fixed/ })).not.toBeInTheDocument();
     await waitFor(() => expect(requested(fetch)).toContain('GET /api/complaints/mine'));
   });

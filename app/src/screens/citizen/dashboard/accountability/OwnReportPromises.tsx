@@ -1,7 +1,7 @@
 // The lines an own report card gains: when it is expected or how late it is, how many residents
 // support it, and, for a resolution the citizen may still answer, the button that asks "Is it fixed?".
 import { MessageCircleQuestion } from 'lucide-react';
-import { createContext, useContext, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { canGiveFeedback, useLanguage, type Complaint } from '../../../../core';
 import { Button } from '../../../../components/ui';
 import { AnswerMark, DueMark, SupportCount } from './DueMark';
@@ -14,12 +14,18 @@ export function OwnReportPromises({ complaint, isFiler }: { complaint: Complaint
   const { pick } = useLanguage();
   const answered = useContext(AnsweredContext);
   const [asking, setAsking] = useState(false);
+  const [justAnswered, setJustAnswered] = useState(false);
+  const lines = useRef<HTMLDivElement>(null);
+  // The button that opened the dialog is gone with the answer: focus goes to what the card now says.
+  useEffect(() => {
+    if (justAnswered && !asking) lines.current?.focus();
+  }, [justAnswered, asking]);
   // Drawn against the clock of this render, like the overview's ages; no timer redraws a card.
   // eslint-disable-next-line react-hooks/purity
   const now = Date.now();
   const canAnswer = isFiler && answered !== null && canGiveFeedback(complaint, now);
   return (
-    <div className="flex flex-col items-start gap-1">
+    <div ref={lines} tabIndex={-1} className="flex flex-col items-start gap-1 outline-none">
       <DueMark complaint={complaint} now={now} />
       <AnswerMark complaint={complaint} />
       <SupportCount count={complaint.supportCount} />
@@ -36,6 +42,7 @@ export function OwnReportPromises({ complaint, isFiler }: { complaint: Complaint
           onClose={() => setAsking(false)}
           onAnswered={(record) => {
             setAsking(false);
+            setJustAnswered(true);
             answered(record);
           }}
         />
