@@ -37,14 +37,16 @@ interface Call {
   path: string;
 }
 
-function callsOf(now: number): Call[] {
-  const month = new Date(now);
-  const monthStart = new Date(Date.UTC(month.getUTCFullYear(), month.getUTCMonth(), 1)).toISOString();
+const dayMs = 86_400_000;
+
+/** `newest`: when the town's latest complaint was filed; the month is the 30 days up to it. */
+function callsOf(newest: number): Call[] {
+  const monthStart = new Date(newest - 30 * dayMs).toISOString();
   return [
     ...zooms.map((zoom) => ({ name: `map, zoom ${zoom}`, path: `/api/complaints/map?bbox=${phoneView(zoom)}&zoom=${zoom}` })),
     { name: 'map, zoom 14, open water only', path: `/api/complaints/map?bbox=${phoneView(14)}&zoom=14&status=open&category=water` },
     { name: 'counts, whole town', path: '/api/complaints/counts' },
-    { name: 'counts, this month', path: `/api/complaints/counts?filedFrom=${monthStart}` },
+    { name: "counts, the town's last 30 days", path: `/api/complaints/counts?filedFrom=${monthStart}` },
     { name: 'status list "open", first page', path: '/api/complaints/feed/page?status=open' },
     { name: 'status list "resolved" (with closed), water, first page', path: '/api/complaints/feed/page?status=resolved&category=water' },
     { name: 'status list "open", page 101 (offset 5,000)', path: '/api/complaints/feed/page?status=open&offset=5000' },
@@ -65,7 +67,8 @@ async function describe(path: string, body: (path: string) => Promise<unknown>):
  * falls on every call alike; `body` reads one answer decoded, for what it held.
  */
 export async function measureViews(get: Get, body: (path: string) => Promise<unknown>, rounds: number): Promise<ViewFigures> {
-  const calls = callsOf(Date.now());
+  const latest = (await body('/api/complaints/feed/page?status=open&order=newest&limit=1')) as { complaints: { createdAt: string }[] };
+  const calls = callsOf(Date.parse(latest.complaints[0]?.createdAt ?? new Date().toISOString()));
   const samples = new Map<string, { ms: number[]; bytes: number }>(calls.map((call) => [call.name, { ms: [], bytes: 0 }]));
   // One round unmeasured: the first read of each page of the database.
   for (let round = -1; round < rounds; round++) {
