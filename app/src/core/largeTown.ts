@@ -124,6 +124,8 @@ export interface MapViewOptions {
   /** Off for a small town: nothing is asked. */
   enabled: boolean;
   filters?: MapFilters;
+  /** The town's version (from the counts): a new one asks the view again. */
+  version?: number;
   /** Told of each failed question (not of a cancelled one). */
   onFailure?: (error: unknown) => void;
 }
@@ -132,7 +134,10 @@ export interface MapViewOptions {
  * What the map shows of a large town: the view asked once it has been still for viewSettleMs, a
  * question still under way cancelled by the next, and an answer kept until the next one arrives.
  */
-export function useMapView(client: Pick<TownClient, 'getMapView'>, { enabled, filters = {}, onFailure }: MapViewOptions): MapViewState {
+export function useMapView(
+  client: Pick<TownClient, 'getMapView'>,
+  { enabled, filters = {}, version, onFailure }: MapViewOptions,
+): MapViewState {
   const [answer, setAnswer] = useState<ComplaintMapView | null>(null);
   const [failed, setFailed] = useState(false);
   const viewport = useRef<MapViewport | null>(null);
@@ -162,7 +167,9 @@ export function useMapView(client: Pick<TownClient, 'getMapView'>, { enabled, fi
         failure.current?.(error);
       },
     );
-  }, [client, enabled, status, priority, category]);
+    // The version is only a reason to ask again.
+    void version;
+  }, [client, enabled, status, priority, category, version]);
 
   const onViewChange = useCallback(
     (next: MapViewport) => {
@@ -176,7 +183,7 @@ export function useMapView(client: Pick<TownClient, 'getMapView'>, { enabled, fi
     [ask],
   );
 
-  // New filters (or the switch on) ask the view at once.
+  // New filters, a new version or the switch on ask the view at once.
   useEffect(() => {
     ask();
   }, [ask]);
@@ -273,7 +280,16 @@ function pageQuery(filters: StatusListFilters, offset: number, limit: number): U
 export function useStatusListPages(
   client: Pick<TownClient, 'getStatusListPage'>,
   filters: StatusListFilters,
-  { enabled, onFailure }: { enabled: boolean; onFailure?: (error: unknown) => void },
+  {
+    enabled,
+    version,
+    onFailure,
+  }: {
+    enabled: boolean;
+    /** The town's version (from the counts): a new one takes again as many as are shown. */
+    version?: number;
+    onFailure?: (error: unknown) => void;
+  },
 ): StatusListPages {
   const { status, category, priority, order } = filters;
   const key = JSON.stringify([status, category, priority, order]);
@@ -330,6 +346,14 @@ export function useStatusListPages(
     setMore(true);
     take(0, Math.min(statusListLimits.maxPageSize, Math.max(statusListLimits.pageSize, complaints.length)), true);
   }, [enabled, take, complaints.length]);
+
+  // A write elsewhere (a new version) shows in the pages already taken.
+  const seen = useRef(version);
+  useEffect(() => {
+    if (seen.current === version) return;
+    seen.current = version;
+    reload();
+  }, [version, reload]);
 
   return {
     complaints,
