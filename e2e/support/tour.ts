@@ -352,6 +352,17 @@ export const stops: Stop[] = [
   },
   { name: 'admin-overdue-popup', path: '/admin/dashboard', side: 'admin', daysAhead: 11, open: openPopupByKeyboard },
   {
+    name: 'admin-statistics',
+    path: '/admin/dashboard',
+    side: 'admin',
+    open: async (page, say) => {
+      await showAdminTab(page, say('Statistics', 'புள்ளிவிவரங்கள்'));
+      // The figures' tables and the four charts drawn beside them.
+      await page.getByRole('table').nth(3).waitFor();
+      await page.locator('.uplot canvas').nth(3).waitFor();
+    },
+  },
+  {
     name: 'admin-disputed',
     path: '/admin/dashboard',
     side: 'admin',

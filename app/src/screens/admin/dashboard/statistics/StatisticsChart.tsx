@@ -40,21 +40,31 @@ function options(props: StatisticsChartProps, width: number, bars: NonNullable<t
   const { kind, labels, series, formatValue, horizontal = false, maxValue, height = 240 } = props;
   const count = series.length;
   const labelAt = (value: number) => (Number.isInteger(value) ? (labels[value] ?? '') : '');
+  // Along the bottom, every label gets about 56 px: on a narrow chart only every second or fourth is
+  // written, counted back from the last (the week under way).
+  const labelsAlong = (chart: uPlot, splits: number[]) => {
+    const every = Math.max(1, Math.ceil((labels.length * 56) / Math.max(1, chart.width)));
+    return splits.map((value) => ((labels.length - 1 - value) % every === 0 ? labelAt(value) : ''));
+  };
   return {
     width,
-    height: horizontal ? Math.max(height, labels.length * 28 * count + 60) : height,
+    // Each category's row holds its bars and a name of two lines.
+    height: horizontal ? Math.max(height, labels.length * (20 * count + 24) + 50) : height,
     legend: { show: false },
     cursor: { show: false },
     scales: {
       x: { time: false, range: [-0.5, labels.length - 0.5], ...(horizontal ? { ori: 1, dir: -1 } : {}) },
-      y: { range: (_chart, _min, max) => [0, Math.max(maxValue ?? 0, max * 1.1, 1)], ...(horizontal ? { ori: 0 } : {}) },
+      y: {
+        range: (_chart, _min, max) => [0, maxValue ?? Math.max(max * 1.1, 1)],
+        ...(horizontal ? { ori: 0 } : {}),
+      },
     },
     axes: [
       {
         ...(horizontal ? { side: 3, size: 130 } : {}),
         font: axisFont,
         splits: () => labels.map((_, index) => index),
-        values: (_chart, splits) => splits.map(labelAt),
+        values: horizontal ? (_chart, splits) => splits.map(labelAt) : labelsAlong,
         grid: { show: false },
       },
       {

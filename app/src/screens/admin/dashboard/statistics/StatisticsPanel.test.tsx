@@ -40,7 +40,7 @@ describe('the statistics tab', () => {
     );
     expect(weeks[1]).toEqual(['Jun 15, 2026', '1,000', '900']);
 
-    expect(tableRows('Days from filing to resolution')).toEqual([
+    expect(tableRows('Days from filing to resolution, of the complaints resolved in these 26 weeks')).toEqual([
       ['Category', 'Resolved', 'Median', '90th percentile'],
       ['Roads & Infrastructure', '1,200', '1.3', '6.5'],
       ['Water Supply', '1,300', '2.3', '8.5'],
@@ -56,15 +56,15 @@ describe('the statistics tab', () => {
       ['8–30 days', '1,234'],
       ['Over 30 days', '5'],
     ]);
-    expect(tableRows('Resolved by the due time, of all resolved')).toEqual([
-      ['Category', 'Target days', 'Resolved', 'Within target', 'Share'],
-      ['Roads & Infrastructure', '7', '1,200', '600', '50%'],
-      ['Water Supply', '2', '1,300', '700', '54%'],
-      ['Sanitation', '3', '1,400', '800', '57%'],
-      ['Electricity', '2', '1,500', '900', '60%'],
-      ['Parks & Environment', '10', '1,600', '1,000', '63%'],
-      ['Other Public Issues', '7', '0', '0', '–'],
-      ['All categories', '', '7,000', '4,000', '57%'],
+    expect(tableRows('Resolved by the due time, of the complaints resolved in these 26 weeks')).toEqual([
+      ['Category', 'Target days', 'Within target', 'Share'],
+      ['Roads & Infrastructure', '7', '600', '50%'],
+      ['Water Supply', '2', '700', '54%'],
+      ['Sanitation', '3', '800', '57%'],
+      ['Electricity', '2', '900', '60%'],
+      ['Parks & Environment', '10', '1,000', '63%'],
+      ['Other Public Issues', '7', '0', '–'],
+      ['All categories', '', '4,000', '57%'],
     ]);
   });
 
@@ -80,8 +80,14 @@ describe('the statistics tab', () => {
     expect(weeks[0]).toEqual(['வாரம்', 'பதிவானவை', 'தீர்க்கப்பட்டவை']);
     expect(weeks[1]).toEqual([weekOf('2026-06-15', 'ta-IN'), '1,000', '900']);
     expect(weeks[1]?.[0]).not.toBe('Jun 15, 2026');
+    expect(tableRows('இந்த 26 வாரங்களில் தீர்க்கப்பட்ட புகார்கள்: பதிவு முதல் தீர்வு வரை நாட்கள்')[0]).toEqual([
+      'வகை',
+      'தீர்வுகள்',
+      'இடைநிலை',
+      '90-ஆம் சதமானம்',
+    ]);
     expect(tableRows('திறந்தவை, ஒதுக்கப்பட்டவை, நடப்பில் உள்ளவை: பதிவு முதல் நாட்கள்')[4]).toEqual(['30 நாட்களுக்கு மேல்', '5']);
-    expect(tableRows('தீர்க்கப்பட்டவற்றில் காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை').at(-1)).toEqual(['அனைத்து வகைகளும்', '', '7,000', '4,000', '57%']);
+    expect(tableRows('இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில் காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை').at(-1)).toEqual(['அனைத்து வகைகளும்', '', '4,000', '57%']);
   });
 
   it('says when the statistics could not be had, and asks again on request', async () => {
@@ -101,7 +107,7 @@ describe('the statistics tab', () => {
     expect(logged()).toBe(true);
 
     await user.click(screen.getByRole('button', { name: 'Try again' }));
-    await screen.findByRole('table', { name: 'Days from filing to resolution' });
+    await screen.findByRole('table', { name: 'Days from filing to resolution, of the complaints resolved in these 26 weeks' });
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     await waitFor(() => expect(requestLine(mock).filter((line) => line === 'GET /api/stats')).toHaveLength(2));
   });

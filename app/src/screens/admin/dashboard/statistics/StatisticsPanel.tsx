@@ -52,42 +52,57 @@ interface FigureTableProps {
   caption: string;
   headers: readonly string[];
   rows: readonly (readonly string[])[];
+  /** Row names kept on one line (dates). */
+  nowrap?: boolean;
 }
 
 /** The figures of a chart: the first column names each row. */
-function FigureTable({ caption, headers, rows }: FigureTableProps) {
+function FigureTable({ caption, headers, rows, nowrap = false }: FigureTableProps) {
   return (
-    <div className="overflow-x-auto">
-      <table className="w-full border-collapse text-sm">
-        <caption className="mb-2 text-left font-semibold text-gray-900">{caption}</caption>
-        <thead>
-          <tr>
-            {headers.map((header, index) => (
-              <th
-                key={header}
-                scope="col"
-                className={`border-b border-gray-300 px-2 py-1 font-semibold text-gray-800 ${index === 0 ? 'text-left' : 'text-right'}`}
-              >
-                {header}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map(([name, ...cells]) => (
-            <tr key={name} className="border-b border-gray-100">
-              <th scope="row" className="px-2 py-1 text-left font-normal whitespace-pre-line text-gray-900">
-                {name}
-              </th>
-              {cells.map((cell, index) => (
-                <td key={index} className="px-2 py-1 text-right text-gray-900 tabular-nums">
-                  {cell}
-                </td>
+    <div className="min-w-0">
+      {/* The caption shown above the box, so it wraps within the screen when the table scrolls
+          sideways; screen readers read the table's own caption. */}
+      <p aria-hidden="true" className="mb-2 text-sm font-semibold text-gray-900">
+        {caption}
+      </p>
+      {/* Wide tables scroll inside their box on a phone; the box takes the focus so keys can scroll it. */}
+      <div
+        role="region"
+        aria-label={caption}
+        tabIndex={0}
+        className="overflow-x-auto rounded focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-blue-600"
+      >
+        <table className="w-full border-collapse text-xs sm:text-sm">
+          <caption className="sr-only">{caption}</caption>
+          <thead>
+            <tr>
+              {headers.map((header, index) => (
+                <th
+                  key={header}
+                  scope="col"
+                  className={`border-b border-gray-300 px-2 py-1 font-semibold text-gray-800 ${index === 0 ? 'text-left' : 'text-right'}`}
+                >
+                  {header}
+                </th>
               ))}
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {rows.map(([name, ...cells]) => (
+              <tr key={name} className="border-b border-gray-100">
+                <th scope="row" className={`px-2 py-1 text-left font-normal text-gray-900 ${nowrap ? 'whitespace-nowrap' : ''}`}>
+                  {name}
+                </th>
+                {cells.map((cell, index) => (
+                  <td key={index} className="px-2 py-1 text-right text-gray-900 tabular-nums">
+                    {cell}
+                  </td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
     </div>
   );
 }
@@ -194,6 +209,7 @@ function Figures({ stats }: { stats: TownStatistics }) {
           <StatisticsChart kind="lines" labels={weekLabels} series={weekSeries} formatValue={number} />
         </div>
         <FigureTable
+          nowrap
           caption={pick(
             'Weeks from Monday, Indian time (the last one is under way)',
             'திங்கள் முதல் வாரங்கள், இந்திய நேரம் (கடைசி வாரம் நடப்பில் உள்ளது)',
@@ -212,8 +228,11 @@ function Figures({ stats }: { stats: TownStatistics }) {
           <StatisticsChart kind="bars" horizontal labels={categoryLabels} series={daySeries} formatValue={number} />
         </div>
         <FigureTable
-          caption={pick('Days from filing to resolution', 'பதிவு முதல் தீர்வு வரை நாட்கள்')}
-          headers={[categoryHeader, pick('Resolved', 'தீர்க்கப்பட்டவை'), ...daySeries.map((entry) => entry.label)]}
+          caption={pick(
+            'Days from filing to resolution, of the complaints resolved in these 26 weeks',
+            'இந்த 26 வாரங்களில் தீர்க்கப்பட்ட புகார்கள்: பதிவு முதல் தீர்வு வரை நாட்கள்',
+          )}
+          headers={[categoryHeader, pick('Resolved', 'தீர்வுகள்'), ...daySeries.map((entry) => entry.label)]}
           rows={stats.categories.map((row) => [t(row.category), number(row.resolved), days(row.medianDays), days(row.p90Days)])}
         />
       </Section>
@@ -228,29 +247,20 @@ function Figures({ stats }: { stats: TownStatistics }) {
       <Section title={shareTitle}>
         <StatisticsChart kind="bars" horizontal labels={categoryLabels} series={shareSeries} formatValue={percent} maxValue={100} />
         <FigureTable
-          caption={pick('Resolved by the due time, of all resolved', 'தீர்க்கப்பட்டவற்றில் காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை')}
-          headers={[
-            categoryHeader,
-            pick('Target days', 'இலக்கு நாட்கள்'),
-            pick('Resolved', 'தீர்க்கப்பட்டவை'),
-            pick('Within target', 'இலக்குக்குள்'),
-            pick('Share', 'பங்கு'),
-          ]}
+          caption={pick(
+            'Resolved by the due time, of the complaints resolved in these 26 weeks',
+            'இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில் காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை',
+          )}
+          headers={[categoryHeader, pick('Target days', 'இலக்கு நாட்கள்'), pick('Within target', 'இலக்குக்குள்'), pick('Share', 'பங்கு')]}
+          // The resolved counts, the shares' base, stand in the days table above.
           rows={[
             ...stats.categories.map((row) => [
               t(row.category),
               number(row.targetDays),
-              number(row.resolved),
               number(row.withinTarget),
               share(row.withinTargetShare),
             ]),
-            [
-              pick('All categories', 'அனைத்து வகைகளும்'),
-              '',
-              number(stats.total.resolved),
-              number(stats.total.withinTarget),
-              share(stats.total.withinTargetShare),
-            ],
+            [pick('All categories', 'அனைத்து வகைகளும்'), '', number(stats.total.withinTarget), share(stats.total.withinTargetShare)],
           ]}
         />
       </Section>
