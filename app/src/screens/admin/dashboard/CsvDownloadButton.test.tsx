@@ -98,6 +98,30 @@ describe('the CSV download of a status list', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it('downloads every complaint from any list with the second button', async () => {
+    const user = userEvent.setup();
+    const { exports, mock } = serveWithExport(
+      async () => new Response(csv, { headers: { 'Content-Disposition': 'attachment; filename="complaints-2026-12-09.csv"' } }),
+    );
+    await showDashboard(mock);
+    await user.click(screen.getByRole('tab', { name: /^Assigned/ }));
+    await user.selectOptions(screen.getByLabelText('Category:'), 'roads');
+    await user.click(screen.getByRole('button', { name: 'All complaints as CSV' }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(exports.map(({ url }) => Object.fromEntries(url.searchParams))).toEqual([{ status: 'all', category: 'all', priority: 'all' }]);
+  });
+
+  it('in the phone shell, which saves no downloads, says where to download instead', async () => {
+    const user = userEvent.setup();
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    const { exports, mock } = serveWithExport(async () => new Response(csv));
+    await showDashboard(mock);
+    await user.click(screen.getByRole('tab', { name: /^Open/ }));
+    expect(screen.getByText('To download the list as a CSV file, open the dashboard in a web browser.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /CSV/ })).not.toBeInTheDocument();
+    expect(exports).toEqual([]);
+  });
+
   it('says so when the file could not be had, in the chosen language', async () => {
     const logged = expectConsoleError(/^Failed to download CSV:/);
     const user = userEvent.setup();

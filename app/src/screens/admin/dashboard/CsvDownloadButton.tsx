@@ -32,22 +32,11 @@ function save(file: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(address), 0);
 }
 
-export function CsvDownloadButton({ query }: { query: ExportQuery }) {
+function CsvDownloadButton({ query, label }: { query: ExportQuery; label?: string }) {
   const { pick } = useLanguage();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
-
-  if (isNativePlatform()) {
-    return (
-      <p className="text-sm text-gray-700">
-        {pick(
-          'To download the list as a CSV file, open the dashboard in a web browser.',
-          'பட்டியலை CSV கோப்பாகப் பதிவிறக்க, டாஷ்போர்டை இணைய உலாவியில் திறக்கவும்.',
-        )}
-      </p>
-    );
-  }
 
   const download = async () => {
     setBusy(true);
@@ -72,7 +61,7 @@ export function CsvDownloadButton({ query }: { query: ExportQuery }) {
     <div className="flex flex-wrap items-center gap-2">
       <Button size="sm" variant="outline" onClick={() => void download()} disabled={busy} aria-busy={busy || undefined}>
         <Download aria-hidden="true" className="h-4 w-4" />
-        {busy ? pick('Downloading...', 'பதிவிறக்குகிறது...') : pick('Download CSV', 'CSV பதிவிறக்கு')}
+        {busy ? pick('Downloading...', 'பதிவிறக்குகிறது...') : (label ?? pick('Download CSV', 'CSV பதிவிறக்கு'))}
       </Button>
       {failed && (
         <p role="alert" className="text-sm text-red-800">
@@ -80,5 +69,30 @@ export function CsvDownloadButton({ query }: { query: ExportQuery }) {
         </p>
       )}
     </div>
+  );
+}
+
+/** The status list's download, and one of every complaint. */
+export function CsvDownloads({ query }: { query: ExportQuery }) {
+  const { pick } = useLanguage();
+  if (isNativePlatform()) {
+    return (
+      <p className="text-sm text-gray-700">
+        {pick(
+          'To download the list as a CSV file, open the dashboard in a web browser.',
+          'பட்டியலை CSV கோப்பாகப் பதிவிறக்க, டாஷ்போர்டை இணைய உலாவியில் திறக்கவும்.',
+        )}
+      </p>
+    );
+  }
+
+  return (
+    <>
+      <CsvDownloadButton query={query} />
+      <CsvDownloadButton
+        query={{ status: 'all', category: 'all', priority: 'all' }}
+        label={pick('All complaints as CSV', 'அனைத்துப் புகார்களும் CSV ஆக')}
+      />
+    </>
   );
 }

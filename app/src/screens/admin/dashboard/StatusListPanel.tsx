@@ -15,7 +15,7 @@ import { PlaceholderCards, type LoadState } from '../../../components/ui/Placeho
 import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';
 import { statusName } from '../../../components/complaint-management/workflow';
 import { ProgressiveList } from './ProgressiveList';
-import { CsvDownloadButton } from './CsvDownloadButton';
+import { CsvDownloads } from './CsvDownloadButton';
 import { useNow } from '../../../components/complaint-management/AccountabilityMarks';
 import { complaintsOfTab, noFilters, type ListFilters, type ListOrder, type StatusTab } from './dashboardTabs';
 
@@ -148,7 +148,7 @@ export function StatusListPanel({ tab, complaints, loadState, roster, filters, o
             )}
           </p>
         )}
-        <CsvDownloadButton query={{ status: tab, category: filters.category, priority: filters.priority }} />
+        <CsvDownloads query={{ status: tab, category: filters.category, priority: filters.priority }} />
       </div>
       {loadState !== 'loaded' ? (
         <PlaceholderCards state={loadState} />

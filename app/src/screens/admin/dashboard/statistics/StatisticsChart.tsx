@@ -61,7 +61,7 @@ function options(props: StatisticsChartProps, width: number, bars: NonNullable<t
     },
     axes: [
       {
-        ...(horizontal ? { side: 3, size: 130 } : {}),
+        ...(horizontal ? { side: 3, size: 150 } : {}),
         font: axisFont,
         splits: () => labels.map((_, index) => index),
         values: horizontal ? (_chart, splits) => splits.map(labelAt) : labelsAlong,
