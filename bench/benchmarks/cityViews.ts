@@ -50,6 +50,8 @@ function callsOf(newest: number): Call[] {
     { name: 'status list "open", first page', path: '/api/complaints/feed/page?status=open' },
     { name: 'status list "resolved" (with closed), water, first page', path: '/api/complaints/feed/page?status=resolved&category=water' },
     { name: 'status list "open", page 101 (offset 5,000)', path: '/api/complaints/feed/page?status=open&offset=5000' },
+    { name: 'status list "open", most supported first', path: '/api/complaints/feed/page?status=open&order=support' },
+    { name: 'status list "in-progress", overdue first', path: '/api/complaints/feed/page?status=in-progress&order=overdue' },
   ];
 }
 
@@ -67,7 +69,11 @@ async function describe(path: string, body: (path: string) => Promise<unknown>):
  * falls on every call alike; `body` reads one answer decoded, for what it held.
  */
 export async function measureViews(get: Get, body: (path: string) => Promise<unknown>, rounds: number): Promise<ViewFigures> {
-  const latest = (await body('/api/complaints/feed/page?status=open&order=newest&limit=1')) as { complaints: { createdAt: string }[] };
+  // The open list's last entry in filing order is about the town's latest filing.
+  const open = (await body('/api/complaints/feed/page?status=open&limit=1')) as { total: number };
+  const latest = (await body(`/api/complaints/feed/page?status=open&limit=1&offset=${Math.max(0, open.total - 1)}`)) as {
+    complaints: { createdAt: string }[];
+  };
   const calls = callsOf(Date.parse(latest.complaints[0]?.createdAt ?? new Date().toISOString()));
   const samples = new Map<string, { ms: number[]; bytes: number }>(calls.map((call) => [call.name, { ms: [], bytes: 0 }]));
   // One round unmeasured: the first read of each page of the database.

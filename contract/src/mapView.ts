@@ -173,17 +173,23 @@ export function resolutionRateOf(counts: { total: number; resolved: number }): n
   return Math.floor((counts.resolved * 200 + counts.total) / (2 * counts.total));
 }
 
-export const statusListOrders = ['filed', 'newest'] as const;
+/**
+ * "filing": the service's order; "overdue": those past their due time first, the longest overdue
+ * first, the rest after them; "support": the most supported first. Ties keep filing order.
+ */
+export const statusListOrders = ['filing', 'overdue', 'support'] as const;
 export type StatusListOrder = (typeof statusListOrders)[number];
 
 export const statusListQuerySchema = z.strictObject({
   status: z.enum(statusFilters).meta({ description: 'The list\'s status; "resolved" also takes "closed"' }),
   priority: filterMembers.priority,
   category: filterMembers.category,
-  order: z
-    .enum(statusListOrders)
+  overdue: z
+    .enum(['true', 'false'])
+    .transform((value) => value === 'true')
     .optional()
-    .meta({ description: '"filed": filing order, as the whole feed (the default); "newest": the latest filed first' }),
+    .meta({ description: '"true": only those open, assigned or in progress past their due time' }),
+  order: z.enum(statusListOrders).optional().meta({ description: '"filing" unless given' }),
   offset: wholeNumber('offset')
     .pipe(z.number().max(statusListLimits.maxOffset, `offset must be at most ${statusListLimits.maxOffset}`))
     .optional(),

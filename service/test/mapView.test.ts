@@ -11,6 +11,11 @@ import {
   complaintStatuses,
   countByFamily,
   isOverdue,
+  overdueDaysOf,
+  type ComplaintCategory,
+  type ComplaintPriority,
+  type StatusFilterValue,
+  type StatusListOrder,
   mapViewLimits,
   matchesStatusFilter,
   resolutionRateOf,
@@ -51,6 +56,7 @@ async function seedRows(service: TestService, count: number, now: number): Promi
       created_at: new Date(filed).toISOString(),
       updated_at: new Date(filed).toISOString(),
       due_at: new Date(filed + Math.floor(next() * 20) * dayMs).toISOString(),
+      support_count: index % 7 === 0 ? 1 + (index % 4) : 0,
     };
   });
   for (let start = 0; start < rows.length; start += 200) {
@@ -268,33 +274,64 @@ describe.each(dialects)('a large town by view and by page on %s', (dialect) => {
     feed = await loadFeed();
   });
 
-  it('pages a status list as slices of the whole filtered list, in filing order or newest first', async () => {
-    const cases = [
+  it('pages a status list as slices of the whole list as the dashboard filters and orders it', async () => {
+    const now = service.clock.now;
+    type Case = {
+      status: StatusFilterValue;
+      category?: ComplaintCategory;
+      priority?: ComplaintPriority;
+      overdue?: 'true';
+      order?: StatusListOrder;
+    };
+    const cases: Case[] = [
       { status: 'open' },
       { status: 'resolved' },
       { status: 'assigned', category: 'water' },
       { status: 'in-progress', priority: 'high' },
-      { status: 'resolved', category: 'roads', priority: 'low', order: 'newest' },
-      { status: 'open', order: 'newest' },
-    ] as const;
+      { status: 'open', order: 'overdue' },
+      { status: 'assigned', overdue: 'true' },
+      { status: 'in-progress', overdue: 'true', order: 'overdue', category: 'roads' },
+      { status: 'open', order: 'support' },
+      { status: 'resolved', category: 'roads', priority: 'low', order: 'support' },
+      // Never overdue: filing order.
+      { status: 'resolved', order: 'overdue' },
+    ];
+    // The dashboard's own list: filter, then a stable sort (ties keep filing order).
+    const dueOf = (complaint: ComplaintSummary) =>
+      complaint.dueAt !== undefined && overdueDaysOf(complaint, now) !== null ? Date.parse(complaint.dueAt) : Number.POSITIVE_INFINITY;
     for (const filters of cases) {
-      const order = 'order' in filters ? filters.order : 'filed';
       const whole = feed.filter(
         (complaint) =>
           matchesStatusFilter(complaint.status, filters.status) &&
-          (!('category' in filters) || complaint.category === filters.category) &&
-          (!('priority' in filters) || complaint.priority === filters.priority),
+          (!filters.category || complaint.category === filters.category) &&
+          (!filters.priority || complaint.priority === filters.priority) &&
+          (!filters.overdue || overdueDaysOf(complaint, now) !== null),
       );
-      if (order === 'newest') whole.reverse();
-      const query = new URLSearchParams(filters as Record<string, string>);
+      if (filters.order === 'overdue') whole.sort((a, b) => (dueOf(a) === dueOf(b) ? 0 : dueOf(a) < dueOf(b) ? -1 : 1));
+      if (filters.order === 'support') whole.sort((a, b) => (b.supportCount ?? 0) - (a.supportCount ?? 0));
+      const query = new URLSearchParams(filters);
       const pages: StatusListPage[] = [];
       for (let offset = 0; offset <= whole.length; offset += 37) {
         const reply = await get(`/api/complaints/feed/page?${query}&offset=${offset}&limit=37`);
         expect(reply.statusCode, reply.body).toBe(200);
         pages.push(statusListPageSchema.strict().parse(reply.json()));
       }
-      expect(pages.every((page) => page.total === whole.length)).toBe(true);
-      expect(pages.flatMap((page) => page.complaints)).toEqual(whole);
+      const label = JSON.stringify(filters);
+      expect(
+        pages.every((page) => page.total === whole.length),
+        label,
+      ).toBe(true);
+      expect(
+        pages.flatMap((page) => page.complaints),
+        label,
+      ).toEqual(whole);
+      // The orders do reorder this town (a resolved list has nothing overdue to put first).
+      const inFilingOrder = feed.filter((complaint) => whole.includes(complaint));
+      const reorders = filters.order !== undefined && !(filters.status === 'resolved' && filters.order === 'overdue');
+      expect(
+        whole.some((complaint, index) => complaint !== inFilingOrder[index]),
+        label,
+      ).toBe(reorders);
     }
     const first = statusListPageSchema.parse((await get('/api/complaints/feed/page?status=open')).json());
     expect(first.complaints).toHaveLength(50);
@@ -304,7 +341,8 @@ describe.each(dialects)('a large town by view and by page on %s', (dialect) => {
       'status=open&limit=0',
       'status=open&limit=201',
       'status=open&offset=-1',
-      'status=open&order=oldest',
+      'status=open&order=newest',
+      'status=open&overdue=yes',
     ]) {
       expect((await get(`/api/complaints/feed/page?${query}`)).statusCode, query).toBe(400);
     }

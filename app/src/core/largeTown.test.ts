@@ -227,10 +227,16 @@ describe('a status list a page at a time', () => {
   it('takes the first page, the next when asked, and starts again for new filters', async () => {
     const service = gatedService();
     const { result, rerender } = renderHook(
-      ({ category }: { category?: 'water' }) => useStatusListPages(adminClient, { status: 'open', category }, { enabled: true }),
+      ({ category }: { category?: 'water' }) =>
+        useStatusListPages(adminClient, { status: 'open', category, overdue: category !== undefined, order: 'overdue' }, { enabled: true }),
       { initialProps: {} },
     );
-    expect(Object.fromEntries(service.waiting[0]?.url.searchParams ?? [])).toEqual({ status: 'open', offset: '0', limit: '50' });
+    expect(Object.fromEntries(service.waiting[0]?.url.searchParams ?? [])).toEqual({
+      status: 'open',
+      order: 'overdue',
+      offset: '0',
+      limit: '50',
+    });
     await act(async () => service.waiting[0]?.answer(page(0, ['a', 'b'], 3)));
     expect(result.current).toMatchObject({ total: 3, hasMore: true, loading: false });
 
@@ -248,7 +254,7 @@ describe('a status list a page at a time', () => {
     rerender({ category: 'water' });
     expect(service.waiting[2]?.signal?.aborted).toBe(true);
     expect(result.current.complaints).toEqual([]);
-    expect(service.waiting[3]?.url.searchParams.get('category')).toBe('water');
+    expect(Object.fromEntries(service.waiting[3]?.url.searchParams ?? [])).toMatchObject({ category: 'water', overdue: 'true' });
     await act(async () => service.waiting[3]?.answer(page(0, ['w'], 1)));
     expect(result.current.complaints.map((complaint) => complaint.id)).toEqual(['w']);
   });

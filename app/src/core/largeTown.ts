@@ -239,6 +239,8 @@ export interface StatusListFilters {
   status: StatusFilterValue;
   priority?: ComplaintPriority;
   category?: ComplaintCategory;
+  /** Only those past their due time. */
+  overdue?: boolean;
   order?: StatusListOrder;
 }
 
@@ -267,7 +269,8 @@ function pageQuery(filters: StatusListFilters, offset: number, limit: number): U
   const query = new URLSearchParams({ status: filters.status });
   if (filters.category) query.set('category', filters.category);
   if (filters.priority) query.set('priority', filters.priority);
-  if (filters.order) query.set('order', filters.order);
+  if (filters.overdue) query.set('overdue', 'true');
+  if (filters.order && filters.order !== 'filing') query.set('order', filters.order);
   query.set('offset', String(offset));
   query.set('limit', String(limit));
   return query;
@@ -291,8 +294,8 @@ export function useStatusListPages(
     onFailure?: (error: unknown) => void;
   },
 ): StatusListPages {
-  const { status, category, priority, order } = filters;
-  const key = JSON.stringify([status, category, priority, order]);
+  const { status, category, priority, overdue, order } = filters;
+  const key = JSON.stringify([status, category, priority, overdue, order]);
   const [state, setState] = useState<PagesState>({ key, complaints: [], total: null, failed: false });
   const [more, setMore] = useState(false);
   const inFlight = useRef<AbortController | null>(null);
@@ -308,7 +311,7 @@ export function useStatusListPages(
       inFlight.current?.abort();
       const controller = new AbortController();
       inFlight.current = controller;
-      client.getStatusListPage(pageQuery({ status, category, priority, order }, offset, limit), controller.signal).then(
+      client.getStatusListPage(pageQuery({ status, category, priority, overdue, order }, offset, limit), controller.signal).then(
         (page) => {
           if (controller.signal.aborted) return;
           setMore(false);
@@ -325,7 +328,7 @@ export function useStatusListPages(
         },
       );
     },
-    [client, key, status, category, priority, order],
+    [client, key, status, category, priority, overdue, order],
   );
 
   useEffect(() => {

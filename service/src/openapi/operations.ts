@@ -518,7 +518,7 @@ export const operations: Operation[] = [
       schema: statusListPageSchema,
     },
     refusals: {
-      400: `An unknown status, priority, category or order, a limit outside 1 to ${statusListLimits.maxPageSize}, or an offset that is not a whole number up to ${statusListLimits.maxOffset}`,
+      400: `An unknown status, priority, category or order, overdue other than true or false, a limit outside 1 to ${statusListLimits.maxPageSize}, or an offset that is not a whole number up to ${statusListLimits.maxOffset}`,
     },
   },
   {

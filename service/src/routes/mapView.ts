@@ -24,6 +24,6 @@ export function mapViewRoutes(app: FastifyInstance, context: RouteContext): void
 
   app.get('/api/complaints/feed/page', { config: { access: signedIn } }, async (request, reply) => {
     const query = parseRequest(statusListQuerySchema, request.query);
-    return reply.header('content-type', json).send(await readStatusListPage(db, query));
+    return reply.header('content-type', json).send(await readStatusListPage(db, query, now()));
   });
 }

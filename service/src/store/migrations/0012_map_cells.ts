@@ -127,8 +127,10 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('complaints_status_seq').on('complaints').columns(['status', 'seq']).execute();
   await db.schema.createIndex('complaints_status_category_seq').on('complaints').columns(['status', 'category', 'seq']).execute();
   await db.schema.createIndex('complaints_status_priority_seq').on('complaints').columns(['status', 'priority', 'seq']).execute();
-  // The overdue count: the waiting statuses past a time.
-  await db.schema.createIndex('complaints_status_due').on('complaints').columns(['status', 'due_at']).execute();
+  // The overdue count, and the overdue first (the longest overdue first, then filing order).
+  await db.schema.createIndex('complaints_status_due').on('complaints').columns(['status', 'due_at', 'seq']).execute();
+  // The most supported first.
+  await db.schema.createIndex('complaints_status_support').on('complaints').columns(['status', 'support_count', 'seq']).execute();
   // The close-up map reads a band of latitude and checks the rest in the index.
   await db.schema
     .createIndex('complaints_position')
@@ -143,6 +145,7 @@ export async function down(db: AnyDb): Promise<void> {
   for (const index of [
     'complaints_filed_status',
     'complaints_position',
+    'complaints_status_support',
     'complaints_status_due',
     'complaints_status_priority_seq',
     'complaints_status_category_seq',
