@@ -1,6 +1,7 @@
 // The citizen's dashboard without a connection in Chromium: it opens from the data kept on the
 // device with its counts and a band that says since when, in both languages; the kept data goes
 // at sign-out; reports waiting on the phone are listed to the citizen who wrote them only.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, registerCitizen, type RegisteredCitizen } from '../support/api';
@@ -49,6 +50,14 @@ const keptCount = (page: Page, owner: string) =>
       }),
     owner,
   );
+
+/** axe's serious and critical findings on the page as it stands (WCAG 2.2 A and AA). */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
 
 const setLanguage = (page: Page, language: 'en' | 'ta') =>
   page.evaluate((chosen) => localStorage.setItem('wardmend-language', chosen), language);
@@ -113,6 +122,12 @@ describe('the dashboard offline', () => {
     await waiting.getByRole('heading', { name: title }).waitFor();
     await waiting.getByText('Waiting to send').waitFor();
     expect(await page.getByRole('button', { name: /^My Reports\W+1 waiting to send$/ }).count()).toBe(1);
+    // The waiting card, its badge and the offline band hold to the same bar as every other screen.
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Offline/ })
+      .waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
 
     // Another citizen signs in on the same phone, still offline.
     await page.evaluate((entries) => {
