@@ -43,8 +43,8 @@ function seedTown(): Seeded[] {
       dueAt: dueAt ?? createdAt + defaultTargetDays[category] * day,
     });
   for (let index = 0; index < 400; index++) {
-    // No "other" complaints: a category without figures.
-    const category = random.pick(complaintCategories.filter((candidate) => candidate !== 'other'));
+    // "environment" and "other" are seeded below: one and two resolutions, the percentiles' smallest cases.
+    const category = random.pick(complaintCategories.filter((candidate) => candidate !== 'other' && candidate !== 'environment'));
     const status = random.pick(statuses);
     const createdAt = now - Math.floor(random.next() * 40 * week);
     const takes = Math.floor(random.next() * 20 * day);
@@ -62,6 +62,9 @@ function seedTown(): Seeded[] {
     add('sanitation', 'assigned', now - age * day, null);
     add('sanitation', 'assigned', now - age * day + 1, null);
   }
+  add('environment', 'closed', now - 5 * day, now - 2 * day);
+  add('other', 'resolved', now - 9 * day, now - 9 * day + 1.5 * day);
+  add('other', 'closed', now - 9 * day, now - 5 * day);
   // Reopened after a resolution: its old resolution no longer counts.
   add('electricity', 'in-progress', now - 2 * week, now - week);
   return rows;
@@ -223,7 +226,11 @@ describe.each(dialects)('statistics (%s)', (dialect) => {
     // The seeded town is not degenerate: something in every figure to get wrong.
     expect(expected.weeks.filter((entry) => entry.filed > 0 && entry.resolved > 0).length).toBeGreaterThan(15);
     expect(expected.openByAge.every((band) => band.open > 2)).toBe(true);
-    expect(expected.categories.find((row) => row.category === 'other')?.resolved).toBe(0);
+    expect(stats.categories.find((row) => row.category === 'environment')).toMatchObject({ resolved: 1, medianDays: 3, p90Days: 3 });
+    const other = stats.categories.find((row) => row.category === 'other');
+    expect(other).toMatchObject({ resolved: 2, withinTarget: 2 });
+    expect(other?.medianDays).toBeCloseTo(2.75, 9);
+    expect(other?.p90Days).toBeCloseTo(3.75, 9);
     const before = rows.filter(
       (row) => row.resolvedAt !== null && row.resolvedAt < Date.parse(`${expected.weeks[0]?.weekStart}T00:00:00+05:30`),
     );
