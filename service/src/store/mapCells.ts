@@ -1,6 +1,7 @@
 // What a large town's dashboards ask instead of the whole feed: the map by what is in view, the
-// town's counts and a page of a status list. Low zooms and the counts add up complaint_cells (kept
-// by triggers, see migration 0012), so they read a few thousand rows whatever the town's size.
+// town's counts and a page of a status list. Low zooms and the counts add up the grid of cells
+// (complaint_cells and complaint_cell_totals, kept by triggers: see migration 0012), so they read a
+// few thousand rows whatever the town's size.
 import {
   cellSizeAt,
   complaintStatuses,
@@ -22,7 +23,7 @@ import { readFeedEntriesOf, snapshot } from './complaints.js';
 import { isPostgres } from './dialect.js';
 import type { Database, Db, Executor } from './schema.js';
 
-/** The zoom whose grid complaint_cells keeps; coarser zooms are whole numbers of its cells. */
+/** The zoom whose grid the cells keep; coarser zooms are whole numbers of its cells. */
 export const cellLevel = 14;
 /** Cells per degree at that level: the one factor the triggers and the queries multiply by. */
 export const cellScale = 2 ** cellLevel / 90;
@@ -98,12 +99,26 @@ function clusterOf(row: CellRow, statuses: readonly ComplaintStatus[]): MapClust
   return { latitude: numberOf(row.latitude) / everything, longitude: numberOf(row.longitude) / everything, count, statuses: counts };
 }
 
-/** Clusters of a zoom up to cellLevel, added up from complaint_cells. */
+/**
+ * The grid to add up: by category and priority when filtered by them, else the cells alone (a
+ * twentieth of the rows). Both have the cells' and the statuses' columns, which is all that is
+ * read; the category and priority are only filtered on complaint_cells itself.
+ */
+function cellsOf(tx: Executor, filters: { category?: string; priority?: string }) {
+  let select = tx.selectFrom('complaint_cells');
+  if (!filters.category && !filters.priority) {
+    return tx.selectFrom('complaint_cell_totals') as unknown as typeof select;
+  }
+  if (filters.category) select = select.where('category', '=', filters.category);
+  if (filters.priority) select = select.where('priority', '=', filters.priority);
+  return select;
+}
+
+/** Clusters of a zoom up to cellLevel, added up from the cells. */
 async function clustersFromCells(tx: Executor, query: MapViewQuery, range: CellRange): Promise<MapCluster[]> {
   const shift = 2 ** (cellLevel - query.zoom);
   const statuses = statusesOf(query.status);
-  let select = tx
-    .selectFrom('complaint_cells')
+  const select = cellsOf(tx, query)
     .select([
       sql<number>`x / ${sql.lit(shift)}`.as('cx'),
       sql<number>`y / ${sql.lit(shift)}`.as('cy'),
@@ -117,8 +132,6 @@ async function clustersFromCells(tx: Executor, query: MapViewQuery, range: CellR
     .where('y', '>=', range.y0 * shift)
     .where('y', '<', (range.y1 + 1) * shift)
     .groupBy(['cx', 'cy']);
-  if (query.category) select = select.where('category', '=', query.category);
-  if (query.priority) select = select.where('priority', '=', query.priority);
   const rows = (await select.execute()) as unknown as (CellRow & { cx: number })[];
   return rows.map((row) => clusterOf(row, statuses)).filter((cluster): cluster is MapCluster => cluster !== null);
 }
@@ -211,7 +224,7 @@ export interface FilingWindow {
 /**
  * The dashboards' figures, counted as the app counts the feed: by status and family, filed within
  * 7 days of `now` either way, waiting past the due time at `now`, and the resolved share. Over the
- * whole town from complaint_cells; within a filing window from the complaints filed in it.
+ * whole town from the cells; within a filing window from the complaints filed in it.
  */
 export async function readComplaintCounts(db: Db, now: number, largeTown: number, window: FilingWindow = {}): Promise<ComplaintCounts> {
   return snapshot(db, async (tx) => {
@@ -231,8 +244,7 @@ export async function readComplaintCounts(db: Db, now: number, largeTown: number
         if (row.status in statuses) statuses[row.status as ComplaintStatus] = numberOf(row.count);
       }
     } else {
-      const row = await tx
-        .selectFrom('complaint_cells')
+      const row = await cellsOf(tx, {})
         .select(complaintStatuses.map((status) => sql<number>`sum(${sql.ref(statusColumn[status])})`.as(status)))
         .executeTakeFirst();
       for (const status of complaintStatuses) statuses[status] = numberOf(row?.[status]);
@@ -254,8 +266,7 @@ export async function readComplaintCounts(db: Db, now: number, largeTown: number
     const townSize = windowed
       ? numberOf(
           (
-            await tx
-              .selectFrom('complaint_cells')
+            await cellsOf(tx, {})
               .select(sql<number>`sum(open + assigned + in_progress + resolved + closed)`.as('count'))
               .executeTakeFirst()
           )?.count,
@@ -332,7 +343,7 @@ async function idsOf(select: ComplaintsSelect, offset: number, limit: number): P
 
 /**
  * One page of a status list as JSON, `{version, total, offset, complaints}`, in the orders the
- * administrator's lists draw; the total of an unfiltered-by-time list from complaint_cells.
+ * administrator's lists draw; the total of a list not filtered by time from the cells.
  */
 export async function readStatusListPage(db: Db, query: StatusListQuery, now: number): Promise<Buffer> {
   const statuses = statusesOf(query.status);
@@ -344,14 +355,12 @@ export async function readStatusListPage(db: Db, query: StatusListQuery, now: nu
     let total: number;
     if (query.overdue) total = await countOf(listed);
     else {
-      let cells = tx.selectFrom('complaint_cells').select(
+      const cells = cellsOf(tx, query).select(
         sql<number>`sum(${sql.join(
           statuses.map((status) => sql.ref(statusColumn[status])),
           sql` + `,
         )})`.as('count'),
       );
-      if (query.category) cells = cells.where('category', '=', query.category);
-      if (query.priority) cells = cells.where('priority', '=', query.priority);
       total = numberOf((await cells.executeTakeFirst())?.count);
     }
     const head = headOf(query, now);

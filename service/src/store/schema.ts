@@ -85,12 +85,10 @@ export interface ComplaintBlocksTable {
   version: ColumnType<number | string, number, number>;
 }
 
-/** Per cell of the map's fine grid, category and priority: complaints by status, sums of positions (kept by triggers). */
-export interface ComplaintCellsTable {
+/** Per cell of the map's fine grid: complaints by status, sums of positions (kept by triggers). */
+export interface ComplaintCellTotalsTable {
   x: number;
   y: number;
-  category: string;
-  priority: string;
   open: Count;
   assigned: Count;
   in_progress: Count;
@@ -98,6 +96,12 @@ export interface ComplaintCellsTable {
   closed: Count;
   latitude_sum: number;
   longitude_sum: number;
+}
+
+/** The same per cell, category and priority. */
+export interface ComplaintCellsTable extends ComplaintCellTotalsTable {
+  category: string;
+  priority: string;
 }
 
 export interface TimelineEntriesTable {
@@ -184,6 +188,7 @@ export interface Database {
   complaint_changes: ComplaintChangesTable;
   complaint_blocks: ComplaintBlocksTable;
   complaint_cells: ComplaintCellsTable;
+  complaint_cell_totals: ComplaintCellTotalsTable;
   timeline_entries: TimelineEntriesTable;
   complaint_photos: ComplaintPhotosTable;
   complaint_feedback: ComplaintFeedbackTable;
