@@ -23,6 +23,10 @@ export const networkFailureTexts = {
     'No connection. The report was not deleted; try again when you are back online.',
     'இணைப்பு இல்லை. புகார் நீக்கப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயலவும்.',
   ],
+  fileReport: [
+    'No connection. The report was not sent; try again when you are back online.',
+    'இணைப்பு இல்லை. புகார் அனுப்பப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயலவும்.',
+  ],
   sendReport: [
     'No connection. The report is still waiting on this phone and will be sent when you are back online.',
     'இணைப்பு இல்லை. புகார் இந்த கைபேசியில் காத்திருக்கிறது; இணைப்பு திரும்பியதும் அனுப்பப்படும்.',

@@ -174,7 +174,9 @@ describe('submission', () => {
     const { onSubmit } = openForm();
     await fillIn(user, 'Pothole', 'Deep hole');
     await user.click(submitButton());
-    await waitFor(() => expect(alertText()).toContain('Failed to fetch'));
+    // Where the device cannot keep the report, the form says what happened in words, not the browser's.
+    await waitFor(() => expect(alertText()).toContain('No connection. The report was not sent; try again when you are back online.'));
+    expect(alertText()).not.toContain('Failed to fetch');
     await user.click(submitButton());
     await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
     const complaintKeys = fetchMock.mock.calls

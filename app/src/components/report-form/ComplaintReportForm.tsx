@@ -19,6 +19,7 @@ import {
   type FiledComplaint,
   type NearbyComplaint,
 } from '../../core';
+import { failureText, networkFailureTexts } from '../../core/networkFailure';
 import { hasOfflineStore, isQuotaExceeded } from '../../core/offlineStore';
 import { outbox, OutboxFull, outboxLimits } from '../../core/outbox';
 import { dataUrlToBlob, usePhotoUploads, type PhotoUpload } from '../../core/photoUploads';
@@ -267,7 +268,7 @@ function ReportForm({
       onSubmit(filed);
     } catch (error) {
       console.error('Failed to submit complaint:', error);
-      setMessage(error instanceof Error && error.message ? error.message : t('error'));
+      setMessage(failureText(error, pick(...networkFailureTexts.fileReport), t('error')));
     } finally {
       submittingNow.current = false;
       setSubmitting(false);
