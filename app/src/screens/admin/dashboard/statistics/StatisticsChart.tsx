@@ -22,9 +22,11 @@ export interface StatisticsChartProps {
   series: readonly ChartSeries[];
   /** The value axis's figures, in the language's locale. */
   formatValue: (value: number) => string;
-  /** Category names are long: their bars lie along the chart, names on the left. */
+  /** For long names (categories, Tamil age bands): bars lie along the chart, names on the left. */
   horizontal?: boolean;
-  /** The value axis ends at least here (100 for shares in percent). */
+  /** Counts: the value axis steps by whole numbers. */
+  counts?: boolean;
+  /** The value axis ends here (100 for shares in percent). */
   maxValue?: number;
   height?: number;
 }
@@ -32,12 +34,14 @@ export interface StatisticsChartProps {
 const axisFont = '12px "Noto Sans Tamil", ui-sans-serif, system-ui, sans-serif';
 
 /** uPlot follows the screen's pixel ratio through matchMedia and draws on a 2-D canvas. */
+const wholeSteps = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000, 100_000, 200_000, 500_000];
+
 function canDraw(): boolean {
   return typeof window.matchMedia === 'function' && document.createElement('canvas').getContext('2d') !== null;
 }
 
 function options(props: StatisticsChartProps, width: number, bars: NonNullable<typeof uPlot.paths.bars>): uPlot.Options {
-  const { kind, labels, series, formatValue, horizontal = false, maxValue, height = 240 } = props;
+  const { kind, labels, series, formatValue, horizontal = false, counts = false, maxValue, height = 240 } = props;
   const count = series.length;
   const labelAt = (value: number) => (Number.isInteger(value) ? (labels[value] ?? '') : '');
   // Along the bottom, every label gets about 56 px: on a narrow chart only every second or fourth is
@@ -69,6 +73,7 @@ function options(props: StatisticsChartProps, width: number, bars: NonNullable<t
       },
       {
         ...(horizontal ? { side: 2 } : {}),
+        ...(counts ? { incrs: wholeSteps } : {}),
         font: axisFont,
         values: (_chart, splits) => splits.map(formatValue),
       },
@@ -91,7 +96,7 @@ function options(props: StatisticsChartProps, width: number, bars: NonNullable<t
 
 export function StatisticsChart(props: StatisticsChartProps) {
   const box = useRef<HTMLDivElement>(null);
-  const { kind, labels, series, formatValue, horizontal, maxValue, height } = props;
+  const { kind, labels, series, formatValue, horizontal, counts, maxValue, height } = props;
 
   useEffect(() => {
     const element = box.current;
@@ -103,7 +108,7 @@ export function StatisticsChart(props: StatisticsChartProps) {
       // The full build always has its bar paths; only the micro build would not.
       const bars = UPlot.paths.bars;
       if (gone || !bars) return;
-      const settings = { kind, labels, series, formatValue, horizontal, maxValue, height };
+      const settings = { kind, labels, series, formatValue, horizontal, counts, maxValue, height };
       const data: uPlot.AlignedData = [labels.map((_, index) => index), ...series.map((entry) => [...entry.values])];
       chart = new UPlot(options(settings, element.clientWidth, bars), data, element);
       observer = new ResizeObserver(() => chart?.setSize({ width: element.clientWidth, height: chart.height }));
@@ -114,7 +119,7 @@ export function StatisticsChart(props: StatisticsChartProps) {
       observer?.disconnect();
       chart?.destroy();
     };
-  }, [kind, labels, series, formatValue, horizontal, maxValue, height]);
+  }, [kind, labels, series, formatValue, horizontal, counts, maxValue, height]);
 
   return <div ref={box} aria-hidden="true" className="w-full min-w-0" />;
 }

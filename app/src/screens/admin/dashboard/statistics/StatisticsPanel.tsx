@@ -206,7 +206,7 @@ function Figures({ stats }: { stats: TownStatistics }) {
       <Section title={weeksTitle}>
         <div className="space-y-2">
           <ChartKey series={weekSeries} />
-          <StatisticsChart kind="lines" labels={weekLabels} series={weekSeries} formatValue={number} />
+          <StatisticsChart kind="lines" counts labels={weekLabels} series={weekSeries} formatValue={number} />
         </div>
         <FigureTable
           nowrap
@@ -237,7 +237,7 @@ function Figures({ stats }: { stats: TownStatistics }) {
         />
       </Section>
       <Section title={bandsTitle}>
-        <StatisticsChart kind="bars" labels={bandLabels} series={bandSeries} formatValue={number} />
+        <StatisticsChart kind="bars" horizontal counts labels={bandLabels} series={bandSeries} formatValue={number} />
         <FigureTable
           caption={pick('Open, assigned and in progress, by days since filing', 'திறந்தவை, ஒதுக்கப்பட்டவை, நடப்பில் உள்ளவை: பதிவு முதல் நாட்கள்')}
           headers={[pick('Age', 'வயது'), bandSeries[0]?.label ?? '']}
