@@ -72,6 +72,12 @@ describe('loading a town as its size calls for', () => {
     // Asked together with the counts, as the town was small: not shown.
     expect(await loader.load()).toMatchObject({ large: true, complaints: [] });
   });
+
+  it('takes the town whole from a service without the counts', async () => {
+    fakeService(...townService(() => [makeComplaint('a')]).routes);
+    const loader = createTownLoader(citizenClient, createFeedSync(citizenClient));
+    expect(await loader.load()).toMatchObject({ large: false, counts: null, complaints: [{ id: 'a' }] });
+  });
 });
 
 describe("the service's question for a view", () => {

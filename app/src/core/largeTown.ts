@@ -21,14 +21,15 @@ import {
   type StatusListOrder,
 } from '@kuraivox/contract';
 import type { FeedSync } from './complaintFeed';
-import type { ServiceClient } from './serviceClient';
+import { ServiceFailure, type ServiceClient } from './serviceClient';
 
 export type TownClient = Pick<ServiceClient, 'getComplaintCounts' | 'getMapView' | 'getStatusListPage'>;
 
 export interface TownLoad {
   /** Past the size sent whole: `complaints` is then empty and the dashboards ask by view and by page. */
   large: boolean;
-  counts: ComplaintCounts;
+  /** Null from a service without the counts, which is taken as small. */
+  counts: ComplaintCounts | null;
   /** The whole feed, brought up to date; empty for a large town. */
   complaints: ComplaintSummary[];
 }
@@ -45,15 +46,21 @@ export interface TownLoader {
  */
 export function createTownLoader(client: Pick<TownClient, 'getComplaintCounts'>, feed: Pick<FeedSync, 'load'>): TownLoader {
   let large: boolean | null = null;
+  // A service from before the counts (the phone shell may be newer than its service) sends every town whole.
+  const countsOf = () =>
+    client.getComplaintCounts().catch((error: unknown) => {
+      if (error instanceof ServiceFailure && error.status === 404) return null;
+      throw error;
+    });
   return {
     async load() {
       if (large === false) {
-        const [counts, complaints] = await Promise.all([client.getComplaintCounts(), feed.load()]);
-        large = counts.large;
+        const [counts, complaints] = await Promise.all([countsOf(), feed.load()]);
+        large = counts?.large ?? false;
         return { large, counts, complaints: large ? [] : complaints };
       }
-      const counts = await client.getComplaintCounts();
-      large = counts.large;
+      const counts = await countsOf();
+      large = counts?.large ?? false;
       return { large, counts, complaints: large ? [] : await feed.load() };
     },
   };
