@@ -32,7 +32,7 @@ const bandTexts: Record<AgeBand, [string, string]> = {
   'over-30': ['Over 30 days', '30 நாட்களுக்கு மேல்'],
 };
 
-export function fetchStatistics(): Promise<TownStatistics> {
+function fetchStatistics(): Promise<TownStatistics> {
   return sendRequest('/api/stats', 'Failed to fetch statistics', { side: 'admin', noCache: true })
     .then((response) => response.json())
     .then((body) => townStatisticsSchema.parse(body));
@@ -162,7 +162,8 @@ function Figures({ stats }: { stats: TownStatistics }) {
         fill: colours.median,
       },
       {
-        label: pick('90th percentile', '90-ஆம் சதமானம்'),
+        // In Tamil by its meaning: nine in ten were resolved within so many days.
+        label: pick('90th percentile', '90% இந்நாட்களுக்குள்'),
         values: stats.categories.map((row) => row.p90Days),
         stroke: colours.p90,
         fill: 'rgba(194, 65, 12, 0.25)',
@@ -215,10 +216,10 @@ function Figures({ stats }: { stats: TownStatistics }) {
             'திங்கள் முதல் வாரங்கள், இந்திய நேரம் (கடைசி வாரம் நடப்பில் உள்ளது)',
           )}
           headers={[pick('Week of', 'வாரம்'), ...weekSeries.map((entry) => entry.label)]}
-          rows={stats.weeks.map((week, index) => [
+          rows={stats.weeks.map((week) => [
             formatCalendarDate(week.weekStart, locale, { day: 'numeric', month: 'short', year: 'numeric' }),
             number(week.filed),
-            number(stats.weeks[index]?.resolved ?? 0),
+            number(week.resolved),
           ])}
         />
       </Section>
