@@ -163,7 +163,7 @@ function Figures({ stats }: { stats: TownStatistics }) {
       },
       {
         // In Tamil by its meaning: nine in ten were resolved within so many days.
-        label: pick('90th percentile', '90% இந்நாட்களுக்குள்'),
+        label: pick('90th percentile', '90% இதற்குள்'),
         values: stats.categories.map((row) => row.p90Days),
         stroke: colours.p90,
         fill: 'rgba(194, 65, 12, 0.25)',
