@@ -35,8 +35,8 @@ export interface TownLoad {
 }
 
 export interface TownLoader {
-  /** Fails like the service call that failed. */
-  load(): Promise<TownLoad>;
+  /** Fails like the service call that failed; its arguments go to the feed's load. */
+  load(...feedArguments: Parameters<FeedSync['load']>): Promise<TownLoad>;
 }
 
 /**
@@ -53,15 +53,15 @@ export function createTownLoader(client: Pick<TownClient, 'getComplaintCounts'>,
       throw error;
     });
   return {
-    async load() {
+    async load(...feedArguments) {
       if (large === false) {
-        const [counts, complaints] = await Promise.all([countsOf(), feed.load()]);
+        const [counts, complaints] = await Promise.all([countsOf(), feed.load(...feedArguments)]);
         large = counts?.large ?? false;
         return { large, counts, complaints: large ? [] : complaints };
       }
       const counts = await countsOf();
       large = counts?.large ?? false;
-      return { large, counts, complaints: large ? [] : await feed.load() };
+      return { large, counts, complaints: large ? [] : await feed.load(...feedArguments) };
     },
   };
 }
