@@ -3,6 +3,7 @@
 // language's copy into #root (on "/" only; other routes stay empty until the app draws them).
 // "/" then paints as soon as the page and its styles arrive, instead of after the script has come
 // and run. The copies come before #root so that no part of either can be painted on its own.
+// First in the head, another inline script asks for the dashboard's feed (core/earlyFeed.ts).
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +12,7 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 interface PrerenderModule {
   renderStartPage(language: 'en' | 'ta'): string;
   languageStorageKey: string;
+  earlyFeedScript(): string;
 }
 
 const emptyRoot = '<div id="root"></div>';
@@ -31,7 +33,12 @@ function withStartPage(html: string, module: PrerenderModule): string {
     `<template id="start-page-en">${module.renderStartPage('en')}</template>` +
     `<template id="start-page-ta">${module.renderStartPage('ta')}</template>` +
     `${emptyRoot}<script>${chooserScript(module.languageStorageKey)}</script>`;
-  return html.replace(emptyRoot, () => drawn);
+  // The dashboard's feed is asked first of all, before the module script in the head is even fetched.
+  const headStart = '<head>';
+  if (!html.includes(headStart)) throw new Error('index.html has no <head> to start the feed request from');
+  return html
+    .replace(headStart, () => `${headStart}<script>${module.earlyFeedScript()}</script>`)
+    .replace(emptyRoot, () => drawn);
 }
 
 export function prerenderStartPage(): Plugin {

@@ -4,6 +4,7 @@ import { BrowserRouter } from 'react-router';
 import './index.css';
 import { App } from './screens/App';
 import { isNativePlatform, isServedUnderShellScheme } from './core/platform/shell';
+import { afterFirstData } from './core/firstData';
 
 const root = document.getElementById('root');
 if (root) {
@@ -24,13 +25,16 @@ if (root) {
 // shell has the files on the device already.
 const wantsServiceWorker = import.meta.env.PROD && 'serviceWorker' in navigator && !isNativePlatform() && !isServedUnderShellScheme();
 
-// After the page has loaded, so that neither competes with the page's own requests.
+// After the page has loaded, so that neither competes with the page's own requests; the service
+// worker also after the first data, since it then downloads the whole build.
 window.addEventListener(
   'load',
   () => {
     if (wantsServiceWorker) {
-      navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-        console.warn('Service worker registration failed:', error);
+      afterFirstData(() => {
+        navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+          console.warn('Service worker registration failed:', error);
+        });
       });
     }
     // Reports kept on the device go out now and whenever the connection returns, on every route.

@@ -7,6 +7,7 @@ import { languageStorageKey, reloadLanguage, toggleLanguage, type Language } fro
 import { App } from './screens/App';
 
 export { languageStorageKey };
+export { earlyFeedScript } from './core/earlyFeed';
 
 /** The HTML that main.tsx renders into #root at "/" for a first visit in this language. */
 export function renderStartPage(language: Language): string {

@@ -155,10 +155,11 @@ describe.runIf(dialects.includes('postgres'))('on PostgreSQL', () => {
 describe('serving the app', () => {
   let service: TestService;
   const dist = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-dist-'));
-  const inlineScript = "document.getElementById('root').textContent=''";
+  // As the built page has them: the second one holds a "<".
+  const inlineScripts = ["document.getElementById('root').textContent=''", "if(location.pathname.length<2)document.title='Kuraivox'"];
   beforeAll(async () => {
     mkdirSync(path.join(dist, 'assets'));
-    writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Kuraivox</title><script>${inlineScript}</script>`);
+    writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Kuraivox</title>${inlineScripts.map((script) => `<script>${script}</script>`).join('')}`);
     writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), 'console.log("app")');
     writeFileSync(path.join(dist, 'logo.png'), 'png');
     writeFileSync(path.join(dist, 'sw.js'), 'importScripts("workbox-4f1e.js")');
@@ -177,10 +178,10 @@ describe('serving the app', () => {
     expect(reply.headers['cache-control']).toBe('no-cache');
   });
 
-  it('lets the page run its own inline script and no other', async () => {
-    const hash = createHash('sha256').update(inlineScript).digest('base64');
+  it('lets the page run its own inline scripts and no other', async () => {
+    const hashes = inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`);
     const csp = String((await service.request('GET', '/')).headers['content-security-policy']);
-    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(csp).toContain(`script-src 'self' ${hashes.join(' ')};`);
     expect(/script-src ([^;]*);/.exec(csp)?.[1]).not.toContain('unsafe-inline');
   });
 

@@ -24,6 +24,7 @@ import { thumbnailAddress } from '@kuraivox/contract';
 import { settings } from './settings';
 import { hasNativeShellGlobal, isServedUnderShellScheme } from './platform/shell';
 import { getSessionToken, type SessionSide } from './session/sessionStorage';
+import { feedPath, takeEarlyFeed } from './earlyFeed';
 
 export { getCurrentCitizen, setCurrentCitizen, clearCurrentCitizen, isAdminLoggedIn } from './session/sessionStorage';
 
@@ -85,15 +86,24 @@ async function failureText(response: Response, fixedText: string): Promise<strin
   return fixedText;
 }
 
-/** Sends one request; resolves with the reply (status 200–299) or fails with a ServiceFailure. */
-export async function sendRequest(path: string, fixedFailureText: string, options: RequestOptions = {}): Promise<Response> {
-  const response = await fetch(getApiUrl(path), {
-    method: options.method ?? 'GET',
-    headers: requestHeaders(options),
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    cache: options.noCache ? 'no-store' : (options.cache ?? 'default'),
-    signal: options.signal,
-  });
+/**
+ * Sends one request; resolves with the reply (status 200–299) or fails with a ServiceFailure.
+ * `sent`: the same request already on its way (the document's feed request), taken instead.
+ */
+export async function sendRequest(
+  path: string,
+  fixedFailureText: string,
+  options: RequestOptions = {},
+  sent?: Promise<Response>,
+): Promise<Response> {
+  const response = await (sent ??
+    fetch(getApiUrl(path), {
+      method: options.method ?? 'GET',
+      headers: requestHeaders(options),
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      cache: options.noCache ? 'no-store' : (options.cache ?? 'default'),
+      signal: options.signal,
+    }));
   if (!response.ok) throw new ServiceFailure(await failureText(response, fixedFailureText), response.status);
   return response;
 }
@@ -164,6 +174,14 @@ export interface StatusUpdate {
   answersDispute?: boolean;
 }
 
+/** Whether a request to `url` begun at `startedAt` (performance.now()) or later was answered over the network. */
+function answeredSince(url: string, startedAt: number): boolean {
+  if (typeof performance.getEntriesByName !== 'function') return false;
+  const entries = performance.getEntriesByName(new URL(url, window.location.href).href, 'resource') as PerformanceResourceTiming[];
+  // A millisecond of leeway: the script's clock reading and the entry's start may round apart.
+  return entries.some((entry) => entry.startTime >= startedAt - 1 && entry.transferSize > 0);
+}
+
 /** The operations, each sending the session of one side. */
 export function createServiceClient(side: SessionSide) {
   const authed = (options: RequestOptions = {}): RequestOptions => ({ ...options, side });
@@ -217,7 +235,22 @@ export function createServiceClient(side: SessionSide) {
      * up to date with getFeedChanges); 'no-cache' asks the service, which answers 304 when unchanged.
      */
     getComplaintFeed: (cache: 'force-cache' | 'no-cache' = 'no-cache') =>
-      requestJson<ComplaintFeed>('/api/complaints/feed', 'Failed to fetch complaints', authed({ cache })),
+      requestJson<ComplaintFeed>(feedPath, 'Failed to fetch complaints', authed({ cache })),
+
+    /**
+     * The town feed for a page's first load: the browser's copy when it has one, else the service's
+     * (the document's request when it made one). `current` when the service answered it just now:
+     * nothing can have changed since. Resource Timing tells: a request the cache answered moved
+     * 0 bytes; where it says nothing (no entry, another origin without timing access) the copy is
+     * taken as an old one, which only costs a ?since= call.
+     */
+    async getFirstComplaintFeed(): Promise<{ feed: ComplaintFeed; current: boolean }> {
+      const early = getApiUrl(feedPath) === feedPath ? takeEarlyFeed(side, getSessionToken(side)) : null;
+      const startedAt = early?.startedAt ?? performance.now();
+      const response = await sendRequest(feedPath, 'Failed to fetch complaints', authed({ cache: 'force-cache' }), early?.response);
+      const feed = (await response.json()) as ComplaintFeed;
+      return { feed, current: answeredSince(response.url || getApiUrl(feedPath), startedAt) };
+    },
 
     /** What changed after `version`; fails with status 410 when the service no longer knows that version. */
     getFeedChanges: (version: number) =>

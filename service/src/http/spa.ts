@@ -12,13 +12,15 @@ export function isApiPath(url: string): boolean {
 }
 
 /**
- * The CSP sources ("sha256-…") of the inline scripts in the built index.html: the one that picks
- * the language of the start screen drawn into the page runs before the app's own script.
+ * The CSP sources ("sha256-…") of the inline scripts in the built index.html: the one that asks
+ * for a dashboard's feed and the one that picks the language of the start screen drawn into the
+ * page both run before the app's own script.
  */
 export function inlineScriptHashes(dist: string): string[] {
   const indexFile = path.join(dist, 'index.html');
   if (!existsSync(indexFile)) return [];
-  const scripts = readFileSync(indexFile, 'utf8').matchAll(/<script>([^<]*)<\/script>/g);
+  // Up to the closing tag, whatever the script holds (a "<" of a comparison included).
+  const scripts = readFileSync(indexFile, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g);
   return [...scripts].map(([, source = '']) => `sha256-${createHash('sha256').update(source).digest('base64')}`);
 }
 

@@ -37,8 +37,14 @@ export function useAdminData() {
     const sameSession = sessionCheck('admin');
     // Signed out from another window: the guard leaves, there is nothing to load.
     if (!sameSession()) return;
+    // The feed's first copy (the browser's) is drawn at once, ahead of its changes.
+    const drawCopy = (list: ComplaintSummary[]) => {
+      if (!sameSession()) return;
+      setComplaintList(list);
+      setLoaded((lists) => withList(lists, 'complaints'));
+    };
     const answers = {
-      complaints: feed.load(),
+      complaints: feed.load(drawCopy),
       notifications: adminClient.getNotifications(),
       citizens: adminClient.getCitizens(),
       roster: adminClient.getCategoryWorkers(),

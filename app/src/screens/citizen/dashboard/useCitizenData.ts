@@ -226,11 +226,20 @@ export function useCitizenData(): CitizenData {
       if (!sameSession()) return;
       let complaintsTaken: Complaint[] | null = null;
       const freshAnswer = citizenClient.getCitizenById(citizenId);
-      const complaintsAnswer = Promise.all([feed.load(), citizenClient.getOwnComplaints()]);
+      // The feed's first copy (the browser's or the kept one) is drawn in the complaints' turn, ahead of its changes.
+      let drawCopy: (town: ComplaintSummary[]) => void = () => undefined;
+      const copy = new Promise<ComplaintSummary[]>((resolve) => (drawCopy = resolve));
+      const townAnswer = feed.load(drawCopy);
+      const ownAnswer = citizenClient.getOwnComplaints();
+      const complaintsAnswer = Promise.all([townAnswer, ownAnswer]);
+      const firstComplaints = Promise.race([
+        complaintsAnswer.then(() => null),
+        Promise.all([copy, ownAnswer]),
+      ]);
       const noticesAnswer = citizenClient.getNotificationsByCitizen(citizenId);
       // A later answer may fail while an earlier one is awaited: the run reports failures in its
       // order, so none of them goes unhandled meanwhile.
-      for (const answer of [freshAnswer, complaintsAnswer, noticesAnswer]) answer.catch(() => undefined);
+      for (const answer of [freshAnswer, complaintsAnswer, firstComplaints, noticesAnswer]) answer.catch(() => undefined);
       try {
         const fresh = await freshAnswer;
         if (!sameSession()) return;
@@ -238,6 +247,9 @@ export function useCitizenData(): CitizenData {
           setFreshProfile(fresh);
           setCurrentCitizen(fresh);
         }
+        const shownFirst = await firstComplaints;
+        if (!sameSession()) return;
+        if (shownFirst && answered.current !== citizenId) setComplaints(...shownFirst);
         const [town, own] = await complaintsAnswer;
         if (!sameSession()) return;
         setAnswered(citizenId, town, own);

@@ -1,0 +1,35 @@
+// "After the first data": what may wait (the service worker and its precache, a megabyte of
+// files) starts once the page's first feed load has settled, so that nothing shares a slow link
+// with it. A page that loads no feed lets it start after a while.
+import { isEarlyFeedWaiting } from './earlyFeed';
+
+let state: 'waiting' | 'loading' | 'settled' = 'waiting';
+const waiting: (() => void)[] = [];
+
+function settle(): void {
+  state = 'settled';
+  for (const run of waiting.splice(0)) run();
+}
+
+/** The first feed load has begun; the first one only counts. */
+export function firstDataStarted(): void {
+  if (state === 'waiting') state = 'loading';
+}
+
+/** The first feed load has its answer, or failed. */
+export function firstDataSettled(): void {
+  if (state !== 'settled') settle();
+}
+
+/**
+ * Runs `run` once the first feed load has settled; on a page where none has begun (nor been asked
+ * by the document) within `waitMs`, then.
+ */
+export function afterFirstData(run: () => void, waitMs = 15_000): void {
+  if (state === 'settled') return run();
+  if (isEarlyFeedWaiting()) firstDataStarted();
+  waiting.push(run);
+  setTimeout(() => {
+    if (state === 'waiting') settle();
+  }, waitMs);
+}
