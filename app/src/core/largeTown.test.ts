@@ -40,7 +40,7 @@ const paths = (fetch: { mock: { calls: [RequestInfo | URL, RequestInit?][] } }) 
   });
 
 describe('loading a town as its size calls for', () => {
-  it('asks the counts before the feed the first time, then both together while the town is small', async () => {
+  it('asks the counts before the feed the first time; a small town is then taken whole, as before', async () => {
     const town = [makeComplaint('a'), makeComplaint('b')];
     const fetch = fakeService(on('GET', '/api/complaints/counts', { body: countsOf(false, 2) }), ...townService(() => town).routes);
     const loader = createTownLoader(citizenClient, createFeedSync(citizenClient));
@@ -52,10 +52,10 @@ describe('loading a town as its size calls for', () => {
 
     fetch.mockClear();
     await loader.load();
-    expect(paths(fetch).sort()).toEqual(['/api/complaints/counts', '/api/complaints/feed?since']);
+    expect(paths(fetch)).toEqual(['/api/complaints/feed?since']);
   });
 
-  it('never asks the feed of a large town, and drops it once a small town has grown past the size', async () => {
+  it('never asks the feed of a large town, and takes it once the town is small again', async () => {
     let large = true;
     const fetch = fakeService(
       (request) => (request.url.startsWith('/api/complaints/counts') ? { body: countsOf(large, 20_000) } : undefined),
@@ -68,9 +68,6 @@ describe('loading a town as its size calls for', () => {
 
     large = false;
     expect((await loader.load()).complaints).toHaveLength(1);
-    large = true;
-    // Asked together with the counts, as the town was small: not shown.
-    expect(await loader.load()).toMatchObject({ large: true, complaints: [] });
   });
 
   it('takes the town whole from a service without the counts', async () => {

@@ -41,11 +41,12 @@ export interface TownLoader {
 
 /**
  * Loads the town as its size calls for. The first load asks the counts before the feed, so a large
- * town's feed is never downloaded; later loads ask both together while the town was small at the
- * last answer (a town that has just grown past the size drops the feed it took).
+ * town's feed is never downloaded; a town found small is then taken whole for the page's life, as
+ * before (it would grow past the size over months, not while a page is open), and a large one asks
+ * its counts on every load.
  */
 export function createTownLoader(client: Pick<TownClient, 'getComplaintCounts'>, feed: Pick<FeedSync, 'load'>): TownLoader {
-  let large: boolean | null = null;
+  let small: { counts: ComplaintCounts | null } | null = null;
   // A service from before the counts (the phone shell may be newer than its service) sends every town whole.
   const countsOf = () =>
     client.getComplaintCounts().catch((error: unknown) => {
@@ -54,14 +55,11 @@ export function createTownLoader(client: Pick<TownClient, 'getComplaintCounts'>,
     });
   return {
     async load(...feedArguments) {
-      if (large === false) {
-        const [counts, complaints] = await Promise.all([countsOf(), feed.load(...feedArguments)]);
-        large = counts?.large ?? false;
-        return { large, counts, complaints: large ? [] : complaints };
-      }
+      if (small) return { large: false, counts: small.counts, complaints: await feed.load(...feedArguments) };
       const counts = await countsOf();
-      large = counts?.large ?? false;
-      return { large, counts, complaints: large ? [] : await feed.load(...feedArguments) };
+      if (counts?.large) return { large: true, counts, complaints: [] };
+      small = { counts };
+      return { large: false, counts, complaints: await feed.load(...feedArguments) };
     },
   };
 }
