@@ -33,13 +33,15 @@ function onNewConnection(origin: string, method: string, urlPath: string, body?:
   return new Promise((resolve, reject) => {
     const sent = request(
       `${origin}${urlPath}`,
-      { method, agent: false, headers: body ? { 'content-type': 'application/json' } : {} },
+      // A connection handed to a process as it dies is never answered: fail it rather than wait forever.
+      { method, agent: false, timeout: 10_000, headers: body ? { 'content-type': 'application/json' } : {} },
       (reply) => {
         reply.resume();
         reply.on('end', () => resolve(reply.statusCode ?? 0));
       },
     );
     sent.once('error', reject);
+    sent.once('timeout', () => sent.destroy(new Error(`${method} ${urlPath} got no answer in 10 s`)));
     sent.end(body === undefined ? undefined : JSON.stringify(body));
   });
 }
@@ -87,6 +89,9 @@ describe.runIf(process.platform === 'linux')('the service as one process per cor
     const before = childrenOf(primary);
     const victim = before[0] as number;
     process.kill(victim, 'SIGKILL');
+    // Until the primary has seen it end, it may still hand the dead process a connection (lost, as
+    // any request in flight on a killed process is); from then on the others answer.
+    await waitFor('the primary seeing the end', () => service.output().includes(`Service process ${victim} ended (SIGKILL)`), service);
     const meanwhile: number[] = [];
     await waitFor(
       'a new process in place of the killed one',
