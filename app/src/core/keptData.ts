@@ -4,10 +4,10 @@
 // signing out or deleting the account removes it. An entry is read back whole or not at all: one
 // that does not pass the contract's schemas (an older build's, a damaged one) is dropped, and the
 // dashboard loads from the service as on a first visit.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema } from 'idb';
 import { z } from 'zod';
 import { complaintFeedSchema, complaintSchema, notificationSchema } from '@kuraivox/contract';
-import { hasOfflineStore } from './offlineStore';
+import { hasOfflineStore, sharedDatabase } from './offlineStore';
 
 export const keptDatabaseName = 'wardmend-kept';
 const keptDatabaseVersion = 1;
@@ -27,33 +27,13 @@ interface KeptSchema extends DBSchema {
   dashboards: { key: string; value: unknown };
 }
 
-let opening: Promise<IDBPDatabase<KeptSchema>> | null = null;
-
-function openKeptStore(): Promise<IDBPDatabase<KeptSchema>> {
-  opening ??= openDB<KeptSchema>(keptDatabaseName, keptDatabaseVersion, {
-    upgrade(db) {
-      db.createObjectStore('dashboards');
-    },
-    // A newer build in another window wants to upgrade: let it, and open again on the next use.
-    blocking() {
-      void closeKeptStore();
-    },
-    terminated() {
-      opening = null;
-    },
-  }).catch((error: unknown) => {
-    opening = null;
-    throw error;
-  });
-  return opening;
-}
+const keptDatabase = sharedDatabase<KeptSchema>(keptDatabaseName, keptDatabaseVersion, (db) => {
+  db.createObjectStore('dashboards');
+});
+const openKeptStore = keptDatabase.open;
 
 /** Closes the database; the next use opens it again. */
-export async function closeKeptStore(): Promise<void> {
-  const current = opening;
-  opening = null;
-  if (current) (await current.catch(() => null))?.close();
-}
+export const closeKeptStore = keptDatabase.close;
 
 /** The citizen's kept dashboard, or null when none is kept or it cannot be read (it is then dropped). */
 export async function readKeptDashboard(owner: string): Promise<KeptDashboard | null> {

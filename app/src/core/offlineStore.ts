@@ -2,7 +2,7 @@
 // sent and the open report form's draft. Photos are kept as bytes with their type: a Blob put
 // into IndexedDB is not readable back everywhere (older Safari, test doubles), bytes are. A
 // waiting report's photo bytes live in a store of their own, so listing reports reads none.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type OpenDBCallbacks } from 'idb';
 import { complaintCategories, complaintPriorities, type ComplaintCategory, type ComplaintPriority } from '@kuraivox/contract';
 
 export const offlineDatabaseName = 'wardmend-offline';
@@ -66,44 +66,58 @@ interface OfflineSchema extends DBSchema {
 
 export type OfflineDatabase = IDBPDatabase<OfflineSchema>;
 
-let opening: Promise<OfflineDatabase> | null = null;
-
 /** Whether the platform has IndexedDB at all (not in every test environment, nor in some private modes). */
 export function hasOfflineStore(): boolean {
   return typeof indexedDB !== 'undefined';
 }
 
-export function openOfflineStore(): Promise<OfflineDatabase> {
-  opening ??= openDB<OfflineSchema>(offlineDatabaseName, offlineDatabaseVersion, {
-    // Step by step from the version a device holds, so that a later version adds to what is kept.
-    upgrade(db, oldVersion) {
-      if (oldVersion < 1) {
-        const outbox = db.createObjectStore('outbox', { keyPath: 'id' });
-        outbox.createIndex('owner', 'owner');
-        db.createObjectStore('outboxPhotos');
-        db.createObjectStore('drafts', { keyPath: 'owner' });
-      }
-    },
-    // A newer build in another window wants to upgrade: let it, and open again on the next use.
-    blocking() {
-      void closeOfflineStore();
-    },
-    terminated() {
-      opening = null;
-    },
-  }).catch((error: unknown) => {
+/**
+ * One IndexedDB database, opened once on first use and shared; `close` lets the next use open it
+ * again. A newer build in another window that wants to upgrade it is let through.
+ */
+export function sharedDatabase<Schema extends DBSchema>(
+  name: string,
+  version: number,
+  upgrade: OpenDBCallbacks<Schema>['upgrade'],
+): { open: () => Promise<IDBPDatabase<Schema>>; close: () => Promise<void> } {
+  let opening: Promise<IDBPDatabase<Schema>> | null = null;
+  const close = async () => {
+    const current = opening;
     opening = null;
-    throw error;
-  });
-  return opening;
+    if (current) (await current.catch(() => null))?.close();
+  };
+  const open = () => {
+    opening ??= openDB<Schema>(name, version, {
+      upgrade,
+      blocking() {
+        void close();
+      },
+      terminated() {
+        opening = null;
+      },
+    }).catch((error: unknown) => {
+      opening = null;
+      throw error;
+    });
+    return opening;
+  };
+  return { open, close };
 }
 
+const offlineDatabase = sharedDatabase<OfflineSchema>(offlineDatabaseName, offlineDatabaseVersion, (db, oldVersion) => {
+  // Step by step from the version a device holds, so that a later version adds to what is kept.
+  if (oldVersion < 1) {
+    const outbox = db.createObjectStore('outbox', { keyPath: 'id' });
+    outbox.createIndex('owner', 'owner');
+    db.createObjectStore('outboxPhotos');
+    db.createObjectStore('drafts', { keyPath: 'owner' });
+  }
+});
+
+export const openOfflineStore: () => Promise<OfflineDatabase> = offlineDatabase.open;
+
 /** Closes the database; the next use opens it again. */
-export async function closeOfflineStore(): Promise<void> {
-  const current = opening;
-  opening = null;
-  if (current) (await current.catch(() => null))?.close();
-}
+export const closeOfflineStore = offlineDatabase.close;
 
 /** A write refused because the device's storage is full. */
 export function isQuotaExceeded(error: unknown): boolean {
