@@ -36,9 +36,7 @@ function withStartPage(html: string, module: PrerenderModule): string {
   // The dashboard's feed is asked first of all, before the module script in the head is even fetched.
   const headStart = '<head>';
   if (!html.includes(headStart)) throw new Error('index.html has no <head> to start the feed request from');
-  return html
-    .replace(headStart, () => `${headStart}<script>${module.earlyFeedScript()}</script>`)
-    .replace(emptyRoot, () => drawn);
+  return html.replace(headStart, () => `${headStart}<script>${module.earlyFeedScript()}</script>`).replace(emptyRoot, () => drawn);
 }
 
 export function prerenderStartPage(): Plugin {

@@ -123,9 +123,10 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
     });
     await expect.poll(tiles).toEqual(expected);
     expect(expected.total).toBeGreaterThanOrEqual(3);
-    // The town comes from the feed, brought up to date by its changes; the whole list is never asked for.
+    // The town comes from the feed, downloaded just now and so asking no changes after it; the
+    // whole list is never asked for.
     expect(asked).toContain('GET /api/complaints/feed');
-    expect(asked.filter((line) => line.startsWith('GET /api/complaints/feed?since='))).not.toEqual([]);
+    expect(asked.filter((line) => line.startsWith('GET /api/complaints/feed?since='))).toEqual([]);
     expect(asked).toContain('GET /api/complaints/mine');
     expect(asked).not.toContain('GET /api/complaints');
 
@@ -263,6 +264,37 @@ describe('a browser that refuses to store', () => {
     await page.getByRole('heading', { name: filed.title }).waitFor();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     expect(await page.getByRole('alert').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('opening the dashboard', () => {
+  it('asks for the feed from the document, before the app’s scripts run, once, under the page’s policy', async () => {
+    const citizen = await registerCitizen('Meena Kumari');
+    const { context, page } = await openPage(browser, { viewport: 'phone', language: 'en', storage: citizenStorage(citizen) });
+    const feedRequests: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/complaints/feed') feedRequests.push(url.search);
+    });
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/.test(message.text())) refused.push(message.text());
+    });
+    await page.goto('/citizen/dashboard');
+    await page.locator('.leaflet-container').waitFor();
+    await expect.poll(() => feedRequests.length).toBeGreaterThan(0);
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const feed = entries.find((entry) => new URL(entry.name).pathname === '/api/complaints/feed');
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return { feedStart: feed?.startTime ?? Number.NaN, parsed: navigation?.domInteractive ?? Number.NaN };
+    });
+    // The app's module script runs only once the document is parsed.
+    expect(timing.feedStart).toBeLessThan(timing.parsed);
+    // The service has just answered it: no changes are asked after it.
+    expect(feedRequests).toEqual(['']);
+    expect(refused).toEqual([]);
     await context.close();
   });
 });

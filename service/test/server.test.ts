@@ -159,7 +159,10 @@ describe('serving the app', () => {
   const inlineScripts = ["document.getElementById('root').textContent=''", "if(location.pathname.length<2)document.title='Kuraivox'"];
   beforeAll(async () => {
     mkdirSync(path.join(dist, 'assets'));
-    writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Kuraivox</title>${inlineScripts.map((script) => `<script>${script}</script>`).join('')}`);
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><title>Kuraivox</title>${inlineScripts.map((script) => `<script>${script}</script>`).join('')}`,
+    );
     writeFileSync(path.join(dist, 'assets', 'index-3f2a9c.js'), 'console.log("app")');
     writeFileSync(path.join(dist, 'logo.png'), 'png');
     writeFileSync(path.join(dist, 'sw.js'), 'importScripts("workbox-4f1e.js")');

@@ -11,7 +11,19 @@ const requests = (fetch: ReturnType<typeof fakeService>) =>
 
 const ids = (list: { id: string }[]) => list.map((entry) => entry.id);
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** What Resource Timing says of the feed's request: moved bytes (the service answered), none (the cache did), or no entry. */
+function feedTiming(seen: 'network' | 'cache' | 'none') {
+  vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+    seen === 'none' || !name.endsWith('/api/complaints/feed')
+      ? []
+      : [{ name, startTime: performance.now(), transferSize: seen === 'network' ? 52_000 : 0 } as unknown as PerformanceEntry],
+  );
+}
 
 describe('the town feed of a page', () => {
   it('takes the browser’s copy first, then only what changed since its version, on every later load', async () => {
@@ -110,6 +122,76 @@ describe('the town feed of a page', () => {
     fetch.mockClear();
     expect(ids(await feed.load())).toEqual(['a', 'b']);
     expect(requests(fetch)).toEqual(['/api/complaints/feed?since=1 no-store']);
+  });
+});
+
+describe('the first load of a page', () => {
+  it.each([
+    ['the browser’s copy (no bytes moved)', 'cache', true],
+    ['a request Resource Timing says nothing of', 'none', true],
+    ['a feed the service has just sent', 'network', false],
+  ] as const)('from %s: drawn first, then its changes asked: %s', async (_case, seen, asksChanges) => {
+    const town = [makeComplaint('a'), makeComplaint('b')];
+    const service = townService(() => town);
+    const copyVersion = service.version();
+    const fetch = fakeService(...service.routes);
+    feedTiming(seen);
+    const feed = createFeedSync(citizenClient);
+    const drawn: string[][] = [];
+    const loaded = feed.load((copy) => {
+      drawn.push(ids(copy));
+      // Drawn before its changes are asked.
+      expect(requests(fetch)).toEqual(['/api/complaints/feed force-cache']);
+    });
+    expect(ids(await loaded)).toEqual(['a', 'b']);
+    expect(drawn).toEqual(asksChanges ? [['a', 'b']] : []);
+    expect(requests(fetch)).toEqual(
+      asksChanges
+        ? ['/api/complaints/feed force-cache', `/api/complaints/feed?since=${copyVersion} no-store`]
+        : ['/api/complaints/feed force-cache'],
+    );
+  });
+
+  it('draws a kept copy first too, and lets later loads draw nothing early', async () => {
+    const town = [makeComplaint('a')];
+    const service = townService(() => town);
+    const kept = { version: service.version(), complaints: town.map(complaintSummaryOf) };
+    town.push(makeComplaint('b'));
+    fakeService(...service.routes);
+    const feed = createFeedSync(citizenClient, { start: () => Promise.resolve(kept) });
+    const onCopy = vi.fn();
+    expect(ids(await feed.load(onCopy))).toEqual(['a', 'b']);
+    expect(onCopy.mock.calls.map(([copy]) => ids(copy as { id: string }[]))).toEqual([['a']]);
+    await feed.load(onCopy);
+    expect(onCopy).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['more changes than a few and 2 % of the feed', 11, true],
+    ['a few changes', 10, false],
+  ])('with %s since the browser’s copy replaces that copy once the page is idle: %s', async (_case, changedCount, replaced) => {
+    const town = Array.from({ length: 100 }, (_, index) => makeComplaint(`c${index}`));
+    const service = townService(() => town);
+    const cached = { version: service.version(), complaints: town.map(complaintSummaryOf) };
+    for (let index = 0; index < changedCount; index++) town[index] = makeComplaint(`c${index}`, { status: 'resolved' });
+    // The browser's copy answers the first request; the revalidating one reaches the service.
+    let feedRequests = 0;
+    const fetch = fakeService(
+      (request) => (request.url.endsWith('/feed') && feedRequests++ === 0 ? { body: cached } : undefined),
+      ...service.routes,
+    );
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    feedTiming('cache');
+    const feed = createFeedSync(citizenClient);
+    await feed.load();
+    expect(idle).toHaveLength(replaced ? 1 : 0);
+    idle.splice(0).forEach((run) => run());
+    await vi.waitFor(() => expect(requests(fetch).slice(2)).toEqual(replaced ? ['/api/complaints/feed no-cache'] : []));
+    // The next load asks the changes since the replaced copy's version: none.
+    fetch.mockClear();
+    await feed.load();
+    expect(requests(fetch)).toEqual([`/api/complaints/feed?since=${service.version()} no-store`]);
   });
 });
 

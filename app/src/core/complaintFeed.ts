@@ -70,8 +70,8 @@ export function createFeedSync(client: FeedClient, options: FeedSyncOptions = {}
   };
 
   const replaceBrowserCopy = () =>
-    whenIdle(() =>
-      void client.getComplaintFeed('no-cache').then(take, (error: unknown) => console.warn('Failed to refresh the feed:', error)),
+    whenIdle(
+      () => void client.getComplaintFeed('no-cache').then(take, (error: unknown) => console.warn('Failed to refresh the feed:', error)),
     );
 
   /** Changes since `since`; the whole feed again when the service no longer knows it. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expectConsoleError, expectConsoleWarn } from '../../../testing/console';
 import { fakeService, on, renderScreen, type FakeReply, type FakeRoute } from '../../../testing/renderScreen';
 import { townService } from '../../../testing/townService';
-import type { Complaint, Notification } from '../../../core';
+import { complaintSummaryOf, type Complaint, type Notification } from '../../../core';
 import { CitizenGuard } from '../../guards';
 import CitizenDashboard from './CitizenDashboard';
 import { readMarksKey } from './readMarks';
@@ -168,6 +168,47 @@ describe('loading the citizen’s data', () => {
     expect(window.localStorage.getItem('wardmend-current-citizen')).toBeNull();
     expect(window.localStorage.getItem('wardmend-citizen-token')).toBeNull();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['its changes come', 200],
+    ['its changes fail', 500],
+  ])('draws the browser’s copy of the feed in its turn, before its changes; then %s', async (_case, changesStatus) => {
+    if (changesStatus !== 200) expectConsoleError(/^Failed to load citizen data: ServiceFailure/);
+    const list = [complaint('a', { status: 'resolved' })];
+    const town = townService(() => list, citizen.id);
+    const cached = { version: town.version(), complaints: list.map(complaintSummaryOf) };
+    list.push(complaint('b'));
+    const fetch = fakeService(
+      (request) => {
+        const url = new URL(request.url, 'http://x');
+        if (url.pathname !== '/api/complaints/feed') return undefined;
+        if (!url.searchParams.has('since')) return { body: cached };
+        return changesStatus === 200 ? undefined : { status: changesStatus };
+      },
+      on('GET', `/api/citizens/${citizen.id}`, { body: { ...citizen, name: 'Kavi R' } }),
+      ...town.routes,
+      on('GET', `/api/notifications?citizenId=${citizen.id}`, { body: [notification('n1', 'a')] }),
+    );
+    const deliver = holdAnswers(fetch, ['/api/complaints/feed', `/api/citizens/${citizen.id}`]);
+    show();
+    await deliver('/api/complaints/feed');
+    // The copy waits for the citizen's record, which comes first.
+    expect(screen.queryByText('100%')).not.toBeInTheDocument();
+    await deliver(`/api/citizens/${citizen.id}`);
+    expect(await screen.findByText('100%')).toBeInTheDocument();
+    expect(screen.getByText('Welcome, Kavi!')).toBeInTheDocument();
+    // The notices come after the complaints are up to date.
+    expect(bottomBar().getByRole('button', { name: 'Updates' })).toBeInTheDocument();
+    await deliver('/api/complaints/feed');
+    if (changesStatus === 200) {
+      expect(await screen.findByText('50%')).toBeInTheDocument();
+      expect(bottomBar().getByRole('button', { name: /Updates, 1 unread/ })).toBeInTheDocument();
+    } else {
+      expect(await screen.findByRole('alert')).toBeInTheDocument();
+      expect(screen.getByText('100%')).toBeInTheDocument();
+      expect(bottomBar().getByRole('button', { name: 'Updates' })).toBeInTheDocument();
+    }
   });
 
   it('loads again when another window changes storage, asking only what changed in the town', async () => {

@@ -232,10 +232,7 @@ export function useCitizenData(): CitizenData {
       const townAnswer = feed.load(drawCopy);
       const ownAnswer = citizenClient.getOwnComplaints();
       const complaintsAnswer = Promise.all([townAnswer, ownAnswer]);
-      const firstComplaints = Promise.race([
-        complaintsAnswer.then(() => null),
-        Promise.all([copy, ownAnswer]),
-      ]);
+      const firstComplaints = Promise.race([complaintsAnswer.then(() => null), Promise.all([copy, ownAnswer])]);
       const noticesAnswer = citizenClient.getNotificationsByCitizen(citizenId);
       // A later answer may fail while an earlier one is awaited: the run reports failures in its
       // order, so none of them goes unhandled meanwhile.

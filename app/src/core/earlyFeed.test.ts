@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeComplaint } from '../testing/records';
+import { fakeService } from '../testing/renderScreen';
+import { townService } from '../testing/townService';
+import { earlyFeedScript, isEarlyFeedWaiting, takeEarlyFeed } from './earlyFeed';
+import { adminClient, citizenClient } from './serviceClient';
+import { adminTokenKey, citizenTokenKey } from './session/sessionStorage';
+
+/** Runs the document's script as the built page would, on `path`. */
+function openDocument(path: string) {
+  window.history.replaceState(null, '', path);
+  new Function(earlyFeedScript())();
+}
+
+afterEach(() => {
+  takeEarlyFeed('citizen', null);
+  delete (window as { Capacitor?: unknown }).Capacitor;
+  window.history.replaceState(null, '', '/');
+  vi.unstubAllGlobals();
+});
+
+describe('the feed request the document starts', () => {
+  it.each([
+    ['the citizen dashboard with a citizen session', '/citizen/dashboard', citizenTokenKey, true],
+    ['the administrator dashboard with an administrator session', '/admin/dashboard', adminTokenKey, true],
+    ['the citizen dashboard with only an administrator session', '/citizen/dashboard', adminTokenKey, false],
+    ['the start screen', '/', citizenTokenKey, false],
+    ['another page', '/about', citizenTokenKey, false],
+  ] as const)('on %s: asked %s', (_case, path, tokenKey, asked) => {
+    window.localStorage.setItem(tokenKey, 'token-1');
+    const fetch = fakeService(...townService(() => [makeComplaint('a')]).routes);
+    openDocument(path);
+    expect(fetch.mock.calls.map(([input, init]) => [input, init?.cache, new Headers(init?.headers).get('Authorization')])).toEqual(
+      asked ? [['/api/complaints/feed', 'force-cache', 'Bearer token-1']] : [],
+    );
+    expect(isEarlyFeedWaiting()).toBe(asked);
+  });
+
+  it('is never asked in the phone shell, whose service is on another origin', () => {
+    window.localStorage.setItem(citizenTokenKey, 'token-1');
+    const fetch = fakeService();
+    (window as { Capacitor?: unknown }).Capacitor = {};
+    openDocument('/citizen/dashboard');
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('is taken once by the first feed request of the same side and session; the next ones ask for themselves', async () => {
+    window.localStorage.setItem(citizenTokenKey, 'token-1');
+    const fetch = fakeService(...townService(() => [makeComplaint('a')]).routes);
+    openDocument('/citizen/dashboard');
+    const first = await citizenClient.getFirstComplaintFeed();
+    expect(first.feed.complaints.map((entry) => entry.id)).toEqual(['a']);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(isEarlyFeedWaiting()).toBe(false);
+    await citizenClient.getFirstComplaintFeed();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another side', () => adminClient.getFirstComplaintFeed()],
+    [
+      'a session signed in since',
+      () => {
+        window.localStorage.setItem(citizenTokenKey, 'token-2');
+        return citizenClient.getFirstComplaintFeed();
+      },
+    ],
+  ])('is dropped by a request of %s, which asks for itself', async (_case, request) => {
+    window.localStorage.setItem(citizenTokenKey, 'token-1');
+    window.localStorage.setItem(adminTokenKey, 'admin-token');
+    const fetch = fakeService(...townService(() => [makeComplaint('a')]).routes);
+    openDocument('/citizen/dashboard');
+    await request();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(new Headers(fetch.mock.calls[1]?.[1]?.headers).get('Authorization')).not.toBe('Bearer token-1');
+    expect(isEarlyFeedWaiting()).toBe(false);
+  });
+
+  it('fails like the client’s own request when the service refuses it', async () => {
+    window.localStorage.setItem(citizenTokenKey, 'token-1');
+    fakeService((request) => (request.url.endsWith('/feed') ? { status: 401, body: { error: 'Session expired' } } : undefined));
+    openDocument('/citizen/dashboard');
+    await expect(citizenClient.getFirstComplaintFeed()).rejects.toMatchObject({
+      name: 'ServiceFailure',
+      status: 401,
+      message: 'Session expired',
+    });
+  });
+});
