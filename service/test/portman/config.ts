@@ -109,6 +109,7 @@ const validRequests: Record<string, ValidRequest> = {
   supportComplaint: { path: { id: '{{neighbourComplaintId}}' } },
   withdrawSupport: { path: { id: '{{neighbourComplaintId}}' } },
   findNearbyComplaints: { query: { latitude: '9.4515', longitude: '77.5543', category: 'roads' } },
+  getComplaintMapView: { query: { bbox: '77.45,9.35,77.65,9.55', zoom: '12' } },
 };
 
 const tokenOf: Record<Caller, string> = {
