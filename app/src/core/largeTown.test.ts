@@ -12,6 +12,8 @@ import { checkAnswer } from '../testing/serviceAnswers';
 import { makeComplaint } from '../testing/records';
 import { townService } from '../testing/townService';
 import { createFeedSync } from './complaintFeed';
+import { earlyFeedScript, isEarlyFeedWaiting } from './earlyFeed';
+import { citizenTokenKey } from './session/sessionStorage';
 import { createTownLoader, mapViewQuery, useComplaintCounts, useMapView, useStatusListPages, viewSettleMs } from './largeTown';
 import { adminClient, citizenClient } from './serviceClient';
 
@@ -68,6 +70,23 @@ describe('loading a town as its size calls for', () => {
 
     large = false;
     expect((await loader.load()).complaints).toHaveLength(1);
+  });
+
+  it("stops the whole feed a large town's document asked for before the page knew the size", async () => {
+    window.localStorage.setItem(citizenTokenKey, 'token-1');
+    const cancel = vi.fn(async () => undefined);
+    const early = vi.fn(async () => ({ body: { cancel } }) as unknown as Response);
+    vi.stubGlobal('fetch', early);
+    window.history.replaceState(null, '', '/citizen/dashboard');
+    new Function(earlyFeedScript())();
+    expect(isEarlyFeedWaiting()).toBe(true);
+
+    fakeService(on('GET', '/api/complaints/counts', { body: countsOf(true, 20_000) }));
+    await createTownLoader(citizenClient, createFeedSync(citizenClient), 'citizen').load();
+    expect(isEarlyFeedWaiting()).toBe(false);
+    await waitFor(() => expect(cancel).toHaveBeenCalledTimes(1));
+    window.history.replaceState(null, '', '/');
+    window.localStorage.clear();
   });
 
   it('takes the town whole from a service without the counts', async () => {

@@ -21,6 +21,9 @@ import {
   type StatusListOrder,
 } from '@kuraivox/contract';
 import type { FeedSync } from './complaintFeed';
+import { takeEarlyFeed } from './earlyFeed';
+import { firstDataSettled } from './firstData';
+import { getSessionToken, type SessionSide } from './session/sessionStorage';
 import { ServiceFailure, type ServiceClient } from './serviceClient';
 
 export type TownClient = Pick<ServiceClient, 'getComplaintCounts' | 'getMapView' | 'getStatusListPage'>;
@@ -45,7 +48,12 @@ export interface TownLoader {
  * before (it would grow past the size over months, not while a page is open), and a large one asks
  * its counts on every load.
  */
-export function createTownLoader(client: Pick<TownClient, 'getComplaintCounts'>, feed: Pick<FeedSync, 'load'>): TownLoader {
+export function createTownLoader(
+  client: Pick<TownClient, 'getComplaintCounts'>,
+  feed: Pick<FeedSync, 'load'>,
+  /** The page's side: a large town's feed that the document already asked for is stopped. */
+  side?: SessionSide,
+): TownLoader {
   let small: { counts: ComplaintCounts | null } | null = null;
   // A service from before the counts (the phone shell may be newer than its service) sends every town whole.
   const countsOf = () =>
@@ -57,11 +65,25 @@ export function createTownLoader(client: Pick<TownClient, 'getComplaintCounts'>,
     async load(...feedArguments) {
       if (small) return { large: false, counts: small.counts, complaints: await feed.load(...feedArguments) };
       const counts = await countsOf();
-      if (counts?.large) return { large: true, counts, complaints: [] };
+      if (counts?.large) {
+        if (side) dropEarlyFeed(side);
+        // A large town's first data is its counts: what waits for the first feed may start.
+        firstDataSettled();
+        return { large: true, counts, complaints: [] };
+      }
       small = { counts };
       return { large: false, counts, complaints: await feed.load(...feedArguments) };
     },
   };
+}
+
+/** The whole feed the document asked for before the page knew the town's size: its download stops. */
+function dropEarlyFeed(side: SessionSide): void {
+  const early = takeEarlyFeed(side, getSessionToken(side));
+  void early?.response.then(
+    (response) => response.body?.cancel(),
+    () => undefined,
+  );
 }
 
 /** A map's view as Leaflet gives it on a move's end. */
