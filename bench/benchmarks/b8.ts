@@ -327,6 +327,11 @@ async function dashboardOnSlow4g(browser: Browser, url: string, storage: Record<
   }
 }
 
+/** A page that takes the feed just downloaded asks no ?since= after it: "none" then, not a time. */
+function sinceFigure(loads: readonly MapLoad[]): number[] | string {
+  return loads.every((load) => Number.isNaN(load.sinceArrivedMs)) ? 'none' : loads.map((load) => load.sinceArrivedMs);
+}
+
 interface MapRuns {
   feed: MapLoad[];
   oldList: MapLoad[];
@@ -531,7 +536,7 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
               shownMs: feedMs,
               feedRequestedMs: map.feed.map((load) => load.requestedMs),
               feedArrivedMs: map.feed.map((load) => load.arrivedMs),
-              sinceArrivedMs: map.feed.map((load) => load.sinceArrivedMs),
+              sinceArrivedMs: sinceFigure(map.feed),
               feedKb: map.feed.map((load) => load.feedKb),
               fetchedBeforeKb: map.feed.map((load) => load.fetchedBeforeKb),
               fetchedDuringKb: map.feed.map((load) => load.fetchedDuringKb),
@@ -540,7 +545,7 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
               oldListShownMs: map.oldList.map((load) => load.shownMs),
               oldListRequestedMs: map.oldList.map((load) => load.requestedMs),
               oldListArrivedMs: map.oldList.map((load) => load.arrivedMs),
-              oldListSinceArrivedMs: map.oldList.map((load) => load.sinceArrivedMs),
+              oldListSinceArrivedMs: sinceFigure(map.oldList),
               oldListKb: map.oldList.map((load) => load.feedKb),
               barePageShownMs: map.bare.map((load) => load.shownMs),
               barePageRequestedMs: map.bare.map((load) => load.requestedMs),
@@ -610,7 +615,7 @@ export async function runB8(options: BenchOptions): Promise<BenchResult> {
             'Bytes on the wire: the response body as it arrived (compressed), by node:http with Accept-Encoding br or gzip, ÷ 10,000; jsonBytesPerComplaint without compression.',
             `Reloads: each run in a fresh context, Chromium loads the signed-in citizen dashboard (its cache then holds the feed) and reloads it: nothing changed; after one status step by the administrator; once more after that (no throttling: bytes do not depend on it). Counted: every request of the reload to ${feedPath} (with or without ?since=) in both directions as HTTP/1.1 writes them: the request line, the headers Chromium sent (CDP) and any body; the status line, headers and body as received (CDP encodedDataLength, compressed). A request the browser cache answered moves 0 B. otherApiBytes: the reload's other /api requests (notifications, the citizen), not part of the feed.`,
             `Seen in the last run, nothing changed: ${lastOf(reload.unchanged)}. The 304 case (the page fetches the feed with cache 'no-cache', so Chromium sends If-None-Match from its copy) with the reload's ?since= call: ${lastOf(reload.revalidated)}. After one step: ${lastOf(reload.changed)}. Once more: ${lastOf(reload.again)}.`,
-            "Map: a fresh context per load (empty cache), the time from navigation start to the second frame after the first run of ≥ 50 dot stamps (as B7). The old path: the same app build and drawing code, with the service answering the feed's address with today's whole list wrapped as {version, complaints}, compressed whole with brotli as the list was when the feed was planned (its 1,462 KB; the list as the service sends it now, gzip, is larger); the app then asks ?since= as always, a round trip the app before the feed did not make. The bare page: no framework or map library, fetches the feed and stamps the same dots (bareCanvasMap.ts).",
+            "Map: a fresh context per load (empty cache), the time from navigation start to the second frame after the first run of ≥ 50 dot stamps (as B7). The old path: the same app build and drawing code, with the service answering the feed's address with today's whole list wrapped as {version, complaints}, compressed whole with brotli as the list was when the feed was planned (its 1,462 KB; the list as the service sends it now, gzip, is larger); the built page asks for it from the document as it does the feed, and takes it as current (just downloaded: no ?since= after it), so the two paths differ only in the bytes; the app before the feed asked for the list only once its scripts had run. The bare page: no framework or map library, fetches the feed and stamps the same dots (bareCanvasMap.ts).",
             "Filing: the real app in Chromium, through a TCP relay in front of the service that forwards half the body of the third POST /api/photos and then resets the connection. The relay sends every request up with Connection: close: on a kept connection Chromium sends a cut upload again by itself (tried: no failure reached the page), on a new one the page sees the failure, and the form offers that photo's retry, pressed as a user would. The form is filled, five 1000×750 camera-like JPEGs chosen at once, the report submitted (the filing carries its Idempotency-Key). Counted afterwards in the database: photo rows uploaded by the filer, the complaints filed and the filed complaint's photo links.",
           ],
         };

@@ -17,8 +17,10 @@
 // that the next reload is small again.
 import type { ComplaintFeed, ComplaintSummary } from '@kuraivox/contract';
 import { applyFeedChanges } from '@kuraivox/contract';
+import { feedPath, takeEarlyFeed } from './earlyFeed';
 import { firstDataSettled, firstDataStarted } from './firstData';
-import { ServiceFailure, type ServiceClient } from './serviceClient';
+import { getApiUrl, sendRequest, ServiceFailure, type ServiceClient } from './serviceClient';
+import { getSessionToken } from './session/sessionStorage';
 
 export interface FeedSync {
   /**
@@ -37,13 +39,36 @@ export interface FeedSyncOptions {
   start?: () => Promise<ComplaintFeed | null> | null;
 }
 
-export type FeedClient = Pick<ServiceClient, 'getFirstComplaintFeed' | 'getComplaintFeed' | 'getFeedChanges'>;
+export type FeedClient = Pick<ServiceClient, 'side' | 'getComplaintFeed' | 'getFeedChanges'>;
 
 /** Changes past this share of the feed, or this many entries (≈ 64 KB of JSON), make the browser's copy worth replacing. */
 const staleShare = 0.02;
 const staleEntries = 120;
 /** A few entries cost less than the whole feed again, however small the town. */
 const fewChanges = 10;
+
+/** Whether a request to `url` begun at `startedAt` (performance.now()) or later was answered over the network. */
+function answeredSince(url: string, startedAt: number): boolean {
+  if (typeof performance.getEntriesByName !== 'function') return false;
+  const entries = performance.getEntriesByName(new URL(url, window.location.href).href, 'resource') as PerformanceResourceTiming[];
+  // A millisecond of leeway: the script's clock reading and the entry's start may round apart.
+  return entries.some((entry) => entry.startTime >= startedAt - 1 && entry.transferSize > 0);
+}
+
+/**
+ * The town feed for a page's first load: the browser's copy when it has one, else the service's
+ * (the document's request when it made one). `current` when the service answered it just now:
+ * nothing can have changed since. Resource Timing tells: a request the cache answered moved
+ * 0 bytes; where it says nothing (no entry, another origin without timing access) the copy is
+ * taken as an old one, which only costs a ?since= call.
+ */
+async function firstFeed({ side }: Pick<FeedClient, 'side'>): Promise<{ feed: ComplaintFeed; current: boolean }> {
+  const early = getApiUrl(feedPath) === feedPath ? takeEarlyFeed(side, getSessionToken(side)) : null;
+  const startedAt = early?.startedAt ?? performance.now();
+  const response = await sendRequest(feedPath, 'Failed to fetch complaints', { side, cache: 'force-cache' }, early?.response);
+  const feed = (await response.json()) as ComplaintFeed;
+  return { feed, current: answeredSince(response.url || getApiUrl(feedPath), startedAt) };
+}
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
@@ -93,7 +118,7 @@ export function createFeedSync(client: FeedClient, options: FeedSyncOptions = {}
 
   /** The first take of this page: the browser's copy (drawn at once), brought up to date unless just answered. */
   const fromNothing = async (onCopy?: (complaints: ComplaintSummary[]) => void) => {
-    const { feed, current } = await client.getFirstComplaintFeed();
+    const { feed, current } = await firstFeed(client);
     take(feed);
     if (current) return complaints;
     onCopy?.(complaints);

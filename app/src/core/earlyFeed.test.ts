@@ -2,9 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeComplaint } from '../testing/records';
 import { fakeService } from '../testing/renderScreen';
 import { townService } from '../testing/townService';
+import { createFeedSync } from './complaintFeed';
 import { earlyFeedScript, isEarlyFeedWaiting, takeEarlyFeed } from './earlyFeed';
 import { adminClient, citizenClient } from './serviceClient';
 import { adminTokenKey, citizenTokenKey } from './session/sessionStorage';
+
+/** The requests for the whole feed (not its changes), with the token each carried. */
+const wholeFeedRequests = (fetch: ReturnType<typeof fakeService>) =>
+  fetch.mock.calls
+    .filter(([input]) => String(input) === '/api/complaints/feed')
+    .map(([, init]) => new Headers(init?.headers).get('Authorization'));
 
 /** Runs the document's script as the built page would, on `path`. */
 function openDocument(path: string) {
@@ -44,35 +51,34 @@ describe('the feed request the document starts', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  it('is taken once by the first feed request of the same side and session; the next ones ask for themselves', async () => {
+  it('is taken once by the first feed load of the same side and session; the next ones ask for themselves', async () => {
     window.localStorage.setItem(citizenTokenKey, 'token-1');
     const fetch = fakeService(...townService(() => [makeComplaint('a')]).routes);
     openDocument('/citizen/dashboard');
-    const first = await citizenClient.getFirstComplaintFeed();
-    expect(first.feed.complaints.map((entry) => entry.id)).toEqual(['a']);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect((await createFeedSync(citizenClient).load()).map((entry) => entry.id)).toEqual(['a']);
+    expect(wholeFeedRequests(fetch)).toEqual(['Bearer token-1']);
     expect(isEarlyFeedWaiting()).toBe(false);
-    await citizenClient.getFirstComplaintFeed();
-    expect(fetch).toHaveBeenCalledTimes(2);
+    await createFeedSync(citizenClient).load();
+    expect(wholeFeedRequests(fetch)).toEqual(['Bearer token-1', 'Bearer token-1']);
   });
 
   it.each([
-    ['another side', () => adminClient.getFirstComplaintFeed()],
+    ['another side', () => createFeedSync(adminClient).load(), 'Bearer admin-token'],
     [
       'a session signed in since',
       () => {
         window.localStorage.setItem(citizenTokenKey, 'token-2');
-        return citizenClient.getFirstComplaintFeed();
+        return createFeedSync(citizenClient).load();
       },
+      'Bearer token-2',
     ],
-  ])('is dropped by a request of %s, which asks for itself', async (_case, request) => {
+  ])('is dropped by a feed load of %s, which asks for itself', async (_case, load, sent) => {
     window.localStorage.setItem(citizenTokenKey, 'token-1');
     window.localStorage.setItem(adminTokenKey, 'admin-token');
     const fetch = fakeService(...townService(() => [makeComplaint('a')]).routes);
     openDocument('/citizen/dashboard');
-    await request();
-    expect(fetch).toHaveBeenCalledTimes(2);
-    expect(new Headers(fetch.mock.calls[1]?.[1]?.headers).get('Authorization')).not.toBe('Bearer token-1');
+    await load();
+    expect(wholeFeedRequests(fetch)).toEqual(['Bearer token-1', sent]);
     expect(isEarlyFeedWaiting()).toBe(false);
   });
 
@@ -80,7 +86,7 @@ describe('the feed request the document starts', () => {
     window.localStorage.setItem(citizenTokenKey, 'token-1');
     fakeService((request) => (request.url.endsWith('/feed') ? { status: 401, body: { error: 'Session expired' } } : undefined));
     openDocument('/citizen/dashboard');
-    await expect(citizenClient.getFirstComplaintFeed()).rejects.toMatchObject({
+    await expect(createFeedSync(citizenClient).load()).rejects.toMatchObject({
       name: 'ServiceFailure',
       status: 401,
       message: 'Session expired',

@@ -24,7 +24,7 @@ import { thumbnailAddress } from '@kuraivox/contract';
 import { settings } from './settings';
 import { hasNativeShellGlobal, isServedUnderShellScheme } from './platform/shell';
 import { getSessionToken, type SessionSide } from './session/sessionStorage';
-import { feedPath, takeEarlyFeed } from './earlyFeed';
+import { feedPath } from './earlyFeed';
 
 export { getCurrentCitizen, setCurrentCitizen, clearCurrentCitizen, isAdminLoggedIn } from './session/sessionStorage';
 
@@ -174,19 +174,14 @@ export interface StatusUpdate {
   answersDispute?: boolean;
 }
 
-/** Whether a request to `url` begun at `startedAt` (performance.now()) or later was answered over the network. */
-function answeredSince(url: string, startedAt: number): boolean {
-  if (typeof performance.getEntriesByName !== 'function') return false;
-  const entries = performance.getEntriesByName(new URL(url, window.location.href).href, 'resource') as PerformanceResourceTiming[];
-  // A millisecond of leeway: the script's clock reading and the entry's start may round apart.
-  return entries.some((entry) => entry.startTime >= startedAt - 1 && entry.transferSize > 0);
-}
-
 /** The operations, each sending the session of one side. */
 export function createServiceClient(side: SessionSide) {
   const authed = (options: RequestOptions = {}): RequestOptions => ({ ...options, side });
 
   return {
+    /** Whose session the requests carry. */
+    side,
+
     async registerCitizen(name: string, mobileNumber: string, password: string): Promise<SignInReply<Citizen>> {
       const reply = await requestJson<Citizen & { sessionToken: string }>('/api/auth/citizen/register', 'Registration failed', {
         method: 'POST',
@@ -236,21 +231,6 @@ export function createServiceClient(side: SessionSide) {
      */
     getComplaintFeed: (cache: 'force-cache' | 'no-cache' = 'no-cache') =>
       requestJson<ComplaintFeed>(feedPath, 'Failed to fetch complaints', authed({ cache })),
-
-    /**
-     * The town feed for a page's first load: the browser's copy when it has one, else the service's
-     * (the document's request when it made one). `current` when the service answered it just now:
-     * nothing can have changed since. Resource Timing tells: a request the cache answered moved
-     * 0 bytes; where it says nothing (no entry, another origin without timing access) the copy is
-     * taken as an old one, which only costs a ?since= call.
-     */
-    async getFirstComplaintFeed(): Promise<{ feed: ComplaintFeed; current: boolean }> {
-      const early = getApiUrl(feedPath) === feedPath ? takeEarlyFeed(side, getSessionToken(side)) : null;
-      const startedAt = early?.startedAt ?? performance.now();
-      const response = await sendRequest(feedPath, 'Failed to fetch complaints', authed({ cache: 'force-cache' }), early?.response);
-      const feed = (await response.json()) as ComplaintFeed;
-      return { feed, current: answeredSince(response.url || getApiUrl(feedPath), startedAt) };
-    },
 
     /** What changed after `version`; fails with status 410 when the service no longer knows that version. */
     getFeedChanges: (version: number) =>
