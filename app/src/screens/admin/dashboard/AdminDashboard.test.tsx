@@ -54,7 +54,7 @@ describe('loading', () => {
     expect(complaintListRequests(mock)).toEqual(['GET /api/complaints/feed?since=1']);
   });
 
-  it("applies the answers in the lists' order whichever comes first", async () => {
+  it("applies the answers in the lists' order whichever comes first, the feed's copy before its changes", async () => {
     const user = userEvent.setup();
     const mock = serveDashboard({
       complaints,
@@ -82,6 +82,9 @@ describe('loading', () => {
     // The feed, then its changes: everything follows in order.
     await act(async () => release('/api/complaints/feed'));
     await waitFor(() => expect(held).toHaveLength(1));
+    // The browser's copy is drawn at once; the lists after it wait for its changes.
+    expect(tab('Open (3)')).toBeInTheDocument();
+    expect(screen.queryByText(citizen.name)).not.toBeInTheDocument();
     await act(async () => release('/api/complaints/feed?since=1'));
     expect(await screen.findByText(citizen.name)).toBeInTheDocument();
     expect(screen.getByText('New').parentElement).toHaveTextContent(/^1 New$/);
