@@ -356,7 +356,7 @@ export async function runCity(options: BenchOptions): Promise<BenchResult> {
   }
   notes.push(
     `Seeded part by part (${thousands(partSize)} complaints a transaction, multi-row inserts through the service's own migrations and entry rendering, then ANALYZE). Each write is followed by a whole feed and a whole list read; their time until headers is the rebuild the write caused, the rest is moving the bytes.`,
-    'The list and the feed are kept in segments of 1,000 complaints of filing order, each compressed on its own; a write rebuilds the segments it touched, and whole answers above 8 MB are the cached segments joined as one gzip member.',
+    'The list and the feed are kept in segments of 500 complaints of filing order, each compressed on its own; a write rebuilds the segments it touched, and whole answers above 8 MB are the cached segments joined as one gzip member.',
   );
   return {
     id: 'CITY',

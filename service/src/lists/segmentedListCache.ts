@@ -36,10 +36,10 @@ export const complaintFeedShape: ListShape = {
  * compression took (feed / list) 3.3 + 3.7 / 2.5 + 7.9 ms at 500, 3.7 + 6.1 / 5.7 + 15.5 ms at
  * 1,000 and 10 + 12 / 9.5 + 33 ms at 2,000; against 2,000, the compressed feed and list were
  * 2.6 % and 1.1 % larger at 500 and 0.9 % and 0.6 % at 1,000 (each segment starts its own
- * deflate). At 1,000 a write's rebuild costs about what a town of 500 costs whole, and a city of
- * 500,000 joins 500 pieces.
+ * deflate). At 500 a write's rebuild costs what a town of 500 costs whole, and a city of 500,000
+ * joins 1,000 pieces (about a millisecond).
  */
-export const defaultSegmentSize = 1000;
+export const defaultSegmentSize = 500;
 /** Segments compressed at once while building. */
 const compressionsAtOnce = 4;
 
