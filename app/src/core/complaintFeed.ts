@@ -17,7 +17,7 @@
 // that the next reload is small again.
 import type { ComplaintFeed, ComplaintSummary } from '@kuraivox/contract';
 import { applyFeedChanges } from '@kuraivox/contract';
-import { feedPath, takeEarlyFeed } from './earlyFeed';
+import { dropEarlyFeed, feedPath, takeEarlyFeed } from './earlyFeed';
 import { firstDataSettled, firstDataStarted } from './firstData';
 import { getApiUrl, sendRequest, ServiceFailure, type ServiceClient } from './serviceClient';
 import { getSessionToken } from './session/sessionStorage';
@@ -140,6 +140,8 @@ export function createFeedSync(client: FeedClient, options: FeedSyncOptions = {}
     if (copy && version === null) {
       complaints = copy.complaints;
       version = copy.version;
+      // Its changes are a small answer; the document's request may be downloading the whole feed.
+      dropEarlyFeed();
     }
     if (version === null) return fromNothing(onCopy);
     onCopy?.(complaints);

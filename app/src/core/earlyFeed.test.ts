@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { complaintSummaryOf } from '@kuraivox/contract';
 import { makeComplaint } from '../testing/records';
 import { fakeService } from '../testing/renderScreen';
 import { townService } from '../testing/townService';
@@ -79,6 +80,25 @@ describe('the feed request the document starts', () => {
     openDocument('/citizen/dashboard');
     await load();
     expect(wholeFeedRequests(fetch)).toEqual(['Bearer token-1', sent]);
+    expect(isEarlyFeedWaiting()).toBe(false);
+    // Its download stops.
+    expect(fetch.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+  });
+
+  it('is cancelled when the page starts from the copy it keeps on the device, which asks only its changes', async () => {
+    window.localStorage.setItem(citizenTokenKey, 'token-1');
+    const town = [makeComplaint('a')];
+    const service = townService(() => town);
+    const kept = { version: service.version(), complaints: town.map(complaintSummaryOf) };
+    town.push(makeComplaint('b'));
+    const fetch = fakeService(...service.routes);
+    openDocument('/citizen/dashboard');
+    const feed = createFeedSync(citizenClient, { start: () => Promise.resolve(kept) });
+    expect((await feed.load()).map((entry) => entry.id)).toEqual(['a', 'b']);
+    expect(fetch.mock.calls.map(([input, init]) => [String(input), init?.signal?.aborted ?? false])).toEqual([
+      ['/api/complaints/feed', true],
+      [`/api/complaints/feed?since=${kept.version}`, false],
+    ]);
     expect(isEarlyFeedWaiting()).toBe(false);
   });
 

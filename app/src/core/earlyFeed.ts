@@ -15,6 +15,8 @@ interface EarlyFeed {
   /** performance.now() when it was asked. */
   at: number;
   response: Promise<Response>;
+  /** Cancels it: a page that does not take it stops its download. */
+  cancel: () => void;
 }
 
 export interface EarlyFeedRequest {
@@ -38,10 +40,11 @@ export function earlyFeedScript(): string {
     `var l=location,d=${JSON.stringify(dashboards)};`,
     "if(!Object.prototype.hasOwnProperty.call(d,l.pathname)||window.Capacitor||!/^https?:$/.test(l.protocol)||(l.hostname==='localhost'&&l.port!=='3000'))return;",
     'var s=d[l.pathname],t=localStorage.getItem(s[1]);if(!t)return;',
-    `var a=performance.now(),r=fetch(${JSON.stringify(feedPath)},{headers:{Authorization:'Bearer '+t},cache:'force-cache'});`,
+    'var c=new AbortController(),a=performance.now(),',
+    `r=fetch(${JSON.stringify(feedPath)},{headers:{Authorization:'Bearer '+t},cache:'force-cache',signal:c.signal});`,
     // Nobody may take it (another route drawn, a signed-out session): its failure is nobody's error.
     'r.catch(function(){});',
-    `window[${JSON.stringify(globalName)}]={side:s[0],token:t,at:a,response:r};`,
+    `window[${JSON.stringify(globalName)}]={side:s[0],token:t,at:a,response:r,cancel:function(){c.abort()}};`,
     '}catch(e){}})();',
   ].join('');
 }
@@ -64,6 +67,17 @@ export function takeEarlyFeed(side: SessionSide, token: string | null): EarlyFee
   const early = holder()[globalName];
   if (!early) return null;
   delete holder()[globalName];
-  if (early.side !== side || token === null || early.token !== token) return null;
+  if (early.side !== side || token === null || early.token !== token) {
+    early.cancel();
+    return null;
+  }
   return { response: early.response, startedAt: early.at };
+}
+
+/** Cancels the document's feed request, if nobody has taken it: the page starts from another copy. */
+export function dropEarlyFeed(): void {
+  const early = typeof window === 'undefined' ? undefined : holder()[globalName];
+  if (!early) return;
+  delete holder()[globalName];
+  early.cancel();
 }
