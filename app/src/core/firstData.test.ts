@@ -17,9 +17,9 @@ describe('what waits for the first data', () => {
     const { afterFirstData, firstDataSettled, firstDataStarted } = await fresh();
     const run = vi.fn();
     if (startedFirst) firstDataStarted();
-    afterFirstData(run, 15_000);
+    afterFirstData(run, 15_000, 60_000);
     if (!startedFirst) firstDataStarted();
-    vi.advanceTimersByTime(60_000);
+    vi.advanceTimersByTime(59_000);
     expect(run).not.toHaveBeenCalled();
     firstDataSettled();
     expect(run).toHaveBeenCalledTimes(1);
@@ -41,16 +41,29 @@ describe('what waits for the first data', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it('counts the document’s own feed request as a first load on its way', async () => {
-    (window as { __earlyFeed?: unknown }).__earlyFeed = { side: 'citizen', token: 't', at: 0, response: new Promise(() => undefined) };
+  it('waits while the document’s own feed request is on its way, until a load takes it or the longest wait', async () => {
+    const early = () =>
+      ((window as { __earlyFeed?: unknown }).__earlyFeed = { side: 'citizen', token: 't', at: 0, response: new Promise(() => undefined) });
     try {
-      const { afterFirstData, firstDataSettled } = await fresh();
-      const run = vi.fn();
-      afterFirstData(run, 15_000);
-      vi.advanceTimersByTime(20_000);
-      expect(run).not.toHaveBeenCalled();
-      firstDataSettled();
-      expect(run).toHaveBeenCalledTimes(1);
+      // Nobody takes it: the longest wait.
+      let module = await fresh();
+      early();
+      const untaken = vi.fn();
+      module.afterFirstData(untaken, 15_000, 60_000);
+      vi.advanceTimersByTime(59_999);
+      expect(untaken).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(untaken).toHaveBeenCalledTimes(1);
+
+      // Dropped with no load after it: at the next look past the fallback wait.
+      module = await fresh();
+      early();
+      const dropped = vi.fn();
+      module.afterFirstData(dropped, 15_000, 60_000);
+      vi.advanceTimersByTime(16_000);
+      delete (window as { __earlyFeed?: unknown }).__earlyFeed;
+      vi.advanceTimersByTime(4_000);
+      expect(dropped).toHaveBeenCalledTimes(1);
     } finally {
       delete (window as { __earlyFeed?: unknown }).__earlyFeed;
     }

@@ -22,14 +22,20 @@ export function firstDataSettled(): void {
 }
 
 /**
- * Runs `run` once the first feed load has settled; on a page where none has begun (nor been asked
- * by the document) within `waitMs`, then.
+ * Runs `run` once the first feed load has settled; on a page where none has begun within `waitMs`
+ * (and none is on its way from the document), then; and after `longestMs` in any case, so that a
+ * load that never ends (or a document request nobody takes) holds nothing back for good.
  */
-export function afterFirstData(run: () => void, waitMs = 15_000): void {
+export function afterFirstData(run: () => void, waitMs = 15_000, longestMs = 60_000): void {
   if (state === 'settled') return run();
-  if (isEarlyFeedWaiting()) firstDataStarted();
   waiting.push(run);
-  setTimeout(() => {
-    if (state === 'waiting') settle();
-  }, waitMs);
+  let waited = waitMs;
+  const check = () => {
+    if (state === 'settled') return;
+    if (waited >= longestMs || (state === 'waiting' && !isEarlyFeedWaiting())) return settle();
+    const next = Math.min(5_000, longestMs - waited);
+    waited += next;
+    setTimeout(check, next);
+  };
+  setTimeout(check, waitMs);
 }
