@@ -4,6 +4,7 @@ import { BrowserRouter } from 'react-router';
 import './index.css';
 import { App } from './screens/App';
 import { isNativePlatform, isServedUnderShellScheme } from './core/platform/shell';
+import { getSessionToken } from './core/session/sessionStorage';
 import { afterFirstData } from './core/firstData';
 
 const root = document.getElementById('root');
@@ -37,8 +38,9 @@ window.addEventListener(
         });
       });
     }
-    // Reports kept on the device go out now and whenever the connection returns, on every route.
-    void import('./core/outbox').then(({ startOutboxSending }) => startOutboxSending());
+    // Reports kept on the device go out now and whenever the connection returns, on every route of
+    // a signed-in citizen; signing in starts it too, so the sign-in page does not load it for nothing.
+    if (getSessionToken('citizen')) void import('./core/outbox').then(({ startOutboxSending }) => startOutboxSending());
   },
   { once: true },
 );
