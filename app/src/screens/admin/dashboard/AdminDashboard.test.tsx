@@ -72,6 +72,9 @@ describe('loading', () => {
     };
     renderDashboard();
     await waitFor(() => expect(held).toHaveLength(4));
+    // The town's size first (a small town is then taken whole), the feed after it.
+    await act(async () => release('/api/complaints/counts'));
+    await waitFor(() => expect(held.map((entry) => entry.url)).toContain('/api/complaints/feed'));
     // The roster, the citizens and the notices answer before the feed: none of them is shown yet.
     await act(async () => {
       for (const url of ['/api/category-workers', '/api/citizens', '/api/notifications']) release(url);

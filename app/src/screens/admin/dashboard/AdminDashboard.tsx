@@ -41,8 +41,19 @@ function Dashboard() {
   const { t, pick, language } = useLanguage();
   const { adminUsername } = useAuth();
   const adminName = adminUsername ?? '';
-  const { complaints, showChanged, removeComplaint, loadStates, notifications, citizens, setCitizens, roster, setRoster, loadAdminData } =
-    useAdminData();
+  const {
+    complaints,
+    townCounts,
+    showChanged,
+    removeComplaint,
+    loadStates,
+    notifications,
+    citizens,
+    setCitizens,
+    roster,
+    setRoster,
+    loadAdminData,
+  } = useAdminData();
   const rememberComplaint = useRememberComplaint();
   const loadState = loadStates.complaints;
   const { successMessage, errorMessage, showSuccess, showError, clearSuccess, clearError } = useBanners();
@@ -159,7 +170,7 @@ function Dashboard() {
     <div lang={language} className="flex min-h-dvh flex-col bg-gray-50">
       <DashboardHeader unreadCount={unreadCount} />
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
-        <CountTiles complaints={complaints} state={loadState} withOverdue />
+        <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
         <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
         <MessageBand
           tone="error"
@@ -167,10 +178,17 @@ function Dashboard() {
           onDismiss={errorMessage ? clearError : () => setLoadErrorDismissed(true)}
           dismissLabel={t('close')}
         />
-        <TabRow activeTab={activeTab} onTabChange={changeTab} complaints={complaints} countsKnown={loadState === 'loaded'}>
+        <TabRow
+          activeTab={activeTab}
+          onTabChange={changeTab}
+          complaints={complaints}
+          townCounts={townCounts}
+          countsKnown={loadState === 'loaded'}
+        >
           {activeTab === 'map' && (
             <ComplaintMapPanel
               complaints={complaints}
+              townCounts={townCounts}
               loadState={loadState}
               onComplaintSelect={openComplaint}
               selectedComplaint={selectedComplaint}
@@ -203,6 +221,7 @@ function Dashboard() {
             <StatusListPanel
               tab={activeTab}
               complaints={complaints}
+              townCounts={townCounts}
               loadState={loadState}
               roster={roster}
               filters={filters}

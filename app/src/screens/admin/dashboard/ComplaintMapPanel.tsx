@@ -2,6 +2,7 @@
 // their list, and the counts over every complaint.
 import { useState } from 'react';
 import {
+  adminClient,
   complaintCategories,
   complaintPriorities,
   formatDate,
@@ -12,6 +13,8 @@ import {
   statusTone,
   toneChosenClasses,
   useLanguage,
+  useMapView,
+  type ComplaintCounts,
   type ComplaintSummary,
   type ComplaintCategory,
   type ComplaintPriority,
@@ -26,6 +29,8 @@ import { statusTabs, type StatusTab } from './dashboardTabs';
 
 export interface ComplaintMapPanelProps {
   complaints: ComplaintSummary[];
+  /** A large town's figures: the map then asks the service for its view, filters and all. */
+  townCounts?: ComplaintCounts | null;
   /** Where the complaints stand before their first answer: the counts wait for it. */
   loadState: LoadState;
   onComplaintSelect: (complaint: ComplaintSummary) => void;
@@ -104,18 +109,31 @@ function IssueItem({ complaint, selected, onSelect }: { complaint: ComplaintSumm
   );
 }
 
-export function ComplaintMapPanel({ complaints, loadState, onComplaintSelect, selectedComplaint }: ComplaintMapPanelProps) {
+export function ComplaintMapPanel({ complaints, townCounts, loadState, onComplaintSelect, selectedComplaint }: ComplaintMapPanelProps) {
   const { t, pick } = useLanguage();
   const [status, setStatus] = useState<StatusFilter>('all');
   const [priority, setPriority] = useState<ComplaintPriority | 'all'>('all');
   const [category, setCategory] = useState<ComplaintCategory | 'all'>('all');
   const all = pick('All', 'அனைத்தும்');
-  const inView = complaints.filter(
-    (complaint) =>
-      matchesStatusFilter(complaint.status, status) &&
-      (priority === 'all' || complaint.priority === priority) &&
-      (category === 'all' || complaint.category === category),
-  );
+  const large = townCounts != null;
+  const view = useMapView(adminClient, {
+    enabled: large,
+    filters: {
+      status: status === 'all' ? undefined : status,
+      priority: priority === 'all' ? undefined : priority,
+      category: category === 'all' ? undefined : category,
+    },
+    version: townCounts?.version,
+  });
+  // A large town's list is the dots the map shows close up (none while it shows clusters).
+  const inView = large
+    ? view.complaints
+    : complaints.filter(
+        (complaint) =>
+          matchesStatusFilter(complaint.status, status) &&
+          (priority === 'all' || complaint.priority === priority) &&
+          (category === 'all' || complaint.category === category),
+      );
 
   return (
     <div className="space-y-4">
@@ -153,9 +171,10 @@ export function ComplaintMapPanel({ complaints, loadState, onComplaintSelect, se
         <div className="isolate h-[450px] overflow-hidden rounded-lg border border-gray-200">
           <LazyComplaintMap
             complaints={inView}
-            loading={loadState !== 'loaded'}
+            loading={loadState !== 'loaded' || view.loading}
             onMarkerClick={onComplaintSelect}
             selectedId={selectedComplaint?.id}
+            byView={large ? { clusters: view.clusters, onViewChange: view.onViewChange } : undefined}
           />
         </div>
         {inView.length > 0 && (
@@ -179,7 +198,7 @@ export function ComplaintMapPanel({ complaints, loadState, onComplaintSelect, se
           </section>
         )}
       </Card>
-      <CountTiles complaints={complaints} state={loadState} />
+      <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} />
     </div>
   );
 }

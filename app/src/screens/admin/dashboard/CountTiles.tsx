@@ -1,6 +1,14 @@
 // Counts over all complaints: total, reported, in progress, resolved, and those past their due time.
 import { AlarmClock, AlertCircle, CheckCircle2, Clock, FileText, type LucideIcon } from 'lucide-react';
-import { countByFamily, isOverdue, toneBadgeClasses, useLanguage, type ComplaintSummary, type TextKey } from '../../../core';
+import {
+  countByFamily,
+  isOverdue,
+  toneBadgeClasses,
+  useLanguage,
+  type ComplaintCounts,
+  type ComplaintSummary,
+  type TextKey,
+} from '../../../core';
 import { Card, cn } from '../../../components/ui';
 import { Bone, BusyRegion, type LoadState } from '../../../components/ui/Placeholder';
 import { useNow } from '../../../components/complaint-management/AccountabilityMarks';
@@ -22,16 +30,21 @@ const tiles: Tile[] = [
 
 export interface CountTilesProps {
   complaints: readonly ComplaintSummary[];
+  /** A large town's figures, counted by the service: the complaints are then not the town's. */
+  townCounts?: ComplaintCounts | null;
   state: LoadState;
   /** The dashboard's row adds the overdue count; the map panel keeps its four. */
   withOverdue?: boolean;
 }
 
 /** Before the complaints' first answer the figures are placeholders: a 0 would be a false count. */
-export function CountTiles({ complaints, state, withOverdue = false }: CountTilesProps) {
+export function CountTiles({ complaints, townCounts, state, withOverdue = false }: CountTilesProps) {
   const { t } = useLanguage();
   const now = useNow();
-  const counts = { ...countByFamily(complaints), overdue: complaints.filter((complaint) => isOverdue(complaint, now)).length };
+  const counts = townCounts ?? {
+    ...countByFamily(complaints),
+    overdue: complaints.filter((complaint) => isOverdue(complaint, now)).length,
+  };
   const shown = withOverdue ? tiles : tiles.filter(({ key }) => key !== 'overdue');
   return (
     <BusyRegion state={state}>

@@ -2,11 +2,14 @@
 // complaints that pass them.
 import { FileText, Filter } from 'lucide-react';
 import {
+  adminClient,
   complaintCategories,
   complaintPriorities,
   isAwaitingWork,
   useLanguage,
+  useStatusListPages,
   type CategoryWorkers,
+  type ComplaintCounts,
   type ComplaintSummary,
   type TextKey,
 } from '../../../core';
@@ -14,6 +17,7 @@ import { Button, Card, Label, Select } from '../../../components/ui';
 import { PlaceholderCards, type LoadState } from '../../../components/ui/Placeholder';
 import { ComplaintCard, type ComplaintCardActions } from './ComplaintCard';
 import { statusName } from '../../../components/complaint-management/workflow';
+import { PagedList } from './PagedList';
 import { ProgressiveList } from './ProgressiveList';
 import { CsvDownloads } from './CsvDownloadButton';
 import { useNow } from '../../../components/complaint-management/AccountabilityMarks';
@@ -22,6 +26,8 @@ import { complaintsOfTab, noFilters, type ListFilters, type ListOrder, type Stat
 export interface StatusListPanelProps extends ComplaintCardActions {
   tab: StatusTab;
   complaints: readonly ComplaintSummary[];
+  /** A large town's figures: the list is then taken from the service a page at a time. */
+  townCounts?: ComplaintCounts | null;
   /** Until the complaints' first answer: placeholder cards, never "No complaints in this status". */
   loadState: LoadState;
   roster: CategoryWorkers;
@@ -130,10 +136,33 @@ function FilterBar({ tab, filters, onFiltersChange }: Pick<StatusListPanelProps,
   );
 }
 
-export function StatusListPanel({ tab, complaints, loadState, roster, filters, onFiltersChange, ...actions }: StatusListPanelProps) {
+export function StatusListPanel({
+  tab,
+  complaints,
+  townCounts,
+  loadState: townState,
+  roster,
+  filters,
+  onFiltersChange,
+  ...actions
+}: StatusListPanelProps) {
   const { t, pick } = useLanguage();
   const now = useNow();
-  const visible = complaintsOfTab(complaints, tab, filters, now);
+  const large = townCounts != null;
+  const pages = useStatusListPages(
+    adminClient,
+    {
+      status: tab,
+      category: filters.category === 'all' ? undefined : filters.category,
+      priority: filters.priority === 'all' ? undefined : filters.priority,
+      overdue: filters.overdueOnly,
+      order: filters.order,
+    },
+    { enabled: large, version: townCounts?.version },
+  );
+  const visible = large ? pages.complaints : complaintsOfTab(complaints, tab, filters, now);
+  const loadState: LoadState = !large ? townState : pages.failed ? 'failed' : pages.total === null ? 'loading' : 'loaded';
+  const renderCard = (complaint: ComplaintSummary) => <ComplaintCard complaint={complaint} roster={roster} now={now} {...actions} />;
   return (
     <div className="space-y-3">
       {/* The chosen tab names the list on screen; the cards' titles sit under this heading. */}
@@ -157,13 +186,23 @@ export function StatusListPanel({ tab, complaints, loadState, roster, filters, o
           <FileText aria-hidden="true" className="h-10 w-10 text-gray-400" />
           <p>{t('noComplaintsStatus')}</p>
         </Card>
+      ) : large ? (
+        <PagedList
+          className="space-y-3"
+          items={visible}
+          keyOf={(complaint) => complaint.id}
+          renderItem={renderCard}
+          hasMore={pages.hasMore}
+          loading={pages.loading}
+          onEnd={pages.loadMore}
+        />
       ) : (
         <ProgressiveList
           key={`${tab}-${filters.category}-${filters.priority}-${filters.overdueOnly}-${filters.order}`}
           className="space-y-3"
           items={visible}
           keyOf={(complaint) => complaint.id}
-          renderItem={(complaint) => <ComplaintCard complaint={complaint} roster={roster} now={now} {...actions} />}
+          renderItem={renderCard}
         />
       )}
     </div>

@@ -3,7 +3,7 @@
 import * as Tabs from '@radix-ui/react-tabs';
 import { BarChart3, Map as MapIcon, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { statusTone, toneChosenClasses, useLanguage, type ComplaintSummary } from '../../../core';
+import { statusTone, toneChosenClasses, useLanguage, type ComplaintCounts, type ComplaintSummary } from '../../../core';
 import { TabTrigger, cn } from '../../../components/ui';
 import { statusName } from '../../../components/complaint-management/workflow';
 import { complaintsOfTab, dashboardTabs, statusTabs, type DashboardTab } from './dashboardTabs';
@@ -14,14 +14,20 @@ export interface TabRowProps {
   activeTab: DashboardTab;
   onTabChange: (tab: DashboardTab) => void;
   complaints: readonly ComplaintSummary[];
+  /** A large town's figures: the tabs count from these. */
+  townCounts?: ComplaintCounts | null;
   /** The status tabs show their counts once the complaints have first been loaded. */
   countsKnown: boolean;
   /** What the chosen tab shows. */
   children: ReactNode;
 }
 
-export function TabRow({ activeTab, onTabChange, complaints, countsKnown, children }: TabRowProps) {
+export function TabRow({ activeTab, onTabChange, complaints, townCounts, countsKnown, children }: TabRowProps) {
   const { t, pick } = useLanguage();
+  const countOfTab = (status: (typeof statusTabs)[number]) => {
+    if (!townCounts) return complaintsOfTab(complaints, status).length;
+    return status === 'resolved' ? townCounts.resolved : townCounts.statuses[status];
+  };
   const choose = (value: string) => {
     const chosen = dashboardTabs.find((known) => known === value);
     if (chosen) onTabChange(chosen);
@@ -54,7 +60,7 @@ export function TabRow({ activeTab, onTabChange, complaints, countsKnown, childr
         {statusTabs.map((status) =>
           tab(
             status,
-            countsKnown ? `${statusName(t, status)} (${complaintsOfTab(complaints, status).length})` : statusName(t, status),
+            countsKnown ? `${statusName(t, status)} (${countOfTab(status)})` : statusName(t, status),
             toneChosenClasses[statusTone(status)],
           ),
         )}

@@ -6,10 +6,12 @@ import {
   adminClient,
   complaintSummaryOf,
   createFeedSync,
+  createTownLoader,
   sessionCheck,
   type CategoryWorkers,
   type Citizen,
   type Complaint,
+  type ComplaintCounts,
   type ComplaintSummary,
   type Notification,
 } from '../../../core';
@@ -23,6 +25,9 @@ const withList = (lists: ReadonlySet<AdminList>, list: AdminList) => (lists.has(
 
 export function useAdminData() {
   const [feed] = useState(() => createFeedSync(adminClient));
+  const [townLoader] = useState(() => createTownLoader(adminClient, feed, 'admin'));
+  // A large town's figures: its map and lists are then asked by view and by page.
+  const [townCounts, setTownCounts] = useState<ComplaintCounts | null>(null);
   const [complaints, setComplaintList] = useState<ComplaintSummary[]>([]);
   // Which lists have had their first answer; the others are shown as placeholders.
   const [loaded, setLoaded] = useState<ReadonlySet<AdminList>>(() => new Set());
@@ -44,7 +49,7 @@ export function useAdminData() {
       setLoaded((lists) => withList(lists, 'complaints'));
     };
     const answers = {
-      complaints: feed.load(drawCopy),
+      complaints: townLoader.load(drawCopy),
       notifications: adminClient.getNotifications(),
       citizens: adminClient.getCitizens(),
       roster: adminClient.getCategoryWorkers(),
@@ -52,9 +57,10 @@ export function useAdminData() {
     // Failures are reported in the lists' order below; a later one must not go unhandled meanwhile.
     for (const answer of Object.values(answers)) answer.catch(() => undefined);
     try {
-      const list = await answers.complaints;
+      const town = await answers.complaints;
       if (!sameSession()) return;
-      setComplaintList(list);
+      setComplaintList(town.complaints);
+      setTownCounts(town.large ? town.counts : null);
       setLoaded((lists) => withList(lists, 'complaints'));
       setNotifications(await answers.notifications);
       setCitizens(await answers.citizens);
@@ -68,7 +74,7 @@ export function useAdminData() {
       console.error('Failed to load admin data:', error);
       setFirstLoadFailed(true);
     }
-  }, [feed, signOutOnSessionEnd]);
+  }, [townLoader, signOutOnSessionEnd]);
 
   /** Shows a complaint as the service just answered it, ahead of the next load. */
   const showChanged = useCallback(
@@ -101,6 +107,7 @@ export function useAdminData() {
 
   return {
     complaints,
+    townCounts,
     showChanged,
     removeComplaint,
     loadStates,

@@ -104,6 +104,9 @@ describe('opening from the kept data', () => {
 
     await waitFor(() => expect(answers.length).toBe(5));
     await act(async () => answers.forEach((deliver) => deliver()));
+    // The town's size was among them; the feed's changes come after it.
+    await waitFor(() => expect(answers.length).toBe(6));
+    await act(async () => answers.forEach((deliver) => deliver()));
     await waitFor(() => expect(tile('Total Reports')).toHaveTextContent('Total Reports4'));
     // The whole feed was never asked: the kept version was the start.
     expect(requested(fetch).filter((request) => request.includes('/feed'))).toEqual([

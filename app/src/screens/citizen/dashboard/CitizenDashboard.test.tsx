@@ -74,13 +74,15 @@ describe('loading the citizen’s data', () => {
     const renamed = { ...citizen, name: 'Kavitha Raman S', extra: 'not stored' };
     const fetch = service({ fresh: { body: renamed, unknownMembers: true } });
     show();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(6));
+    // The town's size first: a small town is then taken whole.
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(7));
     expect(requested(fetch)).toEqual([
       `GET /api/citizens/${citizen.id}`,
-      'GET /api/complaints/feed',
+      'GET /api/complaints/counts',
       'GET /api/complaints/mine',
       `GET /api/notifications?citizenId=${citizen.id}`,
       'GET /api/complaints/supported',
+      'GET /api/complaints/feed',
       'GET /api/complaints/feed?since=1',
     ]);
     expect(JSON.parse(window.localStorage.getItem('wardmend-current-citizen') ?? 'null')).toEqual({
@@ -94,7 +96,7 @@ describe('loading the citizen’s data', () => {
     const fetch = service({ fresh: { status: 404, body: { error: 'Not found' } }, complaints: [complaint('a')] });
     show();
     expect(await screen.findByText('Welcome, Kavitha!')).toBeInTheDocument();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(6));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(7));
     expect(JSON.parse(window.localStorage.getItem('wardmend-current-citizen') ?? 'null')).toEqual(citizen);
   });
 
@@ -107,6 +109,7 @@ describe('loading the citizen’s data', () => {
       }),
     );
     show();
+    await deliver('/api/complaints/counts');
     await deliver(`/api/notifications`);
     await deliver('/api/complaints/mine');
     await deliver('/api/complaints/feed');
@@ -215,7 +218,7 @@ describe('loading the citizen’s data', () => {
     const list = [complaint('a')];
     const fetch = service({ complaints: list });
     show();
-    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(6));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(7));
     list.push(complaint('b'));
     fetch.mockClear();
     act(() => {

@@ -81,6 +81,7 @@ function CitizenWorkspace() {
 
   const {
     complaints,
+    townCounts,
     ownComplaints,
     removeComplaint,
     restoreComplaint,
@@ -301,6 +302,7 @@ function CitizenWorkspace() {
           <Overview
             layout={layout}
             complaints={complaints}
+            townCounts={townCounts}
             complaintsState={complaintsState}
             ownComplaints={ownComplaints}
             firstName={firstName}

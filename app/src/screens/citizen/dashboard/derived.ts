@@ -73,6 +73,12 @@ function periodEnd(period: Period, start: Date): Date {
   return new Date(start.getFullYear(), start.getMonth(), start.getDate() + 7);
 }
 
+/** The filing window of the current calendar week, month or year, as a large town's counts are asked for it. */
+export function periodWindowOf(period: Period, now: Date): { filedFrom: string; filedBefore: string } {
+  const start = periodStart(period, now);
+  return { filedFrom: start.toISOString(), filedBefore: periodEnd(period, start).toISOString() };
+}
+
 /** Complaints filed in the current calendar week (from Monday), month or year, local time. */
 export function filedInPeriod(complaints: readonly ComplaintSummary[], period: Period, now: Date): ComplaintSummary[] {
   const start = periodStart(period, now);

@@ -9,13 +9,16 @@ import {
   citizenClient,
   complaintSummaryOf,
   createFeedSync,
+  createTownLoader,
   isSessionEnded,
   sessionCheck,
   setCurrentCitizen,
   useAuth,
   type Citizen,
   type Complaint,
+  type ComplaintCounts,
   type ComplaintSummary,
+  type FeedSync,
   type Notification,
 } from '../../../core';
 import { keepDashboard, readKeptDashboard, type KeptDashboard } from '../../../core/keptData';
@@ -27,8 +30,10 @@ import type { LoadState } from '../../../components/ui/Placeholder';
 export type ErrorKind = 'load' | 'delete' | 'deleteOffline' | 'sendOffline' | 'cancelTooLate';
 
 export interface CitizenData {
-  /** Every citizen's complaints, as the feed gives them. */
+  /** Every citizen's complaints, as the feed gives them; none for a large town. */
   complaints: ComplaintSummary[];
+  /** A large town's figures (its map is then asked by view); null while the town is taken whole. */
+  townCounts: ComplaintCounts | null;
   /** The signed-in citizen's own complaints, full records. */
   ownComplaints: Complaint[];
   /** Takes a complaint off both lists at once, ahead of the service. */
@@ -88,6 +93,8 @@ export function useCitizenData(): CitizenData {
   // The kept copy of the signed-in citizen, read once: the feed starts from its version.
   const [kept] = useState(keptReader);
   const [feed] = useState(() => createFeedSync(citizenClient, { start: () => kept.last()?.then((copy) => copy?.feed ?? null) ?? null }));
+  const [townLoader] = useState(() => createTownLoader(citizenClient, feed, 'citizen'));
+  const [townCounts, setTownCounts] = useState<ComplaintCounts | null>(null);
   const [updatedAt, setUpdatedAt] = useState<number | null>(null);
   const [refreshFailed, setRefreshFailed] = useState(false);
   // Whether the service has answered this page's complaints: a kept copy read later is older.
@@ -154,6 +161,16 @@ export function useCitizenData(): CitizenData {
     [feed],
   );
 
+  /** The town as its size calls for: the feed, or a large town's counts only. */
+  const loadTown = useCallback(
+    async (...feedArguments: Parameters<FeedSync['load']>) => {
+      const loaded = await townLoader.load(...feedArguments);
+      setTownCounts(loaded.large ? loaded.counts : null);
+      return loaded.complaints;
+    },
+    [townLoader],
+  );
+
   const noteFailure = useCallback((error: unknown) => {
     if (isNetworkFailure(error)) setRefreshFailed(true);
   }, []);
@@ -163,7 +180,7 @@ export function useCitizenData(): CitizenData {
       if (citizenId === undefined) return false;
       const sameSession = sessionCheck('citizen', citizenId);
       try {
-        const [town, own] = await Promise.all([feed.load(), citizenClient.getOwnComplaints()]);
+        const [town, own] = await Promise.all([loadTown(), citizenClient.getOwnComplaints()]);
         if (!sameSession()) return false;
         setAnswered(citizenId, town, own);
         keep(citizenId, own, sameSession);
@@ -173,7 +190,7 @@ export function useCitizenData(): CitizenData {
         return false;
       }
     },
-    [citizenId, feed, reportFailure, setAnswered, keep, noteFailure],
+    [citizenId, loadTown, reportFailure, setAnswered, keep, noteFailure],
   );
 
   const removeComplaint = useCallback((complaintId: string) => {
@@ -229,7 +246,7 @@ export function useCitizenData(): CitizenData {
       // The feed's first copy (the browser's or the kept one) is drawn in the complaints' turn, ahead of its changes.
       let drawCopy: (town: ComplaintSummary[]) => void = () => undefined;
       const copy = new Promise<ComplaintSummary[]>((resolve) => (drawCopy = resolve));
-      const townAnswer = feed.load(drawCopy);
+      const townAnswer = loadTown(drawCopy);
       const ownAnswer = citizenClient.getOwnComplaints();
       const complaintsAnswer = Promise.all([townAnswer, ownAnswer]);
       const firstComplaints = Promise.race([complaintsAnswer.then(() => null), Promise.all([copy, ownAnswer])]);
@@ -279,7 +296,7 @@ export function useCitizenData(): CitizenData {
       window.removeEventListener('online', onChange);
     };
     // A new session object (sign-in) reloads even for the same id.
-  }, [citizenId, currentCitizen, feed, kept, reportFailure, setComplaints, setAnswered, keep]);
+  }, [citizenId, currentCitizen, loadTown, kept, reportFailure, setComplaints, setAnswered, keep]);
 
   const profile = freshProfile && freshProfile.id === citizenId ? freshProfile : currentCitizen;
 
@@ -287,6 +304,7 @@ export function useCitizenData(): CitizenData {
 
   return {
     complaints,
+    townCounts,
     ownComplaints,
     removeComplaint,
     restoreComplaint,

@@ -2,8 +2,8 @@
 // the resolution rate and the citizen's recent activity.
 import { ClipboardList, Plus } from 'lucide-react';
 import { useMemo } from 'react';
-import { markerColours, useLanguage, type Complaint, type ComplaintSummary } from '../../../../core';
-import { LazyComplaintMap } from '../../../../components/complaint-map/LazyComplaintMap';
+import { citizenClient, markerColours, useLanguage, type Complaint, type ComplaintCounts, type ComplaintSummary } from '../../../../core';
+import { TownMap } from '../../../../components/complaint-map/TownMap';
 import { Card, cn } from '../../../../components/ui';
 import type { LoadState } from '../../../../components/ui/Placeholder';
 import { statusCountsOf, weeklyCountOf } from '../derived';
@@ -13,8 +13,10 @@ import { ResolutionRateCard } from './ResolutionRateCard';
 
 export interface OverviewProps {
   layout: 'wide' | 'narrow';
-  /** Every citizen's complaints, from the feed. */
+  /** Every citizen's complaints, from the feed; none for a large town. */
   complaints: ComplaintSummary[];
+  /** A large town's figures: the map then asks by view and the figures come from these. */
+  townCounts?: ComplaintCounts | null;
   /** Until the first answer no figure or list is shown: an empty list is not yet the town's. */
   complaintsState: LoadState;
   ownComplaints: Complaint[];
@@ -66,14 +68,16 @@ function Legend() {
 
 function MapCard({
   complaints,
+  townCounts,
   complaintsState,
   selectedId,
   onMarkerClick,
   heightClass,
-}: Pick<OverviewProps, 'complaints' | 'complaintsState' | 'selectedId' | 'onMarkerClick'> & { heightClass: string }) {
+}: Pick<OverviewProps, 'complaints' | 'townCounts' | 'complaintsState' | 'selectedId' | 'onMarkerClick'> & { heightClass: string }) {
   return (
     <Card className={cn('overflow-hidden p-0', heightClass)}>
-      <LazyComplaintMap
+      <TownMap
+        large={townCounts ? { client: citizenClient, version: townCounts.version } : null}
         complaints={complaints}
         loading={complaintsState !== 'loaded'}
         selectedId={selectedId}
@@ -84,14 +88,15 @@ function MapCard({
 }
 
 export function Overview(props: OverviewProps) {
-  const { layout, complaints, complaintsState, ownComplaints, firstName, onReport, onShowReports } = props;
+  const { layout, complaints, townCounts, complaintsState, ownComplaints, firstName, onReport, onShowReports } = props;
   const { t, pick } = useLanguage();
   const figures = useMemo(() => {
     // Counted against the clock when the list changes; no timer redraws the view.
     // eslint-disable-next-line react-hooks/purity
     const now = Date.now();
+    if (townCounts) return { now, counts: townCounts, weeklyCount: townCounts.weeklyCount };
     return { now, counts: statusCountsOf(complaints), weeklyCount: weeklyCountOf(complaints, now) };
-  }, [complaints]);
+  }, [complaints, townCounts]);
 
   if (layout === 'wide') {
     return (
@@ -138,7 +143,7 @@ export function Overview(props: OverviewProps) {
       </section>
       <MapCard {...props} heightClass="h-[35vh] min-h-[250px] max-h-[400px]" />
       <CountTiles counts={figures.counts} weeklyCount={figures.weeklyCount} state={complaintsState} />
-      <ResolutionRateCard complaints={complaints} now={figures.now} state={complaintsState} />
+      <ResolutionRateCard complaints={complaints} large={townCounts != null} now={figures.now} state={complaintsState} />
       <RecentActivity ownComplaints={ownComplaints} now={figures.now} onViewAll={onShowReports} state={complaintsState} />
     </div>
   );

@@ -1,9 +1,9 @@
 // The resolution rate of the complaints filed in the chosen period, as a ring and a sentence.
 import { useMemo, useState } from 'react';
-import { useLanguage, type ComplaintSummary } from '../../../../core';
+import { citizenClient, useComplaintCounts, useLanguage, type ComplaintSummary } from '../../../../core';
 import { Card, Select } from '../../../../components/ui';
 import { Bone, BusyRegion, type LoadState } from '../../../../components/ui/Placeholder';
-import { filedInPeriod, resolutionRateOf, statusCountsOf, type Period } from '../derived';
+import { filedInPeriod, periodWindowOf, resolutionRateOf, statusCountsOf, type Period } from '../derived';
 
 const radius = 32;
 const circumference = 2 * Math.PI * radius;
@@ -31,10 +31,23 @@ export function RateRing({ rate }: { rate: number }) {
   );
 }
 
-export function ResolutionRateCard({ complaints, now, state }: { complaints: ComplaintSummary[]; now: number; state: LoadState }) {
+export interface ResolutionRateCardProps {
+  complaints: ComplaintSummary[];
+  /** A large town: the period's figure is asked of the service. */
+  large?: boolean;
+  now: number;
+  state: LoadState;
+}
+
+export function ResolutionRateCard({ complaints, large = false, now, state }: ResolutionRateCardProps) {
   const { t, pick } = useLanguage();
   const [period, setPeriod] = useState<Period>('month');
-  const rate = useMemo(() => resolutionRateOf(statusCountsOf(filedInPeriod(complaints, period, new Date(now)))), [complaints, period, now]);
+  const counted = useComplaintCounts(citizenClient, large ? periodWindowOf(period, new Date(now)) : null);
+  const computed = useMemo(
+    () => (large ? 0 : resolutionRateOf(statusCountsOf(filedInPeriod(complaints, period, new Date(now))))),
+    [large, complaints, period, now],
+  );
+  const rate = large ? (counted.counts?.resolutionRate ?? 0) : computed;
   const sentences: Record<Period, string> = {
     month: pick(`${rate}% of the complaints filed this month are resolved.`, `இந்த மாதம் பதிவான புகார்களில் ${rate}% தீர்க்கப்பட்டுள்ளன.`),
     week: pick(`${rate}% of the complaints filed this week are resolved.`, `இந்த வாரம் பதிவான புகார்களில் ${rate}% தீர்க்கப்பட்டுள்ளன.`),
