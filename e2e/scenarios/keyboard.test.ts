@@ -223,9 +223,11 @@ describe('keyboard only', () => {
       await tabTo(page, row.getByRole('tab', { name: 'Manage Users' }), { backwards: true });
       for (const [key, name] of [
         ['ArrowRight', /^Category Workers$/],
-        ['End', /^Resolved \(\d+\)$/],
-        ['ArrowRight', /^Map View$/],
+        ['End', /^Statistics$/],
         ['ArrowLeft', /^Resolved \(\d+\)$/],
+        ['End', /^Statistics$/],
+        ['ArrowRight', /^Map View$/],
+        ['ArrowLeft', /^Statistics$/],
         ['Home', /^Map View$/],
         ['ArrowRight', /^Manage Users$/],
       ] as const) {
@@ -240,7 +242,10 @@ describe('keyboard only', () => {
       expect(await focusIsInside(panel)).toBe(true);
       await panel.getByText(town.citizen.mobileNumber).waitFor();
 
+      // The resolved list is the last tab but one, before the statistics.
       await press(page, row.getByRole('tab', { name: 'Manage Users' }), 'End', { backwards: true });
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => chosen(row).innerText()).toMatch(/^Resolved \(\d+\)$/);
       await press(page, page.getByRole('button', { name: town.complaints.resolved.title, exact: true }).first());
       const dialog = page.getByRole('dialog', { name: town.complaints.resolved.title });
       const tabs = dialog.getByRole('tablist');
