@@ -312,6 +312,20 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     expect(after.json<ServiceRequest[]>().find((entry) => entry.service_request_id === filed[1]?.id)?.status_notes).toBe('Looking');
   });
 
+  it('judges preconditions on known requests only: an unknown id answers 404 without a tag, whatever is sent back', async () => {
+    const unknown = `${base}/requests/00000000-0000-4000-8000-000000000000.json`;
+    const plain = await get(unknown);
+    expect([plain.statusCode, plain.headers.etag]).toEqual([404, undefined]);
+    for (const sent of ['*', String(plain.headers.etag), '"1-x"']) {
+      const again = await get(unknown, { 'if-none-match': sent });
+      expect([again.statusCode, again.headers.etag], sent).toEqual([404, undefined]);
+    }
+    const known = `${base}/requests/${filed[1]?.id ?? ''}.json`;
+    const first = await get(known);
+    expect((await get(known, { 'if-none-match': '*' })).statusCode).toBe(304);
+    expect((await get(known, { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304);
+  });
+
   it('limits each address, answering 429 in the standard form', async () => {
     const limited = await startService(dialect, {
       databaseUrl: service.databaseUrl,

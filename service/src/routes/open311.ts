@@ -97,16 +97,20 @@ export function openDataRoutes(
     return payload;
   });
 
-  /** A JSON answer kept per version, origin and query; 304 when the client holds it. */
+  /**
+   * A JSON answer kept per version, origin and query; 304 when the client holds it. Built before
+   * the precondition is judged: a refusal from `build` (an unknown id) carries no tag and never
+   * turns into 304, as preconditions apply to successful answers only.
+   */
   const cachedJson = async (request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>) => {
     const tag = answerTag(await getComplaintListVersion(db), `${originFor(request, settings)}\n${key}`);
-    reply.header('cache-control', 'public, no-cache').header('etag', tag);
-    if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
     let body = cache.get(tag);
     if (body === undefined) {
       body = JSON.stringify(await build());
       cache.set(tag, body);
     }
+    reply.header('cache-control', 'public, no-cache').header('etag', tag);
+    if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);
   };
 
