@@ -47,11 +47,14 @@ const adminHeader = [
 ];
 
 /** A cell a spreadsheet would run, as the export must write it: behind a single quote. */
-const defused = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+const defused = (text: string) => (/^(?:[\t\r]|\s*[=+\-@])/.test(text) ? `'${text}` : text);
 
+/** Read strictly: a quote out of place or a record of another width than the header fails. */
 function readCsv(body: string): string[][] {
   expect(body.startsWith(bom)).toBe(true);
-  return parse(body.slice(1), { relax_column_count: false }) as string[][];
+  const records = parse(body.slice(1), { relax_column_count: false, relax_quotes: false, skip_empty_lines: false }) as string[][];
+  for (const record of records) expect(record).toHaveLength(records[0]?.length ?? 0);
+  return records;
 }
 
 describe.each(dialects)('CSV exports (%s)', (dialect) => {
@@ -215,6 +218,56 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
       expect(batches.map((batch) => batch.length)).toEqual([4, 4, 1]);
       const ids = complaints.map((complaint) => complaint.id);
       expect(batches.flat()).toEqual(order === 'filing' ? ids : ids.reverse());
+    }
+  });
+});
+
+// Each text as typed in the report form, and the cell a spreadsheet must get for it.
+const brokenLines: [name: string, text: string, cell: string][] = [
+  ['LF only', 'Lamp out\nsince Monday', 'Lamp out\nsince Monday'],
+  ['CR only', 'Lamp out\rsince Monday', 'Lamp out\rsince Monday'],
+  ['CRLF', 'Lamp out\r\nsince Monday', 'Lamp out\r\nsince Monday'],
+  ['leading CR then a formula', '\r=4+4', "'\r=4+4"],
+  ['leading LF then a formula', '\n\n=HYPERLINK("http://evil.example")', '\'\n\n=HYPERLINK("http://evil.example")'],
+  ['leading spaces then a formula', '  +SUM(A1:A9)', "'  +SUM(A1:A9)"],
+  ['Tamil with line breaks', 'தெரு விளக்கு\nஎரியவில்லை\r\nமூன்று நாட்களாக', 'தெரு விளக்கு\nஎரியவில்லை\r\nமூன்று நாட்களாக'],
+];
+
+describe('CSV records with line breaks', () => {
+  let service: TestService;
+  const filed = new Map<string, string>();
+
+  beforeAll(async () => {
+    service = await startService('sqlite');
+    const { citizen, token } = await service.register();
+    for (const [name, text] of brokenLines) {
+      const complaint = await service.fileOk(token, citizen.id, { title: text, description: text, address: text });
+      filed.set(complaint.id, name);
+    }
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  const expectedCell = (id: string | undefined) => brokenLines.find(([name]) => name === filed.get(id ?? ''))?.[2];
+
+  it('keeps each complaint one record of the administrator’s file, formulas defused', async () => {
+    const reply = await service.request('GET', '/api/complaints/export.csv', { token: await service.adminToken() });
+    const [header, ...rows] = readCsv(reply.body);
+    expect(rows).toHaveLength(brokenLines.length);
+    for (const row of rows) {
+      const cell = expectedCell(row[0]);
+      expect([row[0], row[5], row[6], row[7]]).toEqual([row[0], cell, cell, cell]);
+    }
+    expect(header).toEqual(adminHeader);
+  });
+
+  it('keeps each complaint one record of the public file, formulas defused', async () => {
+    const [, ...rows] = readCsv((await service.request('GET', '/open311/v2/requests.csv')).body);
+    expect(rows).toHaveLength(brokenLines.length);
+    for (const row of rows) {
+      const text = brokenLines.find(([name]) => name === filed.get(row[0] ?? ''))?.[1] ?? '';
+      expect([row[0], row[5], row[10]]).toEqual([row[0], defused(`${text}\n\n${text}`), expectedCell(row[0])]);
     }
   });
 });

@@ -1,6 +1,8 @@
 // CSV files written as the rows come from the database: UTF-8 with a byte-order mark (spreadsheet
-// programs then read Tamil correctly), one record a complaint, cells that would start a formula
-// (=, +, -, @, tab, CR) prefixed with a single quote, so a spreadsheet shows them as text.
+// programs then read Tamil correctly), one record a complaint, every cell holding a line break
+// quoted (RFC 4180), and text cells that would start a formula (=, +, -, @, tab, CR, also after
+// leading line breaks or spaces, which a spreadsheet skips) prefixed with a single quote, so a
+// spreadsheet shows them as text.
 import { Readable, pipeline } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import type { FastifyBaseLogger } from 'fastify';
@@ -11,6 +13,14 @@ export type Cell = string | number | null | undefined;
 export interface CsvColumn<Row> {
   header: string;
   cell: (row: Row) => Cell;
+}
+
+// Full-width forms too: some spreadsheets fold them to the ASCII signs.
+const formulaStart = /^(?:[\t\r]|\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
+
+/** A cell as it may be written: text that a spreadsheet would run is kept as text. */
+function defusedCell(cell: Cell): Cell {
+  return typeof cell === 'string' && formulaStart.test(cell) ? `'${cell}` : cell;
 }
 
 /** Days from one ISO time to another, to a tenth. */
@@ -44,14 +54,17 @@ export function townDateTime(iso: string | null | undefined): string | undefined
 export function csvFile<Row>(columns: readonly CsvColumn<Row>[], batches: AsyncIterable<Row[]>, log: FastifyBaseLogger): Readable {
   async function* records() {
     for await (const batch of batches) {
-      for (const row of batch) yield columns.map((column) => column.cell(row) ?? '');
+      for (const row of batch) yield columns.map((column) => defusedCell(column.cell(row)) ?? '');
     }
   }
   const csv = stringify({
     bom: true,
     header: true,
     columns: columns.map((column) => column.header),
-    escape_formulas: true,
+    // The library's own guard looks at the first character only, and with a CRLF record delimiter
+    // it leaves a lone CR or LF unquoted.
+    escape_formulas: false,
+    quoted_match: /[\r\n]/,
     record_delimiter: 'windows',
   });
   return pipeline(Readable.from(records()), csv, (error) => {
