@@ -6,12 +6,12 @@ import { anyone } from '../auth/access.js';
 import { checkAdminCredentials } from '../auth/admin.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken, endSession, openSession, type Side } from '../auth/sessions.js';
-import { HttpError } from '../http/errors.js';
+import { codedRefusal } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { findCitizenWithHash, insertCitizen, MobileNumberTaken } from '../store/citizens.js';
 import { isoAt, type RouteContext } from './context.js';
 
-const numberTaken = () => new HttpError(409, 'This mobile number is already registered');
+const numberTaken = () => codedRefusal(409, 'This mobile number is already registered', { code: 'number-registered' });
 
 export function authRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, throttle, rateLimits } = context;
@@ -38,8 +38,8 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
       const found = await findCitizenWithHash(db, body.mobileNumber);
       return { found, passed: found !== undefined && (await verifyPassword(found.passwordHash, body.password)) };
     });
-    if (!found) throw new HttpError(404, 'This mobile number is not registered');
-    if (!passed) throw new HttpError(401, 'Wrong password');
+    if (!found) throw codedRefusal(404, 'This mobile number is not registered', { code: 'not-registered' });
+    if (!passed) throw codedRefusal(401, 'Wrong password', { code: 'wrong-password' });
     const sessionToken = await openSession(db, 'citizen', found.citizen.id, now());
     return { ...found.citizen, sessionToken };
   });
@@ -49,7 +49,7 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
     const { passed } = await throttle.guard('admin', request.ip, async () => ({
       passed: await checkAdminCredentials(context.admin, body.username, body.password),
     }));
-    if (!passed) throw new HttpError(401, 'Invalid credentials');
+    if (!passed) throw codedRefusal(401, 'Invalid credentials', { code: 'wrong-credentials' });
     const sessionToken = await openSession(db, 'admin', context.admin.username, now());
     return { username: context.admin.username, sessionToken };
   });

@@ -15,7 +15,7 @@ import {
   setSessionToken,
   type SessionSide,
 } from './sessionStorage';
-import { sendRequest, ServiceFailure } from '../serviceClient';
+import { isRefusal, sendRequest } from '../serviceClient';
 import { clearPhotoCache } from '../photoCache';
 
 export interface AuthContextValue {
@@ -124,7 +124,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         body: { username, password },
       });
     } catch (error) {
-      if (error instanceof ServiceFailure && error.status === 401) return false;
+      if (isRefusal(error, 'wrong-credentials')) return false;
       throw error;
     }
     const { username: confirmed, sessionToken } = (await reply.json()) as { username: string; sessionToken: string };

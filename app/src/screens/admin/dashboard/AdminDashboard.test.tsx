@@ -124,7 +124,7 @@ describe('loading', () => {
   });
 
   it('a 401 signs the administrator out and the guard leaves for the sign-in', async () => {
-    serveDashboard({}, on('GET', '/api/complaints/feed', { status: 401, body: { error: 'Please sign in again.' } }));
+    serveDashboard({}, on('GET', '/api/complaints/feed', { status: 401, body: { error: 'Please sign in again.', code: 'session-ended' } }));
     renderDashboard();
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/admin$/));
     expect(window.localStorage.getItem('wardmend-current-admin')).toBeNull();
