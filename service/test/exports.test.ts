@@ -41,6 +41,9 @@ const adminHeader = [
   'Days to resolve',
   'Photos',
   'Latest note',
+  'Filed (Kelvanur time)',
+  'Due (Kelvanur time)',
+  'Resolved at (Kelvanur time)',
 ];
 
 /** A cell a spreadsheet would run, as the export must write it: behind a single quote. */
@@ -118,12 +121,20 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
       expect(row[12]).toBe(complaint?.dueAt);
     }
     expect(rows[1]?.[7]).toBe("'=cmd|calc, Temple Street");
-    expect(rows[0]?.slice(11)).toEqual(["'-Ravi", complaints[0]?.dueAt, '', '', '2', 'Sent out']);
+    expect(rows[0]?.slice(11, 17)).toEqual(["'-Ravi", complaints[0]?.dueAt, '', '', '2', 'Sent out']);
     const resolvedAt = new Date(Date.parse(complaints[0]?.createdAt ?? '') + 2.5 * day).toISOString();
     expect(rows[1]?.slice(2, 5)).toEqual(['water', 'low', 'resolved']);
-    expect(rows[1]?.slice(13)).toEqual([resolvedAt, '2.5', '0', 'Fixed, "for good"']);
-    expect(rows[2]?.slice(13)).toEqual([resolvedAt, '2.5', '0', 'Confirmed']);
-    expect(rows[3]?.slice(13)).toEqual(['', '', '0', 'Complaint registered']);
+    expect(rows[1]?.slice(13, 17)).toEqual([resolvedAt, '2.5', '0', 'Fixed, "for good"']);
+    expect(rows[2]?.slice(13, 17)).toEqual([resolvedAt, '2.5', '0', 'Confirmed']);
+    expect(rows[3]?.slice(13)).toEqual(['', '', '0', 'Complaint registered', rows[3]?.[17], rows[3]?.[18], '']);
+  });
+
+  it('writes the times for people in Kelvanur with the month named', async () => {
+    const [, first, second] = readCsv((await exportCsv()).body);
+    // The test clock starts at 2030-01-01 00:00 UTC, 05:30 in Kelvanur; the resolution came 2.5 days on.
+    expect(first?.[17]).toMatch(/^1 Jan 2030 05:3\d$/);
+    expect(second?.[19]).toMatch(/^3 Jan 2030 17:3\d$/);
+    expect(first?.[18]).toMatch(/^\d{1,2} [A-Z][a-z]{2} 2030 \d\d:\d\d$/);
   });
 
   it.each([

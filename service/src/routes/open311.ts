@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { HttpError } from '../http/errors.js';
 import { isOpenDataPath } from '../http/spa.js';
 import { parseRequest } from '../http/validate.js';
-import { noneMatchHits } from '../lists/complaintListCache.js';
+import { noneMatchHits } from '../http/entityTags.js';
 import { getComplaintListVersion } from '../store/changeLog.js';
 import { exportBatches, findNewestRows, type ComplaintFilter, type ExportRow } from '../store/exports.js';
 import { AnswerCache, answerTag, type CacheBounds } from '../open311/answerCache.js';
