@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { HttpError } from '../http/errors.js';
 import { isOpenDataPath } from '../http/spa.js';
 import { parseRequest } from '../http/validate.js';
-import { noneMatchHits } from '../lists/complaintListCache.js';
+import { noneMatchHits } from '../http/entityTags.js';
 import { getComplaintListVersion } from '../store/changeLog.js';
 import { exportBatches, findNewestRows, type ComplaintFilter, type ExportRow } from '../store/exports.js';
 import { AnswerCache, answerTag, type CacheBounds } from '../open311/answerCache.js';
@@ -160,15 +160,11 @@ export function openDataRoutes(
       });
 
       // The standard files a request by POST here; this town files them in the app alone.
-      scope.route({
-        method: ['POST', 'PUT', 'PATCH', 'DELETE'],
-        url: '/requests.json',
+      scope.post('/requests.json', {
         ...routeConfig,
         // Before the body is read: the standard's form bodies are no JSON.
         onRequest: async (request) => {
-          throw new HttpError(405, readOnlyNote(originFor(request, settings)), {
-            allow: 'GET, HEAD',
-          });
+          throw new HttpError(405, readOnlyNote(originFor(request, settings)), { allow: 'GET, HEAD' });
         },
         handler: async () => undefined,
       });
