@@ -3,7 +3,6 @@
 import { AlertTriangle, Camera, Image as ImageIcon, Info } from 'lucide-react';
 import { useId, useRef, useState, type ChangeEvent } from 'react';
 import { feedbackLimits, limits, useLanguage } from '../../core';
-import { fillText } from '../../core/accountabilityTexts';
 import { cameraCancelledMessage, takePicture } from '../../core/platform/camera';
 import { preparePhoto, readFileAsDataUrl } from '../../core/platform/pictures';
 import type { PhotoUpload, PhotoUploadQueue } from '../../core/photoUploads';
@@ -18,7 +17,7 @@ export interface PhotoAreaProps {
 }
 
 export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps) {
-  const { pick, t } = useLanguage();
+  const { pick, t, tc } = useLanguage();
   const { queue, photos } = uploads;
   const fileInput = useRef<HTMLInputElement>(null);
   const labelId = useId();
@@ -157,7 +156,7 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
             className="flex items-start gap-2 rounded-lg border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-900"
           >
             <AlertTriangle aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
-            {leftOut === 1 ? t('photoLeftOutOne') : fillText(t('photosLeftOutMany'), { n: leftOut })}
+            {tc('photosLeftOut', leftOut)}
           </p>
         )}
       </div>

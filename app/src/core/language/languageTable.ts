@@ -245,8 +245,6 @@ export const LanguageTable = {
     discardReportMessage: 'What you have entered will be removed from this device.',
     keepEditing: 'Keep editing',
     discard: 'Discard',
-    photoLeftOutOne: '1 photo was left out: it could not be read as a picture. Choose it again or pick another.',
-    photosLeftOutMany: '{n} photos were left out: they could not be read as pictures. Choose them again or pick others.',
   },
   ta: {
     // Display texts of statuses, priorities and categories
@@ -489,9 +487,6 @@ export const LanguageTable = {
     discardReportMessage: 'நீங்கள் உள்ளிட்டவை இந்தச் சாதனத்திலிருந்து நீக்கப்படும்.',
     keepEditing: 'தொடர்ந்து திருத்து',
     discard: 'கைவிடு',
-    photoLeftOutOne: '1 புகைப்படம் சேர்க்கப்படவில்லை: அதைப் படமாகப் படிக்க முடியவில்லை. மீண்டும் தேர்ந்தெடுக்கவும் அல்லது வேறொன்றைத் தேர்வு செய்யவும்.',
-    photosLeftOutMany:
-      '{n} புகைப்படங்கள் சேர்க்கப்படவில்லை: அவற்றைப் படங்களாகப் படிக்க முடியவில்லை. மீண்டும் தேர்ந்தெடுக்கவும் அல்லது வேறு படங்களைத் தேர்வு செய்யவும்.',
   },
 } as const;
 
