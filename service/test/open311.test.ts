@@ -2,6 +2,9 @@
 // filters and paging at their bounds, the errors in the standard's form, no personal data in any
 // answer, deleted complaints gone and anonymised ones kept, CORS for these routes only, and the
 // version-keyed revalidation.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
 import { dialects, startService, startTime, type TestService } from './harness.js';
@@ -80,12 +83,22 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
       });
     }
     service.clock.now = startTime + 100 * day - 12 * 60 * 60_000;
-    // The 10-day-old one is resolved, the 30-day-old one assigned.
+    // The 10-day-old one is resolved, the 30-day-old one assigned, by a worker of the roster, with
+    // notes as administrators write them.
+    const worker = 'Selvakumar Pandian';
+    const roster = { category: 'environment', workers: [worker] };
+    expect((await service.request('POST', '/api/category-workers', { token: await service.adminToken(), body: roster })).statusCode).toBe(
+      200,
+    );
+    personal.push('Selvakumar', 'Pandian', '9876543210', '98765 43210', 'digging', 'Monday', 'water team');
     const ten = filed[10]?.id ?? '';
-    expect((await service.step(ten, { status: 'assigned', note: 'Sent to the water team', assignee: 'Ravi' })).statusCode).toBe(200);
-    expect((await service.step(ten, { status: 'in-progress', note: 'Digging' })).statusCode).toBe(200);
-    expect((await service.step(ten, { status: 'resolved', note: 'Fixed', resolvedPhotoUrls: [photo] })).statusCode).toBe(200);
-    expect((await service.step(filed[30]?.id ?? '', { status: 'assigned', note: 'Seen', assignee: 'Ravi' })).statusCode).toBe(200);
+    expect((await service.step(ten, { status: 'assigned', note: 'Sent to the water team', assignee: worker })).statusCode).toBe(200);
+    expect((await service.step(ten, { status: 'in-progress', note: `${worker} digging, call 9876543210` })).statusCode).toBe(200);
+    expect((await service.step(ten, { status: 'resolved', note: 'Fixed, call 98765 43210', resolvedPhotoUrls: [photo] })).statusCode).toBe(
+      200,
+    );
+    const note = `Seen. ${worker} comes Monday; call him on 9876543210`;
+    expect((await service.step(filed[30]?.id ?? '', { status: 'assigned', note, assignee: worker })).statusCode).toBe(200);
     // A deleted complaint and one whose filer left.
     const gone = await service.fileOk(kavitha.token, kavitha.citizen.id, { title: 'Deleted one' });
     deletedId = gone.id;
@@ -107,6 +120,8 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     expect(schemaProblems('discovery', discovery.json())).toEqual([]);
     expect(discovery.json()).toMatchObject({
       contact: 'opendata@tharnoc.example',
+      read_only: true,
+      notes: [expect.stringContaining('filed in the app at http://data.tharnoc.example/')],
       endpoints: [{ url: 'http://data.tharnoc.example/open311/v2', formats: ['application/json'], type: 'production' }],
     });
 
@@ -147,13 +162,13 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     }
   });
 
-  it('gives a request with the standard fields: status mapping, latest note, absolute photo address, due time', async () => {
+  it('gives a request with the standard fields: status mapping, a fixed text of the step, absolute photo address, due time', async () => {
     const [assigned] = await requests(`?service_request_id=${filed[30]?.id}`);
     expect(filed[30]?.dueAt).toMatch(/^\d{4}-/);
     expect(assigned).toEqual({
       service_request_id: filed[30]?.id,
       status: 'open',
-      status_notes: 'Seen',
+      status_notes: 'Assigned to a field team',
       service_name: 'Parks & Environment',
       service_code: 'environment',
       description: 'Problem 30 days old\n\nA deep pothole on the main road floods when it rains.',
@@ -167,7 +182,7 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
       media_url: `http://localhost:80${filed[30]?.photoUrls?.[0]}`,
     });
     const [resolved] = await requests(`?service_request_id=${filed[10]?.id}`);
-    expect(resolved).toMatchObject({ status: 'closed', status_notes: 'Fixed', expected_datetime: filed[10]?.dueAt });
+    expect(resolved).toMatchObject({ status: 'closed', status_notes: 'Resolved', expected_datetime: filed[10]?.dueAt });
     expect(resolved).not.toHaveProperty('media_url');
     const single = await get(`${base}/requests/${filed[10]?.id}.json`);
     expect(schemaProblems('requests', single.json())).toEqual([]);
@@ -272,7 +287,7 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     expect(await requests(`?${within}&page_size=2&page=4`)).toEqual([]);
   });
 
-  it('keeps deleted complaints out and anonymised ones in without a name, and no answer carries personal data', async () => {
+  it('keeps deleted complaints out and anonymised ones in without a name, and no answer carries personal data, a note or a worker', async () => {
     const every = await requests(`?start_date=${iso(now - 80 * day)}`);
     expect(every.map((entry) => entry.service_request_id)).not.toContain(deletedId);
     expect(every.find((entry) => entry.service_request_id === anonymised.id)).toMatchObject({ status: 'open' });
@@ -297,6 +312,38 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     }
   });
 
+  it('lets a portal’s script revalidate: a preflight for If-None-Match, and the ETag readable', async () => {
+    const preflight = await service.app.inject({
+      method: 'OPTIONS',
+      url: `${base}/requests.json?status=open`,
+      headers: {
+        origin: 'https://portal.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('if-none-match');
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('GET');
+    const reply = await get(`${base}/requests.json`, { origin: 'https://portal.example' });
+    expect(reply.headers['access-control-expose-headers']).toBe('ETag');
+    expect(reply.headers.etag).toBeDefined();
+  });
+
+  it('refuses filing by the standard’s POST with 405, pointing to the app', async () => {
+    for (const [type, payload] of [
+      ['application/x-www-form-urlencoded', 'service_code=roads&lat=9.45&long=77.55&description=Pothole'],
+      ['application/json', JSON.stringify({ service_code: 'roads' })],
+    ]) {
+      const reply = await service.app.inject({ method: 'POST', url: `${base}/requests.json`, headers: { 'content-type': type }, payload });
+      expect(reply.statusCode, reply.body).toBe(405);
+      expect(reply.headers.allow).toBe('GET, HEAD');
+      expect(schemaProblems('errors', reply.json())).toEqual([]);
+      expect(reply.json<{ description: string }[]>()[0]?.description).toMatch(/^Read-only.*filed in the app at http:\/\/localhost:80\//);
+    }
+  });
+
   it('revalidates against the list version: 304 while nothing changed, a new answer after any write', async () => {
     const first = await get(`${base}/requests.json`);
     const tag = String(first.headers.etag);
@@ -309,7 +356,9 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     expect((await service.step(filed[1]?.id ?? '', { status: 'assigned', note: 'Looking', assignee: 'Ravi' })).statusCode).toBe(200);
     const after = await get(`${base}/requests.json`, { 'if-none-match': tag });
     expect(after.statusCode).toBe(200);
-    expect(after.json<ServiceRequest[]>().find((entry) => entry.service_request_id === filed[1]?.id)?.status_notes).toBe('Looking');
+    expect(after.json<ServiceRequest[]>().find((entry) => entry.service_request_id === filed[1]?.id)?.status_notes).toBe(
+      'Assigned to a field team',
+    );
   });
 
   it('judges preconditions on known requests only: an unknown id answers 404 without a tag, whatever is sent back', async () => {
@@ -343,5 +392,45 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     } finally {
       await limited.close({ keepDatabase: true });
     }
+  });
+});
+
+describe('Open311 beside the built app', () => {
+  let service: TestService;
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-dist-'));
+  beforeAll(async () => {
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kuraivox</title><div id="root"></div>');
+    service = await startService('sqlite', { env: { APP_DIST: dist } });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    `${base}/requests.xml`,
+    `${base}/services.xml`,
+    `${base}/discovery.xml`,
+    `${base}/foo.json`,
+    `${base}/requests`,
+    `${base}/requests/`,
+    `${base}/services/roads`,
+    `${base}/`,
+    '/open311',
+    '/open311/',
+    '/open311/v1/requests.json',
+    `${base}/requests.xml?status=open`,
+  ])('answers GET and HEAD %s with 404 in the standard form, never the app', async (url) => {
+    const reply = await service.request('GET', url);
+    expect([reply.statusCode, reply.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+    expect(schemaProblems('errors', reply.json())).toEqual([]);
+    const head = await service.app.inject({ method: 'HEAD', url });
+    expect([head.statusCode, head.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+  });
+
+  it('still answers its own paths and the app’s', async () => {
+    expect((await service.request('GET', `${base}/requests.json`)).statusCode).toBe(200);
+    const page = await service.request('GET', '/citizen/dashboard');
+    expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
   });
 });

@@ -27,7 +27,7 @@ import * as complaintBlocks from './migrations/0010_complaint_blocks.js';
 import * as statisticsIndexes from './migrations/0011_statistics_indexes.js';
 import * as mapCells from './migrations/0012_map_cells.js';
 import * as deviceTokens from './migrations/0013_device_tokens.js';
-import { checkpointOnWorker, type Checkpoints } from './sqliteCheckpoints.js';
+import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -45,10 +45,6 @@ const migrations: Record<string, Migration> = {
   '0013_device_tokens': deviceTokens,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
-
-export interface ErrorLogger {
-  error(details: object, message: string): void;
-}
 
 /**
  * An acknowledged write must survive a crash or power loss, and better-sqlite3 opens an existing
