@@ -27,6 +27,7 @@ import { thumbnailAddress } from '@kuraivox/contract';
 import { settings } from './settings';
 import { hasNativeShellGlobal, isServedUnderShellScheme } from './platform/shell';
 import { getSessionToken, type SessionSide } from './session/sessionStorage';
+import { citizenDevice, keepDeviceToken } from './session/deviceTokens';
 import { feedPath } from './earlyFeed';
 
 export { getCurrentCitizen, setCurrentCitizen, clearCurrentCitizen, isAdminLoggedIn } from './session/sessionStorage';
@@ -209,11 +210,16 @@ export function createServiceClient(side: SessionSide) {
     side,
 
     async registerCitizen(name: string, mobileNumber: string, password: string): Promise<SignInReply<Citizen>> {
-      const reply = await requestJson<Citizen & { sessionToken: string }>('/api/auth/citizen/register', 'Registration failed', {
-        method: 'POST',
-        body: { name, mobileNumber, password },
-      });
-      const { sessionToken, ...record } = reply;
+      const reply = await requestJson<Citizen & { sessionToken: string; deviceToken?: string }>(
+        '/api/auth/citizen/register',
+        'Registration failed',
+        {
+          method: 'POST',
+          body: { name, mobileNumber, password },
+        },
+      );
+      const { sessionToken, deviceToken, ...record } = reply;
+      keepDeviceToken(citizenDevice(mobileNumber), deviceToken);
       return { record, sessionToken };
     },
 

@@ -7,6 +7,7 @@ import { isUniqueViolation, toIso, toNumber } from './normalise.js';
 import { bumpComplaintListVersion } from './changeLog.js';
 import { refreshListEntries, snapshot } from './complaints.js';
 import { deleteSessionsOf } from './sessions.js';
+import { citizenAccount, deleteDeviceTokensOf } from './deviceTokens.js';
 import { withdrawAllSupportOf } from './accountability.js';
 
 const deletedAccountName = 'Deleted account';
@@ -72,6 +73,8 @@ export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
     await tx.updateTable('complaints').set({ citizen_id: null, citizen_name: deletedAccountName }).where('citizen_id', '=', id).execute();
     await tx.deleteFrom('notifications').where('citizen_id', '=', id).execute();
     await deleteSessionsOf(tx, 'citizen', id);
+    const number = await tx.selectFrom('citizens').select('mobile_number').where('id', '=', id).executeTakeFirst();
+    if (number) await deleteDeviceTokensOf(tx, citizenAccount(number.mobile_number));
     await tx.deleteFrom('idempotency_keys').where('citizen_id', '=', id).execute();
     await withdrawAllSupportOf(tx, id);
     const deleted = await tx.deleteFrom('citizens').where('id', '=', id).executeTakeFirst();

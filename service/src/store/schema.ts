@@ -190,6 +190,13 @@ export interface SignInCounterTable extends CounterTable {
   last_failure_at: Millis;
 }
 
+export interface DeviceTokensTable {
+  token_hash: string;
+  account: string;
+  created_at: Millis;
+  last_used_at: Millis;
+}
+
 export interface IdempotencyKeysTable {
   citizen_id: string;
   key: string;
@@ -219,6 +226,7 @@ export interface Database {
   sign_in_failures: SignInCounterTable;
   rate_limit_hits: CounterTable;
   idempotency_keys: IdempotencyKeysTable;
+  device_tokens: DeviceTokensTable;
 }
 
 export type Db = Kysely<Database>;
