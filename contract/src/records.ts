@@ -124,8 +124,12 @@ export interface FiledComplaint {
 // Answers besides the records.
 
 /** A citizen's registration or sign-in: the record and the new session's token, given once. */
-export const citizenSessionSchema = citizenSchema.extend({ sessionToken: z.string() }).meta({ id: 'CitizenSession' });
-export const adminSessionSchema = z.object({ username: z.string(), sessionToken: z.string() }).meta({ id: 'AdminSession' });
+export const citizenSessionSchema = citizenSchema
+  .extend({ sessionToken: z.string(), deviceToken: z.string() })
+  .meta({ id: 'CitizenSession' });
+export const adminSessionSchema = z
+  .object({ username: z.string(), sessionToken: z.string(), deviceToken: z.string() })
+  .meta({ id: 'AdminSession' });
 export const deletedSchema = z.object({ deleted: z.literal(true) }).meta({ id: 'Deleted' });
 
 // The town feed: what the map, the counts, the cards and the lists draw, without descriptions,

@@ -3,7 +3,7 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RefusalDetails } from '@kuraivox/contract';
+import { pageLimits, type RefusalDetails } from '@kuraivox/contract';
 import { isDatabaseUnavailable } from '../store/normalise.js';
 import { securityHeaderLines, setSecurityHeaders } from './security.js';
 
@@ -29,6 +29,12 @@ export const complaintNotFound = () => codedRefusal(404, 'Complaint not found', 
 export const citizenNotFound = () => codedRefusal(404, 'Citizen not found', { code: 'citizen-not-found' });
 export const changedMeanwhile = () =>
   codedRefusal(409, 'This complaint was changed meanwhile; reload it and try again', { code: 'changed-meanwhile' });
+/** An unpaged list past its bound: the text names the paged form. */
+export const tooManyToList = (what: string, pagedPath: string) =>
+  new HttpError(
+    400,
+    `There are more than ${pageLimits.maxUnpaged.toLocaleString('en-US')} ${what}: ask ${pagedPath} for them a page at a time.`,
+  );
 
 const serverFailureText = 'Something went wrong. Please try again.';
 const unavailableText = 'The service is briefly unavailable. Please try again in a moment.';

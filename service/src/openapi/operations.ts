@@ -31,6 +31,11 @@ import {
   nearbySearch,
   notificationSchema,
   notificationsQuerySchema,
+  noticePageQuerySchema,
+  noticePageSchema,
+  citizenPageQuerySchema,
+  citizenPageSchema,
+  pageLimits,
   photoIdPattern,
   registerRequestSchema,
   ServiceArea,
@@ -133,7 +138,9 @@ const open311RequestSchema = z
   .object({
     service_request_id: z.string(),
     status: z.enum(['open', 'closed']),
-    status_notes: z.string().optional(),
+    status_notes: z.enum(['Registered', 'Assigned to a field team', 'Work started', 'Resolved', 'Closed']).meta({
+      description: 'A fixed text of the step, never a note of the administrator',
+    }),
     service_name: z.string(),
     service_code: z.string(),
     description: z.string(),
@@ -146,7 +153,10 @@ const open311RequestSchema = z
     long: z.number(),
     media_url: z.string().optional(),
   })
-  .meta({ id: 'Open311ServiceRequest', description: 'A complaint as a GeoReport v2 service request: never who filed it' });
+  .meta({
+    id: 'Open311ServiceRequest',
+    description: 'A complaint as a GeoReport v2 service request: never who filed it, nor a note or a worker',
+  });
 const openData = {
   tag: 'open data',
   access: anyone,
@@ -225,10 +235,27 @@ export const operations: Operation[] = [
     path: '/api/citizens',
     operationId: 'listCitizens',
     tag: 'citizens',
-    summary: 'Every citizen account',
+    summary: `Every citizen account, while there are at most ${pageLimits.maxUnpaged}; a town's are read by page`,
     access: adminOnly,
     who: 'administrator',
     success: { status: 200, description: 'The citizens in order of registration', schema: z.array(citizenSchema) },
+    refusals: { 400: `More than ${pageLimits.maxUnpaged} citizens: the text names /api/citizens/page` },
+  },
+  {
+    method: 'get',
+    path: '/api/citizens/page',
+    operationId: 'getCitizenPage',
+    tag: 'citizens',
+    summary: `A page of citizen accounts, the newest registered first (${pageLimits.pageSize} unless limit says otherwise)`,
+    access: adminOnly,
+    who: 'administrator',
+    query: citizenPageQuerySchema,
+    success: {
+      status: 200,
+      description: 'CitizenPage: the citizens from the cursor on, how many pass the filter, the next cursor',
+      schema: citizenPageSchema,
+    },
+    refusals: { 400: `A cursor no page gave, a limit outside 0 to ${pageLimits.maxPageSize}, or an empty search` },
   },
   {
     method: 'get',
@@ -547,12 +574,33 @@ export const operations: Operation[] = [
     path: '/api/notifications',
     operationId: 'listNotifications',
     tag: 'notifications',
-    summary: "Notices, all or one citizen's",
+    summary: `Notices: one citizen's, or all while there are at most ${pageLimits.maxUnpaged} (a town's are read by page)`,
     access: signedIn,
     who: 'administrator; a citizen with their own citizenId',
     query: notificationsQuerySchema,
     success: { status: 200, description: 'The notices in order of creation', schema: z.array(notificationSchema) },
-    refusals: { 403: ownOnly },
+    refusals: {
+      400: `All notices asked while there are more than ${pageLimits.maxUnpaged}: the text names /api/notifications/page`,
+      403: ownOnly,
+    },
+  },
+  {
+    method: 'get',
+    path: '/api/notifications/page',
+    operationId: 'getNoticePage',
+    tag: 'notifications',
+    summary: `A page of the administrator's notices, the newest first (${pageLimits.pageSize} unless limit says otherwise), with the counts for the bell`,
+    access: adminOnly,
+    who: 'administrator',
+    query: noticePageQuerySchema,
+    success: {
+      status: 200,
+      description: 'NoticePage: the notices from the cursor on, how many pass the filters and how many of them are unread, the next cursor',
+      schema: noticePageSchema,
+    },
+    refusals: {
+      400: `A cursor no page gave, a limit outside 0 to ${pageLimits.maxPageSize}, an unknown type or audience, or an empty name or number`,
+    },
   },
   {
     method: 'get',
@@ -722,6 +770,19 @@ export const operations: Operation[] = [
       cacheControl: revalidated,
     },
     refusals: { 400: 'A parameter is not valid (dates without a zone, more than 90 days apart, page_size over 1000, …)' },
+  },
+  {
+    ...openData,
+    method: 'post',
+    path: '/open311/v2/requests.json',
+    operationId: 'open311FileRequest',
+    summary: "The standard's filing, not offered: this server is read-only, complaints are filed in the app",
+    success: {
+      status: 405,
+      description: 'Always, with Allow: GET, HEAD and a description naming the app',
+      schema: open311ErrorsSchema,
+    },
+    usesDatabase: false,
   },
   {
     ...openData,
