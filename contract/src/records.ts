@@ -14,6 +14,11 @@ export type ComplaintCategory = (typeof complaintCategories)[number];
 
 /** 'dispute' is the administrator's notice that a citizen says a resolution did not fix the problem. */
 export const notificationTypes = ['assignment', 'status-update', 'completion', 'dispute'] as const;
+
+/** The notices meant for the administrator (the others are citizens', which the administrator sees too). */
+export function isAdministratorNotice(notification: { type: string }): boolean {
+  return notification.type === 'dispute';
+}
 export type NotificationType = (typeof notificationTypes)[number];
 
 export const complaintStatusSchema = z.enum(complaintStatuses);
@@ -56,6 +61,10 @@ export const complaintFeedbackSchema = z
   .meta({ id: 'ComplaintFeedback' });
 export type ComplaintFeedback = z.output<typeof complaintFeedbackSchema>;
 
+/** The filer's "not fixed" to one resolution, with their words when they gave any. */
+export const disputeSchema = z.object({ createdAt: dateTime, comment: z.string().optional() }).meta({ id: 'Dispute' });
+export type Dispute = z.output<typeof disputeSchema>;
+
 export const complaintSchema = z
   .object({
     id: z.string(),
@@ -86,6 +95,11 @@ export const complaintSchema = z
     feedback: complaintFeedbackSchema
       .optional()
       .meta({ description: "The filer's answer to the latest resolution; absent before one and after a reopen" }),
+    /** Each time the filer said a resolution did not fix it, oldest first, kept after a reopen. */
+    disputes: z
+      .array(disputeSchema)
+      .optional()
+      .meta({ description: 'Each time the filer said a resolution did not fix the problem, oldest first; absent when never' }),
   })
   .meta({ id: 'Complaint' });
 export type Complaint = z.output<typeof complaintSchema>;

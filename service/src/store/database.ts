@@ -26,6 +26,7 @@ import * as accountability from './migrations/0009_accountability.js';
 import * as complaintBlocks from './migrations/0010_complaint_blocks.js';
 import * as statisticsIndexes from './migrations/0011_statistics_indexes.js';
 import * as mapCells from './migrations/0012_map_cells.js';
+import * as disputedIndex from './migrations/0013_disputed_index.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 const migrations: Record<string, Migration> = {
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0010_complaint_blocks': complaintBlocks,
   '0011_statistics_indexes': statisticsIndexes,
   '0012_map_cells': mapCells,
+  '0013_disputed_index': disputedIndex,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import {
   adminClient,
   ComplaintDetailsProvider,
+  isAdministratorNotice,
   useAuth,
   useLanguage,
   useRememberComplaint,
@@ -66,7 +67,8 @@ function Dashboard() {
   const [dialogTab, setDialogTab] = useState<ManagementTab>('details');
   const [confirmation, setConfirmation] = useState<ConfirmationRequest>(hiddenConfirmation);
 
-  const unreadCount = notifications.filter((notification) => notification.read !== true).length;
+  // The list holds the citizens' notices too, which only their citizens read: those never count.
+  const unreadCount = notifications.filter((notification) => isAdministratorNotice(notification) && notification.read !== true).length;
   // A list that never came has nothing true to show: the banner says why.
   const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
   const firstLoadError =
