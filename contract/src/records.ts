@@ -14,11 +14,6 @@ export type ComplaintCategory = (typeof complaintCategories)[number];
 
 /** 'dispute' is the administrator's notice that a citizen says a resolution did not fix the problem. */
 export const notificationTypes = ['assignment', 'status-update', 'completion', 'dispute'] as const;
-
-/** The notices meant for the administrator (the others are citizens', which the administrator sees too). */
-export function isAdministratorNotice(notification: { type: string }): boolean {
-  return notification.type === 'dispute';
-}
 export type NotificationType = (typeof notificationTypes)[number];
 
 export const complaintStatusSchema = z.enum(complaintStatuses);
@@ -140,8 +135,12 @@ export interface FiledComplaint {
 /** The body of every failure, with one showable English text. */
 export const errorBodySchema = z.object({ error: z.string() }).meta({ id: 'Error' });
 /** A citizen's registration or sign-in: the record and the new session's token, given once. */
-export const citizenSessionSchema = citizenSchema.extend({ sessionToken: z.string() }).meta({ id: 'CitizenSession' });
-export const adminSessionSchema = z.object({ username: z.string(), sessionToken: z.string() }).meta({ id: 'AdminSession' });
+export const citizenSessionSchema = citizenSchema
+  .extend({ sessionToken: z.string(), deviceToken: z.string() })
+  .meta({ id: 'CitizenSession' });
+export const adminSessionSchema = z
+  .object({ username: z.string(), sessionToken: z.string(), deviceToken: z.string() })
+  .meta({ id: 'AdminSession' });
 export const deletedSchema = z.object({ deleted: z.literal(true) }).meta({ id: 'Deleted' });
 
 // The town feed: what the map, the counts, the cards and the lists draw, without descriptions,

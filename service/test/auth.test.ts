@@ -25,7 +25,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       });
       expect(reply.statusCode).toBe(201);
       const body = reply.json();
-      expect(Object.keys(body).sort()).toEqual(['id', 'mobileNumber', 'name', 'registeredAt', 'sessionToken']);
+      expect(Object.keys(body).sort()).toEqual(['deviceToken', 'id', 'mobileNumber', 'name', 'registeredAt', 'sessionToken']);
       expect(body).toMatchObject({ name: 'Meena K', mobileNumber: '9000000001', registeredAt: '2030-01-01T00:00:00.000Z' });
       const own = await service.request('GET', `/api/citizens/${body.id}`, { token: body.sessionToken });
       expect(own.json()).toEqual({ id: body.id, name: 'Meena K', mobileNumber: '9000000001', registeredAt: body.registeredAt });
@@ -70,9 +70,10 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       const { citizen } = await service.register('Kumar', '9100000001', 'right-pass');
       const ok = await login('9100000001', 'right-pass');
       expect(ok.statusCode).toBe(200);
-      const { sessionToken, ...record } = ok.json();
+      const { sessionToken, deviceToken, ...record } = ok.json();
       expect(record).toEqual(citizen);
       expect(sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
       expect((await login('9199999999', 'right-pass')).json()).toEqual({ error: 'This mobile number is not registered' });
       expect((await login('9199999999', 'right-pass')).statusCode).toBe(404);
@@ -175,7 +176,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
     it('answers the user name and a session for the configured credentials only', async () => {
       const ok = await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
       expect(ok.statusCode).toBe(200);
-      expect(Object.keys(ok.json()).sort()).toEqual(['sessionToken', 'username']);
+      expect(Object.keys(ok.json()).sort()).toEqual(['deviceToken', 'sessionToken', 'username']);
       expect(ok.json().username).toBe('ADMIN');
       for (const body of [
         { username: 'ADMIN', password: 'wrong' },

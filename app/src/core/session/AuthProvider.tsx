@@ -16,6 +16,7 @@ import {
   type SessionSide,
 } from './sessionStorage';
 import { sendRequest, ServiceFailure } from '../serviceClient';
+import { adminDevice, deviceTokenFor, keepDeviceToken } from './deviceTokens';
 import { clearPhotoCache } from '../photoCache';
 
 export interface AuthContextValue {
@@ -121,13 +122,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     try {
       reply = await sendRequest('/api/auth/admin/login', 'Sign-in failed', {
         method: 'POST',
-        body: { username, password },
+        body: { username, password, deviceToken: deviceTokenFor(adminDevice) },
       });
     } catch (error) {
       if (error instanceof ServiceFailure && error.status === 401) return false;
       throw error;
     }
-    const { username: confirmed, sessionToken } = (await reply.json()) as { username: string; sessionToken: string };
+    const {
+      username: confirmed,
+      sessionToken,
+      deviceToken,
+    } = (await reply.json()) as { username: string; sessionToken: string; deviceToken?: string };
+    keepDeviceToken(adminDevice, deviceToken);
     setSessionToken('admin', sessionToken);
     setAdminSignedIn(confirmed);
     setAdmin(confirmed);

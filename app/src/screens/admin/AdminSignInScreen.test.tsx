@@ -32,7 +32,9 @@ describe('administrator sign-in', () => {
   });
 
   it('sends the credentials as typed and opens the dashboard when the service accepts them', async () => {
-    const fetch = fakeService(on('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', sessionToken: 'admin-token' } }));
+    const fetch = fakeService(
+      on('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', sessionToken: 'admin-token', deviceToken: 'admin-device' } }),
+    );
     const { signIn } = setup();
     await signIn(' ADMIN', 'PASSWORD123 ');
     await waitFor(() => expect(location()).toHaveTextContent('/admin/dashboard'));

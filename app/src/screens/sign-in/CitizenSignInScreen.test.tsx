@@ -1,11 +1,11 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeService, on, renderScreen } from '../../testing/renderScreen';
 import CitizenSignInScreen from './CitizenSignInScreen';
 
 const citizen = { id: 'c-1', name: 'Kavya R', mobileNumber: '9876543210', registeredAt: '2026-01-05T10:00:00.000Z' };
-const signedIn = { body: { ...citizen, sessionToken: 'token-1' } };
+const signedIn = { body: { ...citizen, sessionToken: 'token-1', deviceToken: 'device-1' } };
 
 const required = 'This field is required';
 const mobileRule = 'Mobile number must be exactly 10 digits!';
@@ -73,6 +73,27 @@ describe('citizen sign-in form', () => {
     expect(JSON.parse(fetch.mock.calls[0]![1]!.body as string)).toEqual({ mobileNumber: '9876543210', password: '   ' });
     expect(JSON.parse(localStorage.getItem('wardmend-current-citizen')!)).toEqual(citizen);
     expect(localStorage.getItem('wardmend-citizen-token')).toBe('token-1');
+  });
+
+  it("keeps the device token the service gives for this number, and sends it with that number's next sign-in only", async () => {
+    localStorage.setItem('wardmend-device-tokens', JSON.stringify({ 'citizen:9000000000': 'other-number' }));
+    const fetch = fakeService(on('POST', '/api/auth/citizen/login', signedIn));
+    const first = setup();
+    await first.signIn('9876543210', 'secret');
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/citizen/dashboard'));
+    expect(JSON.parse(localStorage.getItem('wardmend-device-tokens')!)).toEqual({
+      'citizen:9000000000': 'other-number',
+      'citizen:9876543210': 'device-1',
+    });
+    cleanup();
+    const second = setup();
+    await second.signIn('9876543210', 'secret');
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    const bodies = fetch.mock.calls.map((call) => JSON.parse(call[1]!.body as string));
+    expect(bodies).toEqual([
+      { mobileNumber: '9876543210', password: 'secret' },
+      { mobileNumber: '9876543210', password: 'secret', deviceToken: 'device-1' },
+    ]);
   });
 
   it.each([
