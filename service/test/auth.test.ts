@@ -298,4 +298,32 @@ describe('request limits per address', () => {
     expect((await register('9400000003')).statusCode).toBe(201);
     await service.close();
   });
+
+  it.each(dialects)(
+    'writes no counter again for requests already refused, by the request limit or the sign-in throttle (%s)',
+    async (dialect) => {
+      const service = await startService(dialect, { rateLimits: { signIn: { max: 10, timeWindow: 60_000 } } });
+      const { citizen } = await service.register('Ravi', '9400000009', 'right-pass');
+      const counters = async () => ({
+        hits: await service.inspector.selectFrom('rate_limit_hits').selectAll().orderBy('key').execute(),
+        failures: await service.inspector.selectFrom('sign_in_failures').selectAll().orderBy('key').execute(),
+      });
+      const guess = () =>
+        service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber: citizen.mobileNumber, password: 'nope' } });
+      // 5 wrong passwords lock the address out of the number; the 6th and on are refused by the throttle, the 11th on by the limit.
+      for (let attempt = 0; attempt < 6; attempt++) await guess();
+      const lockedOut = await counters();
+      const byThrottle = [];
+      for (let attempt = 0; attempt < 4; attempt++) byThrottle.push((await guess()).statusCode);
+      expect(byThrottle).toEqual([429, 429, 429, 429]);
+      expect((await counters()).failures).toEqual(lockedOut.failures);
+      expect((await guess()).statusCode).toBe(429);
+      const limited = await counters();
+      for (let attempt = 0; attempt < 20; attempt++) expect((await guess()).statusCode).toBe(429);
+      expect(await counters()).toEqual(limited);
+      service.clock.advance(60_000);
+      expect((await guess()).json().error).toMatch(/^Too many wrong passwords\./);
+      await service.close();
+    },
+  );
 });

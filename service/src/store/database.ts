@@ -55,7 +55,15 @@ const migrationProvider: MigrationProvider = { getMigrations: async () => migrat
  * WAL database with synchronous=NORMAL: so these are set on every connection, not once.
  * secure_delete: a deleted account's number and name are overwritten, not left in free pages.
  */
-export const sqlitePragmas = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000', 'secure_delete = ON'];
+export const sqlitePragmas = [
+  'journal_mode = WAL',
+  'synchronous = FULL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+  'secure_delete = ON',
+  // A log that starts over is cut back to this, not left at the largest it ever was.
+  'journal_size_limit = 16777216',
+];
 
 /** Stops the checkpoint worker before the connection closes, so that the close checkpoints alone. */
 class SqliteWithCheckpointWorker extends Kysely<Database> {
