@@ -267,6 +267,10 @@ describe.each(dialects)("the filer's answer to a resolution on %s", (dialect) =>
     expect(again).not.toHaveProperty('feedback');
     const second = await answer(complaint.id, { fixed: true, rating: 5 });
     expect(second.json<Complaint>().feedback).toMatchObject({ fixed: true, rating: 5 });
+    // The dispute stays on the record after the reopen and the new answer, with the citizen's words.
+    expect(reopened.disputes).toEqual([{ createdAt: expect.any(String), comment: 'Still overflowing' }]);
+    expect(second.json<Complaint>().disputes).toEqual(reopened.disputes);
+    expect(confirmed).not.toHaveProperty('disputes');
   });
 
   it('closes a disputed complaint only with a note that answers the dispute', async () => {

@@ -8,6 +8,7 @@ import {
   reopenNotice,
   type ComplaintCategory,
   type ComplaintFeedback,
+  type Dispute,
   type ComplaintPriority,
   type ComplaintStatus,
   type TimelineEntry,
@@ -72,7 +73,8 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
   // Each resolution's answer; the one matching the complaint's latest resolution is shown.
   let feedbackQuery = db
     .selectFrom('complaint_feedback')
-    .select(['complaint_id', 'resolved_at', 'fixed', 'rating', 'comment', 'created_at']);
+    .select(['complaint_id', 'resolved_at', 'fixed', 'rating', 'comment', 'created_at'])
+    .orderBy('created_at');
   if (ids !== undefined) {
     complaintsQuery = complaintsQuery.where('id', 'in', ids);
     timelineQuery = timelineQuery.where('complaint_id', 'in', ids);
@@ -96,7 +98,11 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
   const before = photoLists.before;
   const after = photoLists.after;
   const answers = new Map<string, ComplaintFeedback>();
+  const disputes = new Map<string, Dispute[]>();
   for (const row of feedbackRows) {
+    if (!toBoolean(row.fixed)) {
+      append(disputes, row.complaint_id, { createdAt: toIso(row.created_at), ...(row.comment !== null ? { comment: row.comment } : {}) });
+    }
     const photoUrls = photoLists.feedback.get(row.complaint_id);
     answers.set(`${row.complaint_id} ${toIso(row.resolved_at)}`, {
       fixed: toBoolean(row.fixed),
@@ -134,6 +140,7 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
       ...(resolvedAt !== undefined ? { resolvedAt } : {}),
       ...(Number(row.support_count) > 0 ? { supportCount: Number(row.support_count) } : {}),
       ...(feedback ? { feedback } : {}),
+      ...(disputes.has(row.id) ? { disputes: disputes.get(row.id) } : {}),
     };
   });
 }
