@@ -3,7 +3,14 @@
 // shows every citizen goes out: never who filed a complaint, nor their number or id, nor what the
 // administrator wrote or whom a complaint was given to.
 import { z } from 'zod';
-import { complaintCategories, complaintCategorySchema, type ComplaintCategory, type ComplaintStatus } from '@kuraivox/contract';
+import {
+  complaintCategories,
+  complaintCategorySchema,
+  dateParameterRange,
+  isInDateParameterRange,
+  type ComplaintCategory,
+  type ComplaintStatus,
+} from '@kuraivox/contract';
 import { HttpError } from '../http/errors.js';
 import type { ComplaintFilter, ExportRow } from '../store/exports.js';
 
@@ -178,6 +185,7 @@ function parseDateTime(name: string, text: string): number {
   if (!inRange) throw refused();
   const at = Date.parse(text.toUpperCase());
   if (!Number.isFinite(at)) throw refused();
+  if (!isInDateParameterRange(at)) throw new HttpError(400, `${name} must be ${dateParameterRange.text}`);
   return at;
 }
 
