@@ -3,6 +3,7 @@
 import type {
   CategoryWorkers,
   Citizen,
+  CitizenPage,
   Complaint,
   ComplaintCategory,
   ComplaintFeed,
@@ -15,6 +16,8 @@ import type {
   ComplaintMapView,
   ComplaintStatus,
   FiledComplaint,
+  NoticeAudience,
+  NoticePage,
   Notification,
   NotificationType,
   StatusListPage,
@@ -28,6 +31,29 @@ import { citizenDevice, keepDeviceToken } from './session/deviceTokens';
 import { feedPath } from './earlyFeed';
 
 export { getCurrentCitizen, setCurrentCitizen, clearCurrentCitizen, isAdminLoggedIn } from './session/sessionStorage';
+
+export type CitizenPageRequest = {
+  cursor?: string;
+  limit?: number;
+  search?: string;
+};
+
+export type NoticePageRequest = {
+  cursor?: string;
+  limit?: number;
+  unread?: boolean;
+  type?: NotificationType;
+  audience?: NoticeAudience;
+  citizen?: string;
+};
+
+/** "?name=value&…" of the members given, or nothing. */
+function queryOf(members: Record<string, string | number | boolean | undefined>): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(members)) if (value !== undefined && value !== '') query.set(name, String(value));
+  const text = query.toString();
+  return text === '' ? '' : `?${text}`;
+}
 
 /** A failed request: `message` is the text a screen shows; `status` is absent when no reply came. */
 export class ServiceFailure extends Error {
@@ -197,7 +223,9 @@ export function createServiceClient(side: SessionSide) {
       return { record, sessionToken };
     },
 
-    getCitizens: () => requestJson<Citizen[]>('/api/citizens', 'Failed to fetch citizens', authed({ noCache: true })),
+    /** A page of citizens, the newest registered first; `search` a name's or number's beginning. */
+    getCitizenPage: (query: CitizenPageRequest = {}) =>
+      requestJson<CitizenPage>(`/api/citizens/page${queryOf(query)}`, 'Failed to fetch citizens', authed({ noCache: true })),
 
     async getCitizenById(citizenId: string): Promise<Citizen | null> {
       try {
@@ -356,7 +384,9 @@ export function createServiceClient(side: SessionSide) {
         }),
       ),
 
-    getNotifications: () => requestJson<Notification[]>('/api/notifications', 'Failed to fetch notifications', authed({ noCache: true })),
+    /** A page of the administrator's notices, the newest first, with their counts; `limit: 0` only the counts. */
+    getNoticePage: (query: NoticePageRequest = {}) =>
+      requestJson<NoticePage>(`/api/notifications/page${queryOf(query)}`, 'Failed to fetch notifications', authed({ noCache: true })),
 
     getNotificationsByCitizen: (citizenId: string) =>
       requestJson<Notification[]>(

@@ -2,6 +2,7 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pageLimits } from '@kuraivox/contract';
 import { isDatabaseUnavailable } from '../store/normalise.js';
 import { securityHeaderLines, setSecurityHeaders } from './security.js';
 
@@ -18,6 +19,12 @@ export class HttpError extends Error {
 export const signInAgain = () => new HttpError(401, 'Please sign in again.');
 export const notAllowed = () => new HttpError(403, 'You are not allowed to do this.');
 export const notFound = (what = 'Not found') => new HttpError(404, what);
+/** An unpaged list past its bound: the text names the paged form. */
+export const tooManyToList = (what: string, pagedPath: string) =>
+  new HttpError(
+    400,
+    `There are more than ${pageLimits.maxUnpaged.toLocaleString('en-US')} ${what}: ask ${pagedPath} for them a page at a time.`,
+  );
 
 const serverFailureText = 'Something went wrong. Please try again.';
 const unavailableText = 'The service is briefly unavailable. Please try again in a moment.';

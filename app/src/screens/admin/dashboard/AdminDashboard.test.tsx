@@ -37,9 +37,9 @@ describe('loading', () => {
     const lists = requestLine(mock).filter((line) => !line.startsWith('GET /api/complaints/c'));
     expect(lists.slice(0, 4).sort()).toEqual([
       'GET /api/category-workers',
-      'GET /api/citizens',
+      'GET /api/citizens/page',
       'GET /api/complaints/feed',
-      'GET /api/notifications',
+      'GET /api/notifications/page',
     ]);
     expect(lists.slice(4)).toEqual(['GET /api/complaints/feed?since=1']);
     // The browser's last copy of the feed, when it has one, spares the download.
@@ -77,7 +77,7 @@ describe('loading', () => {
     await waitFor(() => expect(held.map((entry) => entry.url)).toContain('/api/complaints/feed'));
     // The roster, the citizens and the notices answer before the feed: none of them is shown yet.
     await act(async () => {
-      for (const url of ['/api/category-workers', '/api/citizens', '/api/notifications']) release(url);
+      for (const url of ['/api/category-workers', '/api/citizens/page', '/api/notifications/page?limit=0']) release(url);
     });
     await user.click(tab('Manage Users'));
     expect(screen.queryByText(citizen.name)).not.toBeInTheDocument();
@@ -97,7 +97,7 @@ describe('loading', () => {
   it('stops at the first failure, keeping what came before, with a console line; a first load cut short says so', async () => {
     const user = userEvent.setup();
     const logged = expectConsoleError(/^Failed to load admin data: ServiceFailure: Down/);
-    serveDashboard({ complaints, citizens: [citizen] }, on('GET', '/api/notifications', { status: 500, body: { error: 'Down' } }));
+    serveDashboard({ complaints, citizens: [citizen] }, on('GET', '/api/notifications/page', { status: 500, body: { error: 'Down' } }));
     renderDashboard();
     await waitFor(() => expect(logged()).toBe(true));
     expect(tab('Open (3)')).toBeInTheDocument();

@@ -48,9 +48,8 @@ function Dashboard() {
     showChanged,
     removeComplaint,
     loadStates,
-    notifications,
-    citizens,
-    setCitizens,
+    unreadNotices,
+    citizenPages,
     roster,
     setRoster,
     loadAdminData,
@@ -70,7 +69,6 @@ function Dashboard() {
   const [dialogTab, setDialogTab] = useState<ManagementTab>('details');
   const [confirmation, setConfirmation] = useState<ConfirmationRequest>(hiddenConfirmation);
 
-  const unreadCount = notifications.filter((notification) => notification.read !== true).length;
   // A list that never came has nothing true to show: the banner says why.
   const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
   // Without an answer the connection band says so, and the lists are asked again on their own.
@@ -173,7 +171,7 @@ function Dashboard() {
 
   return (
     <div lang={language} className="flex min-h-dvh flex-col bg-gray-50">
-      <DashboardHeader unreadCount={unreadCount} />
+      <DashboardHeader unreadCount={unreadNotices} />
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
         {(!online || unanswered) && <ConnectionBand trouble={online ? 'unreachable' : 'offline'} updatedAt={updatedAt} />}
         <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
@@ -203,8 +201,7 @@ function Dashboard() {
           {activeTab === 'users' && loadStates.citizens !== 'loaded' && <PlaceholderCards state={loadStates.citizens} />}
           {activeTab === 'users' && loadStates.citizens === 'loaded' && (
             <CitizenAccountsPanel
-              citizens={citizens}
-              setCitizens={setCitizens}
+              pages={citizenPages}
               loadAdminData={loadAdminData}
               showSuccess={showSuccess}
               showError={showError}

@@ -16,15 +16,22 @@ export interface ServiceRecords {
 }
 
 /**
- * The four lists of a dashboard load, the complaints as the town feed with its changes and each
+ * The four lists of a dashboard load (the notices as their counts, the citizens as one page), the complaints as the town feed with its changes and each
  * one's record (read from `records.complaints` at every request); routes given first answer before them.
  */
 export function serveDashboard(records: ServiceRecords, ...routes: FakeRoute[]) {
   return fakeService(
     ...routes,
     ...townService(() => records.complaints ?? []).routes,
-    on('GET', '/api/notifications', { body: records.notifications ?? [] }),
-    on('GET', '/api/citizens', { body: records.citizens ?? [] }),
+    on('GET', '/api/notifications/page', () => {
+      const notices = records.notifications ?? [];
+      const unread = notices.filter((notice) => notice.read !== true).length;
+      return { body: { notifications: [], total: notices.length, unread, nextCursor: null } };
+    }),
+    on('GET', '/api/citizens/page', () => {
+      const citizens = records.citizens ?? [];
+      return { body: { citizens, total: citizens.length, nextCursor: null } };
+    }),
     on('GET', '/api/category-workers', { body: records.roster ?? {} }),
   );
 }

@@ -1,7 +1,7 @@
-// The dashboard's four lists: the town feed, the notices, the citizens and the worker roster. Asked
-// together, applied in that order, a failure stopping the ones after it; reloaded when another
-// window of the app changes the device's storage, and again on its own while the service gives
-// no answer.
+// The dashboard's four lists: the town feed, the notices' counts, the first page of citizens and the
+// worker roster. Asked together, applied in that order, a failure stopping the ones after it;
+// reloaded when another window of the app changes the device's storage, and again on its own while
+// the service gives no answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   adminClient,
@@ -10,15 +10,14 @@ import {
   createTownLoader,
   sessionCheck,
   type CategoryWorkers,
-  type Citizen,
   type Complaint,
   type ComplaintCounts,
   type ComplaintSummary,
-  type Notification,
 } from '../../../core';
 import type { LoadState } from '../../../components/ui/Placeholder';
 import { keepTrying, type KeepTrying, type RunOutcome } from '../../../core/keepTrying';
 import { isNetworkFailure } from '../../../core/networkFailure';
+import { useCitizenPages } from './useCitizenPages';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
 /** The lists whose first answer the screen waits for before showing them. */
@@ -35,8 +34,10 @@ export function useAdminData() {
   // Which lists have had their first answer; the others are shown as placeholders.
   const [loaded, setLoaded] = useState<ReadonlySet<AdminList>>(() => new Set());
   const [firstLoadFailed, setFirstLoadFailed] = useState(false);
-  const [notifications, setNotifications] = useState<Notification[]>([]);
-  const [citizens, setCitizens] = useState<Citizen[]>([]);
+  // The bell's count: the service counts the notices, the dashboard never takes them all.
+  const [unreadNotices, setUnreadNotices] = useState(0);
+  const citizenPages = useCitizenPages();
+  const { firstPage: firstCitizenPage, show: showCitizens } = citizenPages;
   const [roster, setRoster] = useState<CategoryWorkers>({});
   // When the service last answered the lists, and whether the latest asking got no answer.
   const [answered, setAnswered] = useState<{ at: number | null; unanswered: boolean }>({ at: null, unanswered: false });
@@ -55,8 +56,8 @@ export function useAdminData() {
     };
     const answers = {
       complaints: townLoader.load(drawCopy),
-      notifications: adminClient.getNotifications(),
-      citizens: adminClient.getCitizens(),
+      notices: adminClient.getNoticePage({ limit: 0 }),
+      citizens: firstCitizenPage(),
       roster: adminClient.getCategoryWorkers(),
     };
     // Failures are reported in the lists' order below; a later one must not go unhandled meanwhile.
@@ -67,8 +68,8 @@ export function useAdminData() {
       setComplaintList(town.complaints);
       setTownCounts(town.large ? town.counts : null);
       setLoaded((lists) => withList(lists, 'complaints'));
-      setNotifications(await answers.notifications);
-      setCitizens(await answers.citizens);
+      setUnreadNotices((await answers.notices).unread);
+      showCitizens(await answers.citizens);
       setLoaded((lists) => withList(lists, 'citizens'));
       setRoster(await answers.roster);
       setLoaded((lists) => withList(lists, 'roster'));
@@ -86,7 +87,7 @@ export function useAdminData() {
       setFirstLoadFailed(true);
       return isNetworkFailure(error) ? 'unanswered' : 'refused';
     }
-  }, [townLoader, signOutOnSessionEnd]);
+  }, [townLoader, signOutOnSessionEnd, firstCitizenPage, showCitizens]);
 
   const retrying = useRef<KeepTrying | null>(null);
   const loadAdminData = useCallback(async () => {
@@ -129,9 +130,8 @@ export function useAdminData() {
     showChanged,
     removeComplaint,
     loadStates,
-    notifications,
-    citizens,
-    setCitizens,
+    unreadNotices,
+    citizenPages,
     roster,
     setRoster,
     loadAdminData,
