@@ -56,7 +56,8 @@ export function useAdminData() {
     };
     const answers = {
       complaints: townLoader.load(drawCopy),
-      notices: adminClient.getNoticePage({ limit: 0 }),
+      // The bell counts the notices meant for the administrator, not the citizens' unread ones.
+      notices: adminClient.getNoticePage({ limit: 0, audience: 'administrator' }),
       citizens: firstCitizenPage(),
       roster: adminClient.getCategoryWorkers(),
     };
