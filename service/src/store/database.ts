@@ -27,6 +27,7 @@ import * as complaintBlocks from './migrations/0010_complaint_blocks.js';
 import * as statisticsIndexes from './migrations/0011_statistics_indexes.js';
 import * as mapCells from './migrations/0012_map_cells.js';
 import * as deviceTokens from './migrations/0013_device_tokens.js';
+import * as complaintChangeVersions from './migrations/0014_complaint_change_versions.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0011_statistics_indexes': statisticsIndexes,
   '0012_map_cells': mapCells,
   '0013_device_tokens': deviceTokens,
+  '0014_complaint_change_versions': complaintChangeVersions,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 
