@@ -229,13 +229,9 @@ export const requestsQuerySchema = z.object({
         'Requests changed after this W3C date-time with zone, in the order of their last change, oldest first, without the 90-day window; ' +
         'the Link header (rel="next") gives the next page (an extension of the standard)',
     }),
-  cursor: z
-    .string()
-    .regex(cursorPattern, 'cursor must be one given in a Link header')
-    .optional()
-    .meta({
-      description: 'Where a crawl of changes stands, as the Link header of the last answer gives it (an extension of the standard)',
-    }),
+  cursor: z.string().regex(cursorPattern, 'cursor must be one given in a Link header').optional().meta({
+    description: 'Where a crawl of changes stands, as the Link header of the last answer gives it (an extension of the standard)',
+  }),
 });
 
 export type RequestsQuery = z.output<typeof requestsQuerySchema>;

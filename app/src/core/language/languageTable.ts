@@ -234,6 +234,7 @@ export const LanguageTable = {
     overdue: 'Overdue',
     confirmedByCitizen: 'Confirmed by citizen',
     disputed: 'Disputed',
+    closedAfterDispute: 'Closed after a dispute',
     notConfirmed: 'Not confirmed',
     // Accountability: "{n}" stands for a number (fillText)
     overdueByOneDay: 'Overdue by 1 day',
@@ -476,6 +477,7 @@ export const LanguageTable = {
     overdue: 'காலக்கெடு கடந்தவை',
     confirmedByCitizen: 'குடிமகன் உறுதிப்படுத்தினார்',
     disputed: 'மறுப்பு தெரிவிக்கப்பட்டது',
+    closedAfterDispute: 'மறுப்புக்குப் பின் முடிக்கப்பட்டது',
     notConfirmed: 'உறுதிப்படுத்தப்படவில்லை',
     // Accountability: "{n}" stands for a number (fillText)
     overdueByOneDay: '1 நாள் தாமதம்',

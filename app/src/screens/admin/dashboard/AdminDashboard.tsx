@@ -47,9 +47,8 @@ function Dashboard() {
     showChanged,
     removeComplaint,
     loadStates,
-    notifications,
-    citizens,
-    setCitizens,
+    unreadNotices,
+    citizenPages,
     roster,
     setRoster,
     loadAdminData,
@@ -66,7 +65,6 @@ function Dashboard() {
   const [dialogTab, setDialogTab] = useState<ManagementTab>('details');
   const [confirmation, setConfirmation] = useState<ConfirmationRequest>(hiddenConfirmation);
 
-  const unreadCount = notifications.filter((notification) => notification.read !== true).length;
   // A list that never came has nothing true to show: the banner says why.
   const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
   const firstLoadError =
@@ -168,7 +166,7 @@ function Dashboard() {
 
   return (
     <div lang={language} className="flex min-h-dvh flex-col bg-gray-50">
-      <DashboardHeader unreadCount={unreadCount} />
+      <DashboardHeader unreadCount={unreadNotices} />
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
         <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
         <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
@@ -197,8 +195,7 @@ function Dashboard() {
           {activeTab === 'users' && loadStates.citizens !== 'loaded' && <PlaceholderCards state={loadStates.citizens} />}
           {activeTab === 'users' && loadStates.citizens === 'loaded' && (
             <CitizenAccountsPanel
-              citizens={citizens}
-              setCitizens={setCitizens}
+              pages={citizenPages}
               loadAdminData={loadAdminData}
               showSuccess={showSuccess}
               showError={showError}
