@@ -132,8 +132,6 @@ export interface FiledComplaint {
 
 // Answers besides the records.
 
-/** The body of every failure, with one showable English text. */
-export const errorBodySchema = z.object({ error: z.string() }).meta({ id: 'Error' });
 /** A citizen's registration or sign-in: the record and the new session's token, given once. */
 export const citizenSessionSchema = citizenSchema
   .extend({ sessionToken: z.string(), deviceToken: z.string() })
