@@ -52,7 +52,7 @@ import { adminOnly, anyone, citizensOnly, signedIn, type Access } from '../auth/
 import { photoCacheControl, uploadTypes } from '../routes/photos.js';
 import { complaintFeedQuerySchema } from '../routes/complaints.js';
 import { complaintExportQuerySchema } from '../routes/exports.js';
-import { maxPageSize, requestsQuerySchema } from '../open311/georeport.js';
+import { csvRequestsQuerySchema, maxPageSize, requestsQuerySchema } from '../open311/georeport.js';
 
 export type Method = 'get' | 'post' | 'patch' | 'delete';
 
@@ -801,13 +801,13 @@ export const operations: Operation[] = [
     path: '/open311/v2/requests.csv',
     operationId: 'open311RequestsCsv',
     summary: "The same requests as requests.json takes them (every page of the window), as CSV in the standard's field names",
-    query: requestsQuerySchema,
+    query: csvRequestsQuerySchema,
     success: {
       status: 200,
       description: 'UTF-8 CSV with a byte-order mark, as an attachment named service-requests-{date}.csv',
       mediaType: 'text/csv',
       cacheControl: revalidated,
     },
-    refusals: { 400: 'A parameter is not valid' },
+    refusals: { 400: 'A parameter is not valid, or one of the paging of requests.json (page, page_size, updated_after, cursor)' },
   },
 ];

@@ -29,6 +29,7 @@ import * as mapCells from './migrations/0012_map_cells.js';
 import * as deviceTokens from './migrations/0013_device_tokens.js';
 import * as noticeAndCitizenPages from './migrations/0014_notice_and_citizen_pages.js';
 import * as disputedIndex from './migrations/0015_disputed_index.js';
+import * as complaintChangeVersions from './migrations/0016_complaint_change_versions.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 const migrations: Record<string, Migration> = {
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '0013_device_tokens': deviceTokens,
   '0014_notice_and_citizen_pages': noticeAndCitizenPages,
   '0015_disputed_index': disputedIndex,
+  '0016_complaint_change_versions': complaintChangeVersions,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 

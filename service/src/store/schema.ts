@@ -55,6 +55,8 @@ export interface ComplaintsTable {
   /** The filer's answer to the current resolution; null before one and after a reopen. */
   feedback_fixed: ColumnType<boolean | number | null, boolean | number | null | undefined, boolean | number | null>;
   support_count: ColumnType<number, number | undefined, number>;
+  /** The list version of its last change (changeLog.ts); before the log's start, negative ranks. */
+  changed_version: ColumnType<number | string, number | undefined, number>;
 }
 
 /** The filer's answer to each resolution (its time names it), kept after a reopen. */

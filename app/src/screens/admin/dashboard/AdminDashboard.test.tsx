@@ -499,19 +499,23 @@ describe('before the first answer', () => {
     expect(screen.getByRole('tab', { name: /^(Open|திறந்த)$/ })).toBeInTheDocument();
   });
 
-  it.each(['en', 'ta'] as const)('after a failed first load shows the error banner in %s and no zeros', async (language) => {
-    expectConsoleError(/^Failed to load admin data: TypeError: Failed to fetch/);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
-    );
-    renderDashboard(language);
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      language === 'ta' ? 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.' : 'Could not load the dashboard data.',
-    );
-    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
-    expectNoFalseFigures();
-  });
+  it.each([
+    ['en', 'status', 'The Kuraivox service cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['ta', 'status', 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['en', 'alert', 'Could not load the dashboard data.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+    ['ta', 'alert', 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+  ] as const)(
+    '(%s) after a first load without an answer or refused, says so (%s) and shows no zeros',
+    async (language, role, text, reply) => {
+      expectConsoleError(/^Failed to load admin data: /);
+      vi.stubGlobal('fetch', vi.fn(reply));
+      renderDashboard(language);
+      expect(await screen.findByRole(role)).toHaveTextContent(text);
+      expect(screen.queryByRole(role === 'alert' ? 'status' : 'alert')).toBeNull();
+      expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+      expectNoFalseFigures();
+    },
+  );
 
   it('shows the zeros once the service has answered that there are no complaints', async () => {
     await showDashboard(serveDashboard({}));
