@@ -28,6 +28,7 @@ import * as statisticsIndexes from './migrations/0011_statistics_indexes.js';
 import * as mapCells from './migrations/0012_map_cells.js';
 import * as deviceTokens from './migrations/0013_device_tokens.js';
 import * as noticeAndCitizenPages from './migrations/0014_notice_and_citizen_pages.js';
+import * as statisticsTotals from './migrations/0015_statistics_totals.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 const migrations: Record<string, Migration> = {
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '0012_map_cells': mapCells,
   '0013_device_tokens': deviceTokens,
   '0014_notice_and_citizen_pages': noticeAndCitizenPages,
+  '0015_statistics_totals': statisticsTotals,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 
