@@ -239,7 +239,10 @@ function requestLine(name: RowName): { method: Method; route: string } {
   return { method: method as Method, route: route ?? '' };
 }
 
-const refusalText: Record<number, string> = { 401: 'Please sign in again.', 403: 'You are not allowed to do this.' };
+const refusalBody: Record<number, object> = {
+  401: { error: 'Please sign in again.', code: 'session-ended' },
+  403: { error: 'You are not allowed to do this.' },
+};
 const cells = matrix.flatMap(([name, expected]) => roles.map((role, index) => [name, role, expected[index] ?? 0] as const));
 const endpointsOfMatrix = [...new Set(matrix.map(([name]) => `${requestLine(name).method} ${requestLine(name).route}`))].sort();
 
@@ -305,7 +308,7 @@ describe.each(dialects)('access rules on %s', (dialect) => {
     const after = await databaseDigest(service.inspector, service.clock.now);
     observed.set(`${name}|${role}`, reply.statusCode);
     expect(reply.statusCode).toBe(expected);
-    if (refusalText[expected]) expect(reply.json()).toEqual({ error: refusalText[expected] });
+    if (refusalBody[expected]) expect(reply.json()).toEqual(refusalBody[expected]);
     if (expected >= 400 || method === 'GET' || request.noEffect?.includes(role)) {
       expect(after).toBe(before);
       if (expected >= 400) unchangedRefusals++;

@@ -3,12 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { citizenPageQuerySchema, deleteCitizenBodySchema, deleteCitizenQuerySchema, idParamsSchema, pageLimits } from '@kuraivox/contract';
 import { adminOnly, callerOf, signedIn } from '../auth/access.js';
 import { checkAdminPassword } from '../auth/admin.js';
-import { HttpError, notAllowed, notFound, tooManyToList } from '../http/errors.js';
+import { citizenNotFound, codedRefusal, HttpError, notAllowed, tooManyToList } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { countCitizens, deleteCitizen, findCitizen, listCitizens, readCitizenPage } from '../store/citizens.js';
 import type { RouteContext } from './context.js';
-
-const citizenNotFound = () => notFound('Citizen not found');
 
 export function citizenRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, throttle } = context;
@@ -44,7 +42,7 @@ export function citizenRoutes(app: FastifyInstance, context: RouteContext): void
       const { passed } = await throttle.guard('admin', request.ip, async () => ({
         passed: await checkAdminPassword(context.admin, adminPassword),
       }));
-      if (!passed) throw new HttpError(403, 'The administrator password is not correct');
+      if (!passed) throw codedRefusal(403, 'The administrator password is not correct', { code: 'wrong-admin-password' });
     }
     if (!(await deleteCitizen(db, id))) throw citizenNotFound();
     return { deleted: true };

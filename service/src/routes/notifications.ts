@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createNotificationRequestSchema, noticePageQuerySchema, notificationsQuerySchema, pageLimits } from '@kuraivox/contract';
 import { adminOnly, callerOf, signedIn } from '../auth/access.js';
-import { notAllowed, notFound, tooManyToList } from '../http/errors.js';
+import { complaintNotFound, notAllowed, tooManyToList } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { countListedNotices, insertNotification, listNotifications, readNoticePage } from '../store/notifications.js';
 import { isoAt, type RouteContext } from './context.js';
@@ -15,7 +15,7 @@ export function notificationRoutes(app: FastifyInstance, { db, now }: RouteConte
     // A citizen may write only about their own complaint.
     const ownerId = caller.side === 'citizen' ? caller.citizenId : undefined;
     const stored = await insertNotification(db, { id: randomUUID(), ...body, createdAt: isoAt(now()) }, ownerId);
-    if (stored === 'not-found') throw notFound('Complaint not found');
+    if (stored === 'not-found') throw complaintNotFound();
     if (stored === 'forbidden') throw notAllowed();
     return reply.code(201).send(stored);
   });

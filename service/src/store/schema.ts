@@ -55,6 +55,8 @@ export interface ComplaintsTable {
   /** The filer's answer to the current resolution; null before one and after a reopen. */
   feedback_fixed: ColumnType<boolean | number | null, boolean | number | null | undefined, boolean | number | null>;
   support_count: ColumnType<number, number | undefined, number>;
+  /** The list version of its last change (changeLog.ts); before the log's start, negative ranks. */
+  changed_version: ColumnType<number | string, number | undefined, number>;
   /** The due time set at filing, which a reopen leaves; null only for rows of the earlier schema. */
   first_due_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
   reopen_count: ColumnType<number, number | undefined, number>;

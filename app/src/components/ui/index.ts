@@ -12,3 +12,4 @@ export { SignInLayout } from './SignInLayout';
 export { WrappingPlaceholder, underWrappingPlaceholder } from './WrappingPlaceholder';
 export { UserText, isolatedText } from './UserText';
 export { TabTrigger } from './TabTrigger';
+export { ConnectionBand, type ConnectionTrouble } from './ConnectionBand';

@@ -234,6 +234,7 @@ export const LanguageTable = {
     overdue: 'Overdue',
     confirmedByCitizen: 'Confirmed by citizen',
     disputed: 'Disputed',
+    closedAfterDispute: 'Closed after a dispute',
     notConfirmed: 'Not confirmed',
     // Accountability: "{n}" stands for a number (fillText)
     overdueByOneDay: 'Overdue by 1 day',
@@ -245,6 +246,16 @@ export const LanguageTable = {
     discardReportMessage: 'What you have entered will be removed from this device.',
     keepEditing: 'Keep editing',
     discard: 'Discard',
+    savedOnDevice: 'Saved on this device. It will be sent when you are back online.',
+    // The dashboards' band when the data may be old: "{time}" is when it was last updated
+    offlineBand: 'Offline',
+    offlineBandUpdated: 'Offline · updated {time}',
+    offlineBandShown: 'Your data is shown as last updated; it will refresh when you are back online.',
+    offlineBandWillLoad: 'Your data will load when you are back online.',
+    unreachableBand: 'The Kuraivox service cannot be reached',
+    unreachableBandUpdated: 'The Kuraivox service cannot be reached · updated {time}',
+    unreachableBandShown: 'Your data is shown as last updated; it refreshes on its own as soon as the service answers.',
+    unreachableBandWillLoad: 'Your data will load on its own as soon as the service answers.',
   },
   ta: {
     // Display texts of statuses, priorities and categories
@@ -476,6 +487,7 @@ export const LanguageTable = {
     overdue: 'காலக்கெடு கடந்தவை',
     confirmedByCitizen: 'குடிமகன் உறுதிப்படுத்தினார்',
     disputed: 'மறுப்பு தெரிவிக்கப்பட்டது',
+    closedAfterDispute: 'மறுப்புக்குப் பின் முடிக்கப்பட்டது',
     notConfirmed: 'உறுதிப்படுத்தப்படவில்லை',
     // Accountability: "{n}" stands for a number (fillText)
     overdueByOneDay: '1 நாள் தாமதம்',
@@ -487,6 +499,16 @@ export const LanguageTable = {
     discardReportMessage: 'நீங்கள் உள்ளிட்டவை இந்தச் சாதனத்திலிருந்து நீக்கப்படும்.',
     keepEditing: 'தொடர்ந்து திருத்து',
     discard: 'கைவிடு',
+    savedOnDevice: 'இந்தச் சாதனத்தில் சேமிக்கப்பட்டது. இணைப்பு கிடைத்ததும் அனுப்பப்படும்.',
+    // The dashboards' band when the data may be old: "{time}" is when it was last updated
+    offlineBand: 'இணைப்பு இல்லை',
+    offlineBandUpdated: 'இணைப்பு இல்லை · {time} மணிக்குப் புதுப்பிக்கப்பட்டது',
+    offlineBandShown: 'கடைசியாகப் புதுப்பித்த தரவு காட்டப்படுகிறது; இணைப்பு திரும்பியதும் புதுப்பிக்கப்படும்.',
+    offlineBandWillLoad: 'இணைப்பு திரும்பியதும் உங்கள் தரவு ஏற்றப்படும்.',
+    unreachableBand: 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை',
+    unreachableBandUpdated: 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை · {time} மணிக்குப் புதுப்பிக்கப்பட்டது',
+    unreachableBandShown: 'கடைசியாகப் புதுப்பித்த தரவு காட்டப்படுகிறது; சேவை பதிலளித்ததும் தானாகவே புதுப்பிக்கப்படும்.',
+    unreachableBandWillLoad: 'சேவை பதிலளித்ததும் உங்கள் தரவு தானாகவே ஏற்றப்படும்.',
   },
 } as const;
 

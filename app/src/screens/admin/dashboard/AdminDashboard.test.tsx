@@ -59,7 +59,7 @@ describe('loading', () => {
     const mock = serveDashboard({
       complaints,
       citizens: [citizen],
-      notifications: [{ id: 'n1', complaintId: 'c1', message: 'a', type: 'assignment', createdAt: '2026-06-01T10:00:00.000Z' }],
+      notifications: [{ id: 'n1', complaintId: 'c1', message: 'a', type: 'dispute', createdAt: '2026-06-01T10:00:00.000Z' }],
     });
     const serve = mock.getMockImplementation()!;
     const held: { url: string; pass: () => void }[] = [];
@@ -77,7 +77,8 @@ describe('loading', () => {
     await waitFor(() => expect(held.map((entry) => entry.url)).toContain('/api/complaints/feed'));
     // The roster, the citizens and the notices answer before the feed: none of them is shown yet.
     await act(async () => {
-      for (const url of ['/api/category-workers', '/api/citizens/page', '/api/notifications/page?limit=0']) release(url);
+      for (const url of ['/api/category-workers', '/api/citizens/page', '/api/notifications/page?limit=0&audience=administrator'])
+        release(url);
     });
     await user.click(tab('Manage Users'));
     expect(screen.queryByText(citizen.name)).not.toBeInTheDocument();
@@ -124,7 +125,7 @@ describe('loading', () => {
   });
 
   it('a 401 signs the administrator out and the guard leaves for the sign-in', async () => {
-    serveDashboard({}, on('GET', '/api/complaints/feed', { status: 401, body: { error: 'Please sign in again.' } }));
+    serveDashboard({}, on('GET', '/api/complaints/feed', { status: 401, body: { error: 'Please sign in again.', code: 'session-ended' } }));
     renderDashboard();
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/admin$/));
     expect(window.localStorage.getItem('wardmend-current-admin')).toBeNull();
@@ -147,13 +148,16 @@ describe('loading', () => {
 });
 
 describe('counts, tabs and filters', () => {
-  it('counts by colour family, labels the status tabs, and shows the unread badge', async () => {
+  it('counts by colour family, labels the status tabs, and shows the unread badge of the notices meant for the administrator', async () => {
     const mock = serveDashboard({
       complaints,
       notifications: [
-        { id: 'n1', complaintId: 'c1', message: 'a', type: 'assignment', createdAt: '2026-06-01T10:00:00.000Z' },
-        { id: 'n2', complaintId: 'c1', message: 'b', type: 'assignment', read: false, createdAt: '2026-06-01T10:00:00.000Z' },
-        { id: 'n3', complaintId: 'c1', message: 'c', type: 'assignment', read: true, createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n1', complaintId: 'c1', message: 'a', type: 'dispute', createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n2', complaintId: 'c1', message: 'b', type: 'dispute', read: false, createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n3', complaintId: 'c1', message: 'c', type: 'dispute', read: true, createdAt: '2026-06-01T10:00:00.000Z' },
+        // Citizens' notices, unread by their citizens.
+        { id: 'n4', complaintId: 'c1', message: 'd', type: 'assignment', read: false, createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n5', complaintId: 'c1', message: 'e', type: 'completion', createdAt: '2026-06-01T10:00:00.000Z' },
       ],
     });
     await showDashboard(mock);
@@ -247,6 +251,24 @@ describe('counts, tabs and filters', () => {
     expect(screen.getByLabelText('Category:')).toHaveValue('all');
     expect(screen.getByLabelText('Priority:')).toHaveValue('all');
     expect(screen.queryByRole('button', { name: 'Reset Filters' })).not.toBeInTheDocument();
+  });
+
+  it('offers the resolved list\'s "Disputed" filter with its count, and lists only those', async () => {
+    const user = userEvent.setup();
+    const resolvedAt = '2026-06-03T10:00:00.000Z';
+    const answered = (id: string, title: string, fixed: boolean) =>
+      makeComplaint(id, { title, status: 'resolved', resolvedAt, feedback: { fixed, createdAt: '2026-06-04T10:00:00.000Z' } });
+    await showDashboard(
+      serveDashboard({ complaints: [...complaints, answered('d1', 'Still flooded', false), answered('d2', 'Lamp fixed', true)] }),
+    );
+    await user.click(tab('Open (3)'));
+    expect(screen.queryByRole('checkbox', { name: /^Disputed/ })).not.toBeInTheDocument();
+    await user.click(tab('Resolved (4)'));
+    await user.click(screen.getByRole('checkbox', { name: 'Disputed (1)' }));
+    expect(titlesListed()).toEqual(['Still flooded']);
+    expect(screen.getByText('1 complaint')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Reset Filters' }));
+    expect(titlesListed()).toHaveLength(4);
   });
 
   it.each([
@@ -477,19 +499,23 @@ describe('before the first answer', () => {
     expect(screen.getByRole('tab', { name: /^(Open|திறந்த)$/ })).toBeInTheDocument();
   });
 
-  it.each(['en', 'ta'] as const)('after a failed first load shows the error banner in %s and no zeros', async (language) => {
-    expectConsoleError(/^Failed to load admin data: TypeError: Failed to fetch/);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
-    );
-    renderDashboard(language);
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      language === 'ta' ? 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.' : 'Could not load the dashboard data.',
-    );
-    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
-    expectNoFalseFigures();
-  });
+  it.each([
+    ['en', 'status', 'The Kuraivox service cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['ta', 'status', 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['en', 'alert', 'Could not load the dashboard data.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+    ['ta', 'alert', 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+  ] as const)(
+    '(%s) after a first load without an answer or refused, says so (%s) and shows no zeros',
+    async (language, role, text, reply) => {
+      expectConsoleError(/^Failed to load admin data: /);
+      vi.stubGlobal('fetch', vi.fn(reply));
+      renderDashboard(language);
+      expect(await screen.findByRole(role)).toHaveTextContent(text);
+      expect(screen.queryByRole(role === 'alert' ? 'status' : 'alert')).toBeNull();
+      expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+      expectNoFalseFigures();
+    },
+  );
 
   it('shows the zeros once the service has answered that there are no complaints', async () => {
     await showDashboard(serveDashboard({}));

@@ -10,7 +10,8 @@ import {
   type Complaint,
   type ComplaintSummary,
 } from '../../../core';
-import { MessageBand } from '../../../components/ui';
+import { ConnectionBand, MessageBand } from '../../../components/ui';
+import { useOnline } from '../../../core/networkFailure';
 import { PlaceholderCards } from '../../../components/ui/Placeholder';
 import { advanceComplaint } from '../../../components/complaint-management/workflow';
 import { ComplaintManagementModal, type ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
@@ -52,7 +53,10 @@ function Dashboard() {
     roster,
     setRoster,
     loadAdminData,
+    updatedAt,
+    unanswered,
   } = useAdminData();
+  const online = useOnline();
   const rememberComplaint = useRememberComplaint();
   const loadState = loadStates.complaints;
   const { successMessage, errorMessage, showSuccess, showError, clearSuccess, clearError } = useBanners();
@@ -67,8 +71,9 @@ function Dashboard() {
 
   // A list that never came has nothing true to show: the banner says why.
   const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
+  // Without an answer the connection band says so, and the lists are asked again on their own.
   const firstLoadError =
-    Object.values(loadStates).includes('failed') && !loadErrorDismissed
+    Object.values(loadStates).includes('failed') && !loadErrorDismissed && !unanswered && online
       ? pick(
           'Could not load the dashboard data. Please check your connection and reload the page.',
           'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
@@ -168,6 +173,7 @@ function Dashboard() {
     <div lang={language} className="flex min-h-dvh flex-col bg-gray-50">
       <DashboardHeader unreadCount={unreadNotices} />
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
+        {(!online || unanswered) && <ConnectionBand trouble={online ? 'unreachable' : 'offline'} updatedAt={updatedAt} />}
         <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
         <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
         <MessageBand

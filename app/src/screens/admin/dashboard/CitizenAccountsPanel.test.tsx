@@ -87,7 +87,10 @@ describe('CitizenAccountsPanel', () => {
   it('a password the service refuses cancels: red banner, card back, dialog open with an empty field', async () => {
     const mock = serveDashboard(
       { citizens },
-      on('DELETE', '/api/citizens', { status: 403, body: { error: 'You are not allowed to do this.' } }),
+      on('DELETE', '/api/citizens', {
+        status: 403,
+        body: { error: 'The administrator password is not correct', code: 'wrong-admin-password' },
+      }),
     );
     const user = await askToDelete(mock, 'Murugan S');
     const dialog = screen.getByRole('dialog');

@@ -3,7 +3,7 @@
 // password (the service checks it).
 import { Search, Trash2, Users } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { adminClient, formatDate, ServiceFailure, useLanguage, type Citizen } from '../../../core';
+import { adminClient, formatDate, isRefusal, ServiceFailure, useLanguage, type Citizen } from '../../../core';
 import { Button, Card, Input, UserText, isolatedText } from '../../../components/ui';
 import type { ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
 import { PagedList } from './PagedList';
@@ -54,10 +54,11 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
       await adminClient.deleteCitizen(citizen.id, adminPassword);
     } catch (error) {
       if (signOutOnSessionEnd(error)) return hideConfirmation();
-      if (error instanceof ServiceFailure && (error.status === 403 || error.status === 429)) {
+      const wrong = isRefusal(error, 'wrong-admin-password');
+      if (wrong || (error instanceof ServiceFailure && error.status === 429)) {
         // A wrong password, or re-entry held back for now: nothing was deleted; the dialog stays open for another try.
         setCitizens((current) => restore(current, citizen, index));
-        if (error.status === 403) wrongPassword();
+        if (wrong) wrongPassword();
         else showError(error.message);
         return;
       }

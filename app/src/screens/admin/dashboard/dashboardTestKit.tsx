@@ -23,11 +23,15 @@ export function serveDashboard(records: ServiceRecords, ...routes: FakeRoute[]) 
   return fakeService(
     ...routes,
     ...townService(() => records.complaints ?? []).routes,
-    on('GET', '/api/notifications/page', () => {
-      const notices = records.notifications ?? [];
+    (request) => {
+      const url = new URL(request.url, 'http://localhost');
+      if (request.method !== 'GET' || url.pathname !== '/api/notifications/page') return undefined;
+      // As the service keeps them: only the dispute notices are the administrator's own.
+      const administrators = url.searchParams.get('audience') === 'administrator';
+      const notices = (records.notifications ?? []).filter((notice) => !administrators || notice.type === 'dispute');
       const unread = notices.filter((notice) => notice.read !== true).length;
       return { body: { notifications: [], total: notices.length, unread, nextCursor: null } };
-    }),
+    },
     on('GET', '/api/citizens/page', () => {
       const citizens = records.citizens ?? [];
       return { body: { citizens, total: citizens.length, nextCursor: null } };
