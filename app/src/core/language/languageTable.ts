@@ -269,7 +269,7 @@ export const LanguageTable = {
     reportedRed: 'புகார் செய்யப்பட்டது (சிவப்பு)',
     assignedYellow: 'ஒதுக்கப்பட்டது (மஞ்சள்)',
     inProgressYellow: 'நடவடிக்கையில் (மஞ்சள்)',
-    assignedOrInProgressYellow: 'ஒதுக்கப்பட்டவை அல்லது நடவடிக்கையில் (மஞ்சள்)',
+    assignedOrInProgressYellow: 'ஒதுக்கீடு அல்லது நடவடிக்கையில் (மஞ்சள்)',
     resolvedGreen: 'தீர்க்கப்பட்டது (பச்சை)',
     closedGreen: 'முடிக்கப்பட்டது (பச்சை)',
     low: 'குறைந்த',
