@@ -25,7 +25,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const saved = 'Saved on this phone. It will be sent when you are back online.';
+const saved = 'Saved on this device. It will be sent when you are back online.';
 
 const sessionOf = ({ sessionToken, ...record }: RegisteredCitizen) => ({
   'wardmend-current-citizen': JSON.stringify(record),

@@ -3,7 +3,14 @@
 // shows every citizen goes out: never who filed a complaint, nor their number or id, nor what the
 // administrator wrote or whom a complaint was given to.
 import { z } from 'zod';
-import { complaintCategories, complaintCategorySchema, type ComplaintCategory, type ComplaintStatus } from '@kuraivox/contract';
+import {
+  complaintCategories,
+  complaintCategorySchema,
+  dateParameterRange,
+  isInDateParameterRange,
+  type ComplaintCategory,
+  type ComplaintStatus,
+} from '@kuraivox/contract';
 import { HttpError } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import type { ChangesFrom, ComplaintFilter, ExportRow } from '../store/exports.js';
@@ -181,6 +188,7 @@ function parseDateTime(name: string, given: string): number {
   if (!inRange) throw refused();
   const at = Date.parse(text.toUpperCase());
   if (!Number.isFinite(at)) throw refused();
+  if (!isInDateParameterRange(at)) throw new HttpError(400, `${name} must be ${dateParameterRange.text}`);
   return at;
 }
 

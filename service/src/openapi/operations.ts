@@ -538,7 +538,7 @@ export const operations: Operation[] = [
       description: 'ComplaintCounts over the whole town, or over the complaints filed in the window given; large always by the whole town',
       schema: complaintCountsSchema,
     },
-    refusals: { 400: 'filedFrom or filedBefore is not an ISO date-time, or filedFrom is not before filedBefore' },
+    refusals: { 400: 'filedFrom or filedBefore is not an ISO date-time from 1900 to 9998, or filedFrom is not before filedBefore' },
   },
   {
     method: 'get',

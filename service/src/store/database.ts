@@ -30,9 +30,11 @@ import * as deviceTokens from './migrations/0013_device_tokens.js';
 import * as noticeAndCitizenPages from './migrations/0014_notice_and_citizen_pages.js';
 import * as disputedIndex from './migrations/0015_disputed_index.js';
 import * as complaintChangeVersions from './migrations/0016_complaint_change_versions.js';
+import * as statisticsTotals from './migrations/0017_statistics_totals.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
-const migrations: Record<string, Migration> = {
+/** Every migration by name, in the order they run. */
+export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_complaint_list_entry': complaintListEntry,
   '0003_ascii_list_entries': asciiListEntries,
@@ -49,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '0014_notice_and_citizen_pages': noticeAndCitizenPages,
   '0015_disputed_index': disputedIndex,
   '0016_complaint_change_versions': complaintChangeVersions,
+  '0017_statistics_totals': statisticsTotals,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 

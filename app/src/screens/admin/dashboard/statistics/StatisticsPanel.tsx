@@ -249,10 +249,16 @@ function Figures({ stats }: { stats: TownStatistics }) {
         <StatisticsChart kind="bars" horizontal labels={categoryLabels} series={shareSeries} formatValue={percent} maxValue={100} />
         <FigureTable
           caption={pick(
-            'Resolved by the due time, of the complaints resolved in these 26 weeks',
-            'இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில் காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை',
+            'Resolved by the due time set at filing, of the complaints resolved in these 26 weeks; a reopen does not restart it',
+            'இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில், பதிவின்போது அமைந்த காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை; மீண்டும் திறப்பது அதை மாற்றாது',
           )}
-          headers={[categoryHeader, pick('Target days', 'இலக்கு நாட்கள்'), pick('Within target', 'இலக்குக்குள்'), pick('Share', 'பங்கு')]}
+          headers={[
+            categoryHeader,
+            pick('Target days', 'இலக்கு நாட்கள்'),
+            pick('Within target', 'இலக்குக்குள்'),
+            pick('Share', 'பங்கு'),
+            pick('Resolved after a reopen', 'மீண்டும் திறந்த பின் தீர்க்கப்பட்டவை'),
+          ]}
           // The resolved counts, the shares' base, stand in the days table above.
           rows={[
             ...stats.categories.map((row) => [
@@ -260,8 +266,15 @@ function Figures({ stats }: { stats: TownStatistics }) {
               number(row.targetDays),
               number(row.withinTarget),
               share(row.withinTargetShare),
+              number(row.afterReopen),
             ]),
-            [pick('All categories', 'அனைத்து வகைகளும்'), '', number(stats.total.withinTarget), share(stats.total.withinTargetShare)],
+            [
+              pick('All categories', 'அனைத்து வகைகளும்'),
+              '',
+              number(stats.total.withinTarget),
+              share(stats.total.withinTargetShare),
+              number(stats.total.afterReopen),
+            ],
           ]}
         />
       </Section>
