@@ -96,7 +96,17 @@ export interface Operation {
   usesDatabase?: boolean;
 }
 
-const healthSchema = z.object({ status: z.literal('ok'), database: z.literal('ok') }).meta({ id: 'Health' });
+const healthSchema = z
+  .object({
+    status: z.literal('ok'),
+    database: z.literal('ok'),
+    databaseBytes: z.number().int().nonnegative().meta({ description: 'The size of the database, photos included' }),
+    lastSweep: z.object({
+      lastAt: z.iso.datetime().nullable().meta({ description: "This process's last clean-up; null before its first (hourly)" }),
+      removedUploads: z.number().int().nonnegative().meta({ description: 'Photos sent on their own that it removed, unused after a day' }),
+    }),
+  })
+  .meta({ id: 'Health' });
 const healthUnavailableSchema = z
   .object({ status: z.literal('unavailable'), database: z.literal('unavailable'), error: z.string() })
   .meta({ id: 'HealthUnavailable' });
