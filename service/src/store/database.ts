@@ -33,7 +33,8 @@ import * as complaintChangeVersions from './migrations/0016_complaint_change_ver
 import * as statisticsTotals from './migrations/0017_statistics_totals.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
-const migrations: Record<string, Migration> = {
+/** Every migration by name, in the order they run. */
+export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_complaint_list_entry': complaintListEntry,
   '0003_ascii_list_entries': asciiListEntries,

@@ -13,3 +13,4 @@ export { WrappingPlaceholder, underWrappingPlaceholder } from './WrappingPlaceho
 export { UserText, isolatedText } from './UserText';
 export { TabTrigger } from './TabTrigger';
 export { ConnectionBand, type ConnectionTrouble } from './ConnectionBand';
+export { MessageToasts } from './MessageToasts';

@@ -246,6 +246,8 @@ export const LanguageTable = {
     discardReportMessage: 'What you have entered will be removed from this device.',
     keepEditing: 'Keep editing',
     discard: 'Discard',
+    stepNoAnswer: 'The Kuraivox service did not answer, so the complaint may not have changed. Try again.',
+    accountDeleteNoAnswer: 'The Kuraivox service did not answer, so the account may not have been deleted. Try again.',
     savedOnDevice: 'Saved on this device. It will be sent when you are back online.',
     // The dashboards' band when the data may be old: "{time}" is when it was last updated
     offlineBand: 'Offline',
@@ -499,6 +501,8 @@ export const LanguageTable = {
     discardReportMessage: 'நீங்கள் உள்ளிட்டவை இந்தச் சாதனத்திலிருந்து நீக்கப்படும்.',
     keepEditing: 'தொடர்ந்து திருத்து',
     discard: 'கைவிடு',
+    stepNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; புகார் மாறாமல் இருக்கலாம். மீண்டும் முயலவும்.',
+    accountDeleteNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; கணக்கு நீக்கப்படாமல் இருக்கலாம். மீண்டும் முயலவும்.',
     savedOnDevice: 'இந்தச் சாதனத்தில் சேமிக்கப்பட்டது. இணைப்பு கிடைத்ததும் அனுப்பப்படும்.',
     // The dashboards' band when the data may be old: "{time}" is when it was last updated
     offlineBand: 'இணைப்பு இல்லை',

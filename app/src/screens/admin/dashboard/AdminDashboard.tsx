@@ -10,8 +10,8 @@ import {
   type Complaint,
   type ComplaintSummary,
 } from '../../../core';
-import { ConnectionBand, MessageBand } from '../../../components/ui';
-import { useOnline } from '../../../core/networkFailure';
+import { ConnectionBand, MessageBand, MessageToasts } from '../../../components/ui';
+import { failureText, useOnline } from '../../../core/networkFailure';
 import { PlaceholderCards } from '../../../components/ui/Placeholder';
 import { advanceComplaint } from '../../../components/complaint-management/workflow';
 import { ComplaintManagementModal, type ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
@@ -83,6 +83,8 @@ function Dashboard() {
 
   const raiseConfirmation: RaiseConfirmation = useCallback((request) => setConfirmation({ ...request, show: true }), []);
   const hideConfirmation = useCallback(() => setConfirmation((current) => ({ ...current, show: false })), []);
+  // What an action taken in the confirmation came to, said inside it while it stays open.
+  const sayInConfirmation = useCallback((text: string) => setConfirmation((current) => ({ ...current, error: text })), []);
 
   const openComplaint = useCallback((complaint: ComplaintSummary, tab: ManagementTab = 'details') => {
     setSelectedComplaint(complaint);
@@ -102,15 +104,23 @@ function Dashboard() {
     void loadAdminData();
   };
 
+  /**
+   * A quick step that failed says why: the service's words (another window may have moved the
+   * complaint meanwhile) or that no answer came; the card is brought up to date either way.
+   */
+  const stepFailed = (consolePrefix: string, error: unknown, fallback: string) => {
+    if (signOutOnSessionEnd(error)) return;
+    console.error(consolePrefix, error);
+    showError(failureText(error, t('stepNoAnswer'), fallback));
+    void loadAdminData();
+  };
+
   const assignWorker = async (complaint: ComplaintSummary, worker: string) => {
     try {
       showStep(await advanceComplaint(complaint, { adminName, note: `Assigned via Quick Action to ${worker}`, assignee: worker }));
       showSuccess(pick('Worker assigned successfully.', 'பணியாளர் வெற்றிகரமாக நியமிக்கப்பட்டார்.'));
     } catch (error) {
-      if (!signOutOnSessionEnd(error)) {
-        console.error('Failed to quick assign worker:', error);
-        showError(pick('Failed to assign worker.', 'ஒதுக்குவதில் தோல்வி.'));
-      }
+      stepFailed('Failed to quick assign worker:', error, pick('Failed to assign worker.', 'ஒதுக்குவதில் தோல்வி.'));
     } finally {
       hideConfirmation();
     }
@@ -131,7 +141,7 @@ function Dashboard() {
       showStep(await advanceComplaint(complaint, { adminName, note: 'Work started via Quick Action' }));
       showSuccess(statusUpdated);
     } catch (error) {
-      if (!signOutOnSessionEnd(error)) console.error('Failed to update quick action:', error);
+      stepFailed('Failed to update quick action:', error, t('error'));
     }
   };
 
@@ -175,13 +185,11 @@ function Dashboard() {
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
         {(!online || unanswered) && <ConnectionBand trouble={online ? 'unreachable' : 'offline'} updatedAt={updatedAt} />}
         <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
-        <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
-        <MessageBand
-          tone="error"
-          message={errorMessage || firstLoadError}
-          onDismiss={errorMessage ? clearError : () => setLoadErrorDismissed(true)}
-          dismissLabel={t('close')}
-        />
+        <MessageBand message={firstLoadError} onDismiss={() => setLoadErrorDismissed(true)} dismissLabel={t('close')} />
+        <MessageToasts>
+          <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
+          <MessageBand message={errorMessage} onDismiss={clearError} dismissLabel={t('close')} />
+        </MessageToasts>
         <TabRow
           activeTab={activeTab}
           onTabChange={changeTab}
@@ -207,6 +215,7 @@ function Dashboard() {
               showError={showError}
               raiseConfirmation={raiseConfirmation}
               hideConfirmation={hideConfirmation}
+              sayInConfirmation={sayInConfirmation}
             />
           )}
           {activeTab === 'assignees' && loadStates.roster !== 'loaded' && <PlaceholderCards state={loadStates.roster} />}
