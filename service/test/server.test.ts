@@ -21,7 +21,13 @@ describe.each(dialects)('the server on %s', (dialect) => {
   it('reports its health and that of the database', async () => {
     const reply = await service.request('GET', '/api/health');
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ status: 'ok', database: 'ok' });
+    expect(reply.json()).toEqual({
+      status: 'ok',
+      database: 'ok',
+      databaseBytes: expect.any(Number),
+      lastSweep: { lastAt: null, removedUploads: 0 },
+    });
+    expect(reply.json<{ databaseBytes: number }>().databaseBytes).toBeGreaterThan(10_000);
   });
 
   it.each(['GET', 'POST', 'DELETE'] as const)(
