@@ -10,3 +10,5 @@ export * from './summaries.js';
 export * from './accountability.js';
 export * from './stats.js';
 export * from './mapView.js';
+export * from './pages.js';
+export * from './refusals.js';

@@ -8,6 +8,7 @@ import {
   complaintSummarySchema,
   type ComplaintStatus,
 } from './records.js';
+import { dateParameterRange, isInDateParameterRange } from './limits.js';
 
 export const mapViewLimits = {
   minZoom: 0,
@@ -137,7 +138,9 @@ export const mapViewQuerySchema = z
   );
 export type MapViewQuery = z.output<typeof mapViewQuerySchema>;
 
-const dateTime = z.iso.datetime({ error: 'must be an ISO date-time in UTC' });
+const dateTime = z.iso
+  .datetime({ error: 'must be an ISO date-time in UTC' })
+  .refine((text) => isInDateParameterRange(Date.parse(text)), `must be ${dateParameterRange.text}`);
 
 export const complaintCountsQuerySchema = z
   .strictObject({
@@ -162,6 +165,7 @@ export const complaintCountsSchema = z
     statuses: statusCountsByStatusSchema,
     weeklyCount: count.meta({ description: 'Filed at most 7 days from now, either way' }),
     overdue: count.meta({ description: 'Open, assigned or in progress past their due time' }),
+    disputed: count.meta({ description: 'Resolved, and the filer says the problem is not fixed' }),
     resolutionRate: z.number().int().min(0).max(100).meta({ description: 'resolved ÷ total in whole per cent, halves up; 0 without any' }),
   })
   .meta({ id: 'ComplaintCounts' });
@@ -189,6 +193,11 @@ export const statusListQuerySchema = z.strictObject({
     .transform((value) => value === 'true')
     .optional()
     .meta({ description: '"true": only those open, assigned or in progress past their due time' }),
+  disputed: z
+    .enum(['true', 'false'])
+    .transform((value) => value === 'true')
+    .optional()
+    .meta({ description: '"true": only those resolved whose filer says the problem is not fixed' }),
   order: z.enum(statusListOrders).optional().meta({ description: '"filing" unless given' }),
   offset: wholeNumber('offset')
     .pipe(z.number().max(statusListLimits.maxOffset, `offset must be at most ${statusListLimits.maxOffset}`))

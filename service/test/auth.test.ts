@@ -44,7 +44,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       expect(replies.map((reply) => reply.statusCode).sort()).toEqual([201, 409]);
       const again = await service.request('POST', '/api/auth/citizen/register', { body });
       expect(again.statusCode).toBe(409);
-      expect(again.json()).toEqual({ error: 'This mobile number is already registered' });
+      expect(again.json()).toEqual({ error: 'This mobile number is already registered', code: 'number-registered' });
     });
 
     it.each([
@@ -75,11 +75,14 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       expect(sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-      expect((await login('9199999999', 'right-pass')).json()).toEqual({ error: 'This mobile number is not registered' });
+      expect((await login('9199999999', 'right-pass')).json()).toEqual({
+        error: 'This mobile number is not registered',
+        code: 'not-registered',
+      });
       expect((await login('9199999999', 'right-pass')).statusCode).toBe(404);
       const wrong = await login('9100000001', 'wrong-pass');
       expect(wrong.statusCode).toBe(401);
-      expect(wrong.json()).toEqual({ error: 'Wrong password' });
+      expect(wrong.json()).toEqual({ error: 'Wrong password', code: 'wrong-password' });
     });
 
     it('locks the guessing address out of a number for 15 minutes after 5 wrong passwords, even for the right one; not that number elsewhere, nor other numbers', async () => {
@@ -184,7 +187,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       ]) {
         const refused = await service.request('POST', '/api/auth/admin/login', { body });
         expect(refused.statusCode).toBe(401);
-        expect(refused.json()).toEqual({ error: 'Invalid credentials' });
+        expect(refused.json()).toEqual({ error: 'Invalid credentials', code: 'wrong-credentials' });
       }
     });
   });
@@ -199,7 +202,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
     ])('refuses %s with 401 "Please sign in again."', async (_case, authorization) => {
       const reply = await service.request('GET', '/api/complaints', { headers: authorization ? { authorization } : {} });
       expect(reply.statusCode).toBe(401);
-      expect(reply.json()).toEqual({ error: 'Please sign in again.' });
+      expect(reply.json()).toEqual({ error: 'Please sign in again.', code: 'session-ended' });
     });
 
     it('ends the session on sign-out, leaving the other sessions of the account', async () => {
@@ -298,4 +301,32 @@ describe('request limits per address', () => {
     expect((await register('9400000003')).statusCode).toBe(201);
     await service.close();
   });
+
+  it.each(dialects)(
+    'writes no counter again for requests already refused, by the request limit or the sign-in throttle (%s)',
+    async (dialect) => {
+      const service = await startService(dialect, { rateLimits: { signIn: { max: 10, timeWindow: 60_000 } } });
+      const { citizen } = await service.register('Ravi', '9400000009', 'right-pass');
+      const counters = async () => ({
+        hits: await service.inspector.selectFrom('rate_limit_hits').selectAll().orderBy('key').execute(),
+        failures: await service.inspector.selectFrom('sign_in_failures').selectAll().orderBy('key').execute(),
+      });
+      const guess = () =>
+        service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber: citizen.mobileNumber, password: 'nope' } });
+      // 5 wrong passwords lock the address out of the number; the 6th and on are refused by the throttle, the 11th on by the limit.
+      for (let attempt = 0; attempt < 6; attempt++) await guess();
+      const lockedOut = await counters();
+      const byThrottle = [];
+      for (let attempt = 0; attempt < 4; attempt++) byThrottle.push((await guess()).statusCode);
+      expect(byThrottle).toEqual([429, 429, 429, 429]);
+      expect((await counters()).failures).toEqual(lockedOut.failures);
+      expect((await guess()).statusCode).toBe(429);
+      const limited = await counters();
+      for (let attempt = 0; attempt < 20; attempt++) expect((await guess()).statusCode).toBe(429);
+      expect(await counters()).toEqual(limited);
+      service.clock.advance(60_000);
+      expect((await guess()).json().error).toMatch(/^Too many wrong passwords\./);
+      await service.close();
+    },
+  );
 });

@@ -177,7 +177,7 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
   ])('refuses a caller %s', async (_case, token, status, error) => {
     const before = await service.count('photos');
     const reply = await upload(token, await jpeg(16, 16));
-    expect([reply.statusCode, reply.json()]).toEqual([status, { error }]);
+    expect([reply.statusCode, reply.json()]).toEqual([status, { error, code: 'session-ended' }]);
     expect(await service.count('photos')).toBe(before);
   });
 
@@ -228,15 +228,56 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
       const stored = async () => [await service.count('complaints'), await service.count('complaint_photos')];
       const before = await stored();
       const reply = await service.file(bala.token, bala.citizen.id, { photoUrls: [ashas] });
-      expect([reply.statusCode, reply.json()]).toEqual([400, { error: 'Photo 1 was not found' }]);
+      expect([reply.statusCode, reply.json()]).toEqual([400, { error: 'Photo 1 was not found', code: 'photo-not-found', photoIndex: 0 }]);
 
       const complaint = await service.fileOk(bala.token, bala.citizen.id);
       const first = await newAdminSession();
       await toInProgress(complaint.id, first);
       const fromAnotherSession = await uploadOk(await newAdminSession(), await freshJpeg());
       const refused = await resolve(complaint.id, [fromAnotherSession], first);
-      expect([refused.statusCode, refused.json()]).toEqual([400, { error: 'Photo 1 was not found' }]);
+      expect([refused.statusCode, refused.json()]).toEqual([
+        400,
+        { error: 'Photo 1 was not found', code: 'photo-not-found', photoIndex: 0 },
+      ]);
       expect(await stored()).toEqual([before[0]! + 1, before[1]]);
+    });
+  });
+
+  describe('waiting for a complaint, per account', () => {
+    it('are limited in number and bytes (429 with Retry-After until the oldest is swept); a repeat, a filing and other accounts are not held back', async () => {
+      const limited = await startService(dialect, { uploadLimits: { count: 3, bytes: 1e9 } });
+      try {
+        const [kala, mani] = [await limited.register('Kala'), await limited.register('Mani')];
+        const send = (token: string, bytes: Buffer) =>
+          limited.request('POST', '/api/photos', { token, body: bytes, headers: { 'content-type': 'image/jpeg' } });
+        const pictures = await Promise.all([1, 2, 3, 4].map((n) => jpeg(60 + n, 40)));
+        const urls = [];
+        for (const picture of pictures.slice(0, 3)) urls.push((await send(kala.token, picture)).json<StoredPhoto>().url);
+        limited.clock.advance(hour);
+        const refused = await send(kala.token, pictures[3]!);
+        expect([refused.statusCode, refused.json()]).toEqual([
+          429,
+          { error: 'You have 3 photos not yet on a report. Send or discard your waiting reports, or try again later.' },
+        ]);
+        // The oldest waiting one goes with the hourly clean-up after its day: 24 hours from now.
+        expect(Number(refused.headers['retry-after'])).toBe(24 * 3600);
+        expect((await send(kala.token, pictures[0]!)).statusCode).toBe(201);
+        expect((await send(mani.token, pictures[3]!)).statusCode).toBe(201);
+        await limited.fileOk(kala.token, kala.citizen.id, { photoUrls: urls.slice(0, 1) });
+        expect((await send(kala.token, pictures[3]!)).statusCode).toBe(201);
+        expect(await limited.count('photos')).toBe(5);
+      } finally {
+        await limited.close();
+      }
+      const byBytes = await startService(dialect, { uploadLimits: { count: 100, bytes: 1 } });
+      try {
+        const { token } = await byBytes.register('Nila');
+        const send = async (bytes: Buffer) =>
+          (await byBytes.request('POST', '/api/photos', { token, body: bytes, headers: { 'content-type': 'image/jpeg' } })).statusCode;
+        expect([await send(await jpeg(70, 40)), await send(await jpeg(71, 40))]).toEqual([201, 429]);
+      } finally {
+        await byBytes.close();
+      }
     });
   });
 
@@ -269,7 +310,8 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
       expect(await served(unused)).toBe(200);
 
       service.clock.advance(4 * hour + 1);
-      await sweep();
+      const figures = await sweep();
+      expect([figures.lastAt, figures.removedUploads > 0]).toEqual([new Date(service.clock.now).toISOString(), true]);
       expect([await served(unused), await served(unused.replace(/\.jpg$/, '.thumb.jpg'))]).toEqual([404, 404]);
       expect([await served(linked), await served(repeated), await served(young), await served(`/api/photos/${hashless}.jpg`)]).toEqual([
         200, 200, 200, 200,
@@ -293,6 +335,7 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
       ).rejects.toMatchObject({
         statusCode: 400,
         message: 'Photo 1 was not found',
+        details: { code: 'photo-not-found', photoIndex: 0 },
       });
       expect(await service.count('complaint_photos')).toBe(links);
     });
@@ -335,7 +378,7 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
         await tx.deleteFrom('photos').where('id', '=', idOf(url)).execute();
       });
       const reply = await filing!;
-      expect([reply.statusCode, reply.json()]).toEqual([400, { error: 'Photo 1 was not found' }]);
+      expect([reply.statusCode, reply.json()]).toEqual([400, { error: 'Photo 1 was not found', code: 'photo-not-found', photoIndex: 0 }]);
       expect(await service.count('complaints')).toBe(before);
     });
   });

@@ -6,7 +6,16 @@
 // citizen who wrote it: only that citizen's session lists or sends it.
 import { useEffect, useState } from 'react';
 import type { Complaint, FiledComplaint } from '@kuraivox/contract';
-import { citizenClient, ServiceFailure, type CreateComplaintOptions, type UploadProgress } from './serviceClient';
+import { newIdempotencyKey } from './filingKeys';
+import { retryWaitAfter, retryWaits } from './keepTrying';
+import {
+  citizenClient,
+  isRefusal,
+  isSessionEnded,
+  ServiceFailure,
+  type CreateComplaintOptions,
+  type UploadProgress,
+} from './serviceClient';
 import { citizenTokenKey, getCurrentCitizen, sessionCheck } from './session/sessionStorage';
 import {
   blobOf,
@@ -27,12 +36,11 @@ export const outboxLimits = {
   maxPhotoBytes: 50 * 1024 * 1024,
 };
 
-/** Waits between automatic attempts after a failure on the network: doubling from the first up to the longest. */
-export const retryWaits = { firstMs: 5_000, longestMs: 5 * 60_000 };
+// Waits between automatic attempts after a failure on the network: the dashboards' rule.
+export { retryWaits };
 
-/** The service answers an earlier filing for a repeated key this long; past it, look before filing again. */
-const filingKeyLifetimeMs = 24 * 60 * 60_000;
-const filingKeyMarginMs = 60 * 60_000;
+/** How far the service's clock may be behind the device's when looking for an earlier filing. */
+const clockMarginMs = 60 * 60_000;
 
 export type OutboxState = 'waiting' | 'sending' | 'refused';
 
@@ -110,9 +118,8 @@ const sameFiling = (report: KeptReport, complaint: Complaint) =>
 
 /** The photo a filing named that the service no longer holds (an upload it removed unused). */
 function missingPhoto(error: unknown, report: KeptReport): number | null {
-  if (!(error instanceof ServiceFailure) || error.status !== 400) return null;
-  const match = /^Photo (\d+) was not found$/.exec(error.message);
-  const index = match ? Number(match[1]) - 1 : -1;
+  if (!isRefusal(error, 'photo-not-found')) return null;
+  const index = error.refusal.photoIndex ?? -1;
   return index >= 0 && index < report.photos.length ? index : null;
 }
 
@@ -260,6 +267,11 @@ export class Outbox {
     return this.pass;
   }
 
+  /** The page is looked at again: a retry waiting for its time goes now. */
+  resume(): void {
+    if (this.retryTimer !== null) void this.sendWaiting();
+  }
+
   /** The connection is back: the waits start over. */
   online(): Promise<void> {
     this.failures = 0;
@@ -279,7 +291,7 @@ export class Outbox {
 
   private scheduleRetry(): void {
     if (this.retryTimer !== null || this.pass) return;
-    const wait = Math.min(retryWaits.firstMs * 2 ** Math.max(0, this.failures - 1), retryWaits.longestMs);
+    const wait = retryWaitAfter(this.failures);
     const spread = 0.8 + 0.4 * (this.options.random ?? Math.random)();
     this.retryTimer = this.options.clock.setTimeout(() => {
       this.retryTimer = null;
@@ -312,6 +324,7 @@ export class Outbox {
     this.notify({}, false);
     try {
       const uploadedAgain = new Set<number>();
+      let renewedKey = false;
       for (;;) {
         for (const [index, photo] of report.photos.entries()) {
           if (photo.url) continue;
@@ -323,22 +336,20 @@ export class Outbox {
           }));
         }
         if (!stillSignedIn()) return 'signed-out';
-        const triedAt = report.filingTriedAt;
-        if (triedAt !== undefined && clock.now() - triedAt > filingKeyLifetimeMs - filingKeyMarginMs) {
-          // The service may have forgotten the key of a filing whose answer was lost: look first.
-          const earlier = (await service.getOwnComplaints()).find(
-            (complaint) => sameFiling(report, complaint) && Date.parse(complaint.createdAt) >= triedAt - filingKeyMarginMs,
-          );
-          if (earlier) return await this.filed(report, earlier);
-          report = await this.change(report.id, (kept) => ({ ...kept, filingTriedAt: clock.now() }));
-        } else if (triedAt === undefined) {
-          report = await this.change(report.id, (kept) => ({ ...kept, filingTriedAt: clock.now() }));
-        }
+        if (report.filingTriedAt === undefined) report = await this.change(report.id, (kept) => ({ ...kept, filingTriedAt: clock.now() }));
         try {
           this.filingNow = true;
           const complaint = await service.createComplaint(report.owner, this.filing(report), { idempotencyKey: report.idempotencyKey });
           return await this.filed(report, complaint);
         } catch (error) {
+          if (isRefusal(error, 'key-expired') && !renewedKey) {
+            // The key filed something over a day ago, perhaps this report with its answer lost: look before filing anew.
+            const earlier = await this.earlierFiling(report);
+            if (earlier) return await this.filed(report, earlier);
+            renewedKey = true;
+            report = await this.change(report.id, (kept) => ({ ...kept, idempotencyKey: newIdempotencyKey(), filingTriedAt: clock.now() }));
+            continue;
+          }
           const missing = missingPhoto(error, report);
           if (missing === null || uploadedAgain.has(missing)) throw error;
           uploadedAgain.add(missing);
@@ -357,7 +368,7 @@ export class Outbox {
         return 'gone';
       }
       if (isPassing(error)) return 'offline';
-      if (error instanceof ServiceFailure && error.status === 401) return 'signed-out';
+      if (isSessionEnded(error)) return 'signed-out';
       const refusal = error instanceof Error && error.message ? error.message : 'Failed to file report';
       await this.change(report.id, (kept) => ({ ...kept, refusal })).catch(() => undefined);
       return 'refused';
@@ -384,6 +395,14 @@ export class Outbox {
     } finally {
       this.upload = null;
     }
+  }
+
+  /** The citizen's complaint filed from this report since it was first sent, if any. */
+  private async earlierFiling(report: KeptReport): Promise<Complaint | undefined> {
+    const since = (report.filingTriedAt ?? report.savedAt) - clockMarginMs;
+    return (await this.options.service.getOwnComplaints()).find(
+      (complaint) => sameFiling(report, complaint) && Date.parse(complaint.createdAt) >= since,
+    );
   }
 
   private filing(report: KeptReport): FiledComplaint {
@@ -467,6 +486,7 @@ export function startOutboxSending(): void {
   if (sending || !hasOfflineStore()) return;
   sending = true;
   window.addEventListener('online', () => void outbox.online());
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && outbox.resume());
   // Another window signing a citizen in: that citizen's reports may go now.
   window.addEventListener('storage', (event) => {
     if (event.key === null || event.key === citizenTokenKey) void outbox.sendWaiting();

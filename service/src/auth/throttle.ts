@@ -7,7 +7,7 @@
 // instead of being refused: concurrent right passwords all get in, concurrent guesses stay within
 // the limit.
 import type { Db } from '../store/schema.js';
-import { changeAttemptCounters, type AttemptCounter } from '../store/counters.js';
+import { changeAttemptCounters, readAttemptCounters, type AttemptCounter } from '../store/counters.js';
 import { HttpError } from '../http/errors.js';
 
 const second = 1000;
@@ -98,6 +98,14 @@ function verdictOf(gate: Gate, counter: AttemptCounter, now: number): Verdict {
   return now >= next ? { admit: true } : { refuseUntil: next, text: rule.text };
 }
 
+/** What the gates together say: the refusal that lasts longest, else a wait, else admission. */
+function judge(gates: Gate[], counters: Map<string, AttemptCounter>, now: number): Verdict {
+  const verdicts = gates.map((gate) => verdictOf(gate, current(counters.get(gate.key), gate.windowMs, now), now));
+  const refusal = verdicts.filter((each): each is Refusal => 'refuseUntil' in each).sort((a, b) => b.refuseUntil - a.refuseUntil)[0];
+  if (refusal) return refusal;
+  return verdicts.some((each) => 'wait' in each) ? { wait: true } : { admit: true };
+}
+
 export class SignInThrottle {
   constructor(
     private readonly db: Db,
@@ -174,27 +182,22 @@ export class SignInThrottle {
     const waitUntil = performance.now() + longestWaitMs;
     for (;;) {
       const now = this.now();
-      const verdict = await changeAttemptCounters<Verdict>(
-        this.db,
-        gates.map((gate) => gate.key),
-        now,
-        (counters) => {
-          const states = gates.map((gate) => current(counters.get(gate.key), gate.windowMs, now));
-          const verdicts = gates.map((gate, index) => verdictOf(gate, states[index] as AttemptCounter, now));
-          const refusals = verdicts.filter((each): each is Refusal => 'refuseUntil' in each);
-          // The refusal that lasts longest is the one the caller has to wait out.
-          const refusal = refusals.sort((a, b) => b.refuseUntil - a.refuseUntil)[0];
-          if (refusal) return { result: refusal, writes: new Map() };
-          if (verdicts.some((each) => 'wait' in each)) return { result: { wait: true }, writes: new Map() };
+      const keys = gates.map((gate) => gate.key);
+      // Read first: a refused or waiting attempt writes nothing, so a flood of them cannot grow the log.
+      let verdict = judge(gates, await readAttemptCounters(this.db, keys), now);
+      if ('admit' in verdict) {
+        verdict = await changeAttemptCounters<Verdict>(this.db, keys, now, (counters) => {
+          const settled = judge(gates, counters, now);
+          if (!('admit' in settled)) return { result: settled, writes: new Map() };
           const writes = new Map(
-            gates.map((gate, index): [string, AttemptCounter] => {
-              const state = states[index] as AttemptCounter;
+            gates.map((gate): [string, AttemptCounter] => {
+              const state = current(counters.get(gate.key), gate.windowMs, now);
               return [gate.key, { ...state, pending: state.pending + 1, pendingAt: now }];
             }),
           );
-          return { result: { admit: true }, writes };
-        },
-      );
+          return { result: settled, writes };
+        });
+      }
       if ('admit' in verdict) return null;
       if ('refuseUntil' in verdict) return verdict;
       if (performance.now() >= waitUntil) throw tooMany('Too many sign-ins at once for this account.', now + second, now);

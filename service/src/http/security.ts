@@ -138,8 +138,8 @@ function preflightHeaders(methods: readonly string[], headers: readonly string[]
 }
 
 const apiPreflight = preflightHeaders(corsMethods, corsHeaders, 600);
-// Open data carries nothing personal and no credentials: any page may read it, and revalidate it
-// by its ETag.
+// Open data carries nothing personal and no credentials: any page may read it, revalidate it by
+// its ETag and follow its next page.
 const openDataPreflight = preflightHeaders(['GET', 'HEAD'], ['If-None-Match'], 86_400);
 
 /**
@@ -153,7 +153,7 @@ export function installCors(app: FastifyInstance, allowedOrigins: readonly strin
     reply.header('vary', 'Origin');
     const openData = isOpenDataPath(request.url);
     const origin = request.headers.origin;
-    if (openData) reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag');
+    if (openData) reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag, Link');
     else if (origin !== undefined && isAllowedOrigin(request, allowedOrigins)) reply.header('access-control-allow-origin', origin);
     else return done();
     if (request.method !== 'OPTIONS') return done();

@@ -31,6 +31,11 @@ import {
   nearbySearch,
   notificationSchema,
   notificationsQuerySchema,
+  noticePageQuerySchema,
+  noticePageSchema,
+  citizenPageQuerySchema,
+  citizenPageSchema,
+  pageLimits,
   photoIdPattern,
   registerRequestSchema,
   ServiceArea,
@@ -47,7 +52,7 @@ import { adminOnly, anyone, citizensOnly, signedIn, type Access } from '../auth/
 import { photoCacheControl, uploadTypes } from '../routes/photos.js';
 import { complaintFeedQuerySchema } from '../routes/complaints.js';
 import { complaintExportQuerySchema } from '../routes/exports.js';
-import { maxPageSize, requestsQuerySchema } from '../open311/georeport.js';
+import { csvRequestsQuerySchema, maxPageSize, requestsQuerySchema } from '../open311/georeport.js';
 
 export type Method = 'get' | 'post' | 'patch' | 'delete';
 
@@ -76,6 +81,8 @@ export interface Operation {
     schema?: z.ZodType;
     mediaType?: 'application/json' | 'image/jpeg' | 'text/csv';
     cacheControl?: string;
+    /** What the answer's ETag stands for: a matching If-None-Match then answers 304 without a body. */
+    etag?: string;
   };
   /** Refusals particular to this endpoint, by status; the common ones are added from the rest. */
   refusals?: Partial<Record<number, string>>;
@@ -89,7 +96,17 @@ export interface Operation {
   usesDatabase?: boolean;
 }
 
-const healthSchema = z.object({ status: z.literal('ok'), database: z.literal('ok') }).meta({ id: 'Health' });
+const healthSchema = z
+  .object({
+    status: z.literal('ok'),
+    database: z.literal('ok'),
+    databaseBytes: z.number().int().nonnegative().meta({ description: 'The size of the database, photos included' }),
+    lastSweep: z.object({
+      lastAt: z.iso.datetime().nullable().meta({ description: "This process's last clean-up; null before its first (hourly)" }),
+      removedUploads: z.number().int().nonnegative().meta({ description: 'Photos sent on their own that it removed, unused after a day' }),
+    }),
+  })
+  .meta({ id: 'Health' });
 const healthUnavailableSchema = z
   .object({ status: z.literal('unavailable'), database: z.literal('unavailable'), error: z.string() })
   .meta({ id: 'HealthUnavailable' });
@@ -100,7 +117,8 @@ const photoParams = z.object({
 const idempotencyKey = {
   'Idempotency-Key': {
     schema: z.string().regex(/^[\x21-\x7e]{1,100}$/),
-    description: 'The same key from the same citizen within 24 hours answers the complaint already filed instead of filing another',
+    description:
+      'The same key from the same citizen within 24 hours answers the complaint already filed instead of filing another; later it is refused (key-expired), never taken again',
   },
 };
 const ownOnly = 'A citizen asking about another citizen';
@@ -159,6 +177,8 @@ const openData = {
   rateLimited: true,
 } as const;
 const revalidated = 'public, no-cache';
+const openDataTag = 'The data version and the question';
+const ifNoneMatch = { schema: z.string(), description: 'The ETag of an answer held: 304 while nothing changed' };
 
 export const operations: Operation[] = [
   {
@@ -175,7 +195,7 @@ export const operations: Operation[] = [
       example: { name: 'Asha Devi', mobileNumber: '9876543210', password: 'secret1' },
     },
     success: { status: 201, description: 'The new citizen with the session token', schema: citizenSessionSchema },
-    refusals: { 409: 'The mobile number is already registered' },
+    refusals: { 409: 'The mobile number is already registered (code number-registered)' },
     rateLimited: true,
   },
   {
@@ -188,7 +208,7 @@ export const operations: Operation[] = [
     who: 'anyone (wrong passwords are throttled)',
     body: { schema: citizenLoginRequestSchema, required: true, example: { mobileNumber: '9876543210', password: 'secret1' } },
     success: { status: 200, description: 'The citizen with a new session token', schema: citizenSessionSchema },
-    refusals: { 401: 'Wrong password', 404: 'The mobile number is not registered' },
+    refusals: { 401: 'Wrong password (code wrong-password)', 404: 'The mobile number is not registered (code not-registered)' },
     rateLimited: true,
   },
   {
@@ -211,7 +231,7 @@ export const operations: Operation[] = [
     who: 'anyone (wrong passwords are throttled)',
     body: { schema: adminLoginRequestSchema, required: true, example: { username: 'ADMIN', password: 'the administrator password' } },
     success: { status: 200, description: 'The user name with a new session token', schema: adminSessionSchema },
-    refusals: { 401: 'Invalid credentials' },
+    refusals: { 401: 'Invalid credentials (code wrong-credentials)' },
     rateLimited: true,
   },
   {
@@ -229,10 +249,27 @@ export const operations: Operation[] = [
     path: '/api/citizens',
     operationId: 'listCitizens',
     tag: 'citizens',
-    summary: 'Every citizen account',
+    summary: `Every citizen account, while there are at most ${pageLimits.maxUnpaged}; a town's are read by page`,
     access: adminOnly,
     who: 'administrator',
     success: { status: 200, description: 'The citizens in order of registration', schema: z.array(citizenSchema) },
+    refusals: { 400: `More than ${pageLimits.maxUnpaged} citizens: the text names /api/citizens/page` },
+  },
+  {
+    method: 'get',
+    path: '/api/citizens/page',
+    operationId: 'getCitizenPage',
+    tag: 'citizens',
+    summary: `A page of citizen accounts, the newest registered first (${pageLimits.pageSize} unless limit says otherwise)`,
+    access: adminOnly,
+    who: 'administrator',
+    query: citizenPageQuerySchema,
+    success: {
+      status: 200,
+      description: 'CitizenPage: the citizens from the cursor on, how many pass the filter, the next cursor',
+      schema: citizenPageSchema,
+    },
+    refusals: { 400: `A cursor no page gave, a limit outside 0 to ${pageLimits.maxPageSize}, or an empty search` },
   },
   {
     method: 'get',
@@ -244,7 +281,7 @@ export const operations: Operation[] = [
     who: 'that citizen, administrator',
     params: idParamsSchema,
     success: { status: 200, description: 'The citizen', schema: citizenSchema },
-    refusals: { 403: ownOnly, 404: 'Citizen not found' },
+    refusals: { 403: ownOnly, 404: 'Citizen not found (code citizen-not-found)' },
   },
   {
     method: 'delete',
@@ -259,8 +296,8 @@ export const operations: Operation[] = [
     success: { status: 200, description: 'The account is gone', schema: deletedSchema },
     refusals: {
       400: 'The administrator sent no adminPassword, or the request is not valid',
-      403: 'Another citizen, or the administrator password is not correct',
-      404: 'Citizen not found',
+      403: 'Another citizen, or the administrator password is not correct (code wrong-admin-password)',
+      404: 'Citizen not found (code citizen-not-found)',
       429: 'Too many wrong administrator passwords (they count like sign-in attempts)',
     },
   },
@@ -292,8 +329,11 @@ export const operations: Operation[] = [
     bodyLimit: 'photos',
     success: { status: 201, description: 'The filed complaint', schema: complaintSchema },
     refusals: {
-      400: 'The request is not valid, or a photo is not a readable picture or not one the caller may use (the text names it)',
+      400:
+        'The request is not valid, or a photo is not a readable picture or not one the caller may use (the text names it; ' +
+        'code photo-not-found with photoIndex for an address the caller may not use, or no longer)',
       403: 'citizenId is not the caller',
+      409: 'The Idempotency-Key filed a complaint more than 24 hours ago (code key-expired)',
       429: 'Too many filings from this address, or earlier photos of this caller are still being received',
       503: 'The database cannot be reached, or the service is busy receiving photos',
     },
@@ -335,10 +375,11 @@ export const operations: Operation[] = [
         'Without since: ComplaintFeed, in filing order (br or gzip as the client accepts), with ETag "{version}" and Cache-Control: private, no-cache. ' +
         'With since: ComplaintFeedChanges, the entries changed after it in filing order and the ids deleted since',
       schema: z.union([complaintFeedSchema, complaintFeedChangesSchema]),
+      etag: 'The list version, "{version}" (the whole feed only)',
     },
     refusals: {
       400: 'since is not a non-negative whole number',
-      410: 'since is older than the change log keeps, or newer than the current version: load the whole feed',
+      410: 'since is older than the change log keeps, or newer than the current version: load the whole feed (code changes-not-kept)',
     },
   },
   {
@@ -361,7 +402,7 @@ export const operations: Operation[] = [
     who: 'any signed-in side: the administrator and the filer get it whole, any other citizen without citizenId',
     params: idParamsSchema,
     success: { status: 200, description: 'The complaint', schema: complaintSchema },
-    refusals: { 404: 'Complaint not found' },
+    refusals: { 404: 'Complaint not found (code complaint-not-found)' },
   },
   {
     method: 'patch',
@@ -380,11 +421,12 @@ export const operations: Operation[] = [
     bodyLimit: 'photos',
     success: { status: 200, description: 'The complaint after the step', schema: complaintSchema },
     refusals: {
-      400: 'The request is not valid: assigned needs an assignee, resolved 1 to 5 resolvedPhotoUrls',
-      404: 'Complaint not found',
+      400: 'The request is not valid: assigned needs an assignee, resolved 1 to 5 resolvedPhotoUrls (code photo-not-found for one not held)',
+      404: 'Complaint not found (code complaint-not-found)',
       409:
         'Not the next status (the one step back, "resolved" to "in-progress", only when the citizen disputes the resolution), ' +
-        'the complaint is closed, a disputed one is closed without answersDispute, or it changed meanwhile',
+        'the complaint is closed, a disputed one is closed without answersDispute (code dispute-unanswered), ' +
+        'or it changed meanwhile (code changed-meanwhile)',
       429: 'Earlier photos of this caller are still being received',
       503: 'The database cannot be reached, or the service is busy receiving photos',
     },
@@ -399,7 +441,7 @@ export const operations: Operation[] = [
     who: 'its filer, administrator',
     params: idParamsSchema,
     success: { status: 200, description: 'The complaint is gone', schema: deletedSchema },
-    refusals: { 403: "Another citizen's complaint", 404: 'Complaint not found' },
+    refusals: { 403: "Another citizen's complaint", 404: 'Complaint not found (code complaint-not-found)' },
   },
   {
     method: 'post',
@@ -417,10 +459,10 @@ export const operations: Operation[] = [
     },
     success: { status: 200, description: 'The complaint with the answer', schema: complaintSchema },
     refusals: {
-      400: `Rating outside 1 to 5, a comment over ${feedbackLimits.maxCommentLength} characters or missing for "not fixed", over ${feedbackLimits.maxPhotos} photos, or a photo not found`,
+      400: `Rating outside 1 to 5, a comment over ${feedbackLimits.maxCommentLength} characters or missing for "not fixed", over ${feedbackLimits.maxPhotos} photos, or a photo not found (code photo-not-found)`,
       403: "Another citizen's complaint",
-      404: 'Complaint not found',
-      409: `Not "resolved", the ${feedbackWindowDays} days have passed, or this resolution is already answered`,
+      404: 'Complaint not found (code complaint-not-found)',
+      409: `Not "resolved", the ${feedbackWindowDays} days have passed, this resolution is already answered, or it changed meanwhile (code changed-meanwhile)`,
     },
   },
   {
@@ -434,7 +476,7 @@ export const operations: Operation[] = [
     who: 'citizen, not its filer',
     params: idParamsSchema,
     success: { status: 200, description: 'The support count, and supported: true', schema: supportStateSchema },
-    refusals: { 404: 'Complaint not found', 409: "The caller's own complaint" },
+    refusals: { 404: 'Complaint not found (code complaint-not-found)', 409: "The caller's own complaint" },
   },
   {
     method: 'delete',
@@ -446,7 +488,7 @@ export const operations: Operation[] = [
     who: 'citizen, not its filer',
     params: idParamsSchema,
     success: { status: 200, description: 'The support count, and supported: false', schema: supportStateSchema },
-    refusals: { 404: 'Complaint not found', 409: "The caller's own complaint" },
+    refusals: { 404: 'Complaint not found (code complaint-not-found)', 409: "The caller's own complaint" },
   },
   {
     method: 'get',
@@ -506,7 +548,7 @@ export const operations: Operation[] = [
       description: 'ComplaintCounts over the whole town, or over the complaints filed in the window given; large always by the whole town',
       schema: complaintCountsSchema,
     },
-    refusals: { 400: 'filedFrom or filedBefore is not an ISO date-time, or filedFrom is not before filedBefore' },
+    refusals: { 400: 'filedFrom or filedBefore is not an ISO date-time from 1900 to 9998, or filedFrom is not before filedBefore' },
   },
   {
     method: 'get',
@@ -540,19 +582,40 @@ export const operations: Operation[] = [
       example: { complaintId: '8d1c2b7a-0f4e-4b6a-9c3d-5e7f9a1b2c3d', message: 'The team visits tomorrow.', type: 'status-update' },
     },
     success: { status: 201, description: 'The stored notice', schema: notificationSchema },
-    refusals: { 403: "A citizen writing about another citizen's complaint", 404: 'Complaint not found' },
+    refusals: { 403: "A citizen writing about another citizen's complaint", 404: 'Complaint not found (code complaint-not-found)' },
   },
   {
     method: 'get',
     path: '/api/notifications',
     operationId: 'listNotifications',
     tag: 'notifications',
-    summary: "Notices, all or one citizen's",
+    summary: `Notices: one citizen's, or all while there are at most ${pageLimits.maxUnpaged} (a town's are read by page)`,
     access: signedIn,
     who: 'administrator; a citizen with their own citizenId',
     query: notificationsQuerySchema,
     success: { status: 200, description: 'The notices in order of creation', schema: z.array(notificationSchema) },
-    refusals: { 403: ownOnly },
+    refusals: {
+      400: `All notices asked while there are more than ${pageLimits.maxUnpaged}: the text names /api/notifications/page`,
+      403: ownOnly,
+    },
+  },
+  {
+    method: 'get',
+    path: '/api/notifications/page',
+    operationId: 'getNoticePage',
+    tag: 'notifications',
+    summary: `A page of the administrator's notices, the newest first (${pageLimits.pageSize} unless limit says otherwise), with the counts for the bell`,
+    access: adminOnly,
+    who: 'administrator',
+    query: noticePageQuerySchema,
+    success: {
+      status: 200,
+      description: 'NoticePage: the notices from the cursor on, how many pass the filters and how many of them are unread, the next cursor',
+      schema: noticePageSchema,
+    },
+    refusals: {
+      400: `A cursor no page gave, a limit outside 0 to ${pageLimits.maxPageSize}, an unknown type or audience, or an empty name or number`,
+    },
   },
   {
     method: 'get',
@@ -714,12 +777,13 @@ export const operations: Operation[] = [
     operationId: 'open311Requests',
     summary: `Service requests, newest first: by default those filed in the last 90 days, at most ${maxPageSize} a page`,
     query: requestsQuerySchema,
-    headers: { 'If-None-Match': { schema: z.string(), description: 'The ETag of an answer held: 304 while nothing changed' } },
+    headers: { 'If-None-Match': ifNoneMatch },
     success: {
       status: 200,
-      description: 'The requests, with an ETag of the data version and the query',
+      description: 'The requests, with an ETag of the data version and the query, and when following changes a Link to the next page',
       schema: z.array(open311RequestSchema),
       cacheControl: revalidated,
+      etag: openDataTag,
     },
     refusals: { 400: 'A parameter is not valid (dates without a zone, more than 90 days apart, page_size over 1000, …)' },
   },
@@ -743,8 +807,14 @@ export const operations: Operation[] = [
     operationId: 'open311Request',
     summary: 'One service request, in a list of one',
     params: z.object({ service_request_id: z.string() }),
-    headers: { 'If-None-Match': { schema: z.string(), description: 'The ETag of an answer held: 304 while nothing changed' } },
-    success: { status: 200, description: 'The request', schema: z.array(open311RequestSchema), cacheControl: revalidated },
+    headers: { 'If-None-Match': ifNoneMatch },
+    success: {
+      status: 200,
+      description: 'The request',
+      schema: z.array(open311RequestSchema),
+      cacheControl: revalidated,
+      etag: openDataTag,
+    },
     refusals: { 404: 'Unknown service_request_id, or a format other than .json' },
   },
   {
@@ -753,13 +823,15 @@ export const operations: Operation[] = [
     path: '/open311/v2/requests.csv',
     operationId: 'open311RequestsCsv',
     summary: "The same requests as requests.json takes them (every page of the window), as CSV in the standard's field names",
-    query: requestsQuerySchema,
+    query: csvRequestsQuerySchema,
+    headers: { 'If-None-Match': ifNoneMatch },
     success: {
       status: 200,
       description: 'UTF-8 CSV with a byte-order mark, as an attachment named service-requests-{date}.csv',
       mediaType: 'text/csv',
       cacheControl: revalidated,
+      etag: openDataTag,
     },
-    refusals: { 400: 'A parameter is not valid' },
+    refusals: { 400: 'A parameter is not valid, or one of the paging of requests.json (page, page_size, updated_after, cursor)' },
   },
 ];

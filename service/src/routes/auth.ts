@@ -7,7 +7,7 @@ import { checkAdminCredentials } from '../auth/admin.js';
 import { deviceTokenAfterSignIn, knownDevice } from '../auth/deviceTokens.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken, endSession, openSession, type Side } from '../auth/sessions.js';
-import { HttpError } from '../http/errors.js';
+import { codedRefusal } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { findCitizenWithHash, insertCitizen, MobileNumberTaken } from '../store/citizens.js';
 import { citizenAccount } from '../store/deviceTokens.js';
@@ -15,7 +15,7 @@ import { isoAt, type RouteContext } from './context.js';
 
 const adminAccount = 'admin';
 
-const numberTaken = () => new HttpError(409, 'This mobile number is already registered');
+const numberTaken = () => codedRefusal(409, 'This mobile number is already registered', { code: 'number-registered' });
 
 export function authRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, throttle, rateLimits } = context;
@@ -46,8 +46,8 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
       return { found, passed: found !== undefined && (await verifyPassword(found.passwordHash, body.password)) };
     };
     const { found, passed } = await throttle.guard(account, request.ip, check, device?.id);
-    if (!found) throw new HttpError(404, 'This mobile number is not registered');
-    if (!passed) throw new HttpError(401, 'Wrong password');
+    if (!found) throw codedRefusal(404, 'This mobile number is not registered', { code: 'not-registered' });
+    if (!passed) throw codedRefusal(401, 'Wrong password', { code: 'wrong-password' });
     const sessionToken = await openSession(db, 'citizen', found.citizen.id, now());
     const deviceToken = await deviceTokenAfterSignIn(db, account, device, now());
     return { ...found.citizen, sessionToken, deviceToken };
@@ -58,7 +58,7 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
     const device = await knownDevice(db, body.deviceToken, adminAccount, now());
     const check = async () => ({ passed: await checkAdminCredentials(context.admin, body.username, body.password) });
     const { passed } = await throttle.guard(adminAccount, request.ip, check, device?.id);
-    if (!passed) throw new HttpError(401, 'Invalid credentials');
+    if (!passed) throw codedRefusal(401, 'Invalid credentials', { code: 'wrong-credentials' });
     const sessionToken = await openSession(db, 'admin', context.admin.username, now());
     const deviceToken = await deviceTokenAfterSignIn(db, adminAccount, device, now());
     return { username: context.admin.username, sessionToken, deviceToken };

@@ -12,9 +12,9 @@ import {
 } from '@kuraivox/contract';
 import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn, type Caller } from '../auth/access.js';
 import { bearerToken, hashToken } from '../auth/sessions.js';
-import { HttpError, notAllowed, notFound, signInAgain } from '../http/errors.js';
+import { changedMeanwhile, codedRefusal, complaintNotFound, HttpError, notAllowed, signInAgain } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
-import { PhotoRefused, preparePhotos } from '../photos/pipeline.js';
+import { preparePhotos } from '../photos/pipeline.js';
 import { findCitizen } from '../store/citizens.js';
 import {
   changeStatus,
@@ -31,8 +31,6 @@ import { SegmentedListCache, complaintFeedShape, complaintListShape } from '../l
 import type { Db } from '../store/schema.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
 
-const complaintNotFound = () => notFound('Complaint not found');
-
 export const complaintFeedQuerySchema = z.strictObject({
   since: z
     .string()
@@ -40,8 +38,10 @@ export const complaintFeedQuerySchema = z.strictObject({
     .optional()
     .meta({ description: 'The feed version the client holds: answers only what changed after it' }),
 });
-/** A filing key answers the complaint it filed for this long. */
+/** A filing key answers the complaint it filed for this long; later it is refused, never taken again. */
 const filingKeyLifetime = 24 * 60 * 60_000;
+const keyExpired = () =>
+  codedRefusal(409, 'This report was already sent more than a day ago. Look for it among your reports.', { code: 'key-expired' });
 
 function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
@@ -53,13 +53,8 @@ function idempotencyKeyOf(header: string | string[] | undefined): string | undef
 
 /** The photos a request names, prepared for storing; a refused one is a 400 naming it. */
 export async function photoSetOf(db: Db, urls: readonly string[], sender: PhotoSender): Promise<PhotoSet> {
-  try {
-    const prepared = await preparePhotos(urls, (ids) => findUsablePhotoIds(db, ids, sender));
-    return { ...prepared, uploadedBy: uploaderOf(sender) };
-  } catch (error) {
-    if (error instanceof PhotoRefused) throw new HttpError(400, error.message);
-    throw error;
-  }
+  const prepared = await preparePhotos(urls, (ids) => findUsablePhotoIds(db, ids, sender));
+  return { ...prepared, uploadedBy: uploaderOf(sender) };
 }
 
 /** A complaint as this caller may read it: other citizens see the read-only details, not who filed it. */
@@ -103,7 +98,8 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
 
       const filing = key === undefined ? undefined : { key, validAfter: isoAt(now() - filingKeyLifetime) };
       const earlier = filing && (await findFiledWithKey(db, filer.id, filing));
-      if (earlier) return reply.code(201).send(await answerComplaint(earlier));
+      if (earlier === 'expired') throw keyExpired();
+      if (earlier) return reply.code(201).send(await answerComplaint(earlier.complaintId));
 
       const photos = await photosOf(body.photoUrls ?? [], { side: 'citizen', citizenId: filer.id });
       const filedAt = now();
@@ -128,6 +124,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         photos,
         filing,
       );
+      if (filed === 'key-expired') throw keyExpired();
       return reply.code(201).send(await answerComplaint(filed.id));
     },
   );
@@ -141,13 +138,18 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     if (since === undefined) return feedCache.send(request, reply);
     const changes = await readFeedChanges(db, Number(since));
     if (changes.kind === 'before-log') {
-      throw new HttpError(
+      throw codedRefusal(
         410,
         `Changes after version ${since} are no longer kept (the oldest is ${changes.logStart}); load the whole feed`,
+        {
+          code: 'changes-not-kept',
+        },
       );
     }
     if (changes.kind === 'ahead') {
-      throw new HttpError(410, `Version ${since} is newer than the current version ${changes.version}; load the whole feed`);
+      throw codedRefusal(410, `Version ${since} is newer than the current version ${changes.version}; load the whole feed`, {
+        code: 'changes-not-kept',
+      });
     }
     return reply.header('content-type', 'application/json; charset=utf-8').send(changes.json);
   });
@@ -179,9 +181,10 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       throw new HttpError(409, `This complaint is "${state.status}"; its next status can only be "${next}"`);
     }
     if (next === 'closed' && disputed && body.answersDispute !== true) {
-      throw new HttpError(
+      throw codedRefusal(
         409,
         'The citizen says this is not fixed: send it back to "in-progress", or close it with a note that answers the dispute (answersDispute)',
+        { code: 'dispute-unanswered' },
       );
     }
     if (next === 'assigned' && body.assignee === undefined) throw new HttpError(400, 'assignee is required for "assigned"');
@@ -209,7 +212,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
           ? { kind: 'undisputed' }
           : undefined,
     });
-    if (!changed) throw new HttpError(409, 'This complaint was changed meanwhile; reload it and try again');
+    if (!changed) throw changedMeanwhile();
     return changed;
   });
 

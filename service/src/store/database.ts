@@ -27,9 +27,14 @@ import * as complaintBlocks from './migrations/0010_complaint_blocks.js';
 import * as statisticsIndexes from './migrations/0011_statistics_indexes.js';
 import * as mapCells from './migrations/0012_map_cells.js';
 import * as deviceTokens from './migrations/0013_device_tokens.js';
+import * as noticeAndCitizenPages from './migrations/0014_notice_and_citizen_pages.js';
+import * as disputedIndex from './migrations/0015_disputed_index.js';
+import * as complaintChangeVersions from './migrations/0016_complaint_change_versions.js';
+import * as statisticsTotals from './migrations/0017_statistics_totals.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
-const migrations: Record<string, Migration> = {
+/** Every migration by name, in the order they run. */
+export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_complaint_list_entry': complaintListEntry,
   '0003_ascii_list_entries': asciiListEntries,
@@ -43,6 +48,10 @@ const migrations: Record<string, Migration> = {
   '0011_statistics_indexes': statisticsIndexes,
   '0012_map_cells': mapCells,
   '0013_device_tokens': deviceTokens,
+  '0014_notice_and_citizen_pages': noticeAndCitizenPages,
+  '0015_disputed_index': disputedIndex,
+  '0016_complaint_change_versions': complaintChangeVersions,
+  '0017_statistics_totals': statisticsTotals,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 
@@ -51,7 +60,15 @@ const migrationProvider: MigrationProvider = { getMigrations: async () => migrat
  * WAL database with synchronous=NORMAL: so these are set on every connection, not once.
  * secure_delete: a deleted account's number and name are overwritten, not left in free pages.
  */
-export const sqlitePragmas = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000', 'secure_delete = ON'];
+export const sqlitePragmas = [
+  'journal_mode = WAL',
+  'synchronous = FULL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+  'secure_delete = ON',
+  // A log that starts over is cut back to this, not left at the largest it ever was.
+  'journal_size_limit = 16777216',
+];
 
 /** Stops the checkpoint worker before the connection closes, so that the close checkpoints alone. */
 class SqliteWithCheckpointWorker extends Kysely<Database> {

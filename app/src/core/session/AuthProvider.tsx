@@ -15,7 +15,7 @@ import {
   setSessionToken,
   type SessionSide,
 } from './sessionStorage';
-import { sendRequest, ServiceFailure } from '../serviceClient';
+import { isRefusal, sendRequest } from '../serviceClient';
 import { adminDevice, deviceTokenFor, keepDeviceToken } from './deviceTokens';
 import { clearPhotoCache } from '../photoCache';
 
@@ -125,7 +125,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         body: { username, password, deviceToken: deviceTokenFor(adminDevice) },
       });
     } catch (error) {
-      if (error instanceof ServiceFailure && error.status === 401) return false;
+      if (isRefusal(error, 'wrong-credentials')) return false;
       throw error;
     }
     const {

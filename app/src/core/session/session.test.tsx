@@ -98,7 +98,7 @@ describe('AuthProvider', () => {
       on('POST', '/api/auth/admin/login', (body) =>
         (body as { password: string }).password === 'busy'
           ? { status: 429, body: { error: 'Too many attempts. Try again in 15 minutes.' } }
-          : { status: 401, body: { error: 'Invalid credentials' } },
+          : { status: 401, body: { error: 'Invalid credentials', code: 'wrong-credentials' } },
       ),
     );
     const { result } = renderHook(() => useAuth(), { wrapper });

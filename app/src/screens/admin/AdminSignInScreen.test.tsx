@@ -44,7 +44,7 @@ describe('administrator sign-in', () => {
   });
 
   it.each([
-    ['refused credentials', { status: 401, body: { error: 'Invalid credentials' } }, 'Invalid credentials'],
+    ['refused credentials', { status: 401, body: { error: 'Invalid credentials', code: 'wrong-credentials' } }, 'Invalid credentials'],
     [
       'throttling',
       { status: 429, body: { error: 'Too many attempts. Please try again later.' } },
@@ -84,7 +84,7 @@ describe('administrator sign-in', () => {
     expect(screen.getByRole('button', { name: 'Loading...' })).toBeDisabled();
     expect(screen.getByLabelText('Enter username')).toBeDisabled();
     expect(screen.getByLabelText('Enter password')).toBeDisabled();
-    answer(new Response(JSON.stringify({ error: 'Invalid credentials' }), { status: 401 }));
+    answer(new Response(JSON.stringify({ error: 'Invalid credentials', code: 'wrong-credentials' }), { status: 401 }));
     expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
   });
 

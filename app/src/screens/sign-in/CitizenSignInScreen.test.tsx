@@ -97,8 +97,8 @@ describe('citizen sign-in form', () => {
   });
 
   it.each([
-    [404, { error: 'Citizen not found' }, unregistered],
-    [401, { error: 'Wrong password' }, 'Incorrect password. Please try again.'],
+    [404, { error: 'This mobile number is not registered', code: 'not-registered' }, unregistered],
+    [401, { error: 'Wrong password', code: 'wrong-password' }, 'Incorrect password. Please try again.'],
     [429, { error: 'Too many attempts. Please try again in 15 minutes.' }, 'Too many attempts. Please try again in 15 minutes.'],
     [500, undefined, 'Invalid credentials'],
   ])('answers a %i reply with its message and stays', async (status, body, message) => {
@@ -133,7 +133,7 @@ describe('citizen sign-in form', () => {
     expect(screen.getByRole('button', { name: 'Loading...' })).toBeDisabled();
     expect(screen.getByLabelText('Enter your mobile number')).toBeDisabled();
     expect(screen.getByLabelText('Enter password')).toBeDisabled();
-    answer(new Response(JSON.stringify({ error: 'Wrong password' }), { status: 401 }));
+    answer(new Response(JSON.stringify({ error: 'Wrong password', code: 'wrong-password' }), { status: 401 }));
     expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
   });
 });
@@ -218,7 +218,12 @@ describe('citizen sign-in screen', () => {
   });
 
   it('shows the unregistered-number message in Tamil when signed in from Tamil', async () => {
-    fakeService(on('POST', '/api/auth/citizen/login', { status: 404, body: { error: 'Citizen not found' } }));
+    fakeService(
+      on('POST', '/api/auth/citizen/login', {
+        status: 404,
+        body: { error: 'This mobile number is not registered', code: 'not-registered' },
+      }),
+    );
     const user = userEvent.setup();
     renderScreen(<CitizenSignInScreen />, { language: 'ta' });
     await user.type(screen.getByLabelText('உங்கள் அலைபேசி எண்ணை உள்ளிடவும்'), '9876543210');

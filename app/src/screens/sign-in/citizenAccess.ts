@@ -1,7 +1,7 @@
 // The checks and requests behind the two forms of the start screen. Each step either returns the
 // signed-in citizen with the session the service opened, or throws an Error whose text is shown.
 import type { Citizen } from '@kuraivox/contract';
-import { citizenClient, sendRequest, ServiceFailure, type SignInReply } from '../../core/serviceClient';
+import { citizenClient, isRefusal, sendRequest, type SignInReply } from '../../core/serviceClient';
 import { citizenDevice, deviceTokenFor, keepDeviceToken } from '../../core/session/deviceTokens';
 
 /** The screen's texts in the language of the moment of submission. */
@@ -53,8 +53,8 @@ export async function signIn(values: SignInValues, texts: AccessTexts): Promise<
       noCache: true,
     });
   } catch (error) {
-    if (error instanceof ServiceFailure && error.status === 404) refuse(texts.unregistered);
-    if (error instanceof ServiceFailure && error.status === 401) refuse(texts.wrongPassword);
+    if (isRefusal(error, 'not-registered')) refuse(texts.unregistered);
+    if (isRefusal(error, 'wrong-password')) refuse(texts.wrongPassword);
     throw error;
   }
   const { sessionToken, deviceToken, ...record } = (await reply.json()) as Citizen & { sessionToken: string; deviceToken?: string };

@@ -37,9 +37,9 @@ describe('loading', () => {
     const lists = requestLine(mock).filter((line) => !line.startsWith('GET /api/complaints/c'));
     expect(lists.slice(0, 4).sort()).toEqual([
       'GET /api/category-workers',
-      'GET /api/citizens',
+      'GET /api/citizens/page',
       'GET /api/complaints/feed',
-      'GET /api/notifications',
+      'GET /api/notifications/page',
     ]);
     expect(lists.slice(4)).toEqual(['GET /api/complaints/feed?since=1']);
     // The browser's last copy of the feed, when it has one, spares the download.
@@ -59,7 +59,7 @@ describe('loading', () => {
     const mock = serveDashboard({
       complaints,
       citizens: [citizen],
-      notifications: [{ id: 'n1', complaintId: 'c1', message: 'a', type: 'assignment', createdAt: '2026-06-01T10:00:00.000Z' }],
+      notifications: [{ id: 'n1', complaintId: 'c1', message: 'a', type: 'dispute', createdAt: '2026-06-01T10:00:00.000Z' }],
     });
     const serve = mock.getMockImplementation()!;
     const held: { url: string; pass: () => void }[] = [];
@@ -77,7 +77,8 @@ describe('loading', () => {
     await waitFor(() => expect(held.map((entry) => entry.url)).toContain('/api/complaints/feed'));
     // The roster, the citizens and the notices answer before the feed: none of them is shown yet.
     await act(async () => {
-      for (const url of ['/api/category-workers', '/api/citizens', '/api/notifications']) release(url);
+      for (const url of ['/api/category-workers', '/api/citizens/page', '/api/notifications/page?limit=0&audience=administrator'])
+        release(url);
     });
     await user.click(tab('Manage Users'));
     expect(screen.queryByText(citizen.name)).not.toBeInTheDocument();
@@ -97,7 +98,7 @@ describe('loading', () => {
   it('stops at the first failure, keeping what came before, with a console line; a first load cut short says so', async () => {
     const user = userEvent.setup();
     const logged = expectConsoleError(/^Failed to load admin data: ServiceFailure: Down/);
-    serveDashboard({ complaints, citizens: [citizen] }, on('GET', '/api/notifications', { status: 500, body: { error: 'Down' } }));
+    serveDashboard({ complaints, citizens: [citizen] }, on('GET', '/api/notifications/page', { status: 500, body: { error: 'Down' } }));
     renderDashboard();
     await waitFor(() => expect(logged()).toBe(true));
     expect(tab('Open (3)')).toBeInTheDocument();
@@ -124,7 +125,7 @@ describe('loading', () => {
   });
 
   it('a 401 signs the administrator out and the guard leaves for the sign-in', async () => {
-    serveDashboard({}, on('GET', '/api/complaints/feed', { status: 401, body: { error: 'Please sign in again.' } }));
+    serveDashboard({}, on('GET', '/api/complaints/feed', { status: 401, body: { error: 'Please sign in again.', code: 'session-ended' } }));
     renderDashboard();
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/admin$/));
     expect(window.localStorage.getItem('wardmend-current-admin')).toBeNull();
@@ -147,13 +148,16 @@ describe('loading', () => {
 });
 
 describe('counts, tabs and filters', () => {
-  it('counts by colour family, labels the status tabs, and shows the unread badge', async () => {
+  it('counts by colour family, labels the status tabs, and shows the unread badge of the notices meant for the administrator', async () => {
     const mock = serveDashboard({
       complaints,
       notifications: [
-        { id: 'n1', complaintId: 'c1', message: 'a', type: 'assignment', createdAt: '2026-06-01T10:00:00.000Z' },
-        { id: 'n2', complaintId: 'c1', message: 'b', type: 'assignment', read: false, createdAt: '2026-06-01T10:00:00.000Z' },
-        { id: 'n3', complaintId: 'c1', message: 'c', type: 'assignment', read: true, createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n1', complaintId: 'c1', message: 'a', type: 'dispute', createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n2', complaintId: 'c1', message: 'b', type: 'dispute', read: false, createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n3', complaintId: 'c1', message: 'c', type: 'dispute', read: true, createdAt: '2026-06-01T10:00:00.000Z' },
+        // Citizens' notices, unread by their citizens.
+        { id: 'n4', complaintId: 'c1', message: 'd', type: 'assignment', read: false, createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n5', complaintId: 'c1', message: 'e', type: 'completion', createdAt: '2026-06-01T10:00:00.000Z' },
       ],
     });
     await showDashboard(mock);
@@ -249,6 +253,24 @@ describe('counts, tabs and filters', () => {
     expect(screen.queryByRole('button', { name: 'Reset Filters' })).not.toBeInTheDocument();
   });
 
+  it('offers the resolved list\'s "Disputed" filter with its count, and lists only those', async () => {
+    const user = userEvent.setup();
+    const resolvedAt = '2026-06-03T10:00:00.000Z';
+    const answered = (id: string, title: string, fixed: boolean) =>
+      makeComplaint(id, { title, status: 'resolved', resolvedAt, feedback: { fixed, createdAt: '2026-06-04T10:00:00.000Z' } });
+    await showDashboard(
+      serveDashboard({ complaints: [...complaints, answered('d1', 'Still flooded', false), answered('d2', 'Lamp fixed', true)] }),
+    );
+    await user.click(tab('Open (3)'));
+    expect(screen.queryByRole('checkbox', { name: /^Disputed/ })).not.toBeInTheDocument();
+    await user.click(tab('Resolved (4)'));
+    await user.click(screen.getByRole('checkbox', { name: 'Disputed (1)' }));
+    expect(titlesListed()).toEqual(['Still flooded']);
+    expect(screen.getByText('1 complaint')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Reset Filters' }));
+    expect(titlesListed()).toHaveLength(4);
+  });
+
   it.each([
     ['the roster list, even empty', { roads: [], water: ['Pipe Team'] }, 'Broken road', []],
     ['the roster list', { roads: ['Road Crew A'] }, 'Broken road', ['Road Crew A']],
@@ -311,7 +333,7 @@ describe('quick actions', () => {
     expect(requestLine(mock)).not.toContain('GET /api/complaints/c1');
   });
 
-  it('a refused assignment shows "Failed to assign worker." and does not reload', async () => {
+  it("a refused assignment shows the service's words and brings the card up to date", async () => {
     const user = userEvent.setup();
     expectConsoleError(/^Failed to quick assign worker: ServiceFailure: Already assigned/);
     const mock = serveDashboard(
@@ -323,13 +345,13 @@ describe('quick actions', () => {
     mock.mockClear();
     await user.selectOptions(within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' }), 'Road Crew A');
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Assign' }));
-    expect(await screen.findByText('Failed to assign worker.')).toBeInTheDocument();
-    expect(complaintListRequests(mock)).toEqual([]);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Already assigned');
+    await waitFor(() => expect(complaintListRequests(mock)).toEqual(['GET /api/complaints/feed?since=1']));
     expect(tab('Open (3)')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('starts work at once with its note, the one request; a failure stays silent', async () => {
+  it('starts work at once with its note, the one request; a failure without an answer says so', async () => {
     const user = userEvent.setup();
     let refuse = true;
     const mock = serveDashboard(
@@ -348,11 +370,15 @@ describe('quick actions', () => {
     );
     await showDashboard(mock);
     await user.click(tab('Assigned (1)'));
-    const logged = expectConsoleError(/^Failed to update quick action: ServiceFailure/);
+    const serve = mock.getMockImplementation()!;
+    mock.mockImplementation((input, init) =>
+      refuse && init?.method === 'PATCH' ? Promise.reject(new TypeError('Failed to fetch')) : serve(input, init),
+    );
+    expectConsoleError(/^Failed to update quick action: /);
     await user.click(within(cardOf('Dark street')).getByRole('button', { name: 'Mark In Progress' }));
-    await waitFor(() => expect(logged()).toBe(true));
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The Kuraivox service did not answer, so the complaint may not have changed. Try again.',
+    );
     expect(tab('Assigned (1)')).toBeInTheDocument();
 
     refuse = false;
@@ -477,19 +503,23 @@ describe('before the first answer', () => {
     expect(screen.getByRole('tab', { name: /^(Open|திறந்த)$/ })).toBeInTheDocument();
   });
 
-  it.each(['en', 'ta'] as const)('after a failed first load shows the error banner in %s and no zeros', async (language) => {
-    expectConsoleError(/^Failed to load admin data: TypeError: Failed to fetch/);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
-    );
-    renderDashboard(language);
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      language === 'ta' ? 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.' : 'Could not load the dashboard data.',
-    );
-    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
-    expectNoFalseFigures();
-  });
+  it.each([
+    ['en', 'status', 'The Kuraivox service cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['ta', 'status', 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['en', 'alert', 'Could not load the dashboard data.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+    ['ta', 'alert', 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+  ] as const)(
+    '(%s) after a first load without an answer or refused, says so (%s) and shows no zeros',
+    async (language, role, text, reply) => {
+      expectConsoleError(/^Failed to load admin data: /);
+      vi.stubGlobal('fetch', vi.fn(reply));
+      renderDashboard(language);
+      expect(await screen.findByRole(role)).toHaveTextContent(text);
+      expect(screen.queryByRole(role === 'alert' ? 'status' : 'alert')).toBeNull();
+      expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+      expectNoFalseFigures();
+    },
+  );
 
   it('shows the zeros once the service has answered that there are no complaints', async () => {
     await showDashboard(serveDashboard({}));

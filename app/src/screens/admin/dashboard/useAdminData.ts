@@ -1,7 +1,8 @@
-// The dashboard's four lists: the town feed, the notices, the citizens and the worker roster. Asked
-// together, applied in that order, a failure stopping the ones after it; reloaded when another
-// window of the app changes the device's storage.
-import { useCallback, useEffect, useState } from 'react';
+// The dashboard's four lists: the town feed, the notices' counts, the first page of citizens and the
+// worker roster. Asked together, applied in that order, a failure stopping the ones after it;
+// reloaded when another window of the app changes the device's storage, and again on its own while
+// the service gives no answer.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   adminClient,
   complaintSummaryOf,
@@ -9,13 +10,14 @@ import {
   createTownLoader,
   sessionCheck,
   type CategoryWorkers,
-  type Citizen,
   type Complaint,
   type ComplaintCounts,
   type ComplaintSummary,
-  type Notification,
 } from '../../../core';
 import type { LoadState } from '../../../components/ui/Placeholder';
+import { keepTrying, type KeepTrying, type RunOutcome } from '../../../core/keepTrying';
+import { isNetworkFailure } from '../../../core/networkFailure';
+import { useCitizenPages } from './useCitizenPages';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
 /** The lists whose first answer the screen waits for before showing them. */
@@ -32,16 +34,20 @@ export function useAdminData() {
   // Which lists have had their first answer; the others are shown as placeholders.
   const [loaded, setLoaded] = useState<ReadonlySet<AdminList>>(() => new Set());
   const [firstLoadFailed, setFirstLoadFailed] = useState(false);
-  const [notifications, setNotifications] = useState<Notification[]>([]);
-  const [citizens, setCitizens] = useState<Citizen[]>([]);
+  // The bell's count: the service counts the notices, the dashboard never takes them all.
+  const [unreadNotices, setUnreadNotices] = useState(0);
+  const citizenPages = useCitizenPages();
+  const { firstPage: firstCitizenPage, show: showCitizens } = citizenPages;
   const [roster, setRoster] = useState<CategoryWorkers>({});
+  // When the service last answered the lists, and whether the latest asking got no answer.
+  const [answered, setAnswered] = useState<{ at: number | null; unanswered: boolean }>({ at: null, unanswered: false });
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
 
   /** Never fails: the first failure ends the run and leaves the later lists as they were. */
-  const loadAdminData = useCallback(async () => {
+  const runLoad = useCallback(async (): Promise<RunOutcome> => {
     const sameSession = sessionCheck('admin');
     // Signed out from another window: the guard leaves, there is nothing to load.
-    if (!sameSession()) return;
+    if (!sameSession()) return 'refused';
     // The feed's first copy (the browser's) is drawn at once, ahead of its changes.
     const drawCopy = (list: ComplaintSummary[]) => {
       if (!sameSession()) return;
@@ -50,31 +56,44 @@ export function useAdminData() {
     };
     const answers = {
       complaints: townLoader.load(drawCopy),
-      notifications: adminClient.getNotifications(),
-      citizens: adminClient.getCitizens(),
+      // The bell counts the notices meant for the administrator, not the citizens' unread ones.
+      notices: adminClient.getNoticePage({ limit: 0, audience: 'administrator' }),
+      citizens: firstCitizenPage(),
       roster: adminClient.getCategoryWorkers(),
     };
     // Failures are reported in the lists' order below; a later one must not go unhandled meanwhile.
     for (const answer of Object.values(answers)) answer.catch(() => undefined);
     try {
       const town = await answers.complaints;
-      if (!sameSession()) return;
+      if (!sameSession()) return 'refused';
       setComplaintList(town.complaints);
       setTownCounts(town.large ? town.counts : null);
       setLoaded((lists) => withList(lists, 'complaints'));
-      setNotifications(await answers.notifications);
-      setCitizens(await answers.citizens);
+      setUnreadNotices((await answers.notices).unread);
+      showCitizens(await answers.citizens);
       setLoaded((lists) => withList(lists, 'citizens'));
       setRoster(await answers.roster);
       setLoaded((lists) => withList(lists, 'roster'));
+      setAnswered({ at: Date.now(), unanswered: false });
+      return 'answered';
     } catch (error) {
       // A refusal of a session this window no longer holds says nothing about the one it shows.
-      if (!sameSession()) return;
-      if (signOutOnSessionEnd(error)) return;
+      if (!sameSession()) return 'refused';
+      if (signOutOnSessionEnd(error)) return 'refused';
       console.error('Failed to load admin data:', error);
+      if (isNetworkFailure(error)) {
+        // The band says so, and the lists are asked again on their own.
+        setAnswered((last) => ({ ...last, unanswered: true }));
+      }
       setFirstLoadFailed(true);
+      return isNetworkFailure(error) ? 'unanswered' : 'refused';
     }
-  }, [townLoader, signOutOnSessionEnd]);
+  }, [townLoader, signOutOnSessionEnd, firstCitizenPage, showCitizens]);
+
+  const retrying = useRef<KeepTrying | null>(null);
+  const loadAdminData = useCallback(async () => {
+    if ((await runLoad()) === 'unanswered') retrying.current?.later();
+  }, [runLoad]);
 
   /** Shows a complaint as the service just answered it, ahead of the next load. */
   const showChanged = useCallback(
@@ -90,13 +109,14 @@ export function useAdminData() {
   }, []);
 
   useEffect(() => {
-    // The lists are set only after each awaited reply, never synchronously in the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadAdminData();
-    const reload = () => void loadAdminData();
-    window.addEventListener('storage', reload);
-    return () => window.removeEventListener('storage', reload);
-  }, [loadAdminData]);
+    const trying = keepTrying(runLoad);
+    retrying.current = trying;
+    window.addEventListener('storage', trying.now);
+    return () => {
+      trying.stop();
+      window.removeEventListener('storage', trying.now);
+    };
+  }, [runLoad]);
 
   const stateOf = (list: AdminList): LoadState => (loaded.has(list) ? 'loaded' : firstLoadFailed ? 'failed' : 'loading');
   const loadStates: Record<AdminList, LoadState> = {
@@ -111,11 +131,12 @@ export function useAdminData() {
     showChanged,
     removeComplaint,
     loadStates,
-    notifications,
-    citizens,
-    setCitizens,
+    unreadNotices,
+    citizenPages,
     roster,
     setRoster,
     loadAdminData,
+    updatedAt: answered.at,
+    unanswered: answered.unanswered,
   };
 }

@@ -257,7 +257,9 @@ describe('the reports the citizen supports', () => {
     service({
       complaints: [theirs],
       supported: ['b'],
-      extra: [on('DELETE', '/api/complaints/b/support', { status: 404, body: { error: 'Complaint not found' } })],
+      extra: [
+        on('DELETE', '/api/complaints/b/support', { status: 404, body: { error: 'Complaint not found', code: 'complaint-not-found' } }),
+      ],
     });
     show();
     await openReports();
