@@ -138,6 +138,13 @@ describe.each(dialects)('the server on %s', (dialect) => {
       expect(reply.headers['access-control-allow-origin']).toBe('http://kuraivox.local:3000');
     });
 
+    it('refuses a preflight that names no method in the one shape, and keeps answers apart by Origin', async () => {
+      const reply = await service.app.inject({ method: 'OPTIONS', url: '/api/complaints/x', headers: { origin: 'capacitor://localhost' } });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toHaveProperty('error');
+      expect((await service.request('GET', '/api/health')).headers.vary).toContain('Origin');
+    });
+
     it.each(['https://evil.example', 'null', 'capacitor://localhost.evil.example'])('never reflects %s', async (origin) => {
       const reply = await preflight(origin);
       expect(reply.headers['access-control-allow-origin']).toBeUndefined();
