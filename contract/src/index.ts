@@ -10,3 +10,4 @@ export * from './summaries.js';
 export * from './accountability.js';
 export * from './stats.js';
 export * from './mapView.js';
+export * from './references.js';

@@ -189,6 +189,6 @@ export async function startService(dialect: Dialect, options: StartOptions = {})
   });
   const clock = new Clock();
   const app = await buildServer(config, { now: () => clock.now, rateLimits: testRateLimits, ...options });
-  const inspector = await openDatabase(config.database, { error: () => {} });
+  const inspector = await openDatabase(config.database, { error: () => {} }, config.referencePrefix);
   return new TestService(app, clock, config, databaseUrl, inspector);
 }

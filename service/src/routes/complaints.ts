@@ -111,6 +111,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         db,
         {
           id: randomUUID(),
+          referencePrefix: context.referencePrefix,
           citizenId: filer.id,
           // The stored name, whatever the body says.
           citizenName: filer.name,

@@ -12,6 +12,7 @@ import {
   type MigrationProvider,
   type SqliteDatabase as KyselySqliteDatabase,
 } from 'kysely';
+import { defaultReferencePrefix } from '@kuraivox/contract';
 import type { DatabaseTarget } from '../config.js';
 import type { Database, Db } from './schema.js';
 import * as initial from './migrations/0001_initial.js';
@@ -26,9 +27,12 @@ import * as accountability from './migrations/0009_accountability.js';
 import * as complaintBlocks from './migrations/0010_complaint_blocks.js';
 import * as statisticsIndexes from './migrations/0011_statistics_indexes.js';
 import * as mapCells from './migrations/0012_map_cells.js';
+import { complaintReferences } from './migrations/0013_complaint_references.js';
 import { checkpointOnWorker, type Checkpoints } from './sqliteCheckpoints.js';
 
-const migrations: Record<string, Migration> = {
+/** The migrations in order; the references' migration numbers existing complaints with the town's prefix. */
+function migrationsFor(referencePrefix: string): Record<string, Migration> {
+  return {
   '0001_initial': initial,
   '0002_complaint_list_entry': complaintListEntry,
   '0003_ascii_list_entries': asciiListEntries,
@@ -41,8 +45,9 @@ const migrations: Record<string, Migration> = {
   '0010_complaint_blocks': complaintBlocks,
   '0011_statistics_indexes': statisticsIndexes,
   '0012_map_cells': mapCells,
-};
-const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
+  '0013_complaint_references': complaintReferences(referencePrefix),
+  };
+}
 
 export interface ErrorLogger {
   error(details: object, message: string): void;
@@ -125,10 +130,15 @@ function openPostgres(url: string, log: ErrorLogger): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export async function openDatabase(target: DatabaseTarget, log: ErrorLogger): Promise<Db> {
+export async function openDatabase(
+  target: DatabaseTarget,
+  log: ErrorLogger,
+  referencePrefix: string = defaultReferencePrefix,
+): Promise<Db> {
   const db = target.dialect === 'sqlite' ? openSqlite(target.file, log) : openPostgres(target.url, log);
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(referencePrefix) };
   try {
-    const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+    const { error } = await new Migrator({ db, provider }).migrateToLatest();
     if (error) throw error;
     await db
       .insertInto('settings')
