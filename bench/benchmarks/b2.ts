@@ -3,13 +3,13 @@
 // entry in SQL from the rows, with the same bytes (checked, once the baseline's letters beyond
 // ASCII are written as the \u escapes the service stores).
 import { sql, type RawBuilder } from 'kysely';
-import { readComplaintList } from '../../service/src/store/complaints.js';
 import { escapeBeyondAscii } from '../../service/src/store/listEntryJson.js';
 import { openDatabase } from '../../service/src/store/database.js';
 import { isPostgres } from '../../service/src/store/dialect.js';
 import type { Db } from '../../service/src/store/schema.js';
 import type { DatabaseTarget } from '../../service/src/config.js';
 import { postgresTown, sqliteTown } from '../lib/database.js';
+import { readComplaintList } from '../lib/wholeList.js';
 import { startPostgres } from '../lib/postgres.js';
 import { atMost, type BenchResult, type Case } from '../lib/report.js';
 import { median, percentile } from '../lib/stats.js';

@@ -4,7 +4,7 @@
 // bytes; and a 5-photo filing over a link that drops once in the middle of the third photo.
 import http from 'node:http';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { compress } from '../../service/src/lists/complaintListCache.js';
+import { compress } from '../../service/src/http/encoding.js';
 import { buildApp } from '../lib/appBuild.js';
 import { launchChromium, openThrottledPage, slow4g } from '../lib/browser.js';
 import { openSeeded, sqliteTown } from '../lib/database.js';

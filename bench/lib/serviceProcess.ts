@@ -11,8 +11,7 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism())
 const { loadConfig } = await import('../../service/src/config.js');
 const { buildServer } = await import('../../service/src/server.js');
 const { hashPassword } = await import('../../service/src/auth/passwords.js');
-const { ComplaintListCache } = await import('../../service/src/lists/complaintListCache.js');
-const { readComplaintList } = await import('../../service/src/store/complaints.js');
+const { ComplaintListCache, readComplaintList } = await import('./wholeList.js');
 const { openDatabase } = await import('../../service/src/store/database.js');
 // The baseline is argon2id itself, not the service's verifyPassword, which takes turns in half the pool.
 const { verify } = await import('@node-rs/argon2');

@@ -1,5 +1,8 @@
 // The town's service area: complaints must lie inside it, bounds included.
 
+/** Kelvanur's clock: every time shown to a person is read in it (India keeps UTC+05:30 all year). */
+export const townTimeZone = 'Asia/Kolkata';
+
 export const ServiceArea = {
   defaultLatitude: 9.4515,
   defaultLongitude: 77.5543,

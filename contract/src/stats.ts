@@ -1,9 +1,10 @@
 // The administration's statistics: what GET /api/stats answers and the statistics tab draws.
 import { z } from 'zod';
 import { complaintCategorySchema } from './records.js';
+import { townTimeZone } from './serviceArea.js';
 
 /** Weeks start on Monday at midnight in the town's zone (India has no summer time: always UTC+05:30). */
-export const statisticsTimeZone = 'Asia/Kolkata';
+export const statisticsTimeZone = townTimeZone;
 export const statisticsWeeks = 26;
 
 /** Open complaints by whole days since filing: 0–2, 3–7, 8–30 and more than 30. */

@@ -3,6 +3,7 @@
 import type { Complaint } from '@kuraivox/contract';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDate } from '../../app/src/core/format';
 import { adminToken, api, registerCitizen } from '../support/api';
 import { launchBrowser, openPage } from '../support/browser';
 import { adminStorage, citizenStorage, fileComplaint, jpeg, uniqueTitle } from '../support/people';
@@ -168,7 +169,7 @@ describe("the citizen's side", () => {
       await page.goto('/citizen/dashboard');
       // The own report promises a date.
       await page.getByRole('button', { name: /^My Reports/ }).click();
-      const due = new Date(mine.dueAt).toLocaleDateString('en-US');
+      const due = formatDate(mine.dueAt, 'en-US');
       await citizenCard(page, mine.title).getByText(`Expected by ${due}`).waitFor();
 
       await page.getByRole('button', { name: 'Report New Issue' }).first().click();

@@ -1,7 +1,8 @@
 // Tamil on every route and overlay at phone width: drawn in the bundled Noto Sans Tamil (no empty
-// boxes, no fallback font), marked lang="ta", fitting its control; dates in the "ta-IN" form.
+// boxes, no fallback font), marked lang="ta", fitting its control; dates with the month named in the language.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDate, formatDateTime } from '../../app/src/core/format';
 import { launchBrowser } from '../support/browser';
 import { drawnFonts, readTamilElements, type DrawnFont, type TamilElement } from '../support/tamilText';
 import { stops, visit, type Language } from '../support/tour';
@@ -83,16 +84,9 @@ describe('dates', () => {
     const { context, page } = await visit(browser, town, stop, language, 'phone');
     try {
       const filedAt = name === 'citizen-details-timeline' ? town.complaints.closed.createdAt : town.complaints.open.createdAt;
-      const [expected, otherForm] = await page.evaluate(
-        ({ iso, locale: wanted, withTime }) => {
-          const other = wanted === 'ta-IN' ? 'en-US' : 'ta-IN';
-          const date = new Date(iso);
-          return withTime
-            ? [date.toLocaleString(wanted), date.toLocaleString(other)]
-            : [date.toLocaleDateString(wanted), date.toLocaleDateString(other)];
-        },
-        { iso: filedAt, locale, withTime: form === 'date and time' },
-      );
+      const other = locale === 'ta-IN' ? 'en-US' : 'ta-IN';
+      const write = form === 'date and time' ? formatDateTime : formatDate;
+      const [expected, otherForm] = [write(filedAt, locale), write(filedAt, other)];
       const text = await page.locator('body').innerText();
       expect(text).toContain(expected);
       if (expected !== otherForm) expect(text).not.toContain(otherForm);

@@ -11,7 +11,7 @@ import { acceptJsonBodiesOnly } from './http/jsonBodies.js';
 import { defaultLargeBodyLimits, limitLargeBodies, type LargeBodyLimits } from './http/largeBodies.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
-import { inlineScriptHashes, isApiPath, serveApp, wantsAppPage } from './http/spa.js';
+import { inlineScriptHashes, isApiPath, isOpenDataPath, serveApp, wantsAppPage } from './http/spa.js';
 import { openDatabase } from './store/database.js';
 import { deleteExpiredSessions } from './store/sessions.js';
 import { deleteStaleCounters } from './store/counters.js';
@@ -26,7 +26,7 @@ import { accountabilityRoutes } from './routes/accountability.js';
 import { healthRoutes } from './routes/health.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photos.js';
-import { openDataRoutes, type OpenDataOptions } from './routes/open311.js';
+import { openDataNotFound, openDataRoutes, type OpenDataOptions } from './routes/open311.js';
 import { exportRoutes } from './routes/exports.js';
 import { statsRoutes } from './routes/stats.js';
 import { apiDocumentRoutes } from './openapi/route.js';
@@ -160,6 +160,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   const servesApp = await serveApp(app, config.appDist);
   app.setNotFoundHandler((request, reply) => {
     if (servesApp && wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (isOpenDataPath(request.url)) throw openDataNotFound(request.url);
     return reply.code(404).send({ error: 'Not found' });
   });
 

@@ -41,14 +41,20 @@ const adminHeader = [
   'Days to resolve',
   'Photos',
   'Latest note',
+  'Filed (Kelvanur time)',
+  'Due (Kelvanur time)',
+  'Resolved at (Kelvanur time)',
 ];
 
 /** A cell a spreadsheet would run, as the export must write it: behind a single quote. */
-const defused = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+const defused = (text: string) => (/^(?:[\t\r]|\s*[=+\-@])/.test(text) ? `'${text}` : text);
 
+/** Read strictly: a quote out of place or a record of another width than the header fails. */
 function readCsv(body: string): string[][] {
   expect(body.startsWith(bom)).toBe(true);
-  return parse(body.slice(1), { relax_column_count: false }) as string[][];
+  const records = parse(body.slice(1), { relax_column_count: false, relax_quotes: false, skip_empty_lines: false }) as string[][];
+  for (const record of records) expect(record).toHaveLength(records[0]?.length ?? 0);
+  return records;
 }
 
 describe.each(dialects)('CSV exports (%s)', (dialect) => {
@@ -115,12 +121,20 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
       expect(row[12]).toBe(complaint?.dueAt);
     }
     expect(rows[1]?.[7]).toBe("'=cmd|calc, Temple Street");
-    expect(rows[0]?.slice(11)).toEqual(["'-Ravi", complaints[0]?.dueAt, '', '', '2', 'Sent out']);
+    expect(rows[0]?.slice(11, 17)).toEqual(["'-Ravi", complaints[0]?.dueAt, '', '', '2', 'Sent out']);
     const resolvedAt = new Date(Date.parse(complaints[0]?.createdAt ?? '') + 2.5 * day).toISOString();
     expect(rows[1]?.slice(2, 5)).toEqual(['water', 'low', 'resolved']);
-    expect(rows[1]?.slice(13)).toEqual([resolvedAt, '2.5', '0', 'Fixed, "for good"']);
-    expect(rows[2]?.slice(13)).toEqual([resolvedAt, '2.5', '0', 'Confirmed']);
-    expect(rows[3]?.slice(13)).toEqual(['', '', '0', 'Complaint registered']);
+    expect(rows[1]?.slice(13, 17)).toEqual([resolvedAt, '2.5', '0', 'Fixed, "for good"']);
+    expect(rows[2]?.slice(13, 17)).toEqual([resolvedAt, '2.5', '0', 'Confirmed']);
+    expect(rows[3]?.slice(13)).toEqual(['', '', '0', 'Complaint registered', rows[3]?.[17], rows[3]?.[18], '']);
+  });
+
+  it('writes the times for people in Kelvanur with the month named', async () => {
+    const [, first, second] = readCsv((await exportCsv()).body);
+    // The test clock starts at 2030-01-01 00:00 UTC, 05:30 in Kelvanur; the resolution came 2.5 days on.
+    expect(first?.[17]).toMatch(/^1 Jan 2030 05:3\d$/);
+    expect(second?.[19]).toMatch(/^3 Jan 2030 17:3\d$/);
+    expect(first?.[18]).toMatch(/^\d{1,2} [A-Z][a-z]{2} 2030 \d\d:\d\d$/);
   });
 
   it.each([
@@ -204,6 +218,56 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
       expect(batches.map((batch) => batch.length)).toEqual([4, 4, 1]);
       const ids = complaints.map((complaint) => complaint.id);
       expect(batches.flat()).toEqual(order === 'filing' ? ids : ids.reverse());
+    }
+  });
+});
+
+// Each text as typed in the report form, and the cell a spreadsheet must get for it.
+const brokenLines: [name: string, text: string, cell: string][] = [
+  ['LF only', 'Lamp out\nsince Monday', 'Lamp out\nsince Monday'],
+  ['CR only', 'Lamp out\rsince Monday', 'Lamp out\rsince Monday'],
+  ['CRLF', 'Lamp out\r\nsince Monday', 'Lamp out\r\nsince Monday'],
+  ['leading CR then a formula', '\r=4+4', "'\r=4+4"],
+  ['leading LF then a formula', '\n\n=HYPERLINK("http://evil.example")', '\'\n\n=HYPERLINK("http://evil.example")'],
+  ['leading spaces then a formula', '  +SUM(A1:A9)', "'  +SUM(A1:A9)"],
+  ['Tamil with line breaks', 'தெரு விளக்கு\nஎரியவில்லை\r\nமூன்று நாட்களாக', 'தெரு விளக்கு\nஎரியவில்லை\r\nமூன்று நாட்களாக'],
+];
+
+describe('CSV records with line breaks', () => {
+  let service: TestService;
+  const filed = new Map<string, string>();
+
+  beforeAll(async () => {
+    service = await startService('sqlite');
+    const { citizen, token } = await service.register();
+    for (const [name, text] of brokenLines) {
+      const complaint = await service.fileOk(token, citizen.id, { title: text, description: text, address: text });
+      filed.set(complaint.id, name);
+    }
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  const expectedCell = (id: string | undefined) => brokenLines.find(([name]) => name === filed.get(id ?? ''))?.[2];
+
+  it('keeps each complaint one record of the administrator’s file, formulas defused', async () => {
+    const reply = await service.request('GET', '/api/complaints/export.csv', { token: await service.adminToken() });
+    const [header, ...rows] = readCsv(reply.body);
+    expect(rows).toHaveLength(brokenLines.length);
+    for (const row of rows) {
+      const cell = expectedCell(row[0]);
+      expect([row[0], row[5], row[6], row[7]]).toEqual([row[0], cell, cell, cell]);
+    }
+    expect(header).toEqual(adminHeader);
+  });
+
+  it('keeps each complaint one record of the public file, formulas defused', async () => {
+    const [, ...rows] = readCsv((await service.request('GET', '/open311/v2/requests.csv')).body);
+    expect(rows).toHaveLength(brokenLines.length);
+    for (const row of rows) {
+      const text = brokenLines.find(([name]) => name === filed.get(row[0] ?? ''))?.[1] ?? '';
+      expect([row[0], row[5], row[10]]).toEqual([row[0], defused(`${text}\n\n${text}`), expectedCell(row[0])]);
     }
   });
 });

@@ -2,6 +2,9 @@
 // filters and paging at their bounds, the errors in the standard's form, no personal data in any
 // answer, deleted complaints gone and anonymised ones kept, CORS for these routes only, and the
 // version-keyed revalidation.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
 import { dialects, startService, startTime, type TestService } from './harness.js';
@@ -107,6 +110,8 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     expect(schemaProblems('discovery', discovery.json())).toEqual([]);
     expect(discovery.json()).toMatchObject({
       contact: 'opendata@tharnoc.example',
+      read_only: true,
+      notes: [expect.stringContaining('filed in the app at http://data.tharnoc.example/')],
       endpoints: [{ url: 'http://data.tharnoc.example/open311/v2', formats: ['application/json'], type: 'production' }],
     });
 
@@ -297,6 +302,38 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     }
   });
 
+  it('lets a portal’s script revalidate: a preflight for If-None-Match, and the ETag readable', async () => {
+    const preflight = await service.app.inject({
+      method: 'OPTIONS',
+      url: `${base}/requests.json?status=open`,
+      headers: {
+        origin: 'https://portal.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('if-none-match');
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('GET');
+    const reply = await get(`${base}/requests.json`, { origin: 'https://portal.example' });
+    expect(reply.headers['access-control-expose-headers']).toBe('ETag');
+    expect(reply.headers.etag).toBeDefined();
+  });
+
+  it('refuses filing by the standard’s POST with 405, pointing to the app', async () => {
+    for (const [type, payload] of [
+      ['application/x-www-form-urlencoded', 'service_code=roads&lat=9.45&long=77.55&description=Pothole'],
+      ['application/json', JSON.stringify({ service_code: 'roads' })],
+    ]) {
+      const reply = await service.app.inject({ method: 'POST', url: `${base}/requests.json`, headers: { 'content-type': type }, payload });
+      expect(reply.statusCode, reply.body).toBe(405);
+      expect(reply.headers.allow).toBe('GET, HEAD');
+      expect(schemaProblems('errors', reply.json())).toEqual([]);
+      expect(reply.json<{ description: string }[]>()[0]?.description).toMatch(/^Read-only.*filed in the app at http:\/\/localhost:80\//);
+    }
+  });
+
   it('revalidates against the list version: 304 while nothing changed, a new answer after any write', async () => {
     const first = await get(`${base}/requests.json`);
     const tag = String(first.headers.etag);
@@ -310,6 +347,20 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     const after = await get(`${base}/requests.json`, { 'if-none-match': tag });
     expect(after.statusCode).toBe(200);
     expect(after.json<ServiceRequest[]>().find((entry) => entry.service_request_id === filed[1]?.id)?.status_notes).toBe('Looking');
+  });
+
+  it('judges preconditions on known requests only: an unknown id answers 404 without a tag, whatever is sent back', async () => {
+    const unknown = `${base}/requests/00000000-0000-4000-8000-000000000000.json`;
+    const plain = await get(unknown);
+    expect([plain.statusCode, plain.headers.etag]).toEqual([404, undefined]);
+    for (const sent of ['*', String(plain.headers.etag), '"1-x"']) {
+      const again = await get(unknown, { 'if-none-match': sent });
+      expect([again.statusCode, again.headers.etag], sent).toEqual([404, undefined]);
+    }
+    const known = `${base}/requests/${filed[1]?.id ?? ''}.json`;
+    const first = await get(known);
+    expect((await get(known, { 'if-none-match': '*' })).statusCode).toBe(304);
+    expect((await get(known, { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304);
   });
 
   it('limits each address, answering 429 in the standard form', async () => {
@@ -329,5 +380,45 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     } finally {
       await limited.close({ keepDatabase: true });
     }
+  });
+});
+
+describe('Open311 beside the built app', () => {
+  let service: TestService;
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-dist-'));
+  beforeAll(async () => {
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kuraivox</title><div id="root"></div>');
+    service = await startService('sqlite', { env: { APP_DIST: dist } });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    `${base}/requests.xml`,
+    `${base}/services.xml`,
+    `${base}/discovery.xml`,
+    `${base}/foo.json`,
+    `${base}/requests`,
+    `${base}/requests/`,
+    `${base}/services/roads`,
+    `${base}/`,
+    '/open311',
+    '/open311/',
+    '/open311/v1/requests.json',
+    `${base}/requests.xml?status=open`,
+  ])('answers GET and HEAD %s with 404 in the standard form, never the app', async (url) => {
+    const reply = await service.request('GET', url);
+    expect([reply.statusCode, reply.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+    expect(schemaProblems('errors', reply.json())).toEqual([]);
+    const head = await service.app.inject({ method: 'HEAD', url });
+    expect([head.statusCode, head.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+  });
+
+  it('still answers its own paths and the app’s', async () => {
+    expect((await service.request('GET', `${base}/requests.json`)).statusCode).toBe(200);
+    const page = await service.request('GET', '/citizen/dashboard');
+    expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
   });
 });

@@ -14,6 +14,9 @@ const discovery = {
     changeset: dateTime,
     contact: text,
     key_service: text,
+    // This server's extensions.
+    read_only: { const: true },
+    notes: { type: 'array', items: text, minItems: 1 },
     endpoints: {
       type: 'array',
       minItems: 1,

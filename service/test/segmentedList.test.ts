@@ -7,8 +7,10 @@ import type { KyselyPlugin, QueryId } from 'kysely';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, quietChromiumFlags } from '../../e2e/support/chromium.mjs';
-import { SegmentedListCache, complaintFeedShape, complaintListShape } from '../src/lists/segmentedListCache.js';
-import { readComplaintFeed, readComplaintList } from '../src/store/complaints.js';
+import { SegmentedListCache, complaintFeedShape, complaintListShape, type ListShape } from '../src/lists/segmentedListCache.js';
+import { getComplaintListVersion } from '../src/store/changeLog.js';
+import { readEntries, snapshot } from '../src/store/complaints.js';
+import type { Db } from '../src/store/schema.js';
 import { dialects, startService, type TestService } from './harness.js';
 
 type Citizen = { citizen: { id: string }; token: string };
@@ -22,6 +24,15 @@ function decoded(reply: { headers: Record<string, unknown>; rawPayload: Buffer }
   if (encoding === 'br') return brotliDecompressSync(reply.rawPayload).toString();
   expect(encoding).toBeUndefined();
   return reply.rawPayload.toString();
+}
+
+/** The whole list or feed read at once, in one snapshot: what the segments must join to. */
+function fromScratch(db: Db, shape: ListShape): Promise<{ version: number; json: string }> {
+  return snapshot(db, async (tx) => {
+    const version = await getComplaintListVersion(tx);
+    const entries = (await readEntries(tx, shape.column)).subarray(1, -1).toString();
+    return { version, json: `${shape.prefix(version)}${entries}${shape.suffix}` };
+  });
 }
 
 describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
@@ -82,8 +93,8 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
   /** Every answer, in every encoding, equals the list and feed built from scratch. */
   const expectFromScratch = async () => {
     const scratch = {
-      list: (await readComplaintList(first.inspector)).json.toString(),
-      feed: (await readComplaintFeed(first.inspector)).json.toString(),
+      list: (await fromScratch(first.inspector, complaintListShape)).json,
+      feed: (await fromScratch(first.inspector, complaintFeedShape)).json,
     };
     const answers: [string, string][] = [
       ['/list', scratch.list],
@@ -99,6 +110,17 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
     }
     expect((await second.request('GET', '/api/complaints', { token: asha.token })).body).toBe(scratch.list);
     expect((await second.request('GET', '/api/complaints/feed', { token: asha.token })).body).toBe(scratch.feed);
+  };
+
+  /** A cache's whole answer as its own route sends it, decoded. */
+  const wholeAnswerOf = async (cache: SegmentedListCache) => {
+    const route = Fastify();
+    route.get('/', (request, reply) => cache.send(request, reply));
+    try {
+      return decoded(await route.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } }));
+    } finally {
+      await route.close();
+    }
   };
 
   const changedSegments = (before: Map<number, number>, after: Map<number, number>) =>
@@ -199,11 +221,67 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
       },
     };
     const cache = new SegmentedListCache(first.inspector.withPlugin(writeDuringBuild), complaintFeedShape, { segmentSize });
-    const built = await cache.json();
+    const built = await wholeAnswerOf(cache);
     expect(landed).toBeDefined();
-    const scratch = await readComplaintFeed(first.inspector);
-    expect(built.version).toBe(scratch.version);
-    expect(built.json.toString()).toBe(scratch.json.toString());
+    const scratch = await fromScratch(first.inspector, complaintFeedShape);
+    expect(built).toBe(scratch.json);
+  });
+
+  it('assembles once for a burst of readers after a write, also when the write lands during an assembly', async () => {
+    const lastSeq = await first.inspector
+      .selectFrom('complaints')
+      .select(({ fn }) => fn.max('seq').as('seq'))
+      .executeTakeFirstOrThrow();
+    const segments = Math.floor(Number(lastSeq.seq) / segmentSize) + 1;
+    // Counts the reads of the segments' state (one an assembly, unless a write lands meanwhile)
+    // and holds the first assembly once its last segment's snapshot is taken.
+    const kinds = new Map<QueryId, 'state' | 'entries'>();
+    let stateReads = 0;
+    let entryReads = 0;
+    let lastReadTaken = () => {};
+    const lastRead = new Promise<void>((resolve) => (lastReadTaken = resolve));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holdLastRead: KyselyPlugin = {
+      transformQuery: (args) => {
+        const node = JSON.stringify(args.node);
+        if (node.includes('"entry"')) kinds.set(args.queryId, 'entries');
+        else if (node.includes('complaint_blocks') && node.includes('"groupBy"')) kinds.set(args.queryId, 'state');
+        return args.node;
+      },
+      transformResult: async (args) => {
+        const kind = kinds.get(args.queryId);
+        if (kind === 'state') stateReads++;
+        if (kind === 'entries' && ++entryReads === segments) {
+          lastReadTaken();
+          await held;
+        }
+        return args.result;
+      },
+    };
+    const cache = new SegmentedListCache(first.inspector.withPlugin(holdLastRead), complaintFeedShape, { segmentSize });
+    const route = Fastify();
+    route.get('/', (request, reply) => cache.send(request, reply));
+    const answer = async () => decoded(await route.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } }));
+    try {
+      const early = answer();
+      await lastRead;
+      await second.fileOk(asha.token, asha.citizen.id, { title: 'Filed during an assembly' });
+      const burst = Promise.all(Array.from({ length: 12 }, answer));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      release();
+
+      const [before, after] = [await early, await burst];
+      expect(stateReads).toBe(2);
+      expect(before).not.toContain('Filed during an assembly');
+      expect(new Set(after).size).toBe(1);
+      expect(after[0]).toBe((await fromScratch(first.inspector, complaintFeedShape)).json);
+
+      await Promise.all(Array.from({ length: 5 }, answer));
+      expect(stateReads).toBe(2);
+    } finally {
+      await route.close();
+    }
   });
 
   it.skipIf(dialect !== 'sqlite' || (!chromiumPath && !process.env.CI))('is read by Chromium as the same JSON', async () => {
@@ -219,8 +297,8 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
           return { encoding: reply.headers.get('content-encoding'), text: await reply.text() };
         }, url);
         expect(read.encoding).toBe(url === '/list' ? 'br' : 'gzip');
-        const expected = url === '/list' ? await readComplaintList(first.inspector) : await readComplaintFeed(first.inspector);
-        expect(read.text).toBe(expected.json.toString());
+        const expected = await fromScratch(first.inspector, url === '/list' ? complaintListShape : complaintFeedShape);
+        expect(read.text).toBe(expected.json);
       }
     } finally {
       await browser.close();

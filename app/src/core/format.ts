@@ -1,4 +1,9 @@
-// Dates and numbers as the screens show them, in the locale of the chosen language.
+// Dates and numbers as the screens show them. Dates are written day, month name, year ("11 Jan 2027",
+// "11 ஜன. 2027"): an all-number date reads as 1 November to an Indian reader of "1/11/2027". Times are
+// Kelvanur's, whatever zone the device is set to; Tamil writes them on the 24-hour clock, which has
+// no English "PM" in it.
+import { townTimeZone } from '@kuraivox/contract';
+
 export type DateLocale = 'ta-IN' | 'en-US';
 
 function parse(iso: string): Date | null {
@@ -6,25 +11,52 @@ function parse(iso: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** Local date, e.g. "12/22/2026" or "22/12/2026"; "" for an unreadable value. */
+// Lists write hundreds of dates: one formatter per locale and form.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: DateLocale, form: 'day' | 'dayNoYear' | 'time', timeZone: string): Intl.DateTimeFormat {
+  const key = `${locale}|${form}|${timeZone}`;
+  let cached = formatters.get(key);
+  if (!cached) {
+    const options: Intl.DateTimeFormatOptions =
+      form === 'time'
+        ? { hour: 'numeric', minute: '2-digit', hourCycle: locale === 'ta-IN' ? 'h23' : 'h12' }
+        : { day: 'numeric', month: 'short', ...(form === 'day' ? { year: 'numeric' } : {}) };
+    cached = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    formatters.set(key, cached);
+  }
+  return cached;
+}
+
+// Built from the parts, so the order and the spaces are the same in both languages and every engine
+// (ICU writes "11 ஜன., 2027" and "Jan 11, 2027").
+function dayMonth(date: Date, locale: DateLocale, withYear: boolean, timeZone = townTimeZone): string {
+  const parts = formatter(locale, withYear ? 'day' : 'dayNoYear', timeZone).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((candidate) => candidate.type === type)?.value;
+  return [part('day'), part('month'), withYear ? part('year') : undefined].filter(Boolean).join(' ');
+}
+
+function clockTime(date: Date, locale: DateLocale): string {
+  return formatter(locale, 'time', townTimeZone).format(date);
+}
+
+/** Date in Kelvanur, e.g. "11 Jan 2027" or "11 ஜன. 2027"; "" for an unreadable value. */
 export function formatDate(iso: string, locale: DateLocale): string {
-  return parse(iso)?.toLocaleDateString(locale) ?? '';
+  const date = parse(iso);
+  return date ? dayMonth(date, locale, true) : '';
 }
 
-/** Local date and time; "" for an unreadable value. */
+/** Date and time in Kelvanur, e.g. "11 Jan 2027, 4:12 PM" or "11 ஜன. 2027, 16:12"; "" for an unreadable value. */
 export function formatDateTime(iso: string, locale: DateLocale): string {
-  return parse(iso)?.toLocaleString(locale) ?? '';
+  const date = parse(iso);
+  return date ? `${dayMonth(date, locale, true)}, ${clockTime(date, locale)}` : '';
 }
 
-/** A calendar date ("2030-03-11", a day with no time or zone), e.g. "Mar 11" or "மார். 11". */
-export function formatCalendarDate(
-  date: string,
-  locale: DateLocale,
-  options: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' },
-): string {
+/** A calendar date ("2030-03-11", a day with no time or zone), e.g. "11 Mar" or "11 மார்.", with the year on request. */
+export function formatCalendarDate(date: string, locale: DateLocale, { withYear = false }: { withYear?: boolean } = {}): string {
   const at = parse(`${date}T00:00:00Z`);
-  // Shown in UTC, where it was read: the day never moves with the device's zone.
-  return at?.toLocaleDateString(locale, { ...options, timeZone: 'UTC' }) ?? '';
+  // Read in UTC, where it was written: the day never moves with a zone.
+  return at ? dayMonth(at, locale, withYear, 'UTC') : '';
 }
 
 /** A number in the locale's digits and grouping, e.g. "1,234,567" in English, "12,34,567" in Tamil. */
@@ -38,14 +70,12 @@ export function formatCoordinate(value: number): string {
 }
 
 /**
- * When something was last brought up to date: the time alone on the same day ("10:42 AM"), the
- * date with it on another ("12/22/26, 10:42 AM").
+ * When something was last brought up to date: the time alone on the same day in Kelvanur ("10:42 AM"),
+ * the date with it on another ("22 Dec 2026, 10:42 AM"). Either way it ends with a time.
  */
 export function formatUpdateTime(at: number, locale: DateLocale, now: number = Date.now()): string {
   const date = new Date(at);
   if (Number.isNaN(date.getTime())) return '';
-  const sameDay = date.toDateString() === new Date(now).toDateString();
-  return sameDay
-    ? date.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' })
-    : date.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short' });
+  const sameDay = dayMonth(date, locale, true) === dayMonth(new Date(now), locale, true);
+  return sameDay ? clockTime(date, locale) : formatDateTime(date.toISOString(), locale);
 }

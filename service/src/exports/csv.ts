@@ -1,9 +1,12 @@
 // CSV files written as the rows come from the database: UTF-8 with a byte-order mark (spreadsheet
-// programs then read Tamil correctly), one record a complaint, cells that would start a formula
-// (=, +, -, @, tab, CR) prefixed with a single quote, so a spreadsheet shows them as text.
+// programs then read Tamil correctly), one record a complaint, every cell holding a line break
+// quoted (RFC 4180), and text cells that would start a formula (=, +, -, @, tab, CR, also after
+// leading line breaks or spaces, which a spreadsheet skips) prefixed with a single quote, so a
+// spreadsheet shows them as text.
 import { Readable, pipeline } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import type { FastifyBaseLogger } from 'fastify';
+import { townTimeZone } from '@kuraivox/contract';
 
 export type Cell = string | number | null | undefined;
 
@@ -12,23 +15,56 @@ export interface CsvColumn<Row> {
   cell: (row: Row) => Cell;
 }
 
+// Full-width forms too: some spreadsheets fold them to the ASCII signs.
+const formulaStart = /^(?:[\t\r]|\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
+
+/** A cell as it may be written: text that a spreadsheet would run is kept as text. */
+function defusedCell(cell: Cell): Cell {
+  return typeof cell === 'string' && formulaStart.test(cell) ? `'${cell}` : cell;
+}
+
 /** Days from one ISO time to another, to a tenth. */
 export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(to) - Date.parse(from)) / ((24 * 60 * 60_000) / 10)) / 10;
+}
+
+const townClock = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+  timeZone: townTimeZone,
+});
+
+/**
+ * An ISO time as a person reads it in Kelvanur, e.g. "11 Jan 2027 16:12": the month named, so that no
+ * reader takes 11 January for 1 November. Undefined for a missing or unreadable time.
+ */
+export function townDateTime(iso: string | null | undefined): string | undefined {
+  const at = iso ? Date.parse(iso) : Number.NaN;
+  if (Number.isNaN(at)) return undefined;
+  const parts = townClock.formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((candidate) => candidate.type === type)?.value ?? '';
+  return `${part('day')} ${part('month')} ${part('year')} ${part('hour')}:${part('minute')}`;
 }
 
 /** A readable CSV file of the batches, each read only when the file has room for it. */
 export function csvFile<Row>(columns: readonly CsvColumn<Row>[], batches: AsyncIterable<Row[]>, log: FastifyBaseLogger): Readable {
   async function* records() {
     for await (const batch of batches) {
-      for (const row of batch) yield columns.map((column) => column.cell(row) ?? '');
+      for (const row of batch) yield columns.map((column) => defusedCell(column.cell(row)) ?? '');
     }
   }
   const csv = stringify({
     bom: true,
     header: true,
     columns: columns.map((column) => column.header),
-    escape_formulas: true,
+    // The library's own guard looks at the first character only, and with a CRLF record delimiter
+    // it leaves a lone CR or LF unquoted.
+    escape_formulas: false,
+    quoted_match: /[\r\n]/,
     record_delimiter: 'windows',
   });
   return pipeline(Readable.from(records()), csv, (error) => {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import helmetHeaders from 'helmet';
 import cors from '@fastify/cors';
-import { isApiPath } from './spa.js';
+import { isApiPath, isOpenDataPath } from './spa.js';
 
 const tileHosts = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
 
@@ -104,8 +104,19 @@ function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly strin
   return origin === `${request.protocol}://${request.host}` || allowedOrigins.includes(origin);
 }
 
+// Open data carries nothing personal and no credentials: any page may read it, and revalidate it
+// by its ETag.
+const openDataCors = {
+  origin: '*',
+  methods: ['GET', 'HEAD'],
+  allowedHeaders: ['If-None-Match'],
+  exposedHeaders: ['ETag'],
+  maxAge: 86_400,
+};
+
 export async function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
   await app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: object) => void) => {
+    if (isOpenDataPath(request.url)) return callback(null, openDataCors);
     const origin = isAllowedOrigin(request, allowedOrigins) ? request.headers.origin : false;
     callback(null, { origin, methods: corsMethods, allowedHeaders: corsHeaders, maxAge: 600 });
   });

@@ -1,14 +1,27 @@
-// Serves the built app at "/": every path outside "/api" that is not a file gets index.html, so
-// client routes and the not-found screen survive a reload.
+// Serves the built app at "/": every path outside the service's own ("/api", "/open311") that is
+// not a file gets index.html, so client routes and the not-found screen survive a reload.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-export function isApiPath(url: string): boolean {
+function isUnder(prefix: string, url: string): boolean {
   const pathname = url.split('?', 1)[0] ?? '';
-  return pathname === '/api' || pathname.startsWith('/api/');
+  return pathname === prefix || pathname.startsWith(`${prefix}/`);
+}
+
+export function isApiPath(url: string): boolean {
+  return isUnder('/api', url);
+}
+
+export function isOpenDataPath(url: string): boolean {
+  return isUnder('/open311', url);
+}
+
+/** Paths the service's routes answer, found or not: never the app's page. */
+function isServicePath(url: string): boolean {
+  return isApiPath(url) || isOpenDataPath(url);
 }
 
 /**
@@ -33,7 +46,7 @@ export async function serveApp(app: FastifyInstance, dist: string): Promise<bool
     // request's Accept-Encoding (with Vary), instead of compressing each request at a lower level.
     preCompressed: true,
     cacheControl: false,
-    allowedPath: (pathname) => !isApiPath(pathname),
+    allowedPath: (pathname) => !isServicePath(pathname),
     setHeaders(reply, filePath) {
       const hashed = path.relative(dist, filePath).split(path.sep)[0] === 'assets';
       // Hashed build output never changes under its name; everything else is revalidated.
@@ -44,5 +57,5 @@ export async function serveApp(app: FastifyInstance, dist: string): Promise<bool
 }
 
 export function wantsAppPage(request: FastifyRequest): boolean {
-  return (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
+  return (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(request.url);
 }

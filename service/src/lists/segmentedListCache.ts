@@ -8,12 +8,12 @@ import { setImmediate as setImmediateAsync } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { createGunzip, gunzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding, compress, deflatePiece, joinGzip, smallPiece, type Encoding, type Piece } from '../http/encoding.js';
+import { noneMatchHits } from '../http/entityTags.js';
 import type { Db } from '../store/schema.js';
 import type { EntryColumn } from '../store/complaints.js';
 import { getComplaintListVersion } from '../store/changeLog.js';
 import { readSegment, readSegmentState, type SegmentState } from '../store/segments.js';
-import { chooseEncoding, compress, noneMatchHits, type Encoding } from './complaintListCache.js';
-import { deflatePiece, joinGzip, smallPiece, type Piece } from './joinedGzip.js';
 
 const gunzipAsync = promisify(gunzip);
 
@@ -94,12 +94,6 @@ export class SegmentedListCache {
   /** Each cached segment's version, for tests and measurements. */
   segmentVersions(): Map<number, number> {
     return new Map([...this.segments].map(([segment, { version }]) => [segment, version]));
-  }
-
-  /** The whole answer's JSON, at least as new as the version stored when the call began. */
-  async json(): Promise<{ version: number; json: Buffer }> {
-    const answer = await this.answer(await getComplaintListVersion(this.db));
-    return { version: answer.version, json: await gunzipAsync(Buffer.concat(answer.gzip.parts)) };
   }
 
   private async answer(version: number): Promise<Answer> {

@@ -5,10 +5,24 @@ import { randomUUID } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
 import { limits, photoIdOfAddress } from '@kuraivox/contract';
 import { HttpError } from '../http/errors.js';
-import type { EncodedPhoto, PreparedPhotos } from '../store/photos.js';
 
 const displayMaxSide = 1600;
 const thumbMaxSide = 320;
+
+/** A photo re-encoded, ready to be stored. */
+export interface EncodedPhoto {
+  id: string;
+  display: Buffer;
+  thumb: Buffer;
+  width: number;
+  height: number;
+}
+
+/** The photos of one list (before or after): their ids in order, and the new ones to store. */
+export interface PreparedPhotos {
+  ids: string[];
+  fresh: EncodedPhoto[];
+}
 
 /** A photo the service will not take (400); the message names it, by its place in a list. */
 export class PhotoRefused extends HttpError {

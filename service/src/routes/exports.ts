@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { complaintCategories, complaintPriorities, complaintStatuses, matchesStatusFilter } from '@kuraivox/contract';
 import { adminOnly } from '../auth/access.js';
 import { parseRequest } from '../http/validate.js';
-import { csvFile, datedFileName, daysBetween, type CsvColumn } from '../exports/csv.js';
+import { csvFile, datedFileName, daysBetween, townDateTime, type CsvColumn } from '../exports/csv.js';
 import { dueTimeOf } from '../open311/georeport.js';
 import { exportBatches, type ComplaintFilter, type ExportRow } from '../store/exports.js';
 import { defaultExportBatchSize, type OpenDataOptions } from './open311.js';
@@ -38,6 +38,11 @@ const columns: CsvColumn<ExportRow>[] = [
   { header: 'Days to resolve', cell: (row) => (row.resolvedAt === null ? null : daysBetween(row.createdAt, row.resolvedAt)) },
   { header: 'Photos', cell: (row) => row.photoCount },
   { header: 'Latest note', cell: (row) => row.latestNote },
+  // The times above are ISO in UTC for programs; these are the same times for people, last so that
+  // the columns programs read keep their places.
+  { header: 'Filed (Kelvanur time)', cell: (row) => townDateTime(row.createdAt) },
+  { header: 'Due (Kelvanur time)', cell: (row) => townDateTime(dueTimeOf(row)) },
+  { header: 'Resolved at (Kelvanur time)', cell: (row) => townDateTime(row.resolvedAt) },
 ];
 
 export function exportRoutes(app: FastifyInstance, context: RouteContext, options: OpenDataOptions = {}): void {

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { complaintCountsQuerySchema, mapViewQuerySchema, statusListQuerySchema } from '@kuraivox/contract';
 import { signedIn } from '../auth/access.js';
 import { parseRequest } from '../http/validate.js';
-import { readComplaintCounts, readMapView, readStatusListPage } from '../store/mapCells.js';
+import { readMapView } from '../store/mapView.js';
+import { readStatusListPage } from '../store/statusListPages.js';
+import { readComplaintCounts } from '../store/townCounts.js';
 import type { RouteContext } from './context.js';
 
 const json = 'application/json; charset=utf-8';

@@ -5,8 +5,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { HttpError } from '../http/errors.js';
+import { isOpenDataPath } from '../http/spa.js';
 import { parseRequest } from '../http/validate.js';
-import { noneMatchHits } from '../lists/complaintListCache.js';
+import { noneMatchHits } from '../http/entityTags.js';
 import { getComplaintListVersion } from '../store/changeLog.js';
 import { exportBatches, findNewestRows, type ComplaintFilter, type ExportRow } from '../store/exports.js';
 import { AnswerCache, answerTag, type CacheBounds } from '../open311/answerCache.js';
@@ -42,10 +43,6 @@ export interface OpenDataOptions {
 
 export const defaultExportBatchSize = 500;
 
-export function isOpenDataPath(url: string): boolean {
-  return url.startsWith('/open311/');
-}
-
 // A host name, IPv4 or bracketed IPv6, with an optional port: nothing a forged Host could add a
 // path, a user or a second host with.
 const hostPattern = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
@@ -73,10 +70,17 @@ function asErrorList(reply: FastifyReply, payload: unknown): unknown {
 
 const notOffered = 'Not found: this server answers JSON only (…/requests.json, not .xml); see /open311/v2/discovery.json';
 
+const readOnlyNote = (origin: string) => `Read-only: service requests are filed in the app at ${origin}/, not by POST requests.json`;
+
+/** The 404 of any path under /open311/ that no route answers, also when the app is served beside. */
+export function openDataNotFound(url: string): HttpError {
+  return new HttpError(404, url.split('?', 1)[0]?.endsWith('.xml') ? notOffered : 'Not found');
+}
+
 /** "{name}.json" of a path segment, or 404 in the standard's form. */
 function jsonName(file: string): string {
   const name = file.endsWith('.json') ? file.slice(0, -'.json'.length) : '';
-  if (name === '') throw new HttpError(404, file.endsWith('.xml') ? notOffered : 'Not found');
+  if (name === '') throw openDataNotFound(file);
   return name;
 }
 
@@ -91,22 +95,23 @@ export function openDataRoutes(
   const batchSize = options.batchSize ?? defaultExportBatchSize;
   const routeConfig = { config: { rateLimit: rateLimits.openData } };
 
-  // Public data without credentials: any origin may read it. The API's own CORS rules stay as they are.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (isOpenDataPath(request.url)) reply.header('access-control-allow-origin', '*');
-    return payload;
-  });
+  // Also for the 404s the app-wide handler gives under /open311/.
+  app.addHook('onSend', async (request, reply, payload) => (isOpenDataPath(request.url) ? asErrorList(reply, payload) : payload));
 
-  /** A JSON answer kept per version, origin and query; 304 when the client holds it. */
+  /**
+   * A JSON answer kept per version, origin and query; 304 when the client holds it. Built before
+   * the precondition is judged: a refusal from `build` (an unknown id) carries no tag and never
+   * turns into 304, as preconditions apply to successful answers only.
+   */
   const cachedJson = async (request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>) => {
     const tag = answerTag(await getComplaintListVersion(db), `${originFor(request, settings)}\n${key}`);
-    reply.header('cache-control', 'public, no-cache').header('etag', tag);
-    if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
     let body = cache.get(tag);
     if (body === undefined) {
       body = JSON.stringify(await build());
       cache.set(tag, body);
     }
+    reply.header('cache-control', 'public, no-cache').header('etag', tag);
+    if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);
   };
 
@@ -118,16 +123,14 @@ export function openDataRoutes(
 
   app.register(
     async (scope) => {
-      scope.addHook('onSend', async (_request, reply, payload) => asErrorList(reply, payload));
-      scope.setNotFoundHandler((request) => {
-        throw new HttpError(404, request.url.split('?', 1)[0]?.endsWith('.xml') ? notOffered : 'Not found');
-      });
-
       scope.get('/discovery.json', routeConfig, async (request, reply) =>
         reply.header('cache-control', 'public, max-age=3600').send({
           changeset,
           contact: settings.contact,
           key_service: '',
+          // Not of the standard: what a client of this server needs to know beyond it.
+          read_only: true,
+          notes: [readOnlyNote(originFor(request, settings))],
           endpoints: [
             {
               specification: 'http://wiki.open311.org/GeoReport_v2',
@@ -154,6 +157,20 @@ export function openDataRoutes(
       scope.get('/requests.json', routeConfig, async (request, reply) => {
         const search = readRequestSearch(parseRequest(requestsQuerySchema, request.query), now());
         return cachedJson(request, reply, JSON.stringify(search), () => serviceRequests(request, search.filter, search));
+      });
+
+      // The standard files a request by POST here; this town files them in the app alone.
+      scope.route({
+        method: ['POST', 'PUT', 'PATCH', 'DELETE'],
+        url: '/requests.json',
+        ...routeConfig,
+        // Before the body is read: the standard's form bodies are no JSON.
+        onRequest: async (request) => {
+          throw new HttpError(405, readOnlyNote(originFor(request, settings)), {
+            allow: 'GET, HEAD',
+          });
+        },
+        handler: async () => undefined,
       });
 
       scope.get('/requests/:file', routeConfig, async (request, reply) => {

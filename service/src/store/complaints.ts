@@ -230,20 +230,6 @@ export function snapshot<T>(db: Db, read: (tx: Executor) => Promise<T>): Promise
   return transaction.execute(read);
 }
 
-/** The JSON of every complaint in filing order with the list version it belongs to, from one snapshot. */
-export async function readComplaintList(db: Db): Promise<{ version: number; json: Buffer }> {
-  return snapshot(db, async (tx) => ({ version: await getComplaintListVersion(tx), json: await readEntries(tx, 'list_entry') }));
-}
-
-/** The feed's JSON, `{version, complaints}`, from one snapshot. */
-export async function readComplaintFeed(db: Db): Promise<{ version: number; json: Buffer }> {
-  return snapshot(db, async (tx) => {
-    const version = await getComplaintListVersion(tx);
-    const complaints = await readEntries(tx, 'feed_entry');
-    return { version, json: Buffer.concat([Buffer.from(`{"version":${version},"complaints":`), complaints, Buffer.from('}')]) };
-  });
-}
-
 export type FeedChanges =
   | { kind: 'changes'; version: number; json: Buffer }
   | { kind: 'before-log'; version: number; logStart: number }

@@ -28,7 +28,7 @@ import * as complaintBlocks from './migrations/0010_complaint_blocks.js';
 import * as statisticsIndexes from './migrations/0011_statistics_indexes.js';
 import * as mapCells from './migrations/0012_map_cells.js';
 import { complaintReferences } from './migrations/0013_complaint_references.js';
-import { checkpointOnWorker, type Checkpoints } from './sqliteCheckpoints.js';
+import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 /** The migrations in order; the references' migration numbers existing complaints with the town's prefix. */
 function migrationsFor(referencePrefix: string): Record<string, Migration> {
@@ -47,10 +47,6 @@ function migrationsFor(referencePrefix: string): Record<string, Migration> {
   '0012_map_cells': mapCells,
   '0013_complaint_references': complaintReferences(referencePrefix),
   };
-}
-
-export interface ErrorLogger {
-  error(details: object, message: string): void;
 }
 
 /**

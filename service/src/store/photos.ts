@@ -1,25 +1,11 @@
 // Stored photos: a display copy and a thumbnail per photo, shared by the complaints that link them.
-import { PhotoRefused } from '../photos/pipeline.js';
+import { PhotoRefused, type EncodedPhoto, type PreparedPhotos } from '../photos/pipeline.js';
 import { isPostgres } from './dialect.js';
 import type { ExpressionBuilder } from 'kysely';
 import type { ComplaintPhotosTable, Database, Db, Executor } from './schema.js';
 
 /** Which list of a complaint a photo is in: the filing's, the resolution's or the filer's answer. */
 export type PhotoKind = ComplaintPhotosTable['kind'];
-
-export interface EncodedPhoto {
-  id: string;
-  display: Buffer;
-  thumb: Buffer;
-  width: number;
-  height: number;
-}
-
-/** The photos of one list (before or after): their ids in order, and the new ones to store. */
-export interface PreparedPhotos {
-  ids: string[];
-  fresh: EncodedPhoto[];
-}
 
 /** A prepared list with the uploader its new photos are stored under. */
 export interface PhotoSet extends PreparedPhotos {

@@ -1,7 +1,11 @@
 // The main side of checkpointWorker.mjs: starts it beside a SQLite connection and stops it.
 import { Worker } from 'node:worker_threads';
 import type SqliteDatabase from 'better-sqlite3';
-import type { ErrorLogger } from './database.js';
+
+/** Where the worker's failures go: the service's log. */
+export interface ErrorLogger {
+  error(details: object, message: string): void;
+}
 
 const intervalMs = 250;
 /** SQLite's own default, for when the worker cannot run. */

@@ -13,7 +13,8 @@ import { getDevicePosition, type DevicePosition } from '../../core/platform/posi
 import { closeOfflineStore, openOfflineStore } from '../../core/offlineStore';
 import { outbox, outboxLimits } from '../../core/outbox';
 import { readDraft } from '../../core/reportDrafts';
-import { ComplaintReportForm, draftSaveDelayMs } from './ComplaintReportForm';
+import { ComplaintReportForm } from './ComplaintReportForm';
+import { draftSaveDelayMs } from './useReportDraft';
 
 vi.mock('../../core/platform/position', () => ({ getDevicePosition: vi.fn() }));
 vi.mock('../../core/platform/pictures', () => ({

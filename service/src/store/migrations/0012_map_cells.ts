@@ -5,7 +5,7 @@
 // figures. Low zooms and the town's counts add up cells; the indexes serve the paged lists, the
 // overdue count and the counts of a filing period.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { cellScale } from '../mapCells.js';
+import { cellScale } from '../cellGrid.js';
 import { isPostgres } from '../dialect.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own convention for migrations

@@ -30,7 +30,7 @@ describe('CitizenAccountsPanel', () => {
     const card = screen.getByText('kavitha R').closest('li') as HTMLElement;
     expect(within(card).getByText('K')).toBeInTheDocument();
     expect(within(card).getByText('9876543210')).toHaveClass('font-mono');
-    expect(within(card).getByText('Registered: 5/1/2026')).toBeInTheDocument();
+    expect(within(card).getByText('Registered: 1 May 2026')).toBeInTheDocument();
   });
 
   it('keeps a right-to-left override in a name to the name, on the card and in the warning', async () => {

@@ -163,7 +163,7 @@ describe('the offline band', () => {
     const band = await screen.findByRole('status');
     const time = formatUpdateTime(updatedAt, language === 'ta' ? 'ta-IN' : 'en-US');
     await waitFor(() =>
-      expect(band).toHaveTextContent(language === 'ta' ? `இணைப்பு இல்லை · ${time} அன்று புதுப்பிக்கப்பட்டது` : `Offline · updated ${time}`),
+      expect(band).toHaveTextContent(language === 'ta' ? `இணைப்பு இல்லை · ${time} மணிக்குப் புதுப்பிக்கப்பட்டது` : `Offline · updated ${time}`),
     );
     expect(band).toHaveTextContent(words);
     expect(band).not.toHaveTextContent(notThere);

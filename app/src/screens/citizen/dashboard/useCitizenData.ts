@@ -1,18 +1,16 @@
 // The dashboard's data: the citizen's fresh record, the town's complaints (the feed) with the
-// citizen's own in full, and the citizen's notices. Loaded on mount, on a change of session, when
-// another window changes storage and when the connection comes back: asked together, applied in
-// that order, and a failure stops the steps after it. What the service last answered is kept on
-// the device: the next opening draws it at once and then asks only what changed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// citizen's own in full, and the citizen's notices. Loaded (see loadCitizenData) on mount, on a
+// change of session, when another window changes storage and when the connection comes back.
+// What the service last answered is kept on the device: the next opening draws it at once and
+// then asks only what changed.
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
-  applyFeedChanges,
   citizenClient,
   complaintSummaryOf,
   createFeedSync,
   createTownLoader,
   isSessionEnded,
   sessionCheck,
-  setCurrentCitizen,
   useAuth,
   type Citizen,
   type Complaint,
@@ -21,13 +19,13 @@ import {
   type FeedSync,
   type Notification,
 } from '../../../core';
-import { keepDashboard, readKeptDashboard, type KeptDashboard } from '../../../core/keptData';
-import { hasOfflineStore } from '../../../core/offlineStore';
 import { isNetworkFailure } from '../../../core/networkFailure';
 import type { LoadState } from '../../../components/ui/Placeholder';
+import { citizenDataReducer, initialCitizenData, type ErrorKind } from './citizenDataState';
+import { keptReader, keptWriter } from './keptReader';
+import { drawKeptCopy, loadCitizenData, type CitizenLoad } from './loadCitizenData';
 
-/** What the error banner says: a refused load or deletion, or an action that got no answer. */
-export type ErrorKind = 'load' | 'delete' | 'deleteOffline' | 'sendOffline' | 'cancelTooLate';
+export type { ErrorKind } from './citizenDataState';
 
 export interface CitizenData {
   /** Every citizen's complaints, as the feed gives them; none for a large town. */
@@ -62,53 +60,15 @@ export interface CitizenData {
   refreshFailed: boolean;
 }
 
-function withEntry(list: readonly ComplaintSummary[], summary: ComplaintSummary): ComplaintSummary[] {
-  return applyFeedChanges(list, { version: 0, changed: [summary], deleted: [] });
-}
-
-/**
- * Reads a citizen's kept dashboard once; `last` is the latest one asked for. Null where the device
- * keeps nothing at all, so that nothing waits for it.
- */
-function keptReader() {
-  let latest: { owner: string; read: Promise<KeptDashboard | null> } | null = null;
-  return {
-    of(owner: string): Promise<KeptDashboard | null> | null {
-      if (!hasOfflineStore()) return null;
-      if (latest?.owner !== owner) {
-        const read = readKeptDashboard(owner).catch((error: unknown) => {
-          console.warn('Failed to read the kept dashboard:', error);
-          return null;
-        });
-        latest = { owner, read };
-      }
-      return latest.read;
-    },
-    last: (): Promise<KeptDashboard | null> | null => latest?.read ?? null,
-  };
-}
-
 export function useCitizenData(): CitizenData {
   const { currentCitizen, logoutCitizen } = useAuth();
+  const [state, apply] = useReducer(citizenDataReducer, initialCitizenData);
   // The kept copy of the signed-in citizen, read once: the feed starts from its version.
   const [kept] = useState(keptReader);
+  const [writeKept] = useState(keptWriter);
   const [feed] = useState(() => createFeedSync(citizenClient, { start: () => kept.last()?.then((copy) => copy?.feed ?? null) ?? null }));
   const [townLoader] = useState(() => createTownLoader(citizenClient, feed, 'citizen'));
-  const [townCounts, setTownCounts] = useState<ComplaintCounts | null>(null);
-  const [updatedAt, setUpdatedAt] = useState<number | null>(null);
-  const [refreshFailed, setRefreshFailed] = useState(false);
-  // Whether the service has answered this page's complaints: a kept copy read later is older.
-  const answered = useRef<string | null>(null);
   const confirmedNotices = useRef<{ owner: string; notices: Notification[] } | null>(null);
-  const writing = useRef<Promise<void>>(Promise.resolve());
-  const [complaints, setTown] = useState<ComplaintSummary[]>([]);
-  const [ownComplaints, setOwnComplaints] = useState<Complaint[]>([]);
-  const [notifications, setNotifications] = useState<Notification[]>([]);
-  const [freshProfile, setFreshProfile] = useState<Citizen | null>(null);
-  const [errorKind, setErrorKind] = useState<ErrorKind | null>(null);
-  const [complaintsLoaded, setComplaintsLoaded] = useState(false);
-  const [notificationsLoaded, setNotificationsLoaded] = useState(false);
-  const [firstLoadFailed, setFirstLoadFailed] = useState(false);
 
   const citizenId = currentCitizen?.id;
 
@@ -128,52 +88,26 @@ export function useCitizenData(): CitizenData {
     [logoutCitizen],
   );
 
-  const setComplaints = useCallback((town: ComplaintSummary[], own: Complaint[]) => {
-    setTown(town);
-    setOwnComplaints(own);
-    setComplaintsLoaded(true);
-  }, []);
-
-  /** The service answered the complaints: shown as fresh now. */
-  const setAnswered = useCallback(
-    (owner: string, town: ComplaintSummary[], own: Complaint[]) => {
-      answered.current = owner;
-      setComplaints(town, own);
-      setUpdatedAt(Date.now());
-      setRefreshFailed(false);
-    },
-    [setComplaints],
-  );
-
-  /** Keeps what the service answered last, one write after another; never for a session no longer held. */
+  /** Keeps what the service answered last; never for a session no longer held. */
   const keep = useCallback(
     (owner: string, own: Complaint[], sameSession: () => boolean) => {
       const snapshot = feed.snapshot();
       if (!snapshot) return;
       const notices = confirmedNotices.current?.owner === owner ? confirmedNotices.current.notices : [];
-      const copy: KeptDashboard = { owner, updatedAt: Date.now(), feed: snapshot, own, notices };
-      writing.current = writing.current.then(() =>
-        sameSession()
-          ? keepDashboard(copy).catch((error: unknown) => console.warn('Failed to keep the dashboard on the device:', error))
-          : undefined,
-      );
+      writeKept({ owner, updatedAt: Date.now(), feed: snapshot, own, notices }, sameSession);
     },
-    [feed],
+    [feed, writeKept],
   );
 
   /** The town as its size calls for: the feed, or a large town's counts only. */
   const loadTown = useCallback(
     async (...feedArguments: Parameters<FeedSync['load']>) => {
       const loaded = await townLoader.load(...feedArguments);
-      setTownCounts(loaded.large ? loaded.counts : null);
+      apply({ type: 'townCounts', counts: loaded.large ? loaded.counts : null });
       return loaded.complaints;
     },
     [townLoader],
   );
-
-  const noteFailure = useCallback((error: unknown) => {
-    if (isNetworkFailure(error)) setRefreshFailed(true);
-  }, []);
 
   const reloadComplaints = useCallback(
     async (consolePrefix: string) => {
@@ -182,112 +116,42 @@ export function useCitizenData(): CitizenData {
       try {
         const [town, own] = await Promise.all([loadTown(), citizenClient.getOwnComplaints()]);
         if (!sameSession()) return false;
-        setAnswered(citizenId, town, own);
+        apply({ type: 'answered', owner: citizenId, town, own, at: Date.now() });
         keep(citizenId, own, sameSession);
         return true;
       } catch (error) {
-        if (reportFailure(consolePrefix, error, sameSession)) noteFailure(error);
+        if (reportFailure(consolePrefix, error, sameSession) && isNetworkFailure(error)) apply({ type: 'refreshFailed' });
         return false;
       }
     },
-    [citizenId, loadTown, reportFailure, setAnswered, keep, noteFailure],
+    [citizenId, loadTown, reportFailure, keep],
   );
 
-  const removeComplaint = useCallback((complaintId: string) => {
-    setTown((list) => list.filter((complaint) => complaint.id !== complaintId));
-    setOwnComplaints((list) => list.filter((complaint) => complaint.id !== complaintId));
-  }, []);
-
-  const restoreComplaint = useCallback((complaint: Complaint) => {
-    setTown((list) => withEntry(list, complaintSummaryOf(complaint)));
-    // Back in its place of filing order.
-    setOwnComplaints((list) =>
-      [...list.filter((own) => own.id !== complaint.id), complaint].sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt)),
-    );
-  }, []);
-
+  const removeComplaint = useCallback((complaintId: string) => apply({ type: 'removed', complaintId }), []);
+  const restoreComplaint = useCallback((complaint: Complaint) => apply({ type: 'restored', complaint }), []);
   const showFiled = useCallback(
     (complaint: Complaint) => {
-      const summary = complaintSummaryOf(complaint);
-      feed.put(summary);
-      setTown((list) => withEntry(list, summary));
-      setOwnComplaints((list) => [...list.filter((own) => own.id !== complaint.id), complaint]);
+      feed.put(complaintSummaryOf(complaint));
+      apply({ type: 'filed', complaint });
     },
     [feed],
   );
+  const setErrorKind = useCallback((kind: ErrorKind | null) => apply({ type: 'error', kind }), []);
 
   useEffect(() => {
     if (citizenId === undefined) return;
     let live = true;
-
-    // The kept copy draws at once, unless the service has answered in the meantime.
-    const keptRead = kept.of(citizenId);
-    const sameKeptSession = sessionCheck('citizen', citizenId);
-    void keptRead?.then((copy) => {
-      if (!copy || !live || !sameKeptSession()) return;
-      if (answered.current !== citizenId) {
-        setComplaints(copy.feed.complaints, copy.own);
-        setUpdatedAt(copy.updatedAt);
-      }
-      if (confirmedNotices.current?.owner !== citizenId) {
-        confirmedNotices.current = { owner: citizenId, notices: copy.notices };
-        setNotifications(copy.notices);
-        setNotificationsLoaded(true);
-      }
-    });
-
-    const loadCitizenData = async () => {
-      const sameSession = sessionCheck('citizen', citizenId);
-      // Another window signed someone else in: the session provider follows, and this screen
-      // loads for that person then.
-      if (!sameSession()) return;
-      let complaintsTaken: Complaint[] | null = null;
-      const freshAnswer = citizenClient.getCitizenById(citizenId);
-      // The feed's first copy (the browser's or the kept one) is drawn in the complaints' turn, ahead of its changes.
-      let drawCopy: (town: ComplaintSummary[]) => void = () => undefined;
-      const copy = new Promise<ComplaintSummary[]>((resolve) => (drawCopy = resolve));
-      const townAnswer = loadTown(drawCopy);
-      const ownAnswer = citizenClient.getOwnComplaints();
-      const complaintsAnswer = Promise.all([townAnswer, ownAnswer]);
-      const firstComplaints = Promise.race([complaintsAnswer.then(() => null), Promise.all([copy, ownAnswer])]);
-      const noticesAnswer = citizenClient.getNotificationsByCitizen(citizenId);
-      // A later answer may fail while an earlier one is awaited: the run reports failures in its
-      // order, so none of them goes unhandled meanwhile.
-      for (const answer of [freshAnswer, complaintsAnswer, firstComplaints, noticesAnswer]) answer.catch(() => undefined);
-      try {
-        const fresh = await freshAnswer;
-        if (!sameSession()) return;
-        if (fresh) {
-          setFreshProfile(fresh);
-          setCurrentCitizen(fresh);
-        }
-        const shownFirst = await firstComplaints;
-        if (!sameSession()) return;
-        if (shownFirst && answered.current !== citizenId) setComplaints(...shownFirst);
-        const [town, own] = await complaintsAnswer;
-        if (!sameSession()) return;
-        setAnswered(citizenId, town, own);
-        complaintsTaken = own;
-        const notices = await noticesAnswer;
-        if (!sameSession()) return;
-        confirmedNotices.current = { owner: citizenId, notices };
-        setNotifications(notices);
-        setNotificationsLoaded(true);
-        setErrorKind((kind) => (kind === 'load' ? null : kind));
-      } catch (error) {
-        if (reportFailure('Failed to load citizen data:', error, sameSession)) {
-          // No answer is said by the offline band; a refusal by the error banner.
-          if (isNetworkFailure(error)) setRefreshFailed(true);
-          else setErrorKind('load');
-          setFirstLoadFailed(true);
-        }
-      } finally {
-        if (complaintsTaken) keep(citizenId, complaintsTaken, sameSession);
-      }
+    const load: CitizenLoad = {
+      citizenId,
+      loadTown,
+      apply,
+      confirmedNotices,
+      keep: (own, sameSession) => keep(citizenId, own, sameSession),
+      reportFailure,
     };
-
-    void loadCitizenData();
-    const onChange = () => void loadCitizenData();
+    drawKeptCopy(load, kept.of(citizenId), () => live);
+    void loadCitizenData(load);
+    const onChange = () => void loadCitizenData(load);
     window.addEventListener('storage', onChange);
     window.addEventListener('online', onChange);
     return () => {
@@ -296,28 +160,27 @@ export function useCitizenData(): CitizenData {
       window.removeEventListener('online', onChange);
     };
     // A new session object (sign-in) reloads even for the same id.
-  }, [citizenId, currentCitizen, loadTown, kept, reportFailure, setComplaints, setAnswered, keep]);
+  }, [citizenId, currentCitizen, loadTown, kept, reportFailure, keep]);
 
-  const profile = freshProfile && freshProfile.id === citizenId ? freshProfile : currentCitizen;
-
-  const stateOf = (loaded: boolean): LoadState => (loaded ? 'loaded' : firstLoadFailed ? 'failed' : 'loading');
+  const profile = state.freshProfile && state.freshProfile.id === citizenId ? state.freshProfile : currentCitizen;
+  const stateOf = (shown: boolean): LoadState => (shown ? 'loaded' : state.firstLoadFailed ? 'failed' : 'loading');
 
   return {
-    complaints,
-    townCounts,
-    ownComplaints,
+    complaints: state.town,
+    townCounts: state.townCounts,
+    ownComplaints: state.own,
     removeComplaint,
     restoreComplaint,
     showFiled,
-    notifications,
-    complaintsState: stateOf(complaintsLoaded),
-    notificationsState: stateOf(notificationsLoaded),
+    notifications: state.notices,
+    complaintsState: stateOf(state.complaintsShown),
+    notificationsState: stateOf(state.noticesShown),
     profile,
-    errorKind,
+    errorKind: state.errorKind,
     setErrorKind,
     reloadComplaints,
     reportFailure,
-    updatedAt: citizenId !== undefined ? updatedAt : null,
-    refreshFailed,
+    updatedAt: citizenId !== undefined ? state.updatedAt : null,
+    refreshFailed: state.refreshFailed,
   };
 }

@@ -7,6 +7,7 @@ import { expectConsoleError } from '../../../../testing/console';
 import { on } from '../../../../testing/renderScreen';
 import { requestLine, serveDashboard, showDashboard } from '../dashboardTestKit';
 import { sampleStatistics } from './statisticsFixture';
+import { formatCalendarDate, type DateLocale } from '../../../../core';
 
 /** Each row of a table as its cells' texts, the header row first. */
 function tableRows(caption: string): string[][] {
@@ -14,8 +15,7 @@ function tableRows(caption: string): string[][] {
   return [...rows].map((row) => [...row.querySelectorAll('th, td')].map((cell) => cell.textContent ?? ''));
 }
 
-const weekOf = (date: string, locale: string) =>
-  new Date(`${date}T00:00:00Z`).toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+const weekOf = (date: string, locale: DateLocale) => formatCalendarDate(date, locale, { withYear: true });
 
 describe('the statistics tab', () => {
   it('asks for the statistics only once opened, and its tables hold the answer in English', async () => {
@@ -38,7 +38,7 @@ describe('the statistics tab', () => {
         week.resolved.toLocaleString('en-US'),
       ]),
     );
-    expect(weeks[1]).toEqual(['Jun 15, 2026', '1,000', '900']);
+    expect(weeks[1]).toEqual(['15 Jun 2026', '1,000', '900']);
 
     expect(tableRows('Days from filing to resolution, of the complaints resolved in these 26 weeks')).toEqual([
       ['Category', 'Resolved', 'Median', '90th percentile'],
@@ -78,8 +78,7 @@ describe('the statistics tab', () => {
     expect(screen.getByRole('tab', { name: 'புள்ளிவிவரங்கள்' })).toHaveAttribute('aria-selected', 'true');
     const weeks = tableRows('திங்கள் முதல் வாரங்கள், இந்திய நேரம் (கடைசி வாரம் நடப்பில் உள்ளது)');
     expect(weeks[0]).toEqual(['வாரம்', 'பதிவானவை', 'தீர்க்கப்பட்டவை']);
-    expect(weeks[1]).toEqual([weekOf('2026-06-15', 'ta-IN'), '1,000', '900']);
-    expect(weeks[1]?.[0]).not.toBe('Jun 15, 2026');
+    expect(weeks[1]).toEqual(['15 ஜூன் 2026', '1,000', '900']);
     expect(tableRows('இந்த 26 வாரங்களில் தீர்க்கப்பட்ட புகார்கள்: பதிவு முதல் தீர்வு வரை நாட்கள்')[0]).toEqual(['வகை', 'தீர்வுகள்', 'இடைநிலை', '90% இதற்குள்']);
     expect(tableRows('திறந்தவை, ஒதுக்கப்பட்டவை, நடப்பில் உள்ளவை: பதிவு முதல் நாட்கள்')[4]).toEqual(['30 நாட்களுக்கு மேல்', '5']);
     expect(tableRows('இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில் காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை').at(-1)).toEqual(['அனைத்து வகைகளும்', '', '4,000', '57%']);

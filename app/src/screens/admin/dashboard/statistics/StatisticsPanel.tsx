@@ -217,7 +217,7 @@ function Figures({ stats }: { stats: TownStatistics }) {
           )}
           headers={[pick('Week of', 'வாரம்'), ...weekSeries.map((entry) => entry.label)]}
           rows={stats.weeks.map((week) => [
-            formatCalendarDate(week.weekStart, locale, { day: 'numeric', month: 'short', year: 'numeric' }),
+            formatCalendarDate(week.weekStart, locale, { withYear: true }),
             number(week.filed),
             number(week.resolved),
           ])}

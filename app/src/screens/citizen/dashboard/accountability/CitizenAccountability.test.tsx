@@ -77,8 +77,8 @@ describe('when an own report is expected', () => {
   const now = Date.now();
   const dueIn = (days: number) => dueAtFrom(now, days);
   it.each<[string, Partial<Complaint>, 'en' | 'ta', string | null]>([
-    ['open, due on a later day', { dueAt: '2099-03-04T10:00:00.000Z' }, 'en', 'Expected by 3/4/2099'],
-    ['open, due on a later day', { dueAt: '2099-03-04T10:00:00.000Z' }, 'ta', '4/3/2099க்குள் எதிர்பார்க்கப்படுகிறது'],
+    ['open, due on a later day', { dueAt: '2099-03-04T10:00:00.000Z' }, 'en', 'Expected by 4 Mar 2099'],
+    ['open, due on a later day', { dueAt: '2099-03-04T10:00:00.000Z' }, 'ta', '4 மார். 2099க்குள் எதிர்பார்க்கப்படுகிறது'],
     ['in progress, a day late', { status: 'in-progress', dueAt: dueIn(-0.5) }, 'en', 'Overdue by 1 day'],
     ['assigned, three days late', { status: 'assigned', dueAt: dueIn(-2.5) }, 'en', 'Overdue by 3 days'],
     ['assigned, three days late', { status: 'assigned', dueAt: dueIn(-2.5) }, 'ta', '3 நாட்கள் தாமதம்'],

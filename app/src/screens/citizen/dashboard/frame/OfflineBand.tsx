@@ -11,7 +11,9 @@ export interface OfflineBandProps {
 export function OfflineBand({ updatedAt }: OfflineBandProps) {
   const { pick, locale } = useLanguage();
   const time = updatedAt === null ? '' : formatUpdateTime(updatedAt, locale);
-  const headline = time ? pick(`Offline · updated ${time}`, `இணைப்பு இல்லை · ${time} அன்று புதுப்பிக்கப்பட்டது`) : pick('Offline', 'இணைப்பு இல்லை');
+  const headline = time
+    ? pick(`Offline · updated ${time}`, `இணைப்பு இல்லை · ${time} மணிக்குப் புதுப்பிக்கப்பட்டது`)
+    : pick('Offline', 'இணைப்பு இல்லை');
   const next = time
     ? pick(
         'Your data is shown as last updated; it will refresh when you are back online.',

@@ -1,9 +1,45 @@
-// One gzip member joined from pieces compressed on their own. Each piece is raw deflate ended with
-// a sync flush: it refers to nothing before its own start and ends on a byte boundary, so pieces
-// follow one another as one deflate stream (as pigz does). The trailer's CRC-32 is combined from
-// the pieces' own, so joining costs nothing per byte of the pieces.
+// How the service compresses what it sends itself: a body whole (gzip or brotli), on the thread
+// pool; the encoding a request accepts among those offered; and one gzip member joined from pieces
+// compressed on their own. Each piece is raw deflate ended with a sync flush: it refers to nothing
+// before its own start and ends on a byte boundary, so pieces follow one another as one deflate
+// stream (as pigz does). The trailer's CRC-32 is combined from the pieces' own, so joining costs
+// nothing per byte of the pieces.
 import { promisify } from 'node:util';
-import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+import { brotliCompress, constants, crc32, deflateRaw, deflateRawSync, gzip } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+export type Encoding = 'br' | 'gzip';
+
+/** A body compressed whole, on the thread pool. */
+export function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
+  // zlib comes back to the event loop each time its output buffer fills, and queues again behind
+  // whatever else the thread pool has (sign-ins, photos): with the 16 KB default a 10 MB list
+  // took 110 turns and, beside 20 sign-ins, 8 s. The list compresses to well under a quarter.
+  const chunkSize = Math.max(64 * 1024, Math.ceil(json.length / 4));
+  if (encoding === 'gzip') return gzipAsync(json, { level: 6, chunkSize });
+  return brotli(json, {
+    chunkSize,
+    params: {
+      // Measured on a 10 MB list: quality 4 is 1 % larger than 5 and takes 60 % of its time.
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+    },
+  });
+}
+
+const encodings: Encoding[] = ['br', 'gzip'];
+
+/**
+ * The encoding the client prefers among these (the first on a tie), or null for none. Content
+ * codings are case-insensitive.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined, offered: Encoding[] = encodings): Encoding | null {
+  return acceptEncoding ? negotiate(acceptEncoding.toLowerCase(), offered) : null;
+}
 
 const deflateRawAsync = promisify(deflateRaw);
 

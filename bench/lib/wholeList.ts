@@ -1,18 +1,12 @@
-// GET /api/complaints and the town feed answer the same bytes to every caller until the list
-// changes, so each is serialised and compressed once per list version. The version lives in the
-// database and grows with every change, so several processes each keep a correct copy.
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
-import negotiate from '@fastify/accept-negotiator';
+// The list as it was served before it was kept in segments, the baseline the benchmarks measure
+// the service against: every complaint read in one snapshot, serialised and compressed whole once
+// per list version.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../store/schema.js';
-import { readComplaintList } from '../store/complaints.js';
-import { getComplaintListVersion } from '../store/changeLog.js';
-
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
-export type Encoding = 'br' | 'gzip';
+import { chooseEncoding, compress, type Encoding } from '../../service/src/http/encoding.js';
+import { noneMatchHits } from '../../service/src/http/entityTags.js';
+import { getComplaintListVersion } from '../../service/src/store/changeLog.js';
+import { readEntries, snapshot } from '../../service/src/store/complaints.js';
+import type { Db } from '../../service/src/store/schema.js';
 
 interface CachedList {
   version: number;
@@ -20,43 +14,9 @@ interface CachedList {
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
-/** The list's JSON compressed whole, on the thread pool. */
-export function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
-  // zlib comes back to the event loop each time its output buffer fills, and queues again behind
-  // whatever else the thread pool has (sign-ins, photos): with the 16 KB default a 10 MB list
-  // took 110 turns and, beside 20 sign-ins, 8 s. The list compresses to well under a quarter.
-  const chunkSize = Math.max(64 * 1024, Math.ceil(json.length / 4));
-  if (encoding === 'gzip') return gzipAsync(json, { level: 6, chunkSize });
-  return brotli(json, {
-    chunkSize,
-    params: {
-      // Measured on a 10 MB list: quality 4 is 1 % larger than 5 and takes 60 % of its time.
-      [constants.BROTLI_PARAM_QUALITY]: 4,
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-    },
-  });
-}
-
-const encodings: Encoding[] = ['br', 'gzip'];
-
-/**
- * The encoding the client prefers among these (the first on a tie), or null for none. Content
- * codings are case-insensitive.
- */
-export function chooseEncoding(acceptEncoding: string | undefined, offered: Encoding[] = encodings): Encoding | null {
-  return acceptEncoding ? negotiate(acceptEncoding.toLowerCase(), offered) : null;
-}
-
-/**
- * Whether an If-None-Match header matches the entity tag. The comparison is weak, as RFC 9110
- * has it for If-None-Match: W/"7" matches "7".
- */
-export function noneMatchHits(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  if (header.trim() === '*') return true;
-  const tags = header.match(/(?:W\/)?"[^"]*"/g) ?? [];
-  return tags.some((tag) => tag.replace(/^W\//, '') === etag);
+/** The JSON of every complaint in filing order with the list version it belongs to, from one snapshot. */
+export async function readComplaintList(db: Db): Promise<{ version: number; json: Buffer }> {
+  return snapshot(db, async (tx) => ({ version: await getComplaintListVersion(tx), json: await readEntries(tx, 'list_entry') }));
 }
 
 export type ListReader = (db: Db) => Promise<{ version: number; json: Buffer }>;
@@ -69,13 +29,14 @@ export interface CacheOptions {
   revalidated?: boolean;
 }
 
+/** The whole list, or what `read` makes of it, read and compressed once per list version. */
 export class ComplaintListCache {
   private current: CachedList | undefined;
   private building: Promise<CachedList> | undefined;
 
   constructor(
     private readonly db: Db,
-    private readonly read: ListReader = readComplaintList,
+    private readonly read: ListReader,
     private readonly options: CacheOptions = {},
   ) {}
 
@@ -84,12 +45,6 @@ export class ComplaintListCache {
     const built: CachedList = { version, json, encoded: {} };
     if (!this.current || this.current.version < version) this.current = built;
     return built;
-  }
-
-  /** The list's JSON, at least as new as the version stored when the call began. */
-  async get(): Promise<{ version: number; json: Buffer }> {
-    const { version, json } = await this.list(await getComplaintListVersion(this.db));
-    return { version, json };
   }
 
   private async list(version: number): Promise<CachedList> {
