@@ -31,7 +31,7 @@ import { complaintReferences } from './migrations/0013_complaint_references.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 /** The migrations in order; the references' migration numbers existing complaints with the town's prefix. */
-function migrationsFor(referencePrefix: string): Record<string, Migration> {
+export function migrationsFor(referencePrefix: string): Record<string, Migration> {
   return {
   '0001_initial': initial,
   '0002_complaint_list_entry': complaintListEntry,

@@ -8,6 +8,7 @@ import { toIso, toNumber } from './normalise.js';
 export interface ExportRow {
   seq: number;
   id: string;
+  reference: string;
   citizenName: string;
   title: string;
   description: string;
@@ -59,6 +60,7 @@ function selectRows(db: Executor, filter: ComplaintFilter) {
     .select((eb) => [
       'c.seq',
       'c.id',
+      'c.reference',
       'c.citizen_name',
       'c.title',
       'c.description',
@@ -119,6 +121,7 @@ function toRow(row: SelectedRow): ExportRow {
   return {
     seq: toNumber(row.seq),
     id: row.id,
+    reference: row.reference,
     citizenName: row.citizen_name,
     title: row.title,
     description: row.description,

@@ -21,7 +21,7 @@ function asciiJson(value: unknown): string {
 /** The entry with `reference` right after `id`, where the store puts it. */
 function withReference(entry: string | null, reference: string): string | null {
   if (entry === null) return null;
-  const { id, ...rest } = JSON.parse(entry) as { id: string };
+  const { id, reference: _earlier, ...rest } = JSON.parse(entry) as { id: string; reference?: string };
   return asciiJson({ id, reference, ...rest });
 }
 
