@@ -32,7 +32,7 @@ async function expectAdminCounts(page: Page, loaded: () => Promise<ComplaintSumm
   const shown = async () => ({
     total: await tileFigure(page, 'Total Reports'),
     reported: await tileFigure(page, 'Reported (Red)'),
-    inProgress: await tileFigure(page, 'In Progress (Yellow)'),
+    inProgress: await tileFigure(page, 'Assigned or In Progress (Yellow)'),
     resolved: await tileFigure(page, 'Resolved (Green)'),
   });
   await expect.poll(async () => JSON.stringify(await shown()) === JSON.stringify(countByFamily(await loaded()))).toBe(true);

@@ -83,12 +83,22 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
       });
     }
     service.clock.now = startTime + 100 * day - 12 * 60 * 60_000;
-    // The 10-day-old one is resolved, the 30-day-old one assigned.
+    // The 10-day-old one is resolved, the 30-day-old one assigned, by a worker of the roster, with
+    // notes as administrators write them.
+    const worker = 'Selvakumar Pandian';
+    const roster = { category: 'environment', workers: [worker] };
+    expect((await service.request('POST', '/api/category-workers', { token: await service.adminToken(), body: roster })).statusCode).toBe(
+      200,
+    );
+    personal.push('Selvakumar', 'Pandian', '9876543210', '98765 43210', 'digging', 'Monday', 'water team');
     const ten = filed[10]?.id ?? '';
-    expect((await service.step(ten, { status: 'assigned', note: 'Sent to the water team', assignee: 'Ravi' })).statusCode).toBe(200);
-    expect((await service.step(ten, { status: 'in-progress', note: 'Digging' })).statusCode).toBe(200);
-    expect((await service.step(ten, { status: 'resolved', note: 'Fixed', resolvedPhotoUrls: [photo] })).statusCode).toBe(200);
-    expect((await service.step(filed[30]?.id ?? '', { status: 'assigned', note: 'Seen', assignee: 'Ravi' })).statusCode).toBe(200);
+    expect((await service.step(ten, { status: 'assigned', note: 'Sent to the water team', assignee: worker })).statusCode).toBe(200);
+    expect((await service.step(ten, { status: 'in-progress', note: `${worker} digging, call 9876543210` })).statusCode).toBe(200);
+    expect((await service.step(ten, { status: 'resolved', note: 'Fixed, call 98765 43210', resolvedPhotoUrls: [photo] })).statusCode).toBe(
+      200,
+    );
+    const note = `Seen. ${worker} comes Monday; call him on 9876543210`;
+    expect((await service.step(filed[30]?.id ?? '', { status: 'assigned', note, assignee: worker })).statusCode).toBe(200);
     // A deleted complaint and one whose filer left.
     const gone = await service.fileOk(kavitha.token, kavitha.citizen.id, { title: 'Deleted one' });
     deletedId = gone.id;
@@ -152,13 +162,13 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     }
   });
 
-  it('gives a request with the standard fields: status mapping, latest note, absolute photo address, due time', async () => {
+  it('gives a request with the standard fields: status mapping, a fixed text of the step, absolute photo address, due time', async () => {
     const [assigned] = await requests(`?service_request_id=${filed[30]?.id}`);
     expect(filed[30]?.dueAt).toMatch(/^\d{4}-/);
     expect(assigned).toEqual({
       service_request_id: filed[30]?.id,
       status: 'open',
-      status_notes: 'Seen',
+      status_notes: 'Assigned to a field team',
       service_name: 'Parks & Environment',
       service_code: 'environment',
       description: 'Problem 30 days old\n\nA deep pothole on the main road floods when it rains.',
@@ -173,7 +183,7 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
       reference: filed[30]?.reference,
     });
     const [resolved] = await requests(`?service_request_id=${filed[10]?.id}`);
-    expect(resolved).toMatchObject({ status: 'closed', status_notes: 'Fixed', expected_datetime: filed[10]?.dueAt });
+    expect(resolved).toMatchObject({ status: 'closed', status_notes: 'Resolved', expected_datetime: filed[10]?.dueAt });
     expect(resolved).not.toHaveProperty('media_url');
     const single = await get(`${base}/requests/${filed[10]?.id}.json`);
     expect(schemaProblems('requests', single.json())).toEqual([]);
@@ -278,7 +288,7 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     expect(await requests(`?${within}&page_size=2&page=4`)).toEqual([]);
   });
 
-  it('keeps deleted complaints out and anonymised ones in without a name, and no answer carries personal data', async () => {
+  it('keeps deleted complaints out and anonymised ones in without a name, and no answer carries personal data, a note or a worker', async () => {
     const every = await requests(`?start_date=${iso(now - 80 * day)}`);
     expect(every.map((entry) => entry.service_request_id)).not.toContain(deletedId);
     expect(every.find((entry) => entry.service_request_id === anonymised.id)).toMatchObject({ status: 'open' });
@@ -347,7 +357,9 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     expect((await service.step(filed[1]?.id ?? '', { status: 'assigned', note: 'Looking', assignee: 'Ravi' })).statusCode).toBe(200);
     const after = await get(`${base}/requests.json`, { 'if-none-match': tag });
     expect(after.statusCode).toBe(200);
-    expect(after.json<ServiceRequest[]>().find((entry) => entry.service_request_id === filed[1]?.id)?.status_notes).toBe('Looking');
+    expect(after.json<ServiceRequest[]>().find((entry) => entry.service_request_id === filed[1]?.id)?.status_notes).toBe(
+      'Assigned to a field team',
+    );
   });
 
   it('judges preconditions on known requests only: an unknown id answers 404 without a tag, whatever is sent back', async () => {

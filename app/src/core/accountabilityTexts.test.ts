@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { translate, type Language, type TextKey } from './language';
-import { fillText, overdueText, supportCountText } from './accountabilityTexts';
+import { fillText, translate, type Language, type TextKey } from './language';
+import { overdueText, supportCountText } from './accountabilityTexts';
 
 const tOf = (language: Language) => (key: TextKey) => translate(language, key);
 

@@ -1,11 +1,6 @@
 // The shared texts of a complaint's promises that carry a number: how late it is and how many
 // residents support it. Screens of both sides show them the same way.
-import type { TextKey } from './language';
-
-/** Puts each value in place of its "{name}" in a text of the language table. */
-export function fillText(text: string, values: Record<string, string | number>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
-}
+import { fillText, type TextKey } from './language';
 
 type Translate = (key: TextKey) => string;
 

@@ -1,6 +1,7 @@
 // The GeoReport v2 forms of the town's complaints: the categories as service types, a complaint
 // as a service request, and the query of a request search read into a filter. Only what the town
-// shows every citizen goes out: never who filed a complaint, nor their number or id.
+// shows every citizen goes out: never who filed a complaint, nor their number or id, nor what the
+// administrator wrote or whom a complaint was given to.
 import { z } from 'zod';
 import { complaintCategories, complaintCategorySchema, type ComplaintCategory, type ComplaintStatus } from '@kuraivox/contract';
 import { HttpError } from '../http/errors.js';
@@ -71,6 +72,16 @@ function open311Status(status: ComplaintStatus): 'open' | 'closed' {
   return closedStatuses.includes(status) ? 'closed' : 'open';
 }
 
+// A fixed text of the step, never the administrator's note: notes carry phone numbers and
+// workers' names.
+const statusNotes: Record<ComplaintStatus, string> = {
+  open: 'Registered',
+  assigned: 'Assigned to a field team',
+  'in-progress': 'Work started',
+  resolved: 'Resolved',
+  closed: 'Closed',
+};
+
 /** When the complaint is due to be handled (`expected_datetime` and the export's due column). */
 export function dueTimeOf(row: ExportRow): string | undefined {
   return row.dueAt ?? undefined;
@@ -85,7 +96,7 @@ function requestDescription(row: ExportRow): string {
 export interface ServiceRequest {
   service_request_id: string;
   status: 'open' | 'closed';
-  status_notes?: string;
+  status_notes: string;
   service_name: string;
   service_code: ComplaintCategory;
   description: string;
@@ -126,7 +137,7 @@ export function toServiceRequest(row: ExportRow, origin: string, agency: string)
   return {
     service_request_id: row.id,
     status: open311Status(row.status),
-    ...(row.latestNote !== null ? { status_notes: row.latestNote } : {}),
+    status_notes: statusNotes[row.status],
     service_name: serviceTypes[row.category].service_name,
     service_code: row.category,
     description: requestDescription(row),

@@ -133,7 +133,9 @@ const open311RequestSchema = z
   .object({
     service_request_id: z.string(),
     status: z.enum(['open', 'closed']),
-    status_notes: z.string().optional(),
+    status_notes: z.enum(['Registered', 'Assigned to a field team', 'Work started', 'Resolved', 'Closed']).meta({
+      description: 'A fixed text of the step, never a note of the administrator',
+    }),
     service_name: z.string(),
     service_code: z.string(),
     description: z.string(),
@@ -147,7 +149,10 @@ const open311RequestSchema = z
     media_url: z.string().optional(),
     reference: z.string().meta({ description: 'This town\'s addition: the short reference, e.g. "KLV-000123"' }),
   })
-  .meta({ id: 'Open311ServiceRequest', description: 'A complaint as a GeoReport v2 service request: never who filed it' });
+  .meta({
+    id: 'Open311ServiceRequest',
+    description: 'A complaint as a GeoReport v2 service request: never who filed it, nor a note or a worker',
+  });
 const openData = {
   tag: 'open data',
   access: anyone,
@@ -731,6 +736,19 @@ export const operations: Operation[] = [
       cacheControl: revalidated,
     },
     refusals: { 400: 'A parameter is not valid (dates without a zone, more than 90 days apart, page_size over 1000, …)' },
+  },
+  {
+    ...openData,
+    method: 'post',
+    path: '/open311/v2/requests.json',
+    operationId: 'open311FileRequest',
+    summary: "The standard's filing, not offered: this server is read-only, complaints are filed in the app",
+    success: {
+      status: 405,
+      description: 'Always, with Allow: GET, HEAD and a description naming the app',
+      schema: open311ErrorsSchema,
+    },
+    usesDatabase: false,
   },
   {
     ...openData,

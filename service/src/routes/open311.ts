@@ -160,15 +160,11 @@ export function openDataRoutes(
       });
 
       // The standard files a request by POST here; this town files them in the app alone.
-      scope.route({
-        method: ['POST', 'PUT', 'PATCH', 'DELETE'],
-        url: '/requests.json',
+      scope.post('/requests.json', {
         ...routeConfig,
         // Before the body is read: the standard's form bodies are no JSON.
         onRequest: async (request) => {
-          throw new HttpError(405, readOnlyNote(originFor(request, settings)), {
-            allow: 'GET, HEAD',
-          });
+          throw new HttpError(405, readOnlyNote(originFor(request, settings)), { allow: 'GET, HEAD' });
         },
         handler: async () => undefined,
       });

@@ -40,7 +40,7 @@ describe('the clusters of a large town', () => {
     expect(big).toHaveTextContent('1.3K');
     expect(screen.getByRole('button', { name: /^3 reports here/ })).toBeInTheDocument();
     // The map's own label counts what its clusters hold.
-    expect(container.querySelector('.complaint-map')?.getAttribute('aria-label')).toMatch(/^Map of 1253 reports\./);
+    expect(container.querySelector('.complaint-map')?.getAttribute('aria-label')).toMatch(/^Map of 1,253 reports\./);
 
     // The first view is told at once, each view the map comes to rest at after it.
     expect(onViewChange).toHaveBeenCalledTimes(1);
@@ -75,7 +75,7 @@ describe('the clusters of a large town', () => {
       );
     }
     const { container } = render(<LargeTownMap />);
-    await waitFor(() => expect(container.querySelector('.complaint-map')?.getAttribute('aria-label')).toMatch(/^Map of 1 reports\./));
+    await waitFor(() => expect(container.querySelector('.complaint-map')?.getAttribute('aria-label')).toMatch(/^Map of 1 report\./));
     const asked = new URL(String(fetch.mock.calls[0]?.[0]), 'http://localhost');
     expect(asked.pathname).toBe('/api/complaints/map');
     expect(asked.searchParams.get('zoom')).toBe('14');

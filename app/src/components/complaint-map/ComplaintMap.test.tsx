@@ -272,6 +272,6 @@ describe('ComplaintMap', () => {
     if (!map) throw new Error('no map');
     await waitFor(() => expect(map).toHaveAttribute('aria-label', expect.stringMatching(/^Map of reports, loading\./)));
     rerender(<ComplaintMap complaints={[complaint('1')]} />);
-    await waitFor(() => expect(map).toHaveAttribute('aria-label', expect.stringMatching(/^Map of 1 reports\./)));
+    await waitFor(() => expect(map).toHaveAttribute('aria-label', expect.stringMatching(/^Map of 1 report\./)));
   });
 });

@@ -29,7 +29,7 @@ describe('the town map as the town size calls for', () => {
     const { container } = render(
       <TownMap complaints={[summary('a'), summary('b'), summary('c')]} large={{ client: citizenClient, filters: { priority: 'high' } }} />,
     );
-    await waitFor(() => expect(labelOf(container)).toMatch(/^Map of 1 reports\./));
+    await waitFor(() => expect(labelOf(container)).toMatch(/^Map of 1 report\./));
     const asked = new URL(String(fetch.mock.calls[0]?.[0]), 'http://localhost');
     expect(asked.searchParams.get('priority')).toBe('high');
   });

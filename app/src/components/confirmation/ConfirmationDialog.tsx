@@ -14,6 +14,8 @@ export interface ConfirmationRequest {
   message: string;
   requiresPassword: boolean;
   confirmButtonText: string;
+  /** The way back; "Cancel" unless given. */
+  cancelButtonText?: string;
   confirmButtonClass: ConfirmationStyle | null;
   /** Runs with the typed password ("" without a password field); hides the request itself when done. */
   onConfirm: (password: string) => void;
@@ -108,7 +110,7 @@ function ConfirmationBody({ request, onCancel, buttonStyle }: ConfirmationDialog
             onCancel();
           }}
         >
-          {t('cancelBtn')}
+          {request.cancelButtonText ?? t('cancelBtn')}
         </Button>
         <Button type="submit" variant={buttonStyle === 'danger' ? 'danger' : 'purple'}>
           {request.confirmButtonText}

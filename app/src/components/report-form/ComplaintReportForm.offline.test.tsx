@@ -214,11 +214,54 @@ describe('drafts', () => {
       await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
     } else {
       await user.click(screen.getByRole('button', { name: 'Cancel' }));
+      await user.click(await screen.findByRole('button', { name: 'Discard' }));
       expect(onClose).toHaveBeenCalledTimes(1);
     }
     await waitFor(async () => expect(await readDraft(citizen.id)).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, draftSaveDelayMs * 2));
     expect(await readDraft(citizen.id)).toBeNull();
+  });
+
+  it.each([
+    ['en', 'Cancel', 'Close', 'Discard this report?', 'Keep editing', 'Discard'],
+    ['ta', 'ரத்து செய்', 'மூடு', 'இந்தப் புகாரைக் கைவிடவா?', 'தொடர்ந்து திருத்து', 'கைவிடு'],
+  ] as const)('(%s) a filled form: Escape keeps it, Cancel and Close ask, only Discard drops the draft', async (language, ...names) => {
+    const [cancel, close, question, keepEditing, discard] = names;
+    const user = userEvent.setup();
+    const uploads = fakePhotoUploads({ answerAtOnce: true });
+    fakeService();
+    const { onClose } = openForm({ language });
+    await fillIn(user);
+    await choosePhotos(user, 1, language === 'ta' ? 'புகைப்படம்' : 'Photo');
+    await waitFor(async () => expect((await readDraft(citizen.id))?.photos).toHaveLength(1), { timeout: draftSaveDelayMs * 5 });
+
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: cancel }));
+    const asked = await screen.findByRole('dialog', { name: question });
+    // The safe answer has the focus; Escape there answers it too.
+    expect(screen.getByRole('button', { name: keepEditing })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(asked).not.toBeInTheDocument());
+    await user.click(screen.getAllByRole('button', { name: close })[0]!);
+    await user.click(await screen.findByRole('button', { name: keepEditing }));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(await readDraft(citizen.id)).not.toBeNull();
+
+    await user.click(screen.getAllByRole('button', { name: close })[0]!);
+    await user.click(await screen.findByRole('button', { name: discard }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await readDraft(citizen.id)).toBeNull());
+    expect(uploads.length).toBeGreaterThan(0);
+  });
+
+  it('an empty form closes on Escape without asking', async () => {
+    const user = userEvent.setup();
+    fakeService();
+    const { onClose } = openForm();
+    await titleField();
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('another citizen on the device does not get the first one’s draft; a draft that cannot be read is dropped', async () => {

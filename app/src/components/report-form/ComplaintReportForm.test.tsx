@@ -200,6 +200,7 @@ describe('submission', () => {
     expect(submitButton()).toHaveTextContent('Submitting...');
     expect(submitButton()).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await user.click(await screen.findByRole('button', { name: 'Discard' }));
     expect(onClose).toHaveBeenCalled();
     expectConsoleError(/^Failed to submit complaint:/);
     await act(async () => answer(new Response('{}', { status: 500 })));

@@ -8,8 +8,9 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { citizenClient, useAuth, useLanguage, type Complaint, type NearbyComplaint } from '../../core';
 import { usePhotoUploads } from '../../core/photoUploads';
 import type { ReportDraft } from '../../core/reportDrafts';
+import { ConfirmationDialog, hiddenConfirmation } from '../confirmation/ConfirmationDialog';
 import { Modal } from '../ui';
-import { cutToDescriptionLimit, initialReportFields, newIdempotencyKey, type ReportFields } from './formValues';
+import { cutToDescriptionLimit, hasOwnContent, initialReportFields, newIdempotencyKey, type ReportFields } from './formValues';
 import { LocationPicker } from './LocationPicker';
 import { PhotoArea } from './PhotoArea';
 import { ReportFooter, ReportHeader, SavedOnDevice } from './ReportFrame';
@@ -75,6 +76,11 @@ function ReportForm({
     drafts.finish();
     onClose();
   };
+  // Anything of the citizen's own is only thrown away on an answered question.
+  // Once the report waits on the device nothing is left to lose.
+  const mustAsk = hasOwnContent(fields, uploads.photos.length) && !savedNotice;
+  const [askingToDiscard, setAskingToDiscard] = useState(false);
+  const leave = () => (mustAsk ? setAskingToDiscard(true) : close());
   // Supporting the same report instead: this one is not filed, so its draft goes.
   const supported = (complaint: NearbyComplaint) => {
     drafts.finish();
@@ -107,14 +113,15 @@ function ReportForm({
   return (
     <Modal
       open
-      onOpenChange={(open) => !open && close()}
+      // Radix asks to close on Escape: never while something is entered.
+      onOpenChange={(open) => !open && !mustAsk && close()}
       onInteractOutside={(event) => event.preventDefault()}
       title={t('reportNewIssue')}
       hideTitle
       className="sm:max-w-3xl lg:max-w-6xl"
     >
       <div lang={language}>
-        <ReportHeader onClose={close} />
+        <ReportHeader onClose={leave} />
         {savedNotice ? (
           <SavedOnDevice notice={savedNotice} onClose={close} />
         ) : (
@@ -178,9 +185,22 @@ function ReportForm({
                 />
               )}
             </div>
-            <ReportFooter photos={uploads.photos} submitting={submitting} onCancel={close} />
+            <ReportFooter photos={uploads.photos} submitting={submitting} onCancel={leave} />
           </form>
         )}
+        <ConfirmationDialog
+          request={{
+            ...hiddenConfirmation,
+            show: askingToDiscard,
+            title: t('discardReportTitle'),
+            message: t('discardReportMessage'),
+            confirmButtonText: t('discard'),
+            cancelButtonText: t('keepEditing'),
+            confirmButtonClass: 'danger',
+            onConfirm: close,
+          }}
+          onCancel={() => setAskingToDiscard(false)}
+        />
       </div>
     </Modal>
   );

@@ -101,6 +101,44 @@ describe('PhotoArea', () => {
     expect(photos()).toEqual(['p1', 'jpeg:read:a.jpg', 'jpeg:read:c.jpg', 'jpeg:read:d.jpg']);
   });
 
+  it.each([
+    ['en', '2 photos were left out: they could not be read as pictures. Choose them again or pick others.'],
+    ['ta', '2 புகைப்படங்கள் சேர்க்கப்படவில்லை: அவற்றைப் படங்களாகப் படிக்க முடியவில்லை. மீண்டும் தேர்ந்தெடுக்கவும் அல்லது வேறு படங்களைத் தேர்வு செய்யவும்.'],
+  ] as const)(
+    '(%s) of 4 chosen, 2 unreadable: the 2 others in their order, and beside the photos how many were left out',
+    async (language, text) => {
+      const user = userEvent.setup();
+      renderArea([], 'report', false, language);
+      await choose(user, 'a.jpg', 'b.jpg', 'c.jpg', 'd.jpg');
+      await waitFor(() => expect(pending).toHaveLength(4));
+      // They finish shrinking last first.
+      await act(async () => {
+        pending[3]?.finish();
+        pending[2]?.finish(false);
+        pending[1]?.finish(false);
+        pending[0]?.finish();
+      });
+      await waitFor(() => expect(photos()).toEqual(['jpeg:read:a.jpg', 'jpeg:read:d.jpg']));
+      expect(screen.getByText(text)).toBeInTheDocument();
+      // The next choice starts afresh.
+      await choose(user, 'e.jpg');
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+
+  it('a camera picture taken after a choice joins after it', async () => {
+    const user = userEvent.setup();
+    vi.mocked(takePicture).mockResolvedValueOnce('camera');
+    renderArea();
+    await choose(user, 'a.jpg');
+    await user.click(screen.getByRole('button', { name: /Take Photo/ }));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    await act(async () => pending[1]?.finish());
+    expect(photos()).toEqual([]);
+    await act(async () => pending[0]?.finish());
+    await waitFor(() => expect(photos()).toEqual(['jpeg:read:a.jpg', 'jpeg:camera']));
+  });
+
   it('with 5 held, the camera and the gallery both refuse', async () => {
     const user = userEvent.setup();
     renderArea(['p1', 'p2', 'p3', 'p4', 'p5']);

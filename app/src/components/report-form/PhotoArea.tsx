@@ -1,6 +1,6 @@
 // Up to five photos, from the camera or the device's files, each scaled down to a JPEG and sent
 // to the service on its own as soon as it is ready.
-import { Camera, Image as ImageIcon, Info } from 'lucide-react';
+import { AlertTriangle, Camera, Image as ImageIcon, Info } from 'lucide-react';
 import { useId, useRef, useState, type ChangeEvent } from 'react';
 import { feedbackLimits, limits, useLanguage } from '../../core';
 import { cameraCancelledMessage, takePicture } from '../../core/platform/camera';
@@ -17,7 +17,7 @@ export interface PhotoAreaProps {
 }
 
 export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps) {
-  const { pick, t } = useLanguage();
+  const { pick, t, tc } = useLanguage();
   const { queue, photos } = uploads;
   const fileInput = useRef<HTMLInputElement>(null);
   const labelId = useId();
@@ -39,17 +39,33 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
   const limitMessage = () =>
     pick(`You can only upload a maximum of ${maxPhotos} photos!`, `அதிகபட்சமாக ${maxPhotos} புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும்!`);
 
-  /** Scales one photo and adds it; a photo that cannot be read or decoded is left out silently. */
-  const addPrepared = async (read: Promise<string>) => {
-    trackPreparing(1);
-    try {
-      const photo = await preparePhoto(await read);
-      if (queue.photos.length < maxPhotos) queue.add(photo);
-    } catch {
-      // Unreadable or undecodable: nothing joins the list.
-    } finally {
-      trackPreparing(-1);
-    }
+  // Photos join in the order they were chosen, whichever finishes shrinking first.
+  const joining = useRef<Promise<void>>(Promise.resolve());
+  // How many of the latest choices could not be read: said beside the photos.
+  const [leftOut, setLeftOut] = useState(0);
+
+  /** Scales the photos, all at once, and adds them in their order; one that cannot be read or decoded is counted out. */
+  const addPrepared = (reads: Promise<string>[]) => {
+    trackPreparing(reads.length);
+    setLeftOut(0);
+    const prepared = reads.map((read) => read.then(preparePhoto));
+    // Each is awaited below in its turn; none is an unhandled failure meanwhile.
+    for (const photo of prepared) photo.catch(() => undefined);
+    joining.current = joining.current.then(async () => {
+      let unreadable = 0;
+      for (const photo of prepared) {
+        try {
+          const scaled = await photo;
+          if (queue.photos.length < maxPhotos) queue.add(scaled);
+        } catch {
+          unreadable++;
+        } finally {
+          trackPreparing(-1);
+        }
+      }
+      if (unreadable > 0) setLeftOut((count) => count + unreadable);
+    });
+    return joining.current;
   };
 
   const takeCameraPhoto = async () => {
@@ -66,7 +82,7 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
     if (!picture) return;
     // Other photos may have joined while the camera was open.
     if (placesLeft() <= 0) return onMessage(limitMessage());
-    await addPrepared(Promise.resolve(picture));
+    await addPrepared([Promise.resolve(picture)]);
   };
 
   const addPickedPhotos = (event: ChangeEvent<HTMLInputElement>) => {
@@ -85,7 +101,7 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
         ),
       );
     }
-    for (const file of files.slice(0, places)) void addPrepared(readFileAsDataUrl(file));
+    void addPrepared(files.slice(0, places).map((file) => readFileAsDataUrl(file)));
   };
 
   const bigButton =
@@ -134,6 +150,15 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
               ? pick(`Photos of what is still wrong (Max ${maxPhotos})`, `இன்னும் சரியாகாததன் புகைப்படங்கள் (அதிகபட்சம் ${maxPhotos})`)
               : t('resolvedPhotoHint')}
         </p>
+        {leftOut > 0 && (
+          <p
+            role="status"
+            className="flex items-start gap-2 rounded-lg border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-900"
+          >
+            <AlertTriangle aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
+            {tc('photosLeftOut', leftOut)}
+          </p>
+        )}
       </div>
       <PhotoUploadList
         photos={photos}

@@ -2,3 +2,6 @@ export { useLanguage, translate, toggleLanguage, reloadLanguage, languageStorage
 export type { LanguageFacility } from './useLanguage';
 export { LanguageTable } from './languageTable';
 export type { Language, TextKey } from './languageTable';
+export { PluralTable, countText } from './plurals';
+export type { PluralKey } from './plurals';
+export { fillText } from './fillText';

@@ -13,6 +13,7 @@ export const LanguageTable = {
     reportedRed: 'Reported (Red)',
     assignedYellow: 'Assigned (Yellow)',
     inProgressYellow: 'In Progress (Yellow)',
+    assignedOrInProgressYellow: 'Assigned or In Progress (Yellow)',
     resolvedGreen: 'Resolved (Green)',
     closedGreen: 'Closed (Green)',
     low: 'Low',
@@ -238,6 +239,11 @@ export const LanguageTable = {
     overdueByDays: 'Overdue by {n} days',
     supportCountOne: '1 resident supports this',
     supportCountMany: '{n} residents support this',
+    // The report form's way out, and what it says about its photos
+    discardReportTitle: 'Discard this report?',
+    discardReportMessage: 'What you have entered will be removed from this device.',
+    keepEditing: 'Keep editing',
+    discard: 'Discard',
   },
   ta: {
     // Display texts of statuses, priorities and categories
@@ -249,6 +255,7 @@ export const LanguageTable = {
     reportedRed: 'புகார் செய்யப்பட்டது (சிவப்பு)',
     assignedYellow: 'ஒதுக்கப்பட்டது (மஞ்சள்)',
     inProgressYellow: 'நடவடிக்கையில் (மஞ்சள்)',
+    assignedOrInProgressYellow: 'ஒதுக்கப்பட்டவை அல்லது நடவடிக்கையில் (மஞ்சள்)',
     resolvedGreen: 'தீர்க்கப்பட்டது (பச்சை)',
     closedGreen: 'முடிக்கப்பட்டது (பச்சை)',
     low: 'குறைந்த',
@@ -473,6 +480,11 @@ export const LanguageTable = {
     overdueByDays: '{n} நாட்கள் தாமதம்',
     supportCountOne: '1 குடியிருப்பாளர் இதை ஆதரிக்கிறார்',
     supportCountMany: '{n} குடியிருப்பாளர்கள் இதை ஆதரிக்கின்றனர்',
+    // The report form's way out, and what it says about its photos
+    discardReportTitle: 'இந்தப் புகாரைக் கைவிடவா?',
+    discardReportMessage: 'நீங்கள் உள்ளிட்டவை இந்தச் சாதனத்திலிருந்து நீக்கப்படும்.',
+    keepEditing: 'தொடர்ந்து திருத்து',
+    discard: 'கைவிடு',
   },
 } as const;
 

@@ -2,6 +2,7 @@
 // paint and followed across windows, so a switch changes everything shown at once.
 import { useCallback, useSyncExternalStore } from 'react';
 import { LanguageTable, type Language, type TextKey } from './languageTable';
+import { countText, type PluralKey } from './plurals';
 import { readStored, writeStored } from '../storage';
 
 export const languageStorageKey = 'wardmend-language';
@@ -58,6 +59,8 @@ export interface LanguageFacility {
   language: Language;
   toggleLanguage: () => void;
   t: (key: TextKey) => string;
+  /** The text of a key for a count, in the plural form the language's rules choose. */
+  tc: (key: PluralKey, count: number, values?: Record<string, string | number>) => string;
   /** Picks one text of an inline English/Tamil pair. */
   pick: (english: string, tamil: string) => string;
   /** Locale for dates: "ta-IN" in Tamil, "en-US" otherwise. */
@@ -67,6 +70,10 @@ export interface LanguageFacility {
 export function useLanguage(): LanguageFacility {
   const language = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   const t = useCallback((key: TextKey) => translate(language, key), [language]);
+  const tc = useCallback(
+    (key: PluralKey, count: number, values?: Record<string, string | number>) => countText(language, key, count, values),
+    [language],
+  );
   const pick = useCallback((english: string, tamil: string) => (language === 'ta' ? tamil : english), [language]);
-  return { language, toggleLanguage, t, pick, locale: language === 'ta' ? 'ta-IN' : 'en-US' };
+  return { language, toggleLanguage, t, tc, pick, locale: language === 'ta' ? 'ta-IN' : 'en-US' };
 }

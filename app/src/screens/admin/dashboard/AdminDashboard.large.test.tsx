@@ -85,6 +85,8 @@ describe('the dashboard of a large town', () => {
       await user.click(screen.getByRole('tab', { name: 'Open (9000)' }));
       expect(await screen.findByText('Paged open 0')).toBeInTheDocument();
       expect(screen.queryByText('Paged open 50')).not.toBeInTheDocument();
+      // The list's number is the service's count, not the page read so far.
+      expect(screen.getByText('60 complaints')).toBeInTheDocument();
       await user.click(screen.getByRole('button', { name: 'Show more' }));
       expect(await screen.findByText('Paged open 59')).toBeInTheDocument();
       expect(screen.queryByRole('button', { name: 'Show more' })).not.toBeInTheDocument();

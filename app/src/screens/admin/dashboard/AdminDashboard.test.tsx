@@ -158,7 +158,12 @@ describe('counts, tabs and filters', () => {
     });
     await showDashboard(mock);
     const tiles = (label: string) => within(screen.getAllByText(label)[0]!.closest('li') as HTMLElement).getByText(/^\d+$/).textContent;
-    expect(['Total Reports', 'Reported (Red)', 'In Progress (Yellow)', 'Resolved (Green)'].map(tiles)).toEqual(['7', '3', '2', '2']);
+    expect(['Total Reports', 'Reported (Red)', 'Assigned or In Progress (Yellow)', 'Resolved (Green)'].map(tiles)).toEqual([
+      '7',
+      '3',
+      '2',
+      '2',
+    ]);
     expect(screen.getAllByRole('tab').map((element) => element.textContent)).toEqual([
       'Map View',
       'Manage Users',
@@ -233,9 +238,11 @@ describe('counts, tabs and filters', () => {
     await showDashboard(serveDashboard({ complaints }));
     await user.click(tab('Open (3)'));
     expect(screen.queryByRole('button', { name: 'Reset Filters' })).not.toBeInTheDocument();
+    expect(screen.getByText('3 complaints')).toBeInTheDocument();
     await user.selectOptions(screen.getByLabelText('Category:'), 'water');
     await user.selectOptions(screen.getByLabelText('Priority:'), 'high');
     expect(titlesListed()).toEqual(['Dry tap']);
+    expect(screen.getByText('1 complaint')).toBeInTheDocument();
     await user.click(tab('Assigned (1)'));
     expect(screen.getByLabelText('Category:')).toHaveValue('all');
     expect(screen.getByLabelText('Priority:')).toHaveValue('all');

@@ -1,4 +1,4 @@
-// Counts over all complaints: total, reported, in progress, resolved, and those past their due time.
+// Counts over all complaints: total, reported, assigned or in progress, resolved, and those past their due time.
 import { AlarmClock, AlertCircle, CheckCircle2, Clock, FileText, type LucideIcon } from 'lucide-react';
 import {
   countByFamily,
@@ -23,7 +23,8 @@ interface Tile {
 const tiles: Tile[] = [
   { key: 'total', label: 'totalReports', Icon: FileText, tint: 'text-blue-800 bg-blue-50' },
   { key: 'reported', label: 'reportedRed', Icon: AlertCircle, tint: toneBadgeClasses.red },
-  { key: 'inProgress', label: 'inProgressYellow', Icon: Clock, tint: toneBadgeClasses.yellow },
+  // The tile holds the assigned ones too: named so, beside the tab that counts in-progress alone.
+  { key: 'inProgress', label: 'assignedOrInProgressYellow', Icon: Clock, tint: toneBadgeClasses.yellow },
   { key: 'resolved', label: 'resolvedGreen', Icon: CheckCircle2, tint: toneBadgeClasses.green },
   { key: 'overdue', label: 'overdue', Icon: AlarmClock, tint: toneBadgeClasses.red },
 ];

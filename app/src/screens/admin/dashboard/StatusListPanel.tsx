@@ -146,7 +146,7 @@ export function StatusListPanel({
   onFiltersChange,
   ...actions
 }: StatusListPanelProps) {
-  const { t, pick } = useLanguage();
+  const { t, tc, pick } = useLanguage();
   const now = useNow();
   const large = townCounts != null;
   const pages = useStatusListPages(
@@ -162,6 +162,8 @@ export function StatusListPanel({
   );
   const visible = large ? pages.complaints : complaintsOfTab(complaints, tab, filters, now);
   const loadState: LoadState = !large ? townState : pages.failed ? 'failed' : pages.total === null ? 'loading' : 'loaded';
+  // A large town's list comes a page at a time: its number is the service's count, not the pages read.
+  const results = large ? (pages.total ?? 0) : visible.length;
   const renderCard = (complaint: ComplaintSummary) => <ComplaintCard complaint={complaint} roster={roster} now={now} {...actions} />;
   return (
     <div className="space-y-3">
@@ -169,6 +171,9 @@ export function StatusListPanel({
       <h2 className="sr-only">{statusName(t, tab)}</h2>
       <FilterBar tab={tab} filters={filters} onFiltersChange={onFiltersChange} />
       <div className="flex flex-wrap items-center justify-end gap-x-3 gap-y-1">
+        <p aria-live="polite" className="mr-auto text-sm font-semibold text-gray-900">
+          {loadState === 'loaded' ? tc('complaintResults', results) : ''}
+        </p>
         {filters.overdueOnly && (
           <p className="text-sm text-gray-700">
             {pick(
