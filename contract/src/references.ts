@@ -16,7 +16,11 @@ export function formatReference(prefix: string, number: number): string {
 
 /** A reference as typed or read from a link, in its stored form, or null when it is not one. */
 export function normaliseReference(text: string): string | null {
-  const candidate = text.trim().toUpperCase().replace(/\s+/g, '').replace(/^([A-Z][A-Z0-9]*)(\d{6,})$/, '$1-$2');
+  const candidate = text
+    .trim()
+    .toUpperCase()
+    .replace(/\s+/g, '')
+    .replace(/^([A-Z][A-Z0-9]*)(\d{6,})$/, '$1-$2');
   return referencePattern.test(candidate) ? candidate : null;
 }
 

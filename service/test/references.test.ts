@@ -79,7 +79,11 @@ describe.each(dialects)('the references migration on %s', (dialect) => {
         const { reference: _reference, ...rest } = JSON.parse(entry) as { reference?: string };
         return JSON.stringify(rest);
       };
-      await raw.updateTable('complaints').set({ list_entry: strip(row.list_entry), feed_entry: strip(row.feed_entry) }).where('id', '=', row.id).execute();
+      await raw
+        .updateTable('complaints')
+        .set({ list_entry: strip(row.list_entry), feed_entry: strip(row.feed_entry) })
+        .where('id', '=', row.id)
+        .execute();
     }
     await raw.destroy();
 

@@ -370,7 +370,7 @@ export const operations: Operation[] = [
     path: '/api/complaints/by-reference/{reference}',
     operationId: 'findComplaintByReference',
     tag: 'complaints',
-    summary: 'The complaint with a short reference (the administrator\'s search)',
+    summary: "The complaint with a short reference (the administrator's search)",
     access: signedIn,
     who: 'any signed-in side: the administrator and the filer get it whole, any other citizen without citizenId',
     params: referenceParamsSchema,

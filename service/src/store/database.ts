@@ -33,19 +33,19 @@ import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqlite
 /** The migrations in order; the references' migration numbers existing complaints with the town's prefix. */
 export function migrationsFor(referencePrefix: string): Record<string, Migration> {
   return {
-  '0001_initial': initial,
-  '0002_complaint_list_entry': complaintListEntry,
-  '0003_ascii_list_entries': asciiListEntries,
-  '0004_photo_uploaders_and_stored_rosters': photoUploadersAndStoredRosters,
-  '0005_sign_in_attempts': signInAttempts,
-  '0006_complaint_feed': complaintFeed,
-  '0007_photo_content_hashes': photoContentHashes,
-  '0008_open_data_indexes': openDataIndexes,
-  '0009_accountability': accountability,
-  '0010_complaint_blocks': complaintBlocks,
-  '0011_statistics_indexes': statisticsIndexes,
-  '0012_map_cells': mapCells,
-  '0013_complaint_references': complaintReferences(referencePrefix),
+    '0001_initial': initial,
+    '0002_complaint_list_entry': complaintListEntry,
+    '0003_ascii_list_entries': asciiListEntries,
+    '0004_photo_uploaders_and_stored_rosters': photoUploadersAndStoredRosters,
+    '0005_sign_in_attempts': signInAttempts,
+    '0006_complaint_feed': complaintFeed,
+    '0007_photo_content_hashes': photoContentHashes,
+    '0008_open_data_indexes': openDataIndexes,
+    '0009_accountability': accountability,
+    '0010_complaint_blocks': complaintBlocks,
+    '0011_statistics_indexes': statisticsIndexes,
+    '0012_map_cells': mapCells,
+    '0013_complaint_references': complaintReferences(referencePrefix),
   };
 }
 

@@ -7,7 +7,7 @@ const languages = Object.keys(LanguageTable) as Language[];
 describe('LanguageTable', () => {
   it('holds the same 229 keys in both languages, in the same order', () => {
     expect(languages).toEqual(['en', 'ta']);
-    expect(Object.keys(LanguageTable.en)).toHaveLength(229);
+    expect(Object.keys(LanguageTable.en)).toHaveLength(232);
     expect(Object.keys(LanguageTable.ta)).toEqual(Object.keys(LanguageTable.en));
   });
 

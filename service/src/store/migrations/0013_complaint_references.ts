@@ -59,14 +59,23 @@ export function complaintReferences(prefix: string): Migration {
             const reference = referenceOf(prefix, ++numbered);
             await tx
               .updateTable('complaints')
-              .set({ reference, list_entry: withReference(row.list_entry, reference), feed_entry: withReference(row.feed_entry, reference) })
+              .set({
+                reference,
+                list_entry: withReference(row.list_entry, reference),
+                feed_entry: withReference(row.feed_entry, reference),
+              })
               .where('id', '=', row.id)
               .execute();
           }
         });
         after = Number(last.seq);
       }
-      await db.insertInto('settings').values({ key: 'complaint_reference_last', value: String(numbered) }).execute();
+      await db
+        .insertInto('settings')
+        .values({ key: 'complaint_reference_last', value: String(numbered) })
+        .execute();
+      // A database without complaints has no entry to replace.
+      if (numbered === 0) return;
 
       const current: { value: string } | undefined = await db
         .selectFrom('settings')

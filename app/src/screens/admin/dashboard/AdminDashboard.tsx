@@ -21,6 +21,7 @@ import { ComplaintMapPanel } from './ComplaintMapPanel';
 import { CountTiles } from './CountTiles';
 import { DashboardHeader } from './DashboardHeader';
 import { isStatusTab, noFilters, type DashboardTab, type ListFilters } from './dashboardTabs';
+import { ReferenceSearch } from './ReferenceSearch';
 import { Skyline } from './Skyline';
 import { StatusListPanel } from './StatusListPanel';
 import { LazyStatisticsPanel } from './statistics/LazyStatisticsPanel';
@@ -171,6 +172,7 @@ function Dashboard() {
       <DashboardHeader unreadCount={unreadCount} />
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
         <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
+        <ReferenceSearch onFound={openComplaint} onFailure={signOutOnSessionEnd} />
         <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
         <MessageBand
           tone="error"
