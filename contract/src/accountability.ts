@@ -93,3 +93,13 @@ export function confirmationOf(complaint: Answerable, now: Moment): Confirmation
 export function canGiveFeedback(complaint: Answerable, now: Moment): boolean {
   return confirmationOf(complaint, now) === 'awaiting';
 }
+
+/** A resolution its filer says did not fix the problem, waiting for the administrator's answer. */
+export function isDisputed(complaint: Answerable): boolean {
+  return complaint.status === 'resolved' && complaint.feedback?.fixed === false;
+}
+
+/** Closed while its filer said the resolution did not fix it: the closing note answers the dispute. */
+export function closedAfterDispute(complaint: Answerable): boolean {
+  return complaint.status === 'closed' && complaint.feedback?.fixed === false;
+}

@@ -11,3 +11,5 @@ export * from './accountability.js';
 export * from './stats.js';
 export * from './mapView.js';
 export * from './references.js';
+export * from './pages.js';
+export * from './refusals.js';

@@ -162,6 +162,7 @@ export const complaintCountsSchema = z
     statuses: statusCountsByStatusSchema,
     weeklyCount: count.meta({ description: 'Filed at most 7 days from now, either way' }),
     overdue: count.meta({ description: 'Open, assigned or in progress past their due time' }),
+    disputed: count.meta({ description: 'Resolved, and the filer says the problem is not fixed' }),
     resolutionRate: z.number().int().min(0).max(100).meta({ description: 'resolved ÷ total in whole per cent, halves up; 0 without any' }),
   })
   .meta({ id: 'ComplaintCounts' });
@@ -189,6 +190,11 @@ export const statusListQuerySchema = z.strictObject({
     .transform((value) => value === 'true')
     .optional()
     .meta({ description: '"true": only those open, assigned or in progress past their due time' }),
+  disputed: z
+    .enum(['true', 'false'])
+    .transform((value) => value === 'true')
+    .optional()
+    .meta({ description: '"true": only those resolved whose filer says the problem is not fixed' }),
   order: z.enum(statusListOrders).optional().meta({ description: '"filing" unless given' }),
   offset: wholeNumber('offset')
     .pipe(z.number().max(statusListLimits.maxOffset, `offset must be at most ${statusListLimits.maxOffset}`))

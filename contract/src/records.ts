@@ -56,6 +56,10 @@ export const complaintFeedbackSchema = z
   .meta({ id: 'ComplaintFeedback' });
 export type ComplaintFeedback = z.output<typeof complaintFeedbackSchema>;
 
+/** The filer's "not fixed" to one resolution, with their words when they gave any. */
+export const disputeSchema = z.object({ createdAt: dateTime, comment: z.string().optional() }).meta({ id: 'Dispute' });
+export type Dispute = z.output<typeof disputeSchema>;
+
 /** The complaint's short reference, read out to a helpline and carried in messages and links. */
 const referenceField = z.string().meta({ description: 'The short reference given at filing, e.g. "KLV-000123"' });
 
@@ -90,6 +94,11 @@ export const complaintSchema = z
     feedback: complaintFeedbackSchema
       .optional()
       .meta({ description: "The filer's answer to the latest resolution; absent before one and after a reopen" }),
+    /** Each time the filer said a resolution did not fix it, oldest first, kept after a reopen. */
+    disputes: z
+      .array(disputeSchema)
+      .optional()
+      .meta({ description: 'Each time the filer said a resolution did not fix the problem, oldest first; absent when never' }),
   })
   .meta({ id: 'Complaint' });
 export type Complaint = z.output<typeof complaintSchema>;
@@ -127,11 +136,13 @@ export interface FiledComplaint {
 
 // Answers besides the records.
 
-/** The body of every failure, with one showable English text. */
-export const errorBodySchema = z.object({ error: z.string() }).meta({ id: 'Error' });
 /** A citizen's registration or sign-in: the record and the new session's token, given once. */
-export const citizenSessionSchema = citizenSchema.extend({ sessionToken: z.string() }).meta({ id: 'CitizenSession' });
-export const adminSessionSchema = z.object({ username: z.string(), sessionToken: z.string() }).meta({ id: 'AdminSession' });
+export const citizenSessionSchema = citizenSchema
+  .extend({ sessionToken: z.string(), deviceToken: z.string() })
+  .meta({ id: 'CitizenSession' });
+export const adminSessionSchema = z
+  .object({ username: z.string(), sessionToken: z.string(), deviceToken: z.string() })
+  .meta({ id: 'AdminSession' });
 export const deletedSchema = z.object({ deleted: z.literal(true) }).meta({ id: 'Deleted' });
 
 // The town feed: what the map, the counts, the cards and the lists draw, without descriptions,

@@ -29,14 +29,19 @@ export const registerRequestSchema = z.strictObject({
   password: passwordSchema,
 });
 
+/** The device token an earlier sign-in of this account gave this device, if it holds one. */
+const deviceTokenSchema = z.string().max(100).optional();
+
 export const citizenLoginRequestSchema = z.strictObject({
   mobileNumber: mobileNumberSchema,
   password: z.string().min(1).max(limits.maxPasswordLength),
+  deviceToken: deviceTokenSchema,
 });
 
 export const adminLoginRequestSchema = z.strictObject({
   username: z.string().min(1).max(200),
   password: z.string().min(1).max(limits.maxPasswordLength),
+  deviceToken: deviceTokenSchema,
 });
 
 export const photoListSchema = z.array(z.string().min(1)).max(limits.maxPhotos);

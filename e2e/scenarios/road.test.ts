@@ -188,9 +188,11 @@ describe('the road of one report', () => {
     await details.getByRole('tab', { name: 'Timeline' }).click();
     // At phone width five steps stand taller than 400 px: the list scrolls within them, named, reached by Tab.
     const timeline = details.getByRole('tabpanel').getByRole('list');
-    const extent = await timeline.evaluate((list) => ({ shown: list.clientHeight, content: list.scrollHeight }));
+    const extent = await timeline.evaluate((list) => ({ shown: list.clientHeight, content: list.scrollHeight, top: list.scrollTop }));
     expect(extent.shown).toBeLessThanOrEqual(400);
     expect(extent.content).toBeGreaterThan(extent.shown);
+    // It opens at the newest step, the close, with the earlier ones above.
+    expect(extent.top + extent.shown).toBeGreaterThanOrEqual(extent.content - 1);
     expect(await timeline.getAttribute('aria-label')).toBe('Timeline');
     expect(await timeline.getAttribute('tabindex')).toBe('0');
     const steps = (await details.getByRole('tabpanel').getByRole('listitem').allInnerTexts()).map((text) =>

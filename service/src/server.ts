@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.js';
 import { installAccessRules } from './auth/access.js';
 import { resolveAdminCredentials } from './auth/admin.js';
+import { sweepDeviceTokens } from './auth/deviceTokens.js';
 import { defaultThrottleLimits, SignInThrottle, type ThrottleLimits } from './auth/throttle.js';
 import { answerClientError, answerUnroutableRequest, HttpError, installErrorHandling, installNodeAnswers } from './http/errors.js';
 import { acceptJsonBodiesOnly } from './http/jsonBodies.js';
@@ -174,6 +175,7 @@ export async function sweepOnce(db: Db, at: number): Promise<void> {
     deleteStaleCounters(db, 'sign_in_failures', at - 24 * hour),
     deleteStaleCounters(db, 'rate_limit_hits', at - 24 * hour),
     deleteUnusedUploads(db, isoAt(at - 24 * hour)),
+    sweepDeviceTokens(db, at),
   ]);
 }
 

@@ -107,6 +107,7 @@ const matrix = [
   ['POST /api/auth/admin/login  the configured credentials',                  [200, 200, 200, 200, 200, 200, 200]],
   ["POST /api/auth/admin/logout  the caller's session",                       [204, 204, 204, 204, 204, 204, 204]],
   ['GET /api/citizens  every citizen',                                        [401, 403, 403, 200, 401, 401, 401]],
+  ['GET /api/citizens/page  the newest citizens',                             [401, 403, 403, 200, 401, 401, 401]],
   ['GET /api/citizens/:id  A',                                                [401, 200, 403, 200, 401, 401, 401]],
   ['GET /api/citizens/:id  the deleted account',                              [401, 403, 403, 404, 401, 401, 401]],
   ['DELETE /api/citizens  A (fresh per cell; all send the admin password)',   [401, 200, 403, 200, 401, 401, 401]],
@@ -131,6 +132,7 @@ const matrix = [
   ["POST /api/notifications  about A's complaint",                            [401, 201, 403, 201, 401, 401, 401]],
   ["GET /api/notifications  everyone's",                                      [401, 403, 403, 200, 401, 401, 401]],
   ["GET /api/notifications  A's",                                             [401, 200, 403, 200, 401, 401, 401]],
+  ['GET /api/notifications/page  the newest notices',                         [401, 403, 403, 200, 401, 401, 401]],
   ['GET /api/category-workers  the rosters',                                  [401, 200, 200, 200, 401, 401, 401]],
   ['POST /api/category-workers  a roster',                                    [401, 403, 403, 200, 401, 401, 401]],
   ['POST /api/photos  a picture',                                             [401, 201, 201, 201, 401, 401, 401]],
@@ -165,6 +167,7 @@ const requests: Record<RowName, RowRequest> = {
     noEffect: [...sessionEnders, 'citizen A', 'citizen B'],
   },
   'GET /api/citizens  every citizen': { cell: async () => ({ url: '/api/citizens' }) },
+  'GET /api/citizens/page  the newest citizens': { cell: async () => ({ url: '/api/citizens/page' }) },
   'GET /api/citizens/:id  A': { cell: async (town) => ({ url: `/api/citizens/${town.a.id}` }) },
   'GET /api/citizens/:id  the deleted account': { cell: async (town) => ({ url: `/api/citizens/${town.deletedId}` }) },
   'DELETE /api/citizens  A (fresh per cell; all send the admin password)': {
@@ -216,6 +219,7 @@ const requests: Record<RowName, RowRequest> = {
   },
   "GET /api/notifications  everyone's": { cell: async () => ({ url: '/api/notifications' }) },
   "GET /api/notifications  A's": { cell: async (town) => ({ url: `/api/notifications?citizenId=${town.a.id}` }) },
+  'GET /api/notifications/page  the newest notices': { cell: async () => ({ url: '/api/notifications/page' }) },
   'GET /api/category-workers  the rosters': { cell: async () => ({ url: '/api/category-workers' }) },
   'POST /api/category-workers  a roster': {
     cell: async () => ({ url: '/api/category-workers', body: { category: 'roads', workers: ['Intruder'] } }),
@@ -239,7 +243,10 @@ function requestLine(name: RowName): { method: Method; route: string } {
   return { method: method as Method, route: route ?? '' };
 }
 
-const refusalText: Record<number, string> = { 401: 'Please sign in again.', 403: 'You are not allowed to do this.' };
+const refusalBody: Record<number, object> = {
+  401: { error: 'Please sign in again.', code: 'session-ended' },
+  403: { error: 'You are not allowed to do this.' },
+};
 const cells = matrix.flatMap(([name, expected]) => roles.map((role, index) => [name, role, expected[index] ?? 0] as const));
 const endpointsOfMatrix = [...new Set(matrix.map(([name]) => `${requestLine(name).method} ${requestLine(name).route}`))].sort();
 
@@ -305,7 +312,7 @@ describe.each(dialects)('access rules on %s', (dialect) => {
     const after = await databaseDigest(service.inspector, service.clock.now);
     observed.set(`${name}|${role}`, reply.statusCode);
     expect(reply.statusCode).toBe(expected);
-    if (refusalText[expected]) expect(reply.json()).toEqual({ error: refusalText[expected] });
+    if (refusalBody[expected]) expect(reply.json()).toEqual(refusalBody[expected]);
     if (expected >= 400 || method === 'GET' || request.noEffect?.includes(role)) {
       expect(after).toBe(before);
       if (expected >= 400) unchangedRefusals++;

@@ -153,7 +153,7 @@ describe.each(dialects)("the filer's answer to a resolution on %s", (dialect) =>
     [
       { fixed: false, comment: 'Still there', photoUrls: ['/api/photos/0b0d3d51-8a5a-4f3e-9a57-1f1c3c2b7a10.jpg'] },
       400,
-      'Photo 1 was not found',
+      { error: 'Photo 1 was not found', code: 'photo-not-found', photoIndex: 0 },
     ],
     [{ fixed: 'no' }, 400, 'fixed must be a boolean'],
     [{ fixed: true, extra: 1 }, 400, 'Unknown field: extra'],
@@ -162,7 +162,7 @@ describe.each(dialects)("the filer's answer to a resolution on %s", (dialect) =>
     const before = await digest();
     const reply = await answer(complaint.id, body);
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ error: text });
+    expect(reply.json()).toEqual(typeof text === 'string' ? { error: text } : text);
     expect(await digest()).toBe(before);
   });
 
@@ -183,7 +183,8 @@ describe.each(dialects)("the filer's answer to a resolution on %s", (dialect) =>
     for (const [what, send, status, text] of cases) {
       const before = await digest();
       const reply = await send();
-      expect([what, reply.statusCode, reply.json()]).toEqual([what, status, { error: text }]);
+      const coded = status === 404 ? { code: 'complaint-not-found' } : {};
+      expect([what, reply.statusCode, reply.json()]).toEqual([what, status, { error: text, ...coded }]);
       expect(await digest()).toBe(before);
     }
     expect((await answer(resolved.id, body)).statusCode).toBe(200);
@@ -266,6 +267,10 @@ describe.each(dialects)("the filer's answer to a resolution on %s", (dialect) =>
     expect(again).not.toHaveProperty('feedback');
     const second = await answer(complaint.id, { fixed: true, rating: 5 });
     expect(second.json<Complaint>().feedback).toMatchObject({ fixed: true, rating: 5 });
+    // The dispute stays on the record after the reopen and the new answer, with the citizen's words.
+    expect(reopened.disputes).toEqual([{ createdAt: expect.any(String), comment: 'Still overflowing' }]);
+    expect(second.json<Complaint>().disputes).toEqual(reopened.disputes);
+    expect(confirmed).not.toHaveProperty('disputes');
   });
 
   it('closes a disputed complaint only with a note that answers the dispute', async () => {
@@ -378,7 +383,8 @@ describe.each(dialects)('support on %s', (dialect) => {
     for (const [send, status, text] of cases) {
       const before = await digest();
       const reply = await send();
-      expect([reply.statusCode, reply.json()]).toEqual([status, { error: text }]);
+      const coded = status === 404 ? { code: 'complaint-not-found' } : {};
+      expect([reply.statusCode, reply.json()]).toEqual([status, { error: text, ...coded }]);
       expect(await digest()).toBe(before);
     }
   });

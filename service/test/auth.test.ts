@@ -25,7 +25,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       });
       expect(reply.statusCode).toBe(201);
       const body = reply.json();
-      expect(Object.keys(body).sort()).toEqual(['id', 'mobileNumber', 'name', 'registeredAt', 'sessionToken']);
+      expect(Object.keys(body).sort()).toEqual(['deviceToken', 'id', 'mobileNumber', 'name', 'registeredAt', 'sessionToken']);
       expect(body).toMatchObject({ name: 'Meena K', mobileNumber: '9000000001', registeredAt: '2030-01-01T00:00:00.000Z' });
       const own = await service.request('GET', `/api/citizens/${body.id}`, { token: body.sessionToken });
       expect(own.json()).toEqual({ id: body.id, name: 'Meena K', mobileNumber: '9000000001', registeredAt: body.registeredAt });
@@ -44,7 +44,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       expect(replies.map((reply) => reply.statusCode).sort()).toEqual([201, 409]);
       const again = await service.request('POST', '/api/auth/citizen/register', { body });
       expect(again.statusCode).toBe(409);
-      expect(again.json()).toEqual({ error: 'This mobile number is already registered' });
+      expect(again.json()).toEqual({ error: 'This mobile number is already registered', code: 'number-registered' });
     });
 
     it.each([
@@ -70,15 +70,19 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       const { citizen } = await service.register('Kumar', '9100000001', 'right-pass');
       const ok = await login('9100000001', 'right-pass');
       expect(ok.statusCode).toBe(200);
-      const { sessionToken, ...record } = ok.json();
+      const { sessionToken, deviceToken, ...record } = ok.json();
       expect(record).toEqual(citizen);
       expect(sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-      expect((await login('9199999999', 'right-pass')).json()).toEqual({ error: 'This mobile number is not registered' });
+      expect((await login('9199999999', 'right-pass')).json()).toEqual({
+        error: 'This mobile number is not registered',
+        code: 'not-registered',
+      });
       expect((await login('9199999999', 'right-pass')).statusCode).toBe(404);
       const wrong = await login('9100000001', 'wrong-pass');
       expect(wrong.statusCode).toBe(401);
-      expect(wrong.json()).toEqual({ error: 'Wrong password' });
+      expect(wrong.json()).toEqual({ error: 'Wrong password', code: 'wrong-password' });
     });
 
     it('locks the guessing address out of a number for 15 minutes after 5 wrong passwords, even for the right one; not that number elsewhere, nor other numbers', async () => {
@@ -175,7 +179,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
     it('answers the user name and a session for the configured credentials only', async () => {
       const ok = await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
       expect(ok.statusCode).toBe(200);
-      expect(Object.keys(ok.json()).sort()).toEqual(['sessionToken', 'username']);
+      expect(Object.keys(ok.json()).sort()).toEqual(['deviceToken', 'sessionToken', 'username']);
       expect(ok.json().username).toBe('ADMIN');
       for (const body of [
         { username: 'ADMIN', password: 'wrong' },
@@ -183,7 +187,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
       ]) {
         const refused = await service.request('POST', '/api/auth/admin/login', { body });
         expect(refused.statusCode).toBe(401);
-        expect(refused.json()).toEqual({ error: 'Invalid credentials' });
+        expect(refused.json()).toEqual({ error: 'Invalid credentials', code: 'wrong-credentials' });
       }
     });
   });
@@ -198,7 +202,7 @@ describe.each(dialects)('sign-in and sessions on %s', (dialect) => {
     ])('refuses %s with 401 "Please sign in again."', async (_case, authorization) => {
       const reply = await service.request('GET', '/api/complaints', { headers: authorization ? { authorization } : {} });
       expect(reply.statusCode).toBe(401);
-      expect(reply.json()).toEqual({ error: 'Please sign in again.' });
+      expect(reply.json()).toEqual({ error: 'Please sign in again.', code: 'session-ended' });
     });
 
     it('ends the session on sign-out, leaving the other sessions of the account', async () => {
@@ -297,4 +301,32 @@ describe('request limits per address', () => {
     expect((await register('9400000003')).statusCode).toBe(201);
     await service.close();
   });
+
+  it.each(dialects)(
+    'writes no counter again for requests already refused, by the request limit or the sign-in throttle (%s)',
+    async (dialect) => {
+      const service = await startService(dialect, { rateLimits: { signIn: { max: 10, timeWindow: 60_000 } } });
+      const { citizen } = await service.register('Ravi', '9400000009', 'right-pass');
+      const counters = async () => ({
+        hits: await service.inspector.selectFrom('rate_limit_hits').selectAll().orderBy('key').execute(),
+        failures: await service.inspector.selectFrom('sign_in_failures').selectAll().orderBy('key').execute(),
+      });
+      const guess = () =>
+        service.request('POST', '/api/auth/citizen/login', { body: { mobileNumber: citizen.mobileNumber, password: 'nope' } });
+      // 5 wrong passwords lock the address out of the number; the 6th and on are refused by the throttle, the 11th on by the limit.
+      for (let attempt = 0; attempt < 6; attempt++) await guess();
+      const lockedOut = await counters();
+      const byThrottle = [];
+      for (let attempt = 0; attempt < 4; attempt++) byThrottle.push((await guess()).statusCode);
+      expect(byThrottle).toEqual([429, 429, 429, 429]);
+      expect((await counters()).failures).toEqual(lockedOut.failures);
+      expect((await guess()).statusCode).toBe(429);
+      const limited = await counters();
+      for (let attempt = 0; attempt < 20; attempt++) expect((await guess()).statusCode).toBe(429);
+      expect(await counters()).toEqual(limited);
+      service.clock.advance(60_000);
+      expect((await guess()).json().error).toMatch(/^Too many wrong passwords\./);
+      await service.close();
+    },
+  );
 });

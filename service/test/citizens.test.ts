@@ -27,7 +27,7 @@ describe.each(dialects)('citizen accounts on %s', (dialect) => {
   it('answers 404 for a citizen that does not exist', async () => {
     const reply = await service.request('GET', '/api/citizens/nobody', { token: await service.adminToken() });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ error: 'Citizen not found' });
+    expect(reply.json()).toEqual({ error: 'Citizen not found', code: 'citizen-not-found' });
   });
 
   it('deleting an account ends its sessions and notices and keeps its complaints anonymised', async () => {
@@ -85,7 +85,7 @@ describe.each(dialects)('citizen accounts on %s', (dialect) => {
     expect(missing.json()).toEqual({ error: 'adminPassword is required' });
     const wrong = await deleteAsAdmin(citizen.id, { adminPassword: 'guess' });
     expect(wrong.statusCode).toBe(403);
-    expect(wrong.json()).toEqual({ error: 'The administrator password is not correct' });
+    expect(wrong.json()).toEqual({ error: 'The administrator password is not correct', code: 'wrong-admin-password' });
     expect((await service.request('GET', `/api/citizens/${citizen.id}`, { token: await service.adminToken() })).statusCode).toBe(200);
 
     const right = await deleteAsAdmin(citizen.id, { adminPassword });
@@ -185,7 +185,7 @@ describe.each(dialects)('notifications on %s', (dialect) => {
   ])('refuses %j', async (body, status, error) => {
     const reply = await notify(body);
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ error });
+    expect(reply.json()).toEqual(status === 404 ? { error, code: 'complaint-not-found' } : { error });
   });
 
   it('refuses an unknown query member', async () => {

@@ -90,7 +90,7 @@ describe.each(dialects)('complaints on %s', (dialect) => {
   });
 
   describe('a repeated filing with the same Idempotency-Key', () => {
-    it('answers the complaint already filed instead of filing another, for 24 hours', async () => {
+    it('answers the complaint already filed instead of filing another for 24 hours, then refuses the key', async () => {
       const key = { 'idempotency-key': 'form-open-1' };
       const first = await service.file(filer.token, filer.citizen.id, { title: 'Keyed' }, key);
       const again = await service.file(filer.token, filer.citizen.id, { title: 'Keyed' }, key);
@@ -101,8 +101,11 @@ describe.each(dialects)('complaints on %s', (dialect) => {
       const sameKeyOtherCitizen = await service.file(other.token, other.citizen.id, { title: 'Keyed' }, key);
       expect(sameKeyOtherCitizen.json().id).not.toBe(first.json().id);
       service.clock.advance(day + 1);
+      // The complaint it filed may be this one: the client looks among its own before filing anew.
       const dayLater = await service.file(filer.token, filer.citizen.id, { title: 'Keyed' }, key);
-      expect(dayLater.json().id).not.toBe(first.json().id);
+      expect([dayLater.statusCode, dayLater.json().code]).toEqual([409, 'key-expired']);
+      const newKey = await service.file(filer.token, filer.citizen.id, { title: 'Keyed' }, { 'idempotency-key': 'form-open-1b' });
+      expect(newKey.statusCode).toBe(201);
       expect((await service.complaints()).filter((complaint) => complaint.title === 'Keyed')).toHaveLength(3);
     });
 
@@ -246,7 +249,7 @@ describe.each(dialects)('complaints on %s', (dialect) => {
     it('answers 404 for an unknown complaint', async () => {
       const reply = await service.step('00000000-0000-4000-8000-000000000000', { status: 'assigned', note: 'x', assignee: 'y' });
       expect(reply.statusCode).toBe(404);
-      expect(reply.json()).toEqual({ error: 'Complaint not found' });
+      expect(reply.json()).toEqual({ error: 'Complaint not found', code: 'complaint-not-found' });
     });
   });
 

@@ -193,6 +193,7 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
       expect((await changesSince(version + 1)).statusCode).toBe(410);
       expect((await changesSince(version + 1)).json()).toEqual({
         error: `Version ${version + 1} is newer than the current version ${version}; load the whole feed`,
+        code: 'changes-not-kept',
       });
 
       await service.fileOk(asha.token, asha.citizen.id, { title: 'Kept in the log' });
@@ -200,6 +201,7 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
       expect((await changesSince(version - 1)).statusCode).toBe(410);
       expect((await changesSince(version - 1)).json()).toEqual({
         error: `Changes after version ${version - 1} are no longer kept (the oldest is ${version}); load the whole feed`,
+        code: 'changes-not-kept',
       });
       expect((await changesOk(version)).changed.map((entry) => entry.title)).toEqual(['Kept in the log']);
       expect(await service.count('complaint_changes')).toBe(1);
@@ -267,7 +269,7 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
     it('answers 404 for an unknown complaint and 401 when signed out', async () => {
       const unknown = await service.request('GET', '/api/complaints/00000000-0000-4000-8000-000000000000', { token: bala.token });
       expect(unknown.statusCode).toBe(404);
-      expect(unknown.json()).toEqual({ error: 'Complaint not found' });
+      expect(unknown.json()).toEqual({ error: 'Complaint not found', code: 'complaint-not-found' });
       for (const url of [`/api/complaints/${ashas.id}`, '/api/complaints/feed', '/api/complaints/feed?since=1', '/api/complaints/mine']) {
         expect((await service.request('GET', url)).statusCode, url).toBe(401);
       }

@@ -120,11 +120,11 @@ export class TestService {
     name = 'Asha Devi',
     mobileNumber = this.nextMobileNumber(),
     password = 'secret1',
-  ): Promise<{ citizen: Citizen; token: string }> {
+  ): Promise<{ citizen: Citizen; token: string; deviceToken: string }> {
     const reply = await this.request('POST', '/api/auth/citizen/register', { body: { name, mobileNumber, password } });
     if (reply.statusCode !== 201) throw new Error(`registration failed: ${reply.statusCode} ${reply.body}`);
-    const { sessionToken, ...citizen } = reply.json<Citizen & { sessionToken: string }>();
-    return { citizen, token: sessionToken };
+    const { sessionToken, deviceToken, ...citizen } = reply.json<Citizen & { sessionToken: string; deviceToken: string }>();
+    return { citizen, token: sessionToken, deviceToken };
   }
 
   /** An administrator session, signed in again once the clock has moved past its idle limit. */

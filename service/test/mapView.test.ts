@@ -10,6 +10,7 @@ import {
   complaintPriorities,
   complaintStatuses,
   countByFamily,
+  isDisputed,
   isOverdue,
   overdueDaysOf,
   type ComplaintCategory,
@@ -28,6 +29,7 @@ import {
 } from '@kuraivox/contract';
 import { setLastReferenceNumber } from '../src/store/references.js';
 import { dialects, startService, type TestService } from './harness.js';
+import { jpegUrl } from './images.js';
 
 const dayMs = 86_400_000;
 
@@ -115,14 +117,24 @@ describe.each(dialects)('a large town by view and by page on %s', (dialect) => {
         await service.fileOk(token, asha.citizen.id, { latitude: place[0], longitude: place[1], category: complaintCategories[index] }),
       );
     }
-    const [first, second, third] = filed;
-    if (!first || !second || !third) throw new Error('filing failed');
+    const [first, second, third, fourth] = filed;
+    if (!first || !second || !third || !fourth) throw new Error('filing failed');
     expect((await service.step(first.id, { status: 'assigned', note: 'Crew sent', assignee: 'Ravi' })).statusCode).toBe(200);
     expect((await service.step(first.id, { status: 'in-progress', note: 'Started' })).statusCode).toBe(200);
     expect((await service.step(second.id, { status: 'assigned', note: 'Crew sent', assignee: 'Ravi' })).statusCode).toBe(200);
     expect((await service.request('DELETE', `/api/complaints/${third.id}`, { token })).statusCode).toBe(200);
     await service.inspector.deleteFrom('complaints').where('id', '=', 'seeded-00003').execute();
     await service.inspector.updateTable('complaints').set({ status: 'closed' }).where('id', '=', 'seeded-00004').execute();
+    // One resolution its filer disputes.
+    const photo = await jpegUrl();
+    expect((await service.step(fourth.id, { status: 'assigned', note: 'Crew sent', assignee: 'Ravi' })).statusCode).toBe(200);
+    expect((await service.step(fourth.id, { status: 'in-progress', note: 'Started' })).statusCode).toBe(200);
+    expect((await service.step(fourth.id, { status: 'resolved', note: 'Done', resolvedPhotoUrls: [photo] })).statusCode).toBe(200);
+    const disputed = await service.request('POST', `/api/complaints/${fourth.id}/feedback`, {
+      token,
+      body: { fixed: false, comment: 'Still broken' },
+    });
+    expect(disputed.statusCode, disputed.body).toBe(200);
     feed = await loadFeed();
     expect(feed).toHaveLength(1402);
   });
@@ -245,12 +257,14 @@ describe.each(dialects)('a large town by view and by page on %s', (dialect) => {
         statuses: Object.fromEntries(complaintStatuses.map((status) => [status, complaints.filter((c) => c.status === status).length])),
         weeklyCount: complaints.filter((complaint) => Math.abs(now - Date.parse(complaint.createdAt)) <= 7 * dayMs).length,
         overdue: complaints.filter((complaint) => isOverdue(complaint, now)).length,
+        disputed: complaints.filter(isDisputed).length,
         resolutionRate: resolutionRateOf({ total: complaints.length, resolved: family.resolved }),
       };
     };
     expect(await counts()).toMatchObject({ ...expectedOf(feed), large: false });
     expect(expectedOf(feed).weeklyCount).toBeGreaterThan(0);
     expect(expectedOf(feed).overdue).toBeGreaterThan(0);
+    expect(expectedOf(feed).disputed).toBe(1);
 
     const from = new Date(now - 10 * dayMs).toISOString();
     const before = new Date(now - 3 * dayMs).toISOString();
@@ -284,6 +298,7 @@ describe.each(dialects)('a large town by view and by page on %s', (dialect) => {
       category?: ComplaintCategory;
       priority?: ComplaintPriority;
       overdue?: 'true';
+      disputed?: 'true';
       order?: StatusListOrder;
     };
     const cases: Case[] = [
@@ -298,6 +313,8 @@ describe.each(dialects)('a large town by view and by page on %s', (dialect) => {
       { status: 'resolved', category: 'roads', priority: 'low', order: 'support' },
       // Never overdue: filing order.
       { status: 'resolved', order: 'overdue' },
+      { status: 'resolved', disputed: 'true' },
+      { status: 'open', disputed: 'true' },
     ];
     // The dashboard's own list: filter, then a stable sort (ties keep filing order).
     const dueOf = (complaint: ComplaintSummary) =>
@@ -308,7 +325,8 @@ describe.each(dialects)('a large town by view and by page on %s', (dialect) => {
           matchesStatusFilter(complaint.status, filters.status) &&
           (!filters.category || complaint.category === filters.category) &&
           (!filters.priority || complaint.priority === filters.priority) &&
-          (!filters.overdue || overdueDaysOf(complaint, now) !== null),
+          (!filters.overdue || overdueDaysOf(complaint, now) !== null) &&
+          (!filters.disputed || isDisputed(complaint)),
       );
       if (filters.order === 'overdue') whole.sort((a, b) => (dueOf(a) === dueOf(b) ? 0 : dueOf(a) < dueOf(b) ? -1 : 1));
       if (filters.order === 'support') whole.sort((a, b) => (b.supportCount ?? 0) - (a.supportCount ?? 0));
@@ -346,6 +364,7 @@ describe.each(dialects)('a large town by view and by page on %s', (dialect) => {
       'status=open&offset=-1',
       'status=open&order=newest',
       'status=open&overdue=yes',
+      'status=resolved&disputed=1',
     ]) {
       expect((await get(`/api/complaints/feed/page?${query}`)).statusCode, query).toBe(400);
     }

@@ -177,7 +177,7 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
   ])('refuses a caller %s', async (_case, token, status, error) => {
     const before = await service.count('photos');
     const reply = await upload(token, await jpeg(16, 16));
-    expect([reply.statusCode, reply.json()]).toEqual([status, { error }]);
+    expect([reply.statusCode, reply.json()]).toEqual([status, { error, code: 'session-ended' }]);
     expect(await service.count('photos')).toBe(before);
   });
 
@@ -228,14 +228,17 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
       const stored = async () => [await service.count('complaints'), await service.count('complaint_photos')];
       const before = await stored();
       const reply = await service.file(bala.token, bala.citizen.id, { photoUrls: [ashas] });
-      expect([reply.statusCode, reply.json()]).toEqual([400, { error: 'Photo 1 was not found' }]);
+      expect([reply.statusCode, reply.json()]).toEqual([400, { error: 'Photo 1 was not found', code: 'photo-not-found', photoIndex: 0 }]);
 
       const complaint = await service.fileOk(bala.token, bala.citizen.id);
       const first = await newAdminSession();
       await toInProgress(complaint.id, first);
       const fromAnotherSession = await uploadOk(await newAdminSession(), await freshJpeg());
       const refused = await resolve(complaint.id, [fromAnotherSession], first);
-      expect([refused.statusCode, refused.json()]).toEqual([400, { error: 'Photo 1 was not found' }]);
+      expect([refused.statusCode, refused.json()]).toEqual([
+        400,
+        { error: 'Photo 1 was not found', code: 'photo-not-found', photoIndex: 0 },
+      ]);
       expect(await stored()).toEqual([before[0]! + 1, before[1]]);
     });
   });
@@ -293,6 +296,7 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
       ).rejects.toMatchObject({
         statusCode: 400,
         message: 'Photo 1 was not found',
+        details: { code: 'photo-not-found', photoIndex: 0 },
       });
       expect(await service.count('complaint_photos')).toBe(links);
     });
@@ -335,7 +339,7 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
         await tx.deleteFrom('photos').where('id', '=', idOf(url)).execute();
       });
       const reply = await filing!;
-      expect([reply.statusCode, reply.json()]).toEqual([400, { error: 'Photo 1 was not found' }]);
+      expect([reply.statusCode, reply.json()]).toEqual([400, { error: 'Photo 1 was not found', code: 'photo-not-found', photoIndex: 0 }]);
       expect(await service.count('complaints')).toBe(before);
     });
   });

@@ -144,7 +144,9 @@ describe.each(dialects)('photos on %s', (dialect) => {
     const before = { complaints: await service.count('complaints'), photos: await service.count('photos') };
     const reply = await service.file(filer.token, filer.citizen.id, { photoUrls: [await jpegUrl(), await make()] });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error });
+    // Only the photo the service does not hold is one a client can mend, by uploading it again.
+    const mendable = error.endsWith('was not found') ? { code: 'photo-not-found', photoIndex: 1 } : {};
+    expect(reply.json()).toEqual({ error, ...mendable });
     expect({ complaints: await service.count('complaints'), photos: await service.count('photos') }).toEqual(before);
   });
 
@@ -220,7 +222,7 @@ describe.each(dialects)('photos on %s', (dialect) => {
       const before = await stored();
       const reply = await service.file(bala.token, bala.citizen.id, { photoUrls: [await jpegUrl(), photo()] });
       expect(reply.statusCode).toBe(400);
-      expect(reply.json()).toEqual({ error: 'Photo 2 was not found' });
+      expect(reply.json()).toEqual({ error: 'Photo 2 was not found', code: 'photo-not-found', photoIndex: 1 });
       expect(await stored()).toEqual(before);
     });
 
@@ -240,7 +242,7 @@ describe.each(dialects)('photos on %s', (dialect) => {
       if (status === 200) {
         expect(reply.json<Complaint>().resolvedPhotoUrls).toEqual([photo]);
       } else {
-        expect(reply.json()).toEqual({ error: 'Photo 1 was not found' });
+        expect(reply.json()).toEqual({ error: 'Photo 1 was not found', code: 'photo-not-found', photoIndex: 0 });
         expect(await stored()).toEqual(before);
         expect((await service.complaints()).find((listed) => listed.id === complaint.id)?.status).toBe('in-progress');
       }

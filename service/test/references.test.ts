@@ -53,7 +53,7 @@ describe.each(dialects)('references on %s', (dialect) => {
     expect(seen.json()).not.toHaveProperty('citizenId');
     for (const unknown of ['TST-999999', 'nothing', "TST-000001' or '1'='1"]) {
       const reply = await service.request('GET', `/api/complaints/by-reference/${encodeURIComponent(unknown)}`, { token: admin });
-      expect([reply.statusCode, reply.json()]).toEqual([404, { error: 'No complaint has this reference' }]);
+      expect([reply.statusCode, reply.json()]).toEqual([404, { error: 'No complaint has this reference', code: 'complaint-not-found' }]);
     }
     expect((await service.request('GET', `/api/complaints/by-reference/${filed.reference}`)).statusCode).toBe(401);
   });

@@ -9,7 +9,7 @@ import { startService } from './harness.js';
 const quiet = { error: () => {} };
 
 describe('the embedded SQLite database', () => {
-  it('runs every connection durably and erasing: WAL, synchronous=FULL, foreign keys, busy timeout, secure_delete — also when reopened', async () => {
+  it('runs every connection durably and erasing: WAL, synchronous=FULL, foreign keys, busy timeout, secure_delete, a bounded log — also when reopened', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-store-'));
     const file = path.join(dir, 'nested', 'kuraivox.db');
     // The first open creates the WAL database; the second meets it already in WAL mode, where
@@ -22,6 +22,7 @@ describe('the embedded SQLite database', () => {
       expect(await pragma('foreign_keys')).toBe(1);
       expect(await pragma('busy_timeout')).toBe(5000);
       expect(await pragma('secure_delete')).toBe(1);
+      expect(await pragma('journal_size_limit')).toBe(16 * 1024 * 1024);
       await db.destroy();
     }
     rmSync(dir, { recursive: true, force: true });

@@ -112,7 +112,7 @@ describe.each(dialects)('a database from before photo owners and saved rosters, 
     const before = await service.count('complaints');
     const reply = await service.file(bala.token, bala.citizen.id, { photoUrls: [photoUrl] });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: 'Photo 1 was not found' });
+    expect(reply.json()).toEqual({ error: 'Photo 1 was not found', code: 'photo-not-found', photoIndex: 0 });
     expect(await service.count('complaints')).toBe(before);
   });
 

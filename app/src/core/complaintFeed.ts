@@ -19,7 +19,7 @@ import type { ComplaintFeed, ComplaintSummary } from '@kuraivox/contract';
 import { applyFeedChanges } from '@kuraivox/contract';
 import { dropEarlyFeed, feedPath, takeEarlyFeed } from './earlyFeed';
 import { firstDataSettled, firstDataStarted } from './firstData';
-import { getApiUrl, sendRequest, ServiceFailure, type ServiceClient } from './serviceClient';
+import { getApiUrl, isRefusal, sendRequest, type ServiceClient } from './serviceClient';
 import { getSessionToken } from './session/sessionStorage';
 
 export interface FeedSync {
@@ -110,7 +110,7 @@ export function createFeedSync(client: FeedClient, options: FeedSyncOptions = {}
       }
       return changes.changed.length + changes.deleted.length;
     } catch (error) {
-      if (!(error instanceof ServiceFailure && error.status === 410)) throw error;
+      if (!isRefusal(error, 'changes-not-kept')) throw error;
       await takeWhole();
       return 0;
     }

@@ -104,7 +104,9 @@ describe('the feed request the document starts', () => {
 
   it('fails like the client’s own request when the service refuses it', async () => {
     window.localStorage.setItem(citizenTokenKey, 'token-1');
-    fakeService((request) => (request.url.endsWith('/feed') ? { status: 401, body: { error: 'Session expired' } } : undefined));
+    fakeService((request) =>
+      request.url.endsWith('/feed') ? { status: 401, body: { error: 'Session expired', code: 'session-ended' } } : undefined,
+    );
     openDocument('/citizen/dashboard');
     await expect(createFeedSync(citizenClient).load()).rejects.toMatchObject({
       name: 'ServiceFailure',

@@ -32,6 +32,7 @@ const countsOf = (large: boolean, total = 3): ComplaintCounts => ({
   statuses: { open: total, assigned: 0, 'in-progress': 0, resolved: 0, closed: 0 },
   weeklyCount: total,
   overdue: 0,
+  disputed: 0,
   resolutionRate: 0,
 });
 

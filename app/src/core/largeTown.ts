@@ -268,6 +268,8 @@ export interface StatusListFilters {
   category?: ComplaintCategory;
   /** Only those past their due time. */
   overdue?: boolean;
+  /** Only resolutions their filers dispute. */
+  disputed?: boolean;
   order?: StatusListOrder;
 }
 
@@ -297,6 +299,7 @@ function pageQuery(filters: StatusListFilters, offset: number, limit: number): U
   if (filters.category) query.set('category', filters.category);
   if (filters.priority) query.set('priority', filters.priority);
   if (filters.overdue) query.set('overdue', 'true');
+  if (filters.disputed) query.set('disputed', 'true');
   if (filters.order && filters.order !== 'filing') query.set('order', filters.order);
   query.set('offset', String(offset));
   query.set('limit', String(limit));
@@ -321,8 +324,8 @@ export function useStatusListPages(
     onFailure?: (error: unknown) => void;
   },
 ): StatusListPages {
-  const { status, category, priority, overdue, order } = filters;
-  const key = JSON.stringify([status, category, priority, overdue, order]);
+  const { status, category, priority, overdue, disputed, order } = filters;
+  const key = JSON.stringify([status, category, priority, overdue, disputed, order]);
   const [state, setState] = useState<PagesState>({ key, complaints: [], total: null, failed: false });
   const [more, setMore] = useState(false);
   const inFlight = useRef<AbortController | null>(null);
@@ -338,7 +341,7 @@ export function useStatusListPages(
       inFlight.current?.abort();
       const controller = new AbortController();
       inFlight.current = controller;
-      client.getStatusListPage(pageQuery({ status, category, priority, overdue, order }, offset, limit), controller.signal).then(
+      client.getStatusListPage(pageQuery({ status, category, priority, overdue, disputed, order }, offset, limit), controller.signal).then(
         (page) => {
           if (controller.signal.aborted) return;
           setMore(false);
@@ -355,7 +358,7 @@ export function useStatusListPages(
         },
       );
     },
-    [client, key, status, category, priority, overdue, order],
+    [client, key, status, category, priority, overdue, disputed, order],
   );
 
   useEffect(() => {

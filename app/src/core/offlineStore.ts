@@ -43,7 +43,7 @@ export interface KeptReport {
   savedAt: number;
   fields: KeptReportFields;
   photos: KeptPhotoEntry[];
-  /** When a filing with this key was first sent (ms), if ever: the service knows a key for a day. */
+  /** When a filing of this report was first sent (ms), if ever: where to look from for one whose answer was lost. */
   filingTriedAt?: number;
   /** The service's refusal: the report waits for the citizen to change or cancel it. */
   refusal?: string;

@@ -38,14 +38,13 @@ type Step = 'upload' | 'filing';
 /** How one request fails: no answer before it arrives, or stored with the answer lost on the way back. */
 type Fault = 'unreached' | 'answer-lost' | ServiceFailure;
 
-/** The service's side of a filing as the outbox meets it: uploads by bytes, keys answered for a day, old uploads removed. */
+/** The service's side of a filing as the outbox meets it: uploads by bytes, keys answered for a day then refused, old uploads removed. */
 class FakeService {
   photos = new Map<string, { url: string; at: number; used: boolean }>();
   complaints: (Complaint & { key: string; filedAt: number })[] = [];
   requests: Step[] = [];
   private faults: { step: Step; nth: number; fault: Fault }[] = [];
   private counts: Record<Step, number> = { upload: 0, filing: 0 };
-  forgetKeys = false;
 
   constructor(private readonly clock: FakeClock) {}
 
@@ -80,15 +79,16 @@ class FakeService {
     const fault = this.fault('filing');
     if (fault instanceof ServiceFailure) throw fault;
     if (fault === 'unreached') throw new TypeError('Failed to fetch');
-    const earlier = this.complaints.find(
-      (complaint) => complaint.key === idempotencyKey && (!this.forgetKeys || this.clock.now() - complaint.filedAt < day),
-    );
+    const earlier = this.complaints.find((complaint) => complaint.key === idempotencyKey);
+    if (earlier && this.clock.now() - earlier.filedAt >= day) {
+      throw new ServiceFailure('This report was already sent more than a day ago.', 409, { code: 'key-expired' });
+    }
     let complaint: Complaint;
     if (earlier) complaint = earlier;
     else {
       const known = [...this.photos.values()];
       const missing = fields.photoUrls.findIndex((url) => !known.some((photo) => photo.url === url));
-      if (missing >= 0) throw new ServiceFailure(`Photo ${missing + 1} was not found`, 400);
+      if (missing >= 0) throw new ServiceFailure('Photo not held', 400, { code: 'photo-not-found', photoIndex: missing });
       for (const photo of known) if (fields.photoUrls.includes(photo.url)) photo.used = true;
       const { citizenName, title, description, category, priority, latitude, longitude, photoUrls } = fields;
       complaint = {
@@ -236,7 +236,7 @@ describe('sending waiting reports', () => {
     expect(clock.pending).toEqual([retryWaits.firstMs]);
   });
 
-  it('a photo the service removed meanwhile ("Photo 2 was not found") is uploaded again and the filing sent again', async () => {
+  it('a photo the service removed meanwhile (photo-not-found) is uploaded again and the filing sent again', async () => {
     service.failAt('filing', 1, 'unreached');
     const box = newOutbox();
     await box.add(newReport());
@@ -251,7 +251,6 @@ describe('sending waiting reports', () => {
   });
 
   it('a filing whose answer was lost more than a day ago is found among the citizen’s complaints, not filed again', async () => {
-    service.forgetKeys = true;
     service.failAt('filing', 1, 'answer-lost');
     const box = newOutbox();
     await box.add(newReport());
@@ -259,7 +258,21 @@ describe('sending waiting reports', () => {
     clock.advance(day + 1);
     await box.sendWaiting();
     expect(service.complaints).toHaveLength(1);
-    expect(service.requests).toEqual(['upload', 'upload', 'filing']);
+    expect(service.requests).toEqual(['upload', 'upload', 'filing', 'filing']);
+    expect(await box.list('citizen-a')).toEqual([]);
+  });
+
+  it('an expired key whose filing is not found (the device’s clock hours ahead of the service) is filed once with a new key', async () => {
+    service.failAt('filing', 1, 'answer-lost');
+    const box = newOutbox();
+    await box.add(newReport());
+    await box.sendWaiting();
+    for (const complaint of service.complaints) complaint.createdAt = new Date(clock.now() - 2 * 60 * 60_000).toISOString();
+    clock.advance(day + 1);
+    await box.sendWaiting();
+    expect(service.requests).toEqual(['upload', 'upload', 'filing', 'filing', 'filing']);
+    const [first, second] = service.complaints.map((complaint) => complaint.key);
+    expect([service.complaints.length, second === first]).toEqual([2, false]);
     expect(await box.list('citizen-a')).toEqual([]);
   });
 
@@ -349,7 +362,7 @@ describe('whose reports', () => {
   });
 
   it('an ended session (401) leaves the report waiting without retrying on its own', async () => {
-    service.failAt('filing', 1, new ServiceFailure('Please sign in again.', 401));
+    service.failAt('filing', 1, new ServiceFailure('Please sign in again.', 401, { code: 'session-ended' }));
     const box = newOutbox();
     await box.add(newReport());
     await box.sendWaiting();

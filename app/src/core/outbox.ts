@@ -6,7 +6,15 @@
 // citizen who wrote it: only that citizen's session lists or sends it.
 import { useEffect, useState } from 'react';
 import type { Complaint, FiledComplaint } from '@kuraivox/contract';
-import { citizenClient, ServiceFailure, type CreateComplaintOptions, type UploadProgress } from './serviceClient';
+import { newIdempotencyKey } from './filingKeys';
+import {
+  citizenClient,
+  isRefusal,
+  isSessionEnded,
+  ServiceFailure,
+  type CreateComplaintOptions,
+  type UploadProgress,
+} from './serviceClient';
 import { citizenTokenKey, getCurrentCitizen, sessionCheck } from './session/sessionStorage';
 import {
   blobOf,
@@ -30,9 +38,8 @@ export const outboxLimits = {
 /** Waits between automatic attempts after a failure on the network: doubling from the first up to the longest. */
 export const retryWaits = { firstMs: 5_000, longestMs: 5 * 60_000 };
 
-/** The service answers an earlier filing for a repeated key this long; past it, look before filing again. */
-const filingKeyLifetimeMs = 24 * 60 * 60_000;
-const filingKeyMarginMs = 60 * 60_000;
+/** How far the service's clock may be behind the device's when looking for an earlier filing. */
+const clockMarginMs = 60 * 60_000;
 
 export type OutboxState = 'waiting' | 'sending' | 'refused';
 
@@ -110,9 +117,8 @@ const sameFiling = (report: KeptReport, complaint: Complaint) =>
 
 /** The photo a filing named that the service no longer holds (an upload it removed unused). */
 function missingPhoto(error: unknown, report: KeptReport): number | null {
-  if (!(error instanceof ServiceFailure) || error.status !== 400) return null;
-  const match = /^Photo (\d+) was not found$/.exec(error.message);
-  const index = match ? Number(match[1]) - 1 : -1;
+  if (!isRefusal(error, 'photo-not-found')) return null;
+  const index = error.refusal.photoIndex ?? -1;
   return index >= 0 && index < report.photos.length ? index : null;
 }
 
@@ -312,6 +318,7 @@ export class Outbox {
     this.notify({}, false);
     try {
       const uploadedAgain = new Set<number>();
+      let renewedKey = false;
       for (;;) {
         for (const [index, photo] of report.photos.entries()) {
           if (photo.url) continue;
@@ -323,22 +330,20 @@ export class Outbox {
           }));
         }
         if (!stillSignedIn()) return 'signed-out';
-        const triedAt = report.filingTriedAt;
-        if (triedAt !== undefined && clock.now() - triedAt > filingKeyLifetimeMs - filingKeyMarginMs) {
-          // The service may have forgotten the key of a filing whose answer was lost: look first.
-          const earlier = (await service.getOwnComplaints()).find(
-            (complaint) => sameFiling(report, complaint) && Date.parse(complaint.createdAt) >= triedAt - filingKeyMarginMs,
-          );
-          if (earlier) return await this.filed(report, earlier);
-          report = await this.change(report.id, (kept) => ({ ...kept, filingTriedAt: clock.now() }));
-        } else if (triedAt === undefined) {
-          report = await this.change(report.id, (kept) => ({ ...kept, filingTriedAt: clock.now() }));
-        }
+        if (report.filingTriedAt === undefined) report = await this.change(report.id, (kept) => ({ ...kept, filingTriedAt: clock.now() }));
         try {
           this.filingNow = true;
           const complaint = await service.createComplaint(report.owner, this.filing(report), { idempotencyKey: report.idempotencyKey });
           return await this.filed(report, complaint);
         } catch (error) {
+          if (isRefusal(error, 'key-expired') && !renewedKey) {
+            // The key filed something over a day ago, perhaps this report with its answer lost: look before filing anew.
+            const earlier = await this.earlierFiling(report);
+            if (earlier) return await this.filed(report, earlier);
+            renewedKey = true;
+            report = await this.change(report.id, (kept) => ({ ...kept, idempotencyKey: newIdempotencyKey(), filingTriedAt: clock.now() }));
+            continue;
+          }
           const missing = missingPhoto(error, report);
           if (missing === null || uploadedAgain.has(missing)) throw error;
           uploadedAgain.add(missing);
@@ -357,7 +362,7 @@ export class Outbox {
         return 'gone';
       }
       if (isPassing(error)) return 'offline';
-      if (error instanceof ServiceFailure && error.status === 401) return 'signed-out';
+      if (isSessionEnded(error)) return 'signed-out';
       const refusal = error instanceof Error && error.message ? error.message : 'Failed to file report';
       await this.change(report.id, (kept) => ({ ...kept, refusal })).catch(() => undefined);
       return 'refused';
@@ -384,6 +389,14 @@ export class Outbox {
     } finally {
       this.upload = null;
     }
+  }
+
+  /** The citizen's complaint filed from this report since it was first sent, if any. */
+  private async earlierFiling(report: KeptReport): Promise<Complaint | undefined> {
+    const since = (report.filingTriedAt ?? report.savedAt) - clockMarginMs;
+    return (await this.options.service.getOwnComplaints()).find(
+      (complaint) => sameFiling(report, complaint) && Date.parse(complaint.createdAt) >= since,
+    );
   }
 
   private filing(report: KeptReport): FiledComplaint {

@@ -68,7 +68,7 @@ describe('service operations', () => {
 
   it('gives null, not a failure, for a citizen the service does not know', async () => {
     const { citizenClient } = await clientAt('http://localhost:3000/');
-    fakeService(on('GET', '/api/citizens/nobody', { status: 404, body: { error: 'Citizen not found' } }));
+    fakeService(on('GET', '/api/citizens/nobody', { status: 404, body: { error: 'Citizen not found', code: 'citizen-not-found' } }));
     await expect(citizenClient.getCitizenById('nobody')).resolves.toBeNull();
   });
 });

@@ -3,6 +3,7 @@
 import type {
   CategoryWorkers,
   Citizen,
+  CitizenPage,
   Complaint,
   ComplaintCategory,
   ComplaintFeed,
@@ -15,32 +16,67 @@ import type {
   ComplaintMapView,
   ComplaintStatus,
   FiledComplaint,
+  NoticeAudience,
+  NoticePage,
   Notification,
   NotificationType,
   StatusListPage,
   StoredPhoto,
 } from '@kuraivox/contract';
-import { thumbnailAddress } from '@kuraivox/contract';
+import { refusalOf, thumbnailAddress, type RefusalCode, type RefusalDetails } from '@kuraivox/contract';
 import { settings } from './settings';
 import { hasNativeShellGlobal, isServedUnderShellScheme } from './platform/shell';
 import { getSessionToken, type SessionSide } from './session/sessionStorage';
+import { citizenDevice, keepDeviceToken } from './session/deviceTokens';
 import { feedPath } from './earlyFeed';
 
 export { getCurrentCitizen, setCurrentCitizen, clearCurrentCitizen, isAdminLoggedIn } from './session/sessionStorage';
 
-/** A failed request: `message` is the text a screen shows; `status` is absent when no reply came. */
+export type CitizenPageRequest = {
+  cursor?: string;
+  limit?: number;
+  search?: string;
+};
+
+export type NoticePageRequest = {
+  cursor?: string;
+  limit?: number;
+  unread?: boolean;
+  type?: NotificationType;
+  audience?: NoticeAudience;
+  citizen?: string;
+};
+
+/** "?name=value&…" of the members given, or nothing. */
+function queryOf(members: Record<string, string | number | boolean | undefined>): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(members)) if (value !== undefined && value !== '') query.set(name, String(value));
+  const text = query.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+/**
+ * A failed request: `message` is the text a screen shows; `status` is absent when no reply came;
+ * `refusal` is the service's code for a refusal a client acts on (never read the text for that).
+ */
 export class ServiceFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    readonly refusal?: RefusalDetails,
   ) {
     super(message);
     this.name = 'ServiceFailure';
   }
 }
 
+/** Whether the service refused with this code. */
+export function isRefusal(error: unknown, code: RefusalCode): error is ServiceFailure & { refusal: RefusalDetails } {
+  return error instanceof ServiceFailure && error.refusal?.code === code;
+}
+
 export function isSessionEnded(error: unknown): boolean {
-  return error instanceof ServiceFailure && error.status === 401;
+  return isRefusal(error, 'session-ended');
 }
 
 /** The address to request for a path beginning with "/api/". */
@@ -76,14 +112,17 @@ function requestHeaders(options: RequestOptions): Record<string, string> {
   return headers;
 }
 
-async function failureText(response: Response, fixedText: string): Promise<string> {
-  try {
-    const body = (await response.json()) as { error?: unknown };
-    if (typeof body?.error === 'string' && body.error.trim() !== '') return body.error;
-  } catch {
-    // Not JSON: fall back to the operation's own text.
-  }
-  return fixedText;
+/** The failure of a reply: the service's text (else the operation's own) and its refusal code, if any. */
+function failureOf(body: unknown, status: number, fixedText: string): ServiceFailure {
+  const error = (body as { error?: unknown } | null)?.error;
+  const text = typeof error === 'string' && error.trim() !== '' ? error : fixedText;
+  return new ServiceFailure(text, status, refusalOf(body));
+}
+
+async function failureOfResponse(response: Response, fixedText: string): Promise<ServiceFailure> {
+  // Not JSON: the operation's own text.
+  const body: unknown = await response.json().catch(() => null);
+  return failureOf(body, response.status, fixedText);
 }
 
 /**
@@ -104,7 +143,7 @@ export async function sendRequest(
       cache: options.noCache ? 'no-store' : (options.cache ?? 'default'),
       signal: options.signal,
     }));
-  if (!response.ok) throw new ServiceFailure(await failureText(response, fixedFailureText), response.status);
+  if (!response.ok) throw await failureOfResponse(response, fixedFailureText);
   return response;
 }
 
@@ -146,9 +185,7 @@ function postWithProgress<T>(
         body = null;
       }
       if (request.status >= 200 && request.status < 300) return resolve(body as T);
-      const error = (body as { error?: unknown } | null)?.error;
-      const text = typeof error === 'string' && error.trim() !== '' ? error : fixedFailureText;
-      reject(new ServiceFailure(text, request.status));
+      reject(failureOf(body, request.status, fixedFailureText));
     };
     request.send(rawBody);
   });
@@ -183,15 +220,22 @@ export function createServiceClient(side: SessionSide) {
     side,
 
     async registerCitizen(name: string, mobileNumber: string, password: string): Promise<SignInReply<Citizen>> {
-      const reply = await requestJson<Citizen & { sessionToken: string }>('/api/auth/citizen/register', 'Registration failed', {
-        method: 'POST',
-        body: { name, mobileNumber, password },
-      });
-      const { sessionToken, ...record } = reply;
+      const reply = await requestJson<Citizen & { sessionToken: string; deviceToken?: string }>(
+        '/api/auth/citizen/register',
+        'Registration failed',
+        {
+          method: 'POST',
+          body: { name, mobileNumber, password },
+        },
+      );
+      const { sessionToken, deviceToken, ...record } = reply;
+      keepDeviceToken(citizenDevice(mobileNumber), deviceToken);
       return { record, sessionToken };
     },
 
-    getCitizens: () => requestJson<Citizen[]>('/api/citizens', 'Failed to fetch citizens', authed({ noCache: true })),
+    /** A page of citizens, the newest registered first; `search` a name's or number's beginning. */
+    getCitizenPage: (query: CitizenPageRequest = {}) =>
+      requestJson<CitizenPage>(`/api/citizens/page${queryOf(query)}`, 'Failed to fetch citizens', authed({ noCache: true })),
 
     async getCitizenById(citizenId: string): Promise<Citizen | null> {
       try {
@@ -201,7 +245,7 @@ export function createServiceClient(side: SessionSide) {
           authed({ noCache: true }),
         );
       } catch (error) {
-        if (error instanceof ServiceFailure && error.status === 404) return null;
+        if (isRefusal(error, 'citizen-not-found')) return null;
         throw error;
       }
     },
@@ -268,7 +312,7 @@ export function createServiceClient(side: SessionSide) {
           authed({ noCache: true }),
         );
       } catch (error) {
-        if (error instanceof ServiceFailure && error.status === 404) return null;
+        if (isRefusal(error, 'complaint-not-found')) return null;
         throw error;
       }
     },
@@ -364,7 +408,9 @@ export function createServiceClient(side: SessionSide) {
         }),
       ),
 
-    getNotifications: () => requestJson<Notification[]>('/api/notifications', 'Failed to fetch notifications', authed({ noCache: true })),
+    /** A page of the administrator's notices, the newest first, with their counts; `limit: 0` only the counts. */
+    getNoticePage: (query: NoticePageRequest = {}) =>
+      requestJson<NoticePage>(`/api/notifications/page${queryOf(query)}`, 'Failed to fetch notifications', authed({ noCache: true })),
 
     getNotificationsByCitizen: (citizenId: string) =>
       requestJson<Notification[]>(

@@ -36,7 +36,8 @@ export function townService(town: () => Complaint[], citizenId?: string, support
       const since = url.searchParams.get('since');
       if (since === null) return { body: { version, complaints: summaries } };
       const known = Number(since);
-      if (known < oldestKept || known > version) return { status: 410, body: { error: 'That version of the feed is no longer kept' } };
+      if (known < oldestKept || known > version)
+        return { status: 410, body: { error: 'That version of the feed is no longer kept', code: 'changes-not-kept' } };
       const before = new Map((versions[known - 1] ?? []).map((summary) => [summary.id, JSON.stringify(summary)]));
       const ids = new Set(summaries.map((summary) => summary.id));
       return {
@@ -64,7 +65,7 @@ export function townService(town: () => Complaint[], citizenId?: string, support
       const match = /^\/api\/complaints\/([^/]+)$/.exec(url.pathname);
       if (request.method !== 'GET' || !match) return undefined;
       const found = town().find((complaint) => complaint.id === decodeURIComponent(match[1] as string));
-      if (!found) return { status: 404, body: { error: 'Complaint not found' } };
+      if (!found) return { status: 404, body: { error: 'Complaint not found', code: 'complaint-not-found' } };
       // Another citizen's complaint comes without its filer's id.
       if (citizenId === undefined || found.citizenId === citizenId) return { body: found };
       const { citizenId: _filer, ...shared } = found;

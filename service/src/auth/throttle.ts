@@ -7,7 +7,7 @@
 // instead of being refused: concurrent right passwords all get in, concurrent guesses stay within
 // the limit.
 import type { Db } from '../store/schema.js';
-import { changeAttemptCounters, type AttemptCounter } from '../store/counters.js';
+import { changeAttemptCounters, readAttemptCounters, type AttemptCounter } from '../store/counters.js';
 import { HttpError } from '../http/errors.js';
 
 const second = 1000;
@@ -55,7 +55,12 @@ interface Gate {
   rule: Rule;
 }
 
-type Verdict = { admit: true } | { wait: true } | { refuseUntil: number; text: string };
+interface Refusal {
+  refuseUntil: number;
+  text: string;
+}
+
+type Verdict = { admit: true } | { wait: true } | Refusal;
 
 function retryText(seconds: number): string {
   if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
@@ -93,12 +98,32 @@ function verdictOf(gate: Gate, counter: AttemptCounter, now: number): Verdict {
   return now >= next ? { admit: true } : { refuseUntil: next, text: rule.text };
 }
 
+/** What the gates together say: the refusal that lasts longest, else a wait, else admission. */
+function judge(gates: Gate[], counters: Map<string, AttemptCounter>, now: number): Verdict {
+  const verdicts = gates.map((gate) => verdictOf(gate, current(counters.get(gate.key), gate.windowMs, now), now));
+  const refusal = verdicts.filter((each): each is Refusal => 'refuseUntil' in each).sort((a, b) => b.refuseUntil - a.refuseUntil)[0];
+  if (refusal) return refusal;
+  return verdicts.some((each) => 'wait' in each) ? { wait: true } : { admit: true };
+}
+
 export class SignInThrottle {
   constructor(
     private readonly db: Db,
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
   ) {}
+
+  /** A known device's own count: as strict as one address's for one account. */
+  private deviceGates(device: string): Gate[] {
+    const { perAccountAndAddress, windowMs } = this.limits;
+    return [
+      {
+        key: `device:${device}`,
+        windowMs,
+        rule: { lockAfter: perAccountAndAddress, text: 'Too many wrong passwords.', forgivenOnSuccess: true },
+      },
+    ];
+  }
 
   private gates(account: string, address: string): Gate[] {
     const { perAccountAndAddress, perAddress, windowMs, slowdowns } = this.limits;
@@ -124,11 +149,12 @@ export class SignInThrottle {
   /**
    * Runs `check` (the password check of `account`, e.g. "citizen:9876543210", asked from
    * `address`) once the limits admit it, and answers what it answered; refuses with 429 and
-   * Retry-After while a limit holds, even when the password would be right.
+   * Retry-After while a limit holds, even when the password would be right. An attempt from a
+   * known `device` of the account is counted for that device alone; once that device has used
+   * up its own count it is treated as unknown.
    */
-  async guard<T extends { passed: boolean }>(account: string, address: string, check: () => Promise<T>): Promise<T> {
-    const gates = this.gates(account, address);
-    await this.admit(gates);
+  async guard<T extends { passed: boolean }>(account: string, address: string, check: () => Promise<T>, device?: string): Promise<T> {
+    const gates = await this.admittedGates(account, address, device);
     let outcome: 'right' | 'wrong' | 'unknown' = 'unknown';
     try {
       const result = await check();
@@ -139,33 +165,41 @@ export class SignInThrottle {
     }
   }
 
-  private async admit(gates: Gate[]): Promise<void> {
+  /** The gates an attempt was admitted through; 429 when none admit it. */
+  private async admittedGates(account: string, address: string, device: string | undefined): Promise<Gate[]> {
+    if (device) {
+      const own = this.deviceGates(device);
+      if (!(await this.admit(own))) return own;
+    }
+    const gates = this.gates(account, address);
+    const refusal = await this.admit(gates);
+    if (refusal) throw tooMany(refusal.text, refusal.refuseUntil, this.now());
+    return gates;
+  }
+
+  /** Admits an attempt through `gates` (null), or answers the refusal that holds. */
+  private async admit(gates: Gate[]): Promise<Refusal | null> {
     const waitUntil = performance.now() + longestWaitMs;
     for (;;) {
       const now = this.now();
-      const verdict = await changeAttemptCounters<Verdict>(
-        this.db,
-        gates.map((gate) => gate.key),
-        now,
-        (counters) => {
-          const states = gates.map((gate) => current(counters.get(gate.key), gate.windowMs, now));
-          const verdicts = gates.map((gate, index) => verdictOf(gate, states[index] as AttemptCounter, now));
-          const refusals = verdicts.filter((each): each is Extract<Verdict, { refuseUntil: number }> => 'refuseUntil' in each);
-          // The refusal that lasts longest is the one the caller has to wait out.
-          const refusal = refusals.sort((a, b) => b.refuseUntil - a.refuseUntil)[0];
-          if (refusal) return { result: refusal, writes: new Map() };
-          if (verdicts.some((each) => 'wait' in each)) return { result: { wait: true }, writes: new Map() };
+      const keys = gates.map((gate) => gate.key);
+      // Read first: a refused or waiting attempt writes nothing, so a flood of them cannot grow the log.
+      let verdict = judge(gates, await readAttemptCounters(this.db, keys), now);
+      if ('admit' in verdict) {
+        verdict = await changeAttemptCounters<Verdict>(this.db, keys, now, (counters) => {
+          const settled = judge(gates, counters, now);
+          if (!('admit' in settled)) return { result: settled, writes: new Map() };
           const writes = new Map(
-            gates.map((gate, index): [string, AttemptCounter] => {
-              const state = states[index] as AttemptCounter;
+            gates.map((gate): [string, AttemptCounter] => {
+              const state = current(counters.get(gate.key), gate.windowMs, now);
               return [gate.key, { ...state, pending: state.pending + 1, pendingAt: now }];
             }),
           );
-          return { result: { admit: true }, writes };
-        },
-      );
-      if ('admit' in verdict) return;
-      if ('refuseUntil' in verdict) throw tooMany(verdict.text, verdict.refuseUntil, now);
+          return { result: settled, writes };
+        });
+      }
+      if ('admit' in verdict) return null;
+      if ('refuseUntil' in verdict) return verdict;
       if (performance.now() >= waitUntil) throw tooMany('Too many sign-ins at once for this account.', now + second, now);
       await new Promise((resolve) => setTimeout(resolve, pollMs + Math.random() * pollMs));
     }

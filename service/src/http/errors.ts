@@ -1,7 +1,9 @@
-// One shape for every failure: a status outside 200–299 and {"error": "<showable English text>"}.
+// One shape for every failure: a status outside 200–299 and {"error": "<showable English text>"},
+// with a `code` (and its details) where a client acts on the refusal.
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pageLimits, type RefusalDetails } from '@kuraivox/contract';
 import { isDatabaseUnavailable } from '../store/normalise.js';
 import { securityHeaderLines, setSecurityHeaders } from './security.js';
 
@@ -10,14 +12,29 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    readonly details?: RefusalDetails,
   ) {
     super(message);
   }
 }
 
-export const signInAgain = () => new HttpError(401, 'Please sign in again.');
+/** A refusal with its code, for a client to act on. */
+export const codedRefusal = (statusCode: number, message: string, details: RefusalDetails) =>
+  new HttpError(statusCode, message, {}, details);
+
+export const signInAgain = () => codedRefusal(401, 'Please sign in again.', { code: 'session-ended' });
 export const notAllowed = () => new HttpError(403, 'You are not allowed to do this.');
 export const notFound = (what = 'Not found') => new HttpError(404, what);
+export const complaintNotFound = () => codedRefusal(404, 'Complaint not found', { code: 'complaint-not-found' });
+export const citizenNotFound = () => codedRefusal(404, 'Citizen not found', { code: 'citizen-not-found' });
+export const changedMeanwhile = () =>
+  codedRefusal(409, 'This complaint was changed meanwhile; reload it and try again', { code: 'changed-meanwhile' });
+/** An unpaged list past its bound: the text names the paged form. */
+export const tooManyToList = (what: string, pagedPath: string) =>
+  new HttpError(
+    400,
+    `There are more than ${pageLimits.maxUnpaged.toLocaleString('en-US')} ${what}: ask ${pagedPath} for them a page at a time.`,
+  );
 
 const serverFailureText = 'Something went wrong. Please try again.';
 const unavailableText = 'The service is briefly unavailable. Please try again in a moment.';
@@ -51,7 +68,10 @@ export function answerUnroutableRequest(error: FastifyError, request: FastifyReq
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ error: error.message, ...error.details });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -36,7 +36,7 @@ const retryAfter = { 'Retry-After': { description: 'Seconds to wait before tryin
 
 const commonRefusals: Record<number, string> = {
   400: 'The request is not valid; the text names the field',
-  401: 'No session, or an ended one: "Please sign in again."',
+  401: 'No session, or an ended one: "Please sign in again." (code session-ended)',
   403: 'The wrong side: "You are not allowed to do this."',
   413: `The body is larger than ${smallBodyLimit / 1024} KB`,
   414: 'A path segment is over 100 characters',

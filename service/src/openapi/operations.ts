@@ -32,6 +32,11 @@ import {
   nearbySearch,
   notificationSchema,
   notificationsQuerySchema,
+  noticePageQuerySchema,
+  noticePageSchema,
+  citizenPageQuerySchema,
+  citizenPageSchema,
+  pageLimits,
   photoIdPattern,
   registerRequestSchema,
   ServiceArea,
@@ -101,7 +106,8 @@ const photoParams = z.object({
 const idempotencyKey = {
   'Idempotency-Key': {
     schema: z.string().regex(/^[\x21-\x7e]{1,100}$/),
-    description: 'The same key from the same citizen within 24 hours answers the complaint already filed instead of filing another',
+    description:
+      'The same key from the same citizen within 24 hours answers the complaint already filed instead of filing another; later it is refused (key-expired), never taken again',
   },
 };
 const ownOnly = 'A citizen asking about another citizen';
@@ -177,7 +183,7 @@ export const operations: Operation[] = [
       example: { name: 'Asha Devi', mobileNumber: '9876543210', password: 'secret1' },
     },
     success: { status: 201, description: 'The new citizen with the session token', schema: citizenSessionSchema },
-    refusals: { 409: 'The mobile number is already registered' },
+    refusals: { 409: 'The mobile number is already registered (code number-registered)' },
     rateLimited: true,
   },
   {
@@ -190,7 +196,7 @@ export const operations: Operation[] = [
     who: 'anyone (wrong passwords are throttled)',
     body: { schema: citizenLoginRequestSchema, required: true, example: { mobileNumber: '9876543210', password: 'secret1' } },
     success: { status: 200, description: 'The citizen with a new session token', schema: citizenSessionSchema },
-    refusals: { 401: 'Wrong password', 404: 'The mobile number is not registered' },
+    refusals: { 401: 'Wrong password (code wrong-password)', 404: 'The mobile number is not registered (code not-registered)' },
     rateLimited: true,
   },
   {
@@ -213,7 +219,7 @@ export const operations: Operation[] = [
     who: 'anyone (wrong passwords are throttled)',
     body: { schema: adminLoginRequestSchema, required: true, example: { username: 'ADMIN', password: 'the administrator password' } },
     success: { status: 200, description: 'The user name with a new session token', schema: adminSessionSchema },
-    refusals: { 401: 'Invalid credentials' },
+    refusals: { 401: 'Invalid credentials (code wrong-credentials)' },
     rateLimited: true,
   },
   {
@@ -231,10 +237,27 @@ export const operations: Operation[] = [
     path: '/api/citizens',
     operationId: 'listCitizens',
     tag: 'citizens',
-    summary: 'Every citizen account',
+    summary: `Every citizen account, while there are at most ${pageLimits.maxUnpaged}; a town's are read by page`,
     access: adminOnly,
     who: 'administrator',
     success: { status: 200, description: 'The citizens in order of registration', schema: z.array(citizenSchema) },
+    refusals: { 400: `More than ${pageLimits.maxUnpaged} citizens: the text names /api/citizens/page` },
+  },
+  {
+    method: 'get',
+    path: '/api/citizens/page',
+    operationId: 'getCitizenPage',
+    tag: 'citizens',
+    summary: `A page of citizen accounts, the newest registered first (${pageLimits.pageSize} unless limit says otherwise)`,
+    access: adminOnly,
+    who: 'administrator',
+    query: citizenPageQuerySchema,
+    success: {
+      status: 200,
+      description: 'CitizenPage: the citizens from the cursor on, how many pass the filter, the next cursor',
+      schema: citizenPageSchema,
+    },
+    refusals: { 400: `A cursor no page gave, a limit outside 0 to ${pageLimits.maxPageSize}, or an empty search` },
   },
   {
     method: 'get',
@@ -246,7 +269,7 @@ export const operations: Operation[] = [
     who: 'that citizen, administrator',
     params: idParamsSchema,
     success: { status: 200, description: 'The citizen', schema: citizenSchema },
-    refusals: { 403: ownOnly, 404: 'Citizen not found' },
+    refusals: { 403: ownOnly, 404: 'Citizen not found (code citizen-not-found)' },
   },
   {
     method: 'delete',
@@ -261,8 +284,8 @@ export const operations: Operation[] = [
     success: { status: 200, description: 'The account is gone', schema: deletedSchema },
     refusals: {
       400: 'The administrator sent no adminPassword, or the request is not valid',
-      403: 'Another citizen, or the administrator password is not correct',
-      404: 'Citizen not found',
+      403: 'Another citizen, or the administrator password is not correct (code wrong-admin-password)',
+      404: 'Citizen not found (code citizen-not-found)',
       429: 'Too many wrong administrator passwords (they count like sign-in attempts)',
     },
   },
@@ -294,8 +317,11 @@ export const operations: Operation[] = [
     bodyLimit: 'photos',
     success: { status: 201, description: 'The filed complaint', schema: complaintSchema },
     refusals: {
-      400: 'The request is not valid, or a photo is not a readable picture or not one the caller may use (the text names it)',
+      400:
+        'The request is not valid, or a photo is not a readable picture or not one the caller may use (the text names it; ' +
+        'code photo-not-found with photoIndex for an address the caller may not use, or no longer)',
       403: 'citizenId is not the caller',
+      409: 'The Idempotency-Key filed a complaint more than 24 hours ago (code key-expired)',
       429: 'Too many filings from this address, or earlier photos of this caller are still being received',
       503: 'The database cannot be reached, or the service is busy receiving photos',
     },
@@ -340,7 +366,7 @@ export const operations: Operation[] = [
     },
     refusals: {
       400: 'since is not a non-negative whole number',
-      410: 'since is older than the change log keeps, or newer than the current version: load the whole feed',
+      410: 'since is older than the change log keeps, or newer than the current version: load the whole feed (code changes-not-kept)',
     },
   },
   {
@@ -363,7 +389,7 @@ export const operations: Operation[] = [
     who: 'any signed-in side: the administrator and the filer get it whole, any other citizen without citizenId',
     params: idParamsSchema,
     success: { status: 200, description: 'The complaint', schema: complaintSchema },
-    refusals: { 404: 'Complaint not found' },
+    refusals: { 404: 'Complaint not found (code complaint-not-found)' },
   },
   {
     method: 'get',
@@ -394,11 +420,12 @@ export const operations: Operation[] = [
     bodyLimit: 'photos',
     success: { status: 200, description: 'The complaint after the step', schema: complaintSchema },
     refusals: {
-      400: 'The request is not valid: assigned needs an assignee, resolved 1 to 5 resolvedPhotoUrls',
-      404: 'Complaint not found',
+      400: 'The request is not valid: assigned needs an assignee, resolved 1 to 5 resolvedPhotoUrls (code photo-not-found for one not held)',
+      404: 'Complaint not found (code complaint-not-found)',
       409:
         'Not the next status (the one step back, "resolved" to "in-progress", only when the citizen disputes the resolution), ' +
-        'the complaint is closed, a disputed one is closed without answersDispute, or it changed meanwhile',
+        'the complaint is closed, a disputed one is closed without answersDispute (code dispute-unanswered), ' +
+        'or it changed meanwhile (code changed-meanwhile)',
       429: 'Earlier photos of this caller are still being received',
       503: 'The database cannot be reached, or the service is busy receiving photos',
     },
@@ -413,7 +440,7 @@ export const operations: Operation[] = [
     who: 'its filer, administrator',
     params: idParamsSchema,
     success: { status: 200, description: 'The complaint is gone', schema: deletedSchema },
-    refusals: { 403: "Another citizen's complaint", 404: 'Complaint not found' },
+    refusals: { 403: "Another citizen's complaint", 404: 'Complaint not found (code complaint-not-found)' },
   },
   {
     method: 'post',
@@ -431,10 +458,10 @@ export const operations: Operation[] = [
     },
     success: { status: 200, description: 'The complaint with the answer', schema: complaintSchema },
     refusals: {
-      400: `Rating outside 1 to 5, a comment over ${feedbackLimits.maxCommentLength} characters or missing for "not fixed", over ${feedbackLimits.maxPhotos} photos, or a photo not found`,
+      400: `Rating outside 1 to 5, a comment over ${feedbackLimits.maxCommentLength} characters or missing for "not fixed", over ${feedbackLimits.maxPhotos} photos, or a photo not found (code photo-not-found)`,
       403: "Another citizen's complaint",
-      404: 'Complaint not found',
-      409: `Not "resolved", the ${feedbackWindowDays} days have passed, or this resolution is already answered`,
+      404: 'Complaint not found (code complaint-not-found)',
+      409: `Not "resolved", the ${feedbackWindowDays} days have passed, this resolution is already answered, or it changed meanwhile (code changed-meanwhile)`,
     },
   },
   {
@@ -448,7 +475,7 @@ export const operations: Operation[] = [
     who: 'citizen, not its filer',
     params: idParamsSchema,
     success: { status: 200, description: 'The support count, and supported: true', schema: supportStateSchema },
-    refusals: { 404: 'Complaint not found', 409: "The caller's own complaint" },
+    refusals: { 404: 'Complaint not found (code complaint-not-found)', 409: "The caller's own complaint" },
   },
   {
     method: 'delete',
@@ -460,7 +487,7 @@ export const operations: Operation[] = [
     who: 'citizen, not its filer',
     params: idParamsSchema,
     success: { status: 200, description: 'The support count, and supported: false', schema: supportStateSchema },
-    refusals: { 404: 'Complaint not found', 409: "The caller's own complaint" },
+    refusals: { 404: 'Complaint not found (code complaint-not-found)', 409: "The caller's own complaint" },
   },
   {
     method: 'get',
@@ -554,19 +581,40 @@ export const operations: Operation[] = [
       example: { complaintId: '8d1c2b7a-0f4e-4b6a-9c3d-5e7f9a1b2c3d', message: 'The team visits tomorrow.', type: 'status-update' },
     },
     success: { status: 201, description: 'The stored notice', schema: notificationSchema },
-    refusals: { 403: "A citizen writing about another citizen's complaint", 404: 'Complaint not found' },
+    refusals: { 403: "A citizen writing about another citizen's complaint", 404: 'Complaint not found (code complaint-not-found)' },
   },
   {
     method: 'get',
     path: '/api/notifications',
     operationId: 'listNotifications',
     tag: 'notifications',
-    summary: "Notices, all or one citizen's",
+    summary: `Notices: one citizen's, or all while there are at most ${pageLimits.maxUnpaged} (a town's are read by page)`,
     access: signedIn,
     who: 'administrator; a citizen with their own citizenId',
     query: notificationsQuerySchema,
     success: { status: 200, description: 'The notices in order of creation', schema: z.array(notificationSchema) },
-    refusals: { 403: ownOnly },
+    refusals: {
+      400: `All notices asked while there are more than ${pageLimits.maxUnpaged}: the text names /api/notifications/page`,
+      403: ownOnly,
+    },
+  },
+  {
+    method: 'get',
+    path: '/api/notifications/page',
+    operationId: 'getNoticePage',
+    tag: 'notifications',
+    summary: `A page of the administrator's notices, the newest first (${pageLimits.pageSize} unless limit says otherwise), with the counts for the bell`,
+    access: adminOnly,
+    who: 'administrator',
+    query: noticePageQuerySchema,
+    success: {
+      status: 200,
+      description: 'NoticePage: the notices from the cursor on, how many pass the filters and how many of them are unread, the next cursor',
+      schema: noticePageSchema,
+    },
+    refusals: {
+      400: `A cursor no page gave, a limit outside 0 to ${pageLimits.maxPageSize}, an unknown type or audience, or an empty name or number`,
+    },
   },
   {
     method: 'get',

@@ -3,7 +3,7 @@
 // sharp does the work on the thread pool, so the event loop stays free meanwhile.
 import { randomUUID } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
-import { limits, photoIdOfAddress } from '@kuraivox/contract';
+import { limits, photoIdOfAddress, type RefusalDetails } from '@kuraivox/contract';
 import { HttpError } from '../http/errors.js';
 
 const displayMaxSide = 1600;
@@ -26,10 +26,14 @@ export interface PreparedPhotos {
 
 /** A photo the service will not take (400); the message names it, by its place in a list. */
 export class PhotoRefused extends HttpError {
-  constructor(message: string) {
-    super(400, message);
+  constructor(message: string, details?: RefusalDetails) {
+    super(400, message, {}, details);
   }
 }
+
+/** A photo address the sender may not use, or no longer (removed unused): by its place in the list, from 0. */
+export const photoNotFound = (index: number) =>
+  new PhotoRefused(`Photo ${index + 1} was not found`, { code: 'photo-not-found', photoIndex: index });
 
 /** The picture formats taken, by the name sharp reads from their bytes. */
 export type PhotoFormat = 'jpeg' | 'png' | 'webp';
@@ -111,7 +115,7 @@ export async function preparePhotos(
         const photo = await encodePhoto(bytes, declared, label);
         return { id: photo.id, photo };
       }
-      if (!usable.has(storedId)) throw new PhotoRefused(`${label} was not found`);
+      if (!usable.has(storedId)) throw photoNotFound(index);
       return { id: storedId };
     }),
   );

@@ -11,14 +11,13 @@ import {
   type SupportState,
 } from '@kuraivox/contract';
 import { callerOf, citizenIdOf, citizensOnly } from '../auth/access.js';
-import { HttpError, notAllowed, notFound } from '../http/errors.js';
+import { changedMeanwhile, complaintNotFound, HttpError, notAllowed } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { findComplaintState, type ComplaintState } from '../store/complaints.js';
 import { addSupporter, complaintsSupportedBy, findNearby, recordFeedback, removeSupporter } from '../store/accountability.js';
 import { complaintFor, photoSetOf } from './complaints.js';
 import { isoAt, type RouteContext } from './context.js';
 
-const complaintNotFound = () => notFound('Complaint not found');
 const dayMs = 24 * 60 * 60_000;
 
 /** Why the filer cannot answer the complaint's resolution now, or null when they can. */
@@ -68,7 +67,8 @@ export function accountabilityRoutes(app: FastifyInstance, { db, now }: RouteCon
     // Answered, reopened, closed or deleted meanwhile: say which.
     const current = await findComplaintState(db, id);
     if (!current) throw complaintNotFound();
-    throw new HttpError(409, feedbackRefusal(current, now()) ?? 'This complaint was changed meanwhile; reload it and try again');
+    const why = feedbackRefusal(current, now());
+    throw why === null ? changedMeanwhile() : new HttpError(409, why);
   });
 
   /** The complaint a citizen may support: someone else's, still stored. */

@@ -4,14 +4,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { adminLoginRequestSchema, citizenLoginRequestSchema, registerRequestSchema, type Citizen } from '@kuraivox/contract';
 import { anyone } from '../auth/access.js';
 import { checkAdminCredentials } from '../auth/admin.js';
+import { deviceTokenAfterSignIn, knownDevice } from '../auth/deviceTokens.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken, endSession, openSession, type Side } from '../auth/sessions.js';
-import { HttpError } from '../http/errors.js';
+import { codedRefusal } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { findCitizenWithHash, insertCitizen, MobileNumberTaken } from '../store/citizens.js';
+import { citizenAccount } from '../store/deviceTokens.js';
 import { isoAt, type RouteContext } from './context.js';
 
-const numberTaken = () => new HttpError(409, 'This mobile number is already registered');
+const adminAccount = 'admin';
+
+const numberTaken = () => codedRefusal(409, 'This mobile number is already registered', { code: 'number-registered' });
 
 export function authRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, throttle, rateLimits } = context;
@@ -29,29 +33,35 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
       throw error;
     }
     const sessionToken = await openSession(db, 'citizen', citizen.id, now());
-    return reply.code(201).send({ ...citizen, sessionToken });
+    const deviceToken = await deviceTokenAfterSignIn(db, citizenAccount(citizen.mobileNumber), null, now());
+    return reply.code(201).send({ ...citizen, sessionToken, deviceToken });
   });
 
   app.post('/api/auth/citizen/login', { config: { access: anyone, rateLimit: rateLimits.signIn } }, async (request) => {
     const body = parseRequest(citizenLoginRequestSchema, request.body);
-    const { found, passed } = await throttle.guard(`citizen:${body.mobileNumber}`, request.ip, async () => {
+    const account = citizenAccount(body.mobileNumber);
+    const device = await knownDevice(db, body.deviceToken, account, now());
+    const check = async () => {
       const found = await findCitizenWithHash(db, body.mobileNumber);
       return { found, passed: found !== undefined && (await verifyPassword(found.passwordHash, body.password)) };
-    });
-    if (!found) throw new HttpError(404, 'This mobile number is not registered');
-    if (!passed) throw new HttpError(401, 'Wrong password');
+    };
+    const { found, passed } = await throttle.guard(account, request.ip, check, device?.id);
+    if (!found) throw codedRefusal(404, 'This mobile number is not registered', { code: 'not-registered' });
+    if (!passed) throw codedRefusal(401, 'Wrong password', { code: 'wrong-password' });
     const sessionToken = await openSession(db, 'citizen', found.citizen.id, now());
-    return { ...found.citizen, sessionToken };
+    const deviceToken = await deviceTokenAfterSignIn(db, account, device, now());
+    return { ...found.citizen, sessionToken, deviceToken };
   });
 
   app.post('/api/auth/admin/login', { config: { access: anyone, rateLimit: rateLimits.signIn } }, async (request) => {
     const body = parseRequest(adminLoginRequestSchema, request.body);
-    const { passed } = await throttle.guard('admin', request.ip, async () => ({
-      passed: await checkAdminCredentials(context.admin, body.username, body.password),
-    }));
-    if (!passed) throw new HttpError(401, 'Invalid credentials');
+    const device = await knownDevice(db, body.deviceToken, adminAccount, now());
+    const check = async () => ({ passed: await checkAdminCredentials(context.admin, body.username, body.password) });
+    const { passed } = await throttle.guard(adminAccount, request.ip, check, device?.id);
+    if (!passed) throw codedRefusal(401, 'Invalid credentials', { code: 'wrong-credentials' });
     const sessionToken = await openSession(db, 'admin', context.admin.username, now());
-    return { username: context.admin.username, sessionToken };
+    const deviceToken = await deviceTokenAfterSignIn(db, adminAccount, device, now());
+    return { username: context.admin.username, sessionToken, deviceToken };
   });
 
   const signOut = (side: Side) => async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,19 +1,24 @@
 // Citizen accounts: the administrator's list, one citizen, and deletion.
 import type { FastifyInstance } from 'fastify';
-import { deleteCitizenBodySchema, deleteCitizenQuerySchema, idParamsSchema } from '@kuraivox/contract';
+import { citizenPageQuerySchema, deleteCitizenBodySchema, deleteCitizenQuerySchema, idParamsSchema, pageLimits } from '@kuraivox/contract';
 import { adminOnly, callerOf, signedIn } from '../auth/access.js';
 import { checkAdminPassword } from '../auth/admin.js';
-import { HttpError, notAllowed, notFound } from '../http/errors.js';
+import { citizenNotFound, codedRefusal, HttpError, notAllowed, tooManyToList } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
-import { deleteCitizen, findCitizen, listCitizens } from '../store/citizens.js';
+import { countCitizens, deleteCitizen, findCitizen, listCitizens, readCitizenPage } from '../store/citizens.js';
 import type { RouteContext } from './context.js';
-
-const citizenNotFound = () => notFound('Citizen not found');
 
 export function citizenRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, throttle } = context;
 
-  app.get('/api/citizens', { config: { access: adminOnly } }, () => listCitizens(db));
+  app.get('/api/citizens', { config: { access: adminOnly } }, async () => {
+    if ((await countCitizens(db)) > pageLimits.maxUnpaged) throw tooManyToList('citizens', '/api/citizens/page');
+    return listCitizens(db);
+  });
+
+  app.get('/api/citizens/page', { config: { access: adminOnly } }, async (request) =>
+    readCitizenPage(db, parseRequest(citizenPageQuerySchema, request.query)),
+  );
 
   app.get('/api/citizens/:id', { config: { access: signedIn } }, async (request) => {
     const { id } = parseRequest(idParamsSchema, request.params);
@@ -37,7 +42,7 @@ export function citizenRoutes(app: FastifyInstance, context: RouteContext): void
       const { passed } = await throttle.guard('admin', request.ip, async () => ({
         passed: await checkAdminPassword(context.admin, adminPassword),
       }));
-      if (!passed) throw new HttpError(403, 'The administrator password is not correct');
+      if (!passed) throw codedRefusal(403, 'The administrator password is not correct', { code: 'wrong-admin-password' });
     }
     if (!(await deleteCitizen(db, id))) throw citizenNotFound();
     return { deleted: true };

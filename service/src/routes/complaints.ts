@@ -13,9 +13,9 @@ import {
 } from '@kuraivox/contract';
 import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn, type Caller } from '../auth/access.js';
 import { bearerToken, hashToken } from '../auth/sessions.js';
-import { HttpError, notAllowed, notFound, signInAgain } from '../http/errors.js';
+import { changedMeanwhile, codedRefusal, complaintNotFound, HttpError, notAllowed, signInAgain } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
-import { PhotoRefused, preparePhotos } from '../photos/pipeline.js';
+import { preparePhotos } from '../photos/pipeline.js';
 import { findCitizen } from '../store/citizens.js';
 import {
   changeStatus,
@@ -33,8 +33,6 @@ import { findComplaintIdByReference } from '../store/references.js';
 import type { Db } from '../store/schema.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
 
-const complaintNotFound = () => notFound('Complaint not found');
-
 export const complaintFeedQuerySchema = z.strictObject({
   since: z
     .string()
@@ -42,8 +40,10 @@ export const complaintFeedQuerySchema = z.strictObject({
     .optional()
     .meta({ description: 'The feed version the client holds: answers only what changed after it' }),
 });
-/** A filing key answers the complaint it filed for this long. */
+/** A filing key answers the complaint it filed for this long; later it is refused, never taken again. */
 const filingKeyLifetime = 24 * 60 * 60_000;
+const keyExpired = () =>
+  codedRefusal(409, 'This report was already sent more than a day ago. Look for it among your reports.', { code: 'key-expired' });
 
 function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
@@ -55,13 +55,8 @@ function idempotencyKeyOf(header: string | string[] | undefined): string | undef
 
 /** The photos a request names, prepared for storing; a refused one is a 400 naming it. */
 export async function photoSetOf(db: Db, urls: readonly string[], sender: PhotoSender): Promise<PhotoSet> {
-  try {
-    const prepared = await preparePhotos(urls, (ids) => findUsablePhotoIds(db, ids, sender));
-    return { ...prepared, uploadedBy: uploaderOf(sender) };
-  } catch (error) {
-    if (error instanceof PhotoRefused) throw new HttpError(400, error.message);
-    throw error;
-  }
+  const prepared = await preparePhotos(urls, (ids) => findUsablePhotoIds(db, ids, sender));
+  return { ...prepared, uploadedBy: uploaderOf(sender) };
 }
 
 /** A complaint as this caller may read it: other citizens see the read-only details, not who filed it. */
@@ -105,7 +100,8 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
 
       const filing = key === undefined ? undefined : { key, validAfter: isoAt(now() - filingKeyLifetime) };
       const earlier = filing && (await findFiledWithKey(db, filer.id, filing));
-      if (earlier) return reply.code(201).send(await answerComplaint(earlier));
+      if (earlier === 'expired') throw keyExpired();
+      if (earlier) return reply.code(201).send(await answerComplaint(earlier.complaintId));
 
       const photos = await photosOf(body.photoUrls ?? [], { side: 'citizen', citizenId: filer.id });
       const filedAt = now();
@@ -131,6 +127,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         photos,
         filing,
       );
+      if (filed === 'key-expired') throw keyExpired();
       return reply.code(201).send(await answerComplaint(filed.id));
     },
   );
@@ -144,13 +141,18 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     if (since === undefined) return feedCache.send(request, reply);
     const changes = await readFeedChanges(db, Number(since));
     if (changes.kind === 'before-log') {
-      throw new HttpError(
+      throw codedRefusal(
         410,
         `Changes after version ${since} are no longer kept (the oldest is ${changes.logStart}); load the whole feed`,
+        {
+          code: 'changes-not-kept',
+        },
       );
     }
     if (changes.kind === 'ahead') {
-      throw new HttpError(410, `Version ${since} is newer than the current version ${changes.version}; load the whole feed`);
+      throw codedRefusal(410, `Version ${since} is newer than the current version ${changes.version}; load the whole feed`, {
+        code: 'changes-not-kept',
+      });
     }
     return reply.header('content-type', 'application/json; charset=utf-8').send(changes.json);
   });
@@ -167,7 +169,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
   app.get('/api/complaints/by-reference/:reference', { config: { access: signedIn } }, async (request) => {
     const { reference } = parseRequest(referenceParamsSchema, request.params);
     const id = await findComplaintIdByReference(db, reference);
-    if (id === undefined) throw notFound('No complaint has this reference');
+    if (id === undefined) throw codedRefusal(404, 'No complaint has this reference', { code: 'complaint-not-found' });
     return complaintFor(callerOf(request), await answerComplaint(id));
   });
 
@@ -189,9 +191,10 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       throw new HttpError(409, `This complaint is "${state.status}"; its next status can only be "${next}"`);
     }
     if (next === 'closed' && disputed && body.answersDispute !== true) {
-      throw new HttpError(
+      throw codedRefusal(
         409,
         'The citizen says this is not fixed: send it back to "in-progress", or close it with a note that answers the dispute (answersDispute)',
+        { code: 'dispute-unanswered' },
       );
     }
     if (next === 'assigned' && body.assignee === undefined) throw new HttpError(400, 'assignee is required for "assigned"');
@@ -219,7 +222,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
           ? { kind: 'undisputed' }
           : undefined,
     });
-    if (!changed) throw new HttpError(409, 'This complaint was changed meanwhile; reload it and try again');
+    if (!changed) throw changedMeanwhile();
     return changed;
   });
 

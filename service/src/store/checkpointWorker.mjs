@@ -1,16 +1,37 @@
 // Copies SQLite's write-ahead log back into the database file on a thread of its own. Done by the
 // writing connection (SQLite's default), each copy and its fsyncs stalled the event loop 20–30 ms
 // every few photo filings. Plain JavaScript: it runs the same under every runner.
+//
+// Passive copies never wait, but under steady writes they never catch up either, and the log only
+// starts over once it has been copied whole: it grew past a gigabyte in a flood of sign-ins. So once
+// it holds more than `truncateAboveBytes`, the copy truncates it, waiting `lockWaitMs` at most for
+// the write in progress and older readers: when they are still in the way it is tried again on the
+// next tick.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const db = new Database(workerData.file);
 db.pragma('synchronous = FULL');
+// Long waits here would hold the writers' lock while they wait in turn, on the event loop: a
+// truncation waits a few milliseconds for its locks at most.
+db.pragma(`busy_timeout = ${workerData.lockWaitMs}`);
+const pageSize = db.pragma('page_size', { simple: true });
+const truncateAbovePages = Math.ceil(workerData.truncateAboveBytes / pageSize);
+
+function checkpoint() {
+  const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
+  if (passive.log <= truncateAbovePages) return;
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    // Busy: a writer or an older reader was in the way.
+    if (error?.code !== 'SQLITE_BUSY') throw error;
+  }
+}
 
 const timer = setInterval(() => {
   try {
-    // PASSIVE copies what it can without waiting for readers or writers.
-    db.pragma('wal_checkpoint(PASSIVE)');
+    checkpoint();
   } catch (error) {
     parentPort?.postMessage({ failed: String(error) });
   }

@@ -1,11 +1,13 @@
 // Citizen accounts.
-import type { Citizen } from '@kuraivox/contract';
+import { pageLimits, type Citizen, type CitizenPage, type CitizenPageQuery } from '@kuraivox/contract';
+import { sql, type Selectable } from 'kysely';
 import type { CitizensTable, Db, Executor } from './schema.js';
-import type { Selectable } from 'kysely';
-import { isUniqueViolation, toIso } from './normalise.js';
+import { whereCitizenMatches } from './citizenSearch.js';
+import { isUniqueViolation, toIso, toNumber } from './normalise.js';
 import { bumpComplaintListVersion } from './changeLog.js';
-import { refreshListEntries } from './complaints.js';
+import { refreshListEntries, snapshot } from './complaints.js';
 import { deleteSessionsOf } from './sessions.js';
+import { citizenAccount, deleteDeviceTokensOf } from './deviceTokens.js';
 import { withdrawAllSupportOf } from './accountability.js';
 
 const deletedAccountName = 'Deleted account';
@@ -71,6 +73,8 @@ export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
     await tx.updateTable('complaints').set({ citizen_id: null, citizen_name: deletedAccountName }).where('citizen_id', '=', id).execute();
     await tx.deleteFrom('notifications').where('citizen_id', '=', id).execute();
     await deleteSessionsOf(tx, 'citizen', id);
+    const number = await tx.selectFrom('citizens').select('mobile_number').where('id', '=', id).executeTakeFirst();
+    if (number) await deleteDeviceTokensOf(tx, citizenAccount(number.mobile_number));
     await tx.deleteFrom('idempotency_keys').where('citizen_id', '=', id).execute();
     await withdrawAllSupportOf(tx, id);
     const deleted = await tx.deleteFrom('citizens').where('id', '=', id).executeTakeFirst();
@@ -80,5 +84,33 @@ export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
       await bumpComplaintListVersion(tx, ids);
     }
     return deleted.numDeletedRows > 0n;
+  });
+}
+
+/** How many citizens are registered, from the total kept with each registration and deletion. */
+export async function countCitizens(db: Executor): Promise<number> {
+  const row = await db.selectFrom('citizen_totals').select('total').where('id', '=', 1).executeTakeFirst();
+  return row ? toNumber(row.total) : 0;
+}
+
+/** One page of citizens, newest registered first, from `query.cursor` on. */
+export async function readCitizenPage(db: Db, query: CitizenPageQuery): Promise<CitizenPage> {
+  const limit = query.limit ?? pageLimits.pageSize;
+  return snapshot(db, async (tx) => {
+    const matching =
+      query.search === undefined ? tx.selectFrom('citizens') : whereCitizenMatches(tx, tx.selectFrom('citizens'), query.search);
+    const total =
+      query.search === undefined
+        ? await countCitizens(tx)
+        : toNumber((await matching.select(sql<number | string>`count(*)`.as('count')).executeTakeFirst())?.count ?? 0);
+    let page = matching
+      .select([...citizenColumns, 'seq'])
+      .orderBy('seq', 'desc')
+      .limit(limit + 1);
+    if (query.cursor !== undefined) page = page.where('seq', '<', Number(query.cursor));
+    const rows = limit === 0 ? [] : await page.execute();
+    const shown = rows.slice(0, limit);
+    const last = shown.at(-1);
+    return { citizens: shown.map(toCitizen), total, nextCursor: rows.length > limit && last ? String(last.seq) : null };
   });
 }

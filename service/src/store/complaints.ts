@@ -8,6 +8,7 @@ import {
   reopenNotice,
   type ComplaintCategory,
   type ComplaintFeedback,
+  type Dispute,
   type ComplaintPriority,
   type ComplaintStatus,
   type TimelineEntry,
@@ -74,7 +75,8 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
   // Each resolution's answer; the one matching the complaint's latest resolution is shown.
   let feedbackQuery = db
     .selectFrom('complaint_feedback')
-    .select(['complaint_id', 'resolved_at', 'fixed', 'rating', 'comment', 'created_at']);
+    .select(['complaint_id', 'resolved_at', 'fixed', 'rating', 'comment', 'created_at'])
+    .orderBy('created_at');
   if (ids !== undefined) {
     complaintsQuery = complaintsQuery.where('id', 'in', ids);
     timelineQuery = timelineQuery.where('complaint_id', 'in', ids);
@@ -98,7 +100,11 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
   const before = photoLists.before;
   const after = photoLists.after;
   const answers = new Map<string, ComplaintFeedback>();
+  const disputes = new Map<string, Dispute[]>();
   for (const row of feedbackRows) {
+    if (!toBoolean(row.fixed)) {
+      append(disputes, row.complaint_id, { createdAt: toIso(row.created_at), ...(row.comment !== null ? { comment: row.comment } : {}) });
+    }
     const photoUrls = photoLists.feedback.get(row.complaint_id);
     answers.set(`${row.complaint_id} ${toIso(row.resolved_at)}`, {
       fixed: toBoolean(row.fixed),
@@ -137,6 +143,7 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
       ...(resolvedAt !== undefined ? { resolvedAt } : {}),
       ...(Number(row.support_count) > 0 ? { supportCount: Number(row.support_count) } : {}),
       ...(feedback ? { feedback } : {}),
+      ...(disputes.has(row.id) ? { disputes: disputes.get(row.id) } : {}),
     };
   });
 }
@@ -294,31 +301,33 @@ export interface FilingKey {
   validAfter: string;
 }
 
-/** The complaint an earlier request with this key filed, if the key still counts. */
-export async function findFiledWithKey(db: Executor, citizenId: string, filing: FilingKey): Promise<string | undefined> {
+/** What an earlier request with this key filed: its complaint while the key counts, else that it expired. */
+export type KeyedFiling = { complaintId: string } | 'expired';
+
+export async function findFiledWithKey(db: Executor, citizenId: string, filing: FilingKey): Promise<KeyedFiling | undefined> {
   const row = await db
     .selectFrom('idempotency_keys')
-    .select('complaint_id')
+    .select((eb) => ['complaint_id', eb('created_at', '>', filing.validAfter).as('counts')])
     .where('citizen_id', '=', citizenId)
     .where('key', '=', filing.key)
-    .where('created_at', '>', filing.validAfter)
     .executeTakeFirst();
-  return row?.complaint_id;
+  if (!row) return undefined;
+  return toBoolean(row.counts) ? { complaintId: row.complaint_id } : 'expired';
 }
 
 class KeyAlreadyUsed extends Error {}
 
 /**
  * Files a complaint "open" with its filing entry, photos and the filer's notice in one
- * transaction. With a filing key that another request already used, nothing is stored and the id
- * of that request's complaint is answered instead.
+ * transaction. With a filing key that another request already used, nothing is stored and what
+ * that request filed is answered instead.
  */
 export async function insertComplaint(
   db: Db,
   complaint: NewComplaint,
   photos: PhotoSet,
   filing?: FilingKey,
-): Promise<{ id: string; alreadyFiled: boolean }> {
+): Promise<{ id: string; alreadyFiled: boolean } | 'key-expired'> {
   try {
     await db.transaction().execute(async (tx) => {
       await tx
@@ -365,21 +374,19 @@ export async function insertComplaint(
     if (!(error instanceof KeyAlreadyUsed) || !filing) throw error;
     const earlier = await findFiledWithKey(db, complaint.citizenId, filing);
     if (!earlier) throw new Error('Filing key vanished while in use', { cause: error });
-    return { id: earlier, alreadyFiled: true };
+    return earlier === 'expired' ? 'key-expired' : { id: earlier.complaintId, alreadyFiled: true };
   }
 }
 
-/** Takes the key for this complaint, or throws KeyAlreadyUsed when a still-valid one exists. */
+/**
+ * Takes the key for this complaint, or throws KeyAlreadyUsed when the citizen used it before: an
+ * expired key is never taken again, since the complaint it filed may be this one.
+ */
 async function claimFilingKey(tx: Executor, complaint: NewComplaint, filing: FilingKey): Promise<void> {
   const claimed = await tx
     .insertInto('idempotency_keys')
     .values({ citizen_id: complaint.citizenId, key: filing.key, complaint_id: complaint.id, created_at: complaint.createdAt })
-    .onConflict((conflict) =>
-      conflict
-        .columns(['citizen_id', 'key'])
-        .doUpdateSet({ complaint_id: complaint.id, created_at: complaint.createdAt })
-        .where('idempotency_keys.created_at', '<=', filing.validAfter),
-    )
+    .onConflict((conflict) => conflict.columns(['citizen_id', 'key']).doNothing())
     .returning('complaint_id')
     .executeTakeFirst();
   if (!claimed) throw new KeyAlreadyUsed();

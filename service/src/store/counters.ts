@@ -1,6 +1,7 @@
 // Fixed-window counters in the database, so every process sees the same counts.
 import { sql } from 'kysely';
-import type { Db, Executor } from './schema.js';
+import type { Selectable } from 'kysely';
+import type { Db, Executor, SignInCounterTable } from './schema.js';
 import { isPostgres } from './dialect.js';
 import { toNumber } from './normalise.js';
 
@@ -44,6 +45,31 @@ export interface AttemptCounter {
   lastFailureAt: number;
 }
 
+function attemptCountersOf(rows: Selectable<SignInCounterTable>[]): Map<string, AttemptCounter> {
+  const counters = new Map<string, AttemptCounter>();
+  for (const row of rows) {
+    counters.set(row.key, {
+      count: toNumber(row.count),
+      windowStart: toNumber(row.window_start),
+      pending: toNumber(row.pending),
+      pendingAt: toNumber(row.pending_at),
+      lastFailureAt: toNumber(row.last_failure_at),
+    });
+  }
+  return counters;
+}
+
+/** The sign-in counters of `keys` as they stand, without a transaction or a write; missing ones are left out. */
+export async function readAttemptCounters(db: Db, keys: readonly string[]): Promise<Map<string, AttemptCounter>> {
+  return attemptCountersOf(
+    await db
+      .selectFrom('sign_in_failures')
+      .selectAll()
+      .where('key', 'in', [...keys])
+      .execute(),
+  );
+}
+
 /**
  * Reads the sign-in counters of `keys` (new ones empty), lets `decide` answer a result and the
  * counters to write, and writes them, all in one transaction with the rows locked, so concurrent
@@ -65,17 +91,7 @@ export async function changeAttemptCounters<T>(
     let query = tx.selectFrom('sign_in_failures').selectAll().where('key', 'in', sorted).orderBy('key');
     // SQLite runs one writing transaction at a time, and this one has written already.
     if (isPostgres(db)) query = query.forUpdate();
-    const counters = new Map<string, AttemptCounter>();
-    for (const row of await query.execute()) {
-      counters.set(row.key, {
-        count: toNumber(row.count),
-        windowStart: toNumber(row.window_start),
-        pending: toNumber(row.pending),
-        pendingAt: toNumber(row.pending_at),
-        lastFailureAt: toNumber(row.last_failure_at),
-      });
-    }
-    const { result, writes } = decide(counters);
+    const { result, writes } = decide(attemptCountersOf(await query.execute()));
     for (const [key, counter] of writes) {
       await tx
         .updateTable('sign_in_failures')

@@ -27,7 +27,10 @@ import * as accountability from './migrations/0009_accountability.js';
 import * as complaintBlocks from './migrations/0010_complaint_blocks.js';
 import * as statisticsIndexes from './migrations/0011_statistics_indexes.js';
 import * as mapCells from './migrations/0012_map_cells.js';
-import { complaintReferences } from './migrations/0013_complaint_references.js';
+import * as deviceTokens from './migrations/0013_device_tokens.js';
+import * as noticeAndCitizenPages from './migrations/0014_notice_and_citizen_pages.js';
+import * as disputedIndex from './migrations/0015_disputed_index.js';
+import { complaintReferences } from './migrations/0016_complaint_references.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 /** The migrations in order; the references' migration numbers existing complaints with the town's prefix. */
@@ -45,7 +48,10 @@ export function migrationsFor(referencePrefix: string): Record<string, Migration
     '0010_complaint_blocks': complaintBlocks,
     '0011_statistics_indexes': statisticsIndexes,
     '0012_map_cells': mapCells,
-    '0013_complaint_references': complaintReferences(referencePrefix),
+    '0013_device_tokens': deviceTokens,
+    '0014_notice_and_citizen_pages': noticeAndCitizenPages,
+    '0015_disputed_index': disputedIndex,
+    '0016_complaint_references': complaintReferences(referencePrefix),
   };
 }
 
@@ -54,7 +60,15 @@ export function migrationsFor(referencePrefix: string): Record<string, Migration
  * WAL database with synchronous=NORMAL: so these are set on every connection, not once.
  * secure_delete: a deleted account's number and name are overwritten, not left in free pages.
  */
-export const sqlitePragmas = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000', 'secure_delete = ON'];
+export const sqlitePragmas = [
+  'journal_mode = WAL',
+  'synchronous = FULL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+  'secure_delete = ON',
+  // A log that starts over is cut back to this, not left at the largest it ever was.
+  'journal_size_limit = 16777216',
+];
 
 /** Stops the checkpoint worker before the connection closes, so that the close checkpoints alone. */
 class SqliteWithCheckpointWorker extends Kysely<Database> {

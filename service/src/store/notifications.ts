@@ -1,10 +1,19 @@
 // Notices about a complaint, for the citizen who filed it and those who support it, and the
 // administrator's notices (no citizen).
 import { randomUUID } from 'node:crypto';
-import type { ComplaintNotice, Notification, NotificationType } from '@kuraivox/contract';
-import { sql } from 'kysely';
-import type { Executor } from './schema.js';
-import { toBoolean, toIso } from './normalise.js';
+import {
+  pageLimits,
+  type ComplaintNotice,
+  type NoticePage,
+  type NoticePageQuery,
+  type Notification,
+  type NotificationType,
+} from '@kuraivox/contract';
+import { sql, type Selectable } from 'kysely';
+import type { Db, Executor, NotificationsTable } from './schema.js';
+import { matchingCitizenIds } from './citizenSearch.js';
+import { snapshot } from './complaints.js';
+import { toBoolean, toIso, toNumber } from './normalise.js';
 
 export interface NewNotification {
   id: string;
@@ -19,6 +28,7 @@ function isForeignKeyViolation(error: unknown): boolean {
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
+/** An administrator's notice, or one for the complaint's filer: both listed for the administrator. */
 async function storeNotification(db: Executor, notification: NewNotification, citizenId: string | null): Promise<void> {
   await db
     .insertInto('notifications')
@@ -58,7 +68,7 @@ export async function writeComplaintNotice(
     await tx
       .insertInto('notifications')
       .values(
-        readers.slice(start, start + 500).map((citizenId) => ({
+        readers.slice(start, start + 500).map((citizenId, index) => ({
           id: randomUUID(),
           complaint_id: complaint.id,
           citizen_id: citizenId,
@@ -66,6 +76,8 @@ export async function writeComplaintNotice(
           type: notice.type,
           read: sql<boolean>`false`,
           created_at: createdAt,
+          // The supporters' copies repeat the filer's: the administrator's list shows it once.
+          listed: start + index === 0 && complaint.citizenId !== null ? sql<boolean>`true` : sql<boolean>`false`,
         })),
       )
       .execute();
@@ -110,32 +122,79 @@ export async function insertNotification(
  * copied to a complaint's supporters counts once (the filer's copy, or the administrator's own).
  */
 export async function listNotifications(db: Executor, citizenId?: string): Promise<Notification[]> {
-  let query = db
-    .selectFrom('notifications')
-    .select([
-      'notifications.id',
-      'notifications.complaint_id',
-      'notifications.message',
-      'notifications.type',
-      'notifications.read',
-      'notifications.created_at',
-    ])
-    .orderBy('notifications.seq');
-  if (citizenId !== undefined) query = query.where('notifications.citizen_id', '=', citizenId);
-  else {
-    query = query
-      .innerJoin('complaints', 'complaints.id', 'notifications.complaint_id')
-      .where((eb) =>
-        eb.or([eb('notifications.citizen_id', 'is', null), eb('notifications.citizen_id', '=', eb.ref('complaints.citizen_id'))]),
-      );
-  }
-  const rows = await query.execute();
-  return rows.map((row) => ({
+  let query = db.selectFrom('notifications').select(['id', 'complaint_id', 'message', 'type', 'read', 'created_at']).orderBy('seq');
+  query = citizenId === undefined ? query.where('listed', '=', sql<boolean>`true`) : query.where('citizen_id', '=', citizenId);
+  return (await query.execute()).map(toNotification);
+}
+
+function toNotification(
+  row: Pick<Selectable<NotificationsTable>, 'id' | 'complaint_id' | 'message' | 'type' | 'read' | 'created_at'>,
+): Notification {
+  return {
     id: row.id,
     complaintId: row.complaint_id,
     message: row.message,
     type: row.type as NotificationType,
     read: toBoolean(row.read),
     createdAt: toIso(row.created_at),
-  }));
+  };
+}
+
+/** How many notices the administrator's list holds, and how many of them are unread, from the kept totals. */
+export async function countListedNotices(
+  db: Executor,
+  filters: Pick<NoticePageQuery, 'type' | 'audience'> = {},
+): Promise<{ total: number; unread: number }> {
+  let query = db
+    .selectFrom('notice_totals')
+    .select([sql<number | string>`coalesce(sum(total), 0)`.as('total'), sql<number | string>`coalesce(sum(unread), 0)`.as('unread')]);
+  if (filters.type) query = query.where('type', '=', filters.type);
+  if (filters.audience) query = query.where('audience', '=', filters.audience);
+  const row = await query.executeTakeFirst();
+  return { total: toNumber(row?.total ?? 0), unread: toNumber(row?.unread ?? 0) };
+}
+
+/**
+ * One page of the administrator's notices, newest first, from `query.cursor` on, with how many pass
+ * the filters. Each filter reads an index's range; a name or number reads the notices of the
+ * newest matching citizens only (pageLimits.maxMatchedCitizens).
+ */
+export async function readNoticePage(db: Db, query: NoticePageQuery): Promise<NoticePage> {
+  const limit = query.limit ?? pageLimits.pageSize;
+  return snapshot(db, async (tx) => {
+    let citizenIds: string[] | undefined;
+    if (query.citizen !== undefined) {
+      citizenIds = query.audience === 'administrator' ? [] : await matchingCitizenIds(tx, query.citizen, pageLimits.maxMatchedCitizens);
+      if (citizenIds.length === 0) return { notifications: [], total: 0, unread: 0, nextCursor: null };
+    }
+    let matching = tx.selectFrom('notifications').where('listed', '=', sql<boolean>`true`);
+    if (query.type) matching = matching.where('type', '=', query.type);
+    if (query.audience) matching = matching.where('citizen_id', query.audience === 'administrator' ? 'is' : 'is not', null);
+    if (citizenIds) matching = matching.where('citizen_id', 'in', citizenIds);
+    let counts: { total: number; unread: number };
+    if (citizenIds) {
+      const row = await matching
+        .select([
+          sql<number | string>`count(*)`.as('total'),
+          sql<number | string>`coalesce(sum(case when read then 0 else 1 end), 0)`.as('unread'),
+        ])
+        .executeTakeFirst();
+      counts = { total: toNumber(row?.total ?? 0), unread: toNumber(row?.unread ?? 0) };
+    } else counts = await countListedNotices(tx, query);
+    if (query.unread) matching = matching.where('read', '=', sql<boolean>`false`);
+    let page = matching
+      .select(['id', 'complaint_id', 'message', 'type', 'read', 'created_at', 'seq'])
+      .orderBy('seq', 'desc')
+      .limit(limit + 1);
+    if (query.cursor !== undefined) page = page.where('seq', '<', Number(query.cursor));
+    const rows = limit === 0 ? [] : await page.execute();
+    const shown = rows.slice(0, limit);
+    const last = shown.at(-1);
+    return {
+      notifications: shown.map(toNotification),
+      total: query.unread ? counts.unread : counts.total,
+      unread: counts.unread,
+      nextCursor: rows.length > limit && last ? String(last.seq) : null,
+    };
+  });
 }

@@ -1,5 +1,5 @@
 // Stored photos: a display copy and a thumbnail per photo, shared by the complaints that link them.
-import { PhotoRefused, type EncodedPhoto, type PreparedPhotos } from '../photos/pipeline.js';
+import { photoNotFound, type EncodedPhoto, type PreparedPhotos } from '../photos/pipeline.js';
 import { isPostgres } from './dialect.js';
 import type { ExpressionBuilder } from 'kysely';
 import type { ComplaintPhotosTable, Database, Db, Executor } from './schema.js';
@@ -82,7 +82,7 @@ export async function linkPhotos(db: Executor, complaintId: string, kind: PhotoK
     if (isPostgres(db)) query = query.forShare();
     const present = new Set((await query.execute()).map((row) => row.id));
     const missing = photos.ids.findIndex((id) => !fresh.has(id) && !present.has(id));
-    if (missing >= 0) throw new PhotoRefused(`Photo ${missing + 1} was not found`);
+    if (missing >= 0) throw photoNotFound(missing);
   }
   await db
     .insertInto('complaint_photos')

@@ -145,6 +145,22 @@ export interface NotificationsTable {
   type: string;
   read: ColumnType<boolean | number, boolean | number, boolean | number>;
   created_at: Timestamp;
+  /** The administrator's own notice or the filer's copy: what the administrator's list shows. */
+  listed: ColumnType<boolean | number, boolean | number | undefined, boolean | number>;
+}
+
+/** Listed notices by audience ('administrator', 'citizens') and type (kept by triggers). */
+export interface NoticeTotalsTable {
+  audience: string;
+  type: string;
+  total: Count;
+  unread: Count;
+}
+
+/** How many citizens are registered: one row, id 1 (kept by triggers). */
+export interface CitizenTotalsTable {
+  id: number;
+  total: Count;
 }
 
 export interface CategoryWorkersTable {
@@ -176,6 +192,13 @@ export interface SignInCounterTable extends CounterTable {
   last_failure_at: Millis;
 }
 
+export interface DeviceTokensTable {
+  token_hash: string;
+  account: string;
+  created_at: Millis;
+  last_used_at: Millis;
+}
+
 export interface IdempotencyKeysTable {
   citizen_id: string;
   key: string;
@@ -197,12 +220,15 @@ export interface Database {
   complaint_supporters: ComplaintSupportersTable;
   photos: PhotosTable;
   notifications: NotificationsTable;
+  notice_totals: NoticeTotalsTable;
+  citizen_totals: CitizenTotalsTable;
   category_workers: CategoryWorkersTable;
   category_rosters: CategoryRostersTable;
   settings: SettingsTable;
   sign_in_failures: SignInCounterTable;
   rate_limit_hits: CounterTable;
   idempotency_keys: IdempotencyKeysTable;
+  device_tokens: DeviceTokensTable;
 }
 
 export type Db = Kysely<Database>;

@@ -8,6 +8,10 @@ export interface ErrorLogger {
 }
 
 const intervalMs = 250;
+/** Past this the log is truncated once nothing is in the way (see checkpointWorker.mjs). */
+const truncateAboveBytes = 8 * 1024 * 1024;
+/** How long a truncation may wait for its locks, holding writers back meanwhile. */
+const lockWaitMs = 10;
 /** SQLite's own default, for when the worker cannot run. */
 const autoCheckpointPages = 1000;
 
@@ -20,7 +24,9 @@ export interface Checkpoints {
  * checkpoints for itself again, as SQLite does by default.
  */
 export function checkpointOnWorker(connection: SqliteDatabase.Database, file: string, log: ErrorLogger): Checkpoints {
-  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { file, intervalMs } });
+  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), {
+    workerData: { file, intervalMs, truncateAboveBytes, lockWaitMs },
+  });
   worker.unref();
   connection.pragma('wal_autocheckpoint = 0');
   const fallBack = (details: object) => {

@@ -15,6 +15,7 @@ function complaintsOfList(tx: Executor, query: StatusListQuery, now: number) {
   if (query.category) select = select.where('category', '=', query.category);
   if (query.priority) select = select.where('priority', '=', query.priority);
   if (query.overdue) select = select.where((eb) => overdueAt(eb, now));
+  if (query.disputed) select = select.where('status', '=', 'resolved').where('feedback_fixed', '=', sql<boolean>`false`);
   return select;
 }
 
@@ -73,7 +74,7 @@ export async function readStatusListPage(db: Db, query: StatusListQuery, now: nu
     const version = await getComplaintListVersion(tx);
     const listed = complaintsOfList(tx, query, now);
     let total: number;
-    if (query.overdue) total = await countOf(listed);
+    if (query.overdue || query.disputed) total = await countOf(listed);
     else {
       const cells = cellsOf(tx, query).select(
         sql<number>`sum(${sql.join(

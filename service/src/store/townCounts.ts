@@ -52,6 +52,12 @@ export async function readComplaintCounts(db: Db, now: number, largeTown: number
       .where('status', 'in', ['open', 'assigned', 'in-progress'])
       .where('due_at', '<', new Date(now).toISOString())
       .executeTakeFirst();
+    // Few at any time, read from their own index.
+    const disputed = await complaints
+      .select(sql<number>`count(*)`.as('count'))
+      .where('feedback_fixed', '=', sql<boolean>`false`)
+      .where('status', '=', 'resolved')
+      .executeTakeFirst();
 
     const total = complaintStatuses.reduce((sum, status) => sum + statuses[status], 0);
     const resolved = statuses.resolved + statuses.closed;
@@ -75,6 +81,7 @@ export async function readComplaintCounts(db: Db, now: number, largeTown: number
       statuses,
       weeklyCount: numberOf(weekly?.count),
       overdue: numberOf(overdue?.count),
+      disputed: numberOf(disputed?.count),
       resolutionRate: resolutionRateOf({ total, resolved }),
     };
   });

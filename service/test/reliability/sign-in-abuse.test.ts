@@ -131,6 +131,62 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
     );
   });
 
+  it("never keeps the owner's known devices waiting behind a flood; a new device gets in within one step once it slows", async () => {
+    const { citizen, deviceToken } = await proxied.register('Kala', '9100000008', 'right-pass');
+    const deviceLogin = (password: string, client: string, token: string | undefined) =>
+      proxied.request('POST', '/api/auth/citizen/login', {
+        body: { mobileNumber: citizen.mobileNumber, password, deviceToken: token },
+        headers: { 'x-forwarded-for': client },
+      });
+    const attackers = Array.from({ length: 50 }, nextAddress);
+    const [owner, newDevice] = [nextAddress(), nextAddress()];
+    // The flood sends a guess the moment each refusal allows, all within the same second of the clock.
+    const flood = async (guesses: number) => {
+      const replies = [];
+      for (let attempt = 0; attempt < guesses; attempt++) {
+        replies.push(await deviceLogin(`guess-${attempt}`, attackers[attempt % attackers.length] as string, undefined));
+      }
+      return replies;
+    };
+    const knownAnswers: number[] = [];
+    const newAnswers: number[] = [];
+    let floodReplies: LightMyRequestResponse[] = [];
+    for (let round = 0; round < 8; round++) {
+      floodReplies = [...floodReplies, ...(await flood(25))];
+      knownAnswers.push((await deviceLogin('right-pass', owner, deviceToken)).statusCode);
+      newAnswers.push((await deviceLogin('right-pass', newDevice, undefined)).statusCode);
+      proxied.clock.advance(second);
+    }
+    // A token of another account, or a made-up one, is no known device.
+    const { deviceToken: otherAccounts } = await proxied.register('Other', '9100000009', 'right-pass');
+    const foreign = await deviceLogin('right-pass', owner, otherAccounts);
+    const madeUp = await deviceLogin('right-pass', owner, 'A'.repeat(43));
+    // The flood slows to nothing: the new device waits out one step at most.
+    let waited = 0;
+    for (;;) {
+      const reply = await deviceLogin('right-pass', newDevice, undefined);
+      if (reply.statusCode === 200) break;
+      expect(reply.statusCode).toBe(429);
+      const retryAfter = Number(reply.headers['retry-after']) * second;
+      waited += retryAfter;
+      proxied.clock.advance(retryAfter);
+    }
+    // A stolen token guessing wrong is held to one address's count, and then counts for nothing:
+    // the account's slowdown admits one more after its step, then refuses.
+    const stolen = [];
+    for (let attempt = 0; attempt < 10; attempt++) stolen.push(await deviceLogin(`guess-${attempt}`, nextAddress(), deviceToken));
+    expect(knownAnswers.every((status) => status === 200)).toBe(true);
+    expect(newAnswers.slice(1).every((status) => status === 429)).toBe(true);
+    expect([foreign.statusCode, madeUp.statusCode]).toEqual([429, 429]);
+    expect(waited).toBeLessThanOrEqual(10 * second);
+    expect(runsOf(stolen)).toBe('401×6 429×4');
+    record(
+      "200 wrong passwords for one number from 50 addresses in 8 s of the test's clock, the owner signing in after every 25th from a device that signed in before and from a new one; then the flood stops; then 10 wrong passwords with the owner's device token at once",
+      `known device 200×${knownAnswers.length}; new device ${runsOf(newAnswers.map((statusCode) => ({ statusCode }) as LightMyRequestResponse))}; another account's or a made-up token 429 429; after the flood the new device got in after ${waited / second} s; with the token ${runsOf(stolen)}`,
+      "a known device is counted on its own and never waits behind the account's slowdown; a new device gets in within the 10 s step; a device token guessing is held to 5 wrong passwords, then treated as unknown (one more after the step)",
+    );
+  });
+
   it('lets a guesser with any number of addresses try at most 100 passwords and then one a minute: about 1,540 in a day', async () => {
     // The throttle itself on the service's database, with an instant password check: a day of tries.
     const clock = { now: proxied.clock.now };
@@ -258,12 +314,12 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
   });
 
   afterAll(() => {
-    if (rows.length < 9) return;
+    if (rows.length < 10) return;
     const label = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     sheet.add(
       dialect,
       [
-        `${label}: ${rows.length} attacks under the shipped limits (5 wrong passwords per number or for the administrator from one address and 30 failures per address, in 15-minute windows; per number from all addresses, one try per 10 s past 20 wrong in 15 minutes and one a minute past 100 in a day; 60 sign-ins and 20 registrations per address), the clock moved by the test: all held.`,
+        `${label}: ${rows.length} attacks under the shipped limits (5 wrong passwords per number or for the administrator from one address and 30 failures per address, in 15-minute windows; per number from all addresses, one try per 10 s past 20 wrong in 15 minutes and one a minute past 100 in a day, except from a device that signed in before, held to 5 wrong passwords of its own; 60 sign-ins and 20 registrations per address), the clock moved by the test: all held.`,
       ],
       dialect === 'sqlite' ? [{ header: ['attack', 'answers in order', 'held'], rows }] : [],
     );

@@ -2,8 +2,9 @@
 // late it is, how many residents support it and what its filer said of the resolution. Each is
 // text with an icon, never a colour alone.
 import { useState, type ReactNode } from 'react';
-import { AlarmClock, CheckCircle2, CircleHelp, TriangleAlert, Users, type LucideIcon } from 'lucide-react';
+import { AlarmClock, CheckCircle2, CircleHelp, MessageSquareReply, TriangleAlert, Users, type LucideIcon } from 'lucide-react';
 import {
+  closedAfterDispute,
   confirmationOf,
   overdueDaysOf,
   overdueText,
@@ -68,9 +69,19 @@ export function RatingText({ rating }: { rating: number }) {
   );
 }
 
-/** Confirmed (with the rating), disputed or not confirmed; nothing while the answer is awaited. */
+/**
+ * Confirmed (with the rating), disputed or not confirmed; closed after a dispute; nothing while the
+ * answer is awaited.
+ */
 export function ConfirmationMark({ complaint, now }: { complaint: Accountable; now: number }) {
   const { t } = useLanguage();
+  if (closedAfterDispute(complaint)) {
+    return (
+      <Mark tone="orange" Icon={MessageSquareReply}>
+        {t('closedAfterDispute')}
+      </Mark>
+    );
+  }
   const confirmation = confirmationOf(complaint, now);
   const rating = complaint.feedback?.rating;
   switch (confirmation) {
@@ -106,7 +117,7 @@ export function ConfirmationMark({ complaint, now }: { complaint: Accountable; n
 /** The three marks in a row that wraps; nothing when none applies. */
 export function AccountabilityMarks({ complaint, now, className }: { complaint: Accountable; now: number; className?: string }) {
   const confirmation = confirmationOf(complaint, now);
-  const answered = confirmation !== null && confirmation !== 'awaiting';
+  const answered = (confirmation !== null && confirmation !== 'awaiting') || closedAfterDispute(complaint);
   if (overdueDaysOf(complaint, now) === null && !complaint.supportCount && !answered) return null;
   return (
     <div className={cn('flex flex-wrap gap-1.5', className)}>

@@ -160,7 +160,7 @@ describe('status change', () => {
 
   it('a 401 signs the administrator out on the device', async () => {
     const user = userEvent.setup();
-    serve(on('PATCH', '/api/complaints/c1', { status: 401, body: { error: 'Please sign in again.' } }));
+    serve(on('PATCH', '/api/complaints/c1', { status: 401, body: { error: 'Please sign in again.', code: 'session-ended' } }));
     show(makeComplaint('c1', { status: 'assigned' }), { initialTab: 'actions' });
     await user.type(screen.getByLabelText('Update Status'), 'Starting');
     await user.click(screen.getByRole('button', { name: /Update Status \(IN PROGRESS\)/ }));
@@ -444,7 +444,11 @@ describe('opened with a feed entry', () => {
   });
 
   it('says when the complaint is no longer stored, and offers no step', async () => {
-    serve((request) => (request.url.endsWith('/api/complaints/c1') ? { status: 404, body: { error: 'Complaint not found' } } : undefined));
+    serve((request) =>
+      request.url.endsWith('/api/complaints/c1')
+        ? { status: 404, body: { error: 'Complaint not found', code: 'complaint-not-found' } }
+        : undefined,
+    );
     showEntry(makeComplaint('c1'), { initialTab: 'actions' });
     expect(await screen.findByRole('alert')).toHaveTextContent('This report is no longer stored.');
     expect(screen.queryByRole('button', { name: /Update Status/ })).not.toBeInTheDocument();

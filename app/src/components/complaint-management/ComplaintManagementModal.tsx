@@ -243,7 +243,9 @@ export function ComplaintManagementModal({
             )}
             {!complaint && <RecordPending details={details} />}
             {complaint && activeTab === 'details' && <DetailsTab complaint={complaint} forAdmin={!isReadOnly} />}
-            {complaint && activeTab === 'timeline' && <TimelineTab timeline={complaint.timeline} label={pick(...tabTexts.timeline)} />}
+            {complaint && activeTab === 'timeline' && (
+              <TimelineTab timeline={complaint.timeline} disputes={complaint.disputes} label={pick(...tabTexts.timeline)} />
+            )}
             {complaint && activeTab === 'actions' && (
               <ActionsTab
                 next={next}

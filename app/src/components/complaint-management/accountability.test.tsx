@@ -211,3 +211,42 @@ describe('an undisputed resolution in the actions tab', () => {
     );
   });
 });
+
+describe('a dispute on the record', () => {
+  const disputes = [{ createdAt: ago(6), comment: 'Water still standing' }];
+  const closedOverDispute = makeComplaint('c5', {
+    status: 'closed',
+    resolvedAt: ago(7),
+    resolvedPhotoUrls: ['/api/photos/after.jpg'],
+    feedback: { fixed: false, comment: 'Water still standing', createdAt: ago(6) },
+    disputes,
+    timeline: [
+      { status: 'open', timestamp: ago(10), note: 'Complaint registered' },
+      { status: 'resolved', timestamp: ago(7), note: 'Drain cleared', adminName: 'ADMIN' },
+      { status: 'closed', timestamp: ago(5), note: 'The standing water is rain, drained by the new channel', adminName: 'ADMIN' },
+    ],
+  });
+
+  it.each<[Language, string]>([
+    ['en', 'Disputed by the citizen'],
+    ['ta', 'குடிமகன் மறுப்பு தெரிவித்தார்'],
+  ])("is an entry of the timeline in its place, with the citizen's words (%s)", (language, entryTitle) => {
+    serve();
+    show(closedOverDispute, { initialTab: 'timeline' }, language);
+    const entries = within(screen.getByRole('tabpanel')).getAllByRole('listitem');
+    expect(entries).toHaveLength(4);
+    expect(entries[2]).toHaveTextContent(entryTitle);
+    expect(within(entries[2] as HTMLElement).getByText('Water still standing')).toBeInTheDocument();
+  });
+
+  it.each<[Language, string, string]>([
+    ['en', 'Closed after a dispute', 'Answered when closing'],
+    ['ta', 'மறுப்புக்குப் பின் முடிக்கப்பட்டது', 'முடிக்கும்போது அளித்த பதில்'],
+  ])('closed over it, keeps a mark and the note that answered it (%s)', (language, mark, heading) => {
+    serve();
+    show(closedOverDispute, {}, language);
+    expect(markOf(mark).querySelector('svg')).not.toBeNull();
+    const answer = screen.getByRole('heading', { name: heading }).parentElement as HTMLElement;
+    expect(answer).toHaveTextContent('The standing water is rain, drained by the new channel');
+  });
+});

@@ -57,6 +57,15 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+it.each([
+  ['en', /Submit Report/, 'The title, description, place and first photo are published as open data, without your name.'],
+  ['ta', /புகாரைச் சமர்ப்பி/, 'தலைப்பு, விவரம், இடம், முதல் புகைப்படம் ஆகியவை உங்கள் பெயர் இல்லாமல் திறந்த தரவாக வெளியிடப்படும்.'],
+] as const)('(%s) says beside the submit button what is published as open data', (language, name, notice) => {
+  fakeService();
+  openForm(language);
+  expect(screen.getByRole('button', { name })).toHaveAccessibleDescription(notice);
+});
+
 describe('validation', () => {
   const valid: ReportFields = { ...initialReportFields, title: 'Pothole', description: 'Deep' };
   it.each<[string, Partial<ReportFields>, ReturnType<typeof validationProblem>]>([

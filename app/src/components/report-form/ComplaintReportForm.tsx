@@ -110,6 +110,20 @@ function ReportForm({
     }
   };
 
+  // Asked about the citizen's point (the device's or a picked one), not the town's default, and
+  // shown before the long text fields: supporting instead of filing is a choice made early.
+  const sameProblem = onSupported &&
+    (fields.latitude !== initialReportFields.latitude || fields.longitude !== initialReportFields.longitude) && (
+      <SameProblem
+        category={fields.category}
+        latitude={fields.latitude}
+        longitude={fields.longitude}
+        ownIds={ownComplaintIds}
+        supportedIds={supportedComplaintIds}
+        onSupported={supported}
+      />
+    );
+
   return (
     <Modal
       open
@@ -160,6 +174,7 @@ function ReportForm({
                     update={update}
                     setDescription={setDescription}
                     onMessage={setMessage}
+                    afterChoices={sameProblem}
                   />
                   <PhotoArea uploads={uploads} onMessage={setMessage} busy={submitting} variant="report" />
                 </div>
@@ -173,17 +188,6 @@ function ReportForm({
                   />
                 </div>
               </div>
-              {/* Asked about the citizen's point (the device's or a picked one), not the town's default. */}
-              {onSupported && (fields.latitude !== initialReportFields.latitude || fields.longitude !== initialReportFields.longitude) && (
-                <SameProblem
-                  category={fields.category}
-                  latitude={fields.latitude}
-                  longitude={fields.longitude}
-                  ownIds={ownComplaintIds}
-                  supportedIds={supportedComplaintIds}
-                  onSupported={supported}
-                />
-              )}
             </div>
             <ReportFooter photos={uploads.photos} submitting={submitting} onCancel={leave} />
           </form>

@@ -79,11 +79,20 @@ export function ReportFooter({
     <div className="sticky bottom-0 z-10 space-y-2 border-t border-gray-200 bg-white px-4 pt-3 pb-[calc(env(safe-area-inset-bottom)+8px)] sm:px-6">
       {/* In sight wherever the form is scrolled: a submission waits for these photos. */}
       <UploadProgressBar photos={photos} />
+      <p id="report-open-data" className="text-xs text-gray-600 sm:text-right">
+        {t('openDataNotice')}
+      </p>
       <div className="flex gap-2 pb-1 sm:justify-end">
         <Button variant="outline" onClick={onCancel} className="sm:min-w-28">
           {t('cancelBtn')}
         </Button>
-        <Button type="submit" variant="danger" disabled={submitting} className="flex-1 sm:min-w-44 sm:flex-none">
+        <Button
+          type="submit"
+          variant="danger"
+          disabled={submitting}
+          aria-describedby="report-open-data"
+          className="flex-1 sm:min-w-44 sm:flex-none"
+        >
           <Send aria-hidden="true" className="h-4 w-4" />
           {submitting ? t('submittingText') : pick('Submit Report', 'புகாரைச் சமர்ப்பி')}
         </Button>

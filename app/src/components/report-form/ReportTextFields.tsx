@@ -1,6 +1,7 @@
-// The report's own words and choices: title, description (typed or dictated), category and priority.
+// The report's own choices and words: category and priority first (what is asked about the same
+// problem nearby follows them), then title and description (typed or dictated).
 import { FileText, Flag, LayoutGrid, MessageSquare } from 'lucide-react';
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { complaintCategories, complaintPriorities, limits, useLanguage, type ComplaintCategory, type ComplaintPriority } from '../../core';
 import { Input, Select, Textarea, WrappingPlaceholder, underWrappingPlaceholder } from '../ui';
 import { DictationButton } from './DictationButton';
@@ -14,13 +15,50 @@ export interface ReportTextFieldsProps {
   update: (change: Partial<ReportFields>) => void;
   setDescription: (text: string) => void;
   onMessage: (message: string) => void;
+  /** Shown between the choices and the long text fields. */
+  afterChoices?: ReactNode;
 }
 
-export function ReportTextFields({ fields, titleId, update, setDescription, onMessage }: ReportTextFieldsProps) {
+export function ReportTextFields({ fields, titleId, update, setDescription, onMessage, afterChoices }: ReportTextFieldsProps) {
   const { t } = useLanguage();
   const ids = { title: titleId, description: useId(), counter: useId(), category: useId(), priority: useId() };
   return (
     <>
+      <div className="grid grid-cols-1 gap-4 min-[420px]:grid-cols-5">
+        <div className="space-y-1 min-[420px]:col-span-3">
+          <FieldLabel htmlFor={ids.category} icon={LayoutGrid}>
+            {t('categoryLabel')}
+          </FieldLabel>
+          <Select
+            id={ids.category}
+            value={fields.category}
+            onChange={(event) => update({ category: event.target.value as ComplaintCategory })}
+          >
+            {complaintCategories.map((category) => (
+              <option key={category} value={category}>
+                {t(category)}
+              </option>
+            ))}
+          </Select>
+        </div>
+        <div className="space-y-1 min-[420px]:col-span-2">
+          <FieldLabel htmlFor={ids.priority} icon={Flag}>
+            {t('priorityLabel')}
+          </FieldLabel>
+          <Select
+            id={ids.priority}
+            value={fields.priority}
+            onChange={(event) => update({ priority: event.target.value as ComplaintPriority })}
+          >
+            {complaintPriorities.map((priority) => (
+              <option key={priority} value={priority}>
+                {t(priority)}
+              </option>
+            ))}
+          </Select>
+        </div>
+      </div>
+      {afterChoices}
       <div className="space-y-1">
         <FieldLabel htmlFor={ids.title} icon={FileText}>
           {t('issueTitleLabel')}
@@ -59,40 +97,6 @@ export function ReportTextFields({ fields, titleId, update, setDescription, onMe
         <p id={ids.counter} className="text-right font-mono text-xs text-gray-500">
           {fields.description.length} / {limits.maxDescriptionLength}
         </p>
-      </div>
-      <div className="grid grid-cols-1 gap-4 min-[420px]:grid-cols-5">
-        <div className="space-y-1 min-[420px]:col-span-3">
-          <FieldLabel htmlFor={ids.category} icon={LayoutGrid}>
-            {t('categoryLabel')}
-          </FieldLabel>
-          <Select
-            id={ids.category}
-            value={fields.category}
-            onChange={(event) => update({ category: event.target.value as ComplaintCategory })}
-          >
-            {complaintCategories.map((category) => (
-              <option key={category} value={category}>
-                {t(category)}
-              </option>
-            ))}
-          </Select>
-        </div>
-        <div className="space-y-1 min-[420px]:col-span-2">
-          <FieldLabel htmlFor={ids.priority} icon={Flag}>
-            {t('priorityLabel')}
-          </FieldLabel>
-          <Select
-            id={ids.priority}
-            value={fields.priority}
-            onChange={(event) => update({ priority: event.target.value as ComplaintPriority })}
-          >
-            {complaintPriorities.map((priority) => (
-              <option key={priority} value={priority}>
-                {t(priority)}
-              </option>
-            ))}
-          </Select>
-        </div>
       </div>
     </>
   );

@@ -88,7 +88,7 @@ describe('Same problem?', () => {
     const fetch = fakeService(
       on('GET', '/api/complaints/nearby', { body: [nearby('a', 30), nearby('b', 50)] }),
       on('POST', '/api/complaints/a/support', { body: { supportCount: 2, supported: true } }),
-      on('POST', '/api/complaints/b/support', { status: 404, body: { error: 'Complaint not found' } }),
+      on('POST', '/api/complaints/b/support', { status: 404, body: { error: 'Complaint not found', code: 'complaint-not-found' } }),
     );
     const { onSupported } = show();
     fireEvent.click(await screen.findByRole('button', { name: /Support this instead: Pothole b/ }));

@@ -110,6 +110,7 @@ export const LanguageTable = {
     descriptionPlaceholder: 'Describe the issue in detail...',
     addPhotosLabel: 'Add Photos',
     submittingText: 'Submitting...',
+    openDataNotice: 'The title, description, place and first photo are published as open data, without your name.',
     categoryLabel: 'Category *',
     priorityLabel: 'Priority *',
     selectLocation: 'Select Location on Map',
@@ -238,6 +239,7 @@ export const LanguageTable = {
     overdue: 'Overdue',
     confirmedByCitizen: 'Confirmed by citizen',
     disputed: 'Disputed',
+    closedAfterDispute: 'Closed after a dispute',
     notConfirmed: 'Not confirmed',
     // Accountability: "{n}" stands for a number (fillText)
     overdueByOneDay: 'Overdue by 1 day',
@@ -357,6 +359,7 @@ export const LanguageTable = {
     descriptionPlaceholder: 'பிரச்சனையை விரிவாக விவரிக்கவும்...',
     addPhotosLabel: 'புகைப்படங்களைச் சேர்க்கவும்',
     submittingText: 'சமர்ப்பிக்கப்படுகிறது...',
+    openDataNotice: 'தலைப்பு, விவரம், இடம், முதல் புகைப்படம் ஆகியவை உங்கள் பெயர் இல்லாமல் திறந்த தரவாக வெளியிடப்படும்.',
     categoryLabel: 'வகை *',
     priorityLabel: 'முன்னுரிமை *',
     selectLocation: 'வரைபடத்தில் இருப்பிடத்தைத் தேர்ந்தெடுக்கவும்',
@@ -482,6 +485,7 @@ export const LanguageTable = {
     overdue: 'காலக்கெடு கடந்தவை',
     confirmedByCitizen: 'குடிமகன் உறுதிப்படுத்தினார்',
     disputed: 'மறுப்பு தெரிவிக்கப்பட்டது',
+    closedAfterDispute: 'மறுப்புக்குப் பின் முடிக்கப்பட்டது',
     notConfirmed: 'உறுதிப்படுத்தப்படவில்லை',
     // Accountability: "{n}" stands for a number (fillText)
     overdueByOneDay: '1 நாள் தாமதம்',

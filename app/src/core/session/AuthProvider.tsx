@@ -15,7 +15,8 @@ import {
   setSessionToken,
   type SessionSide,
 } from './sessionStorage';
-import { sendRequest, ServiceFailure } from '../serviceClient';
+import { isRefusal, sendRequest } from '../serviceClient';
+import { adminDevice, deviceTokenFor, keepDeviceToken } from './deviceTokens';
 import { clearPhotoCache } from '../photoCache';
 
 export interface AuthContextValue {
@@ -121,13 +122,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     try {
       reply = await sendRequest('/api/auth/admin/login', 'Sign-in failed', {
         method: 'POST',
-        body: { username, password },
+        body: { username, password, deviceToken: deviceTokenFor(adminDevice) },
       });
     } catch (error) {
-      if (error instanceof ServiceFailure && error.status === 401) return false;
+      if (isRefusal(error, 'wrong-credentials')) return false;
       throw error;
     }
-    const { username: confirmed, sessionToken } = (await reply.json()) as { username: string; sessionToken: string };
+    const {
+      username: confirmed,
+      sessionToken,
+      deviceToken,
+    } = (await reply.json()) as { username: string; sessionToken: string; deviceToken?: string };
+    keepDeviceToken(adminDevice, deviceToken);
     setSessionToken('admin', sessionToken);
     setAdminSignedIn(confirmed);
     setAdmin(confirmed);

@@ -1,3 +1,4 @@
 export { AuthProvider, useAuth } from './AuthProvider';
 export type { AuthContextValue } from './AuthProvider';
 export * from './sessionStorage';
+export * from './deviceTokens';

@@ -65,7 +65,7 @@ describe('AuthProvider', () => {
 
   it('derives the role from both sessions and signs each side out alone, ending its service session', async () => {
     const service = fakeService(
-      on('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', sessionToken: 'admin-token' } }),
+      on('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', sessionToken: 'admin-token', deviceToken: 'admin-device' } }),
       on('POST', '/api/auth/admin/logout', { status: 204 }),
       on('POST', '/api/auth/citizen/logout', { status: 204 }),
     );
@@ -98,7 +98,7 @@ describe('AuthProvider', () => {
       on('POST', '/api/auth/admin/login', (body) =>
         (body as { password: string }).password === 'busy'
           ? { status: 429, body: { error: 'Too many attempts. Try again in 15 minutes.' } }
-          : { status: 401, body: { error: 'Invalid credentials' } },
+          : { status: 401, body: { error: 'Invalid credentials', code: 'wrong-credentials' } },
       ),
     );
     const { result } = renderHook(() => useAuth(), { wrapper });
@@ -128,7 +128,7 @@ describe('AuthProvider beside other windows', () => {
   it('follows a sign-in, a sign-out and the administrator of another window', async () => {
     fakeService(
       on('POST', '/api/auth/citizen/logout', { status: 204 }),
-      on('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', sessionToken: 'admin-token' } }),
+      on('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', sessionToken: 'admin-token', deviceToken: 'admin-device' } }),
       on('POST', '/api/auth/admin/logout', { status: 204 }),
     );
     const { a, b } = await twoWindows();

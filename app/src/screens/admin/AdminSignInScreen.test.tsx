@@ -32,7 +32,9 @@ describe('administrator sign-in', () => {
   });
 
   it('sends the credentials as typed and opens the dashboard when the service accepts them', async () => {
-    const fetch = fakeService(on('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', sessionToken: 'admin-token' } }));
+    const fetch = fakeService(
+      on('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', sessionToken: 'admin-token', deviceToken: 'admin-device' } }),
+    );
     const { signIn } = setup();
     await signIn(' ADMIN', 'PASSWORD123 ');
     await waitFor(() => expect(location()).toHaveTextContent('/admin/dashboard'));
@@ -42,7 +44,7 @@ describe('administrator sign-in', () => {
   });
 
   it.each([
-    ['refused credentials', { status: 401, body: { error: 'Invalid credentials' } }, 'Invalid credentials'],
+    ['refused credentials', { status: 401, body: { error: 'Invalid credentials', code: 'wrong-credentials' } }, 'Invalid credentials'],
     [
       'throttling',
       { status: 429, body: { error: 'Too many attempts. Please try again later.' } },
@@ -82,7 +84,7 @@ describe('administrator sign-in', () => {
     expect(screen.getByRole('button', { name: 'Loading...' })).toBeDisabled();
     expect(screen.getByLabelText('Enter username')).toBeDisabled();
     expect(screen.getByLabelText('Enter password')).toBeDisabled();
-    answer(new Response(JSON.stringify({ error: 'Invalid credentials' }), { status: 401 }));
+    answer(new Response(JSON.stringify({ error: 'Invalid credentials', code: 'wrong-credentials' }), { status: 401 }));
     expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
   });
 

@@ -38,7 +38,7 @@ function fakeDeletionService(signIn: Answer, deletion: Answer = { status: 200, j
   return requests;
 }
 
-const signedIn: Answer = { status: 200, json: { ...citizen, sessionToken: 'fresh-token' } };
+const signedIn: Answer = { status: 200, json: { ...citizen, sessionToken: 'fresh-token', deviceToken: 'device-1' } };
 
 function setup() {
   const user = userEvent.setup();

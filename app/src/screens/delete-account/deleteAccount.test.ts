@@ -39,11 +39,17 @@ it('removes the kept dashboard and the waiting reports of the deleted account on
   await db.put('outbox', report(gone.id));
   await db.put('outbox', report(staying));
   fakeService(
-    on('POST', '/api/auth/citizen/login', { body: { ...gone, sessionToken: 'fresh-token' } }),
+    on('POST', '/api/auth/citizen/login', { body: { ...gone, sessionToken: 'fresh-token', deviceToken: 'device-1' } }),
     on('DELETE', `/api/citizens?id=${gone.id}`, { body: { deleted: true } }),
   );
 
+  localStorage.setItem(
+    'wardmend-device-tokens',
+    JSON.stringify({ [`citizen:${gone.mobileNumber}`]: 'device-1', 'citizen:9000000000': 'device-2' }),
+  );
+
   expect(await deleteOwnAccount(gone.mobileNumber, 'secret')).toBe(gone.id);
+  expect(JSON.parse(localStorage.getItem('wardmend-device-tokens')!)).toEqual({ 'citizen:9000000000': 'device-2' });
   expect(await readKeptDashboard(gone.id)).toBeNull();
   expect(await readKeptDashboard(staying)).not.toBeNull();
   expect((await db.getAll('outbox')).map((kept) => kept.owner)).toEqual([staying]);

@@ -1,6 +1,6 @@
 // Privacy policy, English. Wording only: the page's layout is PrivacyScreen's.
 import { settings } from '../../core/settings';
-import { bullets, contactBox, mailLink, paragraph, subsection, type PolicyBody } from '../../components/info-page';
+import { bullets, contactBox, mailLink, paragraph, subsection, type PolicyBody, openDataTerms } from '../../components/info-page';
 
 export const privacyEn: PolicyBody = {
   lastUpdated: 'Last Updated: June 2026',
@@ -75,7 +75,7 @@ export const privacyEn: PolicyBody = {
           'The app asks to use your camera or photo library only when you choose to add photos to a report. You can file a report without any photos.',
         ),
         paragraph(
-          'Before a photo is stored, we remove its hidden details such as the camera model, place and time, and reduce it to a suitable size. Photos can be seen by our team and, as part of the report, by other signed-in users of the app.',
+          'Before a photo is stored, we remove its hidden details such as the camera model, place and time, and reduce it to a suitable size. Our team and other signed-in users of the app see the photos of a report, and its first photo is published as open data (see Data Sharing).',
         ),
       ],
     },
@@ -86,7 +86,7 @@ export const privacyEn: PolicyBody = {
         bullets(
           [
             'With the Tharnoc team and the field workers who handle your report, as far as they need it',
-            'With other signed-in users, who can see reports on the town map together with their photos and status',
+            `With everyone, as open data. ${openDataTerms.en} Signed-in users also see reports on the town map with their photos and status`,
             'With the outside services listed in section 11, which help us run the app',
             'With the authorities, when the law requires it',
           ],

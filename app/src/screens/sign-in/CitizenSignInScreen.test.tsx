@@ -1,11 +1,11 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeService, on, renderScreen } from '../../testing/renderScreen';
 import CitizenSignInScreen from './CitizenSignInScreen';
 
 const citizen = { id: 'c-1', name: 'Kavya R', mobileNumber: '9876543210', registeredAt: '2026-01-05T10:00:00.000Z' };
-const signedIn = { body: { ...citizen, sessionToken: 'token-1' } };
+const signedIn = { body: { ...citizen, sessionToken: 'token-1', deviceToken: 'device-1' } };
 
 const required = 'This field is required';
 const mobileRule = 'Mobile number must be exactly 10 digits!';
@@ -75,9 +75,30 @@ describe('citizen sign-in form', () => {
     expect(localStorage.getItem('wardmend-citizen-token')).toBe('token-1');
   });
 
+  it("keeps the device token the service gives for this number, and sends it with that number's next sign-in only", async () => {
+    localStorage.setItem('wardmend-device-tokens', JSON.stringify({ 'citizen:9000000000': 'other-number' }));
+    const fetch = fakeService(on('POST', '/api/auth/citizen/login', signedIn));
+    const first = setup();
+    await first.signIn('9876543210', 'secret');
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/citizen/dashboard'));
+    expect(JSON.parse(localStorage.getItem('wardmend-device-tokens')!)).toEqual({
+      'citizen:9000000000': 'other-number',
+      'citizen:9876543210': 'device-1',
+    });
+    cleanup();
+    const second = setup();
+    await second.signIn('9876543210', 'secret');
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    const bodies = fetch.mock.calls.map((call) => JSON.parse(call[1]!.body as string));
+    expect(bodies).toEqual([
+      { mobileNumber: '9876543210', password: 'secret' },
+      { mobileNumber: '9876543210', password: 'secret', deviceToken: 'device-1' },
+    ]);
+  });
+
   it.each([
-    [404, { error: 'Citizen not found' }, unregistered],
-    [401, { error: 'Wrong password' }, 'Incorrect password. Please try again.'],
+    [404, { error: 'This mobile number is not registered', code: 'not-registered' }, unregistered],
+    [401, { error: 'Wrong password', code: 'wrong-password' }, 'Incorrect password. Please try again.'],
     [429, { error: 'Too many attempts. Please try again in 15 minutes.' }, 'Too many attempts. Please try again in 15 minutes.'],
     [500, undefined, 'Invalid credentials'],
   ])('answers a %i reply with its message and stays', async (status, body, message) => {
@@ -112,7 +133,7 @@ describe('citizen sign-in form', () => {
     expect(screen.getByRole('button', { name: 'Loading...' })).toBeDisabled();
     expect(screen.getByLabelText('Enter your mobile number')).toBeDisabled();
     expect(screen.getByLabelText('Enter password')).toBeDisabled();
-    answer(new Response(JSON.stringify({ error: 'Wrong password' }), { status: 401 }));
+    answer(new Response(JSON.stringify({ error: 'Wrong password', code: 'wrong-password' }), { status: 401 }));
     expect(await screen.findByRole('button', { name: 'Login' })).toBeEnabled();
   });
 });
@@ -197,7 +218,12 @@ describe('citizen sign-in screen', () => {
   });
 
   it('shows the unregistered-number message in Tamil when signed in from Tamil', async () => {
-    fakeService(on('POST', '/api/auth/citizen/login', { status: 404, body: { error: 'Citizen not found' } }));
+    fakeService(
+      on('POST', '/api/auth/citizen/login', {
+        status: 404,
+        body: { error: 'This mobile number is not registered', code: 'not-registered' },
+      }),
+    );
     const user = userEvent.setup();
     renderScreen(<CitizenSignInScreen />, { language: 'ta' });
     await user.type(screen.getByLabelText('உங்கள் அலைபேசி எண்ணை உள்ளிடவும்'), '9876543210');

@@ -1,7 +1,8 @@
 // The checks and requests behind the two forms of the start screen. Each step either returns the
 // signed-in citizen with the session the service opened, or throws an Error whose text is shown.
 import type { Citizen } from '@kuraivox/contract';
-import { citizenClient, sendRequest, ServiceFailure, type SignInReply } from '../../core/serviceClient';
+import { citizenClient, isRefusal, sendRequest, type SignInReply } from '../../core/serviceClient';
+import { citizenDevice, deviceTokenFor, keepDeviceToken } from '../../core/session/deviceTokens';
 
 /** The screen's texts in the language of the moment of submission. */
 export interface AccessTexts {
@@ -48,15 +49,16 @@ export async function signIn(values: SignInValues, texts: AccessTexts): Promise<
   try {
     reply = await sendRequest('/api/auth/citizen/login', texts.loginFailed, {
       method: 'POST',
-      body: { mobileNumber, password: values.password },
+      body: { mobileNumber, password: values.password, deviceToken: deviceTokenFor(citizenDevice(mobileNumber)) },
       noCache: true,
     });
   } catch (error) {
-    if (error instanceof ServiceFailure && error.status === 404) refuse(texts.unregistered);
-    if (error instanceof ServiceFailure && error.status === 401) refuse(texts.wrongPassword);
+    if (isRefusal(error, 'not-registered')) refuse(texts.unregistered);
+    if (isRefusal(error, 'wrong-password')) refuse(texts.wrongPassword);
     throw error;
   }
-  const { sessionToken, ...record } = (await reply.json()) as Citizen & { sessionToken: string };
+  const { sessionToken, deviceToken, ...record } = (await reply.json()) as Citizen & { sessionToken: string; deviceToken?: string };
+  keepDeviceToken(citizenDevice(mobileNumber), deviceToken);
   return { record, sessionToken };
 }
 

@@ -18,6 +18,7 @@ const counts: ComplaintCounts = {
   statuses: { open: 9_000, assigned: 2_500, 'in-progress': 3_500, resolved: 4_000, closed: 1_000 },
   weeklyCount: 120,
   overdue: 321,
+  disputed: 4,
   resolutionRate: 25,
 };
 
@@ -95,6 +96,16 @@ describe('the dashboard of a large town', () => {
         .filter((url) => url.pathname === '/api/complaints/feed/page')
         .map((url) => url.searchParams.get('offset'));
       expect(pages).toEqual(['0', '50']);
+
+      // The disputed count comes with the town's counts; the filter asks the service for its list.
+      await user.click(screen.getByRole('tab', { name: 'Resolved (5000)' }));
+      await user.click(await screen.findByRole('checkbox', { name: 'Disputed (4)' }));
+      const asked = () =>
+        mock.mock.calls
+          .map(([input]) => new URL(String(input), 'http://localhost'))
+          .filter((url) => url.pathname === '/api/complaints/feed/page' && url.searchParams.get('status') === 'resolved')
+          .map((url) => url.searchParams.get('disputed'));
+      await waitFor(() => expect(asked()).toContain('true'));
     },
   );
 });

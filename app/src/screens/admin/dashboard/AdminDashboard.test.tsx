@@ -37,9 +37,9 @@ describe('loading', () => {
     const lists = requestLine(mock).filter((line) => !line.startsWith('GET /api/complaints/c'));
     expect(lists.slice(0, 4).sort()).toEqual([
       'GET /api/category-workers',
-      'GET /api/citizens',
+      'GET /api/citizens/page',
       'GET /api/complaints/feed',
-      'GET /api/notifications',
+      'GET /api/notifications/page',
     ]);
     expect(lists.slice(4)).toEqual(['GET /api/complaints/feed?since=1']);
     // The browser's last copy of the feed, when it has one, spares the download.
@@ -59,7 +59,7 @@ describe('loading', () => {
     const mock = serveDashboard({
       complaints,
       citizens: [citizen],
-      notifications: [{ id: 'n1', complaintId: 'c1', message: 'a', type: 'assignment', createdAt: '2026-06-01T10:00:00.000Z' }],
+      notifications: [{ id: 'n1', complaintId: 'c1', message: 'a', type: 'dispute', createdAt: '2026-06-01T10:00:00.000Z' }],
     });
     const serve = mock.getMockImplementation()!;
     const held: { url: string; pass: () => void }[] = [];
@@ -77,7 +77,8 @@ describe('loading', () => {
     await waitFor(() => expect(held.map((entry) => entry.url)).toContain('/api/complaints/feed'));
     // The roster, the citizens and the notices answer before the feed: none of them is shown yet.
     await act(async () => {
-      for (const url of ['/api/category-workers', '/api/citizens', '/api/notifications']) release(url);
+      for (const url of ['/api/category-workers', '/api/citizens/page', '/api/notifications/page?limit=0&audience=administrator'])
+        release(url);
     });
     await user.click(tab('Manage Users'));
     expect(screen.queryByText(citizen.name)).not.toBeInTheDocument();
@@ -97,7 +98,7 @@ describe('loading', () => {
   it('stops at the first failure, keeping what came before, with a console line; a first load cut short says so', async () => {
     const user = userEvent.setup();
     const logged = expectConsoleError(/^Failed to load admin data: ServiceFailure: Down/);
-    serveDashboard({ complaints, citizens: [citizen] }, on('GET', '/api/notifications', { status: 500, body: { error: 'Down' } }));
+    serveDashboard({ complaints, citizens: [citizen] }, on('GET', '/api/notifications/page', { status: 500, body: { error: 'Down' } }));
     renderDashboard();
     await waitFor(() => expect(logged()).toBe(true));
     expect(tab('Open (3)')).toBeInTheDocument();
@@ -124,7 +125,7 @@ describe('loading', () => {
   });
 
   it('a 401 signs the administrator out and the guard leaves for the sign-in', async () => {
-    serveDashboard({}, on('GET', '/api/complaints/feed', { status: 401, body: { error: 'Please sign in again.' } }));
+    serveDashboard({}, on('GET', '/api/complaints/feed', { status: 401, body: { error: 'Please sign in again.', code: 'session-ended' } }));
     renderDashboard();
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/admin$/));
     expect(window.localStorage.getItem('wardmend-current-admin')).toBeNull();
@@ -147,13 +148,16 @@ describe('loading', () => {
 });
 
 describe('counts, tabs and filters', () => {
-  it('counts by colour family, labels the status tabs, and shows the unread badge', async () => {
+  it('counts by colour family, labels the status tabs, and shows the unread badge of the notices meant for the administrator', async () => {
     const mock = serveDashboard({
       complaints,
       notifications: [
-        { id: 'n1', complaintId: 'c1', message: 'a', type: 'assignment', createdAt: '2026-06-01T10:00:00.000Z' },
-        { id: 'n2', complaintId: 'c1', message: 'b', type: 'assignment', read: false, createdAt: '2026-06-01T10:00:00.000Z' },
-        { id: 'n3', complaintId: 'c1', message: 'c', type: 'assignment', read: true, createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n1', complaintId: 'c1', message: 'a', type: 'dispute', createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n2', complaintId: 'c1', message: 'b', type: 'dispute', read: false, createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n3', complaintId: 'c1', message: 'c', type: 'dispute', read: true, createdAt: '2026-06-01T10:00:00.000Z' },
+        // Citizens' notices, unread by their citizens.
+        { id: 'n4', complaintId: 'c1', message: 'd', type: 'assignment', read: false, createdAt: '2026-06-01T10:00:00.000Z' },
+        { id: 'n5', complaintId: 'c1', message: 'e', type: 'completion', createdAt: '2026-06-01T10:00:00.000Z' },
       ],
     });
     await showDashboard(mock);
@@ -247,6 +251,24 @@ describe('counts, tabs and filters', () => {
     expect(screen.getByLabelText('Category:')).toHaveValue('all');
     expect(screen.getByLabelText('Priority:')).toHaveValue('all');
     expect(screen.queryByRole('button', { name: 'Reset Filters' })).not.toBeInTheDocument();
+  });
+
+  it('offers the resolved list\'s "Disputed" filter with its count, and lists only those', async () => {
+    const user = userEvent.setup();
+    const resolvedAt = '2026-06-03T10:00:00.000Z';
+    const answered = (id: string, title: string, fixed: boolean) =>
+      makeComplaint(id, { title, status: 'resolved', resolvedAt, feedback: { fixed, createdAt: '2026-06-04T10:00:00.000Z' } });
+    await showDashboard(
+      serveDashboard({ complaints: [...complaints, answered('d1', 'Still flooded', false), answered('d2', 'Lamp fixed', true)] }),
+    );
+    await user.click(tab('Open (3)'));
+    expect(screen.queryByRole('checkbox', { name: /^Disputed/ })).not.toBeInTheDocument();
+    await user.click(tab('Resolved (4)'));
+    await user.click(screen.getByRole('checkbox', { name: 'Disputed (1)' }));
+    expect(titlesListed()).toEqual(['Still flooded']);
+    expect(screen.getByText('1 complaint')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Reset Filters' }));
+    expect(titlesListed()).toHaveLength(4);
   });
 
   it.each([
@@ -507,11 +529,14 @@ describe('the search by reference', () => {
     const mock = serveDashboard(
       { complaints: complaints.map((complaint) => (complaint.id === dryTap.id ? dryTap : complaint)) },
       on('GET', '/api/complaints/by-reference/KLV-000002', { body: dryTap }),
-      on('GET', '/api/complaints/by-reference/KLV-000404', { status: 404, body: { error: 'No complaint has this reference' } }),
+      on('GET', '/api/complaints/by-reference/KLV-000404', {
+        status: 404,
+        body: { error: 'No complaint has this reference', code: 'complaint-not-found' },
+      }),
     );
     await showDashboard(mock);
     const field = screen.getByRole('textbox', { name: 'Find by reference' });
-    const find = screen.getByRole('button', { name: 'Find' });
+    const find = screen.getByRole('button', { name: 'Find complaint' });
 
     await user.type(field, 'pothole');
     await user.click(find);

@@ -48,9 +48,8 @@ function Dashboard() {
     showChanged,
     removeComplaint,
     loadStates,
-    notifications,
-    citizens,
-    setCitizens,
+    unreadNotices,
+    citizenPages,
     roster,
     setRoster,
     loadAdminData,
@@ -67,7 +66,6 @@ function Dashboard() {
   const [dialogTab, setDialogTab] = useState<ManagementTab>('details');
   const [confirmation, setConfirmation] = useState<ConfirmationRequest>(hiddenConfirmation);
 
-  const unreadCount = notifications.filter((notification) => notification.read !== true).length;
   // A list that never came has nothing true to show: the banner says why.
   const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
   const firstLoadError =
@@ -169,7 +167,7 @@ function Dashboard() {
 
   return (
     <div lang={language} className="flex min-h-dvh flex-col bg-gray-50">
-      <DashboardHeader unreadCount={unreadCount} />
+      <DashboardHeader unreadCount={unreadNotices} />
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
         <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
         <ReferenceSearch onFound={openComplaint} onFailure={signOutOnSessionEnd} />
@@ -199,8 +197,7 @@ function Dashboard() {
           {activeTab === 'users' && loadStates.citizens !== 'loaded' && <PlaceholderCards state={loadStates.citizens} />}
           {activeTab === 'users' && loadStates.citizens === 'loaded' && (
             <CitizenAccountsPanel
-              citizens={citizens}
-              setCitizens={setCitizens}
+              pages={citizenPages}
               loadAdminData={loadAdminData}
               showSuccess={showSuccess}
               showError={showError}

@@ -46,6 +46,37 @@ describe('CitizenAccountsPanel', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent(`delete user \u2068${reversing}\u2069? This action cannot be undone.`);
   });
 
+  it('shows the newest page, asks the next after it, and finds by the beginning of a name or number', async () => {
+    const user = userEvent.setup();
+    const pageOf = (shown: Citizen[], nextCursor: string | null, total = 3) => ({ body: { citizens: shown, total, nextCursor } });
+    const third: Citizen = { id: 'u3', name: 'மீனா', mobileNumber: '9700000002', registeredAt: '2026-05-03T10:00:00.000Z' };
+    const mock = serveDashboard(
+      { citizens },
+      on('GET', '/api/citizens/page?cursor=7', pageOf([citizens[1]!], null)),
+      on('GET', '/api/citizens/page?search=%E0%AE%AE%E0%AF%80', pageOf([third], null, 1)),
+      on('GET', '/api/citizens/page?search=zzz', pageOf([], null, 0)),
+      on('GET', '/api/citizens/page', pageOf([third, citizens[0]!], '7')),
+    );
+    await showDashboard(mock);
+    await user.click(screen.getByRole('tab', { name: 'Manage Users' }));
+    expect(screen.getByText('Showing 2 of 3')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Show more' }));
+    expect(await screen.findByText('Murugan S')).toBeInTheDocument();
+    expect(screen.getByText('Showing 3 of 3')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Show more' })).not.toBeInTheDocument();
+
+    const field = screen.getByRole('textbox', { name: 'Name or mobile number begins with' });
+    await user.type(field, 'மீ{Enter}');
+    await waitFor(() => expect(names()).toEqual([]));
+    expect(screen.getByText('மீனா')).toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, 'zzz');
+    await user.click(screen.getByRole('button', { name: 'Find' }));
+    expect(await screen.findByText('No citizen has a name or number that begins so.')).toBeInTheDocument();
+    // The search stays to be changed.
+    expect(screen.getByRole('textbox', { name: 'Name or mobile number begins with' })).toHaveValue('zzz');
+  });
+
   it('with nobody registered says so', async () => {
     const user = userEvent.setup();
     await showDashboard(serveDashboard({}));
@@ -56,7 +87,10 @@ describe('CitizenAccountsPanel', () => {
   it('a password the service refuses cancels: red banner, card back, dialog open with an empty field', async () => {
     const mock = serveDashboard(
       { citizens },
-      on('DELETE', '/api/citizens', { status: 403, body: { error: 'You are not allowed to do this.' } }),
+      on('DELETE', '/api/citizens', {
+        status: 403,
+        body: { error: 'The administrator password is not correct', code: 'wrong-admin-password' },
+      }),
     );
     const user = await askToDelete(mock, 'Murugan S');
     const dialog = screen.getByRole('dialog');
@@ -105,7 +139,7 @@ describe('CitizenAccountsPanel', () => {
     expect(String(url)).toBe('/api/citizens?id=u2');
     answer(new Response(JSON.stringify({ deleted: true }), { status: 200 }));
     expect(await screen.findByText('User deleted successfully.')).toBeInTheDocument();
-    expect(requestLine(mock).filter((line) => line === 'GET /api/citizens')).toHaveLength(2);
+    expect(requestLine(mock).filter((line) => line === 'GET /api/citizens/page')).toHaveLength(2);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 

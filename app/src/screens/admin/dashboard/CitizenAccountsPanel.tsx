@@ -1,17 +1,19 @@
-// The "users" tab: every registered citizen, and deletion of an account after the administrator
-// re-enters the password (the service checks it).
-import { Trash2, Users } from 'lucide-react';
-import type { Dispatch, SetStateAction } from 'react';
-import { adminClient, formatDate, ServiceFailure, useLanguage, type Citizen } from '../../../core';
-import { Button, Card, UserText, isolatedText } from '../../../components/ui';
+// The "users" tab: the registered citizens, the newest first, a page at a time and found by a
+// name's or number's beginning, and deletion of an account after the administrator re-enters the
+// password (the service checks it).
+import { Search, Trash2, Users } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
+import { adminClient, formatDate, isRefusal, ServiceFailure, useLanguage, type Citizen } from '../../../core';
+import { Button, Card, Input, UserText, isolatedText } from '../../../components/ui';
 import type { ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
+import { PagedList } from './PagedList';
+import type { CitizenPages } from './useCitizenPages';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
 export type RaiseConfirmation = (request: Omit<ConfirmationRequest, 'show'>) => void;
 
 export interface CitizenAccountsPanelProps {
-  citizens: Citizen[];
-  setCitizens: Dispatch<SetStateAction<Citizen[]>>;
+  pages: CitizenPages;
   loadAdminData: () => Promise<void>;
   showSuccess: (text: string) => void;
   showError: (text: string) => void;
@@ -26,9 +28,21 @@ function restore(citizens: Citizen[], citizen: Citizen, index: number): Citizen[
 }
 
 export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
-  const { citizens, setCitizens, loadAdminData, showSuccess, showError, raiseConfirmation, hideConfirmation } = props;
+  const { pages, loadAdminData, showSuccess, showError, raiseConfirmation, hideConfirmation } = props;
+  const { citizens, setCitizens } = pages;
   const { t, pick, locale } = useLanguage();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
+  const [searchText, setSearchText] = useState(pages.search);
+
+  const pageFailed = (error: unknown) => {
+    if (signOutOnSessionEnd(error)) return;
+    console.error('Failed to load citizens:', error);
+    showError(pick('Could not load the citizens. Please try again.', 'குடிமக்களை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.'));
+  };
+  const find = (event: FormEvent) => {
+    event.preventDefault();
+    pages.find(searchText).catch(pageFailed);
+  };
 
   const deleteAccount = async (citizen: Citizen, adminPassword: string) => {
     const wrongPassword = () => showError(pick('Incorrect password. Deletion cancelled.', 'தவறான கடவுச்சொல். நீக்கம் ரத்து செய்யப்பட்டது.'));
@@ -40,10 +54,11 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
       await adminClient.deleteCitizen(citizen.id, adminPassword);
     } catch (error) {
       if (signOutOnSessionEnd(error)) return hideConfirmation();
-      if (error instanceof ServiceFailure && (error.status === 403 || error.status === 429)) {
+      const wrong = isRefusal(error, 'wrong-admin-password');
+      if (wrong || (error instanceof ServiceFailure && error.status === 429)) {
         // A wrong password, or re-entry held back for now: nothing was deleted; the dialog stays open for another try.
         setCitizens((current) => restore(current, citizen, index));
-        if (error.status === 403) wrongPassword();
+        if (wrong) wrongPassword();
         else showError(error.message);
         return;
       }
@@ -70,19 +85,50 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
       onConfirm: (password) => void deleteAccount(citizen, password),
     });
 
+  const searchForm = (
+    <form role="search" onSubmit={find} className="flex flex-wrap items-end gap-2">
+      <label className="min-w-0 flex-1 basis-56 text-sm font-medium text-gray-900">
+        {pick('Name or mobile number begins with', 'பெயர் அல்லது கைபேசி எண் இதில் தொடங்குகிறது')}
+        <Input className="mt-1" value={searchText} onChange={(event) => setSearchText(event.target.value)} maxLength={100} />
+      </label>
+      <Button type="submit" variant="outline">
+        <Search aria-hidden="true" className="h-4 w-4" />
+        <span>{pick('Find', 'தேடு')}</span>
+      </Button>
+    </form>
+  );
+  const searching = pages.search.trim() !== '';
+
   if (citizens.length === 0) {
     return (
-      <Card className="flex flex-col items-center gap-2 p-8 text-center text-gray-700">
-        <Users aria-hidden="true" className="h-10 w-10 text-gray-400" />
-        <p>{t('noUsersRegistered')}</p>
-      </Card>
+      <div className="space-y-3">
+        {(searching || pages.total > 0) && searchForm}
+        <Card className="flex flex-col items-center gap-2 p-8 text-center text-gray-700">
+          <Users aria-hidden="true" className="h-10 w-10 text-gray-400" />
+          <p>
+            {searching
+              ? pick('No citizen has a name or number that begins so.', 'இவ்வாறு தொடங்கும் பெயரோ எண்ணோ உள்ள குடிமக்கள் இல்லை.')
+              : t('noUsersRegistered')}
+          </p>
+        </Card>
+      </div>
     );
   }
 
   return (
-    <ul className="grid gap-3 md:grid-cols-2">
-      {citizens.map((citizen) => (
-        <li key={citizen.id}>
+    <div className="space-y-3">
+      {searchForm}
+      <p className="text-sm text-gray-700" aria-live="polite">
+        {pick(`Showing ${citizens.length} of ${pages.total}`, `${pages.total} இல் ${citizens.length} காட்டப்படுகின்றன`)}
+      </p>
+      <PagedList
+        items={citizens}
+        keyOf={(citizen) => citizen.id}
+        className="grid gap-3 md:grid-cols-2"
+        hasMore={pages.hasMore}
+        loading={pages.loading}
+        onEnd={() => void pages.more().catch(pageFailed)}
+        renderItem={(citizen) => (
           <Card className="flex flex-wrap items-center gap-3 p-4">
             <span
               aria-hidden="true"
@@ -104,8 +150,8 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
               <span>{t('deleteUserBtn')}</span>
             </Button>
           </Card>
-        </li>
-      ))}
-    </ul>
+        )}
+      />
+    </div>
   );
 }

@@ -56,7 +56,7 @@ export function ReferenceSearch({ onFound, onFailure }: ReferenceSearchProps) {
       </div>
       <Button type="submit" variant="outline" disabled={busy}>
         <Search aria-hidden="true" className="h-4 w-4" />
-        {pick('Find', 'தேடு')}
+        {pick('Find complaint', 'புகாரைத் தேடு')}
       </Button>
       {message && (
         <p id={messageId} role="alert" className="w-full text-sm text-red-800">

@@ -6,6 +6,7 @@ import {
   complaintCategories,
   complaintPriorities,
   isAwaitingWork,
+  isDisputed,
   useLanguage,
   useStatusListPages,
   type CategoryWorkers,
@@ -70,13 +71,33 @@ const orderTexts: Record<ListOrder, [string, string]> = {
   support: ['Most supported', 'அதிக ஆதரவு'],
 };
 
-function FilterBar({ tab, filters, onFiltersChange }: Pick<StatusListPanelProps, 'tab' | 'filters' | 'onFiltersChange'>) {
+interface FilterBarProps extends Pick<StatusListPanelProps, 'tab' | 'filters' | 'onFiltersChange'> {
+  /** How many resolutions their filers dispute, in the whole town. */
+  disputedCount: number;
+}
+
+/** A checkbox of the filter bar, e.g. "Overdue". */
+function FilterCheck({ checked, onChange, label }: { checked: boolean; onChange: (checked: boolean) => void; label: string }) {
+  return (
+    <label className="inline-flex min-h-6 cursor-pointer items-center gap-2 text-sm font-medium text-gray-900">
+      <input
+        type="checkbox"
+        className="h-6 w-6 shrink-0 accent-red-700"
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      {label}
+    </label>
+  );
+}
+
+function FilterBar({ tab, filters, onFiltersChange, disputedCount }: FilterBarProps) {
   const { t, pick } = useLanguage();
   const all = pick('All', 'அனைத்தும்');
   // Resolved and closed complaints are never overdue: their tab offers neither the filter nor the order.
   const withDueTimes = isAwaitingWork(tab);
   const orders: ListOrder[] = withDueTimes ? ['filing', 'overdue', 'support'] : ['filing', 'support'];
-  const filtered = filters.category !== 'all' || filters.priority !== 'all' || filters.overdueOnly;
+  const filtered = filters.category !== 'all' || filters.priority !== 'all' || filters.overdueOnly || filters.disputedOnly;
   return (
     <Card className="flex flex-wrap items-center gap-x-4 gap-y-3 p-3">
       <span className="inline-flex items-center gap-1.5 text-sm font-semibold text-gray-900">
@@ -100,15 +121,19 @@ function FilterBar({ tab, filters, onFiltersChange }: Pick<StatusListPanelProps,
         onChange={(priority) => onFiltersChange({ ...filters, priority })}
       />
       {withDueTimes && (
-        <label className="inline-flex min-h-6 cursor-pointer items-center gap-2 text-sm font-medium text-gray-900">
-          <input
-            type="checkbox"
-            className="h-6 w-6 shrink-0 accent-red-700"
-            checked={filters.overdueOnly}
-            onChange={(event) => onFiltersChange({ ...filters, overdueOnly: event.target.checked })}
-          />
-          {t('overdue')}
-        </label>
+        <FilterCheck
+          checked={filters.overdueOnly}
+          onChange={(overdueOnly) => onFiltersChange({ ...filters, overdueOnly })}
+          label={t('overdue')}
+        />
+      )}
+      {/* Only a resolution can be disputed: the other tabs have none to show. */}
+      {tab === 'resolved' && (
+        <FilterCheck
+          checked={filters.disputedOnly}
+          onChange={(disputedOnly) => onFiltersChange({ ...filters, disputedOnly })}
+          label={`${t('disputed')} (${disputedCount})`}
+        />
       )}
       <div className="flex items-center gap-2">
         <Label htmlFor="list-order" className="whitespace-nowrap">
@@ -156,6 +181,7 @@ export function StatusListPanel({
       category: filters.category === 'all' ? undefined : filters.category,
       priority: filters.priority === 'all' ? undefined : filters.priority,
       overdue: filters.overdueOnly,
+      disputed: tab === 'resolved' && filters.disputedOnly,
       order: filters.order,
     },
     { enabled: large, version: townCounts?.version },
@@ -164,12 +190,13 @@ export function StatusListPanel({
   const loadState: LoadState = !large ? townState : pages.failed ? 'failed' : pages.total === null ? 'loading' : 'loaded';
   // A large town's list comes a page at a time: its number is the service's count, not the pages read.
   const results = large ? (pages.total ?? 0) : visible.length;
+  const disputedCount = large ? townCounts.disputed : complaints.filter(isDisputed).length;
   const renderCard = (complaint: ComplaintSummary) => <ComplaintCard complaint={complaint} roster={roster} now={now} {...actions} />;
   return (
     <div className="space-y-3">
       {/* The chosen tab names the list on screen; the cards' titles sit under this heading. */}
       <h2 className="sr-only">{statusName(t, tab)}</h2>
-      <FilterBar tab={tab} filters={filters} onFiltersChange={onFiltersChange} />
+      <FilterBar tab={tab} filters={filters} onFiltersChange={onFiltersChange} disputedCount={disputedCount} />
       <div className="flex flex-wrap items-center justify-end gap-x-3 gap-y-1">
         <p aria-live="polite" className="mr-auto text-sm font-semibold text-gray-900">
           {loadState === 'loaded' ? tc('complaintResults', results) : ''}
@@ -179,6 +206,14 @@ export function StatusListPanel({
             {pick(
               'The CSV file holds every complaint of this list with this category and priority, overdue or not.',
               'CSV கோப்பில் இந்த வகை, முன்னுரிமை கொண்ட இந்தப் பட்டியலின் எல்லாப் புகார்களும் இருக்கும், காலக்கெடு கடந்தவை மட்டுமல்ல.',
+            )}
+          </p>
+        )}
+        {tab === 'resolved' && filters.disputedOnly && (
+          <p className="text-sm text-gray-700">
+            {pick(
+              'The CSV file holds every complaint of this list with this category and priority, disputed or not.',
+              'CSV கோப்பில் இந்த வகை, முன்னுரிமை கொண்ட இந்தப் பட்டியலின் எல்லாப் புகார்களும் இருக்கும், மறுப்பு தெரிவிக்கப்பட்டவை மட்டுமல்ல.',
             )}
           </p>
         )}
@@ -203,7 +238,7 @@ export function StatusListPanel({
         />
       ) : (
         <ProgressiveList
-          key={`${tab}-${filters.category}-${filters.priority}-${filters.overdueOnly}-${filters.order}`}
+          key={`${tab}-${filters.category}-${filters.priority}-${filters.overdueOnly}-${filters.disputedOnly}-${filters.order}`}
           className="space-y-3"
           items={visible}
           keyOf={(complaint) => complaint.id}

@@ -1,5 +1,6 @@
 // The dashboard's tabs and which complaints a status tab lists.
 import {
+  isDisputed,
   matchesStatusFilter,
   overdueDaysOf,
   type ComplaintCategory,
@@ -27,10 +28,12 @@ export interface ListFilters {
   priority: ComplaintPriority | 'all';
   /** Only complaints past their due time. */
   overdueOnly: boolean;
+  /** Only resolutions their filers dispute. */
+  disputedOnly: boolean;
   order: ListOrder;
 }
 
-export const noFilters: ListFilters = { category: 'all', priority: 'all', overdueOnly: false, order: 'filing' };
+export const noFilters: ListFilters = { category: 'all', priority: 'all', overdueOnly: false, disputedOnly: false, order: 'filing' };
 
 /** The latest first (the earliest due time); those not late after them in the service's order. */
 function overdueFirst(complaints: ComplaintSummary[], now: number): ComplaintSummary[] {
@@ -57,7 +60,8 @@ export function complaintsOfTab(
       matchesStatusFilter(complaint.status, tab) &&
       (filters.category === 'all' || complaint.category === filters.category) &&
       (filters.priority === 'all' || complaint.priority === filters.priority) &&
-      (!filters.overdueOnly || overdueDaysOf(complaint, now) !== null),
+      (!filters.overdueOnly || overdueDaysOf(complaint, now) !== null) &&
+      (!filters.disputedOnly || isDisputed(complaint)),
   );
   switch (filters.order) {
     case 'overdue':

@@ -16,15 +16,26 @@ export interface ServiceRecords {
 }
 
 /**
- * The four lists of a dashboard load, the complaints as the town feed with its changes and each
+ * The four lists of a dashboard load (the notices as their counts, the citizens as one page), the complaints as the town feed with its changes and each
  * one's record (read from `records.complaints` at every request); routes given first answer before them.
  */
 export function serveDashboard(records: ServiceRecords, ...routes: FakeRoute[]) {
   return fakeService(
     ...routes,
     ...townService(() => records.complaints ?? []).routes,
-    on('GET', '/api/notifications', { body: records.notifications ?? [] }),
-    on('GET', '/api/citizens', { body: records.citizens ?? [] }),
+    (request) => {
+      const url = new URL(request.url, 'http://localhost');
+      if (request.method !== 'GET' || url.pathname !== '/api/notifications/page') return undefined;
+      // As the service keeps them: only the dispute notices are the administrator's own.
+      const administrators = url.searchParams.get('audience') === 'administrator';
+      const notices = (records.notifications ?? []).filter((notice) => !administrators || notice.type === 'dispute');
+      const unread = notices.filter((notice) => notice.read !== true).length;
+      return { body: { notifications: [], total: notices.length, unread, nextCursor: null } };
+    },
+    on('GET', '/api/citizens/page', () => {
+      const citizens = records.citizens ?? [];
+      return { body: { citizens, total: citizens.length, nextCursor: null } };
+    }),
     on('GET', '/api/category-workers', { body: records.roster ?? {} }),
   );
 }

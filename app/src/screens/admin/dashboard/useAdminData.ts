@@ -1,6 +1,6 @@
-// The dashboard's four lists: the town feed, the notices, the citizens and the worker roster. Asked
-// together, applied in that order, a failure stopping the ones after it; reloaded when another
-// window of the app changes the device's storage.
+// The dashboard's four lists: the town feed, the notices' counts, the first page of citizens and the
+// worker roster. Asked together, applied in that order, a failure stopping the ones after it;
+// reloaded when another window of the app changes the device's storage.
 import { useCallback, useEffect, useState } from 'react';
 import {
   adminClient,
@@ -9,13 +9,12 @@ import {
   createTownLoader,
   sessionCheck,
   type CategoryWorkers,
-  type Citizen,
   type Complaint,
   type ComplaintCounts,
   type ComplaintSummary,
-  type Notification,
 } from '../../../core';
 import type { LoadState } from '../../../components/ui/Placeholder';
+import { useCitizenPages } from './useCitizenPages';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
 /** The lists whose first answer the screen waits for before showing them. */
@@ -32,8 +31,10 @@ export function useAdminData() {
   // Which lists have had their first answer; the others are shown as placeholders.
   const [loaded, setLoaded] = useState<ReadonlySet<AdminList>>(() => new Set());
   const [firstLoadFailed, setFirstLoadFailed] = useState(false);
-  const [notifications, setNotifications] = useState<Notification[]>([]);
-  const [citizens, setCitizens] = useState<Citizen[]>([]);
+  // The bell's count: the service counts the notices, the dashboard never takes them all.
+  const [unreadNotices, setUnreadNotices] = useState(0);
+  const citizenPages = useCitizenPages();
+  const { firstPage: firstCitizenPage, show: showCitizens } = citizenPages;
   const [roster, setRoster] = useState<CategoryWorkers>({});
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
 
@@ -50,8 +51,9 @@ export function useAdminData() {
     };
     const answers = {
       complaints: townLoader.load(drawCopy),
-      notifications: adminClient.getNotifications(),
-      citizens: adminClient.getCitizens(),
+      // The bell counts the notices meant for the administrator, not the citizens' unread ones.
+      notices: adminClient.getNoticePage({ limit: 0, audience: 'administrator' }),
+      citizens: firstCitizenPage(),
       roster: adminClient.getCategoryWorkers(),
     };
     // Failures are reported in the lists' order below; a later one must not go unhandled meanwhile.
@@ -62,8 +64,8 @@ export function useAdminData() {
       setComplaintList(town.complaints);
       setTownCounts(town.large ? town.counts : null);
       setLoaded((lists) => withList(lists, 'complaints'));
-      setNotifications(await answers.notifications);
-      setCitizens(await answers.citizens);
+      setUnreadNotices((await answers.notices).unread);
+      showCitizens(await answers.citizens);
       setLoaded((lists) => withList(lists, 'citizens'));
       setRoster(await answers.roster);
       setLoaded((lists) => withList(lists, 'roster'));
@@ -74,7 +76,7 @@ export function useAdminData() {
       console.error('Failed to load admin data:', error);
       setFirstLoadFailed(true);
     }
-  }, [townLoader, signOutOnSessionEnd]);
+  }, [townLoader, signOutOnSessionEnd, firstCitizenPage, showCitizens]);
 
   /** Shows a complaint as the service just answered it, ahead of the next load. */
   const showChanged = useCallback(
@@ -111,9 +113,8 @@ export function useAdminData() {
     showChanged,
     removeComplaint,
     loadStates,
-    notifications,
-    citizens,
-    setCitizens,
+    unreadNotices,
+    citizenPages,
     roster,
     setRoster,
     loadAdminData,

@@ -22,6 +22,7 @@ const counts = (total: number, resolved: number, resolutionRate: number): Compla
   statuses: { open: total - resolved, assigned: 0, 'in-progress': 0, resolved, closed: 0 },
   weeklyCount: 42,
   overdue: 0,
+  disputed: 0,
   resolutionRate,
 });
 

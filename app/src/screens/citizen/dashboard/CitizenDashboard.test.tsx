@@ -93,7 +93,10 @@ describe('loading the citizen’s data', () => {
   });
 
   it('keeps the stored record when the service knows no such citizen and still loads the lists', async () => {
-    const fetch = service({ fresh: { status: 404, body: { error: 'Not found' } }, complaints: [complaint('a')] });
+    const fetch = service({
+      fresh: { status: 404, body: { error: 'Citizen not found', code: 'citizen-not-found' } },
+      complaints: [complaint('a')],
+    });
     show();
     expect(await screen.findByText('Welcome, Kavitha!')).toBeInTheDocument();
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(7));
@@ -163,7 +166,9 @@ describe('loading the citizen’s data', () => {
     service({
       extra: [
         (request) =>
-          new URL(request.url, 'http://x').pathname === failing ? { status: 401, body: { error: 'Please sign in again.' } } : undefined,
+          new URL(request.url, 'http://x').pathname === failing
+            ? { status: 401, body: { error: 'Please sign in again.', code: 'session-ended' } }
+            : undefined,
       ],
     });
     show();
@@ -377,7 +382,10 @@ describe('deleting a report', () => {
   });
 
   it('signs the citizen out when the deletion answers 401', async () => {
-    await openReports([complaint('a')], [on('DELETE', '/api/complaints/a', { status: 401, body: { error: 'Please sign in again.' } })]);
+    await openReports(
+      [complaint('a')],
+      [on('DELETE', '/api/complaints/a', { status: 401, body: { error: 'Please sign in again.', code: 'session-ended' } })],
+    );
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/));
   });
 });
@@ -686,7 +694,7 @@ describe('another window signing someone else in or out', () => {
     return fakeService((request) => {
       const url = new URL(request.url, 'http://x');
       const caller = tokens[(request.headers.get('Authorization') ?? '').replace('Bearer ', '')];
-      if (!caller) return { status: 401, body: { error: 'Please sign in again.' } };
+      if (!caller) return { status: 401, body: { error: 'Please sign in again.', code: 'session-ended' } };
       if (url.pathname.startsWith('/api/complaints')) {
         for (const route of complaintsOf[caller] ?? []) {
           const reply = route(request);
@@ -757,7 +765,8 @@ describe('another window signing someone else in or out', () => {
     signedInElsewhere(['token', 'record']);
     expect(await screen.findByText('Welcome, Murugan!')).toBeInTheDocument();
     await act(async () => {
-      for (const answer of answersLate) answer(new Response(JSON.stringify({ error: 'Please sign in again.' }), { status: 401 }));
+      for (const answer of answersLate)
+        answer(new Response(JSON.stringify({ error: 'Please sign in again.', code: 'session-ended' }), { status: 401 }));
     });
     expect(window.localStorage.getItem('wardmend-citizen-token')).toBe('token-2');
     expect(screen.getByTestId('location')).toHaveTextContent(path);

@@ -257,7 +257,9 @@ describe('the reports the citizen supports', () => {
     service({
       complaints: [theirs],
       supported: ['b'],
-      extra: [on('DELETE', '/api/complaints/b/support', { status: 404, body: { error: 'Complaint not found' } })],
+      extra: [
+        on('DELETE', '/api/complaints/b/support', { status: 404, body: { error: 'Complaint not found', code: 'complaint-not-found' } }),
+      ],
     });
     show();
     await openReports();
@@ -351,7 +353,13 @@ describe('supporting the same problem instead of filing it', () => {
     await waitFor(() => expect(requested(fetch)).toContain('GET /api/complaints/supported'));
     fireEvent.click(bottomBar().getByRole('button', { name: 'Report New Issue' }));
     const form = within(await screen.findByRole('dialog', { name: 'Report New Issue' }));
-    const panel = within(await form.findByRole('region', { name: 'Same problem?' }));
+    const region = await form.findByRole('region', { name: 'Same problem?' });
+    const panel = within(region);
+    // Asked early: after the category, before the long text fields.
+    const follows = (element: Element, other: Element) =>
+      Boolean(element.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(follows(form.getByLabelText('Category *'), region)).toBe(true);
+    expect(follows(region, form.getByLabelText('Issue Title *'))).toBe(true);
     expect(asked).toEqual(['?latitude=9.452&longitude=77.555&category=roads']);
     const rows = panel.getAllByRole('listitem');
     // Nearest first; the citizen's own report cannot be supported.

@@ -1,6 +1,6 @@
 // The privacy policy as the dashboard's dialog shows it, in English.
 import { settings } from '../../../../../core/settings';
-import { bullets, contactBox, mailLink, paragraph, subsection, type PolicyBody } from '../../../../../components/info-page';
+import { bullets, contactBox, mailLink, paragraph, subsection, type PolicyBody, openDataTerms } from '../../../../../components/info-page';
 
 export const privacyEn: PolicyBody = {
   lastUpdated: 'Last updated: June 2026',
@@ -63,7 +63,9 @@ export const privacyEn: PolicyBody = {
         paragraph(
           'When you report an issue, the app asks for your device position or lets you choose a point on the map, so that the issue can be found. Your position is used only when you ask for it.',
         ),
-        paragraph('The point of an issue is stored with the report and is shown on the map to other users of the app.'),
+        paragraph(
+          'The point of an issue is stored with the report, shown on the map to other users of the app and published as open data.',
+        ),
       ],
     },
     {
@@ -71,14 +73,14 @@ export const privacyEn: PolicyBody = {
       blocks: [
         paragraph('The app uses your camera or photo library only when you choose to attach photos to a report.'),
         paragraph(
-          'Before a photo is stored, the place, time and camera details inside the picture are removed. Photos of a report are visible to other users of the app.',
+          'Before a photo is stored, the place, time and camera details inside the picture are removed. Photos of a report are visible to other users of the app, and its first photo is published as open data.',
         ),
       ],
     },
     {
       heading: 'Data Sharing',
       blocks: [
-        paragraph('We do not sell your personal information to anyone.'),
+        paragraph(`We do not sell your personal information to anyone. ${openDataTerms.en}`),
         bullets(
           [
             'The workers and contractors who handle the issue you reported',
