@@ -8,6 +8,7 @@ import {
   complaintSummarySchema,
   type ComplaintStatus,
 } from './records.js';
+import { dateParameterRange, isInDateParameterRange } from './limits.js';
 
 export const mapViewLimits = {
   minZoom: 0,
@@ -137,7 +138,9 @@ export const mapViewQuerySchema = z
   );
 export type MapViewQuery = z.output<typeof mapViewQuerySchema>;
 
-const dateTime = z.iso.datetime({ error: 'must be an ISO date-time in UTC' });
+const dateTime = z.iso
+  .datetime({ error: 'must be an ISO date-time in UTC' })
+  .refine((text) => isInDateParameterRange(Date.parse(text)), `must be ${dateParameterRange.text}`);
 
 export const complaintCountsQuerySchema = z
   .strictObject({

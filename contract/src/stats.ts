@@ -25,11 +25,17 @@ export const categoryFiguresSchema = z.object({
   targetDays: z.number().int().min(1),
   /** Complaints resolved or closed now whose latest resolution fell in the weeks shown. */
   resolved: count,
-  /** Of these, resolved no later than their due time. */
+  /** Of these, resolved no later than the due time set at filing (a reopen restarts the overdue mark's, not this one). */
   withinTarget: count,
   /** withinTarget / resolved; null without a resolved complaint. */
   withinTargetShare: z.number().min(0).max(1).nullable(),
-  /** Days from filing to the latest resolution: the median and the 90th percentile (continuous, interpolated). */
+  /** Of these, resolved again after a reopen. */
+  afterReopen: count,
+  /**
+   * Days from filing to the latest resolution: the median and the 90th percentile (continuous,
+   * interpolated), each resolution taken at the mean of its band of time to resolve (an hour wide
+   * below 2 days, 6 hours below 10, a day below 60, a week below a year, 30 days beyond).
+   */
   medianDays: days.nullable(),
   p90Days: days.nullable(),
 });
@@ -46,7 +52,7 @@ export const townStatisticsSchema = z.object({
   /** Open, assigned and in-progress complaints by age, in the order of the bands. */
   openByAge: z.array(ageBandFiguresSchema).length(ageBands.length),
   /** All categories together: `resolved` is the sum of the weeks' resolved. */
-  total: z.object({ resolved: count, withinTarget: count, withinTargetShare: z.number().min(0).max(1).nullable() }),
+  total: z.object({ resolved: count, withinTarget: count, withinTargetShare: z.number().min(0).max(1).nullable(), afterReopen: count }),
 });
 
 export type WeekFigures = z.infer<typeof weekFiguresSchema>;

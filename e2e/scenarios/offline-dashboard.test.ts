@@ -113,7 +113,7 @@ describe('the dashboard offline', () => {
     await dialog.getByLabel('Issue Title *').fill(title);
     await dialog.getByLabel('Description *').fill('Water has been running since morning.');
     await dialog.getByRole('button', { name: 'Submit Report' }).click();
-    await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
+    await page.getByText('Saved on this device. It will be sent when you are back online.').waitFor();
 
     const reports = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /^My Reports/ });
     await expect.poll(() => reports.getAttribute('aria-current')).toBe('page');

@@ -1,6 +1,7 @@
 // Without a connection in Chromium: every citizen route opens from the service worker after one
 // visit, and a report filed offline waits on the device and is filed once, photos and all, when
-// the connection returns; a page closed in the middle resumes; another citizen never sends it.
+// the connection returns; a page closed in the middle resumes; a photo the service no longer holds
+// is sent again on the service's refusal code; another citizen never sends it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,7 +25,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const saved = 'Saved on this phone. It will be sent when you are back online.';
+const saved = 'Saved on this device. It will be sent when you are back online.';
 
 const sessionOf = ({ sessionToken, ...record }: RegisteredCitizen) => ({
   'wardmend-current-citizen': JSON.stringify(record),
@@ -212,6 +213,58 @@ describe('offline', () => {
     await expect.poll(async () => (await mine(citizen)).length, { timeout: 20_000 }).toBe(1);
     expect((await mine(citizen))[0]?.photoUrls).toHaveLength(2);
     expect(uploadsAfter).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a waiting report naming a photo the service no longer holds uploads that photo again on its code and files once', async () => {
+    const citizen = await registerCitizen('Swept Photo Filer');
+    const { context, page } = await firstVisit(citizen);
+    await context.setOffline(true);
+    await fileOffline(page, 'Open drain by the market');
+
+    // The photos arrive; the filing does not, so the report waits with both addresses kept.
+    await context.route('**/api/complaints', (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()));
+    await context.setOffline(false);
+    await expect.poll(async () => (await keptOnDevice(page)).outbox[0]?.photos.map((photo) => Boolean(photo.url))).toEqual([true, true]);
+    await context.setOffline(true);
+    // The first as the daily clean-up leaves an upload no filing named: an address the service does not hold.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open('wardmend-offline');
+          opening.onsuccess = () => {
+            const tx = opening.result.transaction('outbox', 'readwrite');
+            const store = tx.objectStore('outbox');
+            const all = store.getAll();
+            all.onsuccess = () => {
+              const [report] = all.result as { photos: { url?: string }[] }[];
+              if (report?.photos[0]) report.photos[0].url = '/api/photos/00000000-0000-4000-8000-000000000000.jpg';
+              store.put(report);
+            };
+            tx.oncomplete = () => {
+              opening.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    const refusals: unknown[] = [];
+    const uploads: string[] = [];
+    page.on('response', async (response) => {
+      const { pathname } = new URL(response.url());
+      if (response.request().method() !== 'POST') return;
+      if (pathname === '/api/photos') uploads.push(pathname);
+      if (pathname === '/api/complaints' && response.status() === 400) refusals.push(await response.json());
+    });
+    await context.setOffline(false);
+
+    await expect.poll(async () => (await mine(citizen)).length, { timeout: 20_000 }).toBe(1);
+    expect(refusals).toEqual([expect.objectContaining({ code: 'photo-not-found', photoIndex: 0 })]);
+    expect(uploads).toHaveLength(1);
+    expect((await mine(citizen))[0]?.photoUrls).toHaveLength(2);
+    await expect.poll(async () => (await keptOnDevice(page)).outbox).toEqual([]);
     await context.close();
   });
 

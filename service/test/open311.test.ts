@@ -121,7 +121,7 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     expect(discovery.json()).toMatchObject({
       contact: 'opendata@tharnoc.example',
       read_only: true,
-      notes: [expect.stringContaining('filed in the app at http://data.tharnoc.example/')],
+      notes: [expect.stringContaining('filed in the app at http://data.tharnoc.example/'), expect.stringContaining('updated_after')],
       endpoints: [{ url: 'http://data.tharnoc.example/open311/v2', formats: ['application/json'], type: 'production' }],
     });
 
@@ -328,7 +328,7 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('if-none-match');
     expect(String(preflight.headers['access-control-allow-methods'])).toContain('GET');
     const reply = await get(`${base}/requests.json`, { origin: 'https://portal.example' });
-    expect(reply.headers['access-control-expose-headers']).toBe('ETag');
+    expect(reply.headers['access-control-expose-headers']).toBe('ETag, Link');
     expect(reply.headers.etag).toBeDefined();
   });
 
@@ -433,5 +433,110 @@ describe('Open311 beside the built app', () => {
     expect((await service.request('GET', `${base}/requests.json`)).statusCode).toBe(200);
     const page = await service.request('GET', '/citizen/dashboard');
     expect([page.statusCode, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+  });
+});
+
+describe.each(dialects)('Open311 crawling by change (%s)', (dialect) => {
+  let service: TestService;
+  let citizen: { id: string; token: string };
+  const minute = 60_000;
+
+  beforeAll(async () => {
+    service = await startService(dialect);
+    const registered = await service.register();
+    citizen = { id: registered.citizen.id, token: registered.token };
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  const file = async (title: string) => {
+    service.clock.advance(minute);
+    const complaint = await service.fileOk(citizen.token, citizen.id, { title });
+    return complaint.id;
+  };
+  const step = async (id: string, status: string) => {
+    service.clock.advance(minute);
+    expect((await service.step(id, { status, note: 'Looked at', ...(status === 'assigned' ? { assignee: 'Ravi' } : {}) })).statusCode).toBe(
+      200,
+    );
+  };
+  /** One page: the ids and where the Link header says to go on. */
+  const page = async (url: string) => {
+    const reply = await service.request('GET', url);
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(schemaProblems('requests', reply.json())).toEqual([]);
+    const next = /^<http:\/\/localhost:80(\/open311\/v2\/requests\.json\?[^>]*)>; rel="next"$/.exec(String(reply.headers.link))?.[1];
+    expect(next, String(reply.headers.link)).toBeDefined();
+    return { ids: reply.json<ServiceRequest[]>().map((request) => request.service_request_id), next: next ?? '' };
+  };
+  const iso = (at: number) => new Date(at).toISOString();
+
+  it('gives every change once, oldest first, page by page, while complaints are filed and changed', async () => {
+    // One filed long before the standard's 90-day window, changed now.
+    const old = await file('Filed long ago');
+    service.clock.advance(200 * day);
+    // Sessions end after weeks idle.
+    const again = await service.register();
+    citizen = { id: again.citizen.id, token: again.token };
+    const since = service.clock.now;
+    const [a, b, c] = [await file('A'), await file('B'), await file('C')];
+    await step(old, 'assigned');
+
+    const seen: string[] = [];
+    const first = await page(`${base}/requests.json?updated_after=${iso(since)}&page_size=2&service_code=roads`);
+    seen.push(...first.ids);
+    expect(first.ids).toEqual([a, b]);
+    let next = first.next;
+    // Between pages: a new filing, and a change to one already read: both come after the rest.
+    const d = await file('D');
+    await step(a, 'assigned');
+    for (;;) {
+      const answer = await page(next);
+      if (answer.ids.length === 0) {
+        // Caught up: the same address asks again later.
+        expect(answer.next).toBe(next);
+        break;
+      }
+      seen.push(...answer.ids);
+      expect(answer.next).toContain('service_code=roads');
+      next = answer.next;
+    }
+    expect(seen).toEqual([a, b, c, old, d, a]);
+    await step(c, 'assigned');
+    expect((await page(next)).ids).toEqual([c]);
+  });
+
+  it('reads an unencoded "+" of the zone, sent as a space, as the zone', async () => {
+    const at = service.clock.now - 3 * minute;
+    const inIndia = `${iso(at + 5.5 * 60 * minute).slice(0, 19)}+05:30`;
+    const encoded = await page(`${base}/requests.json?updated_after=${encodeURIComponent(inIndia)}`);
+    expect(encoded.ids.length).toBeGreaterThan(0);
+    expect((await page(`${base}/requests.json?updated_after=${inIndia}`)).ids).toEqual(encoded.ids);
+    const filed = await service.request('GET', `${base}/requests.json?start_date=${inIndia.replace('+', ' ')}`);
+    expect(filed.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['updated_after=2030-01-01T00:00:00Z&cursor=5.1', 'both'],
+    ['updated_after=2030-01-01T00:00:00Z&page=2', 'a page number'],
+    ['cursor=5.1&page=1', 'a page number with a cursor'],
+    ['updated_after=2030-01-01T00:00:00', 'no zone'],
+    ['cursor=abc', 'a cursor never given'],
+  ])('refuses %s with 400', async (query) => {
+    const reply = await service.request('GET', `${base}/requests.json?${query}`);
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect(schemaProblems('errors', reply.json())).toEqual([]);
+  });
+
+  it('refuses paging on the CSV, which always holds the whole window', async () => {
+    for (const query of ['page=2', 'page_size=10', 'updated_after=2030-01-01T00:00:00Z', 'cursor=5.1']) {
+      const reply = await service.request('GET', `${base}/requests.csv?${query}`);
+      expect([reply.statusCode, reply.json<{ description: string }[]>()[0]?.description]).toEqual([
+        400,
+        expect.stringContaining('takes no'),
+      ]);
+    }
+    expect((await service.request('GET', `${base}/requests.csv?service_code=roads`)).statusCode).toBe(200);
   });
 });

@@ -4,7 +4,7 @@
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint, ComplaintFeed } from '@kuraivox/contract';
-import { migrationsFor } from '../src/store/database.js';
+import { migrations } from '../src/store/database.js';
 import { dialects, openRawDatabase, startService, type TestService } from './harness.js';
 
 describe.each(dialects)('references on %s', (dialect) => {
@@ -71,7 +71,7 @@ describe.each(dialects)('the references migration on %s', (dialect) => {
 
     // Back to the schema before references, with the entries as they were written then.
     const raw = openRawDatabase(before.databaseUrl);
-    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => migrationsFor('KLV') } }).migrateDown();
+    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => migrations } }).migrateDown();
     if (error) throw error;
     for (const row of await raw.selectFrom('complaints').select(['id', 'list_entry', 'feed_entry']).execute()) {
       const strip = (entry: string | null) => {

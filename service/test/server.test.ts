@@ -21,7 +21,13 @@ describe.each(dialects)('the server on %s', (dialect) => {
   it('reports its health and that of the database', async () => {
     const reply = await service.request('GET', '/api/health');
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ status: 'ok', database: 'ok' });
+    expect(reply.json()).toEqual({
+      status: 'ok',
+      database: 'ok',
+      databaseBytes: expect.any(Number),
+      lastSweep: { lastAt: null, removedUploads: 0 },
+    });
+    expect(reply.json<{ databaseBytes: number }>().databaseBytes).toBeGreaterThan(10_000);
   });
 
   it.each(['GET', 'POST', 'DELETE'] as const)(
@@ -72,6 +78,28 @@ describe.each(dialects)('the server on %s', (dialect) => {
     expect(reply.statusCode).toBe(500);
     expect(reply.body).toBe('{"error":"Something went wrong. Please try again."}');
   });
+
+  it.each(['/api/complaints/export.csv', '/open311/v2/requests.csv'])(
+    'answers a failure inside a download, before its first byte, in the one shape and not labelled compressed: %s',
+    async (url) => {
+      const failing = await startService('sqlite');
+      try {
+        const { citizen, token } = await failing.register();
+        await failing.fileOk(token, citizen.id);
+        await sql`drop table complaint_photos`.execute(failing.inspector);
+        const reply = await failing.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${await failing.adminToken()}`, 'accept-encoding': 'gzip, br' },
+        });
+        expect(reply.statusCode).toBe(500);
+        expect([reply.headers['content-encoding'], reply.headers['content-disposition']]).toEqual([undefined, undefined]);
+        expect(reply.body).toMatch(/Something went wrong\. Please try again\./);
+      } finally {
+        await failing.close();
+      }
+    },
+  );
 
   it('keeps API answers out of caches', async () => {
     expect((await service.request('GET', '/api/health')).headers['cache-control']).toBe('no-store');

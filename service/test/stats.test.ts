@@ -11,7 +11,9 @@ import {
   type TownStatistics,
 } from '@kuraivox/contract';
 import { Random } from '../../bench/lib/random.js';
+import { sql } from 'kysely';
 import { dialects, startService, type TestService } from './harness.js';
+import { jpegUrl } from './images.js';
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -24,8 +26,11 @@ interface Seeded {
   category: ComplaintCategory;
   status: ComplaintStatus;
   createdAt: number;
+  /** The due time set at filing; `dueAt` is restarted by a reopen. */
+  firstDueAt: number;
   dueAt: number;
   resolvedAt: number | null;
+  reopened?: boolean;
 }
 
 /** A town of complaints across 40 weeks, with rows on the edges of weeks and age bands. */
@@ -33,15 +38,26 @@ function seedTown(): Seeded[] {
   const random = new Random(18);
   const statuses: ComplaintStatus[] = ['open', 'assigned', 'in-progress', 'resolved', 'closed'];
   const rows: Seeded[] = [];
-  const add = (category: ComplaintCategory, status: ComplaintStatus, createdAt: number, resolvedAt: number | null, dueAt?: number) =>
+  const add = (
+    category: ComplaintCategory,
+    status: ComplaintStatus,
+    createdAt: number,
+    resolvedAt: number | null,
+    dueAt?: number,
+    reopenedAt?: number,
+  ) => {
+    const firstDueAt = dueAt ?? createdAt + defaultTargetDays[category] * day;
     rows.push({
       id: random.uuid(),
       category,
       status,
       createdAt,
       resolvedAt,
-      dueAt: dueAt ?? createdAt + defaultTargetDays[category] * day,
+      firstDueAt,
+      dueAt: reopenedAt === undefined ? firstDueAt : reopenedAt + defaultTargetDays[category] * day,
+      reopened: reopenedAt !== undefined,
     });
+  };
   for (let index = 0; index < 400; index++) {
     // "environment" and "other" are seeded below: one and two resolutions, the percentiles' smallest cases.
     const category = random.pick(complaintCategories.filter((candidate) => candidate !== 'other' && candidate !== 'environment'));
@@ -66,7 +82,10 @@ function seedTown(): Seeded[] {
   add('other', 'resolved', now - 9 * day, now - 9 * day + 1.5 * day);
   add('other', 'closed', now - 9 * day, now - 5 * day);
   // Reopened after a resolution: its old resolution no longer counts.
-  add('electricity', 'in-progress', now - 2 * week, now - week);
+  add('electricity', 'in-progress', now - 2 * week, now - week, undefined, now - week + day);
+  // Resolved again after a reopen: by the restarted due time, but late against the first promise.
+  add('electricity', 'resolved', now - 12 * week, now - 4 * week, undefined, now - 5 * week);
+  add('electricity', 'closed', now - 12 * week, now - 12 * week + day, undefined, now - 12 * week + 0.5 * day);
   return rows;
 }
 
@@ -117,13 +136,14 @@ function expectedFigures(rows: Seeded[]) {
   const categories = complaintCategories.map((category) => {
     const mine = standing.filter((row) => row.category === category);
     const days = mine.map((row) => ((row.resolvedAt ?? 0) - row.createdAt) / day).sort((a, b) => a - b);
-    const within = mine.filter((row) => (row.resolvedAt ?? 0) <= row.dueAt).length;
+    const within = mine.filter((row) => (row.resolvedAt ?? 0) <= row.firstDueAt).length;
     return {
       category,
       targetDays: defaultTargetDays[category],
       resolved: mine.length,
       withinTarget: within,
       withinTargetShare: mine.length === 0 ? null : within / mine.length,
+      afterReopen: mine.filter((row) => row.reopened).length,
       medianDays: percentile(days, 0.5),
       p90Days: percentile(days, 0.9),
     };
@@ -136,19 +156,39 @@ function expectedFigures(rows: Seeded[]) {
     { band: '8-30', open: open.filter((row) => ageOf(row) >= 8 && ageOf(row) <= 30).length },
     { band: 'over-30', open: open.filter((row) => ageOf(row) > 30).length },
   ];
-  const within = standing.filter((row) => (row.resolvedAt ?? 0) <= row.dueAt).length;
+  const within = standing.filter((row) => (row.resolvedAt ?? 0) <= row.firstDueAt).length;
   return {
     weeks,
     categories,
     openByAge,
-    total: { resolved: standing.length, withinTarget: within, withinTargetShare: standing.length === 0 ? null : within / standing.length },
+    total: {
+      resolved: standing.length,
+      withinTarget: within,
+      withinTargetShare: standing.length === 0 ? null : within / standing.length,
+      afterReopen: standing.filter((row) => row.reopened).length,
+    },
   };
 }
 
-/** Days compared to a microsecond's worth: the dialects compute them in different arithmetic. */
-function roundedDays(stats: Pick<TownStatistics, 'categories'>) {
-  const round = (value: number | null) => (value === null ? null : Math.round(value * 1e9) / 1e9);
-  return stats.categories.map((row) => ({ ...row, medianDays: round(row.medianDays), p90Days: round(row.p90Days) }));
+/** The width in days of the band of time to resolve that holds `days`: how far a percentile may be off. */
+function bandWidthDays(days: number): number {
+  const hours = days * 24;
+  const width = hours < 48 ? 1 : hours < 240 ? 6 : hours < 1440 ? 24 : hours < 8760 ? 168 : 720;
+  return width / 24;
+}
+
+/** The percentiles within their bands' widths; everything else exactly. */
+function expectSameCategories(got: TownStatistics['categories'], expected: TownStatistics['categories']) {
+  const withoutDays = (rows: TownStatistics['categories']) => rows.map(({ medianDays: _m, p90Days: _p, ...rest }) => rest);
+  expect(withoutDays(got)).toEqual(withoutDays(expected));
+  for (const [index, row] of expected.entries()) {
+    for (const key of ['medianDays', 'p90Days'] as const) {
+      const want = row[key];
+      const have = got[index]?.[key] ?? null;
+      if (want === null) expect(have).toBeNull();
+      else expect(Math.abs((have ?? Infinity) - want), `${row.category} ${key}`).toBeLessThanOrEqual(bandWidthDays(want) + 1e-9);
+    }
+  }
 }
 
 async function insertRows(service: TestService, rows: Seeded[]): Promise<void> {
@@ -176,6 +216,8 @@ async function insertRows(service: TestService, rows: Seeded[]): Promise<void> {
           list_entry: null,
           feed_entry: null,
           due_at: iso(row.dueAt),
+          first_due_at: iso(row.firstDueAt),
+          reopen_count: row.reopened ? 1 : 0,
           resolved_at: row.resolvedAt === null ? null : iso(row.resolvedAt),
         })),
       )
@@ -209,7 +251,7 @@ describe.each(dialects)('statistics (%s)', (dialect) => {
     expect(stats.categories.map((row) => [row.category, row.resolved, row.withinTargetShare, row.medianDays, row.p90Days])).toEqual(
       complaintCategories.map((category) => [category, 0, null, null, null]),
     );
-    expect(stats.total).toEqual({ resolved: 0, withinTarget: 0, withinTargetShare: null });
+    expect(stats.total).toEqual({ resolved: 0, withinTarget: 0, withinTargetShare: null, afterReopen: 0 });
     expect(stats).toMatchObject({ generatedAt: new Date(now).toISOString(), timeZone: 'Asia/Kolkata' });
   });
 
@@ -220,13 +262,14 @@ describe.each(dialects)('statistics (%s)', (dialect) => {
     const expected = expectedFigures(rows);
     expect(stats.weeks).toEqual(expected.weeks);
     expect(stats.openByAge).toEqual(expected.openByAge);
-    expect(roundedDays(stats)).toEqual(roundedDays(expected));
+    expectSameCategories(stats.categories, expected.categories);
     expect(stats.total).toEqual(expected.total);
     expect(stats.weeks.reduce((sum, entry) => sum + entry.resolved, 0)).toBe(stats.total.resolved);
     // The seeded town is not degenerate: something in every figure to get wrong.
     expect(expected.weeks.filter((entry) => entry.filed > 0 && entry.resolved > 0).length).toBeGreaterThan(15);
     expect(expected.openByAge.every((band) => band.open > 2)).toBe(true);
     expect(stats.categories.find((row) => row.category === 'environment')).toMatchObject({ resolved: 1, medianDays: 3, p90Days: 3 });
+    // Alone in their bands: exact.
     const other = stats.categories.find((row) => row.category === 'other');
     expect(other).toMatchObject({ resolved: 2, withinTarget: 2 });
     expect(other?.medianDays).toBeCloseTo(2.75, 9);
@@ -237,6 +280,90 @@ describe.each(dialects)('statistics (%s)', (dialect) => {
     expect(before.length).toBeGreaterThan(10);
     expect(expected.total.withinTargetShare).toBeGreaterThan(0.1);
     expect(expected.total.withinTargetShare).toBeLessThan(0.9);
+    expect(stats.total.afterReopen).toBe(2);
+  });
+
+  it('keeps its totals through changes and deletions, as a recount from the rows gives', async () => {
+    const rows = await service.inspector.selectFrom('complaints').select(['id', 'status']).execute();
+    const before = await statistics();
+    // Move some on, send some back, delete some: the totals follow each change.
+    const waiting = rows.filter((row) => row.status === 'open').slice(0, 5);
+    for (const row of waiting) {
+      await service.inspector
+        .updateTable('complaints')
+        .set({ status: 'resolved', resolved_at: new Date(now - day).toISOString() })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    const gone = rows.filter((row) => row.status === 'closed').slice(0, 5);
+    await service.inspector
+      .deleteFrom('complaints')
+      .where(
+        'id',
+        'in',
+        gone.map((row) => row.id),
+      )
+      .execute();
+    const after = await statistics();
+    expect(after.openByAge.reduce((sum, band) => sum + band.open, 0)).toBe(before.openByAge.reduce((sum, band) => sum + band.open, 0) - 5);
+    const kept = await sql<{ hour: string; filed: number; waiting: number; resolved: number }>`
+      select hour, filed, waiting, resolved from complaint_hours where filed <> 0 or resolved <> 0 order by hour`.execute(
+      service.inspector,
+    );
+    const hourOf = (at: Date | string) => String(Math.floor((new Date(at).getTime() + 330 * minute) / (60 * minute)));
+    const recount = new Map<string, { filed: number; waiting: number; resolved: number }>();
+    const entry = (hour: string) => recount.get(hour) ?? recount.set(hour, { filed: 0, waiting: 0, resolved: 0 }).get(hour)!;
+    for (const row of await service.inspector.selectFrom('complaints').select(['status', 'created_at', 'resolved_at']).execute()) {
+      entry(hourOf(row.created_at)).filed++;
+      if (['open', 'assigned', 'in-progress'].includes(row.status)) entry(hourOf(row.created_at)).waiting++;
+      if (['resolved', 'closed'].includes(row.status) && row.resolved_at) entry(hourOf(row.resolved_at)).resolved++;
+    }
+    expect(
+      kept.rows.map((row) => ({
+        hour: String(row.hour),
+        filed: Number(row.filed),
+        waiting: Number(row.waiting),
+        resolved: Number(row.resolved),
+      })),
+    ).toEqual([...recount.entries()].sort(([a], [b]) => Number(a) - Number(b)).map(([hour, counts]) => ({ hour, ...counts })));
+  });
+
+  it('measures the share against the first promise after a reopen, and counts the resolutions after one', async () => {
+    const { citizen, token } = await service.register();
+    const complaint = await service.fileOk(token, citizen.id, { category: 'water' });
+    const resolve = async () => {
+      for (const body of [
+        { status: 'assigned', note: 'Sent', assignee: 'Selvi' },
+        { status: 'in-progress', note: 'Started' },
+        { status: 'resolved', note: 'Fixed', resolvedPhotoUrls: [await jpegUrl()] },
+      ]) {
+        const reply = await service.step(complaint.id, body);
+        expect(reply.statusCode, reply.body).toBe(200);
+      }
+    };
+    const before = (await statistics()).categories.find((row) => row.category === 'water')!;
+    await resolve();
+    const fixed = (await statistics()).categories.find((row) => row.category === 'water')!;
+    expect(fixed).toMatchObject({ resolved: before.resolved + 1, withinTarget: before.withinTarget + 1, afterReopen: before.afterReopen });
+    // Disputed, reopened late, resolved again by the restarted due time.
+    service.clock.advance((defaultTargetDays.water + 5) * day);
+    // The weeks shown have moved on: the figures to compare with are those of this moment.
+    const moved = (await statistics()).categories.find((row) => row.category === 'water')!;
+    const feedback = await service.request('POST', `/api/complaints/${complaint.id}/feedback`, {
+      token,
+      body: { fixed: false, comment: 'Still leaking' },
+    });
+    expect(feedback.statusCode, feedback.body).toBe(200);
+    const reopened = await service.step(complaint.id, { status: 'in-progress', note: 'Back to it' });
+    expect(reopened.statusCode, reopened.body).toBe(200);
+    // The overdue mark goes by the restarted due time.
+    expect(Date.parse(reopened.json<{ dueAt: string }>().dueAt)).toBe(service.clock.now + defaultTargetDays.water * day);
+    service.clock.advance(60 * minute);
+    const again = await service.step(complaint.id, { status: 'resolved', note: 'Fixed again', resolvedPhotoUrls: [await jpegUrl()] });
+    expect(again.statusCode, again.body).toBe(200);
+    const late = (await statistics()).categories.find((row) => row.category === 'water')!;
+    expect(late).toMatchObject({ resolved: moved.resolved, withinTarget: moved.withinTarget - 1, afterReopen: moved.afterReopen + 1 });
+    service.clock.now = now;
   });
 
   it('is for the administrator only', async () => {

@@ -230,10 +230,22 @@ describe('sending waiting reports', () => {
       await vi.waitFor(() => expect(service.requests).toHaveLength(attempt + 1));
       await vi.waitFor(() => expect(clock.pending).toHaveLength(1));
     }
-    expect(waits.slice(0, 5)).toEqual([5_000, 10_000, 20_000, 40_000, 80_000]);
+    expect(waits.slice(0, 6)).toEqual([5_000, 10_000, 20_000, 40_000, 60_000, 60_000]);
     expect(Math.max(...waits)).toBe(retryWaits.longestMs);
     await box.online();
     expect(clock.pending).toEqual([retryWaits.firstMs]);
+  });
+
+  it('a retry waiting for its time goes at once when the page is looked at again; with none waiting nothing is sent', async () => {
+    service.failAt('upload', 1, 'unreached');
+    const box = newOutbox();
+    box.resume();
+    expect(service.requests).toEqual([]);
+    await box.add(newReport());
+    await box.sendWaiting();
+    expect(clock.pending).toEqual([retryWaits.firstMs]);
+    box.resume();
+    await vi.waitFor(() => expect(service.requests.filter((request) => request === 'filing')).toHaveLength(1));
   });
 
   it('a photo the service removed meanwhile (photo-not-found) is uploaded again and the filing sent again', async () => {

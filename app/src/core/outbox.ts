@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import type { Complaint, FiledComplaint } from '@kuraivox/contract';
 import { newIdempotencyKey } from './filingKeys';
+import { retryWaitAfter, retryWaits } from './keepTrying';
 import {
   citizenClient,
   isRefusal,
@@ -35,8 +36,8 @@ export const outboxLimits = {
   maxPhotoBytes: 50 * 1024 * 1024,
 };
 
-/** Waits between automatic attempts after a failure on the network: doubling from the first up to the longest. */
-export const retryWaits = { firstMs: 5_000, longestMs: 5 * 60_000 };
+// Waits between automatic attempts after a failure on the network: the dashboards' rule.
+export { retryWaits };
 
 /** How far the service's clock may be behind the device's when looking for an earlier filing. */
 const clockMarginMs = 60 * 60_000;
@@ -266,6 +267,11 @@ export class Outbox {
     return this.pass;
   }
 
+  /** The page is looked at again: a retry waiting for its time goes now. */
+  resume(): void {
+    if (this.retryTimer !== null) void this.sendWaiting();
+  }
+
   /** The connection is back: the waits start over. */
   online(): Promise<void> {
     this.failures = 0;
@@ -285,7 +291,7 @@ export class Outbox {
 
   private scheduleRetry(): void {
     if (this.retryTimer !== null || this.pass) return;
-    const wait = Math.min(retryWaits.firstMs * 2 ** Math.max(0, this.failures - 1), retryWaits.longestMs);
+    const wait = retryWaitAfter(this.failures);
     const spread = 0.8 + 0.4 * (this.options.random ?? Math.random)();
     this.retryTimer = this.options.clock.setTimeout(() => {
       this.retryTimer = null;
@@ -480,6 +486,7 @@ export function startOutboxSending(): void {
   if (sending || !hasOfflineStore()) return;
   sending = true;
   window.addEventListener('online', () => void outbox.online());
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && outbox.resume());
   // Another window signing a citizen in: that citizen's reports may go now.
   window.addEventListener('storage', (event) => {
     if (event.key === null || event.key === citizenTokenKey) void outbox.sendWaiting();

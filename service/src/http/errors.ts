@@ -64,9 +64,24 @@ export function answerUnroutableRequest(error: FastifyError, request: FastifyReq
   reply.code(status).header('cache-control', 'no-store').send({ error: text });
 }
 
+/**
+ * Headers of the answer that was on its way, e.g. a download that failed before its first byte
+ * (its type, compression and file name already set on the response): they do not describe the
+ * refusal, and a CSV type would keep the refusal from being written as JSON.
+ */
+const payloadHeaders = ['content-type', 'content-encoding', 'content-disposition', 'content-length', 'etag'];
+
+function dropPayloadHeaders(reply: FastifyReply): void {
+  for (const name of payloadHeaders) {
+    reply.removeHeader(name);
+    if (!reply.raw.headersSent) reply.raw.removeHeader(name);
+  }
+}
+
 /** Installs the one error handler and the not-found answer for "/api/…". */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    dropPayloadHeaders(reply);
     if (error instanceof HttpError) {
       return reply
         .code(error.statusCode)

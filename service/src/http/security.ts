@@ -104,13 +104,13 @@ function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly strin
   return origin === `${request.protocol}://${request.host}` || allowedOrigins.includes(origin);
 }
 
-// Open data carries nothing personal and no credentials: any page may read it, and revalidate it
-// by its ETag.
+// Open data carries nothing personal and no credentials: any page may read it, revalidate it by
+// its ETag and follow its next page.
 const openDataCors = {
   origin: '*',
   methods: ['GET', 'HEAD'],
   allowedHeaders: ['If-None-Match'],
-  exposedHeaders: ['ETag'],
+  exposedHeaders: ['ETag', 'Link'],
   maxAge: 86_400,
 };
 

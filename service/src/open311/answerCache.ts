@@ -15,13 +15,21 @@ export function answerTag(version: number, key: string): string {
   return `"${version}-${createHash('sha256').update(key).digest('base64url').slice(0, 22)}"`;
 }
 
+/** An answer's body, and the address of its next page when it has one. */
+export interface CachedAnswer {
+  body: string;
+  next?: string;
+}
+
+const sizeOf = (answer: CachedAnswer) => answer.body.length + (answer.next?.length ?? 0);
+
 export class AnswerCache {
-  private readonly entries = new Map<string, string>();
+  private readonly entries = new Map<string, CachedAnswer>();
   private characters = 0;
 
   constructor(private readonly bounds: CacheBounds = defaultCacheBounds) {}
 
-  get(tag: string): string | undefined {
+  get(tag: string): CachedAnswer | undefined {
     const body = this.entries.get(tag);
     if (body === undefined) return undefined;
     // Moved to the end: the most recently used.
@@ -30,19 +38,19 @@ export class AnswerCache {
     return body;
   }
 
-  set(tag: string, body: string): void {
-    if (body.length > this.bounds.characters) return;
+  set(tag: string, answer: CachedAnswer): void {
+    if (sizeOf(answer) > this.bounds.characters) return;
     const known = this.entries.get(tag);
     if (known !== undefined) {
       this.entries.delete(tag);
-      this.characters -= known.length;
+      this.characters -= sizeOf(known);
     }
-    this.entries.set(tag, body);
-    this.characters += body.length;
+    this.entries.set(tag, answer);
+    this.characters += sizeOf(answer);
     for (const [oldest, old] of this.entries) {
       if (this.entries.size <= this.bounds.entries && this.characters <= this.bounds.characters) break;
       this.entries.delete(oldest);
-      this.characters -= old.length;
+      this.characters -= sizeOf(old);
     }
   }
 

@@ -3,9 +3,17 @@
 // shows every citizen goes out: never who filed a complaint, nor their number or id, nor what the
 // administrator wrote or whom a complaint was given to.
 import { z } from 'zod';
-import { complaintCategories, complaintCategorySchema, type ComplaintCategory, type ComplaintStatus } from '@kuraivox/contract';
+import {
+  complaintCategories,
+  complaintCategorySchema,
+  dateParameterRange,
+  isInDateParameterRange,
+  type ComplaintCategory,
+  type ComplaintStatus,
+} from '@kuraivox/contract';
 import { HttpError } from '../http/errors.js';
-import type { ComplaintFilter, ExportRow } from '../store/exports.js';
+import { parseRequest } from '../http/validate.js';
+import type { ChangesFrom, ComplaintFilter, ExportRow } from '../store/exports.js';
 
 /** When this interface last changed, as discovery announces it. */
 export const changeset = '2026-12-25T00:00:00Z';
@@ -163,7 +171,9 @@ const maxPage = 1_000_000;
 // W3C date-time with its zone: "2030-01-01T10:00:00+05:30", "2030-01-01T04:30:00Z", seconds optional.
 const dateTimePattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/i;
 
-function parseDateTime(name: string, text: string): number {
+function parseDateTime(name: string, given: string): number {
+  // An unencoded "+" of the zone arrives as a space.
+  const text = given.replace(/ (\d{2}:\d{2})$/, '+$1');
   const match = dateTimePattern.exec(text);
   const refused = () => new HttpError(400, `${name} must be a date and time with its zone, e.g. 2030-01-01T00:00:00+05:30`);
   if (!match) throw refused();
@@ -182,6 +192,7 @@ function parseDateTime(name: string, text: string): number {
   if (!inRange) throw refused();
   const at = Date.parse(text.toUpperCase());
   if (!Number.isFinite(at)) throw refused();
+  if (!isInDateParameterRange(at)) throw new HttpError(400, `${name} must be ${dateParameterRange.text}`);
   return at;
 }
 
@@ -192,6 +203,13 @@ const wholeNumber = (name: string, min: number, max: number) =>
     .transform(Number)
     .refine((value) => value >= min && value <= max, `${name} must be a whole number from ${min} to ${max}`)
     .optional();
+
+const cursorPattern = /^(-?\d{1,18})\.(\d{1,18})$/;
+
+/** The `cursor` of a next page: past the change of this row. */
+export function cursorAfter(row: ExportRow): string {
+  return `${row.changedVersion}.${row.seq}`;
+}
 
 /** The query of a request search; parameters the standard has and this town ignores (jurisdiction_id, api_key) pass. */
 export const requestsQuerySchema = z.object({
@@ -215,14 +233,52 @@ export const requestsQuerySchema = z.object({
     .string()
     .optional()
     .meta({ description: 'west,south,east,north in degrees: only requests inside (an extension of the standard)' }),
+  updated_after: z
+    .string()
+    .optional()
+    .meta({
+      description:
+        'Requests changed after this W3C date-time with zone, in the order of their last change, oldest first, without the 90-day window; ' +
+        'the Link header (rel="next") gives the next page (an extension of the standard)',
+    }),
+  cursor: z.string().regex(cursorPattern, 'cursor must be one given in a Link header').optional().meta({
+    description: 'Where a crawl of changes stands, as the Link header of the last answer gives it (an extension of the standard)',
+  }),
 });
 
 export type RequestsQuery = z.output<typeof requestsQuerySchema>;
+
+/** Parameters of requests.json that the CSV, always the whole window, does not take. */
+const pagingParameters = ['page', 'page_size', 'updated_after', 'cursor'] as const;
+
+/** The query of the CSV file: requests.json's filters, without paging. */
+export const csvRequestsQuerySchema = requestsQuerySchema.omit({ page: true, page_size: true, updated_after: true, cursor: true });
+
+/** The CSV's query, refusing the paging it does not take rather than ignoring it. */
+export function readCsvRequestSearch(query: unknown, now: number): RequestSearch {
+  const given = pagingParameters.filter((name) => typeof query === 'object' && query !== null && name in query);
+  if (given.length > 0) throw new HttpError(400, `requests.csv holds the whole window and takes no ${given.join(', ')}`);
+  return readRequestSearch(parseRequest(csvRequestsQuerySchema, query), now);
+}
 
 export interface RequestSearch {
   filter: ComplaintFilter;
   offset: number;
   limit: number;
+  /** Following changes: by last change, oldest first, from here. */
+  changes?: ChangesFrom;
+}
+
+/** Where a search by `updated_after` or `cursor` starts; refused with `page`, which it replaces. */
+function readChangesFrom(query: RequestsQuery): ChangesFrom | undefined {
+  if (query.updated_after === undefined && query.cursor === undefined) return undefined;
+  if (query.updated_after !== undefined && query.cursor !== undefined) throw new HttpError(400, 'Give updated_after or cursor, not both');
+  if (query.page !== undefined) throw new HttpError(400, 'page does not go with updated_after or cursor: follow the Link header');
+  if (query.updated_after !== undefined) {
+    return { changedAfter: new Date(parseDateTime('updated_after', query.updated_after)).toISOString() };
+  }
+  const [, version = '0', seq = '0'] = cursorPattern.exec(query.cursor ?? '') ?? [];
+  return { after: { version: Number(version), seq: Number(seq) } };
 }
 
 const idPattern = /^[\x21-\x2b\x2d-\x7e]{1,100}$/;
@@ -246,7 +302,8 @@ function parseBounds(text: string): ComplaintFilter['bounds'] {
 /**
  * The filter of a request search at `now`. Without dates the window is the 90 days up to now,
  * counted from the start of the current minute, so an answer stays the same (and cached) for it;
- * one date alone reaches 90 days from it.
+ * one date alone reaches 90 days from it. Following changes (`updated_after`, `cursor`) has no
+ * window of its own.
  */
 export function readRequestSearch(query: RequestsQuery, now: number): RequestSearch {
   const limit = query.page_size ?? maxPageSize;
@@ -264,17 +321,20 @@ export function readRequestSearch(query: RequestsQuery, now: number): RequestSea
     if (start > end) throw new HttpError(400, 'start_date must not be after end_date');
     if (end - start > windowLength) throw new HttpError(400, 'start_date and end_date may be at most 90 days apart');
   }
-  const from = start ?? (end !== undefined ? end - windowLength : Math.floor(now / 60_000) * 60_000 - windowLength);
+  const changes = readChangesFrom(query);
+  // Changes are followed on complaints of any age.
+  const defaultFrom = changes ? undefined : Math.floor(now / 60_000) * 60_000 - windowLength;
+  const from = start ?? (end !== undefined ? end - windowLength : defaultFrom);
   const until = end ?? (start !== undefined ? start + windowLength : undefined);
   const statuses = query.status
     ? [...new Set(query.status.split(','))].flatMap((status) => (status === 'open' ? openStatuses : closedStatuses))
     : undefined;
   const filter: ComplaintFilter = {
-    filedFrom: new Date(from).toISOString(),
+    ...(from !== undefined ? { filedFrom: new Date(from).toISOString() } : {}),
     ...(until !== undefined ? { filedUntil: new Date(until).toISOString() } : {}),
     ...(query.service_code ? { category: query.service_code } : {}),
     ...(statuses ? { statuses } : {}),
     ...(query.bbox !== undefined ? { bounds: parseBounds(query.bbox) } : {}),
   };
-  return { filter, offset, limit };
+  return { filter, offset, limit, ...(changes ? { changes } : {}) };
 }

@@ -9,16 +9,26 @@ import { isOpenDataPath } from '../http/spa.js';
 import { parseRequest } from '../http/validate.js';
 import { noneMatchHits } from '../http/entityTags.js';
 import { getComplaintListVersion } from '../store/changeLog.js';
-import { exportBatches, findNewestRows, type ComplaintFilter, type ExportRow } from '../store/exports.js';
+import {
+  exportBatches,
+  findChangedRows,
+  findNewestRows,
+  type ChangesFrom,
+  type ComplaintFilter,
+  type ExportRow,
+} from '../store/exports.js';
 import { AnswerCache, answerTag, type CacheBounds } from '../open311/answerCache.js';
 import {
   changeset,
+  cursorAfter,
   isServiceCode,
+  readCsvRequestSearch,
   readRequestSearch,
   requestsQuerySchema,
   serviceList,
   serviceRequestFields,
   toServiceRequest,
+  type RequestSearch,
   type ServiceRequest,
 } from '../open311/georeport.js';
 import { csvFile, datedFileName, type CsvColumn } from '../exports/csv.js';
@@ -72,6 +82,10 @@ const notOffered = 'Not found: this server answers JSON only (…/requests.json,
 
 const readOnlyNote = (origin: string) => `Read-only: service requests are filed in the app at ${origin}/, not by POST requests.json`;
 
+const followingChangesNote =
+  'Every change: requests.json?updated_after=<date-time with zone> answers the requests changed after it, of any age, in the order of ' +
+  'their last change, oldest first; the Link header (rel="next") gives the next page as a cursor, and the last one asks later for what changed since';
+
 /** The 404 of any path under /open311/ that no route answers, also when the app is served beside. */
 export function openDataNotFound(url: string): HttpError {
   return new HttpError(404, url.split('?', 1)[0]?.endsWith('.xml') ? notOffered : 'Not found');
@@ -103,22 +117,45 @@ export function openDataRoutes(
    * the precondition is judged: a refusal from `build` (an unknown id) carries no tag and never
    * turns into 304, as preconditions apply to successful answers only.
    */
-  const cachedJson = async (request: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>) => {
+  const cachedJson = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: () => Promise<{ body: unknown; next?: string }>,
+  ) => {
     const tag = answerTag(await getComplaintListVersion(db), `${originFor(request, settings)}\n${key}`);
-    let body = cache.get(tag);
-    if (body === undefined) {
-      body = JSON.stringify(await build());
-      cache.set(tag, body);
+    let answer = cache.get(tag);
+    if (answer === undefined) {
+      const { body, next } = await build();
+      answer = { body: JSON.stringify(body), ...(next !== undefined ? { next } : {}) };
+      cache.set(tag, answer);
     }
     reply.header('cache-control', 'public, no-cache').header('etag', tag);
+    if (answer.next !== undefined) reply.header('link', `<${answer.next}>; rel="next"`);
     if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
+    return reply.type('application/json; charset=utf-8').send(answer.body);
   };
 
   const serviceRequests = async (request: FastifyRequest, filter: ComplaintFilter, page: { offset: number; limit: number }) => {
     const origin = originFor(request, settings);
     const rows = await findNewestRows(db, filter, page);
     return rows.map((row) => toServiceRequest(row, origin, settings.agency));
+  };
+
+  /** A page of changes, and the address that continues past its last one (the same address when there is none yet). */
+  const changedRequests = async (request: FastifyRequest, search: RequestSearch, changes: ChangesFrom) => {
+    const origin = originFor(request, settings);
+    const rows = await findChangedRows(db, search.filter, changes, search.limit);
+    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+    const last = rows.at(-1);
+    if (last) {
+      query.delete('updated_after');
+      query.set('cursor', cursorAfter(last));
+    }
+    return {
+      body: rows.map((row) => toServiceRequest(row, origin, settings.agency)),
+      next: `${origin}${openDataPrefix}/requests.json?${query.toString()}`,
+    };
   };
 
   app.register(
@@ -130,7 +167,7 @@ export function openDataRoutes(
           key_service: '',
           // Not of the standard: what a client of this server needs to know beyond it.
           read_only: true,
-          notes: [readOnlyNote(originFor(request, settings))],
+          notes: [readOnlyNote(originFor(request, settings)), followingChangesNote],
           endpoints: [
             {
               specification: 'http://wiki.open311.org/GeoReport_v2',
@@ -156,7 +193,10 @@ export function openDataRoutes(
 
       scope.get('/requests.json', routeConfig, async (request, reply) => {
         const search = readRequestSearch(parseRequest(requestsQuerySchema, request.query), now());
-        return cachedJson(request, reply, JSON.stringify(search), () => serviceRequests(request, search.filter, search));
+        const { changes } = search;
+        return cachedJson(request, reply, JSON.stringify(search), async () =>
+          changes ? changedRequests(request, search, changes) : { body: await serviceRequests(request, search.filter, search) },
+        );
       });
 
       // The standard files a request by POST here; this town files them in the app alone.
@@ -175,13 +215,12 @@ export function openDataRoutes(
         return cachedJson(request, reply, `request ${id}`, async () => {
           const found = await serviceRequests(request, { ids: [id] }, { offset: 0, limit: 1 });
           if (found.length === 0) throw new HttpError(404, 'Unknown service_request_id');
-          return found;
+          return { body: found };
         });
       });
 
       scope.get('/requests.csv', routeConfig, async (request, reply) => {
-        const query = parseRequest(requestsQuerySchema, request.query);
-        const { filter } = readRequestSearch({ ...query, page: undefined, page_size: undefined }, now());
+        const { filter } = readCsvRequestSearch(request.query, now());
         const origin = originFor(request, settings);
         const tag = answerTag(await getComplaintListVersion(db), `${origin}\ncsv ${JSON.stringify(filter)}`);
         reply.header('cache-control', 'public, no-cache').header('etag', tag);

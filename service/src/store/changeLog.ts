@@ -34,8 +34,8 @@ export async function getComplaintListVersion(db: Executor): Promise<number> {
 }
 
 /**
- * Bumps the list version and logs the complaints it changed (also those deleted), and marks their
- * blocks of filing order changed at that version. Call inside the transaction that made the
+ * Bumps the list version and logs the complaints it changed (also those deleted), and marks them
+ * and their blocks of filing order changed at that version. Call inside the transaction that made the
  * change; the version row's lock orders concurrent writers. A deleted complaint's block cannot be
  * looked up any more: pass its `seq` in `deletedSeqs`. Answers the new version.
  */
@@ -60,18 +60,24 @@ export async function bumpComplaintListVersion(
       .values(part.map((complaintId) => ({ version, complaint_id: complaintId })))
       .execute();
   }
-  await markBlocks(tx, ids, deletedSeqs, version);
+  await markChanged(tx, ids, deletedSeqs, version);
   if (version % trimEvery === 0) await trimChangeLog(tx, version - keptVersions);
   return version;
 }
 
-async function markBlocks(tx: Executor, ids: readonly string[], deletedSeqs: readonly (number | string)[], version: number): Promise<void> {
+async function markChanged(
+  tx: Executor,
+  ids: readonly string[],
+  deletedSeqs: readonly (number | string)[],
+  version: number,
+): Promise<void> {
   const blocks = new Set(deletedSeqs.map(blockOf));
   for (let start = 0; start < ids.length; start += 1000) {
     const rows = await tx
-      .selectFrom('complaints')
-      .select('seq')
+      .updateTable('complaints')
+      .set({ changed_version: version })
       .where('id', 'in', ids.slice(start, start + 1000))
+      .returning('seq')
       .execute();
     for (const row of rows) blocks.add(blockOf(row.seq));
   }

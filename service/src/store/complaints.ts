@@ -350,6 +350,7 @@ export async function insertComplaint(
           created_at: complaint.createdAt,
           updated_at: complaint.createdAt,
           due_at: complaint.dueAt,
+          first_due_at: complaint.dueAt,
         })
         .execute();
       if (filing) await claimFilingKey(tx, complaint, filing);
@@ -449,7 +450,8 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<Compla
         updated_at: change.at,
         ...(change.assignee !== undefined ? { assignee: change.assignee } : {}),
         ...(change.to === 'resolved' ? { resolved_at: change.at } : {}),
-        ...(dispute?.kind === 'reopen' ? { due_at: dispute.dueAt, feedback_fixed: null } : {}),
+        // The due time set at filing stays: the statistics measure against that first promise.
+        ...(dispute?.kind === 'reopen' ? { due_at: dispute.dueAt, feedback_fixed: null, reopen_count: sql<number>`reopen_count + 1` } : {}),
       })
       .where('id', '=', change.id)
       .where('status', '=', change.from);

@@ -30,10 +30,12 @@ import * as mapCells from './migrations/0012_map_cells.js';
 import * as deviceTokens from './migrations/0013_device_tokens.js';
 import * as noticeAndCitizenPages from './migrations/0014_notice_and_citizen_pages.js';
 import * as disputedIndex from './migrations/0015_disputed_index.js';
-import { complaintReferences } from './migrations/0016_complaint_references.js';
+import * as complaintChangeVersions from './migrations/0016_complaint_change_versions.js';
+import * as statisticsTotals from './migrations/0017_statistics_totals.js';
+import { complaintReferences } from './migrations/0018_complaint_references.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
-/** The migrations in order; the references' migration numbers existing complaints with the town's prefix. */
+/** Every migration by name, in the order they run; the references' one numbers existing complaints with the town's prefix. */
 export function migrationsFor(referencePrefix: string): Record<string, Migration> {
   return {
     '0001_initial': initial,
@@ -51,9 +53,14 @@ export function migrationsFor(referencePrefix: string): Record<string, Migration
     '0013_device_tokens': deviceTokens,
     '0014_notice_and_citizen_pages': noticeAndCitizenPages,
     '0015_disputed_index': disputedIndex,
-    '0016_complaint_references': complaintReferences(referencePrefix),
+    '0016_complaint_change_versions': complaintChangeVersions,
+    '0017_statistics_totals': statisticsTotals,
+    '0018_complaint_references': complaintReferences(referencePrefix),
   };
 }
+
+/** The migrations with the default prefix: names and order are the same for every prefix. */
+export const migrations = migrationsFor(defaultReferencePrefix);
 
 /**
  * An acknowledged write must survive a crash or power loss, and better-sqlite3 opens an existing

@@ -30,6 +30,8 @@ export interface ExportRow {
   /** Photos of the filing. */
   photoCount: number;
   firstPhotoId: string | null;
+  /** The list version of its last change. */
+  changedVersion: number;
 }
 
 /** West, south, east, north in degrees (WGS84), bounds included. */
@@ -75,6 +77,7 @@ function selectRows(db: Executor, filter: ComplaintFilter) {
       'c.updated_at',
       'c.due_at',
       'c.resolved_at',
+      'c.changed_version',
       eb
         .selectFrom('timeline_entries as t')
         .select('t.note')
@@ -139,6 +142,7 @@ function toRow(row: SelectedRow): ExportRow {
     dueAt: row.due_at === null || row.due_at === undefined ? null : toIso(row.due_at),
     photoCount: toNumber(row.photo_count ?? 0),
     firstPhotoId: row.first_photo ?? null,
+    changedVersion: toNumber(row.changed_version),
   };
 }
 
@@ -150,6 +154,45 @@ export async function findNewestRows(db: Executor, filter: ComplaintFilter, page
     .offset(page.offset)
     .limit(page.limit)
     .execute();
+  return rows.map(toRow);
+}
+
+/** Where a reader of changes stands: past this change, and within its version past this filing. */
+export interface ChangePosition {
+  version: number;
+  seq: number;
+}
+
+export type ChangesFrom = { after: ChangePosition } | { changedAfter: string };
+
+/** How far apart the clocks of several processes may be: the start of `changedAfter` is looked for this much earlier. */
+const clockSkew = 60_000;
+
+/**
+ * One page of the chosen complaints by last change, oldest first: past a position, or changed
+ * after a time. Versions order the changes as they committed; a time is turned into the version
+ * of the first change near it, so the page is read from the index, whatever the town's size.
+ */
+export async function findChangedRows(db: Executor, filter: ComplaintFilter, from: ChangesFrom, limit: number): Promise<ExportRow[]> {
+  let query = selectRows(db, filter);
+  if ('after' in from) {
+    const { version, seq } = from.after;
+    query = query.where((eb) =>
+      eb.or([eb('c.changed_version', '>', version), eb.and([eb('c.changed_version', '=', version), eb('c.seq', '>', seq)])]),
+    );
+  } else {
+    const first = await db
+      .selectFrom('complaints')
+      .select('changed_version')
+      .where('updated_at', '>', new Date(Date.parse(from.changedAfter) - clockSkew).toISOString())
+      .orderBy('updated_at')
+      .orderBy('seq')
+      .limit(1)
+      .executeTakeFirst();
+    if (!first) return [];
+    query = query.where('c.changed_version', '>=', toNumber(first.changed_version)).where('c.updated_at', '>', from.changedAfter);
+  }
+  const rows = await query.orderBy('c.changed_version').orderBy('c.seq').limit(limit).execute();
   return rows.map(toRow);
 }
 

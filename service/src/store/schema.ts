@@ -57,6 +57,33 @@ export interface ComplaintsTable {
   /** The filer's answer to the current resolution; null before one and after a reopen. */
   feedback_fixed: ColumnType<boolean | number | null, boolean | number | null | undefined, boolean | number | null>;
   support_count: ColumnType<number, number | undefined, number>;
+  /** The list version of its last change (changeLog.ts); before the log's start, negative ranks. */
+  changed_version: ColumnType<number | string, number | undefined, number>;
+  /** The due time set at filing, which a reopen leaves; null only for rows of the earlier schema. */
+  first_due_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  reopen_count: ColumnType<number, number | undefined, number>;
+}
+
+/** Per hour in the town: filed in it, of those still waiting, resolutions standing from it (kept by triggers). */
+export interface ComplaintHoursTable {
+  hour: Count;
+  filed: Count;
+  waiting: Count;
+  resolved: Count;
+}
+
+/**
+ * Standing resolutions per category, week of the latest resolution and band of hours to resolve
+ * (its lower bound): how many, their days in sum, by the due time set at filing, after a reopen.
+ */
+export interface ResolutionBandsTable {
+  category: string;
+  week: Count;
+  band: Count;
+  resolved: Count;
+  days_sum: number;
+  within_target: Count;
+  after_reopen: Count;
 }
 
 /** The filer's answer to each resolution (its time names it), kept after a reopen. */
@@ -214,6 +241,8 @@ export interface Database {
   complaint_blocks: ComplaintBlocksTable;
   complaint_cells: ComplaintCellsTable;
   complaint_cell_totals: ComplaintCellTotalsTable;
+  complaint_hours: ComplaintHoursTable;
+  resolution_bands: ResolutionBandsTable;
   timeline_entries: TimelineEntriesTable;
   complaint_photos: ComplaintPhotosTable;
   complaint_feedback: ComplaintFeedbackTable;

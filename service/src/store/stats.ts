@@ -1,26 +1,25 @@
-// The administration's statistics, counted and ranked in the database (a few aggregate queries
-// over indexes), so the answer costs the same whether the town holds a hundred complaints or half a million.
+// The administration's statistics from the totals that triggers keep with every filing, step and
+// deletion (migration 0015): a few hundred rows at most are read, so the answer costs the same
+// whether the town holds a hundred complaints or half a million.
 import {
   ageBands,
   complaintCategories,
   statisticsWeeks,
   type AgeBand,
   type ComplaintCategory,
-  type ComplaintStatus,
   type TownStatistics,
 } from '@kuraivox/contract';
-import { sql, type RawBuilder } from 'kysely';
-import { isPostgres } from './dialect.js';
+import { sql } from 'kysely';
+import { cellsOf } from './cellGrid.js';
+import { snapshot } from './complaints.js';
 import { toNumber } from './normalise.js';
-import type { Executor } from './schema.js';
+import type { Db, Executor } from './schema.js';
 
-const dayMs = 24 * 60 * 60_000;
+const hourMs = 60 * 60_000;
+const dayMs = 24 * hourMs;
 const weekMs = 7 * dayMs;
 /** Asia/Kolkata, UTC+05:30 all year. */
 const townOffsetMs = 330 * 60_000;
-
-const resolvedStatuses: readonly ComplaintStatus[] = ['resolved', 'closed'];
-const openStatuses: readonly ComplaintStatus[] = ['open', 'assigned', 'in-progress'];
 
 /** The start (UTC milliseconds) of the oldest of the 26 weeks that end with the week holding `now`. */
 export function firstWeekStart(now: number): number {
@@ -39,158 +38,184 @@ function townDate(start: number): string {
 /** The first whole day of age (since filing, in 24-hour days) of each band. */
 const bandStarts: Readonly<Record<AgeBand, number>> = { '0-2': 0, '3-7': 3, '8-30': 8, 'over-30': 31 };
 
-/** Milliseconds from `from` to `to`, both timestamp columns or values; exact on both dialects. */
-function millisBetween(pg: boolean, from: RawBuilder<unknown>, to: RawBuilder<unknown>): RawBuilder<number> {
-  return pg
-    ? sql<number>`(extract(epoch from (${to} - ${from})) * 1000)`
-    : // julianday keeps whole milliseconds to a few microseconds: rounding gives them back exactly.
-      sql<number>`round((julianday(${to}) - julianday(${from})) * 86400000)`;
+/** The hour in the town (counted from 1970) that holds a moment, as the totals are kept. */
+function townHourOf(at: number): number {
+  return Math.floor((at + townOffsetMs) / hourMs);
 }
 
-function timestampParam(pg: boolean, iso: string): RawBuilder<unknown> {
-  return pg ? sql`${iso}::timestamptz` : sql`${iso}`;
+/** Filed and resolved in each of the 26 weeks from `start`, from the hours' totals. */
+async function weeklyCounts(db: Executor, start: number): Promise<{ filed: number[]; resolved: number[] }> {
+  const first = townHourOf(start);
+  const rows = await db
+    .selectFrom('complaint_hours')
+    .select([
+      sql<number | string>`(hour - ${sql.lit(first)}) / 168`.as('week'),
+      sql<number | string>`sum(filed)`.as('filed'),
+      sql<number | string>`sum(resolved)`.as('resolved'),
+    ])
+    .where('hour', '>=', first)
+    .where('hour', '<', first + statisticsWeeks * 168)
+    .groupBy(sql`1`)
+    .execute();
+  const filed = new Array<number>(statisticsWeeks).fill(0);
+  const resolved = new Array<number>(statisticsWeeks).fill(0);
+  for (const row of rows) {
+    filed[toNumber(row.week)] = toNumber(row.filed);
+    resolved[toNumber(row.week)] = toNumber(row.resolved);
+  }
+  return { filed, resolved };
 }
 
-async function weeklyCounts(
-  db: Executor,
-  column: 'created_at' | 'resolved_at',
-  start: number,
-  statuses?: readonly ComplaintStatus[],
-): Promise<number[]> {
-  const pg = isPostgres(db);
-  const from = new Date(start).toISOString();
-  const until = new Date(start + statisticsWeeks * weekMs).toISOString();
-  const week = sql<number>`floor(${millisBetween(pg, timestampParam(pg, from), sql.ref(column))} / ${weekMs})`;
-  let query = db
-    .selectFrom('complaints')
-    .select([week.as('week'), (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where(column, '>=', from)
-    .where(column, '<', until);
-  if (statuses) query = query.where('status', 'in', [...statuses]);
-  const rows = await query.groupBy(sql`1`).execute();
-  const counts = new Array<number>(statisticsWeeks).fill(0);
-  for (const row of rows) counts[toNumber(row.week)] = toNumber(row.n);
-  return counts;
+interface Band {
+  resolved: number;
+  daysSum: number;
 }
 
-interface CategoryRow {
-  category: string;
-  resolved: number | string;
-  within: number | string | null;
-  median: number | string | null;
-  p90: number | string | null;
+interface CategoryTotals {
+  resolved: number;
+  within: number;
+  afterReopen: number;
+  /** By hours to resolve, shortest first. */
+  bands: Band[];
 }
 
 /**
- * Per category, of the complaints resolved or closed whose latest resolution came at or after
- * `since` (the weeks shown: the figures of today's work, not of years ago, and a few thousand rows
- * to rank rather than every resolution the town ever had): how many, how many by their due time, and
- * the median and 90th percentile of days to resolve as PostgreSQL's percentile_cont defines them
- * (rank (n − 1)·p, between two neighbours linearly). SQLite ranks with a window function and
- * takes the two neighbours by their rank, in whole integers so no rounding can pick another row.
+ * Per category, the standing resolutions whose latest one came in the weeks from `start` on (the
+ * figures of today's work, not of years ago), from the bands' totals.
  */
-async function categoryRows(db: Executor, since: string): Promise<CategoryRow[]> {
-  const pg = isPostgres(db);
-  const statuses = sql.join(resolvedStatuses.map((status) => sql.lit(status)));
-  const inWeeks = sql`status in (${statuses}) and resolved_at >= ${timestampParam(pg, since)}`;
-  if (pg) {
-    const days = sql`extract(epoch from (resolved_at - created_at)) / 86400`;
-    const result = await sql<CategoryRow>`
-      select category, count(*) as resolved,
-        count(*) filter (where resolved_at <= due_at) as within,
-        percentile_cont(0.5) within group (order by ${days}) as median,
-        percentile_cont(0.9) within group (order by ${days}) as p90
-      from complaints
-      where ${inWeeks}
-      group by category`.execute(db);
-    return result.rows;
+async function categoryTotals(db: Executor, start: number): Promise<Map<string, CategoryTotals>> {
+  const firstWeek = Math.floor((townHourOf(start) + 72) / 168);
+  const rows = await db
+    .selectFrom('resolution_bands')
+    .select([
+      'category',
+      'band',
+      sql<number | string>`sum(resolved)`.as('resolved'),
+      sql<number | string>`sum(days_sum)`.as('days'),
+      sql<number | string>`sum(within_target)`.as('within'),
+      sql<number | string>`sum(after_reopen)`.as('after_reopen'),
+    ])
+    .where('week', '>=', firstWeek)
+    .groupBy(['category', 'band'])
+    .execute();
+  const totals = new Map<string, CategoryTotals & { byBand: [number, Band][] }>();
+  for (const row of rows) {
+    const resolved = toNumber(row.resolved);
+    if (resolved <= 0) continue;
+    const entry = totals.get(row.category) ?? { resolved: 0, within: 0, afterReopen: 0, bands: [], byBand: [] };
+    entry.resolved += resolved;
+    entry.within += toNumber(row.within);
+    entry.afterReopen += toNumber(row.after_reopen);
+    entry.byBand.push([toNumber(row.band), { resolved, daysSum: toNumber(row.days) }]);
+    totals.set(row.category, entry);
   }
-  const neighbours = (tenths: number) => {
-    const scaled = sql`(n - 1) * ${sql.lit(tenths)}`;
-    const low = sql`max(case when i = ${scaled} / 10 then days end)`;
-    const high = sql`max(case when i = ${scaled} / 10 + 1 then days end)`;
-    return sql`${low} + coalesce(${high} - ${low}, 0) * (${scaled} % 10) / 10.0`;
+  for (const entry of totals.values()) entry.bands = entry.byBand.sort(([a], [b]) => a - b).map(([, band]) => band);
+  return totals;
+}
+
+/**
+ * PostgreSQL's percentile_cont (rank (n − 1)·p, between two neighbours linearly) over the bands,
+ * each resolution taken at its band's mean: exact where a band holds one, otherwise within the
+ * band's width (an hour below 2 days, 6 hours below 10, a day below 60, a week below a year).
+ */
+function percentileOf(bands: readonly Band[], total: number, p: number): number | null {
+  if (total === 0) return null;
+  const rank = (total - 1) * p;
+  const valueAt = (index: number): number => {
+    let before = 0;
+    for (const band of bands) {
+      if (index < before + band.resolved) return band.daysSum / band.resolved;
+      before += band.resolved;
+    }
+    const last = bands.at(-1);
+    return last ? last.daysSum / last.resolved : 0;
   };
-  const result = await sql<CategoryRow>`
-    with resolved as (
-      select category, resolved_at <= due_at as on_time,
-        ${millisBetween(false, sql.ref('created_at'), sql.ref('resolved_at'))} / 86400000.0 as days
-      from complaints
-      where ${inWeeks}
-    ),
-    ordered as (
-      select category, on_time, days,
-        row_number() over (partition by category order by days) - 1 as i,
-        count(*) over (partition by category) as n
-      from resolved
-    )
-    select category, count(*) as resolved, sum(on_time) as within,
-      ${neighbours(5)} as median, ${neighbours(9)} as p90
-    from ordered group by category`.execute(db);
-  return result.rows;
+  const low = Math.floor(rank);
+  const lower = valueAt(low);
+  return lower + (valueAt(Math.min(low + 1, total - 1)) - lower) * (rank - low);
 }
 
 function share(part: number, whole: number): number | null {
   return whole === 0 ? null : part / whole;
 }
 
+/**
+ * Open, assigned or in progress, by age: the hours' totals after the hour holding each band's
+ * edge, that hour itself counted from the complaints filed in it, and the oldest band from the
+ * town's counts by status.
+ */
 async function openByAge(db: Executor, now: number): Promise<number[]> {
-  const pg = isPostgres(db);
-  // Each band holds the complaints filed after the start of the next older band.
-  const since = ageBands.map((band) => timestampParam(pg, new Date(now - bandStarts[band] * dayMs).toISOString()));
-  const columns = ageBands.map((band, index) => {
-    const newerThanNext = index + 1 < ageBands.length ? sql`created_at > ${since[index + 1]}` : sql`1 = 1`;
-    const olderThanThis = index === 0 ? sql`1 = 1` : sql`created_at <= ${since[index]}`;
-    return sql`sum(case when ${olderThanThis} and ${newerThanNext} then 1 else 0 end)`.as(`band${index}`);
-  });
-  const row = await db
-    .selectFrom('complaints')
-    .select(columns)
-    .where('status', 'in', [...openStatuses])
+  const waiting = ['open', 'assigned', 'in-progress'] as const;
+  const filedAfter = async (edge: number): Promise<number> => {
+    const hour = townHourOf(edge);
+    const later = await db
+      .selectFrom('complaint_hours')
+      .select(sql<number | string>`coalesce(sum(waiting), 0)`.as('count'))
+      .where('hour', '>', hour)
+      .executeTakeFirst();
+    const inEdgeHour = await db
+      .selectFrom('complaints')
+      .select(sql<number | string>`count(*)`.as('count'))
+      .where('status', 'in', [...waiting])
+      .where('created_at', '>', new Date(edge).toISOString())
+      .where('created_at', '<', new Date((hour + 1) * hourMs - townOffsetMs).toISOString())
+      .executeTakeFirst();
+    return toNumber(later?.count ?? 0) + toNumber(inEdgeHour?.count ?? 0);
+  };
+  const cells = await cellsOf(db, {})
+    .select(sql<number | string>`coalesce(sum(open + assigned + in_progress), 0)`.as('count'))
     .executeTakeFirst();
-  const counts = row as Record<string, number | string | null> | undefined;
-  return ageBands.map((_, index) => toNumber(counts?.[`band${index}`] ?? 0));
+  // Waiting and filed after the start of each older band: the newest first, then the whole town.
+  const after = await Promise.all(ageBands.slice(1).map((band) => filedAfter(now - bandStarts[band] * dayMs)));
+  const cumulative = [...after, toNumber(cells?.count ?? 0)];
+  return cumulative.map((count, index) => count - (index === 0 ? 0 : (cumulative[index - 1] ?? 0)));
 }
 
 export async function townStatistics(
-  db: Executor,
+  db: Db,
   now: number,
   targetDays: Readonly<Record<ComplaintCategory, number>>,
 ): Promise<TownStatistics> {
   const start = firstWeekStart(now);
-  const [filed, resolved, rows, ages] = await Promise.all([
-    weeklyCounts(db, 'created_at', start),
-    weeklyCounts(db, 'resolved_at', start, resolvedStatuses),
-    categoryRows(db, new Date(start).toISOString()),
-    openByAge(db, now),
-  ]);
-  const byCategory = new Map(rows.map((row) => [row.category, row]));
+  const { weeks, totals, ages } = await snapshot(db, async (tx) => ({
+    weeks: await weeklyCounts(tx, start),
+    totals: await categoryTotals(tx, start),
+    ages: await openByAge(tx, now),
+  }));
   const categories = complaintCategories.map((category) => {
-    const row = byCategory.get(category);
-    const resolvedCount = row ? toNumber(row.resolved) : 0;
-    const within = row?.within == null ? 0 : toNumber(row.within);
+    const entry = totals.get(category);
+    const resolved = entry?.resolved ?? 0;
+    const within = entry?.within ?? 0;
     return {
       category,
       targetDays: targetDays[category],
-      resolved: resolvedCount,
+      resolved,
       withinTarget: within,
-      withinTargetShare: share(within, resolvedCount),
-      medianDays: row?.median == null ? null : toNumber(row.median),
-      p90Days: row?.p90 == null ? null : toNumber(row.p90),
+      withinTargetShare: share(within, resolved),
+      afterReopen: entry?.afterReopen ?? 0,
+      medianDays: percentileOf(entry?.bands ?? [], resolved, 0.5),
+      p90Days: percentileOf(entry?.bands ?? [], resolved, 0.9),
     };
   });
-  const totalResolved = categories.reduce((sum, category) => sum + category.resolved, 0);
-  const totalWithin = categories.reduce((sum, category) => sum + category.withinTarget, 0);
+  const sum = (pick: (category: (typeof categories)[number]) => number) =>
+    categories.reduce((total, category) => total + pick(category), 0);
+  const totalResolved = sum((category) => category.resolved);
+  const totalWithin = sum((category) => category.withinTarget);
   return {
     generatedAt: new Date(now).toISOString(),
     timeZone: 'Asia/Kolkata',
-    weeks: filed.map((count, index) => ({
+    weeks: weeks.filed.map((count, index) => ({
       weekStart: townDate(start + index * weekMs),
       filed: count,
-      resolved: resolved[index] ?? 0,
+      resolved: weeks.resolved[index] ?? 0,
     })),
     categories,
     openByAge: ageBands.map((band, index) => ({ band, open: ages[index] ?? 0 })),
-    total: { resolved: totalResolved, withinTarget: totalWithin, withinTargetShare: share(totalWithin, totalResolved) },
+    total: {
+      resolved: totalResolved,
+      withinTarget: totalWithin,
+      withinTargetShare: share(totalWithin, totalResolved),
+      afterReopen: sum((category) => category.afterReopen),
+    },
   };
 }

@@ -228,6 +228,38 @@ export function hostileSuite(dialect: Dialect): void {
         expect(await digest()).toBe(before);
       });
 
+      const open311 = '/open311/v2/requests';
+      it.each([
+        [`${open311}.json?start_date=9999-12-31T23:59:59Z`, 400],
+        [`${open311}.csv?start_date=9999-12-31T23:59:59Z`, 400],
+        [`${open311}.json?end_date=0001-01-01T00:00:00Z`, 400],
+        [`${open311}.csv?end_date=0001-01-01T00:00:00Z`, 400],
+        [`${open311}.json?start_date=0000-01-01T00:00:00Z&end_date=0000-02-01T00:00:00Z`, 400],
+        [`${open311}.json?start_date=1899-12-31T23:59:59%2B05:30`, 400],
+        [`${open311}.json?end_date=275760-09-13T00:00:00Z`, 400],
+        [`${open311}.json?start_date=1900-01-01T00:00:00Z`, 200],
+        [`${open311}.json?end_date=1900-01-01T00:00:00Z`, 200],
+        [`${open311}.csv?start_date=9998-12-31T23:59:59Z`, 200],
+        [`${open311}.json?end_date=9998-12-31T23:59:59-12:00`, 400],
+        ['/api/complaints/counts?filedFrom=0000-01-01T00:00:00Z', 400],
+        ['/api/complaints/counts?filedBefore=9999-12-31T23:59:59Z', 400],
+        ['/api/complaints/counts?filedFrom=-000001-01-01T00:00:00Z', 400],
+        ['/api/complaints/counts?filedFrom=1900-01-01T00:00:00Z&filedBefore=9998-12-31T23:59:59.999Z', 200],
+      ] as const)('answers %s with %i: dates only within the range both databases hold', async (url, status) => {
+        const reply = await service.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${town.a.token}`, 'accept-encoding': 'br, gzip' },
+        });
+        expect(reply.statusCode, reply.body.slice(0, 200)).toBe(status);
+        // What the body is, the headers say: a refusal is not labelled compressed.
+        if (status === 400) {
+          expect(reply.headers['content-encoding']).toBeUndefined();
+          expect(Object.keys(JSON.parse(reply.body) as object).length).toBeGreaterThan(0);
+        }
+        expect(headerProblems(url, reply)).toEqual([]);
+      });
+
       it('keeps well-formed text exactly as sent: surrogate pairs, Tamil, combining marks, bidi controls, BOM', async () => {
         const title = '🧱 தமிழ் e\u0301 \u202eright\u202c \ufeff ９';
         const filed = await service.fileOk(town.a.token, town.a.id, { title, description: `${'🧱'.repeat(249)}x` });

@@ -3,7 +3,7 @@
 import { useState, type FormEvent } from 'react';
 import { AlertCircle } from 'lucide-react';
 import { useLanguage } from '../../core';
-import { Button, Input, Label, Modal, cn } from '../ui';
+import { Button, Input, Label, MessageBand, Modal, cn } from '../ui';
 
 /** Red for destructive actions, purple for assigning. */
 export type ConfirmationStyle = 'danger' | 'assign';
@@ -17,6 +17,8 @@ export interface ConfirmationRequest {
   /** The way back; "Cancel" unless given. */
   cancelButtonText?: string;
   confirmButtonClass: ConfirmationStyle | null;
+  /** Why the confirmed action did not go through, said inside the dialog while it stays open. */
+  error?: string;
   /** Runs with the typed password ("" without a password field); hides the request itself when done. */
   onConfirm: (password: string) => void;
 }
@@ -102,6 +104,7 @@ function ConfirmationBody({ request, onCancel, buttonStyle }: ConfirmationDialog
           />
         </div>
       )}
+      <MessageBand message={request.error ?? ''} dismissLabel={t('close')} />
       <div className="flex flex-wrap justify-end gap-2">
         <Button
           variant="outline"

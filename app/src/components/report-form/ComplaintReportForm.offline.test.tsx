@@ -24,8 +24,8 @@ vi.mock('../../core/platform/pictures', () => ({
 
 const citizen = { id: 'c-1', name: 'Meena', mobileNumber: '9876543210', registeredAt: '2026-01-01T00:00:00.000Z' };
 const saved = {
-  en: 'Saved on this phone. It will be sent when you are back online.',
-  ta: 'இந்த கைபேசியில் சேமிக்கப்பட்டது. இணைப்பு கிடைத்ததும் அனுப்பப்படும்.',
+  en: 'Saved on this device. It will be sent when you are back online.',
+  ta: 'இந்தச் சாதனத்தில் சேமிக்கப்பட்டது. இணைப்பு கிடைத்ததும் அனுப்பப்படும்.',
 };
 
 function openForm({ language = 'en' as 'en' | 'ta', withOnSaved = false } = {}) {

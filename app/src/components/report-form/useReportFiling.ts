@@ -88,10 +88,7 @@ export function useReportFiling({ fields, idempotencyKey, queue, finishDraft, on
       throw error;
     }
     finishDraft();
-    const notice = pick(
-      'Saved on this phone. It will be sent when you are back online.',
-      'இந்த கைபேசியில் சேமிக்கப்பட்டது. இணைப்பு கிடைத்ததும் அனுப்பப்படும்.',
-    );
+    const notice = t('savedOnDevice');
     if (onSaved) onSaved(notice);
     else setSavedNotice(notice);
     return true;

@@ -12,3 +12,5 @@ export { SignInLayout } from './SignInLayout';
 export { WrappingPlaceholder, underWrappingPlaceholder } from './WrappingPlaceholder';
 export { UserText, isolatedText } from './UserText';
 export { TabTrigger } from './TabTrigger';
+export { ConnectionBand, type ConnectionTrouble } from './ConnectionBand';
+export { MessageToasts } from './MessageToasts';

@@ -251,6 +251,18 @@ export const LanguageTable = {
     discardReportMessage: 'What you have entered will be removed from this device.',
     keepEditing: 'Keep editing',
     discard: 'Discard',
+    stepNoAnswer: 'The Kuraivox service did not answer, so the complaint may not have changed. Try again.',
+    accountDeleteNoAnswer: 'The Kuraivox service did not answer, so the account may not have been deleted. Try again.',
+    savedOnDevice: 'Saved on this device. It will be sent when you are back online.',
+    // The dashboards' band when the data may be old: "{time}" is when it was last updated
+    offlineBand: 'Offline',
+    offlineBandUpdated: 'Offline · updated {time}',
+    offlineBandShown: 'Your data is shown as last updated; it will refresh when you are back online.',
+    offlineBandWillLoad: 'Your data will load when you are back online.',
+    unreachableBand: 'The Kuraivox service cannot be reached',
+    unreachableBandUpdated: 'The Kuraivox service cannot be reached · updated {time}',
+    unreachableBandShown: 'Your data is shown as last updated; it refreshes on its own as soon as the service answers.',
+    unreachableBandWillLoad: 'Your data will load on its own as soon as the service answers.',
   },
   ta: {
     // Display texts of statuses, priorities and categories
@@ -262,7 +274,7 @@ export const LanguageTable = {
     reportedRed: 'புகார் செய்யப்பட்டது (சிவப்பு)',
     assignedYellow: 'ஒதுக்கப்பட்டது (மஞ்சள்)',
     inProgressYellow: 'நடவடிக்கையில் (மஞ்சள்)',
-    assignedOrInProgressYellow: 'ஒதுக்கப்பட்டவை அல்லது நடவடிக்கையில் (மஞ்சள்)',
+    assignedOrInProgressYellow: 'ஒதுக்கீடு அல்லது நடவடிக்கையில் (மஞ்சள்)',
     resolvedGreen: 'தீர்க்கப்பட்டது (பச்சை)',
     closedGreen: 'முடிக்கப்பட்டது (பச்சை)',
     low: 'குறைந்த',
@@ -497,6 +509,18 @@ export const LanguageTable = {
     discardReportMessage: 'நீங்கள் உள்ளிட்டவை இந்தச் சாதனத்திலிருந்து நீக்கப்படும்.',
     keepEditing: 'தொடர்ந்து திருத்து',
     discard: 'கைவிடு',
+    stepNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; புகார் மாறாமல் இருக்கலாம். மீண்டும் முயலவும்.',
+    accountDeleteNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; கணக்கு நீக்கப்படாமல் இருக்கலாம். மீண்டும் முயலவும்.',
+    savedOnDevice: 'இந்தச் சாதனத்தில் சேமிக்கப்பட்டது. இணைப்பு கிடைத்ததும் அனுப்பப்படும்.',
+    // The dashboards' band when the data may be old: "{time}" is when it was last updated
+    offlineBand: 'இணைப்பு இல்லை',
+    offlineBandUpdated: 'இணைப்பு இல்லை · {time} மணிக்குப் புதுப்பிக்கப்பட்டது',
+    offlineBandShown: 'கடைசியாகப் புதுப்பித்த தரவு காட்டப்படுகிறது; இணைப்பு திரும்பியதும் புதுப்பிக்கப்படும்.',
+    offlineBandWillLoad: 'இணைப்பு திரும்பியதும் உங்கள் தரவு ஏற்றப்படும்.',
+    unreachableBand: 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை',
+    unreachableBandUpdated: 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை · {time} மணிக்குப் புதுப்பிக்கப்பட்டது',
+    unreachableBandShown: 'கடைசியாகப் புதுப்பித்த தரவு காட்டப்படுகிறது; சேவை பதிலளித்ததும் தானாகவே புதுப்பிக்கப்படும்.',
+    unreachableBandWillLoad: 'சேவை பதிலளித்ததும் உங்கள் தரவு தானாகவே ஏற்றப்படும்.',
   },
 } as const;
 

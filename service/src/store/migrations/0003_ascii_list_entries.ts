@@ -1,10 +1,14 @@
 // Stored list entries are now ASCII JSON (see listEntryJson.ts): rewrites the ones kept before, so
 // that the whole list is ASCII again. Same values, so the list version stays.
 import type { Kysely } from 'kysely';
-import { escapeBeyondAscii } from '../listEntryJson.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own convention for migrations
 type AnyDb = Kysely<any>;
+
+// As released: a migration keeps its own copy of what it runs, so it does the same on every database.
+const beyondAscii = /[\u007f-\uffff]/g;
+const escapeBeyondAscii = (json: string) =>
+  json.replace(beyondAscii, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 const batchSize = 500;
 

@@ -1,12 +1,66 @@
 // The town feed: each complaint keeps its feed entry beside its list entry, and a change log
 // names the complaints each list version changed, so a client can ask for what changed since
 // the version it holds. The log starts empty, covering the changes after the current version.
-import { complaintSummaryOf, type Complaint } from '@kuraivox/contract';
 import { sql, type Kysely } from 'kysely';
-import { asciiJson } from '../listEntryJson.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own convention for migrations
 type AnyDb = Kysely<any>;
+
+// As released: a migration keeps its own copies of what it runs, so it does the same on every
+// database whatever the code's entries become (a new entry shape is a new migration).
+const beyondAscii = /[\u007f-\uffff]/g;
+const asciiJson = (value: unknown) =>
+  JSON.stringify(value).replace(beyondAscii, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+/** A stored list entry, as far as its feed entry reads it. */
+interface StoredComplaint {
+  id: string;
+  citizenName: string;
+  title: string;
+  category: string;
+  priority: string;
+  status: string;
+  latitude: number;
+  longitude: number;
+  assignee?: string;
+  photoUrls?: string[];
+  createdAt: string;
+  timeline: { timestamp: string }[];
+  dueAt?: string;
+  resolvedAt?: string;
+  supportCount?: number;
+  feedback?: { fixed: boolean; rating?: number };
+}
+
+const thumbnailAddress = (address: string) => address.replace(/^\/api\/photos\/([^/.]+)\.jpg$/, '/api/photos/$1.thumb.jpg');
+const awaitingWork = new Set(['open', 'assigned', 'in-progress']);
+
+/** The feed entry of a complaint. */
+function complaintSummaryOf(complaint: StoredComplaint) {
+  const photos = complaint.photoUrls ?? [];
+  const firstPhoto = photos[0];
+  const lastStep = complaint.timeline[complaint.timeline.length - 1];
+  const { feedback } = complaint;
+  return {
+    id: complaint.id,
+    citizenName: complaint.citizenName,
+    title: complaint.title,
+    category: complaint.category,
+    priority: complaint.priority,
+    status: complaint.status,
+    latitude: complaint.latitude,
+    longitude: complaint.longitude,
+    ...(complaint.assignee !== undefined ? { assignee: complaint.assignee } : {}),
+    photoCount: photos.length,
+    ...(firstPhoto !== undefined ? { thumbUrl: thumbnailAddress(firstPhoto) } : {}),
+    createdAt: complaint.createdAt,
+    updatedAt: lastStep?.timestamp ?? complaint.createdAt,
+    ...(awaitingWork.has(complaint.status) ? { dueAt: complaint.dueAt } : {}),
+    ...(complaint.status === 'resolved' && complaint.resolvedAt !== undefined ? { resolvedAt: complaint.resolvedAt } : {}),
+    ...(complaint.supportCount !== undefined ? { supportCount: complaint.supportCount } : {}),
+    ...(feedback ? { feedback: { fixed: feedback.fixed, ...(feedback.rating !== undefined ? { rating: feedback.rating } : {}) } } : {}),
+  };
+}
 
 const batchSize = 500;
 
@@ -43,7 +97,7 @@ export async function up(db: AnyDb): Promise<void> {
       .limit(batchSize)
       .execute();
     for (const row of rows) {
-      const complaint = JSON.parse(row.list_entry) as Complaint;
+      const complaint = JSON.parse(row.list_entry) as StoredComplaint;
       await db
         .updateTable('complaints')
         .set({ feed_entry: asciiJson(complaintSummaryOf(complaint)) })

@@ -2,14 +2,81 @@
 // resolution and the citizens who support it. Existing complaints are due at their filing time
 // plus the default target of their category, and their stored entries are rendered again with the
 // new members.
-import { complaintSummaryOf, defaultTargetDays, dueAtFrom, type Complaint, type ComplaintCategory } from '@kuraivox/contract';
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../dialect.js';
-import { asciiJson } from '../listEntryJson.js';
-import { toIso } from '../normalise.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own convention for migrations
 type AnyDb = Kysely<any>;
+
+// As released: a migration keeps its own copies of what it runs, so it does the same on every
+// database whatever the code's entries become (a new entry shape is a new migration).
+const beyondAscii = /[\u007f-\uffff]/g;
+const asciiJson = (value: unknown) =>
+  JSON.stringify(value).replace(beyondAscii, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+/** A stored list entry, as far as its feed entry reads it. */
+interface StoredComplaint {
+  id: string;
+  citizenName: string;
+  title: string;
+  category: string;
+  priority: string;
+  status: string;
+  latitude: number;
+  longitude: number;
+  assignee?: string;
+  photoUrls?: string[];
+  createdAt: string;
+  timeline: { timestamp: string }[];
+  dueAt?: string;
+  resolvedAt?: string;
+  supportCount?: number;
+  feedback?: { fixed: boolean; rating?: number };
+}
+
+const thumbnailAddress = (address: string) => address.replace(/^\/api\/photos\/([^/.]+)\.jpg$/, '/api/photos/$1.thumb.jpg');
+const awaitingWork = new Set(['open', 'assigned', 'in-progress']);
+
+/** The feed entry of a complaint. */
+function complaintSummaryOf(complaint: StoredComplaint) {
+  const photos = complaint.photoUrls ?? [];
+  const firstPhoto = photos[0];
+  const lastStep = complaint.timeline[complaint.timeline.length - 1];
+  const { feedback } = complaint;
+  return {
+    id: complaint.id,
+    citizenName: complaint.citizenName,
+    title: complaint.title,
+    category: complaint.category,
+    priority: complaint.priority,
+    status: complaint.status,
+    latitude: complaint.latitude,
+    longitude: complaint.longitude,
+    ...(complaint.assignee !== undefined ? { assignee: complaint.assignee } : {}),
+    photoCount: photos.length,
+    ...(firstPhoto !== undefined ? { thumbUrl: thumbnailAddress(firstPhoto) } : {}),
+    createdAt: complaint.createdAt,
+    updatedAt: lastStep?.timestamp ?? complaint.createdAt,
+    ...(awaitingWork.has(complaint.status) ? { dueAt: complaint.dueAt } : {}),
+    ...(complaint.status === 'resolved' && complaint.resolvedAt !== undefined ? { resolvedAt: complaint.resolvedAt } : {}),
+    ...(complaint.supportCount !== undefined ? { supportCount: complaint.supportCount } : {}),
+    ...(feedback ? { feedback: { fixed: feedback.fixed, ...(feedback.rating !== undefined ? { rating: feedback.rating } : {}) } } : {}),
+  };
+}
+
+const otherTargetDays = 7;
+const defaultTargetDays: Readonly<Record<string, number>> = {
+  roads: 7,
+  water: 2,
+  sanitation: 3,
+  electricity: 2,
+  environment: 10,
+  other: otherTargetDays,
+};
+const dayMs = 24 * 60 * 60_000;
+const dueAtFrom = (from: number, targetDays: number) => new Date(from + targetDays * dayMs).toISOString();
+/** PostgreSQL gives timestamptz as Date, SQLite the ISO text stored. */
+const toIso = (value: Date | string) => (value instanceof Date ? value.toISOString() : value);
 
 const batchSize = 500;
 
@@ -87,18 +154,15 @@ export async function up(db: AnyDb): Promise<void> {
       .execute();
     const resolvedAt = new Map(resolutions.map((row) => [row.complaint_id, toIso(row.resolved_at)]));
     for (const row of rows) {
-      const dueAt = dueAtFrom(
-        Date.parse(toIso(row.created_at)),
-        defaultTargetDays[row.category as ComplaintCategory] ?? defaultTargetDays.other,
-      );
+      const dueAt = dueAtFrom(Date.parse(toIso(row.created_at)), defaultTargetDays[row.category] ?? otherTargetDays);
       const resolved = resolvedAt.get(row.id);
       // The members follow createdAt, as the store writes them; rows without an entry are rendered when read.
       const entries =
         row.list_entry === null
           ? {}
           : (() => {
-              const complaint: Complaint = {
-                ...(JSON.parse(row.list_entry) as Complaint),
+              const complaint: StoredComplaint = {
+                ...(JSON.parse(row.list_entry) as StoredComplaint),
                 dueAt,
                 ...(resolved !== undefined ? { resolvedAt: resolved } : {}),
               };

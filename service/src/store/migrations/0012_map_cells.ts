@@ -5,11 +5,16 @@
 // figures. Low zooms and the town's counts add up cells; the indexes serve the paged lists, the
 // overdue count and the counts of a filing period.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { cellScale } from '../cellGrid.js';
 import { isPostgres } from '../dialect.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own convention for migrations
 type AnyDb = Kysely<any>;
+
+/**
+ * Cells per degree of the grid at zoom 14, as released: the triggers keep this grid whatever the
+ * code's grid becomes (a new grid is a new migration that rebuilds the cells and the triggers).
+ */
+const cellScale = 2 ** 14 / 90;
 
 const statusColumns = [
   ['open', 'open'],

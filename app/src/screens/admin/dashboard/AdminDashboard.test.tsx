@@ -333,7 +333,7 @@ describe('quick actions', () => {
     expect(requestLine(mock)).not.toContain('GET /api/complaints/c1');
   });
 
-  it('a refused assignment shows "Failed to assign worker." and does not reload', async () => {
+  it("a refused assignment shows the service's words and brings the card up to date", async () => {
     const user = userEvent.setup();
     expectConsoleError(/^Failed to quick assign worker: ServiceFailure: Already assigned/);
     const mock = serveDashboard(
@@ -345,13 +345,13 @@ describe('quick actions', () => {
     mock.mockClear();
     await user.selectOptions(within(cardOf('Broken road')).getByRole('combobox', { name: 'Assign Worker' }), 'Road Crew A');
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Assign' }));
-    expect(await screen.findByText('Failed to assign worker.')).toBeInTheDocument();
-    expect(complaintListRequests(mock)).toEqual([]);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Already assigned');
+    await waitFor(() => expect(complaintListRequests(mock)).toEqual(['GET /api/complaints/feed?since=1']));
     expect(tab('Open (3)')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('starts work at once with its note, the one request; a failure stays silent', async () => {
+  it('starts work at once with its note, the one request; a failure without an answer says so', async () => {
     const user = userEvent.setup();
     let refuse = true;
     const mock = serveDashboard(
@@ -370,11 +370,15 @@ describe('quick actions', () => {
     );
     await showDashboard(mock);
     await user.click(tab('Assigned (1)'));
-    const logged = expectConsoleError(/^Failed to update quick action: ServiceFailure/);
+    const serve = mock.getMockImplementation()!;
+    mock.mockImplementation((input, init) =>
+      refuse && init?.method === 'PATCH' ? Promise.reject(new TypeError('Failed to fetch')) : serve(input, init),
+    );
+    expectConsoleError(/^Failed to update quick action: /);
     await user.click(within(cardOf('Dark street')).getByRole('button', { name: 'Mark In Progress' }));
-    await waitFor(() => expect(logged()).toBe(true));
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The Kuraivox service did not answer, so the complaint may not have changed. Try again.',
+    );
     expect(tab('Assigned (1)')).toBeInTheDocument();
 
     refuse = false;
@@ -499,19 +503,23 @@ describe('before the first answer', () => {
     expect(screen.getByRole('tab', { name: /^(Open|திறந்த)$/ })).toBeInTheDocument();
   });
 
-  it.each(['en', 'ta'] as const)('after a failed first load shows the error banner in %s and no zeros', async (language) => {
-    expectConsoleError(/^Failed to load admin data: TypeError: Failed to fetch/);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
-    );
-    renderDashboard(language);
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      language === 'ta' ? 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.' : 'Could not load the dashboard data.',
-    );
-    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
-    expectNoFalseFigures();
-  });
+  it.each([
+    ['en', 'status', 'The Kuraivox service cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['ta', 'status', 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['en', 'alert', 'Could not load the dashboard data.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+    ['ta', 'alert', 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+  ] as const)(
+    '(%s) after a first load without an answer or refused, says so (%s) and shows no zeros',
+    async (language, role, text, reply) => {
+      expectConsoleError(/^Failed to load admin data: /);
+      vi.stubGlobal('fetch', vi.fn(reply));
+      renderDashboard(language);
+      expect(await screen.findByRole(role)).toHaveTextContent(text);
+      expect(screen.queryByRole(role === 'alert' ? 'status' : 'alert')).toBeNull();
+      expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+      expectNoFalseFigures();
+    },
+  );
 
   it('shows the zeros once the service has answered that there are no complaints', async () => {
     await showDashboard(serveDashboard({}));

@@ -10,7 +10,8 @@ import {
   type Complaint,
   type ComplaintSummary,
 } from '../../../core';
-import { MessageBand } from '../../../components/ui';
+import { ConnectionBand, MessageBand, MessageToasts } from '../../../components/ui';
+import { failureText, useOnline } from '../../../core/networkFailure';
 import { PlaceholderCards } from '../../../components/ui/Placeholder';
 import { advanceComplaint } from '../../../components/complaint-management/workflow';
 import { ComplaintManagementModal, type ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
@@ -53,7 +54,10 @@ function Dashboard() {
     roster,
     setRoster,
     loadAdminData,
+    updatedAt,
+    unanswered,
   } = useAdminData();
+  const online = useOnline();
   const rememberComplaint = useRememberComplaint();
   const loadState = loadStates.complaints;
   const { successMessage, errorMessage, showSuccess, showError, clearSuccess, clearError } = useBanners();
@@ -68,8 +72,9 @@ function Dashboard() {
 
   // A list that never came has nothing true to show: the banner says why.
   const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
+  // Without an answer the connection band says so, and the lists are asked again on their own.
   const firstLoadError =
-    Object.values(loadStates).includes('failed') && !loadErrorDismissed
+    Object.values(loadStates).includes('failed') && !loadErrorDismissed && !unanswered && online
       ? pick(
           'Could not load the dashboard data. Please check your connection and reload the page.',
           'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
@@ -79,6 +84,8 @@ function Dashboard() {
 
   const raiseConfirmation: RaiseConfirmation = useCallback((request) => setConfirmation({ ...request, show: true }), []);
   const hideConfirmation = useCallback(() => setConfirmation((current) => ({ ...current, show: false })), []);
+  // What an action taken in the confirmation came to, said inside it while it stays open.
+  const sayInConfirmation = useCallback((text: string) => setConfirmation((current) => ({ ...current, error: text })), []);
 
   const openComplaint = useCallback((complaint: ComplaintSummary, tab: ManagementTab = 'details') => {
     setSelectedComplaint(complaint);
@@ -98,15 +105,23 @@ function Dashboard() {
     void loadAdminData();
   };
 
+  /**
+   * A quick step that failed says why: the service's words (another window may have moved the
+   * complaint meanwhile) or that no answer came; the card is brought up to date either way.
+   */
+  const stepFailed = (consolePrefix: string, error: unknown, fallback: string) => {
+    if (signOutOnSessionEnd(error)) return;
+    console.error(consolePrefix, error);
+    showError(failureText(error, t('stepNoAnswer'), fallback));
+    void loadAdminData();
+  };
+
   const assignWorker = async (complaint: ComplaintSummary, worker: string) => {
     try {
       showStep(await advanceComplaint(complaint, { adminName, note: `Assigned via Quick Action to ${worker}`, assignee: worker }));
       showSuccess(pick('Worker assigned successfully.', 'பணியாளர் வெற்றிகரமாக நியமிக்கப்பட்டார்.'));
     } catch (error) {
-      if (!signOutOnSessionEnd(error)) {
-        console.error('Failed to quick assign worker:', error);
-        showError(pick('Failed to assign worker.', 'ஒதுக்குவதில் தோல்வி.'));
-      }
+      stepFailed('Failed to quick assign worker:', error, pick('Failed to assign worker.', 'ஒதுக்குவதில் தோல்வி.'));
     } finally {
       hideConfirmation();
     }
@@ -127,7 +142,7 @@ function Dashboard() {
       showStep(await advanceComplaint(complaint, { adminName, note: 'Work started via Quick Action' }));
       showSuccess(statusUpdated);
     } catch (error) {
-      if (!signOutOnSessionEnd(error)) console.error('Failed to update quick action:', error);
+      stepFailed('Failed to update quick action:', error, t('error'));
     }
   };
 
@@ -169,15 +184,14 @@ function Dashboard() {
     <div lang={language} className="flex min-h-dvh flex-col bg-gray-50">
       <DashboardHeader unreadCount={unreadNotices} />
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
+        {(!online || unanswered) && <ConnectionBand trouble={online ? 'unreachable' : 'offline'} updatedAt={updatedAt} />}
         <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
         <ReferenceSearch onFound={openComplaint} onFailure={signOutOnSessionEnd} />
-        <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
-        <MessageBand
-          tone="error"
-          message={errorMessage || firstLoadError}
-          onDismiss={errorMessage ? clearError : () => setLoadErrorDismissed(true)}
-          dismissLabel={t('close')}
-        />
+        <MessageBand message={firstLoadError} onDismiss={() => setLoadErrorDismissed(true)} dismissLabel={t('close')} />
+        <MessageToasts>
+          <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
+          <MessageBand message={errorMessage} onDismiss={clearError} dismissLabel={t('close')} />
+        </MessageToasts>
         <TabRow
           activeTab={activeTab}
           onTabChange={changeTab}
@@ -203,6 +217,7 @@ function Dashboard() {
               showError={showError}
               raiseConfirmation={raiseConfirmation}
               hideConfirmation={hideConfirmation}
+              sayInConfirmation={sayInConfirmation}
             />
           )}
           {activeTab === 'assignees' && loadStates.roster !== 'loaded' && <PlaceholderCards state={loadStates.roster} />}

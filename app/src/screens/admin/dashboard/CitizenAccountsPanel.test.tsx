@@ -96,7 +96,8 @@ describe('CitizenAccountsPanel', () => {
     const dialog = screen.getByRole('dialog');
     expect(dialog).toHaveTextContent('WARNING: Are you sure you want to delete user \u2068Murugan S\u2069? This action cannot be undone.');
     await user.type(within(dialog).getByLabelText('Admin Confirmation Password:'), 'wrong{Enter}');
-    expect(await screen.findByText('Incorrect password. Deletion cancelled.', {}, { timeout: 2000 })).toBeInTheDocument();
+    // Said inside the dialog, where the administrator is looking.
+    expect(await within(dialog).findByText('Incorrect password. Deletion cancelled.', {}, { timeout: 2000 })).toBeInTheDocument();
     expect(sentBodies(mock, 'DELETE', '/api/citizens')).toEqual([{ adminPassword: 'wrong' }]);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(within(screen.getByRole('dialog')).getByLabelText('Admin Confirmation Password:')).toHaveValue('');
@@ -118,7 +119,7 @@ describe('CitizenAccountsPanel', () => {
     const user = await askToDelete(mock, 'Murugan S');
     if (typed) await user.type(screen.getByLabelText('Admin Confirmation Password:'), typed);
     await user.click(screen.getByRole('button', { name: 'Confirm & Delete' }));
-    expect(await screen.findByText(banner, {}, { timeout: 2000 })).toBeInTheDocument();
+    expect(await within(screen.getByRole('dialog')).findByText(banner, {}, { timeout: 2000 })).toBeInTheDocument();
     expect(sentBodies(mock, 'DELETE', '/api/citizens')).toEqual(sent);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(names()).toEqual(['kavitha R', 'Murugan S']);
@@ -143,13 +144,35 @@ describe('CitizenAccountsPanel', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('another failure is logged, the list reloads, and the dialog closes', async () => {
+  it('another failure is logged, the list reloads, the dialog closes and the page says so', async () => {
     expectConsoleError(/^Failed to delete citizen: ServiceFailure/);
-    const mock = serveDashboard({ citizens }, on('DELETE', '/api/citizens', { status: 500 }));
+    const mock = serveDashboard(
+      { citizens },
+      on('DELETE', '/api/citizens', { status: 500, body: { error: 'Something went wrong. Please try again.' } }),
+    );
     const user = await askToDelete(mock, 'kavitha R');
     await user.type(screen.getByLabelText('Admin Confirmation Password:'), 'ADMIN123{Enter}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(names()).toEqual(['kavitha R', 'Murugan S']);
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+  });
+
+  it('a deletion without an answer says so inside the dialog, replacing an earlier "Incorrect password"', async () => {
+    let reply: () => Response | Promise<Response> = () =>
+      Response.json({ error: 'The administrator password is not correct', code: 'wrong-admin-password' }, { status: 403 });
+    const mock = serveDashboard({ citizens });
+    const serve = mock.getMockImplementation()!;
+    mock.mockImplementation((input, init) => (init?.method === 'DELETE' ? Promise.resolve().then(reply) : serve(input, init)));
+    const user = await askToDelete(mock, 'Murugan S');
+    const dialog = within(screen.getByRole('dialog'));
+    await user.type(dialog.getByLabelText('Admin Confirmation Password:'), 'wrong{Enter}');
+    expect(await dialog.findByText('Incorrect password. Deletion cancelled.')).toBeInTheDocument();
+    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    await user.type(dialog.getByLabelText('Admin Confirmation Password:'), 'ADMIN123{Enter}');
+    expect(
+      await dialog.findByText('The Kuraivox service did not answer, so the account may not have been deleted. Try again.'),
+    ).toBeInTheDocument();
+    expect(dialog.queryByText('Incorrect password. Deletion cancelled.')).toBeNull();
+    expect(names()).toEqual(['kavitha R', 'Murugan S']);
   });
 });

@@ -6,6 +6,7 @@ import { useState, type FormEvent } from 'react';
 import { adminClient, formatDate, isRefusal, ServiceFailure, useLanguage, type Citizen } from '../../../core';
 import { Button, Card, Input, UserText, isolatedText } from '../../../components/ui';
 import type { ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
+import { failureText, isNetworkFailure } from '../../../core/networkFailure';
 import { PagedList } from './PagedList';
 import type { CitizenPages } from './useCitizenPages';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
@@ -19,6 +20,8 @@ export interface CitizenAccountsPanelProps {
   showError: (text: string) => void;
   raiseConfirmation: RaiseConfirmation;
   hideConfirmation: () => void;
+  /** Says why the deletion did not go through inside the open confirmation. */
+  sayInConfirmation: (text: string) => void;
 }
 
 /** Puts a citizen back where it stood, unless a reload has brought it back already. */
@@ -28,7 +31,7 @@ function restore(citizens: Citizen[], citizen: Citizen, index: number): Citizen[
 }
 
 export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
-  const { pages, loadAdminData, showSuccess, showError, raiseConfirmation, hideConfirmation } = props;
+  const { pages, loadAdminData, showSuccess, showError, raiseConfirmation, hideConfirmation, sayInConfirmation } = props;
   const { citizens, setCitizens } = pages;
   const { t, pick, locale } = useLanguage();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
@@ -45,9 +48,11 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
   };
 
   const deleteAccount = async (citizen: Citizen, adminPassword: string) => {
-    const wrongPassword = () => showError(pick('Incorrect password. Deletion cancelled.', 'தவறான கடவுச்சொல். நீக்கம் ரத்து செய்யப்பட்டது.'));
+    const wrongPassword = () => sayInConfirmation(pick('Incorrect password. Deletion cancelled.', 'தவறான கடவுச்சொல். நீக்கம் ரத்து செய்யப்பட்டது.'));
     // An empty password is never the right one: refused here, like a wrong one, and nothing is sent.
     if (adminPassword === '') return wrongPassword();
+    // The last try's words never stand for this one.
+    sayInConfirmation('');
     const index = citizens.findIndex((other) => other.id === citizen.id);
     setCitizens((current) => current.filter((other) => other.id !== citizen.id));
     try {
@@ -55,16 +60,18 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
     } catch (error) {
       if (signOutOnSessionEnd(error)) return hideConfirmation();
       const wrong = isRefusal(error, 'wrong-admin-password');
-      if (wrong || (error instanceof ServiceFailure && error.status === 429)) {
-        // A wrong password, or re-entry held back for now: nothing was deleted; the dialog stays open for another try.
+      const unanswered = isNetworkFailure(error);
+      if (wrong || unanswered || (error instanceof ServiceFailure && error.status === 429)) {
+        // A wrong password, re-entry held back for now, or no answer: the dialog stays open for another try.
         setCitizens((current) => restore(current, citizen, index));
         if (wrong) wrongPassword();
-        else showError(error.message);
+        else sayInConfirmation(unanswered ? t('accountDeleteNoAnswer') : (error as Error).message);
         return;
       }
       console.error('Failed to delete citizen:', error);
       await loadAdminData();
       hideConfirmation();
+      showError(failureText(error, t('accountDeleteNoAnswer'), t('error')));
       return;
     }
     await loadAdminData();

@@ -1,7 +1,8 @@
 // The dashboard's four lists: the town feed, the notices' counts, the first page of citizens and the
 // worker roster. Asked together, applied in that order, a failure stopping the ones after it;
-// reloaded when another window of the app changes the device's storage.
-import { useCallback, useEffect, useState } from 'react';
+// reloaded when another window of the app changes the device's storage, and again on its own while
+// the service gives no answer.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   adminClient,
   complaintSummaryOf,
@@ -14,6 +15,8 @@ import {
   type ComplaintSummary,
 } from '../../../core';
 import type { LoadState } from '../../../components/ui/Placeholder';
+import { keepTrying, type KeepTrying, type RunOutcome } from '../../../core/keepTrying';
+import { isNetworkFailure } from '../../../core/networkFailure';
 import { useCitizenPages } from './useCitizenPages';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
@@ -36,13 +39,15 @@ export function useAdminData() {
   const citizenPages = useCitizenPages();
   const { firstPage: firstCitizenPage, show: showCitizens } = citizenPages;
   const [roster, setRoster] = useState<CategoryWorkers>({});
+  // When the service last answered the lists, and whether the latest asking got no answer.
+  const [answered, setAnswered] = useState<{ at: number | null; unanswered: boolean }>({ at: null, unanswered: false });
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
 
   /** Never fails: the first failure ends the run and leaves the later lists as they were. */
-  const loadAdminData = useCallback(async () => {
+  const runLoad = useCallback(async (): Promise<RunOutcome> => {
     const sameSession = sessionCheck('admin');
     // Signed out from another window: the guard leaves, there is nothing to load.
-    if (!sameSession()) return;
+    if (!sameSession()) return 'refused';
     // The feed's first copy (the browser's) is drawn at once, ahead of its changes.
     const drawCopy = (list: ComplaintSummary[]) => {
       if (!sameSession()) return;
@@ -60,7 +65,7 @@ export function useAdminData() {
     for (const answer of Object.values(answers)) answer.catch(() => undefined);
     try {
       const town = await answers.complaints;
-      if (!sameSession()) return;
+      if (!sameSession()) return 'refused';
       setComplaintList(town.complaints);
       setTownCounts(town.large ? town.counts : null);
       setLoaded((lists) => withList(lists, 'complaints'));
@@ -69,14 +74,26 @@ export function useAdminData() {
       setLoaded((lists) => withList(lists, 'citizens'));
       setRoster(await answers.roster);
       setLoaded((lists) => withList(lists, 'roster'));
+      setAnswered({ at: Date.now(), unanswered: false });
+      return 'answered';
     } catch (error) {
       // A refusal of a session this window no longer holds says nothing about the one it shows.
-      if (!sameSession()) return;
-      if (signOutOnSessionEnd(error)) return;
+      if (!sameSession()) return 'refused';
+      if (signOutOnSessionEnd(error)) return 'refused';
       console.error('Failed to load admin data:', error);
+      if (isNetworkFailure(error)) {
+        // The band says so, and the lists are asked again on their own.
+        setAnswered((last) => ({ ...last, unanswered: true }));
+      }
       setFirstLoadFailed(true);
+      return isNetworkFailure(error) ? 'unanswered' : 'refused';
     }
   }, [townLoader, signOutOnSessionEnd, firstCitizenPage, showCitizens]);
+
+  const retrying = useRef<KeepTrying | null>(null);
+  const loadAdminData = useCallback(async () => {
+    if ((await runLoad()) === 'unanswered') retrying.current?.later();
+  }, [runLoad]);
 
   /** Shows a complaint as the service just answered it, ahead of the next load. */
   const showChanged = useCallback(
@@ -92,13 +109,14 @@ export function useAdminData() {
   }, []);
 
   useEffect(() => {
-    // The lists are set only after each awaited reply, never synchronously in the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadAdminData();
-    const reload = () => void loadAdminData();
-    window.addEventListener('storage', reload);
-    return () => window.removeEventListener('storage', reload);
-  }, [loadAdminData]);
+    const trying = keepTrying(runLoad);
+    retrying.current = trying;
+    window.addEventListener('storage', trying.now);
+    return () => {
+      trying.stop();
+      window.removeEventListener('storage', trying.now);
+    };
+  }, [runLoad]);
 
   const stateOf = (list: AdminList): LoadState => (loaded.has(list) ? 'loaded' : firstLoadFailed ? 'failed' : 'loading');
   const loadStates: Record<AdminList, LoadState> = {
@@ -118,5 +136,7 @@ export function useAdminData() {
     roster,
     setRoster,
     loadAdminData,
+    updatedAt: answered.at,
+    unanswered: answered.unanswered,
   };
 }

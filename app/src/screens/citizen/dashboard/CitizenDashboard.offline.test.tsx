@@ -179,13 +179,14 @@ describe('the offline band', () => {
     noNetwork();
     expectConsoleError(/^Failed to load citizen data: TypeError: Failed to fetch/);
     show();
-    expect(await screen.findByText(/^Offline · updated/)).toBeInTheDocument();
+    // Online all along: it is the service that gave no answer, not the device that is offline.
+    expect(await screen.findByText(/^The Kuraivox service cannot be reached · updated/)).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
 
     vi.stubGlobal('fetch', fetch);
     setOnline(true);
     await waitFor(() => expect(tile('Total Reports')).toHaveTextContent('Total Reports4'));
-    expect(screen.queryByText(/^Offline/)).toBeNull();
+    expect(screen.queryByText(/cannot be reached/)).toBeNull();
   });
 });
 

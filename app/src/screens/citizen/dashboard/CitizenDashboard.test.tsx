@@ -607,7 +607,7 @@ describe('before the first load has answered', () => {
     [
       'no answer',
       'status',
-      'Offline Your data will load when you are back online.',
+      'The Kuraivox service cannot be reached Your data will load on its own as soon as the service answers.',
       () => Promise.reject(new TypeError('Failed to fetch')),
     ],
     [

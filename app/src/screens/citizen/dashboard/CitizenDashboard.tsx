@@ -11,7 +11,7 @@ import {
   type ComplaintSummary,
   type NearbyComplaint,
 } from '../../../core';
-import { MessageBand } from '../../../components/ui';
+import { ConnectionBand, MessageBand, MessageToasts } from '../../../components/ui';
 import { useOnline } from '../../../core/networkFailure';
 import { useOutbox } from '../../../core/outbox';
 import { AnsweredContext } from './accountability/OwnReportPromises';
@@ -20,7 +20,6 @@ import { useSupportedComplaints } from './accountability/useSupportedComplaints'
 import { firstNameOf, initialOf } from './derived';
 import { BottomBar } from './frame/BottomBar';
 import { NarrowHeader, WideHeader } from './frame/Headers';
-import { OfflineBand } from './frame/OfflineBand';
 import { SideMenu } from './frame/SideMenu';
 import { TabRow } from './frame/TabRow';
 import { useWideLayout } from './frame/useWideLayout';
@@ -129,11 +128,11 @@ function CitizenWorkspace() {
       <main
         className={isWide ? 'mx-auto max-w-7xl space-y-4 px-6 py-6' : 'space-y-4 px-3 pt-3 pb-[calc(env(safe-area-inset-bottom)+96px)]'}
       >
-        <div aria-live="polite" className="space-y-2 empty:hidden">
+        <MessageToasts aboveBottomBar={!isWide}>
           <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={pick('Dismiss', 'மூடு')} />
           <MessageBand message={errorText} onDismiss={clearError} dismissLabel={pick('Dismiss', 'மூடு')} />
-        </div>
-        {(!online || data.refreshFailed) && <OfflineBand updatedAt={data.updatedAt} />}
+        </MessageToasts>
+        {(!online || data.refreshFailed) && <ConnectionBand trouble={online ? 'unreachable' : 'offline'} updatedAt={data.updatedAt} />}
         {isWide && (
           <TabRow
             activeView={activeView}

@@ -1,9 +1,10 @@
 // The dashboard's load, in one flow: the kept copy draws at once; then the citizen's fresh record,
 // the town's complaints with the citizen's own, and the notices are asked together and applied in
 // that order, and a failure stops the steps after it. What the service answered is kept on the
-// device afterwards.
+// device afterwards. A run that gets no answer is tried again (keepTrying).
 import { citizenClient, sessionCheck, setCurrentCitizen, type Complaint, type ComplaintSummary, type Notification } from '../../../core';
 import type { KeptDashboard } from '../../../core/keptData';
+import type { RunOutcome } from '../../../core/keepTrying';
 import { isNetworkFailure } from '../../../core/networkFailure';
 import type { CitizenDataChange } from './citizenDataState';
 
@@ -32,12 +33,13 @@ export function drawKeptCopy(load: CitizenLoad, read: Promise<KeptDashboard | nu
   });
 }
 
-export async function loadCitizenData(load: CitizenLoad): Promise<void> {
+/** One run of the load; 'unanswered' when a request of it got no answer (the caller tries again). */
+export async function loadCitizenData(load: CitizenLoad): Promise<RunOutcome> {
   const { citizenId, apply } = load;
   const sameSession = sessionCheck('citizen', citizenId);
   // Another window signed someone else in: the session provider follows, and this screen loads
   // for that person then.
-  if (!sameSession()) return;
+  if (!sameSession()) return 'refused';
 
   const freshAnswer = citizenClient.getCitizenById(citizenId);
   let drawCopy: (town: ComplaintSummary[]) => void = () => undefined;
@@ -55,26 +57,27 @@ export async function loadCitizenData(load: CitizenLoad): Promise<void> {
   let complaintsTaken: Complaint[] | null = null;
   try {
     const fresh = await freshAnswer;
-    if (!sameSession()) return;
+    if (!sameSession()) return 'refused';
     if (fresh) {
       apply({ type: 'profile', citizen: fresh });
       setCurrentCitizen(fresh);
     }
     const shownFirst = await firstComplaints;
-    if (!sameSession()) return;
+    if (!sameSession()) return 'refused';
     if (shownFirst) apply({ type: 'shown', owner: citizenId, town: shownFirst[0], own: shownFirst[1] });
     const [town, own] = await complaintsAnswer;
-    if (!sameSession()) return;
+    if (!sameSession()) return 'refused';
     apply({ type: 'answered', owner: citizenId, town, own, at: Date.now() });
     complaintsTaken = own;
     const notices = await noticesAnswer;
-    if (!sameSession()) return;
+    if (!sameSession()) return 'refused';
     load.confirmedNotices.current = { owner: citizenId, notices };
     apply({ type: 'notices', notices });
+    return 'answered';
   } catch (error) {
-    if (load.reportFailure('Failed to load citizen data:', error, sameSession)) {
-      apply({ type: 'loadFailed', unanswered: isNetworkFailure(error) });
-    }
+    const unanswered = isNetworkFailure(error);
+    if (load.reportFailure('Failed to load citizen data:', error, sameSession)) apply({ type: 'loadFailed', unanswered });
+    return unanswered && sameSession() ? 'unanswered' : 'refused';
   } finally {
     if (complaintsTaken) load.keep(complaintsTaken, sameSession);
   }

@@ -1,6 +1,7 @@
 // The dashboard's data: the citizen's fresh record, the town's complaints (the feed) with the
 // citizen's own in full, and the citizen's notices. Loaded (see loadCitizenData) on mount, on a
-// change of session, when another window changes storage and when the connection comes back.
+// change of session, when another window changes storage, and again on its own while the service
+// gives no answer (see keepTrying).
 // What the service last answered is kept on the device: the next opening draws it at once and
 // then asks only what changed.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -19,6 +20,7 @@ import {
   type FeedSync,
   type Notification,
 } from '../../../core';
+import { keepTrying, type KeepTrying } from '../../../core/keepTrying';
 import { isNetworkFailure } from '../../../core/networkFailure';
 import type { LoadState } from '../../../components/ui/Placeholder';
 import { citizenDataReducer, initialCitizenData, type ErrorKind } from './citizenDataState';
@@ -69,6 +71,7 @@ export function useCitizenData(): CitizenData {
   const [feed] = useState(() => createFeedSync(citizenClient, { start: () => kept.last()?.then((copy) => copy?.feed ?? null) ?? null }));
   const [townLoader] = useState(() => createTownLoader(citizenClient, feed, 'citizen'));
   const confirmedNotices = useRef<{ owner: string; notices: Notification[] } | null>(null);
+  const retrying = useRef<KeepTrying | null>(null);
 
   const citizenId = currentCitizen?.id;
 
@@ -120,7 +123,10 @@ export function useCitizenData(): CitizenData {
         keep(citizenId, own, sameSession);
         return true;
       } catch (error) {
-        if (reportFailure(consolePrefix, error, sameSession) && isNetworkFailure(error)) apply({ type: 'refreshFailed' });
+        if (reportFailure(consolePrefix, error, sameSession) && isNetworkFailure(error)) {
+          apply({ type: 'refreshFailed' });
+          retrying.current?.later();
+        }
         return false;
       }
     },
@@ -150,14 +156,13 @@ export function useCitizenData(): CitizenData {
       reportFailure,
     };
     drawKeptCopy(load, kept.of(citizenId), () => live);
-    void loadCitizenData(load);
-    const onChange = () => void loadCitizenData(load);
-    window.addEventListener('storage', onChange);
-    window.addEventListener('online', onChange);
+    const trying = keepTrying(() => loadCitizenData(load));
+    retrying.current = trying;
+    window.addEventListener('storage', trying.now);
     return () => {
       live = false;
-      window.removeEventListener('storage', onChange);
-      window.removeEventListener('online', onChange);
+      trying.stop();
+      window.removeEventListener('storage', trying.now);
     };
     // A new session object (sign-in) reloads even for the same id.
   }, [citizenId, currentCitizen, loadTown, kept, reportFailure, keep]);

@@ -56,15 +56,17 @@ describe('the statistics tab', () => {
       ['8–30 days', '1,234'],
       ['Over 30 days', '5'],
     ]);
-    expect(tableRows('Resolved by the due time, of the complaints resolved in these 26 weeks')).toEqual([
-      ['Category', 'Target days', 'Within target', 'Share'],
-      ['Roads & Infrastructure', '7', '600', '50%'],
-      ['Water Supply', '2', '700', '54%'],
-      ['Sanitation', '3', '800', '57%'],
-      ['Electricity', '2', '900', '60%'],
-      ['Parks & Environment', '10', '1,000', '63%'],
-      ['Other Public Issues', '7', '0', '–'],
-      ['All categories', '', '4,000', '57%'],
+    expect(
+      tableRows('Resolved by the due time set at filing, of the complaints resolved in these 26 weeks; a reopen does not restart it'),
+    ).toEqual([
+      ['Category', 'Target days', 'Within target', 'Share', 'Resolved after a reopen'],
+      ['Roads & Infrastructure', '7', '600', '50%', '10'],
+      ['Water Supply', '2', '700', '54%', '11'],
+      ['Sanitation', '3', '800', '57%', '12'],
+      ['Electricity', '2', '900', '60%', '13'],
+      ['Parks & Environment', '10', '1,000', '63%', '14'],
+      ['Other Public Issues', '7', '0', '–', '0'],
+      ['All categories', '', '4,000', '57%', '60'],
     ]);
   });
 
@@ -79,9 +81,16 @@ describe('the statistics tab', () => {
     const weeks = tableRows('திங்கள் முதல் வாரங்கள், இந்திய நேரம் (கடைசி வாரம் நடப்பில் உள்ளது)');
     expect(weeks[0]).toEqual(['வாரம்', 'பதிவானவை', 'தீர்க்கப்பட்டவை']);
     expect(weeks[1]).toEqual(['15 ஜூன் 2026', '1,000', '900']);
-    expect(tableRows('இந்த 26 வாரங்களில் தீர்க்கப்பட்ட புகார்கள்: பதிவு முதல் தீர்வு வரை நாட்கள்')[0]).toEqual(['வகை', 'தீர்வுகள்', 'இடைநிலை', '90% இதற்குள்']);
+    expect(tableRows('இந்த 26 வாரங்களில் தீர்க்கப்பட்ட புகார்கள்: பதிவு முதல் தீர்வு வரை நாட்கள்')[0]).toEqual([
+      'வகை',
+      'தீர்வுகள்',
+      'இடை\u200bநிலை',
+      '90-ஆவது நூற்று\u200bமானம்',
+    ]);
     expect(tableRows('திறந்தவை, ஒதுக்கப்பட்டவை, நடப்பில் உள்ளவை: பதிவு முதல் நாட்கள்')[4]).toEqual(['30 நாட்களுக்கு மேல்', '5']);
-    expect(tableRows('இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில் காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை').at(-1)).toEqual(['அனைத்து வகைகளும்', '', '4,000', '57%']);
+    expect(
+      tableRows('இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில், பதிவின்போது அமைந்த காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை; மீண்டும் திறப்பது அதை மாற்றாது').at(-1),
+    ).toEqual(['அனைத்து வகைகளும்', '', '4,000', '57%', '60']);
   });
 
   it('says when the statistics could not be had, and asks again on request', async () => {

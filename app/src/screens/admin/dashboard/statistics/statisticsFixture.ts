@@ -12,13 +12,14 @@ export const sampleStatistics: TownStatistics = {
   })),
   categories: complaintCategories.map((category, index) =>
     category === 'other'
-      ? { category, targetDays: 7, resolved: 0, withinTarget: 0, withinTargetShare: null, medianDays: null, p90Days: null }
+      ? { category, targetDays: 7, resolved: 0, withinTarget: 0, withinTargetShare: null, afterReopen: 0, medianDays: null, p90Days: null }
       : {
           category,
           targetDays: [7, 2, 3, 2, 10][index] ?? 7,
           resolved: 1200 + index * 100,
           withinTarget: 600 + index * 100,
           withinTargetShare: (600 + index * 100) / (1200 + index * 100),
+          afterReopen: 10 + index,
           medianDays: 1.25 + index,
           p90Days: 6.5 + index * 2,
         },
@@ -29,5 +30,5 @@ export const sampleStatistics: TownStatistics = {
     { band: '8-30', open: 1234 },
     { band: 'over-30', open: 5 },
   ],
-  total: { resolved: 7000, withinTarget: 4000, withinTargetShare: 4000 / 7000 },
+  total: { resolved: 7000, withinTarget: 4000, withinTargetShare: 4000 / 7000, afterReopen: 60 },
 };

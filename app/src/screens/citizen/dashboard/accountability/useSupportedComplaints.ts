@@ -1,7 +1,8 @@
 // The complaints the citizen supports instead of filing them again: loaded with the dashboard
-// (and again on its triggers), changed by supporting one from the report form or withdrawing.
+// (and again on its triggers, and on its own while the service gives no answer), changed by supporting one from the report form or withdrawing.
 import { useCallback, useEffect, useState } from 'react';
 import { citizenClient, sessionCheck, type Complaint } from '../../../../core';
+import { keepTrying, type RunOutcome } from '../../../../core/keepTrying';
 import { isNetworkFailure } from '../../../../core/networkFailure';
 import type { LoadState } from '../../../../components/ui/Placeholder';
 
@@ -20,33 +21,40 @@ export function useSupportedComplaints(citizenId: string | undefined, reportFail
   const [loaded, setLoaded] = useState<{ owner: string; complaints: Complaint[] } | null>(null);
   const [failed, setFailed] = useState(false);
 
-  const reload = useCallback(async () => {
-    if (citizenId === undefined) return;
+  const load = useCallback(async (): Promise<RunOutcome> => {
+    if (citizenId === undefined) return 'refused';
     const sameSession = sessionCheck('citizen', citizenId);
     try {
       const complaints = await citizenClient.getSupportedComplaints();
-      if (!sameSession()) return;
+      if (!sameSession()) return 'refused';
       setLoaded({ owner: citizenId, complaints });
       setFailed(false);
+      return 'answered';
     } catch (error) {
       // Without an answer the offline band says so already; a session gone meanwhile is not this list's to tell.
-      if (!sameSession() || isNetworkFailure(error)) return setFailed(true);
+      if (!sameSession()) {
+        setFailed(true);
+        return 'refused';
+      }
+      if (isNetworkFailure(error)) {
+        setFailed(true);
+        return 'unanswered';
+      }
       if (reportFailure('Failed to load supported complaints:', error, sameSession)) setFailed(true);
+      return 'refused';
     }
   }, [citizenId, reportFailure]);
+  const reload = useCallback(async () => void (await load()), [load]);
 
   useEffect(() => {
     // The list is set only after the awaited answer, never synchronously in the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void reload();
-    const onChange = () => void reload();
-    window.addEventListener('storage', onChange);
-    window.addEventListener('online', onChange);
+    const trying = keepTrying(load);
+    window.addEventListener('storage', trying.now);
     return () => {
-      window.removeEventListener('storage', onChange);
-      window.removeEventListener('online', onChange);
+      trying.stop();
+      window.removeEventListener('storage', trying.now);
     };
-  }, [reload]);
+  }, [load]);
 
   const withdraw = useCallback(
     async (complaintId: string) => {

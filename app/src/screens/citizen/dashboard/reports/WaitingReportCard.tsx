@@ -44,7 +44,7 @@ export function WaitingReportCard({ report, onSendNow, onCancel }: WaitingReport
           </p>
         )}
         <p className="text-xs text-gray-700">
-          {pick('Saved on this phone', 'இந்த கைபேசியில் சேமிக்கப்பட்டது')}: {formatDateTime(new Date(report.savedAt).toISOString(), locale)}
+          {pick('Saved on this device', 'இந்தச் சாதனத்தில் சேமிக்கப்பட்டது')}: {formatDateTime(new Date(report.savedAt).toISOString(), locale)}
         </p>
       </div>
       <div className="mt-auto flex items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
