@@ -16,6 +16,7 @@ import { inlineScriptHashes, isApiPath, isOpenDataPath, serveApp, wantsAppPage }
 import { openDatabase } from './store/database.js';
 import { deleteExpiredSessions } from './store/sessions.js';
 import { deleteStaleCounters } from './store/counters.js';
+import { deleteEmptyCells } from './store/cellGrid.js';
 import { deleteUnusedUploads, unusedUploadLifetimeMs } from './store/photos.js';
 import type { Db } from './store/schema.js';
 import { authRoutes } from './routes/auth.js';
@@ -130,9 +131,9 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
 
   acceptJsonBodiesOnly(app);
   installErrorHandling(app);
-  await installSecurityHeaders(app, inlineScriptHashes(config.appDist));
+  installSecurityHeaders(app, inlineScriptHashes(config.appDist));
   installNodeAnswers(app);
-  await installCors(app, config.allowedOrigins);
+  installCors(app, config.allowedOrigins);
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: false,
@@ -180,7 +181,10 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   sweepNowAndThen(app, db, now, context.sweeps);
 }
 
-/** Ended sessions, spent counters and photos sent on their own that no complaint took up; answers what it did. */
+/**
+ * Ended sessions, spent counters, photos sent on their own that no complaint took up and empty
+ * cells of the map grid; answers what it did.
+ */
 export async function sweepOnce(db: Db, at: number): Promise<SweepFigures> {
   const [removedUploads] = await Promise.all([
     deleteUnusedUploads(db, isoAt(at - unusedUploadLifetimeMs)),
@@ -188,6 +192,7 @@ export async function sweepOnce(db: Db, at: number): Promise<SweepFigures> {
     deleteStaleCounters(db, 'sign_in_failures', at - 24 * hour),
     deleteStaleCounters(db, 'rate_limit_hits', at - 24 * hour),
     sweepDeviceTokens(db, at),
+    deleteEmptyCells(db),
   ]);
   return { lastAt: isoAt(at), removedUploads };
 }

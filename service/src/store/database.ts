@@ -32,7 +32,8 @@ import * as noticeAndCitizenPages from './migrations/0014_notice_and_citizen_pag
 import * as disputedIndex from './migrations/0015_disputed_index.js';
 import * as complaintChangeVersions from './migrations/0016_complaint_change_versions.js';
 import * as statisticsTotals from './migrations/0017_statistics_totals.js';
-import { complaintReferences } from './migrations/0018_complaint_references.js';
+import * as emptyCellIndexes from './migrations/0018_empty_cell_indexes.js';
+import { complaintReferences } from './migrations/0019_complaint_references.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 /** Every migration by name, in the order they run; the references' one numbers existing complaints with the town's prefix. */
@@ -55,7 +56,8 @@ export function migrationsFor(referencePrefix: string): Record<string, Migration
     '0015_disputed_index': disputedIndex,
     '0016_complaint_change_versions': complaintChangeVersions,
     '0017_statistics_totals': statisticsTotals,
-    '0018_complaint_references': complaintReferences(referencePrefix),
+    '0018_empty_cell_indexes': emptyCellIndexes,
+    '0019_complaint_references': complaintReferences(referencePrefix),
   };
 }
 
