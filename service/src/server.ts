@@ -130,9 +130,9 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
 
   acceptJsonBodiesOnly(app);
   installErrorHandling(app);
-  await installSecurityHeaders(app, inlineScriptHashes(config.appDist));
+  installSecurityHeaders(app, inlineScriptHashes(config.appDist));
   installNodeAnswers(app);
-  await installCors(app, config.allowedOrigins);
+  installCors(app, config.allowedOrigins);
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: false,
