@@ -16,7 +16,7 @@ const errorLog = { error: (details: object, message: string) => console.error(me
  * process opens the database: several processes on one SQLite file must not race to migrate it.
  */
 async function prepareDatabase(config: Config, onGenerated: (password: string) => void): Promise<void> {
-  const db = await openDatabase(config.database, errorLog);
+  const db = await openDatabase(config.database, errorLog, config.referencePrefix);
   try {
     await resolveAdminCredentials(db, config, onGenerated);
   } finally {
