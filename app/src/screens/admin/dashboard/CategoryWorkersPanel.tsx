@@ -3,6 +3,7 @@ import { Save, X } from 'lucide-react';
 import type { Dispatch, FormEvent, SetStateAction } from 'react';
 import { adminClient, complaintCategories, limits, useLanguage, type CategoryWorkers, type ComplaintCategory } from '../../../core';
 import { Button, Card, Input, UserText } from '../../../components/ui';
+import { serviceText } from '../../../core/networkFailure';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
 export type NewWorkerInputs = Partial<Record<ComplaintCategory, string>>;
@@ -14,10 +15,6 @@ export interface CategoryWorkersPanelProps {
   setNewWorkerInputs: Dispatch<SetStateAction<NewWorkerInputs>>;
   showSuccess: (text: string) => void;
   showError: (text: string) => void;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 interface CategoryBoxProps {
@@ -106,7 +103,7 @@ export function CategoryWorkersPanel({
       showSuccess(successText);
     } catch (error) {
       if (signOutOnSessionEnd(error)) return;
-      showError(failureText(error, autoSaveFailed));
+      showError(serviceText(error, autoSaveFailed));
       setRoster((current) => ({ ...current, [category]: previous }));
     }
   };
@@ -145,7 +142,7 @@ export function CategoryWorkersPanel({
         adminClient.updateCategoryWorkers(category, workers ?? []).catch((error: unknown) => {
           if (failed) return;
           failed = true;
-          if (!signOutOnSessionEnd(error)) showError(failureText(error, pick('Failed to save assignments', 'ஒதுக்கீடுகளைச் சேமிப்பதில் தோல்வி')));
+          if (!signOutOnSessionEnd(error)) showError(serviceText(error, pick('Failed to save assignments', 'ஒதுக்கீடுகளைச் சேமிப்பதில் தோல்வி')));
         }),
       ),
     );
