@@ -21,7 +21,13 @@ describe.each(dialects)('the server on %s', (dialect) => {
   it('reports its health and that of the database', async () => {
     const reply = await service.request('GET', '/api/health');
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ status: 'ok', database: 'ok' });
+    expect(reply.json()).toEqual({
+      status: 'ok',
+      database: 'ok',
+      databaseBytes: expect.any(Number),
+      lastSweep: { lastAt: null, removedUploads: 0 },
+    });
+    expect(reply.json<{ databaseBytes: number }>().databaseBytes).toBeGreaterThan(10_000);
   });
 
   it.each(['GET', 'POST', 'DELETE'] as const)(
@@ -130,6 +136,13 @@ describe.each(dialects)('the server on %s', (dialect) => {
         headers: { origin: 'http://kuraivox.local:3000', host: 'kuraivox.local:3000' },
       });
       expect(reply.headers['access-control-allow-origin']).toBe('http://kuraivox.local:3000');
+    });
+
+    it('refuses a preflight that names no method in the one shape, and keeps answers apart by Origin', async () => {
+      const reply = await service.app.inject({ method: 'OPTIONS', url: '/api/complaints/x', headers: { origin: 'capacitor://localhost' } });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toHaveProperty('error');
+      expect((await service.request('GET', '/api/health')).headers.vary).toContain('Origin');
     });
 
     it.each(['https://evil.example', 'null', 'capacitor://localhost.evil.example'])('never reflects %s', async (origin) => {

@@ -68,6 +68,8 @@ function Dashboard() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogTab, setDialogTab] = useState<ManagementTab>('details');
   const [confirmation, setConfirmation] = useState<ConfirmationRequest>(hiddenConfirmation);
+  // Deleted or being deleted: off the lists at once, in a large town's pages too (an id is never used again).
+  const [leaving, setLeaving] = useState<ReadonlySet<string>>(() => new Set());
 
   // A list that never came has nothing true to show: the banner says why.
   const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
@@ -147,6 +149,13 @@ function Dashboard() {
 
   const deleteComplaint = async (complaint: ComplaintSummary) => {
     removeComplaint(complaint.id);
+    setLeaving((ids) => new Set(ids).add(complaint.id));
+    const stays = () =>
+      setLeaving((ids) => {
+        const rest = new Set(ids);
+        rest.delete(complaint.id);
+        return rest;
+      });
     try {
       await adminClient.deleteComplaint(complaint.id);
       await loadAdminData();
@@ -154,6 +163,7 @@ function Dashboard() {
     } catch (error) {
       if (!signOutOnSessionEnd(error)) {
         console.error('Failed to delete complaint:', error);
+        stays();
         showError(pick('Failed to delete complaint.', 'புகாரை நீக்குவதில் தோல்வி.'));
         await loadAdminData();
       }
@@ -242,6 +252,7 @@ function Dashboard() {
               onDelete={askToDelete}
               onAssign={askToAssign}
               onStartWork={(complaint) => void startWork(complaint)}
+              leaving={leaving}
             />
           )}
           {activeTab === 'statistics' && <LazyStatisticsPanel />}
