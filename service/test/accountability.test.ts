@@ -280,6 +280,8 @@ describe.each(dialects)("the filer's answer to a resolution on %s", (dialect) =>
     const refused = await service.step(complaint.id, { status: 'closed', note: 'Done' });
     expect(refused.statusCode).toBe(409);
     expect(refused.json<{ error: string }>().error).toMatch(/^The citizen says this is not fixed/);
+    // Shown as it stands: in words only, no field name.
+    expect(refused.json<{ error: string }>().error).not.toMatch(/answersDispute/);
     expect(await digest()).toBe(before);
     const closed = await stepOk(service, complaint.id, { status: 'closed', note: 'Checked on site: fixed', answersDispute: true });
     expect(closed.status).toBe('closed');

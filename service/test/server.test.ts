@@ -415,6 +415,7 @@ function heldRequest(port: number, token: string, headers: Record<string, string
         ),
         new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300)),
       ]),
+    write: (chunk: string) => request.write(chunk),
     finish: (body: string) => request.end(body),
     abort: () => request.destroy(),
   };
@@ -488,5 +489,40 @@ describe('large bodies in flight', () => {
     const alone = heldRequest(port, token, { 'content-length': size });
     alone.finish(filing(citizen.id, size));
     expect((await alone.answer).status).toBe(400);
+  });
+
+  it('cuts a large body arriving below the floor rate with 408, and frees its place; a body arriving above it is read', async () => {
+    // 64 KB/s over 400 ms: 25.6 KB a window at least.
+    const floored = await startService('sqlite', { largeBodies: { floorBytesPerSecond: 64 * 1024, floorWindowMs: 400 } });
+    try {
+      await floored.app.listen({ port: 0, host: '127.0.0.1' });
+      const at = (floored.app.server.address() as net.AddressInfo).port;
+      const [slow, steady] = [await floored.register(), await floored.register()];
+      const size = 2 * megabyte;
+      const stalled = heldRequest(at, slow.token, { 'content-length': size });
+      const started = performance.now();
+      const cut = await stalled.answer;
+      expect([cut.status, JSON.parse(cut.body)]).toEqual([
+        408,
+        { error: 'The photos arrived too slowly. Please try again on a better connection.' },
+      ]);
+      expect(performance.now() - started).toBeLessThan(3000);
+      // Its place is free again: the same caller's next body is taken and read whole.
+      const body = filing(slow.citizen.id, size);
+      const again = heldRequest(at, slow.token, { 'content-length': size });
+      again.finish(body);
+      expect((await again.answer).status).toBe(400);
+      // 100 KB every 100 ms keeps above the floor for a second and a half.
+      const trickled = heldRequest(at, steady.token, { 'content-length': 1_600_000 });
+      const payload = filing(steady.citizen.id, 1_600_000);
+      for (let sent = 0; sent < payload.length; sent += 100_000) {
+        trickled.write(payload.slice(sent, sent + 100_000));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      trickled.finish('');
+      expect((await trickled.answer).status).toBe(400);
+    } finally {
+      await floored.close();
+    }
   });
 });

@@ -183,7 +183,8 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     if (next === 'closed' && disputed && body.answersDispute !== true) {
       throw codedRefusal(
         409,
-        'The citizen says this is not fixed: send it back to "in-progress", or close it with a note that answers the dispute (answersDispute)',
+        // Shown to the administrator as it stands: in words, no field name.
+        'The citizen says this is not fixed: send it back to "in-progress", or close it with a note that answers the dispute',
         { code: 'dispute-unanswered' },
       );
     }

@@ -27,7 +27,7 @@ import { useNow } from './AccountabilityMarks';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
 import { TimelineTab } from './TimelineTab';
-import { advanceComplaint, reopenComplaint, workersForCategory } from './workflow';
+import { advanceComplaint, reopenComplaint, resolutionPhotos, workersForCategory } from './workflow';
 
 export type ManagementTab = 'details' | 'timeline' | 'actions';
 
@@ -241,7 +241,12 @@ export function ComplaintManagementModal({
             {!complaint && <RecordPending details={details} />}
             {complaint && activeTab === 'details' && <DetailsTab complaint={complaint} forAdmin={!isReadOnly} />}
             {complaint && activeTab === 'timeline' && (
-              <TimelineTab timeline={complaint.timeline} disputes={complaint.disputes} label={pick(...tabTexts.timeline)} />
+              <TimelineTab
+                timeline={complaint.timeline}
+                disputes={complaint.disputes}
+                label={pick(...tabTexts.timeline)}
+                earlierResolutionPhotos={resolutionPhotos(complaint).earlier}
+              />
             )}
             {complaint && activeTab === 'actions' && (
               <ActionsTab
