@@ -1,9 +1,11 @@
-// The "assignees" tab: the worker roster per category, each edit saved to the service at once.
+// The "assignees" tab: the worker roster per category, each edit saved to the service at once. A
+// category never saved shows the built-in names the assignment menus offer, edited like any other.
 import { Save, X } from 'lucide-react';
 import type { Dispatch, FormEvent, SetStateAction } from 'react';
 import { adminClient, complaintCategories, limits, useLanguage, type CategoryWorkers, type ComplaintCategory } from '../../../core';
 import { Button, Card, Input, UserText } from '../../../components/ui';
 import { serviceText } from '../../../core/networkFailure';
+import { workersForCategory } from '../../../components/complaint-management/workflow';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
 export type NewWorkerInputs = Partial<Record<ComplaintCategory, string>>;
@@ -111,7 +113,7 @@ export function CategoryWorkersPanel({
   const addWorker = (category: ComplaintCategory) => {
     const name = (newWorkerInputs[category] ?? '').trim();
     if (name === '') return;
-    const workers = roster[category] ?? [];
+    const workers = workersForCategory(roster, category);
     if (workers.includes(name)) {
       showError(pick('Worker already added!', 'பணியாளர் ஏற்கனவே சேர்க்கப்பட்டுள்ளார்!'));
       return;
@@ -126,7 +128,7 @@ export function CategoryWorkersPanel({
   };
 
   const removeWorker = (category: ComplaintCategory, name: string) => {
-    const workers = roster[category] ?? [];
+    const workers = workersForCategory(roster, category);
     void saveList(
       category,
       workers,
@@ -165,7 +167,7 @@ export function CategoryWorkersPanel({
           <CategoryBox
             key={category}
             category={category}
-            workers={roster[category] ?? []}
+            workers={workersForCategory(roster, category)}
             input={newWorkerInputs[category] ?? ''}
             onInputChange={(text) => setNewWorkerInputs((inputs) => ({ ...inputs, [category]: text }))}
             onAdd={() => addWorker(category)}
