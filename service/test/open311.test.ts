@@ -184,6 +184,7 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
       lat: filed[30]?.latitude,
       long: filed[30]?.longitude,
       media_url: `http://localhost:80${filed[30]?.photoUrls?.[0]}`,
+      reference: filed[30]?.reference,
     });
     const [resolved] = await requests(`?service_request_id=${filed[10]?.id}`);
     expect(resolved).toMatchObject({ status: 'closed', status_notes: 'Resolved', expected_datetime: filed[10]?.dueAt });

@@ -10,6 +10,7 @@ import { toIso, toNumber } from './normalise.js';
 export interface ExportRow {
   seq: number;
   id: string;
+  reference: string;
   citizenName: string;
   title: string;
   description: string;
@@ -71,6 +72,7 @@ function selectRows(db: Executor, filter: ComplaintFilter, alongOrder = false) {
     .select((eb) => [
       'c.seq',
       'c.id',
+      'c.reference',
       'c.citizen_name',
       'c.title',
       'c.description',
@@ -132,6 +134,7 @@ function toRow(row: SelectedRow): ExportRow {
   return {
     seq: toNumber(row.seq),
     id: row.id,
+    reference: row.reference,
     citizenName: row.citizen_name,
     title: row.title,
     description: row.description,
