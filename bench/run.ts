@@ -1,4 +1,4 @@
-// `npm run bench` runs B1–B9; `npm run bench -- B3 B5` runs those, `npm run bench -- city` the city; `--quick` shortens every run;
+// `npm run bench` runs B1–B10; `npm run bench -- B3 B5` runs those, `npm run bench -- city` the city, `stats` the statistics; `--quick` shortens every run;
 // `--docs` rewrites docs/performance.md from the results afterwards.
 import { runB1 } from './benchmarks/b1.js';
 import { runB2 } from './benchmarks/b2.js';
@@ -9,7 +9,9 @@ import { runB6 } from './benchmarks/b6.js';
 import { runB7 } from './benchmarks/b7.js';
 import { runB8 } from './benchmarks/b8.js';
 import { runB9 } from './benchmarks/b9.js';
+import { runB10 } from './benchmarks/b10.js';
 import { runCity } from './benchmarks/city.js';
+import { runStats } from './benchmarks/stats.js';
 import type { BenchOptions } from './benchmarks/options.js';
 import { printResult, runInfo, writeResult, type BenchResult } from './lib/report.js';
 import { writePerformanceDoc } from './report.js';
@@ -24,7 +26,9 @@ const benchmarks: Record<string, (options: BenchOptions) => Promise<BenchResult>
   B7: runB7,
   B8: runB8,
   B9: runB9,
+  B10: runB10,
   CITY: runCity,
+  STATS: runStats,
 };
 
 const args = process.argv.slice(2);
@@ -38,8 +42,8 @@ if (unknown.length > 0 || badFlags.length > 0) {
   process.exit(2);
 }
 const chosen = args.filter((arg) => !arg.startsWith('--')).map((arg) => arg.toUpperCase());
-// The city seeds half a million complaints per dialect: it runs only when named.
-const byDefault = Object.keys(benchmarks).filter((name) => name !== 'CITY');
+// The city and the statistics seed half a million complaints per dialect: they run only when named.
+const byDefault = Object.keys(benchmarks).filter((name) => name !== 'CITY' && name !== 'STATS');
 const names = chosen.length > 0 ? Object.keys(benchmarks).filter((name) => chosen.includes(name)) : byDefault;
 const options: BenchOptions = { quick: flags.includes('--quick') };
 const info = runInfo(options.quick);

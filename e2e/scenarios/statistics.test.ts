@@ -35,6 +35,13 @@ describe("the administrator's figures", () => {
       await page.getByRole('button', { name: 'தமிழ்' }).click();
       await page.getByRole('heading', { name: 'புள்ளிவிவரங்கள்' }).waitFor();
       await expect.poll(() => page.locator('.uplot canvas').count()).toBe(4);
+      // At 390 px every table fits its box in Tamil too: no column hidden past the edge.
+      const overflow = await page.evaluate(() =>
+        [...document.querySelectorAll('table')].map(
+          (table) => Math.ceil(table.getBoundingClientRect().width) - (table.parentElement?.clientWidth ?? 0),
+        ),
+      );
+      expect(overflow.every((excess) => excess <= 0)).toBe(true);
     } finally {
       await context.close();
     }

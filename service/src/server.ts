@@ -16,7 +16,8 @@ import { inlineScriptHashes, isApiPath, isOpenDataPath, serveApp, wantsAppPage }
 import { openDatabase } from './store/database.js';
 import { deleteExpiredSessions } from './store/sessions.js';
 import { deleteStaleCounters } from './store/counters.js';
-import { deleteUnusedUploads } from './store/photos.js';
+import { deleteEmptyCells } from './store/cellGrid.js';
+import { deleteUnusedUploads, unusedUploadLifetimeMs } from './store/photos.js';
 import type { Db } from './store/schema.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryWorkerRoutes } from './routes/categoryWorkers.js';
@@ -31,7 +32,16 @@ import { openDataNotFound, openDataRoutes, type OpenDataOptions } from './routes
 import { exportRoutes } from './routes/exports.js';
 import { statsRoutes } from './routes/stats.js';
 import { apiDocumentRoutes } from './openapi/route.js';
-import { defaultRateLimits, isoAt, smallBodyLimit, type RateLimits, type RouteContext } from './routes/context.js';
+import {
+  defaultRateLimits,
+  defaultUploadLimits,
+  isoAt,
+  smallBodyLimit,
+  type RateLimits,
+  type RouteContext,
+  type SweepFigures,
+  type UploadLimits,
+} from './routes/context.js';
 
 export interface ServerOptions {
   /** The clock, in milliseconds; tests move it. */
@@ -39,6 +49,7 @@ export interface ServerOptions {
   /** Receives the administrator password generated at first start, once. */
   onGeneratedAdminPassword?: (password: string) => void;
   rateLimits?: Partial<RateLimits>;
+  uploadLimits?: Partial<UploadLimits>;
   throttle?: Partial<ThrottleLimits>;
   largeBodies?: Partial<Omit<LargeBodyLimits, 'threshold'>>;
   /**
@@ -90,7 +101,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     // A missing Host is refused in the one shape (installNodeAnswers), not by Node's bare 400.
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery, requireHostHeader: false },
   });
-  const db = await openDatabase(config.database, app.log);
+  const db = await openDatabase(config.database, app.log, config.referencePrefix);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -111,15 +122,18 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     admin: await resolveAdminCredentials(db, config, options.onGeneratedAdminPassword ?? (() => {})),
     throttle: new SignInThrottle(db, { ...defaultThrottleLimits, ...options.throttle }, now),
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
+    uploadLimits: { ...defaultUploadLimits, ...options.uploadLimits },
+    sweeps: { lastAt: null, removedUploads: 0 },
     targetDays: config.targetDays,
     largeTown: config.largeTown,
+    referencePrefix: config.referencePrefix,
   };
 
   acceptJsonBodiesOnly(app);
   installErrorHandling(app);
-  await installSecurityHeaders(app, inlineScriptHashes(config.appDist));
+  installSecurityHeaders(app, inlineScriptHashes(config.appDist));
   installNodeAnswers(app);
-  await installCors(app, config.allowedOrigins);
+  installCors(app, config.allowedOrigins, config.publicOrigin);
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: false,
@@ -164,24 +178,32 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  sweepNowAndThen(app, db, now);
+  sweepNowAndThen(app, db, now, context.sweeps);
 }
 
-/** Ended sessions, spent counters and photos sent on their own that no complaint took up. */
-export async function sweepOnce(db: Db, at: number): Promise<void> {
-  await Promise.all([
+/**
+ * Ended sessions, spent counters, photos sent on their own that no complaint took up and empty
+ * cells of the map grid; answers what it did.
+ */
+export async function sweepOnce(db: Db, at: number): Promise<SweepFigures> {
+  const [removedUploads] = await Promise.all([
+    deleteUnusedUploads(db, isoAt(at - unusedUploadLifetimeMs)),
     deleteExpiredSessions(db, at),
     deleteStaleCounters(db, 'sign_in_failures', at - 24 * hour),
     deleteStaleCounters(db, 'rate_limit_hits', at - 24 * hour),
-    deleteUnusedUploads(db, isoAt(at - 24 * hour)),
     sweepDeviceTokens(db, at),
+    deleteEmptyCells(db),
   ]);
+  return { lastAt: isoAt(at), removedUploads };
 }
 
 /** The clean-up runs hourly; nothing depends on the timing. */
-function sweepNowAndThen(app: FastifyInstance, db: Db, now: () => number): void {
+function sweepNowAndThen(app: FastifyInstance, db: Db, now: () => number, figures: SweepFigures): void {
   const sweep = setInterval(() => {
-    sweepOnce(db, now()).catch((error: unknown) => app.log.warn({ err: error }, 'periodic clean-up failed'));
+    sweepOnce(db, now()).then(
+      (done) => Object.assign(figures, done),
+      (error: unknown) => app.log.warn({ err: error }, 'periodic clean-up failed'),
+    );
   }, hour);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

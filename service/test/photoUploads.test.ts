@@ -243,6 +243,44 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
     });
   });
 
+  describe('waiting for a complaint, per account', () => {
+    it('are limited in number and bytes (429 with Retry-After until the oldest is swept); a repeat, a filing and other accounts are not held back', async () => {
+      const limited = await startService(dialect, { uploadLimits: { count: 3, bytes: 1e9 } });
+      try {
+        const [kala, mani] = [await limited.register('Kala'), await limited.register('Mani')];
+        const send = (token: string, bytes: Buffer) =>
+          limited.request('POST', '/api/photos', { token, body: bytes, headers: { 'content-type': 'image/jpeg' } });
+        const pictures = await Promise.all([1, 2, 3, 4].map((n) => jpeg(60 + n, 40)));
+        const urls = [];
+        for (const picture of pictures.slice(0, 3)) urls.push((await send(kala.token, picture)).json<StoredPhoto>().url);
+        limited.clock.advance(hour);
+        const refused = await send(kala.token, pictures[3]!);
+        expect([refused.statusCode, refused.json()]).toEqual([
+          429,
+          { error: 'You have 3 photos not yet on a report. Send or discard your waiting reports, or try again later.' },
+        ]);
+        // The oldest waiting one goes with the hourly clean-up after its day: 24 hours from now.
+        expect(Number(refused.headers['retry-after'])).toBe(24 * 3600);
+        expect((await send(kala.token, pictures[0]!)).statusCode).toBe(201);
+        expect((await send(mani.token, pictures[3]!)).statusCode).toBe(201);
+        await limited.fileOk(kala.token, kala.citizen.id, { photoUrls: urls.slice(0, 1) });
+        expect((await send(kala.token, pictures[3]!)).statusCode).toBe(201);
+        expect(await limited.count('photos')).toBe(5);
+      } finally {
+        await limited.close();
+      }
+      const byBytes = await startService(dialect, { uploadLimits: { count: 100, bytes: 1 } });
+      try {
+        const { token } = await byBytes.register('Nila');
+        const send = async (bytes: Buffer) =>
+          (await byBytes.request('POST', '/api/photos', { token, body: bytes, headers: { 'content-type': 'image/jpeg' } })).statusCode;
+        expect([await send(await jpeg(70, 40)), await send(await jpeg(71, 40))]).toEqual([201, 429]);
+      } finally {
+        await byBytes.close();
+      }
+    });
+  });
+
   describe('left unused', () => {
     const idOf = (url: string) => photoIdOfAddress(url) ?? '';
     const sweep = () => sweepOnce(service.inspector, service.clock.now);
@@ -272,7 +310,8 @@ describe.each(dialects)('photos sent on their own on %s', (dialect) => {
       expect(await served(unused)).toBe(200);
 
       service.clock.advance(4 * hour + 1);
-      await sweep();
+      const figures = await sweep();
+      expect([figures.lastAt, figures.removedUploads > 0]).toEqual([new Date(service.clock.now).toISOString(), true]);
       expect([await served(unused), await served(unused.replace(/\.jpg$/, '.thumb.jpg'))]).toEqual([404, 404]);
       expect([await served(linked), await served(repeated), await served(young), await served(`/api/photos/${hashless}.jpg`)]).toEqual([
         200, 200, 200, 200,

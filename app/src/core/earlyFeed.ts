@@ -6,6 +6,9 @@ import { adminTokenKey, citizenTokenKey, type SessionSide } from './session/sess
 
 export const feedPath = '/api/complaints/feed';
 
+/** Set while the device last found the town large: the document then asks no feed (the page asks the counts). */
+export const largeTownKey = 'wardmend-large-town';
+
 const globalName = '__earlyFeed';
 
 /** What the document's script leaves on the window. */
@@ -29,6 +32,16 @@ const dashboards: Record<string, [SessionSide, string]> = {
   '/admin/dashboard': ['admin', adminTokenKey],
 };
 
+/** Keeps what the counts said of the town's size for the document's next visit. */
+export function rememberTownSize(large: boolean): void {
+  try {
+    if (large) window.localStorage.setItem(largeTownKey, '1');
+    else window.localStorage.removeItem(largeTownKey);
+  } catch {
+    // Storage refused (private mode, full): the next visit asks the feed early, as before.
+  }
+}
+
 /**
  * The document's script, for the built index.html. Never in the phone shell (its scheme, its global,
  * or a localhost page whose service is elsewhere): there the service is on another origin. The
@@ -39,7 +52,7 @@ export function earlyFeedScript(): string {
     '(function(){try{',
     `var l=location,d=${JSON.stringify(dashboards)};`,
     "if(!Object.prototype.hasOwnProperty.call(d,l.pathname)||window.Capacitor||!/^https?:$/.test(l.protocol)||(l.hostname==='localhost'&&l.port!=='3000'))return;",
-    'var s=d[l.pathname],t=localStorage.getItem(s[1]);if(!t)return;',
+    `var s=d[l.pathname],t=localStorage.getItem(s[1]);if(!t||localStorage.getItem(${JSON.stringify(largeTownKey)}))return;`,
     'var c=new AbortController(),a=performance.now(),',
     `r=fetch(${JSON.stringify(feedPath)},{headers:{Authorization:'Bearer '+t},cache:'force-cache',signal:c.signal});`,
     // Nobody may take it (another route drawn, a signed-out session): its failure is nobody's error.

@@ -12,7 +12,7 @@ import { checkAnswer } from '../testing/serviceAnswers';
 import { makeComplaint } from '../testing/records';
 import { townService } from '../testing/townService';
 import { createFeedSync } from './complaintFeed';
-import { earlyFeedScript, isEarlyFeedWaiting } from './earlyFeed';
+import { earlyFeedScript, isEarlyFeedWaiting, takeEarlyFeed } from './earlyFeed';
 import { citizenTokenKey } from './session/sessionStorage';
 import { createTownLoader, mapViewQuery, useComplaintCounts, useMapView, useStatusListPages, viewSettleMs } from './largeTown';
 import { adminClient, citizenClient } from './serviceClient';
@@ -86,6 +86,20 @@ describe('loading a town as its size calls for', () => {
     await createTownLoader(citizenClient, createFeedSync(citizenClient), 'citizen').load();
     expect(isEarlyFeedWaiting()).toBe(false);
     await waitFor(() => expect(cancel).toHaveBeenCalledTimes(1));
+
+    // The device remembers: the next visit's document asks no feed, the page asks the counts first.
+    early.mockClear();
+    new Function(earlyFeedScript())();
+    expect(early).not.toHaveBeenCalled();
+    expect(isEarlyFeedWaiting()).toBe(false);
+    // A town found small again is asked early once more.
+    fakeService(...townService(() => [makeComplaint('a')]).routes);
+    await createTownLoader(citizenClient, createFeedSync(citizenClient), 'citizen').load();
+    const again = vi.fn(async () => new Response('[]'));
+    vi.stubGlobal('fetch', again);
+    new Function(earlyFeedScript())();
+    expect(again).toHaveBeenCalledTimes(1);
+    takeEarlyFeed('citizen', null);
     window.history.replaceState(null, '', '/');
     window.localStorage.clear();
   });

@@ -21,7 +21,7 @@ import {
   type StatusListOrder,
 } from '@kuraivox/contract';
 import type { FeedSync } from './complaintFeed';
-import { takeEarlyFeed } from './earlyFeed';
+import { rememberTownSize, takeEarlyFeed } from './earlyFeed';
 import { firstDataSettled } from './firstData';
 import { getSessionToken, type SessionSide } from './session/sessionStorage';
 import { ServiceFailure, type ServiceClient } from './serviceClient';
@@ -65,6 +65,7 @@ export function createTownLoader(
     async load(...feedArguments) {
       if (small) return { large: false, counts: small.counts, complaints: await feed.load(...feedArguments) };
       const counts = await countsOf();
+      rememberTownSize(counts?.large === true);
       if (counts?.large) {
         if (side) dropEarlyFeed(side);
         // A large town's first data is its counts: what waits for the first feed may start.

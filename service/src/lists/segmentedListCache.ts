@@ -8,7 +8,7 @@ import { setImmediate as setImmediateAsync } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { createGunzip, gunzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { chooseEncoding, compress, deflatePiece, joinGzip, smallPiece, type Encoding, type Piece } from '../http/encoding.js';
+import { chooseEncoding, compress, deflatePiece, joinGzip, smallPiece, type Piece } from '../http/encoding.js';
 import { noneMatchHits } from '../http/entityTags.js';
 import type { Db } from '../store/schema.js';
 import type { EntryColumn } from '../store/complaints.js';

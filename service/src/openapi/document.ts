@@ -87,20 +87,36 @@ function parameters(operation: Operation, schemas: SchemaCollector): JsonSchema[
   return [...fromObject('path', operation.params), ...fromObject('query', operation.query), ...headers];
 }
 
+// The bytes of a file as they are, in the form code generators turn into a Blob or a stream.
+const binary = (mediaType: string) => ({ type: 'string', format: 'binary', contentMediaType: mediaType });
+
+function fileContent(mediaType: string): JsonSchema {
+  return { [mediaType]: { schema: mediaType.startsWith('text/') ? { type: 'string', contentMediaType: mediaType } : binary(mediaType) } };
+}
+
 function responses(operation: Operation, schemas: SchemaCollector): JsonSchema {
   const { success } = operation;
   const answered: JsonSchema = {};
   const successContent =
     success.mediaType && success.mediaType !== 'application/json'
-      ? { [success.mediaType]: { schema: { type: 'string', contentMediaType: success.mediaType } } }
+      ? fileContent(success.mediaType)
       : success.schema && json(schemas.convert(success.schema, 'output'));
+  const etag = success.etag ? { ETag: { description: success.etag, schema: { type: 'string' } } } : {};
+  const cacheControl = success.cacheControl
+    ? { 'Cache-Control': { required: true, schema: { type: 'string', const: success.cacheControl } } }
+    : {};
+  const successHeaders = { ...cacheControl, ...etag };
   answered[success.status] = {
     description: success.description,
-    ...(success.cacheControl
-      ? { headers: { 'Cache-Control': { required: true, schema: { type: 'string', const: success.cacheControl } } } }
-      : {}),
+    ...(Object.keys(successHeaders).length > 0 ? { headers: successHeaders } : {}),
     ...(successContent ? { content: successContent } : {}),
   };
+  if (success.etag) {
+    answered[304] = {
+      description: 'Not Modified: the If-None-Match tag is the current one; no body',
+      headers: { ...cacheControl, ...etag },
+    };
+  }
   const errorBody = schemas.convert(operation.errorBody ?? errorBodySchema, 'output');
   for (const [status, description] of Object.entries(refusalsOf(operation))) {
     const body = operation.refusalBodies?.[Number(status)];
@@ -143,9 +159,7 @@ function describeOperation(operation: Operation, schemas: SchemaCollector): Json
           requestBody: {
             required: true,
             description: operation.fileBody.description,
-            content: Object.fromEntries(
-              operation.fileBody.mediaTypes.map((type) => [type, { schema: { type: 'string', contentMediaType: type } }]),
-            ),
+            content: Object.assign({}, ...operation.fileBody.mediaTypes.map(fileContent)) as JsonSchema,
           },
         }
       : {}),

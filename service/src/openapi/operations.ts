@@ -26,6 +26,7 @@ import {
   feedbackRequestSchema,
   feedbackWindowDays,
   idParamsSchema,
+  referenceParamsSchema,
   nearbyComplaintSchema,
   nearbyQuerySchema,
   nearbySearch,
@@ -81,6 +82,8 @@ export interface Operation {
     schema?: z.ZodType;
     mediaType?: 'application/json' | 'image/jpeg' | 'text/csv';
     cacheControl?: string;
+    /** What the answer's ETag stands for: a matching If-None-Match then answers 304 without a body. */
+    etag?: string;
   };
   /** Refusals particular to this endpoint, by status; the common ones are added from the rest. */
   refusals?: Partial<Record<number, string>>;
@@ -94,7 +97,17 @@ export interface Operation {
   usesDatabase?: boolean;
 }
 
-const healthSchema = z.object({ status: z.literal('ok'), database: z.literal('ok') }).meta({ id: 'Health' });
+const healthSchema = z
+  .object({
+    status: z.literal('ok'),
+    database: z.literal('ok'),
+    databaseBytes: z.number().int().nonnegative().meta({ description: 'The size of the database, photos included' }),
+    lastSweep: z.object({
+      lastAt: z.iso.datetime().nullable().meta({ description: "This process's last clean-up; null before its first (hourly)" }),
+      removedUploads: z.number().int().nonnegative().meta({ description: 'Photos sent on their own that it removed, unused after a day' }),
+    }),
+  })
+  .meta({ id: 'Health' });
 const healthUnavailableSchema = z
   .object({ status: z.literal('unavailable'), database: z.literal('unavailable'), error: z.string() })
   .meta({ id: 'HealthUnavailable' });
@@ -152,6 +165,7 @@ const open311RequestSchema = z
     lat: z.number(),
     long: z.number(),
     media_url: z.string().optional(),
+    reference: z.string().meta({ description: 'This town\'s addition: the short reference, e.g. "KLV-000123"' }),
   })
   .meta({
     id: 'Open311ServiceRequest',
@@ -165,6 +179,8 @@ const openData = {
   rateLimited: true,
 } as const;
 const revalidated = 'public, no-cache';
+const openDataTag = 'The data version and the question';
+const ifNoneMatch = { schema: z.string(), description: 'The ETag of an answer held: 304 while nothing changed' };
 
 export const operations: Operation[] = [
   {
@@ -361,6 +377,7 @@ export const operations: Operation[] = [
         'Without since: ComplaintFeed, in filing order (br or gzip as the client accepts), with ETag "{version}" and Cache-Control: private, no-cache. ' +
         'With since: ComplaintFeedChanges, the entries changed after it in filing order and the ids deleted since',
       schema: z.union([complaintFeedSchema, complaintFeedChangesSchema]),
+      etag: 'The list version, "{version}" (the whole feed only)',
     },
     refusals: {
       400: 'since is not a non-negative whole number',
@@ -388,6 +405,18 @@ export const operations: Operation[] = [
     params: idParamsSchema,
     success: { status: 200, description: 'The complaint', schema: complaintSchema },
     refusals: { 404: 'Complaint not found (code complaint-not-found)' },
+  },
+  {
+    method: 'get',
+    path: '/api/complaints/by-reference/{reference}',
+    operationId: 'findComplaintByReference',
+    tag: 'complaints',
+    summary: "The complaint with a short reference (the administrator's search)",
+    access: signedIn,
+    who: 'any signed-in side: the administrator and the filer get it whole, any other citizen without citizenId',
+    params: referenceParamsSchema,
+    success: { status: 200, description: 'The complaint', schema: complaintSchema },
+    refusals: { 404: 'No complaint has this reference' },
   },
   {
     method: 'patch',
@@ -762,12 +791,13 @@ export const operations: Operation[] = [
     operationId: 'open311Requests',
     summary: `Service requests, newest first: by default those filed in the last 90 days, at most ${maxPageSize} a page`,
     query: requestsQuerySchema,
-    headers: { 'If-None-Match': { schema: z.string(), description: 'The ETag of an answer held: 304 while nothing changed' } },
+    headers: { 'If-None-Match': ifNoneMatch },
     success: {
       status: 200,
-      description: 'The requests, with an ETag of the data version and the query',
+      description: 'The requests, with an ETag of the data version and the query, and when following changes a Link to the next page',
       schema: z.array(open311RequestSchema),
       cacheControl: revalidated,
+      etag: openDataTag,
     },
     refusals: { 400: 'A parameter is not valid (dates without a zone, more than 90 days apart, page_size over 1000, …)' },
   },
@@ -791,8 +821,14 @@ export const operations: Operation[] = [
     operationId: 'open311Request',
     summary: 'One service request, in a list of one',
     params: z.object({ service_request_id: z.string() }),
-    headers: { 'If-None-Match': { schema: z.string(), description: 'The ETag of an answer held: 304 while nothing changed' } },
-    success: { status: 200, description: 'The request', schema: z.array(open311RequestSchema), cacheControl: revalidated },
+    headers: { 'If-None-Match': ifNoneMatch },
+    success: {
+      status: 200,
+      description: 'The request',
+      schema: z.array(open311RequestSchema),
+      cacheControl: revalidated,
+      etag: openDataTag,
+    },
     refusals: { 404: 'Unknown service_request_id, or a format other than .json' },
   },
   {
@@ -802,11 +838,13 @@ export const operations: Operation[] = [
     operationId: 'open311RequestsCsv',
     summary: "The same requests as requests.json takes them (every page of the window), as CSV in the standard's field names",
     query: csvRequestsQuerySchema,
+    headers: { 'If-None-Match': ifNoneMatch },
     success: {
       status: 200,
       description: 'UTF-8 CSV with a byte-order mark, as an attachment named service-requests-{date}.csv',
       mediaType: 'text/csv',
       cacheControl: revalidated,
+      etag: openDataTag,
     },
     refusals: { 400: 'A parameter is not valid, or one of the paging of requests.json (page, page_size, updated_after, cursor)' },
   },

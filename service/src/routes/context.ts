@@ -36,6 +36,20 @@ export function scaledRateLimits(scale: number): RateLimits {
   };
 }
 
+/** Photos sent on their own that no complaint holds yet, per account: how many and their stored bytes. */
+export interface UploadLimits {
+  count: number;
+  bytes: number;
+}
+
+export const defaultUploadLimits: UploadLimits = { count: 60, bytes: 150 * 1024 * 1024 };
+
+/** What the last clean-up of this process did, for the health answer. */
+export interface SweepFigures {
+  lastAt: string | null;
+  removedUploads: number;
+}
+
 /** Bodies that carry photos may be large; every other body stays small. */
 export const photoBodyLimit = limits.maxBodyBytes;
 export const smallBodyLimit = 256 * 1024;
@@ -46,10 +60,14 @@ export interface RouteContext {
   admin: AdminCredentials;
   throttle: SignInThrottle;
   rateLimits: RateLimits;
+  uploadLimits: UploadLimits;
+  sweeps: SweepFigures;
   /** Days to deal with a complaint of each category, from the settings. */
   targetDays: Readonly<Record<ComplaintCategory, number>>;
   /** Complaints past which the dashboards ask by view and by page. */
   largeTown: number;
+  /** What new complaints' references start with. */
+  referencePrefix: string;
 }
 
 export function isoAt(ms: number): string {

@@ -6,8 +6,9 @@ import { anyone, callerOf, signedIn } from '../auth/access.js';
 import { bearerToken, hashToken } from '../auth/sessions.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { encodePhoto, type PhotoFormat } from '../photos/pipeline.js';
-import { readPhoto, storeUpload, uploaderOf } from '../store/photos.js';
-import { isoAt, type RouteContext } from './context.js';
+import { readPhoto, storeUpload, unusedUploadLifetimeMs, uploaderOf, waitingUploadsOf } from '../store/photos.js';
+import type { Db } from '../store/schema.js';
+import { isoAt, type RouteContext, type UploadLimits } from './context.js';
 
 /** A photo never changes under its address; private: a shared cache would keep a deleted one. */
 export const photoCacheControl = 'private, max-age=31536000, immutable';
@@ -31,7 +32,21 @@ function uploaderOfRequest(request: FastifyRequest): string {
   return uploaderOf({ side: 'admin', sessionHash: hashToken(token) });
 }
 
-export function photoRoutes(app: FastifyInstance, { db, now, rateLimits }: RouteContext): void {
+/** 429 once the uploader's photos not yet on a complaint reach a limit; room comes as they are filed or swept. */
+async function ensureRoomForUpload(db: Db, uploadedBy: string, uploadLimits: UploadLimits, now: number): Promise<void> {
+  const waiting = await waitingUploadsOf(db, uploadedBy);
+  if (waiting.count < uploadLimits.count && waiting.bytes < uploadLimits.bytes) return;
+  // The oldest goes with the clean-up after its day; the clean-up runs hourly.
+  const freedAt = (waiting.oldestAt === null ? now : Date.parse(waiting.oldestAt)) + unusedUploadLifetimeMs + 60 * 60_000;
+  const seconds = Math.max(60, Math.ceil((freedAt - now) / 1000));
+  throw new HttpError(
+    429,
+    `You have ${waiting.count} photos not yet on a report. Send or discard your waiting reports, or try again later.`,
+    { 'retry-after': String(seconds) },
+  );
+}
+
+export function photoRoutes(app: FastifyInstance, { db, now, rateLimits, uploadLimits }: RouteContext): void {
   app.get<{ Params: { file: string } }>('/api/photos/:file', { config: { access: anyone } }, async (request, reply) => {
     const file = parsePhotoFileName(request.params.file);
     const bytes = file && (await readPhoto(db, file.photoId, file.variant));
@@ -69,10 +84,16 @@ export function photoRoutes(app: FastifyInstance, { db, now, rateLimits }: Route
         // No body and no type reach here unparsed.
         if (!format) throw new HttpError(415, unknownTypeText);
         const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const uploadedBy = uploaderOfRequest(request);
+        const at = now();
+        // The same bytes again answer the photo already stored, whatever the limit.
         const id = await storeUpload(
           db,
-          { uploadedBy: uploaderOfRequest(request), contentHash: createHash('sha256').update(bytes).digest('hex'), at: isoAt(now()) },
-          () => encodePhoto(bytes, format, 'The photo'),
+          { uploadedBy, contentHash: createHash('sha256').update(bytes).digest('hex'), at: isoAt(at) },
+          async () => {
+            await ensureRoomForUpload(db, uploadedBy, uploadLimits, at);
+            return encodePhoto(bytes, format, 'The photo');
+          },
         );
         const answer: StoredPhoto = { url: photoAddress(id) };
         return reply.code(201).send(answer);

@@ -1,7 +1,8 @@
 // Stored photos: a display copy and a thumbnail per photo, shared by the complaints that link them.
 import { photoNotFound, type EncodedPhoto, type PreparedPhotos } from '../photos/pipeline.js';
 import { isPostgres } from './dialect.js';
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { toIso, toNumber } from './normalise.js';
 import type { ComplaintPhotosTable, Database, Db, Executor } from './schema.js';
 
 /** Which list of a complaint a photo is in: the filing's, the resolution's or the filer's answer. */
@@ -121,6 +122,33 @@ export async function storeUpload(
   const alongside = await earlier();
   if (!alongside) throw new Error('An uploaded photo vanished while it was stored again');
   return alongside.id;
+}
+
+/** A photo sent on its own that no complaint took up within this long is removed by the clean-up. */
+export const unusedUploadLifetimeMs = 24 * 60 * 60_000;
+
+/** Photos sent on their own by one uploader that no complaint links yet: how many, their bytes, the oldest. */
+export interface WaitingUploads {
+  count: number;
+  bytes: number;
+  oldestAt: string | null;
+}
+
+export async function waitingUploadsOf(db: Executor, uploadedBy: string): Promise<WaitingUploads> {
+  // length() of a blob (octet_length of bytea) reads its size, not its bytes.
+  const size = sql.raw(isPostgres(db) ? 'octet_length' : 'length');
+  const row = await db
+    .selectFrom('photos')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      sql<number | string | null>`sum(${size}(display) + ${size}(thumb))`.as('bytes'),
+      eb.fn.min('created_at').as('oldest'),
+    ])
+    .where('uploaded_by', '=', uploadedBy)
+    .where('content_hash', 'is not', null)
+    .where(unlinked)
+    .executeTakeFirstOrThrow();
+  return { count: toNumber(row.count), bytes: toNumber(row.bytes ?? 0), oldestAt: row.oldest === null ? null : toIso(row.oldest) };
 }
 
 /** Photos removed by one clean-up statement at most, so the id list stays short. */

@@ -37,6 +37,7 @@ export type RunVariables = Record<
   | 'adminUsername'
   | 'adminPassword'
   | 'complaintId'
+  | 'complaintReference'
   | 'photoId'
   // The citizen's complaint in "resolved", waiting for its answer, and another citizen's complaint.
   | 'resolvedComplaintId'
@@ -99,6 +100,7 @@ const validRequests: Record<string, ValidRequest> = {
   },
   deleteComplaint: { path: { id: '{{spareComplaintId}}' } },
   getComplaint: { path: { id: '{{complaintId}}' } },
+  findComplaintByReference: { path: { reference: '{{complaintReference}}' } },
   addNotification: { as: 'admin', body: { complaintId: '{{complaintId}}' }, unknown: { body: 'complaintId' } },
   listNotifications: { query: { citizenId: '{{citizenId}}' } },
   answerResolution: {
@@ -159,7 +161,9 @@ export function portmanConfig(document: ApiDocument): object {
       const valid = validRequests[operation.operationId] ?? {};
       const access = operation['x-access'];
       const as: Caller | undefined = valid.as ?? (access === 'anyone' ? undefined : (access[0] as Caller));
-      const success = Number(Object.keys(operation.responses).find((status) => status.startsWith('2')));
+      // An operation that never succeeds (the open data's filing, 405) is checked on its one answer.
+      const statuses = Object.keys(operation.responses);
+      const success = Number(statuses.find((status) => status.startsWith('2')) ?? statuses[0]);
       const answers = (status: number) => String(status) in operation.responses;
       const variations: object[] = [];
       const variation = (name: string, status: number, change: object[], extra: object = {}) => {

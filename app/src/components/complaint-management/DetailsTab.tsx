@@ -6,7 +6,7 @@ import { Badge, UserText, cn } from '../ui';
 import { AccountabilityMarks, OverdueMark, SupportMark, useNow } from './AccountabilityMarks';
 import { CitizenAnswer } from './CitizenAnswer';
 import { PhotoGrid } from './PhotoGrid';
-import { statusName } from './workflow';
+import { resolutionPhotos, statusName } from './workflow';
 
 // Leaflet stays out of the dashboards' first chunk until a dialog shows a map.
 const ComplaintLocationMap = lazy(() => import('./ComplaintLocationMap'));
@@ -23,7 +23,7 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 function BeforeAfterPhotos({ complaint }: { complaint: Complaint }) {
   const { t, pick } = useLanguage();
   const before = complaint.photoUrls ?? [];
-  const after = complaint.resolvedPhotoUrls ?? [];
+  const after = resolutionPhotos(complaint).current;
   if (before.length === 0 && after.length === 0) return null;
   return (
     <section>

@@ -22,6 +22,7 @@ import { ComplaintMapPanel } from './ComplaintMapPanel';
 import { CountTiles } from './CountTiles';
 import { DashboardHeader } from './DashboardHeader';
 import { isStatusTab, noFilters, type DashboardTab, type ListFilters } from './dashboardTabs';
+import { ReferenceSearch } from './ReferenceSearch';
 import { Skyline } from './Skyline';
 import { StatusListPanel } from './StatusListPanel';
 import { LazyStatisticsPanel } from './statistics/LazyStatisticsPanel';
@@ -68,6 +69,8 @@ function Dashboard() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogTab, setDialogTab] = useState<ManagementTab>('details');
   const [confirmation, setConfirmation] = useState<ConfirmationRequest>(hiddenConfirmation);
+  // Deleted or being deleted: off the lists at once, in a large town's pages too (an id is never used again).
+  const [leaving, setLeaving] = useState<ReadonlySet<string>>(() => new Set());
 
   // A list that never came has nothing true to show: the banner says why.
   const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
@@ -76,7 +79,7 @@ function Dashboard() {
     Object.values(loadStates).includes('failed') && !loadErrorDismissed && !unanswered && online
       ? pick(
           'Could not load the dashboard data. Please check your connection and reload the page.',
-          'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
+          'கட்டுப்பாட்டு அறைத் தரவை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
         )
       : '';
   const statusUpdated = pick('Status updated successfully', 'புகாரின் நிலை வெற்றிகரமாக புதுப்பிக்கப்பட்டது.');
@@ -147,6 +150,13 @@ function Dashboard() {
 
   const deleteComplaint = async (complaint: ComplaintSummary) => {
     removeComplaint(complaint.id);
+    setLeaving((ids) => new Set(ids).add(complaint.id));
+    const stays = () =>
+      setLeaving((ids) => {
+        const rest = new Set(ids);
+        rest.delete(complaint.id);
+        return rest;
+      });
     try {
       await adminClient.deleteComplaint(complaint.id);
       await loadAdminData();
@@ -154,6 +164,7 @@ function Dashboard() {
     } catch (error) {
       if (!signOutOnSessionEnd(error)) {
         console.error('Failed to delete complaint:', error);
+        stays();
         showError(pick('Failed to delete complaint.', 'புகாரை நீக்குவதில் தோல்வி.'));
         await loadAdminData();
       }
@@ -185,6 +196,7 @@ function Dashboard() {
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
         {(!online || unanswered) && <ConnectionBand trouble={online ? 'unreachable' : 'offline'} updatedAt={updatedAt} />}
         <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
+        <ReferenceSearch onFound={openComplaint} onFailure={signOutOnSessionEnd} />
         <MessageBand message={firstLoadError} onDismiss={() => setLoadErrorDismissed(true)} dismissLabel={t('close')} />
         <MessageToasts>
           <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
@@ -242,6 +254,7 @@ function Dashboard() {
               onDelete={askToDelete}
               onAssign={askToAssign}
               onStartWork={(complaint) => void startWork(complaint)}
+              leaving={leaving}
             />
           )}
           {activeTab === 'statistics' && <LazyStatisticsPanel />}

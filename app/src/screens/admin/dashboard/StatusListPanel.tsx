@@ -34,6 +34,8 @@ export interface StatusListPanelProps extends ComplaintCardActions {
   roster: CategoryWorkers;
   filters: ListFilters;
   onFiltersChange: (filters: ListFilters) => void;
+  /** Complaints being deleted: off a large town's pages at once, ahead of the service. */
+  leaving?: ReadonlySet<string>;
 }
 
 interface FilterSelectProps<Value extends TextKey> {
@@ -169,6 +171,7 @@ export function StatusListPanel({
   roster,
   filters,
   onFiltersChange,
+  leaving,
   ...actions
 }: StatusListPanelProps) {
   const { t, tc, pick } = useLanguage();
@@ -186,10 +189,11 @@ export function StatusListPanel({
     },
     { enabled: large, version: townCounts?.version },
   );
-  const visible = large ? pages.complaints : complaintsOfTab(complaints, tab, filters, now);
+  const staying = (complaint: ComplaintSummary) => !leaving?.has(complaint.id);
+  const visible = large ? pages.complaints.filter(staying) : complaintsOfTab(complaints, tab, filters, now);
   const loadState: LoadState = !large ? townState : pages.failed ? 'failed' : pages.total === null ? 'loading' : 'loaded';
   // A large town's list comes a page at a time: its number is the service's count, not the pages read.
-  const results = large ? (pages.total ?? 0) : visible.length;
+  const results = large ? (pages.total ?? 0) - (pages.complaints.length - visible.length) : visible.length;
   const disputedCount = large ? townCounts.disputed : complaints.filter(isDisputed).length;
   const renderCard = (complaint: ComplaintSummary) => <ComplaintCard complaint={complaint} roster={roster} now={now} {...actions} />;
   return (

@@ -36,6 +36,14 @@ const axisFont = '12px "Noto Sans Tamil", ui-sans-serif, system-ui, sans-serif';
 /** uPlot follows the screen's pixel ratio through matchMedia and draws on a 2-D canvas. */
 const wholeSteps = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000, 100_000, 200_000, 500_000];
 
+/** The widest of the labels as the axis draws them, in CSS pixels; each line of a label on its own. */
+function widestLabel(labels: readonly string[]): number {
+  const context = document.createElement('canvas').getContext('2d');
+  if (!context) return 56;
+  context.font = axisFont;
+  return Math.max(0, ...labels.flatMap((label) => label.split('\n')).map((line) => context.measureText(line).width));
+}
+
 function canDraw(): boolean {
   return typeof window.matchMedia === 'function' && document.createElement('canvas').getContext('2d') !== null;
 }
@@ -44,10 +52,13 @@ function options(props: StatisticsChartProps, width: number, bars: NonNullable<t
   const { kind, labels, series, formatValue, horizontal = false, counts = false, maxValue, height = 240 } = props;
   const count = series.length;
   const labelAt = (value: number) => (Number.isInteger(value) ? (labels[value] ?? '') : '');
-  // Along the bottom, every label gets about 56 px: on a narrow chart only every second or fourth is
-  // written, counted back from the last (the week under way).
+  // Along the bottom, every label written gets its measured width and a gap (Tamil month names are
+  // wider than English ones): on a narrow chart only every second or fourth is written, counted back
+  // from the last (the week under way).
+  const room = widestLabel(labels) + 16;
   const labelsAlong = (chart: uPlot, splits: number[]) => {
-    const every = Math.max(1, Math.ceil((labels.length * 56) / Math.max(1, chart.width)));
+    const plotWidth = chart.bbox.width / (window.devicePixelRatio || 1);
+    const every = Math.max(1, Math.ceil((labels.length * room) / Math.max(1, plotWidth)));
     return splits.map((value) => ((labels.length - 1 - value) % every === 0 ? labelAt(value) : ''));
   };
   return {

@@ -80,7 +80,7 @@ function FigureTable({ caption, headers, rows, nowrap = false }: FigureTableProp
                 <th
                   key={header}
                   scope="col"
-                  className={`border-b border-gray-300 px-2 py-1 font-semibold text-gray-800 ${index === 0 ? 'text-left' : 'text-right'}`}
+                  className={`border-b border-gray-300 px-1 py-1 align-bottom font-semibold sm:px-2 text-gray-800 ${index === 0 ? 'text-left' : 'text-right'}`}
                 >
                   {header}
                 </th>
@@ -90,11 +90,11 @@ function FigureTable({ caption, headers, rows, nowrap = false }: FigureTableProp
           <tbody>
             {rows.map(([name, ...cells]) => (
               <tr key={name} className="border-b border-gray-100">
-                <th scope="row" className={`px-2 py-1 text-left font-normal text-gray-900 ${nowrap ? 'whitespace-nowrap' : ''}`}>
+                <th scope="row" className={`px-1 py-1 text-left sm:px-2 font-normal text-gray-900 ${nowrap ? 'whitespace-nowrap' : ''}`}>
                   {name}
                 </th>
                 {cells.map((cell, index) => (
-                  <td key={index} className="px-2 py-1 text-right text-gray-900 tabular-nums">
+                  <td key={index} className="px-1 py-1 text-right sm:px-2 text-gray-900 tabular-nums">
                     {cell}
                   </td>
                 ))}
@@ -156,14 +156,15 @@ function Figures({ stats }: { stats: TownStatistics }) {
   const daySeries = useMemo<ChartSeries[]>(
     () => [
       {
-        label: pick('Median', 'இடைநிலை'),
+        // A zero-width space between the compound's parts: on a phone the header breaks there, and the
+        // days table fits the screen.
+        label: pick('Median', 'இடை\u200bநிலை'),
         values: stats.categories.map((row) => row.medianDays),
         stroke: colours.median,
         fill: colours.median,
       },
       {
-        // In Tamil by its meaning: nine in ten were resolved within so many days.
-        label: pick('90th percentile', '90% இதற்குள்'),
+        label: pick('90th percentile', '90-ஆவது நூற்று\u200bமானம்'),
         values: stats.categories.map((row) => row.p90Days),
         stroke: colours.p90,
         fill: 'rgba(194, 65, 12, 0.25)',
@@ -198,7 +199,7 @@ function Figures({ stats }: { stats: TownStatistics }) {
 
   const weeksTitle = pick('Complaints filed and resolved per week', 'வாரந்தோறும் பதிவான மற்றும் தீர்க்கப்பட்ட புகார்கள்');
   const daysTitle = pick('Days to resolve, by category', 'தீர்க்க ஆன நாட்கள், வகை வாரியாக');
-  const bandsTitle = pick('Open complaints by age', 'நிலுவையில் உள்ள புகார்கள், வயது வாரியாக');
+  const bandsTitle = pick('Open complaints by age', 'நிலுவையில் உள்ள புகார்கள், பதிவு முதல் நாட்கள் வாரியாக');
   const shareTitle = pick("Resolved within the category's target", 'வகையின் இலக்கு நாட்களுக்குள் தீர்க்கப்பட்டவை');
   const categoryHeader = pick('Category', 'வகை');
 
@@ -240,8 +241,11 @@ function Figures({ stats }: { stats: TownStatistics }) {
       <Section title={bandsTitle}>
         <StatisticsChart kind="bars" horizontal counts labels={bandLabels} series={bandSeries} formatValue={number} />
         <FigureTable
-          caption={pick('Open, assigned and in progress, by days since filing', 'திறந்தவை, ஒதுக்கப்பட்டவை, நடப்பில் உள்ளவை: பதிவு முதல் நாட்கள்')}
-          headers={[pick('Age', 'வயது'), bandSeries[0]?.label ?? '']}
+          caption={pick(
+            'Open, assigned and in progress, by days since filing',
+            'திறந்தவை, ஒதுக்கப்பட்டவை, நடவடிக்கையில் உள்ளவை: பதிவு முதல் நாட்கள்',
+          )}
+          headers={[pick('Age', 'பதிவு முதல் நாட்கள்'), bandSeries[0]?.label ?? '']}
           rows={stats.openByAge.map((band, index) => [bandLabels[index] ?? band.band, number(band.open)])}
         />
       </Section>
@@ -344,7 +348,7 @@ export default function StatisticsPanel() {
             dismissLabel={t('close')}
           />
           <Button size="sm" variant="outline" onClick={load}>
-            {pick('Try again', 'மீண்டும் முயற்சி')}
+            {t('tryAgain')}
           </Button>
         </div>
       )}
