@@ -23,6 +23,7 @@ describe('settings', () => {
       agency: 'Tharnoc',
       targetDays: { roads: 7, water: 2, sanitation: 3, electricity: 2, environment: 10, other: 7 },
       largeTown: 14_000,
+      referencePrefix: 'KLV',
     });
   });
 

@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { complaintCategories, defaultTargetDays, type ComplaintCategory } from '@kuraivox/contract';
+import {
+  complaintCategories,
+  defaultReferencePrefix,
+  defaultTargetDays,
+  referencePrefixPattern,
+  type ComplaintCategory,
+} from '@kuraivox/contract';
 
 /** The repository root: relative paths in the settings are taken from here. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -40,6 +46,8 @@ export interface Config {
   targetDays: Record<ComplaintCategory, number>;
   /** Past this many complaints the dashboards ask by view and by page instead of taking the whole feed. */
   largeTown: number;
+  /** What complaints' references start with ("KLV" gives "KLV-000123"). */
+  referencePrefix: string;
 }
 
 const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
@@ -168,6 +176,13 @@ const envSchema = z
       blankToUndefined,
       z.coerce.number({ error: 'must be a whole number' }).int('must be a whole number').min(0, 'must not be negative').default(14_000),
     ),
+    KURAIVOX_REFERENCE_PREFIX: z.preprocess(
+      blankToUndefined,
+      z
+        .string()
+        .regex(referencePrefixPattern, 'must be a capital letter followed by up to 7 capital letters or digits, e.g. KLV')
+        .default(defaultReferencePrefix),
+    ),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
   })
   .refine((env) => !(env.KURAIVOX_ADMIN_PASSWORD && env.KURAIVOX_ADMIN_PASSWORD_HASH), {
@@ -205,6 +220,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     agency: value.KURAIVOX_AGENCY,
     targetDays: value.KURAIVOX_TARGET_DAYS,
     largeTown: value.KURAIVOX_LARGE_TOWN,
+    referencePrefix: value.KURAIVOX_REFERENCE_PREFIX,
   };
 }
 

@@ -101,7 +101,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     // A missing Host is refused in the one shape (installNodeAnswers), not by Node's bare 400.
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery, requireHostHeader: false },
   });
-  const db = await openDatabase(config.database, app.log);
+  const db = await openDatabase(config.database, app.log, config.referencePrefix);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -126,6 +126,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     sweeps: { lastAt: null, removedUploads: 0 },
     targetDays: config.targetDays,
     largeTown: config.largeTown,
+    referencePrefix: config.referencePrefix,
   };
 
   acceptJsonBodiesOnly(app);

@@ -567,7 +567,7 @@ describe.each(dialects)('complaints stored before due times, on %s', (dialect) =
       { status: 'resolved', note: 'Done', admin_name: 'ADMIN', timestamp: resolvedAt },
     ];
     // One entry rendered when it was written, as the store did then; one never rendered.
-    const rendered: Omit<Complaint, 'dueAt'> = {
+    const rendered: Omit<Complaint, 'dueAt' | 'reference'> = {
       id: 'water-resolved',
       citizenId: 'asha',
       citizenName: 'Asha',

@@ -239,7 +239,9 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
     await complaintFeed.down(service.inspector);
     await complaintFeed.up(service.inspector);
     const rows = await service.inspector.selectFrom('complaints').select('feed_entry').orderBy('seq').execute();
-    expect(rows.map((row) => JSON.parse(row.feed_entry ?? 'null'))).toEqual(held.complaints);
+    // The entries as that migration made them: the reference came with a later one.
+    const withoutReferences = held.complaints.map(({ reference: _reference, ...entry }) => entry);
+    expect(rows.map((row) => JSON.parse(row.feed_entry ?? 'null'))).toEqual(withoutReferences);
     expect(await changesOk(held.version)).toEqual({ version: held.version, changed: [], deleted: [] });
     expect((await changesSince(held.version - 1)).statusCode).toBe(410);
   });

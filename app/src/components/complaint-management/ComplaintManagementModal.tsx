@@ -22,6 +22,7 @@ import { usePhotoUploads } from '../../core/photoUploads';
 import { unsentPhotoMessage } from '../report-form/PhotoUploadList';
 import { Button, Modal, TabTrigger, UserText, cn } from '../ui';
 import { Bone, BusyRegion } from '../ui/Placeholder';
+import { ReferenceText } from '../ui/ReferenceText';
 import { useNow } from './AccountabilityMarks';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
@@ -205,6 +206,9 @@ export function ComplaintManagementModal({
           <div className="min-w-0 flex-1 pb-2">
             <p className="text-lg font-bold break-words text-gray-900" aria-hidden="true">
               <UserText>{shown.title}</UserText>
+            </p>
+            <p className="text-sm text-gray-800">
+              {t('referenceLabel')}: <ReferenceText reference={shown.reference} className="font-semibold" />
             </p>
             <p className="text-xs break-all text-gray-600">
               {t('complaintId')}: {shown.id}

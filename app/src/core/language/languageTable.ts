@@ -230,6 +230,11 @@ export const LanguageTable = {
     publicGrievancePortal: 'Public Grievance Portal',
     kelvanur: 'Kelvanur',
     noReportsMapDesc: 'No reports on the map yet',
+    // A complaint's short reference
+    referenceLabel: 'Reference',
+    // Sharing a complaint's public page
+    share: 'Share',
+    linkCopied: 'Link copied',
     // Accountability: the due time and the filer's answer to a resolution
     overdue: 'Overdue',
     confirmedByCitizen: 'Confirmed by citizen',
@@ -490,6 +495,9 @@ export const LanguageTable = {
     publicGrievancePortal: 'பொதுமக்கள் குறைதீர்ப்புத் தளம்',
     kelvanur: 'கேல்வனூர்',
     noReportsMapDesc: 'வரைபடத்தில் இன்னும் புகார்கள் இல்லை',
+    referenceLabel: 'குறிப்பு எண்',
+    share: 'பகிர்',
+    linkCopied: 'இணைப்பு நகலெடுக்கப்பட்டது',
     overdue: 'காலக்கெடு கடந்தவை',
     confirmedByCitizen: 'குடிமகன் உறுதிப்படுத்தினார்',
     disputed: 'மறுப்பு தெரிவிக்கப்பட்டது',

@@ -22,6 +22,7 @@ import { ComplaintMapPanel } from './ComplaintMapPanel';
 import { CountTiles } from './CountTiles';
 import { DashboardHeader } from './DashboardHeader';
 import { isStatusTab, noFilters, type DashboardTab, type ListFilters } from './dashboardTabs';
+import { ReferenceSearch } from './ReferenceSearch';
 import { Skyline } from './Skyline';
 import { StatusListPanel } from './StatusListPanel';
 import { LazyStatisticsPanel } from './statistics/LazyStatisticsPanel';
@@ -195,6 +196,7 @@ function Dashboard() {
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
         {(!online || unanswered) && <ConnectionBand trouble={online ? 'unreachable' : 'offline'} updatedAt={updatedAt} />}
         <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
+        <ReferenceSearch onFound={openComplaint} onFailure={signOutOnSessionEnd} />
         <MessageBand message={firstLoadError} onDismiss={() => setLoadErrorDismissed(true)} dismissLabel={t('close')} />
         <MessageToasts>
           <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />
