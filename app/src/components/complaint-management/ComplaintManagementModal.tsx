@@ -19,6 +19,7 @@ import {
   type ComplaintSummary,
 } from '../../core';
 import { usePhotoUploads } from '../../core/photoUploads';
+import { serviceText } from '../../core/networkFailure';
 import { unsentPhotoMessage } from '../report-form/PhotoUploadList';
 import { Button, Modal, TabTrigger, UserText, cn } from '../ui';
 import { Bone, BusyRegion } from '../ui/Placeholder';
@@ -50,7 +51,7 @@ const tabTexts: Record<ManagementTab, [string, string]> = {
 };
 
 function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : '';
+  return serviceText(error, '');
 }
 
 /** The roster the dialog offers, and the assignee an open complaint starts with. */
@@ -79,7 +80,7 @@ function useWorkerRoster(complaint: ShownComplaint, isReadOnly: boolean, setAssi
 
 /** The tab's content while the record is on its way, or why it is not there. */
 function RecordPending({ details }: { details: ComplaintDetails }) {
-  const { pick } = useLanguage();
+  const { t, pick } = useLanguage();
   if (details.state === 'missing') {
     return (
       <p role="alert" className="rounded-lg border border-gray-300 bg-gray-50 px-3 py-2 text-sm text-gray-800">
@@ -95,7 +96,7 @@ function RecordPending({ details }: { details: ComplaintDetails }) {
       >
         <span>{pick('Could not load the details of this report.', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.')}</span>
         <Button variant="outline" size="sm" onClick={details.retry}>
-          {pick('Try again', 'மீண்டும் முயலவும்')}
+          {t('tryAgain')}
         </Button>
       </div>
     );

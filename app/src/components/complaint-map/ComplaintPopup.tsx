@@ -27,7 +27,7 @@ function DescriptionText({ text }: { text: string }) {
 
 /** The description, which the feed does not carry: asked for when the pop-up opens, two lines either way. */
 function LoadedDescription({ complaint }: { complaint: ComplaintSummary }) {
-  const { pick } = useLanguage();
+  const { t, pick } = useLanguage();
   const details = useComplaintDetails(complaint);
   if (details.complaint) return <DescriptionText text={details.complaint.description} />;
   if (details.state === 'missing') {
@@ -42,7 +42,7 @@ function LoadedDescription({ complaint }: { complaint: ComplaintSummary }) {
           onClick={details.retry}
           className="font-semibold underline focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-blue-700"
         >
-          {pick('Try again', 'மீண்டும் முயலவும்')}
+          {t('tryAgain')}
         </button>
       </p>
     );

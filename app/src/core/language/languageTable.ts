@@ -51,6 +51,7 @@ export const LanguageTable = {
     // Shared by several screens
     appTitle: 'Kuraivox',
     loading: 'Loading...',
+    tryAgain: 'Try again',
     requiredField: 'This field is required',
     error: 'Error',
     privacyPolicy: 'Privacy Policy',
@@ -316,6 +317,7 @@ export const LanguageTable = {
     // Shared by several screens
     appTitle: 'குறைவாக்ஸ்',
     loading: 'ஏற்றப்படுகிறது...',
+    tryAgain: 'மீண்டும் முயற்சிக்கவும்',
     requiredField: 'இந்த விவரம் கட்டாயமானது',
     error: 'பிழை',
     privacyPolicy: 'தனியுரிமைக் கொள்கை',
@@ -517,8 +519,8 @@ export const LanguageTable = {
     chunkFailed: 'குறைவாக்ஸின் இந்தப் பகுதியை ஏற்ற முடியவில்லை. இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
     reloadPage: 'மீண்டும் ஏற்று',
     earlierResolutionPhoto: 'இந்தத் தீர்வின் புகைப்படம்',
-    stepNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; புகார் மாறாமல் இருக்கலாம். மீண்டும் முயலவும்.',
-    accountDeleteNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; கணக்கு நீக்கப்படாமல் இருக்கலாம். மீண்டும் முயலவும்.',
+    stepNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; புகார் மாறாமல் இருக்கலாம். மீண்டும் முயற்சிக்கவும்.',
+    accountDeleteNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; கணக்கு நீக்கப்படாமல் இருக்கலாம். மீண்டும் முயற்சிக்கவும்.',
     savedOnDevice: 'இந்தச் சாதனத்தில் சேமிக்கப்பட்டது. இணைப்பு கிடைத்ததும் அனுப்பப்படும்.',
     // The dashboards' band when the data may be old: "{time}" is when it was last updated
     offlineBand: 'இணைப்பு இல்லை',

@@ -9,6 +9,12 @@ export const languageStorageKey = 'wardmend-language';
 
 const listeners = new Set<() => void>();
 let current: Language = storedLanguage();
+markDocument(current);
+
+/** The page's own language follows the chosen one, for screen readers, fonts and hyphenation. */
+function markDocument(language: Language): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+}
 
 function storedLanguage(): Language {
   const stored = readStored(languageStorageKey);
@@ -18,6 +24,7 @@ function storedLanguage(): Language {
 function setLanguage(next: Language): void {
   if (next === current) return;
   current = next;
+  markDocument(next);
   listeners.forEach((listener) => listener());
 }
 
@@ -35,6 +42,11 @@ function subscribe(listener: () => void): () => void {
 }
 
 const getSnapshot = () => current;
+
+/** The chosen language, for code outside a component (a failure's text is chosen where it is caught). */
+export function currentLanguage(): Language {
+  return current;
+}
 
 /** Text of a key in a language: that language's, else English, else the key itself. */
 export function translate(language: Language, key: TextKey | string): string {

@@ -507,7 +507,7 @@ describe('before the first answer', () => {
     ['en', 'status', 'The Kuraivox service cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['ta', 'status', 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['en', 'alert', 'Could not load the dashboard data.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
-    ['ta', 'alert', 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+    ['ta', 'alert', 'கட்டுப்பாட்டு அறைத் தரவை ஏற்ற முடியவில்லை.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
   ] as const)(
     '(%s) after a first load without an answer or refused, says so (%s) and shows no zeros',
     async (language, role, text, reply) => {
