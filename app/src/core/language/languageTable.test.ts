@@ -5,9 +5,9 @@ import { settings } from '../settings';
 const languages = Object.keys(LanguageTable) as Language[];
 
 describe('LanguageTable', () => {
-  it('holds the same 247 keys in both languages, in the same order', () => {
+  it('holds the same 250 keys in both languages, in the same order', () => {
     expect(languages).toEqual(['en', 'ta']);
-    expect(Object.keys(LanguageTable.en)).toHaveLength(247);
+    expect(Object.keys(LanguageTable.en)).toHaveLength(250);
     expect(Object.keys(LanguageTable.ta)).toEqual(Object.keys(LanguageTable.en));
   });
 
