@@ -68,8 +68,9 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
     expect(reply.headers['cache-control']).toBe('private, no-cache');
     expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
 
+    // Brotli once it is made off the request; gzip, or here none, until then.
+    await expect.poll(async () => (await feed({ 'accept-encoding': 'br' })).headers['content-encoding']).toBe('br');
     const br = await feed({ 'accept-encoding': 'br' });
-    expect(br.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(reply.body);
     // The administrator gets the same feed.
     expect((await feed({}, await service.adminToken())).body).toBe(reply.body);
