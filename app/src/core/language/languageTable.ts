@@ -4,6 +4,7 @@
 import { settings } from '../settings';
 import { complaintMapTexts } from './texts/complaintMap';
 import { complaintManagementTexts } from './texts/complaintManagement';
+import { confirmationTexts } from './texts/confirmation';
 
 const sharedTexts = {
   en: {
@@ -542,6 +543,7 @@ export const textAreas = {
   shared: sharedTexts,
   complaintMap: complaintMapTexts,
   complaintManagement: complaintManagementTexts,
+  confirmation: confirmationTexts,
 };
 
 export const LanguageTable = {
@@ -549,11 +551,13 @@ export const LanguageTable = {
     ...sharedTexts.en,
     ...complaintMapTexts.en,
     ...complaintManagementTexts.en,
+    ...confirmationTexts.en,
   },
   ta: {
     ...sharedTexts.ta,
     ...complaintMapTexts.ta,
     ...complaintManagementTexts.ta,
+    ...confirmationTexts.ta,
   },
 } as const;
 
