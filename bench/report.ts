@@ -50,7 +50,7 @@ function section(result: Stored): string {
   ].join('\n');
 }
 
-const benchmarkIds = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8', 'B9', 'B10', 'B11', 'CITY'];
+const benchmarkIds = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8', 'B9', 'B10', 'B11', 'B12', 'CITY'];
 
 /** The page's own rows and section of each benchmark, for those with no result on this machine. */
 function onThePage(generated: string): Map<string, { rows: string[]; section: string }> {
@@ -106,7 +106,7 @@ export function writePerformanceDoc(): string {
     '',
     '## Running them',
     '',
-    '- `npm run bench` runs B1–B11 (about 30 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
+    '- `npm run bench` runs B1–B12 (about 30 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
     '  shortens the load runs (figures of record come from full runs); `--docs` rewrites this page.',
     '- `npm run bench -- city` runs the city (500,000 complaints seeded on SQLite and on PostgreSQL, about',
     '  20 minutes); it runs only when named.',
@@ -119,7 +119,7 @@ export function writePerformanceDoc(): string {
     "  to autocannon where wrk cannot be installed. B1 and B10 also need nginx (Debian's package).",
     "- B6 and B7 drive Debian's Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`) through playwright-core,",
     '  with the CPU slowed 4× over CDP; B6 and B8 also with slow 4G (150 ms, 1.6 Mbps down, 750 Kbps up).',
-    "- B9 runs Lighthouse (12.2.3, pinned in the root package) with its mobile preset on Debian's Chromium.",
+    "- B12 runs Lighthouse (12.2.3, pinned in the root package) with its mobile preset on Debian's Chromium.",
     '',
     '## Every target',
     '',

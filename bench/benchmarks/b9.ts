@@ -1,163 +1,175 @@
-// B9: both dashboards of a town of 10,000 complaints through Lighthouse's mobile preset (simulated
-// slow 4G, CPU 4× slower), three runs each, each in a fresh Chromium with the device's stored
-// session set first, so each run is a first visit of a signed-in phone.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
-import { findChromium, quietChromiumFlags } from '../../e2e/support/chromium.mjs';
-import { buildApp } from '../lib/appBuild.js';
-import { sqliteTown } from '../lib/database.js';
-import { atLeast, limit, type BenchResult, type Case } from '../lib/report.js';
-import { withService } from '../lib/service.js';
+// B9: the first byte of the whole feed after a write, for a browser's Accept-Encoding (gzip,
+// deflate, br), at 2,000, 10,000, 20,000 and 200,000 complaints. After a change the joined gzip
+// goes at once; the brotli copy of an answer up to 8 MB is made off the request, served once made.
+import http from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
+import { openSeeded, scratchPath, writeTownInParts } from '../lib/database.js';
+import { atMost, type BenchResult, type Case } from '../lib/report.js';
+import { withService, type ServiceUnderTest } from '../lib/service.js';
+import { median, round } from '../lib/stats.js';
+import { generateTownInParts, type CitizenRow } from '../lib/town.js';
 import type { BenchOptions } from './options.js';
 
-interface Run {
-  performance: number;
-  lcpMs: number;
-  tbtMs: number;
-  cls: number;
-  fcpMs: number;
-  speedIndexMs: number;
+// 10,000 as well: the largest here whose feed is under 8 MB of JSON, so its steady state is brotli.
+const sizes = [2_000, 10_000, 20_000, 200_000];
+const browserEncodings = 'gzip, deflate, br';
+
+interface FirstByte {
+  /** Until the status line and headers, which go with the body's first bytes. */
+  headersMs: number;
+  encoding: string;
+  bytes: number;
 }
 
-/** Stores the keys in the origin's local storage from a page that is not the app (no service worker, no cache). */
-async function storeKeys(port: number, origin: string, storage: Record<string, string>): Promise<void> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const context = browser.contexts()[0];
-  if (!context) throw new Error('Chromium has no default context');
-  const page = await context.newPage();
-  await page.goto(`${origin}/api/health`);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storage);
-  await page.close();
-}
-
-async function lighthouseRun(url: string, storage: Record<string, string>): Promise<Run> {
-  const chromePath = findChromium();
-  if (!chromePath) throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-lighthouse-'));
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    userDataDir: profile,
-    chromeFlags: [
-      '--headless=new',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      ...quietChromiumFlags,
-      // Chromium's sandbox refuses to start as root (the CI runs as root); playwright adds the same.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
-  try {
-    await storeKeys(chrome.port, new URL(url).origin, storage);
-    // The mobile preset is Lighthouse's default; the storage kept is the signed-in device's, the cache is empty.
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      onlyCategories: ['performance'],
-      disableStorageReset: true,
-      logLevel: 'error',
+function getFeed(service: ServiceUnderTest, token: string, acceptEncoding = browserEncodings): Promise<FirstByte> {
+  const began = performance.now();
+  return new Promise((resolve, reject) => {
+    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': acceptEncoding };
+    const request = http.get(`${service.baseUrl}/api/complaints/feed`, { headers }, (reply) => {
+      const headersMs = performance.now() - began;
+      let bytes = 0;
+      reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      reply.on('end', () => {
+        if (reply.statusCode !== 200) return reject(new Error(`the feed answered ${reply.statusCode}`));
+        resolve({ headersMs, encoding: String(reply.headers['content-encoding'] ?? 'none'), bytes });
+      });
+      reply.on('error', reject);
     });
-    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-    return {
-      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-      lcpMs: audit('largest-contentful-paint'),
-      tbtMs: audit('total-blocking-time'),
-      cls: audit('cumulative-layout-shift'),
-      fcpMs: audit('first-contentful-paint'),
-      speedIndexMs: audit('speed-index'),
-    };
-  } finally {
-    chrome.kill();
-    rmSync(profile, { recursive: true, force: true });
+    request.on('error', reject);
+  });
+}
+
+async function file(service: ServiceUnderTest, token: string, filer: CitizenRow): Promise<void> {
+  const reply = await fetch(`${service.baseUrl}/api/complaints`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      citizenId: filer.id,
+      citizenName: filer.name,
+      title: 'Streetlight out near the bus stand',
+      description: 'The light has been out for a week.',
+      category: 'electricity',
+      priority: 'medium',
+      latitude: 9.4515,
+      longitude: 77.5543,
+      photoUrls: [],
+    }),
+  });
+  if (reply.status !== 201) throw new Error(`a filing answered ${reply.status}: ${await reply.text()}`);
+}
+
+/** Asks until the answer comes in the steady state's encoding; how long that took. */
+async function untilSteady(service: ServiceUnderTest, token: string, steady: string): Promise<number> {
+  const began = performance.now();
+  for (;;) {
+    if ((await getFeed(service, token)).encoding === steady) return performance.now() - began;
+    await sleep(5);
   }
 }
 
-const budgets = {
-  citizen: { performance: 90, lcpMs: 2_500, tbtMs: 200, cls: 0.1 },
-  administrator: { performance: 80, tbtMs: 300, cls: 0.1 },
-};
+interface SizeFigures {
+  count: number;
+  jsonMb: number;
+  feedMb: number;
+  steady: { encoding: string; firstByteMs: number };
+  afterWrite: { encoding: string; firstByteMs: number; steadyAgainMs: number; mb: number };
+}
 
-function dashboardCase(name: string, runs: Run[], budget: { performance: number; lcpMs?: number; tbtMs: number; cls: number }): Case {
-  const of = (pick: (run: Run) => number) => runs.map(pick);
-  return {
-    name,
-    figures: {
-      performance: of((run) => run.performance),
-      lcpMs: of((run) => run.lcpMs),
-      tbtMs: of((run) => run.tbtMs),
-      cls: of((run) => run.cls),
-      fcpMs: of((run) => run.fcpMs),
-      speedIndexMs: of((run) => run.speedIndexMs),
-    },
-    checks: [
-      atLeast(
-        'performance score',
-        of((run) => run.performance),
-        budget.performance,
-      ),
-      ...(budget.lcpMs === undefined
-        ? []
-        : [
-            limit(
-              'LCP',
-              of((run) => run.lcpMs),
-              budget.lcpMs,
-              'ms',
-            ),
-          ]),
-      limit(
-        'TBT',
-        of((run) => run.tbtMs),
-        budget.tbtMs,
-        'ms',
-      ),
-      limit(
-        'CLS',
-        of((run) => run.cls),
-        budget.cls,
-      ),
-    ],
-  };
+async function measureSize(count: number, rounds: number): Promise<SizeFigures> {
+  const databaseUrl = `sqlite:${scratchPath(`b9-${count}.db`)}`;
+  const citizens: CitizenRow[] = [];
+  const db = await openSeeded(databaseUrl);
+  try {
+    await writeTownInParts(
+      db,
+      (function* () {
+        for (const part of generateTownInParts(count, 10_000)) {
+          citizens.push(...part.citizens);
+          yield part;
+        }
+      })(),
+    );
+    await sql`analyze`.execute(db);
+  } finally {
+    await db.destroy();
+  }
+  const filer = citizens[0];
+  if (!filer) throw new Error('a town without citizens');
+  return withService(databaseUrl, async (service) => {
+    const token = await service.citizenToken(filer.mobile_number);
+    // The steady state: the whole feed built and, up to 8 MB of JSON, its brotli copy made.
+    const json = await getFeed(service, token, 'identity');
+    await getFeed(service, token);
+    await sleep(200);
+    const settled = await getFeed(service, token);
+    const steady = settled.encoding;
+    await untilSteady(service, token, steady);
+    const steadyMs: number[] = [];
+    for (let index = 0; index < rounds; index++) steadyMs.push((await getFeed(service, token)).headersMs);
+
+    const afterMs: number[] = [];
+    const afterBytes: number[] = [];
+    const againMs: number[] = [];
+    const encodings = new Set<string>();
+    for (let index = 0; index < rounds; index++) {
+      await file(service, token, filer);
+      const after = await getFeed(service, token);
+      afterMs.push(after.headersMs);
+      afterBytes.push(after.bytes);
+      encodings.add(after.encoding);
+      againMs.push(await untilSteady(service, token, steady));
+    }
+    return {
+      count,
+      jsonMb: round(json.bytes / 1e6),
+      feedMb: round(settled.bytes / 1e6),
+      steady: { encoding: steady, firstByteMs: round(median(steadyMs)) },
+      afterWrite: {
+        encoding: [...encodings].join(' / '),
+        firstByteMs: round(median(afterMs)),
+        steadyAgainMs: round(median(againMs)),
+        mb: round(median(afterBytes) / 1e6),
+      },
+    };
+  });
 }
 
 export async function runB9(options: BenchOptions): Promise<BenchResult> {
-  const runs = options.quick ? 1 : 3;
-  const build = buildApp();
-  const { town, databaseUrl } = await sqliteTown(10_000);
-  const citizen = town.citizens[0];
-  if (!citizen) throw new Error('a town without citizens');
-  const cases = await withService(
-    databaseUrl,
-    async (service) => {
-      const citizenStorage = await service.signedInStorage(citizen);
-      const adminStorage = await service.adminSignedInStorage();
-      const citizenRuns: Run[] = [];
-      const adminRuns: Run[] = [];
-      for (let run = 0; run < runs; run++) {
-        citizenRuns.push(await lighthouseRun(`${service.baseUrl}/citizen/dashboard`, citizenStorage));
-        adminRuns.push(await lighthouseRun(`${service.baseUrl}/admin/dashboard`, adminStorage));
-      }
-      return [
-        dashboardCase('citizen dashboard, 10,000 complaints in the town', citizenRuns, budgets.citizen),
-        dashboardCase("administrator's dashboard, 10,000 complaints", adminRuns, budgets.administrator),
-      ];
+  const rounds = options.quick ? 5 : 15;
+  const measured: SizeFigures[] = [];
+  for (const count of sizes) measured.push(await measureSize(count, rounds));
+  const [smallest] = measured;
+  if (!smallest) throw new Error('no sizes');
+  const cases: Case[] = measured.map((figures) => ({
+    name: `${figures.count.toLocaleString('en')} complaints: the first byte of the whole feed after a filing (median ms)`,
+    figures: {
+      firstByteMs: figures.afterWrite.firstByteMs,
+      sentAs: figures.afterWrite.encoding,
+      sentMb: figures.afterWrite.mb,
+      steadyAgainAfterMs: figures.afterWrite.steadyAgainMs,
+      steadyFirstByteMs: figures.steady.firstByteMs,
+      steadyAs: figures.steady.encoding,
+      jsonMb: figures.jsonMb,
+      steadyMb: figures.feedMb,
     },
-    { appDist: build.dist },
-  );
+    baseline: { firstByteMs: smallest.afterWrite.firstByteMs, complaints: smallest.count },
+    checks: [
+      atMost(
+        `first byte after a write ÷ the same at ${smallest.count.toLocaleString('en')}`,
+        figures.afterWrite.firstByteMs / smallest.afterWrite.firstByteMs,
+        2,
+      ),
+    ],
+  }));
   return {
     id: 'B9',
-    title: 'Both dashboards at 10,000 complaints, Lighthouse 12.2.3 mobile preset',
-    baseline: 'none: absolute budgets',
+    title: 'The whole feed after a write: the first byte at 2,000 to 200,000 complaints (SQLite, Accept-Encoding: gzip, deflate, br)',
+    baseline: `the same at ${smallest.count.toLocaleString('en')} complaints in the same run`,
     cases,
     notes: [
-      `${runs} run${runs === 1 ? '' : 's'} a dashboard, in turns, each in a fresh Chromium (Debian's) with an empty cache and the signed-in device's local storage; ` +
-        'Lighthouse simulates slow 4G (150 ms, 1.6 Mbps) and a CPU 4× slower from a trace taken on loopback.',
+      `${rounds} filings per size, each followed by one feed request; firstByteMs is the time until its headers, which leave with the first bytes of the body. steadyAgainAfterMs is how long after that the answer comes in the steady state's encoding again (brotli up to 8 MB of JSON, made off the request path), asked every 5 ms.`,
+      'SQLite only: what grew with the town was the compression, the same on both databases (the city benchmark measures a write on both).',
     ],
   };
 }

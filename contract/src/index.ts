@@ -10,5 +10,6 @@ export * from './summaries.js';
 export * from './accountability.js';
 export * from './stats.js';
 export * from './mapView.js';
+export * from './references.js';
 export * from './pages.js';
 export * from './refusals.js';

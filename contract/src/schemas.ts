@@ -149,6 +149,9 @@ export const updateCategoryWorkersRequestSchema = z.strictObject({
 
 /** The `{id}` of a record's address. */
 export const idParamsSchema = z.object({ id: z.string().min(1).max(100) });
+export const referenceParamsSchema = z.object({
+  reference: z.string().min(1).max(40).meta({ description: 'A short reference, e.g. KLV-000123 (any letter case)' }),
+});
 
 export const deleteCitizenQuerySchema = z.strictObject({ id: z.string().min(1).max(100) });
 export const deleteCitizenBodySchema = z.strictObject({ adminPassword: z.string().max(limits.maxPasswordLength).optional() }).optional();

@@ -101,7 +101,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     // A missing Host is refused in the one shape (installNodeAnswers), not by Node's bare 400.
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery, requireHostHeader: false },
   });
-  const db = await openDatabase(config.database, app.log);
+  const db = await openDatabase(config.database, app.log, config.referencePrefix);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -126,13 +126,14 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     sweeps: { lastAt: null, removedUploads: 0 },
     targetDays: config.targetDays,
     largeTown: config.largeTown,
+    referencePrefix: config.referencePrefix,
   };
 
   acceptJsonBodiesOnly(app);
   installErrorHandling(app);
   installSecurityHeaders(app, inlineScriptHashes(config.appDist));
   installNodeAnswers(app);
-  installCors(app, config.allowedOrigins);
+  installCors(app, config.allowedOrigins, config.publicOrigin);
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: false,

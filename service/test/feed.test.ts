@@ -68,8 +68,9 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
     expect(reply.headers['cache-control']).toBe('private, no-cache');
     expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
 
+    // Brotli once it is made off the request; gzip, or here none, until then.
+    await expect.poll(async () => (await feed({ 'accept-encoding': 'br' })).headers['content-encoding']).toBe('br');
     const br = await feed({ 'accept-encoding': 'br' });
-    expect(br.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(reply.body);
     // The administrator gets the same feed.
     expect((await feed({}, await service.adminToken())).body).toBe(reply.body);
@@ -239,7 +240,9 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
     await complaintFeed.down(service.inspector);
     await complaintFeed.up(service.inspector);
     const rows = await service.inspector.selectFrom('complaints').select('feed_entry').orderBy('seq').execute();
-    expect(rows.map((row) => JSON.parse(row.feed_entry ?? 'null'))).toEqual(held.complaints);
+    // The entries as that migration made them: the reference came with a later one.
+    const withoutReferences = held.complaints.map(({ reference: _reference, ...entry }) => entry);
+    expect(rows.map((row) => JSON.parse(row.feed_entry ?? 'null'))).toEqual(withoutReferences);
     expect(await changesOk(held.version)).toEqual({ version: held.version, changed: [], deleted: [] });
     expect((await changesSince(held.version - 1)).statusCode).toBe(410);
   });

@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { sql, type Kysely } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
 import type { Citizen, Complaint } from '@kuraivox/contract';
@@ -54,6 +55,16 @@ async function dropDatabase(databaseUrl: string): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+/** A bare connection that runs no migrations: for writing a database as an earlier release left it. */
+export function openRawDatabase(databaseUrl: string): Kysely<Database> {
+  const target = loadConfig({ DATABASE_URL: databaseUrl }).database;
+  const dialect =
+    target.dialect === 'sqlite'
+      ? new SqliteDialect({ database: new SqliteDatabase(target.file) })
+      : new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url }) });
+  return new Kysely<Database>({ dialect });
 }
 
 export class Clock {
@@ -189,6 +200,6 @@ export async function startService(dialect: Dialect, options: StartOptions = {})
   });
   const clock = new Clock();
   const app = await buildServer(config, { now: () => clock.now, rateLimits: testRateLimits, ...options });
-  const inspector = await openDatabase(config.database, { error: () => {} });
+  const inspector = await openDatabase(config.database, { error: () => {} }, config.referencePrefix);
   return new TestService(app, clock, config, databaseUrl, inspector);
 }

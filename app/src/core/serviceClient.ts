@@ -317,6 +317,20 @@ export function createServiceClient(side: SessionSide) {
       }
     },
 
+    /** The complaint with a short reference (in any letter case); null when no complaint has it. */
+    async findComplaintByReference(reference: string): Promise<Complaint | null> {
+      try {
+        return await requestJson<Complaint>(
+          `/api/complaints/by-reference/${encodeURIComponent(reference)}`,
+          'Failed to fetch complaints',
+          authed({ noCache: true }),
+        );
+      } catch (error) {
+        if (error instanceof ServiceFailure && error.status === 404) return null;
+        throw error;
+      }
+    },
+
     /** The signed-in citizen's own complaints, full records in filing order. */
     getOwnComplaints: () => requestJson<Complaint[]>('/api/complaints/mine', 'Failed to fetch complaints', authed({ noCache: true })),
 

@@ -65,6 +65,7 @@ const answers: Answer[] = [
   { method: 'GET', path: /^\/api\/complaints\/mine$/, status: 200, schema: complaintSchema, list: true },
   { method: 'GET', path: /^\/api\/complaints\/supported$/, status: 200, schema: complaintSchema, list: true },
   { method: 'GET', path: /^\/api\/complaints\/nearby$/, status: 200, schema: nearbyComplaintSchema, list: true },
+  { method: 'GET', path: /^\/api\/complaints\/by-reference\/[^/]+$/, status: 200, schema: complaintSchema },
   { method: 'POST', path: /^\/api\/complaints\/[^/]+\/feedback$/, status: 200, schema: complaintSchema },
   { method: 'POST', path: /^\/api\/complaints\/[^/]+\/support$/, status: 200, schema: supportStateSchema },
   { method: 'DELETE', path: /^\/api\/complaints\/[^/]+\/support$/, status: 200, schema: supportStateSchema },

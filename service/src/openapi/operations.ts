@@ -26,6 +26,7 @@ import {
   feedbackRequestSchema,
   feedbackWindowDays,
   idParamsSchema,
+  referenceParamsSchema,
   nearbyComplaintSchema,
   nearbyQuerySchema,
   nearbySearch,
@@ -164,6 +165,7 @@ const open311RequestSchema = z
     lat: z.number(),
     long: z.number(),
     media_url: z.string().optional(),
+    reference: z.string().meta({ description: 'This town\'s addition: the short reference, e.g. "KLV-000123"' }),
   })
   .meta({
     id: 'Open311ServiceRequest',
@@ -403,6 +405,18 @@ export const operations: Operation[] = [
     params: idParamsSchema,
     success: { status: 200, description: 'The complaint', schema: complaintSchema },
     refusals: { 404: 'Complaint not found (code complaint-not-found)' },
+  },
+  {
+    method: 'get',
+    path: '/api/complaints/by-reference/{reference}',
+    operationId: 'findComplaintByReference',
+    tag: 'complaints',
+    summary: "The complaint with a short reference (the administrator's search)",
+    access: signedIn,
+    who: 'any signed-in side: the administrator and the filer get it whole, any other citizen without citizenId',
+    params: referenceParamsSchema,
+    success: { status: 200, description: 'The complaint', schema: complaintSchema },
+    refusals: { 404: 'No complaint has this reference' },
   },
   {
     method: 'patch',

@@ -7,6 +7,7 @@ import {
   dueAtFrom,
   idParamsSchema,
   nextStatus,
+  referenceParamsSchema,
   updateStatusRequestSchema,
   type Complaint,
 } from '@kuraivox/contract';
@@ -28,6 +29,7 @@ import {
 } from '../store/complaints.js';
 import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from '../store/photos.js';
 import { SegmentedListCache, complaintFeedShape, complaintListShape } from '../lists/segmentedListCache.js';
+import { findComplaintIdByReference } from '../store/references.js';
 import type { Db } from '../store/schema.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
 
@@ -107,6 +109,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         db,
         {
           id: randomUUID(),
+          referencePrefix: context.referencePrefix,
           citizenId: filer.id,
           // The stored name, whatever the body says.
           citizenName: filer.name,
@@ -163,6 +166,13 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     return complaintFor(callerOf(request), await answerComplaint(id));
   });
 
+  app.get('/api/complaints/by-reference/:reference', { config: { access: signedIn } }, async (request) => {
+    const { reference } = parseRequest(referenceParamsSchema, request.params);
+    const id = await findComplaintIdByReference(db, reference);
+    if (id === undefined) throw codedRefusal(404, 'No complaint has this reference', { code: 'complaint-not-found' });
+    return complaintFor(callerOf(request), await answerComplaint(id));
+  });
+
   app.patch('/api/complaints/:id', { bodyLimit: photoBodyLimit, config: { access: adminOnly } }, async (request) => {
     const { id } = parseRequest(idParamsSchema, request.params);
     const body = parseRequest(updateStatusRequestSchema, request.body);
@@ -183,7 +193,8 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     if (next === 'closed' && disputed && body.answersDispute !== true) {
       throw codedRefusal(
         409,
-        'The citizen says this is not fixed: send it back to "in-progress", or close it with a note that answers the dispute (answersDispute)',
+        // Shown to the administrator as it stands: in words, no field name.
+        'The citizen says this is not fixed: send it back to "in-progress", or close it with a note that answers the dispute',
         { code: 'dispute-unanswered' },
       );
     }

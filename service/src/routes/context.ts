@@ -66,6 +66,8 @@ export interface RouteContext {
   targetDays: Readonly<Record<ComplaintCategory, number>>;
   /** Complaints past which the dashboards ask by view and by page. */
   largeTown: number;
+  /** What new complaints' references start with. */
+  referencePrefix: string;
 }
 
 export function isoAt(ms: number): string {

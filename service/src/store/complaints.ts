@@ -21,11 +21,13 @@ import { deletePhotosEverywhere, deleteUnlinkedPhotos, linkedPhotoIds, linkPhoto
 import { writeComplaintNotice } from './notifications.js';
 import { isPostgres } from './dialect.js';
 import { asciiJson } from './listEntryJson.js';
+import { takeReference } from './references.js';
 
 const filingNote = 'Complaint registered';
 
 const complaintColumns = [
   'id',
+  'reference',
   'citizen_id',
   'citizen_name',
   'title',
@@ -120,6 +122,7 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
     const feedback = row.feedback_fixed === null || resolvedAt === undefined ? undefined : answers.get(`${row.id} ${resolvedAt}`);
     return {
       id: row.id,
+      reference: row.reference,
       ...(row.citizen_id !== null ? { citizenId: row.citizen_id } : {}),
       citizenName: row.citizen_name,
       title: row.title,
@@ -277,6 +280,8 @@ export async function readComplaintsOf(db: Db, citizenId: string): Promise<Buffe
 
 export interface NewComplaint {
   id: string;
+  /** What the reference starts with; its number is taken at filing. */
+  referencePrefix: string;
   citizenId: string;
   citizenName: string;
   title: string;
@@ -329,6 +334,7 @@ export async function insertComplaint(
         .insertInto('complaints')
         .values({
           id: complaint.id,
+          reference: await takeReference(tx, complaint.referencePrefix),
           citizen_id: complaint.citizenId,
           citizen_name: complaint.citizenName,
           title: complaint.title,

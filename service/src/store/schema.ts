@@ -27,6 +27,8 @@ export interface SessionsTable {
 export interface ComplaintsTable {
   seq: Generated<number | string>;
   id: string;
+  /** The short reference given at filing ("KLV-000123"); optional on insert only for rows of earlier schemas. */
+  reference: ColumnType<string, string | undefined, string>;
   citizen_id: string | null;
   citizen_name: string;
   title: string;

@@ -232,6 +232,11 @@ export const endpoints: Endpoint[] = [
     valid: async (town) => ({ url: `/api/complaints/${town.complaint.id}`, token: town.b.token }),
   },
   {
+    method: 'GET',
+    route: '/api/complaints/by-reference/:reference',
+    valid: async (town) => ({ url: `/api/complaints/by-reference/${town.complaint.reference}`, token: town.b.token }),
+  },
+  {
     method: 'PATCH',
     route: '/api/complaints/:id',
     valid: async (town) => {

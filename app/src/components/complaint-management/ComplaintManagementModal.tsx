@@ -19,14 +19,16 @@ import {
   type ComplaintSummary,
 } from '../../core';
 import { usePhotoUploads } from '../../core/photoUploads';
+import { serviceText } from '../../core/networkFailure';
 import { unsentPhotoMessage } from '../report-form/PhotoUploadList';
 import { Button, Modal, TabTrigger, UserText, cn } from '../ui';
 import { Bone, BusyRegion } from '../ui/Placeholder';
+import { ReferenceText } from '../ui/ReferenceText';
 import { useNow } from './AccountabilityMarks';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
 import { TimelineTab } from './TimelineTab';
-import { advanceComplaint, reopenComplaint, workersForCategory } from './workflow';
+import { advanceComplaint, reopenComplaint, resolutionPhotos, workersForCategory } from './workflow';
 
 export type ManagementTab = 'details' | 'timeline' | 'actions';
 
@@ -49,7 +51,7 @@ const tabTexts: Record<ManagementTab, [string, string]> = {
 };
 
 function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : '';
+  return serviceText(error, '');
 }
 
 /** The roster the dialog offers, and the assignee an open complaint starts with. */
@@ -78,7 +80,7 @@ function useWorkerRoster(complaint: ShownComplaint, isReadOnly: boolean, setAssi
 
 /** The tab's content while the record is on its way, or why it is not there. */
 function RecordPending({ details }: { details: ComplaintDetails }) {
-  const { pick } = useLanguage();
+  const { t, pick } = useLanguage();
   if (details.state === 'missing') {
     return (
       <p role="alert" className="rounded-lg border border-gray-300 bg-gray-50 px-3 py-2 text-sm text-gray-800">
@@ -94,7 +96,7 @@ function RecordPending({ details }: { details: ComplaintDetails }) {
       >
         <span>{pick('Could not load the details of this report.', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.')}</span>
         <Button variant="outline" size="sm" onClick={details.retry}>
-          {pick('Try again', 'மீண்டும் முயலவும்')}
+          {t('tryAgain')}
         </Button>
       </div>
     );
@@ -206,6 +208,9 @@ export function ComplaintManagementModal({
             <p className="text-lg font-bold break-words text-gray-900" aria-hidden="true">
               <UserText>{shown.title}</UserText>
             </p>
+            <p className="text-sm text-gray-800">
+              {t('referenceLabel')}: <ReferenceText reference={shown.reference} className="font-semibold" />
+            </p>
             <p className="text-xs break-all text-gray-600">
               {t('complaintId')}: {shown.id}
             </p>
@@ -240,7 +245,12 @@ export function ComplaintManagementModal({
             {!complaint && <RecordPending details={details} />}
             {complaint && activeTab === 'details' && <DetailsTab complaint={complaint} forAdmin={!isReadOnly} />}
             {complaint && activeTab === 'timeline' && (
-              <TimelineTab timeline={complaint.timeline} disputes={complaint.disputes} label={pick(...tabTexts.timeline)} />
+              <TimelineTab
+                timeline={complaint.timeline}
+                disputes={complaint.disputes}
+                label={pick(...tabTexts.timeline)}
+                earlierResolutionPhotos={resolutionPhotos(complaint).earlier}
+              />
             )}
             {complaint && activeTab === 'actions' && (
               <ActionsTab

@@ -1,15 +1,20 @@
 // The complaint's fields, its before/after photos, the administrator's notes and its place on a map;
 // how late it is, its support and the filer's answer (the words and photos for the administrator only).
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { formatCoordinate, formatDateTime, statusBadgeClasses, useLanguage, type Complaint } from '../../core';
 import { Badge, UserText, cn } from '../ui';
+import { ChunkFailedNotice, lazyChunk } from '../ui/lazyChunk';
 import { AccountabilityMarks, OverdueMark, SupportMark, useNow } from './AccountabilityMarks';
 import { CitizenAnswer } from './CitizenAnswer';
 import { PhotoGrid } from './PhotoGrid';
-import { statusName } from './workflow';
+import { resolutionPhotos, statusName } from './workflow';
 
 // Leaflet stays out of the dashboards' first chunk until a dialog shows a map.
-const ComplaintLocationMap = lazy(() => import('./ComplaintLocationMap'));
+// A map whose code does not come says so in its place.
+const ComplaintLocationMap = lazyChunk(
+  () => import('./ComplaintLocationMap').then((module) => module.default),
+  () => <ChunkFailedNotice />,
+);
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -23,7 +28,7 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 function BeforeAfterPhotos({ complaint }: { complaint: Complaint }) {
   const { t, pick } = useLanguage();
   const before = complaint.photoUrls ?? [];
-  const after = complaint.resolvedPhotoUrls ?? [];
+  const after = resolutionPhotos(complaint).current;
   if (before.length === 0 && after.length === 0) return null;
   return (
     <section>

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { TriangleAlert } from 'lucide-react';
 import { formatDateTime, statusTone, toneSwatchClasses, useLanguage, type Dispute, type TimelineEntry } from '../../core';
 import { UserText, cn } from '../ui';
+import { PhotoGrid } from './PhotoGrid';
 import { statusName } from './workflow';
 
 /** The service's note for a new complaint; shown in the reader's language. */
@@ -19,7 +20,7 @@ function happeningsOf(timeline: readonly TimelineEntry[], disputes: readonly Dis
   return [...steps, ...answers].sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
 }
 
-function StepEntry({ entry }: { entry: TimelineEntry }) {
+function StepEntry({ entry, photos }: { entry: TimelineEntry; photos?: string[] | undefined }) {
   const { t, pick, locale, language } = useLanguage();
   return (
     <>
@@ -41,6 +42,11 @@ function StepEntry({ entry }: { entry: TimelineEntry }) {
           <p className="mt-1 text-xs text-gray-600">
             {pick('by:', 'நிர்வாகி மூலம்:')} {entry.adminName}
           </p>
+        )}
+        {photos && photos.length > 0 && (
+          <div className="mt-2">
+            <PhotoGrid urls={photos} altPrefix={t('earlierResolutionPhoto')} emptyText="" />
+          </div>
         )}
       </div>
     </>
@@ -68,11 +74,20 @@ function DisputeEntry({ dispute }: { dispute: Dispute }) {
 }
 
 /** `label` names the list when it is long enough to scroll, so keyboard users can reach and scroll it. */
-export function TimelineTab({ timeline, disputes, label }: { timeline: TimelineEntry[]; disputes?: Dispute[]; label: string }) {
+export interface TimelineTabProps {
+  timeline: TimelineEntry[];
+  disputes?: Dispute[] | undefined;
+  label: string;
+  /** The photos of a resolution sent back to work: shown with that resolution's entry, the latest. */
+  earlierResolutionPhotos?: string[];
+}
+
+export function TimelineTab({ timeline, disputes, label, earlierResolutionPhotos }: TimelineTabProps) {
   const { t, pick } = useLanguage();
   const list = useRef<HTMLOListElement>(null);
   const [scrolls, setScrolls] = useState(false);
   const happenings = happeningsOf(timeline, disputes);
+  const lastResolution = happenings.findLastIndex((happening) => happening.kind === 'step' && happening.entry.status === 'resolved');
   useLayoutEffect(() => {
     const target = list.current;
     if (!target) return;
@@ -106,7 +121,11 @@ export function TimelineTab({ timeline, disputes, label }: { timeline: TimelineE
               happening.kind === 'dispute' ? 'border-orange-300 bg-orange-50' : 'border-gray-200 bg-gray-50',
             )}
           >
-            {happening.kind === 'step' ? <StepEntry entry={happening.entry} /> : <DisputeEntry dispute={happening.dispute} />}
+            {happening.kind === 'step' ? (
+              <StepEntry entry={happening.entry} photos={index === lastResolution ? earlierResolutionPhotos : undefined} />
+            ) : (
+              <DisputeEntry dispute={happening.dispute} />
+            )}
           </li>
         ))}
       </ol>

@@ -22,6 +22,7 @@ import { ComplaintMapPanel } from './ComplaintMapPanel';
 import { CountTiles } from './CountTiles';
 import { DashboardHeader } from './DashboardHeader';
 import { isStatusTab, noFilters, type DashboardTab, type ListFilters } from './dashboardTabs';
+import { ReferenceSearch } from './ReferenceSearch';
 import { Skyline } from './Skyline';
 import { StatusListPanel } from './StatusListPanel';
 import { LazyStatisticsPanel } from './statistics/LazyStatisticsPanel';
@@ -78,7 +79,7 @@ function Dashboard() {
     Object.values(loadStates).includes('failed') && !loadErrorDismissed && !unanswered && online
       ? pick(
           'Could not load the dashboard data. Please check your connection and reload the page.',
-          'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
+          'கட்டுப்பாட்டு அறைத் தரவை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
         )
       : '';
   const statusUpdated = pick('Status updated successfully', 'புகாரின் நிலை வெற்றிகரமாக புதுப்பிக்கப்பட்டது.');
@@ -195,6 +196,7 @@ function Dashboard() {
       <main className="mx-auto w-full max-w-7xl flex-1 space-y-4 px-3 py-4 sm:px-6">
         {(!online || unanswered) && <ConnectionBand trouble={online ? 'unreachable' : 'offline'} updatedAt={updatedAt} />}
         <CountTiles complaints={complaints} townCounts={townCounts} state={loadState} withOverdue />
+        <ReferenceSearch onFound={openComplaint} onFailure={signOutOnSessionEnd} />
         <MessageBand message={firstLoadError} onDismiss={() => setLoadErrorDismissed(true)} dismissLabel={t('close')} />
         <MessageToasts>
           <MessageBand tone="success" message={successMessage} onDismiss={clearSuccess} dismissLabel={t('close')} />

@@ -1,8 +1,11 @@
-// The "assignees" tab: the worker roster per category, each edit saved to the service at once.
+// The "assignees" tab: the worker roster per category, each edit saved to the service at once. A
+// category never saved shows the built-in names the assignment menus offer, edited like any other.
 import { Save, X } from 'lucide-react';
 import type { Dispatch, FormEvent, SetStateAction } from 'react';
 import { adminClient, complaintCategories, limits, useLanguage, type CategoryWorkers, type ComplaintCategory } from '../../../core';
 import { Button, Card, Input, UserText } from '../../../components/ui';
+import { serviceText } from '../../../core/networkFailure';
+import { workersForCategory } from '../../../components/complaint-management/workflow';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
 export type NewWorkerInputs = Partial<Record<ComplaintCategory, string>>;
@@ -14,10 +17,6 @@ export interface CategoryWorkersPanelProps {
   setNewWorkerInputs: Dispatch<SetStateAction<NewWorkerInputs>>;
   showSuccess: (text: string) => void;
   showError: (text: string) => void;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 interface CategoryBoxProps {
@@ -106,7 +105,7 @@ export function CategoryWorkersPanel({
       showSuccess(successText);
     } catch (error) {
       if (signOutOnSessionEnd(error)) return;
-      showError(failureText(error, autoSaveFailed));
+      showError(serviceText(error, autoSaveFailed));
       setRoster((current) => ({ ...current, [category]: previous }));
     }
   };
@@ -114,7 +113,7 @@ export function CategoryWorkersPanel({
   const addWorker = (category: ComplaintCategory) => {
     const name = (newWorkerInputs[category] ?? '').trim();
     if (name === '') return;
-    const workers = roster[category] ?? [];
+    const workers = workersForCategory(roster, category);
     if (workers.includes(name)) {
       showError(pick('Worker already added!', 'பணியாளர் ஏற்கனவே சேர்க்கப்பட்டுள்ளார்!'));
       return;
@@ -129,7 +128,7 @@ export function CategoryWorkersPanel({
   };
 
   const removeWorker = (category: ComplaintCategory, name: string) => {
-    const workers = roster[category] ?? [];
+    const workers = workersForCategory(roster, category);
     void saveList(
       category,
       workers,
@@ -145,7 +144,7 @@ export function CategoryWorkersPanel({
         adminClient.updateCategoryWorkers(category, workers ?? []).catch((error: unknown) => {
           if (failed) return;
           failed = true;
-          if (!signOutOnSessionEnd(error)) showError(failureText(error, pick('Failed to save assignments', 'ஒதுக்கீடுகளைச் சேமிப்பதில் தோல்வி')));
+          if (!signOutOnSessionEnd(error)) showError(serviceText(error, pick('Failed to save assignments', 'ஒதுக்கீடுகளைச் சேமிப்பதில் தோல்வி')));
         }),
       ),
     );
@@ -168,7 +167,7 @@ export function CategoryWorkersPanel({
           <CategoryBox
             key={category}
             category={category}
-            workers={roster[category] ?? []}
+            workers={workersForCategory(roster, category)}
             input={newWorkerInputs[category] ?? ''}
             onInputChange={(text) => setNewWorkerInputs((inputs) => ({ ...inputs, [category]: text }))}
             onAdd={() => addWorker(category)}

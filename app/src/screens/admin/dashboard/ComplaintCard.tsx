@@ -15,6 +15,7 @@ import {
 } from '../../../core';
 import { Badge, Button, Card, Select, UserText, cn } from '../../../components/ui';
 import { Bone } from '../../../components/ui/Placeholder';
+import { ReferenceText } from '../../../components/ui/ReferenceText';
 import { workersForCategory } from '../../../components/complaint-management/workflow';
 import type { ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
 import { AccountabilityMarks } from '../../../components/complaint-management/AccountabilityMarks';
@@ -139,6 +140,12 @@ export function ComplaintCard({
             </span>
           </div>
           <dl className="space-y-0.5 text-sm text-gray-700">
+            <div>
+              <dt className="inline">{t('referenceLabel')}: </dt>
+              <dd className="inline text-gray-900">
+                <ReferenceText reference={complaint.reference} />
+              </dd>
+            </div>
             <div>
               <dt className="inline">{t('reportedByLabel')}: </dt>
               <dd className="inline text-gray-900">

@@ -11,6 +11,7 @@ import {
   type Complaint,
 } from '../../../../core';
 import { Badge, Button, Card, UserText } from '../../../../components/ui';
+import { ReferenceText } from '../../../../components/ui/ReferenceText';
 import { ComplaintThumbnail } from '../../../../components/complaint-map/ComplaintThumbnail';
 import { OwnReportPromises } from '../accountability/OwnReportPromises';
 
@@ -42,6 +43,9 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
           </div>
           <p className="text-xs text-gray-700">
             {pick('Reported', 'பதிவு செய்யப்பட்டது')}: {formatDate(complaint.createdAt, locale)}
+          </p>
+          <p className="text-xs text-gray-700">
+            {t('referenceLabel')}: <ReferenceText reference={complaint.reference} className="font-semibold text-gray-900" />
           </p>
           <OwnReportPromises complaint={complaint} isFiler={canDelete} />
         </div>
