@@ -278,6 +278,22 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
       }
     });
 
+    it('answers the descriptions of several complaints in one request, leaving out the unknown ones', async () => {
+      const other = await service.fileOk(bala.token, bala.citizen.id, { description: 'நீர் கசிவு, two streets long' });
+      const unknown = '00000000-0000-4000-8000-000000000000';
+      const ids = [ashas.id, other.id, unknown, ashas.id].join(',');
+      for (const token of [bala.token, await service.adminToken()]) {
+        const reply = await service.request('GET', `/api/complaints/descriptions?ids=${ids}`, { token });
+        expect(reply.json()).toEqual({ descriptions: { [ashas.id]: ashas.description, [other.id]: other.description } });
+      }
+      const tooMany = Array.from({ length: 51 }, (_, index) => `c${index}`).join(',');
+      for (const query of ['', '?ids=', `?ids=${tooMany}`, '?ids=a,,b']) {
+        const reply = await service.request('GET', `/api/complaints/descriptions${query}`, { token: bala.token });
+        expect([query, reply.statusCode]).toEqual([query, 400]);
+      }
+      expect((await service.request('GET', `/api/complaints/descriptions?ids=${ashas.id}`)).statusCode).toBe(401);
+    });
+
     it('answers a citizen their own complaints, whole and in filing order, and refuses the administrator', async () => {
       const mine = await service.request('GET', '/api/complaints/mine', { token: asha.token });
       expect(mine.statusCode).toBe(200);

@@ -3,6 +3,8 @@
 // checks at the end make the compiler hold them to that.
 import { settings } from '../settings';
 import { complaintMapTexts } from './texts/complaintMap';
+import { complaintManagementTexts } from './texts/complaintManagement';
+import { confirmationTexts } from './texts/confirmation';
 
 const sharedTexts = {
   en: {
@@ -537,11 +539,26 @@ const sharedTexts = {
 } as const;
 
 /** Each area's texts; no key is in two of them (the tests check). */
-export const textAreas = { shared: sharedTexts, complaintMap: complaintMapTexts };
+export const textAreas = {
+  shared: sharedTexts,
+  complaintMap: complaintMapTexts,
+  complaintManagement: complaintManagementTexts,
+  confirmation: confirmationTexts,
+};
 
 export const LanguageTable = {
-  en: { ...sharedTexts.en, ...complaintMapTexts.en },
-  ta: { ...sharedTexts.ta, ...complaintMapTexts.ta },
+  en: {
+    ...sharedTexts.en,
+    ...complaintMapTexts.en,
+    ...complaintManagementTexts.en,
+    ...confirmationTexts.en,
+  },
+  ta: {
+    ...sharedTexts.ta,
+    ...complaintMapTexts.ta,
+    ...complaintManagementTexts.ta,
+    ...confirmationTexts.ta,
+  },
 } as const;
 
 export type Language = keyof typeof LanguageTable;
