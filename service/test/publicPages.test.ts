@@ -88,6 +88,8 @@ describe.each(dialects)('public complaint pages on %s', (dialect) => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain(`<html lang="${language}">`);
     if (language === 'ta') expect(reply.body).toContain('ஒதுக்கப்பட்டது (மஞ்சள்)');
+    // The way to the other language, named in its own.
+    expect(reply.body).toContain(language === 'ta' ? 'lang="en">English</a>' : 'lang="ta">தமிழ்</a>');
   });
 
   it('answers the same fields as JSON, for any origin', async () => {

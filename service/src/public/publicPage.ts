@@ -74,7 +74,7 @@ function page({ language, title, description, url, image, body }: PageParts): st
     `<meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex">` +
     `<title>${escapeHtml(title)}</title><meta name="description" content="${escapeHtml(description)}">${meta}` +
     `<meta name="twitter:card" content="${image ? 'summary_large_image' : 'summary'}"><style>${style}</style></head>` +
-    `<body><main><nav><a href="?lang=${other}" hreflang="${other}" lang="${other}">${pageTexts[other].otherLanguage}</a></nav>` +
+    `<body><main><nav><a href="?lang=${other}" hreflang="${other}" lang="${other}">${texts.otherLanguage}</a></nav>` +
     `${body}<footer>${escapeHtml(texts.footer)}</footer></main></body></html>`
   );
 }
