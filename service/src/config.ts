@@ -77,6 +77,7 @@ function parseDatabaseUrl(value: string, ctx: z.RefinementCtx): DatabaseTarget {
 
 // Only plain scheme://host[:port] entries: "*", "null" or a path would widen or break the check.
 const originPattern = /^[a-z][a-z0-9+.-]*:\/\/([a-z0-9.-]+|\[[0-9a-f:]+\])(:\d{1,5})?$/;
+const webOriginPattern = /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:]+\])(:\d{1,5})?$/;
 
 function parseOrigins(value: string, ctx: z.RefinementCtx): string[] {
   const origins = value
@@ -165,7 +166,7 @@ const envSchema = z
     // One process by default; "cores" runs one per core of the machine.
     KURAIVOX_WORKERS: z.preprocess(blankToUndefined, z.string().default('1')).transform(parseWorkers),
     KURAIVOX_PUBLIC_ORIGIN: optionalText.pipe(
-      z.string().regex(originPattern, 'must be an origin (lower-case scheme://host[:port], no path)').optional(),
+      z.string().regex(webOriginPattern, 'must be an http or https origin (lower-case http(s)://host[:port], no path)').optional(),
     ),
     KURAIVOX_OPEN_DATA_CONTACT: z.preprocess(blankToUndefined, z.string().max(200).default('support@kuraivox.example')),
     KURAIVOX_AGENCY: z.preprocess(blankToUndefined, z.string().max(200).default('Tharnoc')),
@@ -184,6 +185,12 @@ const envSchema = z
         .default(defaultReferencePrefix),
     ),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
+  })
+  // Behind a proxy the request's forwarded host and scheme are the client's to choose: the
+  // service's own address (photo addresses, the open data's, its own origin) comes from the setting.
+  .refine((env) => env.TRUST_PROXY === false || env.KURAIVOX_PUBLIC_ORIGIN !== undefined, {
+    message: 'must be set when TRUST_PROXY is set: the public address (e.g. https://kuraivox.example) the service is reached at',
+    path: ['KURAIVOX_PUBLIC_ORIGIN'],
   })
   .refine((env) => !(env.KURAIVOX_ADMIN_PASSWORD && env.KURAIVOX_ADMIN_PASSWORD_HASH), {
     message: 'set either KURAIVOX_ADMIN_PASSWORD or KURAIVOX_ADMIN_PASSWORD_HASH, not both',

@@ -134,7 +134,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   installErrorHandling(app);
   installSecurityHeaders(app, inlineScriptHashes(config.appDist));
   installNodeAnswers(app);
-  installCors(app, config.allowedOrigins);
+  installCors(app, config.allowedOrigins, config.publicOrigin);
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: false,

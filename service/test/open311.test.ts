@@ -205,15 +205,23 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     } finally {
       await withOrigin.close({ keepDatabase: true });
     }
-    // A forwarded host counts only from a proxy TRUST_PROXY trusts.
+    // A forwarded host counts for nothing without a trusted proxy.
     const forwarded = { host: 'kuraivox.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
     expect((await get(`${base}/discovery.json`, forwarded)).json<{ endpoints: { url: string }[] }>().endpoints[0]?.url).toBe(
       'http://kuraivox.example/open311/v2',
     );
-    const behindProxy = await startService(dialect, { databaseUrl: service.databaseUrl, env: { TRUST_PROXY: '1' } });
+    // Behind a trusted proxy the public origin is a setting: no forwarded host or scheme reaches an address.
+    const behindProxy = await startService(dialect, {
+      databaseUrl: service.databaseUrl,
+      env: { TRUST_PROXY: '1', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.tharnoc.example' },
+    });
     try {
-      const reply = await behindProxy.request('GET', `${base}/discovery.json`, { headers: forwarded });
-      expect(reply.json<{ endpoints: { url: string }[] }>().endpoints[0]?.url).toBe('https://evil.example/open311/v2');
+      for (const headers of [forwarded, { ...forwarded, 'x-forwarded-proto': 'javascript' }]) {
+        const reply = await behindProxy.request('GET', `${base}/discovery.json`, { headers });
+        expect(reply.json<{ endpoints: { url: string }[] }>().endpoints[0]?.url).toBe('https://kuraivox.tharnoc.example/open311/v2');
+      }
+      const listed = await behindProxy.request('GET', `${base}/requests/${filed[30]?.id}.json`, { headers: forwarded });
+      expect(listed.json<ServiceRequest[]>()[0]?.media_url).toBe(`https://kuraivox.tharnoc.example${filed[30]?.photoUrls?.[0]}`);
     } finally {
       await behindProxy.close({ keepDatabase: true });
     }

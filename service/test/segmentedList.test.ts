@@ -129,11 +129,27 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
   it('joins its segments into the answer built from scratch, gzip across segments and brotli for small answers', async () => {
     await expectFromScratch();
     expect([...feed.segmentVersions().keys()].sort()).toEqual([0, 1, 2]);
+    await list.brotliMade();
     const br = await app.inject({ url: '/list', headers: { 'accept-encoding': 'br, gzip' } });
     expect(br.headers['content-encoding']).toBe('br');
     const joined = await app.inject({ url: '/feed', headers: { 'accept-encoding': 'br, gzip' } });
     expect(joined.headers['content-encoding']).toBe('gzip');
     expect(Number(joined.headers['content-length'])).toBe(joined.rawPayload.length);
+  });
+
+  it('answers the joined gzip at once after a change, and brotli once it is made off the request', async () => {
+    const ask = () => app.inject({ url: '/list', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    await ask();
+    await list.brotliMade();
+    expect((await ask()).headers['content-encoding']).toBe('br');
+    await second.fileOk(asha.token, asha.citizen.id, { title: 'Changes the list' });
+    const atOnce = await ask();
+    expect(atOnce.headers['content-encoding']).toBe('gzip');
+    await list.brotliMade();
+    const later = await ask();
+    expect(later.headers['content-encoding']).toBe('br');
+    expect(decoded(later)).toBe(decoded(atOnce));
+    expect(decoded(later)).toBe((await fromScratch(first.inspector, complaintListShape)).json);
   });
 
   const writes: [string, () => Promise<number[]>][] = [
@@ -286,6 +302,8 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
 
   it.skipIf(dialect !== 'sqlite' || (!chromiumPath && !process.env.CI))('is read by Chromium as the same JSON', async () => {
     if (!chromiumPath) throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+    await app.inject({ url: '/list', headers: { 'accept-encoding': 'br' } });
+    await list.brotliMade();
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const browser = await chromium.launch({ executablePath: chromiumPath, args: [...quietChromiumFlags] });
     try {

@@ -138,6 +138,22 @@ describe.each(dialects)('the server on %s', (dialect) => {
       expect(reply.headers['access-control-allow-origin']).toBe('http://kuraivox.local:3000');
     });
 
+    it('takes its own origin behind a proxy from the setting, never from forwarded headers', async () => {
+      const proxied = await startService('sqlite', { env: { TRUST_PROXY: '1', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example' } });
+      try {
+        const granted = async (origin: string, forwarded: Record<string, string>) =>
+          (await proxied.app.inject({ method: 'GET', url: '/api/health', headers: { origin, ...forwarded } })).headers[
+            'access-control-allow-origin'
+          ];
+        const forged = { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'javascript' };
+        expect(await granted('javascript://evil.example', forged)).toBeUndefined();
+        expect(await granted('https://evil.example', { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' })).toBeUndefined();
+        expect(await granted('https://kuraivox.example', forged)).toBe('https://kuraivox.example');
+      } finally {
+        await proxied.close();
+      }
+    });
+
     it('refuses a preflight that names no method in the one shape, and keeps answers apart by Origin', async () => {
       const reply = await service.app.inject({ method: 'OPTIONS', url: '/api/complaints/x', headers: { origin: 'capacitor://localhost' } });
       expect(reply.statusCode).toBe(400);

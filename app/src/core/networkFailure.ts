@@ -4,6 +4,7 @@
 // keep the service's text.
 import { useSyncExternalStore } from 'react';
 import { ServiceFailure } from './serviceClient';
+import { currentLanguage, tamilRefusalText } from './language';
 
 /** English and Tamil. */
 export type TextPair = readonly [english: string, tamil: string];
@@ -18,14 +19,14 @@ export function isNetworkFailure(error: unknown): boolean {
 
 /** What each screen says when a request of its got no answer. */
 export const networkFailureTexts = {
-  signIn: ['No connection. Check your connection and try again.', 'இணைப்பு இல்லை. உங்கள் இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.'],
+  signIn: ['No connection. Check your connection and try again.', 'இணைப்பு இல்லை. உங்கள் இணைப்பைச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.'],
   deleteReport: [
     'No connection. The report was not deleted; try again when you are back online.',
-    'இணைப்பு இல்லை. புகார் நீக்கப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயலவும்.',
+    'இணைப்பு இல்லை. புகார் நீக்கப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.',
   ],
   fileReport: [
     'No connection. The report was not sent; try again when you are back online.',
-    'இணைப்பு இல்லை. புகார் அனுப்பப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயலவும்.',
+    'இணைப்பு இல்லை. புகார் அனுப்பப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.',
   ],
   sendReport: [
     'No connection. The report is still waiting on this phone and will be sent when you are back online.',
@@ -34,12 +35,18 @@ export const networkFailureTexts = {
 } satisfies Record<string, TextPair>;
 
 /**
- * The text a screen shows for a failure: `network` when no answer came, else the failure's own
- * text (the service's words), else `fallback`.
+ * A failure's own text in the chosen language: for a refusal the app knows by its code the Tamil
+ * text in Tamil, else the failure's words (the service's), else `fallback`.
  */
+export function serviceText(error: unknown, fallback: string): string {
+  if (error instanceof ServiceFailure && error.refusal && currentLanguage() === 'ta') return tamilRefusalText(error.refusal);
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** The text a screen shows for a failure: `network` when no answer came, else its `serviceText`. */
 export function failureText(error: unknown, network: string, fallback: string): string {
   if (isNetworkFailure(error)) return network;
-  return error instanceof Error && error.message ? error.message : fallback;
+  return serviceText(error, fallback);
 }
 
 function subscribeToConnection(onChange: () => void): () => void {

@@ -122,10 +122,19 @@ const corsMethods = ['GET', 'POST', 'PATCH', 'DELETE'];
 // Idempotency-Key: the report form's retry-safe filing sends it, also from the phone shell.
 const corsHeaders = ['Content-Type', 'Authorization', 'Idempotency-Key'];
 
-function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+/**
+ * The service's own origin: the public one when set (required behind a proxy, whose forwarded
+ * host and scheme a client could choose), else the request's own scheme and host.
+ */
+export function ownOrigin(request: FastifyRequest, publicOrigin: string | undefined): string | null {
+  if (publicOrigin) return publicOrigin;
+  return request.protocol === 'http' || request.protocol === 'https' ? `${request.protocol}://${request.host}` : null;
+}
+
+function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly string[], publicOrigin: string | undefined): boolean {
   const origin = request.headers.origin;
   if (typeof origin !== 'string') return false;
-  return origin === `${request.protocol}://${request.host}` || allowedOrigins.includes(origin);
+  return origin === ownOrigin(request, publicOrigin) || allowedOrigins.includes(origin);
 }
 
 function preflightHeaders(methods: readonly string[], headers: readonly string[], maxAgeS: number): Record<string, string> {
@@ -147,14 +156,15 @@ const openDataPreflight = preflightHeaders(['GET', 'HEAD'], ['If-None-Match'], 8
  * builds its options anew for every request when they depend on it, which cost a twentieth of a
  * cached feed answer.
  */
-export function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
+export function installCors(app: FastifyInstance, allowedOrigins: readonly string[], publicOrigin?: string): void {
   app.addHook('onRequest', (request, reply, done) => {
     // The answer depends on the Origin: caches keep them apart.
     reply.header('vary', 'Origin');
     const openData = isOpenToAnyOrigin(request.url);
     const origin = request.headers.origin;
     if (openData) reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag, Link');
-    else if (origin !== undefined && isAllowedOrigin(request, allowedOrigins)) reply.header('access-control-allow-origin', origin);
+    else if (origin !== undefined && isAllowedOrigin(request, allowedOrigins, publicOrigin))
+      reply.header('access-control-allow-origin', origin);
     else return done();
     if (request.method !== 'OPTIONS') return done();
     if (origin === undefined || request.headers['access-control-request-method'] === undefined) {

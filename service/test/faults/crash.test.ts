@@ -48,7 +48,7 @@ describe('a service killed while filing', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-crash-'));
   const databaseUrl = `sqlite:${path.join(dir, 'kuraivox.db')}`;
   // Each citizen comes from an address of its own, as many phones do.
-  const env = { TRUST_PROXY: 'true' };
+  const env = { TRUST_PROXY: 'true', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example' };
   let service: ServiceProcess;
   const filers: Filer[] = [];
   let photo = '';

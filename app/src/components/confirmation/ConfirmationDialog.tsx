@@ -77,7 +77,7 @@ export function ConfirmationDialog({ request, onCancel }: ConfirmationDialogProp
 }
 
 function ConfirmationBody({ request, onCancel, buttonStyle }: ConfirmationDialogProps & { buttonStyle: 'danger' | 'assign' }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const [password, setPassword] = useState('');
 
   const confirm = (event: FormEvent) => {
@@ -92,7 +92,7 @@ function ConfirmationBody({ request, onCancel, buttonStyle }: ConfirmationDialog
       <p className="text-gray-800">{request.message}</p>
       {request.requiresPassword && (
         <div className="space-y-1">
-          <Label htmlFor="confirmation-password">{pick('Admin Confirmation Password:', 'நிர்வாகி கடவுச்சொல்:')}</Label>
+          <Label htmlFor="confirmation-password">{t('adminConfirmationPassword')}</Label>
           <Input
             id="confirmation-password"
             type="password"
@@ -100,7 +100,7 @@ function ConfirmationBody({ request, onCancel, buttonStyle }: ConfirmationDialog
             autoFocus
             value={password}
             onChange={(event) => setPassword(event.target.value)}
-            placeholder={pick('Enter admin password...', 'கடவுச்சொல்லை உள்ளிடவும்...')}
+            placeholder={t('enterAdminPassword')}
           />
         </div>
       )}

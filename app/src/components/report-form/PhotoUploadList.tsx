@@ -24,7 +24,7 @@ export function unsentPhotoMessage(
   const failed = photos.findIndex((photo) => photo.state === 'failed' && counts(photo));
   if (failed < 0) return null;
   const name = photoName(pick, variant, failed + 1);
-  return pick(`${name} could not be uploaded. Retry it or remove it.`, `${name} பதிவேற்றப்படவில்லை. மீண்டும் முயலவும் அல்லது நீக்கவும்.`);
+  return pick(`${name} could not be uploaded. Retry it or remove it.`, `${name} பதிவேற்றப்படவில்லை. மீண்டும் முயற்சிக்கவும் அல்லது நீக்கவும்.`);
 }
 
 /** The progress of every photo still on its way, by bytes; nothing once none is. */
@@ -126,7 +126,7 @@ function PhotoCell({ photo, name, number, disabled, onRemove, onRetry }: PhotoCe
           type="button"
           onClick={onRemove}
           disabled={disabled}
-          aria-label={pick(`Remove photo ${number}`, `புகைப்படம் ${number} நீக்கு`)}
+          aria-label={pick(`Remove photo ${number}`, `புகைப்படம் ${number}-ஐ நீக்கு`)}
           className={cn(
             'absolute -top-1.5 -right-1.5 flex h-6 w-6 items-center justify-center rounded-full bg-red-600 text-white shadow',
             'hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-blue-600 disabled:opacity-60',

@@ -82,7 +82,7 @@ export function SameProblem({ category, latitude, longitude, ownIds, supportedId
           error,
           pick(
             'No connection. Your support was not sent; try again when you are back online.',
-            'இணைப்பு இல்லை. உங்கள் ஆதரவு அனுப்பப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயலவும்.',
+            'இணைப்பு இல்லை. உங்கள் ஆதரவு அனுப்பப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.',
           ),
           t('error'),
         ),

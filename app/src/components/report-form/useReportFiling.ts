@@ -80,7 +80,7 @@ export function useReportFiling({ fields, idempotencyKey, queue, finishDraft, on
         setMessage(
           pick(
             "This phone's storage is full, so the report could not be saved on it. Free some space and try again.",
-            'இந்த கைபேசியின் சேமிப்பிடம் நிரம்பியுள்ளதால் புகாரைச் சேமிக்க முடியவில்லை. சிறிது இடத்தை விடுவித்து மீண்டும் முயலவும்.',
+            'இந்த கைபேசியின் சேமிப்பிடம் நிரம்பியுள்ளதால் புகாரைச் சேமிக்க முடியவில்லை. சிறிது இடத்தை விடுவித்து மீண்டும் முயற்சிக்கவும்.',
           ),
         );
         return false;

@@ -4,6 +4,7 @@ import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useLanguage } from '../../core/language';
 import { useAuth } from '../../core/session';
+import { serviceText } from '../../core/networkFailure';
 import { Button, IconField, MessageBand, SignInLayout } from '../../components/ui';
 
 export default function AdminSignInScreen() {
@@ -28,7 +29,7 @@ export default function AdminSignInScreen() {
       if (!(await loginAdmin(username, password))) throw new Error(loginFailed);
       navigate('/admin/dashboard');
     } catch (error) {
-      setMessage(error instanceof Error && error.message ? error.message : loginFailed);
+      setMessage(serviceText(error, loginFailed));
     } finally {
       setBusy(false);
     }

@@ -209,7 +209,7 @@ describe('counts, tabs and filters', () => {
     expect(within(cardOf('Fallen tree')).getByRole('button', { name: 'Completed' })).toBeDisabled();
   });
 
-  it("a card shows its description once its record comes, grey lines meanwhile, and the first photo's thumbnail", async () => {
+  it("a card shows its description once the cards' descriptions come, grey lines meanwhile, and the first photo's thumbnail", async () => {
     const user = userEvent.setup();
     const withPhoto = [
       makeComplaint('p1', {
@@ -223,7 +223,7 @@ describe('counts, tabs and filters', () => {
     const serve = mock.getMockImplementation()!;
     let answer: (() => void) | undefined;
     mock.mockImplementation((input, init) =>
-      String(input).endsWith('/api/complaints/p1')
+      String(input).endsWith('/api/complaints/descriptions?ids=p1')
         ? new Promise<Response>((pass) => (answer = () => void serve(input, init).then(pass)))
         : serve(input, init),
     );
@@ -507,7 +507,7 @@ describe('before the first answer', () => {
     ['en', 'status', 'The Kuraivox service cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['ta', 'status', 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['en', 'alert', 'Could not load the dashboard data.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
-    ['ta', 'alert', 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+    ['ta', 'alert', 'கட்டுப்பாட்டு அறைத் தரவை ஏற்ற முடியவில்லை.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
   ] as const)(
     '(%s) after a first load without an answer or refused, says so (%s) and shows no zeros',
     async (language, role, text, reply) => {

@@ -79,7 +79,7 @@ function Dashboard() {
     Object.values(loadStates).includes('failed') && !loadErrorDismissed && !unanswered && online
       ? pick(
           'Could not load the dashboard data. Please check your connection and reload the page.',
-          'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
+          'கட்டுப்பாட்டு அறைத் தரவை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
         )
       : '';
   const statusUpdated = pick('Status updated successfully', 'புகாரின் நிலை வெற்றிகரமாக புதுப்பிக்கப்பட்டது.');

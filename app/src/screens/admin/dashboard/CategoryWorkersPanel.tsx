@@ -4,6 +4,7 @@ import { Save, X } from 'lucide-react';
 import type { Dispatch, FormEvent, SetStateAction } from 'react';
 import { adminClient, complaintCategories, limits, useLanguage, type CategoryWorkers, type ComplaintCategory } from '../../../core';
 import { Button, Card, Input, UserText } from '../../../components/ui';
+import { serviceText } from '../../../core/networkFailure';
 import { workersForCategory } from '../../../components/complaint-management/workflow';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
 
@@ -16,10 +17,6 @@ export interface CategoryWorkersPanelProps {
   setNewWorkerInputs: Dispatch<SetStateAction<NewWorkerInputs>>;
   showSuccess: (text: string) => void;
   showError: (text: string) => void;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 interface CategoryBoxProps {
@@ -108,7 +105,7 @@ export function CategoryWorkersPanel({
       showSuccess(successText);
     } catch (error) {
       if (signOutOnSessionEnd(error)) return;
-      showError(failureText(error, autoSaveFailed));
+      showError(serviceText(error, autoSaveFailed));
       setRoster((current) => ({ ...current, [category]: previous }));
     }
   };
@@ -147,7 +144,7 @@ export function CategoryWorkersPanel({
         adminClient.updateCategoryWorkers(category, workers ?? []).catch((error: unknown) => {
           if (failed) return;
           failed = true;
-          if (!signOutOnSessionEnd(error)) showError(failureText(error, pick('Failed to save assignments', 'ஒதுக்கீடுகளைச் சேமிப்பதில் தோல்வி')));
+          if (!signOutOnSessionEnd(error)) showError(serviceText(error, pick('Failed to save assignments', 'ஒதுக்கீடுகளைச் சேமிப்பதில் தோல்வி')));
         }),
       ),
     );

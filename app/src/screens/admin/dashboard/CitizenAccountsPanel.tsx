@@ -6,7 +6,7 @@ import { useState, type FormEvent } from 'react';
 import { adminClient, formatDate, isRefusal, ServiceFailure, useLanguage, type Citizen } from '../../../core';
 import { Button, Card, Input, UserText, isolatedText } from '../../../components/ui';
 import type { ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
-import { failureText, isNetworkFailure } from '../../../core/networkFailure';
+import { failureText, isNetworkFailure, serviceText } from '../../../core/networkFailure';
 import { PagedList } from './PagedList';
 import type { CitizenPages } from './useCitizenPages';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
@@ -65,7 +65,7 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
         // A wrong password, re-entry held back for now, or no answer: the dialog stays open for another try.
         setCitizens((current) => restore(current, citizen, index));
         if (wrong) wrongPassword();
-        else sayInConfirmation(unanswered ? t('accountDeleteNoAnswer') : (error as Error).message);
+        else sayInConfirmation(unanswered ? t('accountDeleteNoAnswer') : serviceText(error, ''));
         return;
       }
       console.error('Failed to delete citizen:', error);

@@ -48,7 +48,7 @@ export function TabRow({ activeTab, onTabChange, complaints, townCounts, countsK
   return (
     <Tabs.Root value={activeTab} onValueChange={choose} className="space-y-4">
       {/* The tabs wrap rather than scroll, so every section stays in sight on a phone, in Tamil too. */}
-      <Tabs.List aria-label={pick('Dashboard sections', 'டாஷ்போர்டு பிரிவுகள்')} className="flex flex-wrap gap-2">
+      <Tabs.List aria-label={pick('Dashboard sections', 'கட்டுப்பாட்டு அறைப் பிரிவுகள்')} className="flex flex-wrap gap-2">
         {tab('map', t('mapView'), activeAccent, <MapIcon aria-hidden="true" className="h-4 w-4" />)}
         {tab('users', t('manageUsersLabel'), activeAccent, <Users aria-hidden="true" className="h-4 w-4" />)}
         {tab(

@@ -301,7 +301,7 @@ describe('reports waiting on the phone', () => {
 describe('a deletion without an answer', () => {
   it.each([
     ['en', 'Delete: Report a', 'Yes, Delete', 'No connection. The report was not deleted; try again when you are back online.'],
-    ['ta', 'அழி: Report a', 'ஆம், நீக்கு', 'இணைப்பு இல்லை. புகார் நீக்கப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயலவும்.'],
+    ['ta', 'அழி: Report a', 'ஆம், நீக்கு', 'இணைப்பு இல்லை. புகார் நீக்கப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.'],
   ] as const)('says so in %s and shows the report again', async (language, deleteButton, confirm, message) => {
     await keepFor(citizen.id, 1);
     noNetwork();

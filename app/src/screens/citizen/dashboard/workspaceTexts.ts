@@ -15,11 +15,11 @@ export const successTexts: Record<Exclude<SuccessKind, 'saved'>, readonly [strin
 export const errorTexts: Record<ErrorKind, readonly [string, string]> = {
   load: [
     'Could not load your reports. Please check your connection and try again.',
-    'உங்கள் புகார்களை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.',
+    'உங்கள் புகார்களை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.',
   ],
   delete: [
     'Could not delete the report. It is shown again if it is still stored; please try again.',
-    'புகாரை நீக்க முடியவில்லை. அது இன்னும் சேமிப்பில் இருந்தால் மீண்டும் காட்டப்படும்; மீண்டும் முயலவும்.',
+    'புகாரை நீக்க முடியவில்லை. அது இன்னும் சேமிப்பில் இருந்தால் மீண்டும் காட்டப்படும்; மீண்டும் முயற்சிக்கவும்.',
   ],
   deleteOffline: networkFailureTexts.deleteReport,
   sendOffline: networkFailureTexts.sendReport,

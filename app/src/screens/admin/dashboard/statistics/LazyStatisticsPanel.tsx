@@ -1,8 +1,9 @@
 // The statistics tab's code and chart library, fetched when the tab is first opened. A fetch that
 // fails (no connection, a build replaced meanwhile) says so in the tab instead of breaking the dashboard.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { useLanguage } from '../../../../core';
 import { Button } from '../../../../components/ui';
+import { lazyChunk } from '../../../../components/ui/lazyChunk';
 import { PlaceholderCards } from '../../../../components/ui/Placeholder';
 
 function StatisticsUnavailable() {
@@ -22,12 +23,7 @@ function StatisticsUnavailable() {
   );
 }
 
-const StatisticsPanel = lazy(() =>
-  import('./StatisticsPanel').catch((error: unknown) => {
-    console.error('Failed to load statistics:', error);
-    return { default: StatisticsUnavailable };
-  }),
-);
+const StatisticsPanel = lazyChunk(() => import('./StatisticsPanel').then((module) => module.default), StatisticsUnavailable);
 
 export function LazyStatisticsPanel() {
   return (

@@ -241,7 +241,10 @@ function Figures({ stats }: { stats: TownStatistics }) {
       <Section title={bandsTitle}>
         <StatisticsChart kind="bars" horizontal counts labels={bandLabels} series={bandSeries} formatValue={number} />
         <FigureTable
-          caption={pick('Open, assigned and in progress, by days since filing', 'திறந்தவை, ஒதுக்கப்பட்டவை, நடப்பில் உள்ளவை: பதிவு முதல் நாட்கள்')}
+          caption={pick(
+            'Open, assigned and in progress, by days since filing',
+            'திறந்தவை, ஒதுக்கப்பட்டவை, நடவடிக்கையில் உள்ளவை: பதிவு முதல் நாட்கள்',
+          )}
           headers={[pick('Age', 'பதிவு முதல் நாட்கள்'), bandSeries[0]?.label ?? '']}
           rows={stats.openByAge.map((band, index) => [bandLabels[index] ?? band.band, number(band.open)])}
         />
@@ -345,7 +348,7 @@ export default function StatisticsPanel() {
             dismissLabel={t('close')}
           />
           <Button size="sm" variant="outline" onClick={load}>
-            {pick('Try again', 'மீண்டும் முயற்சி')}
+            {t('tryAgain')}
           </Button>
         </div>
       )}

@@ -54,7 +54,7 @@ export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialo
           error,
           pick(
             'No connection. Your answer was not sent; try again when you are back online.',
-            'இணைப்பு இல்லை. உங்கள் பதில் அனுப்பப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயலவும்.',
+            'இணைப்பு இல்லை. உங்கள் பதில் அனுப்பப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.',
           ),
           t('error'),
         ),

@@ -41,7 +41,7 @@ export function SupportedSection({ supported, onViewDetails }: SupportedSectionP
           error,
           pick(
             'No connection. Your support was not withdrawn; try again when you are back online.',
-            'இணைப்பு இல்லை. உங்கள் ஆதரவு திரும்பப் பெறப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயலவும்.',
+            'இணைப்பு இல்லை. உங்கள் ஆதரவு திரும்பப் பெறப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.',
           ),
           t('error'),
         ),

@@ -60,12 +60,7 @@ export function BottomBar({ activeView, onShow, onReport, onOpenMenu, unreadCoun
       className="fixed inset-x-0 bottom-0 z-20 border-t border-gray-200 bg-white px-2 pt-1.5 pb-[calc(env(safe-area-inset-bottom)+8px)] shadow-[0_-2px_10px_rgba(0,0,0,0.06)]"
     >
       <div className="mx-auto flex max-w-md items-stretch">
-        <BarButton
-          icon={House}
-          label={pick('Dashboard', 'கட்டுப்பாட்டு')}
-          active={activeView === 'dashboard'}
-          onClick={() => onShow('dashboard')}
-        />
+        <BarButton icon={House} label={t('dashboard')} active={activeView === 'dashboard'} onClick={() => onShow('dashboard')} />
         <BarButton
           icon={ClipboardList}
           label={pick('My Reports', 'எனது புகார்கள்')}
