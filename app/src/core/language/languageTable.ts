@@ -6,6 +6,7 @@ import { complaintMapTexts } from './texts/complaintMap';
 import { complaintManagementTexts } from './texts/complaintManagement';
 import { confirmationTexts } from './texts/confirmation';
 import { adminDashboardTexts } from './texts/adminDashboard';
+import { signInTexts } from './texts/signIn';
 
 const sharedTexts = {
   en: {
@@ -546,6 +547,7 @@ export const textAreas = {
   complaintManagement: complaintManagementTexts,
   confirmation: confirmationTexts,
   adminDashboard: adminDashboardTexts,
+  signIn: signInTexts,
 };
 
 export const LanguageTable = {
@@ -555,6 +557,7 @@ export const LanguageTable = {
     ...complaintManagementTexts.en,
     ...confirmationTexts.en,
     ...adminDashboardTexts.en,
+    ...signInTexts.en,
   },
   ta: {
     ...sharedTexts.ta,
@@ -562,6 +565,7 @@ export const LanguageTable = {
     ...complaintManagementTexts.ta,
     ...confirmationTexts.ta,
     ...adminDashboardTexts.ta,
+    ...signInTexts.ta,
   },
 } as const;
 
