@@ -14,3 +14,4 @@ export * from './references.js';
 export * from './pages.js';
 export * from './refusals.js';
 export * from './errorBody.js';
+export * from './publicComplaint.js';
