@@ -7,6 +7,8 @@ import { complaintManagementTexts } from './texts/complaintManagement';
 import { confirmationTexts } from './texts/confirmation';
 import { adminDashboardTexts } from './texts/adminDashboard';
 import { signInTexts } from './texts/signIn';
+import { connectionTexts } from './texts/connection';
+import { citizenDashboardTexts } from './texts/citizenDashboard';
 
 const sharedTexts = {
   en: {
@@ -548,6 +550,8 @@ export const textAreas = {
   confirmation: confirmationTexts,
   adminDashboard: adminDashboardTexts,
   signIn: signInTexts,
+  connection: connectionTexts,
+  citizenDashboard: citizenDashboardTexts,
 };
 
 export const LanguageTable = {
@@ -558,6 +562,8 @@ export const LanguageTable = {
     ...confirmationTexts.en,
     ...adminDashboardTexts.en,
     ...signInTexts.en,
+    ...connectionTexts.en,
+    ...citizenDashboardTexts.en,
   },
   ta: {
     ...sharedTexts.ta,
@@ -566,6 +572,8 @@ export const LanguageTable = {
     ...confirmationTexts.ta,
     ...adminDashboardTexts.ta,
     ...signInTexts.ta,
+    ...connectionTexts.ta,
+    ...citizenDashboardTexts.ta,
   },
 } as const;
 

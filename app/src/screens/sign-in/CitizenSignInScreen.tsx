@@ -15,7 +15,7 @@ const emptySignIn: SignInValues = { mobileNumber: '', password: '' };
 const emptyRegistration: RegistrationValues = { name: '', mobileNumber: '', password: '', confirmation: '' };
 
 export default function CitizenSignInScreen() {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const { loginCitizen } = useAuth();
   const navigate = useNavigate();
   const [mode, setMode] = useState<Mode>('login');
@@ -62,7 +62,7 @@ export default function CitizenSignInScreen() {
       loginCitizen(record, sessionToken);
       navigate('/citizen/dashboard');
     } catch (error) {
-      setMessage(failureText(error, pick(...networkFailureTexts.signIn), fallback));
+      setMessage(failureText(error, t(networkFailureTexts.signIn), fallback));
     } finally {
       setBusy(false);
     }
