@@ -142,6 +142,7 @@ const matrix = [
   ['GET /api/complaints/export.csv  every complaint as CSV',                  [401, 403, 403, 200, 401, 401, 401]],
   ['GET /api/stats  the statistics',                                          [401, 403, 403, 200, 401, 401, 401]],
   ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200]],
+  ["GET /api/public/complaints/:reference  A's",                               [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/openapi.json  the API document',                                 [200, 200, 200, 200, 200, 200, 200]],
 ] as const;
 
@@ -236,6 +237,7 @@ const requests: Record<RowName, RowRequest> = {
   'GET /api/complaints/export.csv  every complaint as CSV': { cell: async () => ({ url: '/api/complaints/export.csv' }) },
   'GET /api/stats  the statistics': { cell: async () => ({ url: '/api/stats' }) },
   'GET /api/health  the health check': { cell: async () => ({ url: '/api/health' }) },
+  "GET /api/public/complaints/:reference  A's": { cell: async (town) => ({ url: `/api/public/complaints/${town.complaint.reference}` }) },
   'GET /api/openapi.json  the API document': { cell: async () => ({ url: '/api/openapi.json' }) },
 };
 

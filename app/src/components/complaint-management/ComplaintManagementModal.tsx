@@ -25,6 +25,7 @@ import { unsentPhotoMessage } from '../report-form/PhotoUploadList';
 import { Button, Modal, TabTrigger, UserText, cn } from '../ui';
 import { Bone, BusyRegion } from '../ui/Placeholder';
 import { ReferenceText } from '../ui/ReferenceText';
+import { ShareButton } from './ShareButton';
 import { useNow } from './AccountabilityMarks';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
@@ -215,6 +216,7 @@ export function ComplaintManagementModal({
             <p className="text-xs break-all text-gray-600">
               {t('complaintId')}: {shown.id}
             </p>
+            {isReadOnly && <ShareButton reference={shown.reference} className="-ml-3" />}
           </div>
           <Button variant="ghost" size="icon" onClick={onClose} aria-label={t('close')} className="-mr-2 shrink-0">
             <X aria-hidden="true" className="h-5 w-5" />
