@@ -120,7 +120,7 @@ export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialo
                     aria-hidden="true"
                     className={cn('h-8 w-8', rating !== null && value <= rating ? 'fill-yellow-400 text-yellow-700' : 'text-gray-500')}
                   />
-                  <span className="sr-only">{t('of5', { value })}</span>
+                  <span className="sr-only">{t('ratingOutOf5', { value })}</span>
                 </label>
               ))}
             </div>

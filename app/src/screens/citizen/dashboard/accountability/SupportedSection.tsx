@@ -74,7 +74,7 @@ export function SupportedSection({ supported, onViewDetails }: SupportedSectionP
               <div className="mt-auto flex flex-wrap items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
                 <Button variant="ghost" size="sm" onClick={() => onViewDetails(complaint)}>
                   <Info aria-hidden="true" className="h-4 w-4" />
-                  {t('viewDetails2')}
+                  {t('viewDetailsOf')}
                   <span className="sr-only">: {complaint.title}</span>
                 </Button>
                 <Button variant="outline" size="sm" disabled={withdrawing === complaint.id} onClick={() => void withdraw(complaint)}>

@@ -20,7 +20,7 @@ export function CountBadge({ count, className, kind = 'unread' }: { count: numbe
     >
       {waiting && <Clock aria-hidden="true" className="h-3 w-3" />}
       <span aria-hidden="true">{count}</span>
-      <span className="sr-only">{waiting ? t('waitingToSend', { count }) : t('unread', { count })}</span>
+      <span className="sr-only">{waiting ? t('waitingToSendCount', { count }) : t('unread', { count })}</span>
     </span>
   );
 }

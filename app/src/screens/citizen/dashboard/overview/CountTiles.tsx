@@ -33,7 +33,7 @@ export function CountTiles({ counts, weeklyCount, state }: CountTilesProps) {
     ) : (
       <span className="inline-flex items-center gap-1 font-semibold text-green-800">
         <TrendingUp aria-hidden="true" className="h-3.5 w-3.5" />
-        {t('thisWeek2', { weeklyCount })}
+        {t('filedThisWeek', { weeklyCount })}
       </span>
     );
   const tiles: Tile[] = [

@@ -95,7 +95,7 @@ export function RecentActivity({ ownComplaints, now, onViewAll, state }: RecentA
                       </p>
                       <span className="shrink-0 text-xs text-gray-700">{ageText(ageOf(complaint.createdAt, now))}</span>
                     </div>
-                    <p className="truncate text-xs text-gray-700">{t('kelvanur2', { place })}</p>
+                    <p className="truncate text-xs text-gray-700">{t('kelvanurPlace', { place })}</p>
                     {isComplaintStatus(complaint.status) && (
                       <span className={cn('mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-semibold', colours)}>
                         {t(statusTextKey(complaint.status))}

@@ -49,9 +49,9 @@ export function ResolutionRateCard({ complaints, large = false, now, state }: Re
   );
   const rate = large ? (counted.counts?.resolutionRate ?? 0) : computed;
   const sentences: Record<Period, string> = {
-    month: t('ofTheComplaintsFiledThis', { rate }),
-    week: t('ofTheComplaintsFiledThis2', { rate }),
-    year: t('ofTheComplaintsFiledThis3', { rate }),
+    month: t('resolvedShareThisMonth', { rate }),
+    week: t('resolvedShareThisWeek', { rate }),
+    year: t('resolvedShareThisYear', { rate }),
   };
   return (
     <Card className="p-4">

@@ -55,7 +55,7 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
       <div className="mt-auto flex items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
         <Button variant="ghost" size="sm" onClick={() => onViewDetails(complaint)}>
           <Info aria-hidden="true" className="h-4 w-4" />
-          {t('viewDetails2')}
+          {t('viewDetailsOf')}
           <span className="sr-only">: {complaint.title}</span>
         </Button>
         <ShareButton reference={complaint.reference} className="mr-auto" />

@@ -44,7 +44,7 @@ export function ComplaintList({
         {state === 'loaded' ? t('myReports', { count }) : t('myReportsCount')}
       </h1>
       {waiting.length > 0 && (
-        <ul className="grid grid-cols-1 gap-4 md:grid-cols-2" aria-label={t('waitingToSend2')}>
+        <ul className="grid grid-cols-1 gap-4 md:grid-cols-2" aria-label={t('waitingToSendBadge')}>
           {waiting.map((report) => (
             <li key={report.id} className="flex">
               <div className="w-full [&>*]:h-full">

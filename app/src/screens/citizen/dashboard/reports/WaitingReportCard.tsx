@@ -19,7 +19,7 @@ export function WaitingReportCard({ report, onSendNow, onCancel }: WaitingReport
       ? { icon: CircleAlert, text: t('notSent'), className: 'border-red-300 bg-red-50 text-red-800' }
       : state === 'sending'
         ? { icon: Send, text: t('sending'), className: 'border-blue-300 bg-blue-50 text-blue-800' }
-        : { icon: Clock, text: t('waitingToSend2'), className: 'border-amber-300 bg-amber-50 text-amber-900' };
+        : { icon: Clock, text: t('waitingToSendBadge'), className: 'border-amber-300 bg-amber-50 text-amber-900' };
   const Mark = mark.icon;
   return (
     <Card className="flex flex-col border-dashed">

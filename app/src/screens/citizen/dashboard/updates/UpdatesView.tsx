@@ -64,7 +64,7 @@ export function UpdatesView({ layout, notifications, state, highlighted, complai
                   </div>
                   {unread && (
                     <span className="mt-1.5 h-2.5 w-2.5 shrink-0 rounded-full bg-red-600">
-                      <span className="sr-only">{t('new2')}</span>
+                      <span className="sr-only">{t('newNotices')}</span>
                     </span>
                   )}
                 </li>
