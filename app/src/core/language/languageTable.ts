@@ -5,6 +5,7 @@ import { settings } from '../settings';
 import { complaintMapTexts } from './texts/complaintMap';
 import { complaintManagementTexts } from './texts/complaintManagement';
 import { confirmationTexts } from './texts/confirmation';
+import { adminDashboardTexts } from './texts/adminDashboard';
 
 const sharedTexts = {
   en: {
@@ -544,6 +545,7 @@ export const textAreas = {
   complaintMap: complaintMapTexts,
   complaintManagement: complaintManagementTexts,
   confirmation: confirmationTexts,
+  adminDashboard: adminDashboardTexts,
 };
 
 export const LanguageTable = {
@@ -552,12 +554,14 @@ export const LanguageTable = {
     ...complaintMapTexts.en,
     ...complaintManagementTexts.en,
     ...confirmationTexts.en,
+    ...adminDashboardTexts.en,
   },
   ta: {
     ...sharedTexts.ta,
     ...complaintMapTexts.ta,
     ...complaintManagementTexts.ta,
     ...confirmationTexts.ta,
+    ...adminDashboardTexts.ta,
   },
 } as const;
 
