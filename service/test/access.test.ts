@@ -116,6 +116,7 @@ const matrix = [
   ['GET /api/complaints/feed  the feed',                                      [401, 200, 200, 200, 401, 401, 401]],
   ['GET /api/complaints/feed  the changes since the first version',           [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/mine  the caller's own",                              [401, 200, 200, 403, 401, 401, 401]],
+  ["GET /api/complaints/descriptions  A's",                                   [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/:id  A's",                                            [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/by-reference/:reference  A's",                        [401, 200, 200, 200, 401, 401, 401]],
   ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 401, 401, 401]],
@@ -182,6 +183,7 @@ const requests: Record<RowName, RowRequest> = {
   'GET /api/complaints/feed  the feed': { cell: async () => ({ url: '/api/complaints/feed' }) },
   'GET /api/complaints/feed  the changes since the first version': { cell: async () => ({ url: '/api/complaints/feed?since=1' }) },
   "GET /api/complaints/mine  the caller's own": { cell: async () => ({ url: '/api/complaints/mine' }) },
+  "GET /api/complaints/descriptions  A's": { cell: async (town) => ({ url: `/api/complaints/descriptions?ids=${town.complaint.id}` }) },
   "GET /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${town.complaint.id}` }) },
   "GET /api/complaints/by-reference/:reference  A's": {
     cell: async (town) => ({ url: `/api/complaints/by-reference/${town.complaint.reference}` }),

@@ -228,6 +228,11 @@ export const endpoints: Endpoint[] = [
   { method: 'GET', route: '/api/complaints/mine', valid: async (town) => ({ url: '/api/complaints/mine', token: town.a.token }) },
   {
     method: 'GET',
+    route: '/api/complaints/descriptions',
+    valid: async (town) => ({ url: `/api/complaints/descriptions?ids=${town.complaint.id}`, token: town.b.token }),
+  },
+  {
+    method: 'GET',
     route: '/api/complaints/:id',
     valid: async (town) => ({ url: `/api/complaints/${town.complaint.id}`, token: town.b.token }),
   },
