@@ -121,6 +121,14 @@ export class ServiceUnderTest {
     };
   }
 
+  /** The device storage of the administrator signed in on the app. */
+  async adminSignedInStorage(): Promise<{ 'wardmend-admin-token': string; 'wardmend-current-admin': string }> {
+    return {
+      'wardmend-admin-token': await this.adminToken(),
+      'wardmend-current-admin': JSON.stringify({ loggedIn: true, username: 'ADMIN' }),
+    };
+  }
+
   async adminToken(): Promise<string> {
     const reply = await this.request<{ sessionToken: string }>('POST', '/api/auth/admin/login', {
       body: { username: 'ADMIN', password: adminPassword },

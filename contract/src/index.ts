@@ -14,3 +14,5 @@ export * from './mapView.js';
 export * from './references.js';
 export * from './pages.js';
 export * from './refusals.js';
+export * from './errorBody.js';
+export * from './publicComplaint.js';

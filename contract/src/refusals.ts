@@ -1,7 +1,5 @@
 // Refusals a client acts on carry a stable `code` beside the showable `error` text: a client
 // matches the code, never the text, which may be reworded at any time.
-import { z } from 'zod';
-
 /** Each code with what it means and what a client may do about it. */
 export const refusalMeanings = {
   'session-ended': 'The session is unknown or ended: sign in again',
@@ -36,22 +34,6 @@ export interface RefusalDetails {
   /** photo-not-found: the place of the photo in the list sent, from 0. */
   photoIndex?: number;
 }
-
-/** The body of every failure: one showable English text, and a code where a client may act on it. */
-export const errorBodySchema = z
-  .object({
-    error: z.string(),
-    code: z
-      .enum(refusalCodes)
-      .optional()
-      .meta({
-        description: Object.entries(refusalMeanings)
-          .map(([code, meaning]) => `\`${code}\`: ${meaning}.`)
-          .join(' '),
-      }),
-    photoIndex: z.number().int().min(0).optional().meta({ description: 'With photo-not-found: the photo in the list sent, from 0' }),
-  })
-  .meta({ id: 'Error' });
 
 const isRefusalCode = (value: unknown): value is RefusalCode => typeof value === 'string' && Object.hasOwn(refusalMeanings, value);
 

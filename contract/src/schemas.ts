@@ -192,6 +192,22 @@ export const referenceParamsSchema = z.object({
   reference: z.string().min(1).max(40).meta({ description: 'A short reference, e.g. KLV-000123 (any letter case)' }),
 });
 
+/** The cards drawn together ask for their descriptions together: up to this many a request. */
+export const descriptionsPerRequest = 50;
+export const complaintDescriptionsQuerySchema = z.strictObject({
+  ids: z
+    .string()
+    .regex(
+      new RegExp(`^[^,\\s]{1,100}(,[^,\\s]{1,100}){0,${descriptionsPerRequest - 1}}$`),
+      `ids must be 1 to ${descriptionsPerRequest} comma-separated complaint ids`,
+    )
+    .meta({ description: `1 to ${descriptionsPerRequest} complaint ids, comma-separated` }),
+});
+/** Each known complaint's description by its id; an unknown (or deleted) one is left out. */
+export const complaintDescriptionsSchema = z
+  .object({ descriptions: z.record(z.string(), z.string()) })
+  .meta({ id: 'ComplaintDescriptions' });
+
 export const deleteCitizenQuerySchema = z.strictObject({ id: z.string().min(1).max(100) });
 export const deleteCitizenBodySchema = z.strictObject({ adminPassword: z.string().max(limits.maxPasswordLength).optional() }).optional();
 
@@ -204,4 +220,5 @@ export type UpdateStatusRequest = z.infer<typeof updateStatusRequestSchema>;
 export type CreateNotificationRequest = z.infer<typeof createNotificationRequestSchema>;
 export type FeedbackRequest = z.infer<typeof feedbackRequestSchema>;
 export type NearbyQuery = z.infer<typeof nearbyQuerySchema>;
+export type ComplaintDescriptions = z.infer<typeof complaintDescriptionsSchema>;
 export type UpdateCategoryWorkersRequest = z.infer<typeof updateCategoryWorkersRequestSchema>;

@@ -1,6 +1,8 @@
 // The citizen's dashboard without a connection in Chromium: it opens from the data kept on the
 // device with its counts and a band that says since when, in both languages; the kept data goes
-// at sign-out; reports waiting on the phone are listed to the citizen who wrote them only.
+// at sign-out; with the device online and the service silent it says the service cannot be
+// reached and comes back by itself; reports waiting on the phone are listed to the citizen who
+// wrote them only.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -87,7 +89,7 @@ describe('the dashboard offline', () => {
     await page.reload();
     await page
       .getByRole('status')
-      .filter({ hasText: /^இணைப்பு இல்லை · .*\d{1,2}:\d{2}.* அன்று புதுப்பிக்கப்பட்டது/ })
+      .filter({ hasText: /^இணைப்பு இல்லை · .*\d{1,2}:\d{2}.* மணிக்குப் புதுப்பிக்கப்பட்டது/ })
       .waitFor();
     await expect.poll(() => tileFigure(page, 'மொத்த புகார்கள்')).toBe(kept);
 
@@ -100,6 +102,23 @@ describe('the dashboard offline', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => keptCount(page, citizen.id)).toBeNull();
+    await context.close();
+  });
+
+  it('online while the service gives no answer: says the service cannot be reached, and comes back on its own', async () => {
+    const citizen = await registerCitizen('Outage Reader');
+    const { context, page } = await openPage(browser, { viewport: 'phone', storage: citizenStorage(citizen) });
+    await page.goto('/citizen/dashboard');
+    await expect.poll(() => tileFigure(page, 'Total Reports')).toBeGreaterThanOrEqual(0);
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+    // Another window's change asks again, and gets no answer.
+    await page.evaluate(() => window.dispatchEvent(new StorageEvent('storage', { key: null })));
+    const band = page.getByRole('status').filter({ hasText: /^The Kuraivox service cannot be reached · updated/ });
+    await band.waitFor();
+    expect(await page.getByText(/^Offline/).count()).toBe(0);
+    await context.unroute('**/api/**');
+    // No reload and no `online` event: the dashboard asks again by itself.
+    await band.waitFor({ state: 'detached', timeout: 20_000 });
     await context.close();
   });
 

@@ -12,7 +12,7 @@ import { acceptJsonBodiesOnly } from './http/jsonBodies.js';
 import { defaultLargeBodyLimits, limitLargeBodies, type LargeBodyLimits } from './http/largeBodies.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
-import { inlineScriptHashes, isApiPath, isOpenDataPath, serveApp, wantsAppPage } from './http/spa.js';
+import { inlineScriptHashes, isApiPath, isOpenDataPath, isPublicPagePath, serveApp, wantsAppPage } from './http/spa.js';
 import { openDatabase } from './store/database.js';
 import { deleteExpiredSessions } from './store/sessions.js';
 import { deleteStaleCounters } from './store/counters.js';
@@ -30,6 +30,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photos.js';
 import { openDataNotFound, openDataRoutes, type OpenDataOptions } from './routes/open311.js';
 import { exportRoutes } from './routes/exports.js';
+import { publicPageRoutes, sendPublicNotFound } from './routes/publicPages.js';
 import { statsRoutes } from './routes/stats.js';
 import { apiDocumentRoutes } from './openapi/route.js';
 import { noticeDeliveryRoutes } from './routes/noticeDeliveries.js';
@@ -183,10 +184,15 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     options.openData,
   );
 
+  publicPageRoutes(app, context, { publicOrigin: config.publicOrigin });
+
   const servesApp = await serveApp(app, config.appDist);
   app.setNotFoundHandler((request, reply) => {
     if (servesApp && wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     if (isOpenDataPath(request.url)) throw openDataNotFound(request.url);
+    if (isPublicPagePath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.send(sendPublicNotFound(request, reply, { publicOrigin: config.publicOrigin }));
+    }
     return reply.code(404).send({ error: 'Not found' });
   });
 

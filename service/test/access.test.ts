@@ -120,6 +120,7 @@ const matrix = [
   ['GET /api/complaints/feed  the feed',                                      [401, 200, 200, 200, 401, 401, 401]],
   ['GET /api/complaints/feed  the changes since the first version',           [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/mine  the caller's own",                              [401, 200, 200, 403, 401, 401, 401]],
+  ["GET /api/complaints/descriptions  A's",                                   [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/:id  A's",                                            [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/by-reference/:reference  A's",                        [401, 200, 200, 200, 401, 401, 401]],
   ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 401, 401, 401]],
@@ -146,6 +147,7 @@ const matrix = [
   ['GET /api/stats  the statistics',                                          [401, 403, 403, 200, 401, 401, 401]],
   ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/notice-deliveries/report  with a signature nobody gave',         [403, 403, 403, 403, 403, 403, 403]],
+  ["GET /api/public/complaints/:reference  A's",                               [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/openapi.json  the API document',                                 [200, 200, 200, 200, 200, 200, 200]],
 ] as const;
 
@@ -199,6 +201,7 @@ const requests: Record<RowName, RowRequest> = {
   'GET /api/complaints/feed  the feed': { cell: async () => ({ url: '/api/complaints/feed' }) },
   'GET /api/complaints/feed  the changes since the first version': { cell: async () => ({ url: '/api/complaints/feed?since=1' }) },
   "GET /api/complaints/mine  the caller's own": { cell: async () => ({ url: '/api/complaints/mine' }) },
+  "GET /api/complaints/descriptions  A's": { cell: async (town) => ({ url: `/api/complaints/descriptions?ids=${town.complaint.id}` }) },
   "GET /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${town.complaint.id}` }) },
   "GET /api/complaints/by-reference/:reference  A's": {
     cell: async (town) => ({ url: `/api/complaints/by-reference/${town.complaint.reference}` }),
@@ -255,6 +258,7 @@ const requests: Record<RowName, RowRequest> = {
   'GET /api/notice-deliveries/report  with a signature nobody gave': {
     cell: async () => ({ url: `/api/notice-deliveries/report?notice=${crypto.randomUUID()}&channel=sms&sig=forged&type=1` }),
   },
+  "GET /api/public/complaints/:reference  A's": { cell: async (town) => ({ url: `/api/public/complaints/${town.complaint.reference}` }) },
   'GET /api/openapi.json  the API document': { cell: async () => ({ url: '/api/openapi.json' }) },
 };
 

@@ -333,7 +333,10 @@ describe.each(dialects)('complaints on %s', (dialect) => {
     it('answers the same JSON compressed with br or gzip, or plain', async () => {
       const token = filer.token;
       const plain = await service.request('GET', '/api/complaints', { token, headers: { 'accept-encoding': 'identity' } });
-      const br = await service.request('GET', '/api/complaints', { token, headers: { 'accept-encoding': 'gzip, br' } });
+      const asBrotli = () => service.request('GET', '/api/complaints', { token, headers: { 'accept-encoding': 'gzip, br' } });
+      // Brotli once it is made off the request; the joined gzip until then.
+      await expect.poll(async () => (await asBrotli()).headers['content-encoding']).toBe('br');
+      const br = await asBrotli();
       const gzip = await service.request('GET', '/api/complaints', { token, headers: { 'accept-encoding': 'gzip, br;q=0' } });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(br.headers['content-encoding']).toBe('br');

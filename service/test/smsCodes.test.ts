@@ -82,7 +82,8 @@ describe.skipIf(!haveKannel).each(dialects)('codes by SMS on %s', (dialect: Dial
       const reply = await askCode(number, 'reset');
       expect([reply.statusCode, reply.json()]).toEqual([202, { sent: true }]);
     }
-    const code = await codeSentTo(citizen.mobileNumber);
+    // Its second SMS: the first carried the code of its registration.
+    const code = await codeSentTo(citizen.mobileNumber, 2);
     expect(
       kannel
         .received()

@@ -13,6 +13,7 @@ import type {
   ComplaintFeedChanges,
   ComplaintCounts,
   ComplaintCountsQuery,
+  ComplaintDescriptions,
   ComplaintMapView,
   ComplaintStatus,
   FiledComplaint,
@@ -330,6 +331,16 @@ export function createServiceClient(side: SessionSide) {
         throw error;
       }
     },
+
+    /** The descriptions of up to `descriptionsPerRequest` complaints by id; unknown ones are left out. */
+    getComplaintDescriptions: async (ids: readonly string[]) =>
+      (
+        await requestJson<ComplaintDescriptions>(
+          `/api/complaints/descriptions?ids=${ids.map(encodeURIComponent).join(',')}`,
+          'Failed to fetch complaints',
+          authed({ noCache: true }),
+        )
+      ).descriptions,
 
     /** The signed-in citizen's own complaints, full records in filing order. */
     getOwnComplaints: () => requestJson<Complaint[]>('/api/complaints/mine', 'Failed to fetch complaints', authed({ noCache: true })),

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmetHeaders from 'helmet';
-import { isApiPath, isOpenDataPath } from './spa.js';
+import { isApiPath, isOpenToAnyOrigin } from './spa.js';
 
 const tileHosts = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
 
@@ -160,7 +160,7 @@ export function installCors(app: FastifyInstance, allowedOrigins: readonly strin
   app.addHook('onRequest', (request, reply, done) => {
     // The answer depends on the Origin: caches keep them apart.
     reply.header('vary', 'Origin');
-    const openData = isOpenDataPath(request.url);
+    const openData = isOpenToAnyOrigin(request.url);
     const origin = request.headers.origin;
     if (openData) reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag, Link');
     else if (origin !== undefined && isAllowedOrigin(request, allowedOrigins, publicOrigin))

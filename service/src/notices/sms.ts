@@ -2,7 +2,7 @@
 // a delivery report asked for at a signed address of this service, and the registered template
 // id where the town has one.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { noticeText, type NoticeLanguage } from '@kuraivox/contract';
+import { noticeText, publicPagePath, type NoticeLanguage } from '@kuraivox/contract';
 import type { SmsSettings, SmsTemplateKey } from '../config.js';
 import type { Sender } from './dispatcher.js';
 import { getSetting, insertSettingIfAbsent } from '../store/settings.js';
@@ -84,9 +84,9 @@ export class SmsGateway {
   }
 }
 
-/** The complaint's public page, as the SMS names it. */
+/** The complaint's public page; an SMS has no request to take the origin from, so only with KURAIVOX_PUBLIC_ORIGIN. */
 export function publicLink(origin: string | undefined, reference: string): string | undefined {
-  return origin && `${origin}/r/${reference}`;
+  return origin && `${origin}${publicPagePath(reference)}`;
 }
 
 /** The notices' sender for the SMS channel. */

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
+  complaintDescriptionsQuerySchema,
   createComplaintRequestSchema,
   dueAtFrom,
   idParamsSchema,
@@ -25,6 +26,7 @@ import {
   findFiledWithKey,
   insertComplaint,
   readComplaintsOf,
+  readDescriptions,
   readFeedChanges,
 } from '../store/complaints.js';
 import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from '../store/photos.js';
@@ -161,6 +163,12 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
   app.get('/api/complaints/mine', { config: { access: citizensOnly } }, async (request, reply) =>
     reply.header('content-type', 'application/json; charset=utf-8').send(await readComplaintsOf(db, citizenIdOf(request))),
   );
+
+  // The cards drawn together ask for their descriptions in one request, not one each.
+  app.get('/api/complaints/descriptions', { config: { access: signedIn } }, async (request) => {
+    const { ids } = parseRequest(complaintDescriptionsQuerySchema, request.query);
+    return { descriptions: await readDescriptions(db, [...new Set(ids.split(','))]) };
+  });
 
   app.get('/api/complaints/:id', { config: { access: signedIn } }, async (request) => {
     const { id } = parseRequest(idParamsSchema, request.params);

@@ -58,7 +58,7 @@ export const defaultExportBatchSize = 500;
 const hostPattern = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 /** The absolute origin of the addresses an answer gives. */
-function originFor(request: FastifyRequest, settings: OpenDataSettings): string {
+export function originFor(request: FastifyRequest, settings: Pick<OpenDataSettings, 'publicOrigin'>): string {
   if (settings.publicOrigin) return settings.publicOrigin;
   // Without the setting there is no trusted proxy (TRUST_PROXY requires it): the request's own host and scheme.
   const host = request.host;

@@ -231,6 +231,13 @@ export async function readFeedEntriesOf(tx: Executor, ids: readonly string[]): P
   return Buffer.from(`[${entries.join(',')}]`);
 }
 
+/** The descriptions of these complaints by id; ids of no stored complaint are left out. */
+export async function readDescriptions(db: Executor, ids: readonly string[]): Promise<Record<string, string>> {
+  if (ids.length === 0) return {};
+  const rows = await db.selectFrom('complaints').select(['id', 'description']).where('id', 'in', ids).execute();
+  return Object.fromEntries(rows.map((row) => [row.id, row.description]));
+}
+
 /** A read of several statements that sees one state of the database. */
 export function snapshot<T>(db: Db, read: (tx: Executor) => Promise<T>): Promise<T> {
   let transaction = db.transaction();

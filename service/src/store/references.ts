@@ -5,6 +5,7 @@
 import { formatReference, normaliseReference } from '@kuraivox/contract';
 import { sql } from 'kysely';
 import type { Executor } from './schema.js';
+import { getSetting } from './settings.js';
 
 const lastNumberKey = 'complaint_reference_last';
 
@@ -17,6 +18,11 @@ export async function takeReference(tx: Executor, prefix: string): Promise<strin
     .returning('value')
     .executeTakeFirstOrThrow();
   return formatReference(prefix, Number(taken.value));
+}
+
+/** The number of the latest reference given (0 before the first filing). */
+export async function lastReferenceNumber(db: Executor): Promise<number> {
+  return Number((await getSetting(db, lastNumberKey)) ?? 0);
 }
 
 /** Makes the counter go on after `last`: for complaints written around the store (benchmark towns). */

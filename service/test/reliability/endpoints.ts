@@ -228,6 +228,11 @@ export const endpoints: Endpoint[] = [
   { method: 'GET', route: '/api/complaints/mine', valid: async (town) => ({ url: '/api/complaints/mine', token: town.a.token }) },
   {
     method: 'GET',
+    route: '/api/complaints/descriptions',
+    valid: async (town) => ({ url: `/api/complaints/descriptions?ids=${town.complaint.id}`, token: town.b.token }),
+  },
+  {
+    method: 'GET',
     route: '/api/complaints/:id',
     valid: async (town) => ({ url: `/api/complaints/${town.complaint.id}`, token: town.b.token }),
   },
@@ -331,6 +336,11 @@ export const endpoints: Endpoint[] = [
   },
   { method: 'GET', route: '/api/stats', valid: async (town) => ({ url: '/api/stats', token: town.adminToken }) },
   { method: 'GET', route: '/api/health', valid: async () => ({ url: '/api/health' }) },
+  {
+    method: 'GET',
+    route: '/api/public/complaints/:reference',
+    valid: async (town) => ({ url: `/api/public/complaints/${town.complaint.reference}` }),
+  },
   { method: 'GET', route: '/api/openapi.json', valid: async () => ({ url: '/api/openapi.json' }) },
 ];
 

@@ -17,6 +17,7 @@ import {
   type Complaint,
   type ComplaintDetails,
   type ComplaintSummary,
+  type TextKey,
 } from '../../core';
 import { usePhotoUploads } from '../../core/photoUploads';
 import { serviceText } from '../../core/networkFailure';
@@ -24,6 +25,7 @@ import { unsentPhotoMessage } from '../report-form/PhotoUploadList';
 import { Button, Modal, TabTrigger, UserText, cn } from '../ui';
 import { Bone, BusyRegion } from '../ui/Placeholder';
 import { ReferenceText } from '../ui/ReferenceText';
+import { ShareButton } from './ShareButton';
 import { useNow } from './AccountabilityMarks';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
@@ -44,10 +46,10 @@ export interface ComplaintManagementModalProps {
   initialTab?: ManagementTab;
 }
 
-const tabTexts: Record<ManagementTab, [string, string]> = {
-  details: ['Details', 'விவரங்கள்'],
-  timeline: ['Timeline', 'காலவரிசை'],
-  actions: ['Actions', 'நடவடிக்கைகள்'],
+const tabTexts: Record<ManagementTab, TextKey> = {
+  details: 'detailsTab',
+  timeline: 'timelineTab',
+  actions: 'actionsTab',
 };
 
 function failureText(error: unknown): string {
@@ -80,11 +82,11 @@ function useWorkerRoster(complaint: ShownComplaint, isReadOnly: boolean, setAssi
 
 /** The tab's content while the record is on its way, or why it is not there. */
 function RecordPending({ details }: { details: ComplaintDetails }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   if (details.state === 'missing') {
     return (
       <p role="alert" className="rounded-lg border border-gray-300 bg-gray-50 px-3 py-2 text-sm text-gray-800">
-        {pick('This report is no longer stored.', 'இந்தப் புகார் இனி சேமிப்பில் இல்லை.')}
+        {t('thisReportIsNoLongerStored')}
       </p>
     );
   }
@@ -94,7 +96,7 @@ function RecordPending({ details }: { details: ComplaintDetails }) {
         role="alert"
         className="flex flex-wrap items-center justify-between gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800"
       >
-        <span>{pick('Could not load the details of this report.', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.')}</span>
+        <span>{t('couldNotLoadTheDetails')}</span>
         <Button variant="outline" size="sm" onClick={details.retry}>
           {t('tryAgain')}
         </Button>
@@ -154,7 +156,7 @@ export function ComplaintManagementModal({
       onStatusUpdate?.(outcome);
     } catch (failure) {
       if (isSessionEnded(failure)) logoutAdmin();
-      setError(failureText(failure) || pick('Error updating status', 'நிலையைப் புதுப்பிப்பதில் பிழை'));
+      setError(failureText(failure) || t('errorUpdatingStatus'));
     } finally {
       setBusy(false);
     }
@@ -171,11 +173,11 @@ export function ComplaintManagementModal({
     setError('');
     if (!complaint) return;
     if (note.trim() === '') return setError(t('requiredField'));
-    if (!next) return setError(pick('Complaint is already closed', 'புகார் ஏற்கனவே மூடப்பட்டது'));
+    if (!next) return setError(t('complaintIsAlreadyClosed'));
     if (next === 'resolved' && uploads.photos.length === 0) return setError(t('resolvedPhotosRequired'));
     void send(async () => {
       if (next === 'assigned' && assignee.trim() === '') {
-        return pick('Please enter the name of the person assigned to this task', 'தயவுசெய்து நியமிக்கப்படும் பணியாளர் பெயரை உள்ளிடவும்');
+        return t('pleaseEnterTheNameOf');
       }
       // Resolution photos still on their way are waited for; a failed one must be retried or removed first.
       const resolvedPhotos = next === 'resolved' ? await uploads.queue.settled() : [];
@@ -214,6 +216,7 @@ export function ComplaintManagementModal({
             <p className="text-xs break-all text-gray-600">
               {t('complaintId')}: {shown.id}
             </p>
+            {isReadOnly && <ShareButton reference={shown.reference} className="-ml-3" />}
           </div>
           <Button variant="ghost" size="icon" onClick={onClose} aria-label={t('close')} className="-mr-2 shrink-0">
             <X aria-hidden="true" className="h-5 w-5" />
@@ -231,7 +234,7 @@ export function ComplaintManagementModal({
                   activeTab === tab ? 'border-blue-700 text-blue-800' : 'border-transparent text-gray-700 hover:text-gray-900',
                 )}
               >
-                {pick(...tabTexts[tab])}
+                {t(tabTexts[tab])}
               </TabTrigger>
             ))}
           </Tabs.List>
@@ -248,7 +251,7 @@ export function ComplaintManagementModal({
               <TimelineTab
                 timeline={complaint.timeline}
                 disputes={complaint.disputes}
-                label={pick(...tabTexts.timeline)}
+                label={t(tabTexts.timeline)}
                 earlierResolutionPhotos={resolutionPhotos(complaint).earlier}
               />
             )}

@@ -26,7 +26,7 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function BeforeAfterPhotos({ complaint }: { complaint: Complaint }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const before = complaint.photoUrls ?? [];
   const after = resolutionPhotos(complaint).current;
   if (before.length === 0 && after.length === 0) return null;
@@ -39,19 +39,11 @@ function BeforeAfterPhotos({ complaint }: { complaint: Complaint }) {
             <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-red-600" />
             {t('beforeLabel')}
           </p>
-          <PhotoGrid
-            urls={before}
-            altPrefix={pick('Citizen photo', 'குடிமகன் புகைப்படம்')}
-            emptyText={pick('No photos submitted', 'புகைப்படங்கள் இல்லை')}
-          />
+          <PhotoGrid urls={before} altPrefix={t('citizenPhoto')} emptyText={t('noPhotosSubmitted')} />
         </div>
         <div className="rounded-lg border border-green-200 bg-green-50 p-2">
           <p className="mb-2 text-sm font-semibold text-green-800">{t('afterLabel')}</p>
-          <PhotoGrid
-            urls={after}
-            altPrefix={pick('Resolved Photo', 'தீர்வு புகைப்படம்')}
-            emptyText={pick('Not resolved yet (no image)', 'இன்னும் தீர்க்கப்படவில்லை (படம் இல்லை)')}
-          />
+          <PhotoGrid urls={after} altPrefix={t('resolvedPhoto')} emptyText={t('notResolvedYetNoImage')} />
         </div>
       </div>
     </section>

@@ -21,7 +21,7 @@ function happeningsOf(timeline: readonly TimelineEntry[], disputes: readonly Dis
 }
 
 function StepEntry({ entry, photos }: { entry: TimelineEntry; photos?: string[] | undefined }) {
-  const { t, pick, locale, language } = useLanguage();
+  const { t, locale, language } = useLanguage();
   return (
     <>
       <span
@@ -40,7 +40,7 @@ function StepEntry({ entry, photos }: { entry: TimelineEntry; photos?: string[] 
         )}
         {entry.adminName && (
           <p className="mt-1 text-xs text-gray-600">
-            {pick('by:', 'நிர்வாகி மூலம்:')} {entry.adminName}
+            {t('by')} {entry.adminName}
           </p>
         )}
         {photos && photos.length > 0 && (
@@ -54,13 +54,13 @@ function StepEntry({ entry, photos }: { entry: TimelineEntry; photos?: string[] 
 }
 
 function DisputeEntry({ dispute }: { dispute: Dispute }) {
-  const { pick, locale } = useLanguage();
+  const { t, locale } = useLanguage();
   return (
     <>
       <TriangleAlert aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-orange-700" />
       <div className="min-w-0 flex-1">
         <p className="flex flex-wrap items-baseline justify-between gap-x-3">
-          <span className="font-semibold text-gray-900">{pick('Disputed by the citizen', 'குடிமகன் மறுப்பு தெரிவித்தார்')}</span>
+          <span className="font-semibold text-gray-900">{t('disputedByTheCitizen')}</span>
           <span className="text-xs text-gray-600">{formatDateTime(dispute.createdAt, locale)}</span>
         </p>
         {dispute.comment && (
@@ -83,7 +83,7 @@ export interface TimelineTabProps {
 }
 
 export function TimelineTab({ timeline, disputes, label, earlierResolutionPhotos }: TimelineTabProps) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const list = useRef<HTMLOListElement>(null);
   const [scrolls, setScrolls] = useState(false);
   const happenings = happeningsOf(timeline, disputes);
@@ -103,11 +103,7 @@ export function TimelineTab({ timeline, disputes, label, earlierResolutionPhotos
   if (happenings.length === 0) return <p className="py-6 text-center text-gray-600">{t('noTimelineEntries')}</p>;
   return (
     <div className="space-y-2">
-      {scrolls && (
-        <p className="text-xs text-gray-600">
-          {pick('Newest last; scroll up for earlier entries.', 'புதியது கடைசியில்; முந்தைய பதிவுகளுக்கு மேலே உருட்டவும்.')}
-        </p>
-      )}
+      {scrolls && <p className="text-xs text-gray-600">{t('newestLastScrollUpFor')}</p>}
       <ol
         ref={list}
         {...(scrolls ? { tabIndex: 0, 'aria-label': label } : {})}

@@ -27,16 +27,16 @@ function DescriptionText({ text }: { text: string }) {
 
 /** The description, which the feed does not carry: asked for when the pop-up opens, two lines either way. */
 function LoadedDescription({ complaint }: { complaint: ComplaintSummary }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const details = useComplaintDetails(complaint);
   if (details.complaint) return <DescriptionText text={details.complaint.description} />;
   if (details.state === 'missing') {
-    return <p className="!m-0 text-xs text-gray-700">{pick('This report is no longer stored.', 'இந்தப் புகார் இனி சேமிப்பில் இல்லை.')}</p>;
+    return <p className="!m-0 text-xs text-gray-700">{t('thisReportIsNoLongerStored')}</p>;
   }
   if (details.state === 'failed') {
     return (
       <p className="!m-0 text-xs text-red-800">
-        {pick('Could not load the description.', 'விளக்கத்தை ஏற்ற முடியவில்லை.')}{' '}
+        {t('couldNotLoadTheDescription')}{' '}
         <button
           type="button"
           onClick={details.retry}

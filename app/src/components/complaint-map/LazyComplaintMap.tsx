@@ -21,12 +21,12 @@ function MapUnavailable() {
 }
 
 export function LazyComplaintMap<T extends MapComplaint>(props: ComplaintMapProps<T>) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   return (
     <Suspense
       fallback={
         <div role="status" className="flex h-full w-full items-center justify-center bg-gray-100 text-sm text-gray-600">
-          {pick('Loading map…', 'வரைபடம் ஏற்றப்படுகிறது…')}
+          {t('loadingMap')}
         </div>
       }
     >

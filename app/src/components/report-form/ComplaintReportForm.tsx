@@ -204,6 +204,7 @@ function ReportForm({
             onConfirm: close,
           }}
           onCancel={() => setAskingToDiscard(false)}
+          stacked
         />
       </div>
     </Modal>

@@ -1,8 +1,13 @@
-// Every text shared between screens, by key, in English and Tamil. Both languages hold the same keys
-// in the same order; the checks at the end make the compiler hold them to that.
+// Every text of the screens, by key, in English and Tamil: those shared between screens here, the
+// others in texts/, one module an area. Both languages hold the same keys in the same order; the
+// checks at the end make the compiler hold them to that.
 import { settings } from '../settings';
+import { complaintMapTexts } from './texts/complaintMap';
+import { complaintManagementTexts } from './texts/complaintManagement';
+import { confirmationTexts } from './texts/confirmation';
+import { adminDashboardTexts } from './texts/adminDashboard';
 
-export const LanguageTable = {
+const sharedTexts = {
   en: {
     // Display texts of statuses, priorities and categories
     open: 'Open',
@@ -531,6 +536,32 @@ export const LanguageTable = {
     unreachableBandUpdated: 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை · {time} மணிக்குப் புதுப்பிக்கப்பட்டது',
     unreachableBandShown: 'கடைசியாகப் புதுப்பித்த தரவு காட்டப்படுகிறது; சேவை பதிலளித்ததும் தானாகவே புதுப்பிக்கப்படும்.',
     unreachableBandWillLoad: 'சேவை பதிலளித்ததும் உங்கள் தரவு தானாகவே ஏற்றப்படும்.',
+  },
+} as const;
+
+/** Each area's texts; no key is in two of them (the tests check). */
+export const textAreas = {
+  shared: sharedTexts,
+  complaintMap: complaintMapTexts,
+  complaintManagement: complaintManagementTexts,
+  confirmation: confirmationTexts,
+  adminDashboard: adminDashboardTexts,
+};
+
+export const LanguageTable = {
+  en: {
+    ...sharedTexts.en,
+    ...complaintMapTexts.en,
+    ...complaintManagementTexts.en,
+    ...confirmationTexts.en,
+    ...adminDashboardTexts.en,
+  },
+  ta: {
+    ...sharedTexts.ta,
+    ...complaintMapTexts.ta,
+    ...complaintManagementTexts.ta,
+    ...confirmationTexts.ta,
+    ...adminDashboardTexts.ta,
   },
 } as const;
 

@@ -3,6 +3,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { LanguageTable, type Language, type TextKey } from './languageTable';
 import { countText, type PluralKey } from './plurals';
+import { fillText } from './fillText';
 import { readStored, writeStored } from '../storage';
 
 export const languageStorageKey = 'wardmend-language';
@@ -70,7 +71,8 @@ export function reloadLanguage(): void {
 export interface LanguageFacility {
   language: Language;
   toggleLanguage: () => void;
-  t: (key: TextKey) => string;
+  /** The text of a key, with each "{name}" filled from `values`. */
+  t: (key: TextKey, values?: Record<string, string | number>) => string;
   /** The text of a key for a count, in the plural form the language's rules choose. */
   tc: (key: PluralKey, count: number, values?: Record<string, string | number>) => string;
   /** Picks one text of an inline English/Tamil pair. */
@@ -81,7 +83,11 @@ export interface LanguageFacility {
 
 export function useLanguage(): LanguageFacility {
   const language = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  const t = useCallback((key: TextKey) => translate(language, key), [language]);
+  const t = useCallback(
+    (key: TextKey, values?: Record<string, string | number>) =>
+      values ? fillText(translate(language, key), values) : translate(language, key),
+    [language],
+  );
   const tc = useCallback(
     (key: PluralKey, count: number, values?: Record<string, string | number>) => countText(language, key, count, values),
     [language],

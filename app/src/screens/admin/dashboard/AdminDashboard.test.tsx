@@ -209,7 +209,7 @@ describe('counts, tabs and filters', () => {
     expect(within(cardOf('Fallen tree')).getByRole('button', { name: 'Completed' })).toBeDisabled();
   });
 
-  it("a card shows its description once its record comes, grey lines meanwhile, and the first photo's thumbnail", async () => {
+  it("a card shows its description once the cards' descriptions come, grey lines meanwhile, and the first photo's thumbnail", async () => {
     const user = userEvent.setup();
     const withPhoto = [
       makeComplaint('p1', {
@@ -223,7 +223,7 @@ describe('counts, tabs and filters', () => {
     const serve = mock.getMockImplementation()!;
     let answer: (() => void) | undefined;
     mock.mockImplementation((input, init) =>
-      String(input).endsWith('/api/complaints/p1')
+      String(input).endsWith('/api/complaints/descriptions?ids=p1')
         ? new Promise<Response>((pass) => (answer = () => void serve(input, init).then(pass)))
         : serve(input, init),
     );

@@ -13,6 +13,7 @@ import {
 import { Badge, Button, Card, UserText } from '../../../../components/ui';
 import { ReferenceText } from '../../../../components/ui/ReferenceText';
 import { ComplaintThumbnail } from '../../../../components/complaint-map/ComplaintThumbnail';
+import { ShareButton } from '../../../../components/complaint-management/ShareButton';
 import { OwnReportPromises } from '../accountability/OwnReportPromises';
 
 export interface ComplaintCardProps {
@@ -57,6 +58,7 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
           {pick('View Details', 'விவரங்கள் காண்க')}
           <span className="sr-only">: {complaint.title}</span>
         </Button>
+        <ShareButton reference={complaint.reference} className="mr-auto" />
         {canDelete && (
           <Button variant="danger" size="sm" onClick={() => onDelete(complaint)}>
             <Trash2 aria-hidden="true" className="h-4 w-4" />
