@@ -108,7 +108,9 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
         expect(decoded(reply), `${url} with "${acceptEncoding}"`).toBe(expected);
       }
     }
-    expect((await second.request('GET', '/api/complaints', { token: asha.token })).body).toBe(scratch.list);
+    // A citizen's list is the same without who filed each complaint.
+    const withoutFilers = (JSON.parse(scratch.list) as Record<string, unknown>[]).map(({ citizenId: _filer, ...rest }) => rest);
+    expect(JSON.parse((await second.request('GET', '/api/complaints', { token: asha.token })).body)).toEqual(withoutFilers);
     expect((await second.request('GET', '/api/complaints/feed', { token: asha.token })).body).toBe(scratch.feed);
   };
 

@@ -441,7 +441,8 @@ export const operations: Operation[] = [
     who: 'any signed-in side',
     success: {
       status: 200,
-      description: 'The complaints in order of filing (br or gzip as the client accepts)',
+      description:
+        'The complaints in order of filing (br or gzip as the client accepts); to a citizen without citizenId (their own come from /api/complaints/mine)',
       schema: z.array(complaintSchema),
     },
   },

@@ -139,7 +139,7 @@ export function useReportFiling({ fields, idempotencyKey, queue, finishDraft, on
       onSubmit(filed);
     } catch (error) {
       console.error('Failed to submit complaint:', error);
-      setMessage(failureText(error, pick(...networkFailureTexts.fileReport), t('error')));
+      setMessage(failureText(error, t(networkFailureTexts.fileReport), t('error')));
     } finally {
       submittingNow.current = false;
       setSubmitting(false);

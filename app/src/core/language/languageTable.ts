@@ -6,6 +6,9 @@ import { complaintMapTexts } from './texts/complaintMap';
 import { complaintManagementTexts } from './texts/complaintManagement';
 import { confirmationTexts } from './texts/confirmation';
 import { adminDashboardTexts } from './texts/adminDashboard';
+import { signInTexts } from './texts/signIn';
+import { connectionTexts } from './texts/connection';
+import { citizenDashboardTexts } from './texts/citizenDashboard';
 
 const sharedTexts = {
   en: {
@@ -546,6 +549,9 @@ export const textAreas = {
   complaintManagement: complaintManagementTexts,
   confirmation: confirmationTexts,
   adminDashboard: adminDashboardTexts,
+  signIn: signInTexts,
+  connection: connectionTexts,
+  citizenDashboard: citizenDashboardTexts,
 };
 
 export const LanguageTable = {
@@ -555,6 +561,9 @@ export const LanguageTable = {
     ...complaintManagementTexts.en,
     ...confirmationTexts.en,
     ...adminDashboardTexts.en,
+    ...signInTexts.en,
+    ...connectionTexts.en,
+    ...citizenDashboardTexts.en,
   },
   ta: {
     ...sharedTexts.ta,
@@ -562,6 +571,9 @@ export const LanguageTable = {
     ...complaintManagementTexts.ta,
     ...confirmationTexts.ta,
     ...adminDashboardTexts.ta,
+    ...signInTexts.ta,
+    ...connectionTexts.ta,
+    ...citizenDashboardTexts.ta,
   },
 } as const;
 

@@ -12,7 +12,7 @@ export interface ReferenceSearchProps {
 }
 
 export function ReferenceSearch({ onFound, onFailure }: ReferenceSearchProps) {
-  const { pick, t } = useLanguage();
+  const { t } = useLanguage();
   const inputId = useId();
   const messageId = useId();
   const [text, setText] = useState('');
@@ -33,7 +33,7 @@ export function ReferenceSearch({ onFound, onFailure }: ReferenceSearchProps) {
       if (found) onFound(complaintSummaryOf(found));
       else setMessage(t('noComplaintHasTheReference', { reference }));
     } catch (error) {
-      if (!onFailure(error)) setMessage(failureText(error, pick(...networkFailureTexts.signIn), t('tryAgainLater')));
+      if (!onFailure(error)) setMessage(failureText(error, t(networkFailureTexts.signIn), t('tryAgainLater')));
     } finally {
       setBusy(false);
     }

@@ -37,7 +37,7 @@ import { errorTexts, successTexts } from './workspaceTexts';
 
 function CitizenWorkspace() {
   const { currentCitizen, logoutCitizen } = useAuth();
-  const { pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const navigate = useNavigate();
   const isWide = useWideLayout();
   const layout = isWide ? 'wide' : 'narrow';
@@ -114,8 +114,8 @@ function CitizenWorkspace() {
     [showSuccess],
   );
 
-  const successText = successKind === 'saved' ? (successNotice ?? '') : successKind ? pick(...successTexts[successKind]) : '';
-  const errorText = errorKind ? pick(...errorTexts[errorKind]) : '';
+  const successText = successKind === 'saved' ? (successNotice ?? '') : successKind ? t(successTexts[successKind]) : '';
+  const errorText = errorKind ? t(errorTexts[errorKind]) : '';
 
   return (
     <div lang={language} className="min-h-dvh bg-gray-50">
@@ -129,8 +129,8 @@ function CitizenWorkspace() {
         className={isWide ? 'mx-auto max-w-7xl space-y-4 px-6 py-6' : 'space-y-4 px-3 pt-3 pb-[calc(env(safe-area-inset-bottom)+96px)]'}
       >
         <MessageToasts aboveBottomBar={!isWide}>
-          <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={pick('Dismiss', 'மூடு')} />
-          <MessageBand message={errorText} onDismiss={clearError} dismissLabel={pick('Dismiss', 'மூடு')} />
+          <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={t('dismiss')} />
+          <MessageBand message={errorText} onDismiss={clearError} dismissLabel={t('dismiss')} />
         </MessageToasts>
         {(!online || data.refreshFailed) && <ConnectionBand trouble={online ? 'unreachable' : 'offline'} updatedAt={data.updatedAt} />}
         {isWide && (
