@@ -122,6 +122,36 @@ describe('the dashboard offline', () => {
     await context.close();
   });
 
+  it('a deletion far down the list that gets no answer is said in sight, not at the top of the page', async () => {
+    const [citizen, token] = await Promise.all([registerCitizen('Far Down Reader'), adminToken()]);
+    const titles = await Promise.all(
+      Array.from({ length: 5 }, async (_, index) => {
+        const title = uniqueTitle(`Broken bench ${index + 1}`);
+        await fileComplaint(citizen, token, { title, latitude: 9.45 + index / 1000, longitude: 77.55 });
+        return title;
+      }),
+    );
+    const { context, page } = await openPage(browser, { viewport: 'phone', storage: citizenStorage(citizen) });
+    await page.goto('/citizen/dashboard');
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: /^My Reports/ })
+      .click();
+    const last = titles.at(-1) ?? '';
+    await page.getByRole('button', { name: `Delete : ${last}`, exact: true }).click();
+    await context.route('**/api/complaints/*', (route) =>
+      route.request().method() === 'DELETE' ? route.abort('connectionrefused') : route.fallback(),
+    );
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes, Delete' }).click();
+    const message = page.getByRole('alert').filter({ hasText: /^No connection\. The report was not deleted/ });
+    await message.waitFor();
+    const box = await message.boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    expect(box && box.y >= 0 && box.y + box.height <= height).toBe(true);
+    await context.close();
+  });
+
   it('lists a report saved offline as waiting to the citizen who wrote it, and not to the next one on the phone', async () => {
     const [first, second] = await Promise.all([registerCitizen('First On The Phone'), registerCitizen('Second On The Phone')]);
     const { context, page } = await firstVisit(first);
