@@ -52,6 +52,7 @@ export function useReportFiling({ fields, idempotencyKey, queue, finishDraft, on
     try {
       await outbox.add({
         owner: citizenId,
+        ...(currentCitizen ? { ownerNumber: currentCitizen.mobileNumber } : {}),
         citizenName,
         idempotencyKey,
         fields,

@@ -25,6 +25,10 @@ export const citizenDashboardTexts = {
     appLogo: 'App Logo',
     languageEnglishSwitchToTamil: 'Language: English. Switch to Tamil',
     deleteAccount: 'Delete Account',
+    signOutTitle: 'Sign out?',
+    waitingReportsStay:
+      'Your reports waiting to be sent stay on this device until they are sent, also after you sign out: they go when you sign in again here.',
+    signOutAndRemoveWaiting: 'Sign out and remove what waits on this device',
     waitingToSendCount: ', {count} waiting to send',
     unread: ', {count} unread',
     openMenu: 'Open menu',
@@ -95,6 +99,10 @@ export const citizenDashboardTexts = {
     appLogo: 'செயலி சின்னம்',
     languageEnglishSwitchToTamil: 'மொழி: தமிழ். ஆங்கிலத்திற்கு மாற்று',
     deleteAccount: 'கணக்கை நீக்கு',
+    signOutTitle: 'வெளியேறவா?',
+    waitingReportsStay:
+      'அனுப்பக் காத்திருக்கும் உங்கள் புகார்கள் அனுப்பப்படும் வரை, நீங்கள் வெளியேறிய பிறகும், இந்தச் சாதனத்திலேயே இருக்கும்: இங்கே மீண்டும் உள்நுழையும்போது அவை அனுப்பப்படும்.',
+    signOutAndRemoveWaiting: 'வெளியேறி, இந்தச் சாதனத்தில் காத்திருப்பவற்றை நீக்கு',
     waitingToSendCount: ', {count} அனுப்பக் காத்திருக்கின்றன',
     unread: ', {count} படிக்காதவை',
     openMenu: 'பட்டியைத் திற',
