@@ -50,6 +50,10 @@ function callsOf(newest: number): Call[] {
     { name: 'status list "open", first page', path: '/api/complaints/feed/page?status=open' },
     { name: 'status list "resolved" (with closed), water, first page', path: '/api/complaints/feed/page?status=resolved&category=water' },
     { name: 'status list "open", page 101 (offset 5,000)', path: '/api/complaints/feed/page?status=open&offset=5000' },
+    {
+      name: 'status list "open", the last page within reach (offset 100,000)',
+      path: '/api/complaints/feed/page?status=open&offset=100000',
+    },
     { name: 'status list "open", most supported first', path: '/api/complaints/feed/page?status=open&order=support' },
     { name: 'status list "in-progress", overdue first', path: '/api/complaints/feed/page?status=in-progress&order=overdue' },
   ];
