@@ -31,6 +31,7 @@ import * as noticeAndCitizenPages from './migrations/0014_notice_and_citizen_pag
 import * as disputedIndex from './migrations/0015_disputed_index.js';
 import * as complaintChangeVersions from './migrations/0016_complaint_change_versions.js';
 import * as statisticsTotals from './migrations/0017_statistics_totals.js';
+import * as noticesByCitizenInOrder from './migrations/0018_notices_by_citizen_in_order.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 /** Every migration by name, in the order they run. */
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '0015_disputed_index': disputedIndex,
   '0016_complaint_change_versions': complaintChangeVersions,
   '0017_statistics_totals': statisticsTotals,
+  '0018_notices_by_citizen_in_order': noticesByCitizenInOrder,
 };
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 
