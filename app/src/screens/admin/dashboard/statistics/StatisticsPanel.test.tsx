@@ -59,7 +59,7 @@ describe('the statistics tab', () => {
     expect(
       tableRows('Resolved by the due time set at filing, of the complaints resolved in these 26 weeks; a reopen does not restart it'),
     ).toEqual([
-      ['Category', 'Target days', 'Within target', 'Share', 'Resolved after a reopen'],
+      ['Category', 'Target days', 'Within target', 'Share', 'After a reopen'],
       ['Roads & Infrastructure', '7', '600', '50%', '10'],
       ['Water Supply', '2', '700', '54%', '11'],
       ['Sanitation', '3', '800', '57%', '12'],

@@ -258,7 +258,7 @@ function Figures({ stats }: { stats: TownStatistics }) {
             pick('Target days', 'இலக்கு நாட்கள்'),
             pick('Within target', 'இலக்குக்குள்'),
             pick('Share', 'பங்கு'),
-            pick('Resolved after a reopen', 'மீண்டும் திறந்த பின் தீர்க்கப்பட்டவை'),
+            pick('After a reopen', 'மீண்டும் திறந்தபின்'),
           ]}
           // The resolved counts, the shares' base, stand in the days table above.
           rows={[
