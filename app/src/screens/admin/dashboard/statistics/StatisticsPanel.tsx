@@ -253,13 +253,7 @@ function Figures({ stats }: { stats: TownStatistics }) {
             'Resolved by the due time set at filing, of the complaints resolved in these 26 weeks; a reopen does not restart it',
             'இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில், பதிவின்போது அமைந்த காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை; மீண்டும் திறப்பது அதை மாற்றாது',
           )}
-          headers={[
-            categoryHeader,
-            pick('Target days', 'இலக்கு நாட்கள்'),
-            pick('Within target', 'இலக்குக்குள்'),
-            pick('Share', 'பங்கு'),
-            pick('After a reopen', 'மீண்டும் திறந்தபின்'),
-          ]}
+          headers={[categoryHeader, pick('Target days', 'இலக்கு நாட்கள்'), pick('Within target', 'இலக்குக்குள்'), pick('Share', 'பங்கு')]}
           // The resolved counts, the shares' base, stand in the days table above.
           rows={[
             ...stats.categories.map((row) => [
@@ -267,17 +261,16 @@ function Figures({ stats }: { stats: TownStatistics }) {
               number(row.targetDays),
               number(row.withinTarget),
               share(row.withinTargetShare),
-              number(row.afterReopen),
             ]),
-            [
-              pick('All categories', 'அனைத்து வகைகளும்'),
-              '',
-              number(stats.total.withinTarget),
-              share(stats.total.withinTargetShare),
-              number(stats.total.afterReopen),
-            ],
+            [pick('All categories', 'அனைத்து வகைகளும்'), '', number(stats.total.withinTarget), share(stats.total.withinTargetShare)],
           ]}
         />
+        <p className="text-sm text-gray-700">
+          {pick(
+            `${number(stats.total.afterReopen)} of the ${number(stats.total.resolved)} resolutions came after a reopen.`,
+            `${number(stats.total.resolved)} தீர்வுகளில் ${number(stats.total.afterReopen)} மீண்டும் திறந்தபின் வந்தவை.`,
+          )}
+        </p>
       </Section>
     </div>
   );
