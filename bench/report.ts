@@ -50,7 +50,7 @@ function section(result: Stored): string {
   ].join('\n');
 }
 
-const benchmarkIds = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8', 'CITY', 'STATS'];
+const benchmarkIds = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8', 'B9', 'B10', 'B11', 'B12', 'CITY', 'STATS'];
 
 /** The page's own rows and section of each benchmark, for those with no result on this machine. */
 function onThePage(generated: string): Map<string, { rows: string[]; section: string }> {
@@ -106,7 +106,7 @@ export function writePerformanceDoc(): string {
     '',
     '## Running them',
     '',
-    '- `npm run bench` runs B1–B8 (about 15 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
+    '- `npm run bench` runs B1–B12 (about 30 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
     '  shortens the load runs (figures of record come from full runs); `--docs` rewrites this page.',
     '- `npm run bench -- city` runs the city (500,000 complaints seeded on SQLite and on PostgreSQL, about',
     '  25 minutes), `npm run bench -- stats` the statistics at 1,000, 100,000 and 500,000 (about 3',
@@ -116,10 +116,11 @@ export function writePerformanceDoc(): string {
     '- Every benchmark makes its own data from a fixed seed (a town of complaints in English and Tamil,',
     '  0–5 photos, timelines of 1–4 entries), starts the service in a process of its own on loopback',
     '  (raised request limits), and measures its baseline in the same run. The HTTP load comes from',
-    "  wrk (Debian's package, installed when missing); B1 uses only wrk, the others fall back to",
-    '  autocannon where wrk cannot be installed.',
+    "  wrk (Debian's package, installed when missing); B1, B10 and B11 use only wrk, the others fall back",
+    "  to autocannon where wrk cannot be installed. B1 and B10 also need nginx (Debian's package).",
     "- B6 and B7 drive Debian's Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`) through playwright-core,",
     '  with the CPU slowed 4× over CDP; B6 and B8 also with slow 4G (150 ms, 1.6 Mbps down, 750 Kbps up).',
+    "- B12 runs Lighthouse (12.2.3, pinned in the root package) with its mobile preset on Debian's Chromium.",
     '',
     '## Every target',
     '',

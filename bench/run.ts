@@ -1,4 +1,4 @@
-// `npm run bench` runs B1–B8; `npm run bench -- B3 B5` runs those, `npm run bench -- city` the city, `stats` the statistics; `--quick` shortens every run;
+// `npm run bench` runs B1–B12; `npm run bench -- B3 B5` runs those, `npm run bench -- city` the city, `stats` the statistics; `--quick` shortens every run;
 // `--docs` rewrites docs/performance.md from the results afterwards.
 import { runB1 } from './benchmarks/b1.js';
 import { runB2 } from './benchmarks/b2.js';
@@ -8,6 +8,10 @@ import { runB5 } from './benchmarks/b5.js';
 import { runB6 } from './benchmarks/b6.js';
 import { runB7 } from './benchmarks/b7.js';
 import { runB8 } from './benchmarks/b8.js';
+import { runB9 } from './benchmarks/b9.js';
+import { runB10 } from './benchmarks/b10.js';
+import { runB11 } from './benchmarks/b11.js';
+import { runB12 } from './benchmarks/b12.js';
 import { runCity } from './benchmarks/city.js';
 import { runStats } from './benchmarks/stats.js';
 import type { BenchOptions } from './benchmarks/options.js';
@@ -23,6 +27,10 @@ const benchmarks: Record<string, (options: BenchOptions) => Promise<BenchResult>
   B6: runB6,
   B7: runB7,
   B8: runB8,
+  B9: runB9,
+  B10: runB10,
+  B11: runB11,
+  B12: runB12,
   CITY: runCity,
   STATS: runStats,
 };

@@ -1,19 +1,14 @@
 // B1: GET /api/complaints under 50 connections, against the same bytes served from a buffer; and
 // the service as one process and as one per core, against nginx serving those bytes from a file
 // with one worker and with one per core.
-import { get } from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
 import { sqliteTown } from '../lib/database.js';
 import type { Complaint } from '@kuraivox/contract';
 import { assertClean, loadWithWrkOnly, type LoadFigures, type LoadSpec } from '../lib/load.js';
-import { startNginx } from '../lib/nginx.js';
+import { answerAsSent, startNginx } from '../lib/nginx.js';
 import { atLeast, limit, type BenchResult, type Case } from '../lib/report.js';
-import { adminPassword, withService, type ServiceUnderTest } from '../lib/service.js';
+import { citizenSessionAt, startAsDeployed, withService, type ServiceUnderTest } from '../lib/service.js';
 import { median } from '../lib/stats.js';
-import { citizenPassword } from '../lib/town.js';
-import { serviceEnv } from '../../scripts/service-env.mjs';
-import { startServiceProcess } from '../../testkit/serviceProcess.js';
 import type { BenchOptions } from './options.js';
 
 // autocannon parses these bodies slower than the service sends them: it would measure itself.
@@ -117,25 +112,6 @@ async function measureSize(size: number, options: BenchOptions): Promise<Case> {
   });
 }
 
-/** The answer's bytes as sent, still compressed, with its headers. */
-function rawAnswer(url: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, string> }> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers }, (reply) => {
-      const parts: Buffer[] = [];
-      reply.on('data', (part: Buffer) => parts.push(part));
-      reply.on('end', () => {
-        if (reply.statusCode !== 200) reject(new Error(`${url} answered ${reply.statusCode}`));
-        const kept: Record<string, string> = {};
-        for (const name of ['content-type', 'content-encoding', 'vary']) {
-          const value = reply.headers[name];
-          if (typeof value === 'string') kept[name] = value;
-        }
-        resolve({ body: Buffer.concat(parts), headers: kept });
-      });
-    }).once('error', reject);
-  });
-}
-
 // As many load threads as cores: with fewer, wrk rather than nginx with a worker per core set the pace.
 const wrkThreads = os.availableParallelism();
 const warmUpS = 3;
@@ -146,36 +122,15 @@ const rounds = 2;
  * and nginx with as many workers serving the list's compressed bytes from a file.
  */
 async function measureProcesses(databaseUrl: string, mobileNumber: string, processes: number, options: BenchOptions): Promise<Case> {
-  const service = await startServiceProcess({
-    env: {
-      ...serviceEnv,
-      PATH: process.env.PATH ?? '',
-      NODE_ENV: 'production',
-      DATABASE_URL: databaseUrl,
-      KURAIVOX_ADMIN_PASSWORD: adminPassword,
-      KURAIVOX_WORKERS: String(processes),
-      LOG_LEVEL: 'warn',
-      APP_DIST: path.join(os.tmpdir(), 'kuraivox-bench-no-app'),
-    },
-  });
+  const service = await startAsDeployed(databaseUrl, processes);
   try {
-    // Health answers once the first process listens; the primary says when all of them do.
-    for (let wait = 0; processes > 1 && !service.output().includes('service processes)'); wait++) {
-      if (wait > 600) throw new Error(`the service processes did not all start:\n${service.output()}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const signIn = await fetch(`${service.origin}/api/auth/citizen/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobileNumber, password: citizenPassword }),
-    });
-    const { sessionToken } = (await signIn.json()) as { sessionToken: string };
+    const sessionToken = await citizenSessionAt(service.origin, mobileNumber);
     const headers = { 'accept-encoding': acceptEncoding, authorization: `Bearer ${sessionToken}` };
-    const answer = await rawAnswer(`${service.origin}/api/complaints`, headers);
+    const answer = await answerAsSent(`${service.origin}/api/complaints`, headers);
     const common = { connections: 50, durationS: options.quick ? 5 : 20, headers, threads: wrkThreads };
     const nginx = await startNginx(processes, { urlPath: '/api/complaints', ...answer });
     try {
-      const copied = await rawAnswer(`${nginx.origin}/api/complaints`, headers);
+      const copied = await answerAsSent(`${nginx.origin}/api/complaints`, headers);
       if (!copied.body.equals(answer.body) || copied.headers['content-encoding'] !== answer.headers['content-encoding']) {
         throw new Error("nginx's copy of the list differs from the service's answer");
       }

@@ -27,6 +27,7 @@ function sqliteBuild(): RawBuilder<{ json: string }> {
     select '[' || coalesce(group_concat(entry, ',' order by seq), '') || ']' as json from (
       select c.seq,
         '{"id":' || json_quote(c.id)
+        || ',"reference":' || json_quote(c.reference)
         || ${optional('citizenId', sql`c.citizen_id`)}
         || ',"citizenName":' || json_quote(c.citizen_name)
         || ',"title":' || json_quote(c.title)
@@ -67,6 +68,7 @@ function postgresBuild(): RawBuilder<{ json: string }> {
     select '[' || coalesce(string_agg(entry, ',' order by seq), '') || ']' as json from (
       select c.seq,
         '{"id":' || ${quote(sql`c.id`)}
+        || ',"reference":' || ${quote(sql`c.reference`)}
         || ${optional('citizenId', sql`c.citizen_id`)}
         || ',"citizenName":' || ${quote(sql`c.citizen_name`)}
         || ',"title":' || ${quote(sql`c.title`)}

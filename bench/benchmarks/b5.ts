@@ -29,7 +29,7 @@ export function nextStepBody(complaint: ComplaintRow, anyPhotoUrl: string): stri
  * Resolves one complaint with a photo uploaded in this administrator session, which may then be
  * sent again with the other resolutions of the run.
  */
-async function resolveWithNewPhoto(baseUrl: string, adminToken: string, complaint: ComplaintRow): Promise<string> {
+export async function resolveWithNewPhoto(baseUrl: string, adminToken: string, complaint: ComplaintRow): Promise<string> {
   const [photo] = await photoDataUrls('standard');
   const reply = await fetch(`${baseUrl}/api/complaints/${complaint.id}`, {
     method: 'PATCH',

@@ -267,6 +267,8 @@ async function measureSize(dialect: Dialect, count: number, postgresUrl: string 
         (path) => get(service, path, auth),
         async (path) => (await fetch(`${service.baseUrl}${path}`, { headers: auth })).json(),
         options.quick ? 5 : 20,
+        // The sample spreads over the filing order: its latest is within hours of the town's.
+        Math.max(...city.sample.map((complaint) => Date.parse(complaint.created_at))),
       );
       const write = writer(service, city, tokens);
       const samples: Record<WriteKind, { writeMs: number[]; feedMs: number[]; listMs: number[] }> = {

@@ -9,6 +9,7 @@ import { hashPassword } from '../../service/src/auth/passwords.js';
 import { openDatabase } from '../../service/src/store/database.js';
 import { refreshListEntries } from '../../service/src/store/complaints.js';
 import { bumpComplaintListVersion } from '../../service/src/store/changeLog.js';
+import { setLastReferenceNumber } from '../../service/src/store/references.js';
 import type { Transaction } from 'kysely';
 import type { Database, Db } from '../../service/src/store/schema.js';
 import type { DatabaseTarget } from '../../service/src/config.js';
@@ -95,6 +96,9 @@ async function insertTown(tx: Transaction<Database>, town: Town, { passwordHash,
       tx,
       batch.map((complaint) => complaint.id),
     );
+  // The town's numbers are 1 to its size: the service's filings go on after them.
+  const last = town.complaints.at(-1);
+  if (last) await setLastReferenceNumber(tx, Number(last.reference.slice(last.reference.lastIndexOf('-') + 1)));
 }
 
 /** Writes the town into a migrated, empty database. */

@@ -1,6 +1,7 @@
 // nginx serving one precomputed answer from a file: the ceiling a static server reaches on the
 // same bytes. Its prefix, pid, logs and temp dirs live in a scratch dir; it runs in the foreground.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { get } from 'node:http';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { freePort } from '../../testkit/serviceProcess.js';
@@ -16,7 +17,30 @@ export interface StaticAnswer {
 
 export interface NginxUnderTest {
   origin: string;
+  /** The master's process id; its workers are its children. */
+  pid: number;
   stop(): Promise<void>;
+}
+
+// Headers of the connection and of the moment, which nginx writes itself.
+const ownHeaders = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** An answer's bytes as sent, still compressed, with its headers (except those nginx writes itself). */
+export function answerAsSent(url: string, headers: Record<string, string>): Promise<Omit<StaticAnswer, 'urlPath'>> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (reply) => {
+      const parts: Buffer[] = [];
+      reply.on('data', (part: Buffer) => parts.push(part));
+      reply.on('end', () => {
+        if (reply.statusCode !== 200) reject(new Error(`${url} answered ${reply.statusCode}`));
+        const kept: Record<string, string> = {};
+        for (const [name, value] of Object.entries(reply.headers)) {
+          if (typeof value === 'string' && !ownHeaders.has(name)) kept[name] = value;
+        }
+        resolve({ body: Buffer.concat(parts), headers: kept });
+      });
+    }).once('error', reject);
+  });
 }
 
 let runs = 0;
@@ -47,6 +71,9 @@ events { worker_connections 4096; }
 http {
   access_log off;
   sendfile on;
+  # The answer's own ETag goes with its other headers.
+  etag off;
+  server_tokens off;
   tcp_nopush on;
   keepalive_requests 1000000;
   client_body_temp_path ${dir}/client_body;
@@ -78,7 +105,7 @@ ${headers}
     try {
       const reply = await fetch(`${origin}${answer.urlPath}`, { headers: { 'accept-encoding': 'br, gzip' } });
       await reply.arrayBuffer();
-      if (reply.status === 200) return { origin, stop };
+      if (reply.status === 200 && child.pid !== undefined) return { origin, pid: child.pid, stop };
     } catch {
       // Not listening yet.
     }

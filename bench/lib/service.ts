@@ -2,6 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceEnv } from '../../scripts/service-env.mjs';
 import { startServiceProcess, type ServiceProcess } from '../../testkit/serviceProcess.js';
 import type { FilingPhaseTimes, LoopDelay, ServiceCommand, ServiceReply, ServiceStart, TimedTasks } from './serviceCommands.js';
 import type { PhotoSetName } from './photos.js';
@@ -120,6 +121,14 @@ export class ServiceUnderTest {
     };
   }
 
+  /** The device storage of the administrator signed in on the app. */
+  async adminSignedInStorage(): Promise<{ 'wardmend-admin-token': string; 'wardmend-current-admin': string }> {
+    return {
+      'wardmend-admin-token': await this.adminToken(),
+      'wardmend-current-admin': JSON.stringify({ loggedIn: true, username: 'ADMIN' }),
+    };
+  }
+
   async adminToken(): Promise<string> {
     const reply = await this.request<{ sessionToken: string }>('POST', '/api/auth/admin/login', {
       body: { username: 'ADMIN', password: adminPassword },
@@ -147,4 +156,40 @@ export async function withService<T>(
   } finally {
     await service.stop();
   }
+}
+
+/** The real service as `npm start` runs it: KURAIVOX_WORKERS processes on the database, all listening. */
+export async function startAsDeployed(databaseUrl: string, processes: number): Promise<ServiceProcess> {
+  const service = await startServiceProcess({
+    env: {
+      ...serviceEnv,
+      PATH: process.env.PATH ?? '',
+      NODE_ENV: 'production',
+      DATABASE_URL: databaseUrl,
+      KURAIVOX_ADMIN_PASSWORD: adminPassword,
+      KURAIVOX_WORKERS: String(processes),
+      LOG_LEVEL: 'warn',
+      APP_DIST: path.join(os.tmpdir(), 'kuraivox-bench-no-app'),
+    },
+  });
+  // Health answers once the first process listens; the primary says when all of them do.
+  for (let wait = 0; processes > 1 && !service.output().includes('service processes)'); wait++) {
+    if (wait > 600) {
+      await service.stop();
+      throw new Error(`the service processes did not all start:\n${service.output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return service;
+}
+
+/** A citizen's session token from a service started on its own. */
+export async function citizenSessionAt(origin: string, mobileNumber: string): Promise<string> {
+  const signIn = await fetch(`${origin}/api/auth/citizen/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobileNumber, password: citizenPassword }),
+  });
+  if (!signIn.ok) throw new Error(`citizen sign-in answered ${signIn.status}`);
+  return ((await signIn.json()) as { sessionToken: string }).sessionToken;
 }

@@ -2,7 +2,9 @@
 // photos and timelines of 1–4 entries (open → assigned → in progress → resolved), as the tables
 // hold them.
 import {
+  defaultReferencePrefix,
   defaultTargetDays,
+  formatReference,
   dueAtFrom,
   complaintCategories,
   complaintPriorities,
@@ -36,6 +38,7 @@ export interface TimelineRow {
 
 export interface ComplaintRow {
   id: string;
+  reference: string;
   citizen_id: string | null;
   citizen_name: string;
   title: string;
@@ -210,6 +213,7 @@ function complaintOf(random: Random, index: number, citizens: readonly CitizenRo
   const photoCount = random.int(0, 5);
   return {
     id: random.uuid(),
+    reference: formatReference(defaultReferencePrefix, index + 1),
     citizen_id: filer?.id ?? null,
     citizen_name: filer?.name ?? 'Deleted account',
     title: random.pick(tamil ? tamilTitles[category] : englishTitles[category])(street),

@@ -60,9 +60,13 @@ export type ComplaintFeedback = z.output<typeof complaintFeedbackSchema>;
 export const disputeSchema = z.object({ createdAt: dateTime, comment: z.string().optional() }).meta({ id: 'Dispute' });
 export type Dispute = z.output<typeof disputeSchema>;
 
+/** The complaint's short reference, read out to a helpline and carried in messages and links. */
+const referenceField = z.string().meta({ description: 'The short reference given at filing, e.g. "KLV-000123"' });
+
 export const complaintSchema = z
   .object({
     id: z.string(),
+    reference: referenceField,
     /** Absent once the filer's account has been deleted. */
     citizenId: z.string().optional().meta({ description: "Absent once the filer's account has been deleted" }),
     citizenName: z.string(),
@@ -147,6 +151,7 @@ export const deletedSchema = z.object({ deleted: z.literal(true) }).meta({ id: '
 export const complaintSummarySchema = z
   .object({
     id: z.string(),
+    reference: referenceField,
     citizenName: z.string(),
     title: z.string(),
     category: complaintCategorySchema,

@@ -3,6 +3,7 @@ import { applyFeedChanges, complaintSummaryOf, complaintSummarySchema, type Comp
 
 const filed: Complaint = {
   id: 'c1',
+  reference: 'KLV-000001',
   citizenId: 'z1',
   citizenName: 'Meena',
   title: 'Pothole',
@@ -27,6 +28,7 @@ describe('complaintSummaryOf', () => {
     const summary = complaintSummaryOf(filed);
     expect(complaintSummarySchema.strict().parse(summary)).toEqual({
       id: 'c1',
+      reference: 'KLV-000001',
       citizenName: 'Meena',
       title: 'Pothole',
       category: 'roads',

@@ -11,6 +11,7 @@ export function complaintSummaryOf(complaint: Complaint): ComplaintSummary {
   const { feedback } = complaint;
   return {
     id: complaint.id,
+    reference: complaint.reference,
     citizenName: complaint.citizenName,
     title: complaint.title,
     category: complaint.category,

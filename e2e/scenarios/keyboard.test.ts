@@ -125,7 +125,7 @@ describe('keyboard only', () => {
         mobileNumber: mobile,
         password: 'secret1',
       });
-      const complaints = await api<Array<Record<string, unknown>>>('GET', '/api/complaints', undefined, reply.sessionToken);
+      const complaints = await api<Array<Record<string, unknown>>>('GET', '/api/complaints/mine', undefined, reply.sessionToken);
       expect(complaints.filter((complaint) => complaint.citizenId === reply.id)).toEqual([
         expect.objectContaining({ title, category: 'water', status: 'open', ...position }),
       ]);

@@ -28,7 +28,7 @@ describe('web app manifest', () => {
     expect(errors).toEqual([]);
     const manifest = JSON.parse(data ?? '{}');
     expect(manifest).toMatchObject({
-      name: 'Kuraivox - Civic Complaint Management System',
+      name: 'Kuraivox · குறைவாக்ஸ் - Civic Complaint Management System',
       short_name: 'குறைவாக்ஸ்',
       start_url: '/',
       display: 'standalone',

@@ -156,11 +156,14 @@ describe('the road of one report', () => {
     await adminCard(admin, title).getByText('Closed (Green)', { exact: true }).waitFor();
     expect(await adminMapColour(admin)).toBe('green');
     // The administrator's dashboard opened from the feed, asked only its changes after every step, and
-    // the dialog read the full record; the whole list was never asked for.
+    // the cards their descriptions together (the dialog had the record from the step's answer); the
+    // whole list was never asked for.
     const filed = (await adminLoaded()).find((complaint) => complaint.title === title);
     expect(adminAsked).toContain('GET /api/complaints/feed');
     expect(adminAsked.filter((line) => line.startsWith('GET /api/complaints/feed?since=')).length).toBeGreaterThan(1);
-    expect(adminAsked).toContain(`GET /api/complaints/${filed?.id ?? ''}`);
+    expect(adminAsked.some((line) => line.startsWith('GET /api/complaints/descriptions?ids=') && line.includes(filed?.id ?? '-'))).toBe(
+      true,
+    );
     expect(adminAsked).not.toContain('GET /api/complaints');
 
     // The resident sees the new colour and counts, then every step with its note and name.

@@ -182,6 +182,41 @@ export const stops: Stop[] = [
     },
   },
   {
+    name: 'report-form-discard',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    overlay: true,
+    open: async (page, say) => {
+      await page
+        .getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') })
+        .first()
+        .click();
+      await dialog(page).getByRole('textbox').first().fill('Broken pipe');
+      await dialog(page)
+        .getByRole('button', { name: say('Cancel', 'ரத்து செய்') })
+        .click();
+      await page.getByRole('button', { name: say('Keep editing', 'தொடர்ந்து திருத்து') }).waitFor();
+    },
+  },
+  {
+    name: 'citizen-unreachable',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    // The device online and the service silent: the band says the service cannot be reached.
+    open: async (page, say) => {
+      await page
+        .getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') })
+        .first()
+        .waitFor();
+      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      await page.evaluate(() => window.dispatchEvent(new StorageEvent('storage', { key: null })));
+      await page
+        .getByRole('status')
+        .filter({ hasText: say('The Kuraivox service cannot be reached', 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை') })
+        .waitFor();
+    },
+  },
+  {
     name: 'citizen-details',
     path: '/citizen/dashboard',
     side: 'citizen',

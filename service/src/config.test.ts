@@ -23,6 +23,7 @@ describe('settings', () => {
       agency: 'Tharnoc',
       targetDays: { roads: 7, water: 2, sanitation: 3, electricity: 2, environment: 10, other: 7 },
       largeTown: 14_000,
+      referencePrefix: 'KLV',
     });
   });
 
@@ -35,8 +36,11 @@ describe('settings', () => {
       { DATABASE_URL: 'sqlite:/var/lib/kuraivox.db', PORT: '8080' },
       { database: { dialect: 'sqlite', file: '/var/lib/kuraivox.db' }, port: 8080 },
     ],
-    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
-    [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],
+    [
+      { TRUST_PROXY: '2', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example' },
+      { trustProxy: 2, publicOrigin: 'https://kuraivox.example' },
+    ],
+    [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8', KURAIVOX_PUBLIC_ORIGIN: 'http://10.0.0.5:8080' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],
     [
       { KURAIVOX_ALLOWED_ORIGINS: 'https://app.example.org, capacitor://localhost' },
       { allowedOrigins: ['https://app.example.org', 'capacitor://localhost'] },
@@ -70,7 +74,12 @@ describe('settings', () => {
       { KURAIVOX_WORKERS: workers },
       'KURAIVOX_WORKERS: must be "cores" or a whole number from 1 to 256',
     ]),
-    [{ KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example/open311' }, 'KURAIVOX_PUBLIC_ORIGIN: must be an origin'],
+    [{ KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example/open311' }, 'KURAIVOX_PUBLIC_ORIGIN: must be an http or https origin'],
+    [{ KURAIVOX_PUBLIC_ORIGIN: 'javascript://kuraivox.example' }, 'KURAIVOX_PUBLIC_ORIGIN: must be an http or https origin'],
+    ...['1', 'true', '10.0.0.1'].map((trust): [Record<string, string>, string] => [
+      { TRUST_PROXY: trust },
+      'KURAIVOX_PUBLIC_ORIGIN: must be set when TRUST_PROXY is set',
+    ]),
     [{ KURAIVOX_TARGET_DAYS: 'parks=3' }, 'KURAIVOX_TARGET_DAYS: "parks=3" is not category=days'],
     [{ KURAIVOX_TARGET_DAYS: 'roads' }, 'KURAIVOX_TARGET_DAYS: "roads" is not category=days'],
     [{ KURAIVOX_TARGET_DAYS: 'roads=0' }, 'KURAIVOX_TARGET_DAYS: "roads=0": days must be a whole number from 1 to 365'],

@@ -12,10 +12,11 @@ import { acceptJsonBodiesOnly } from './http/jsonBodies.js';
 import { defaultLargeBodyLimits, limitLargeBodies, type LargeBodyLimits } from './http/largeBodies.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { installCors, installSecurityHeaders } from './http/security.js';
-import { inlineScriptHashes, isApiPath, isOpenDataPath, serveApp, wantsAppPage } from './http/spa.js';
+import { inlineScriptHashes, isApiPath, isOpenDataPath, isPublicPagePath, serveApp, wantsAppPage } from './http/spa.js';
 import { openDatabase } from './store/database.js';
 import { deleteExpiredSessions } from './store/sessions.js';
 import { deleteStaleCounters } from './store/counters.js';
+import { deleteEmptyCells } from './store/cellGrid.js';
 import { deleteUnusedUploads, unusedUploadLifetimeMs } from './store/photos.js';
 import type { Db } from './store/schema.js';
 import { authRoutes } from './routes/auth.js';
@@ -29,8 +30,14 @@ import { notificationRoutes } from './routes/notifications.js';
 import { photoRoutes } from './routes/photos.js';
 import { openDataNotFound, openDataRoutes, type OpenDataOptions } from './routes/open311.js';
 import { exportRoutes } from './routes/exports.js';
+import { publicPageRoutes, sendPublicNotFound } from './routes/publicPages.js';
 import { statsRoutes } from './routes/stats.js';
 import { apiDocumentRoutes } from './openapi/route.js';
+import { noticeDeliveryRoutes } from './routes/noticeDeliveries.js';
+import { defaultDispatcherOptions, Dispatcher, type DispatcherOptions } from './notices/dispatcher.js';
+import { deliveryReportKey, SmsGateway, smsSender } from './notices/sms.js';
+import { SmsCodes } from './auth/smsCodes.js';
+import { deleteOldCodes } from './store/smsCodes.js';
 import {
   defaultRateLimits,
   defaultUploadLimits,
@@ -59,6 +66,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** The CSV exports' batch size and the open-data answer cache's bounds. */
   openData?: OpenDataOptions;
+  /** How the notices' deliveries are sent; `everyMs: 0` leaves it to the test to run them. */
+  dispatcher?: Partial<DispatcherOptions>;
 }
 
 /** How long a client may take, in milliseconds. */
@@ -100,7 +109,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     // A missing Host is refused in the one shape (installNodeAnswers), not by Node's bare 400.
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery, requireHostHeader: false },
   });
-  const db = await openDatabase(config.database, app.log);
+  const db = await openDatabase(config.database, app.log, config.referencePrefix);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -125,13 +134,18 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     sweeps: { lastAt: null, removedUploads: 0 },
     targetDays: config.targetDays,
     largeTown: config.largeTown,
+    referencePrefix: config.referencePrefix,
+    channels: { sms: config.sms !== undefined },
   };
+  const reportKey = await deliveryReportKey(db);
+  const gateway = config.sms && new SmsGateway(config.sms);
+  if (gateway) context.smsCodes = await SmsCodes.open(db, gateway, now);
 
   acceptJsonBodiesOnly(app);
   installErrorHandling(app);
-  await installSecurityHeaders(app, inlineScriptHashes(config.appDist));
+  installSecurityHeaders(app, inlineScriptHashes(config.appDist));
   installNodeAnswers(app);
-  await installCors(app, config.allowedOrigins);
+  installCors(app, config.allowedOrigins, config.publicOrigin);
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(rateLimit, {
     global: false,
@@ -161,6 +175,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   ]) {
     routes(app, context);
   }
+  noticeDeliveryRoutes(app, context, reportKey);
   exportRoutes(app, context, options.openData);
   openDataRoutes(
     app,
@@ -169,17 +184,36 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     options.openData,
   );
 
+  publicPageRoutes(app, context, { publicOrigin: config.publicOrigin });
+
   const servesApp = await serveApp(app, config.appDist);
   app.setNotFoundHandler((request, reply) => {
     if (servesApp && wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     if (isOpenDataPath(request.url)) throw openDataNotFound(request.url);
+    if (isPublicPagePath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.send(sendPublicNotFound(request, reply, { publicOrigin: config.publicOrigin }));
+    }
     return reply.code(404).send({ error: 'Not found' });
   });
 
   sweepNowAndThen(app, db, now, context.sweeps);
+  if (gateway && config.sms) {
+    const sms = smsSender(gateway, config.sms, config.publicOrigin, reportKey);
+    startDispatcher(app, new Dispatcher(db, { sms }, now, app.log, { ...defaultDispatcherOptions, ...options.dispatcher }));
+  }
 }
 
-/** Ended sessions, spent counters and photos sent on their own that no complaint took up; answers what it did. */
+/** Each process sends what is due, from when it is ready until it closes. */
+function startDispatcher(app: FastifyInstance, dispatcher: Dispatcher): void {
+  app.decorate('dispatcher', dispatcher);
+  app.addHook('onReady', async () => dispatcher.start());
+  app.addHook('onClose', async () => dispatcher.stop());
+}
+
+/**
+ * Ended sessions, spent counters, photos sent on their own that no complaint took up and empty
+ * cells of the map grid; answers what it did.
+ */
 export async function sweepOnce(db: Db, at: number): Promise<SweepFigures> {
   const [removedUploads] = await Promise.all([
     deleteUnusedUploads(db, isoAt(at - unusedUploadLifetimeMs)),
@@ -187,6 +221,8 @@ export async function sweepOnce(db: Db, at: number): Promise<SweepFigures> {
     deleteStaleCounters(db, 'sign_in_failures', at - 24 * hour),
     deleteStaleCounters(db, 'rate_limit_hits', at - 24 * hour),
     sweepDeviceTokens(db, at),
+    deleteEmptyCells(db),
+    deleteOldCodes(db, at - 24 * hour),
   ]);
   return { lastAt: isoAt(at), removedUploads };
 }

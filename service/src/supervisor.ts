@@ -1,5 +1,5 @@
 // KURAIVOX_WORKERS above 1: this primary process prepares the database once, then runs that many
-// service processes on the one port (node:cluster hands each connection to one of them) and only
+// service processes on the one port (each accepting connections from the shared socket) and only
 // supervises them. Everything that matters lives in the database, so any of them may answer.
 import cluster, { type Worker } from 'node:cluster';
 import { runningLine, type Config } from './config.js';
@@ -16,7 +16,7 @@ const errorLog = { error: (details: object, message: string) => console.error(me
  * process opens the database: several processes on one SQLite file must not race to migrate it.
  */
 async function prepareDatabase(config: Config, onGenerated: (password: string) => void): Promise<void> {
-  const db = await openDatabase(config.database, errorLog);
+  const db = await openDatabase(config.database, errorLog, config.referencePrefix);
   try {
     await resolveAdminCredentials(db, config, onGenerated);
   } finally {
@@ -25,6 +25,11 @@ async function prepareDatabase(config: Config, onGenerated: (password: string) =
 }
 
 export async function superviseWorkers(config: Config, onGenerated: (password: string) => void): Promise<void> {
+  // Each process takes its connections from the shared socket itself. Handed them one by one by
+  // the primary (node's round robin), a connection sent to a process as it died stayed open in the
+  // primary with neither an answer nor a reset; now a process that dies takes only the connections
+  // it had accepted, and the kernel resets them.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let generatedNow = false;
   await prepareDatabase(config, (password) => {
     generatedNow = true;

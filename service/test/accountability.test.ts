@@ -280,6 +280,8 @@ describe.each(dialects)("the filer's answer to a resolution on %s", (dialect) =>
     const refused = await service.step(complaint.id, { status: 'closed', note: 'Done' });
     expect(refused.statusCode).toBe(409);
     expect(refused.json<{ error: string }>().error).toMatch(/^The citizen says this is not fixed/);
+    // Shown as it stands: in words only, no field name.
+    expect(refused.json<{ error: string }>().error).not.toMatch(/answersDispute/);
     expect(await digest()).toBe(before);
     const closed = await stepOk(service, complaint.id, { status: 'closed', note: 'Checked on site: fixed', answersDispute: true });
     expect(closed.status).toBe('closed');
@@ -565,7 +567,7 @@ describe.each(dialects)('complaints stored before due times, on %s', (dialect) =
       { status: 'resolved', note: 'Done', admin_name: 'ADMIN', timestamp: resolvedAt },
     ];
     // One entry rendered when it was written, as the store did then; one never rendered.
-    const rendered: Omit<Complaint, 'dueAt'> = {
+    const rendered: Omit<Complaint, 'dueAt' | 'reference'> = {
       id: 'water-resolved',
       citizenId: 'asha',
       citizenName: 'Asha',

@@ -24,6 +24,7 @@ describe.each(dialects)('complaints on %s', (dialect) => {
       const complaint = reply.json<Complaint>();
       expect(complaint).toEqual({
         id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        reference: expect.stringMatching(/^KLV-\d{6}$/),
         citizenId: filer.citizen.id,
         citizenName: 'Asha Devi',
         title: 'Pothole near the bus stand',
@@ -302,7 +303,8 @@ describe.each(dialects)('complaints on %s', (dialect) => {
       const reply = await fresh.request('GET', '/api/complaints', { token: citizen.token });
       expect(reply.body).not.toContain('data:');
       expect(reply.body).not.toContain('null');
-      expect(reply.rawPayload.length / 20).toBeLessThanOrEqual(700);
+      // 700 B before every complaint carried its reference ("reference":"KLV-000001", 25 B).
+      expect(reply.rawPayload.length / 20).toBeLessThanOrEqual(725);
       await fresh.close();
     });
 
@@ -331,7 +333,10 @@ describe.each(dialects)('complaints on %s', (dialect) => {
     it('answers the same JSON compressed with br or gzip, or plain', async () => {
       const token = filer.token;
       const plain = await service.request('GET', '/api/complaints', { token, headers: { 'accept-encoding': 'identity' } });
-      const br = await service.request('GET', '/api/complaints', { token, headers: { 'accept-encoding': 'gzip, br' } });
+      const asBrotli = () => service.request('GET', '/api/complaints', { token, headers: { 'accept-encoding': 'gzip, br' } });
+      // Brotli once it is made off the request; the joined gzip until then.
+      await expect.poll(async () => (await asBrotli()).headers['content-encoding']).toBe('br');
+      const br = await asBrotli();
       const gzip = await service.request('GET', '/api/complaints', { token, headers: { 'accept-encoding': 'gzip, br;q=0' } });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(br.headers['content-encoding']).toBe('br');

@@ -44,6 +44,7 @@ const adminHeader = [
   'Filed (Kelvanur time)',
   'Due (Kelvanur time)',
   'Resolved at (Kelvanur time)',
+  'Reference',
 ];
 
 /** A cell a spreadsheet would run, as the export must write it: behind a single quote. */
@@ -126,7 +127,7 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
     expect(rows[1]?.slice(2, 5)).toEqual(['water', 'low', 'resolved']);
     expect(rows[1]?.slice(13, 17)).toEqual([resolvedAt, '2.5', '0', 'Fixed, "for good"']);
     expect(rows[2]?.slice(13, 17)).toEqual([resolvedAt, '2.5', '0', 'Confirmed']);
-    expect(rows[3]?.slice(13)).toEqual(['', '', '0', 'Complaint registered', rows[3]?.[17], rows[3]?.[18], '']);
+    expect(rows[3]?.slice(13)).toEqual(['', '', '0', 'Complaint registered', rows[3]?.[17], rows[3]?.[18], '', complaints[3]?.reference]);
   });
 
   it('writes the times for people in Kelvanur with the month named', async () => {
@@ -195,6 +196,7 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
       'lat',
       'long',
       'media_url',
+      'reference',
     ]);
     // Newest first, as the JSON requests.
     const json = (await service.request('GET', '/open311/v2/requests.json')).json<Record<string, unknown>[]>();

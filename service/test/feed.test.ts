@@ -68,8 +68,9 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
     expect(reply.headers['cache-control']).toBe('private, no-cache');
     expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
 
+    // Brotli once it is made off the request; gzip, or here none, until then.
+    await expect.poll(async () => (await feed({ 'accept-encoding': 'br' })).headers['content-encoding']).toBe('br');
     const br = await feed({ 'accept-encoding': 'br' });
-    expect(br.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(reply.body);
     // The administrator gets the same feed.
     expect((await feed({}, await service.adminToken())).body).toBe(reply.body);
@@ -239,7 +240,9 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
     await complaintFeed.down(service.inspector);
     await complaintFeed.up(service.inspector);
     const rows = await service.inspector.selectFrom('complaints').select('feed_entry').orderBy('seq').execute();
-    expect(rows.map((row) => JSON.parse(row.feed_entry ?? 'null'))).toEqual(held.complaints);
+    // The entries as that migration made them: the reference came with a later one.
+    const withoutReferences = held.complaints.map(({ reference: _reference, ...entry }) => entry);
+    expect(rows.map((row) => JSON.parse(row.feed_entry ?? 'null'))).toEqual(withoutReferences);
     expect(await changesOk(held.version)).toEqual({ version: held.version, changed: [], deleted: [] });
     expect((await changesSince(held.version - 1)).statusCode).toBe(410);
   });
@@ -273,6 +276,22 @@ describe.each(dialects)('the town feed on %s', (dialect) => {
       for (const url of [`/api/complaints/${ashas.id}`, '/api/complaints/feed', '/api/complaints/feed?since=1', '/api/complaints/mine']) {
         expect((await service.request('GET', url)).statusCode, url).toBe(401);
       }
+    });
+
+    it('answers the descriptions of several complaints in one request, leaving out the unknown ones', async () => {
+      const other = await service.fileOk(bala.token, bala.citizen.id, { description: 'நீர் கசிவு, two streets long' });
+      const unknown = '00000000-0000-4000-8000-000000000000';
+      const ids = [ashas.id, other.id, unknown, ashas.id].join(',');
+      for (const token of [bala.token, await service.adminToken()]) {
+        const reply = await service.request('GET', `/api/complaints/descriptions?ids=${ids}`, { token });
+        expect(reply.json()).toEqual({ descriptions: { [ashas.id]: ashas.description, [other.id]: other.description } });
+      }
+      const tooMany = Array.from({ length: 51 }, (_, index) => `c${index}`).join(',');
+      for (const query of ['', '?ids=', `?ids=${tooMany}`, '?ids=a,,b']) {
+        const reply = await service.request('GET', `/api/complaints/descriptions${query}`, { token: bala.token });
+        expect([query, reply.statusCode]).toEqual([query, 400]);
+      }
+      expect((await service.request('GET', `/api/complaints/descriptions?ids=${ashas.id}`)).statusCode).toBe(401);
     });
 
     it('answers a citizen their own complaints, whole and in filing order, and refuses the administrator', async () => {

@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { sql, type Kysely } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
 import type { Citizen, Complaint } from '@kuraivox/contract';
@@ -56,6 +57,16 @@ async function dropDatabase(databaseUrl: string): Promise<void> {
   }
 }
 
+/** A bare connection that runs no migrations: for writing a database as an earlier release left it. */
+export function openRawDatabase(databaseUrl: string): Kysely<Database> {
+  const target = loadConfig({ DATABASE_URL: databaseUrl }).database;
+  const dialect =
+    target.dialect === 'sqlite'
+      ? new SqliteDialect({ database: new SqliteDatabase(target.file) })
+      : new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url }) });
+  return new Kysely<Database>({ dialect });
+}
+
 export class Clock {
   constructor(public now = startTime) {}
   advance(ms: number): void {
@@ -78,6 +89,8 @@ export interface StartOptions extends ServerOptions {
 export class TestService {
   private adminSession: { token: string; at: number } | undefined;
   private mobileCounter = 0;
+  /** Where the town sends SMS, registration needs the code sent to the number: a test that starts Kannel reads it. */
+  codeFor: ((mobileNumber: string) => Promise<string>) | undefined;
 
   constructor(
     readonly app: FastifyInstance,
@@ -88,7 +101,7 @@ export class TestService {
     readonly inspector: Kysely<Database>,
   ) {}
 
-  request(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, options: RequestOptions = {}): Promise<LightMyRequestResponse> {
+  request(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, options: RequestOptions = {}): Promise<LightMyRequestResponse> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     return this.app.inject({
@@ -110,7 +123,8 @@ export class TestService {
     mobileNumber = this.nextMobileNumber(),
     password = 'secret1',
   ): Promise<{ citizen: Citizen; token: string; deviceToken: string }> {
-    const reply = await this.request('POST', '/api/auth/citizen/register', { body: { name, mobileNumber, password } });
+    const otp = this.codeFor && (await this.codeFor(mobileNumber));
+    const reply = await this.request('POST', '/api/auth/citizen/register', { body: { name, mobileNumber, password, otp } });
     if (reply.statusCode !== 201) throw new Error(`registration failed: ${reply.statusCode} ${reply.body}`);
     const { sessionToken, deviceToken, ...citizen } = reply.json<Citizen & { sessionToken: string; deviceToken: string }>();
     return { citizen, token: sessionToken, deviceToken };
@@ -189,6 +203,6 @@ export async function startService(dialect: Dialect, options: StartOptions = {})
   });
   const clock = new Clock();
   const app = await buildServer(config, { now: () => clock.now, rateLimits: testRateLimits, ...options });
-  const inspector = await openDatabase(config.database, { error: () => {} });
+  const inspector = await openDatabase(config.database, { error: () => {} }, config.referencePrefix);
   return new TestService(app, clock, config, databaseUrl, inspector);
 }

@@ -27,6 +27,7 @@ import {
   type ComplaintSummary,
   type StatusListPage,
 } from '@kuraivox/contract';
+import { setLastReferenceNumber } from '../src/store/references.js';
 import { dialects, startService, type TestService } from './harness.js';
 import { jpegUrl } from './images.js';
 
@@ -46,6 +47,7 @@ async function seedRows(service: TestService, count: number, now: number): Promi
     const filed = now - Math.floor(next() * 40 * dayMs) + (index % 17 === 0 ? 3 * dayMs : 0);
     return {
       id: `seeded-${String(index).padStart(5, '0')}`,
+      reference: `KLV-${String(index + 1).padStart(6, '0')}`,
       citizen_name: 'Asha Devi',
       title: `Seeded ${index}`,
       description: 'Seeded for the map',
@@ -67,6 +69,7 @@ async function seedRows(service: TestService, count: number, now: number): Promi
       .values(rows.slice(start, start + 200))
       .execute();
   }
+  await setLastReferenceNumber(service.inspector, count);
 }
 
 describe.each(dialects)('a large town by view and by page on %s', (dialect) => {

@@ -5,11 +5,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
 import { dialects, startService, startTime, type TestService } from './harness.js';
 import { jpegUrl } from './images.js';
 import { schemaProblems } from './open311Schemas.js';
+import { findChangedRows } from '../src/store/exports.js';
+import type { Database } from '../src/store/schema.js';
 
 const day = 24 * 60 * 60_000;
 const base = '/open311/v2';
@@ -180,6 +184,7 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
       lat: filed[30]?.latitude,
       long: filed[30]?.longitude,
       media_url: `http://localhost:80${filed[30]?.photoUrls?.[0]}`,
+      reference: filed[30]?.reference,
     });
     const [resolved] = await requests(`?service_request_id=${filed[10]?.id}`);
     expect(resolved).toMatchObject({ status: 'closed', status_notes: 'Resolved', expected_datetime: filed[10]?.dueAt });
@@ -200,15 +205,23 @@ describe.each(dialects)('Open311 GeoReport v2 (%s)', (dialect) => {
     } finally {
       await withOrigin.close({ keepDatabase: true });
     }
-    // A forwarded host counts only from a proxy TRUST_PROXY trusts.
+    // A forwarded host counts for nothing without a trusted proxy.
     const forwarded = { host: 'kuraivox.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
     expect((await get(`${base}/discovery.json`, forwarded)).json<{ endpoints: { url: string }[] }>().endpoints[0]?.url).toBe(
       'http://kuraivox.example/open311/v2',
     );
-    const behindProxy = await startService(dialect, { databaseUrl: service.databaseUrl, env: { TRUST_PROXY: '1' } });
+    // Behind a trusted proxy the public origin is a setting: no forwarded host or scheme reaches an address.
+    const behindProxy = await startService(dialect, {
+      databaseUrl: service.databaseUrl,
+      env: { TRUST_PROXY: '1', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.tharnoc.example' },
+    });
     try {
-      const reply = await behindProxy.request('GET', `${base}/discovery.json`, { headers: forwarded });
-      expect(reply.json<{ endpoints: { url: string }[] }>().endpoints[0]?.url).toBe('https://evil.example/open311/v2');
+      for (const headers of [forwarded, { ...forwarded, 'x-forwarded-proto': 'javascript' }]) {
+        const reply = await behindProxy.request('GET', `${base}/discovery.json`, { headers });
+        expect(reply.json<{ endpoints: { url: string }[] }>().endpoints[0]?.url).toBe('https://kuraivox.tharnoc.example/open311/v2');
+      }
+      const listed = await behindProxy.request('GET', `${base}/requests/${filed[30]?.id}.json`, { headers: forwarded });
+      expect(listed.json<ServiceRequest[]>()[0]?.media_url).toBe(`https://kuraivox.tharnoc.example${filed[30]?.photoUrls?.[0]}`);
     } finally {
       await behindProxy.close({ keepDatabase: true });
     }
@@ -526,6 +539,32 @@ describe.each(dialects)('Open311 crawling by change (%s)', (dialect) => {
     const reply = await service.request('GET', `${base}/requests.json?${query}`);
     expect(reply.statusCode, reply.body).toBe(400);
     expect(schemaProblems('errors', reply.json())).toEqual([]);
+  });
+
+  it.runIf(dialect === 'sqlite')('reads a filtered page along the index of changes, sorting nothing', async () => {
+    const queries: CompiledQuery[] = [];
+    const raw = new SqliteDatabase(service.databaseUrl.slice('sqlite:'.length));
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: raw }),
+      log: (event) => void (event.level === 'query' && queries.push(event.query)),
+    });
+    try {
+      await file('Along the index');
+      const filter = { statuses: ['open', 'assigned'], category: 'roads', bounds: { west: 77, south: 9, east: 78, north: 10 } } as const;
+      await findChangedRows(db, filter, { after: { version: 0, seq: 0 } }, 10);
+      await findChangedRows(db, filter, { changedAfter: iso(service.clock.now - day) }, 10);
+      const plans = queries.map((query) =>
+        raw
+          .prepare(`explain query plan ${query.sql}`)
+          .all(...query.parameters)
+          .map((row) => (row as { detail: string }).detail)
+          .join('; '),
+      );
+      expect(plans.filter((plan) => plan.startsWith('SEARCH c USING INDEX complaints_changed (changed_version>?)'))).toHaveLength(2);
+      for (const plan of plans) expect(plan).not.toContain('TEMP B-TREE');
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('refuses paging on the CSV, which always holds the whole window', async () => {

@@ -75,6 +75,8 @@ const serviceRequest = {
   ],
   properties: {
     service_request_id: text,
+    // The town's one addition to the standard's members.
+    reference: text,
     status: { enum: ['open', 'closed'] },
     status_notes: text,
     service_name: text,

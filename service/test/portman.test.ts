@@ -149,6 +149,7 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
       adminUsername: 'ADMIN',
       adminPassword,
       complaintId: complaint.id,
+      complaintReference: complaint.reference,
       photoId: /\/api\/photos\/([^.]+)\.jpg$/.exec(complaint.photoUrls?.[0] ?? '')?.[1] ?? '',
       spareComplaintId: spareComplaint.id,
       resolvedComplaintId: resolved.id,

@@ -108,7 +108,9 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
         expect(decoded(reply), `${url} with "${acceptEncoding}"`).toBe(expected);
       }
     }
-    expect((await second.request('GET', '/api/complaints', { token: asha.token })).body).toBe(scratch.list);
+    // A citizen's list is the same without who filed each complaint.
+    const withoutFilers = (JSON.parse(scratch.list) as Record<string, unknown>[]).map(({ citizenId: _filer, ...rest }) => rest);
+    expect(JSON.parse((await second.request('GET', '/api/complaints', { token: asha.token })).body)).toEqual(withoutFilers);
     expect((await second.request('GET', '/api/complaints/feed', { token: asha.token })).body).toBe(scratch.feed);
   };
 
@@ -129,11 +131,27 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
   it('joins its segments into the answer built from scratch, gzip across segments and brotli for small answers', async () => {
     await expectFromScratch();
     expect([...feed.segmentVersions().keys()].sort()).toEqual([0, 1, 2]);
+    await list.brotliMade();
     const br = await app.inject({ url: '/list', headers: { 'accept-encoding': 'br, gzip' } });
     expect(br.headers['content-encoding']).toBe('br');
     const joined = await app.inject({ url: '/feed', headers: { 'accept-encoding': 'br, gzip' } });
     expect(joined.headers['content-encoding']).toBe('gzip');
     expect(Number(joined.headers['content-length'])).toBe(joined.rawPayload.length);
+  });
+
+  it('answers the joined gzip at once after a change, and brotli once it is made off the request', async () => {
+    const ask = () => app.inject({ url: '/list', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    await ask();
+    await list.brotliMade();
+    expect((await ask()).headers['content-encoding']).toBe('br');
+    await second.fileOk(asha.token, asha.citizen.id, { title: 'Changes the list' });
+    const atOnce = await ask();
+    expect(atOnce.headers['content-encoding']).toBe('gzip');
+    await list.brotliMade();
+    const later = await ask();
+    expect(later.headers['content-encoding']).toBe('br');
+    expect(decoded(later)).toBe(decoded(atOnce));
+    expect(decoded(later)).toBe((await fromScratch(first.inspector, complaintListShape)).json);
   });
 
   const writes: [string, () => Promise<number[]>][] = [
@@ -260,15 +278,36 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
       },
     };
     const cache = new SegmentedListCache(first.inspector.withPlugin(holdLastRead), complaintFeedShape, { segmentSize });
+    // The burst is let go once every request of it waits behind the held assembly: on SQLite its one
+    // connection is held, so a request waits at its first read, once it has reached the cache; on
+    // PostgreSQL the reads pass and a request waits once it has asked the cache for its answer (the
+    // call runs up to its wait on the assembly at once).
+    const waitingAfter = (count: number) => {
+      let seen = 0;
+      let all = () => {};
+      const reached = new Promise<void>((resolve) => (all = resolve));
+      return { reached, see: () => ++seen === count && all() };
+    };
+    const arrived = waitingAfter(13);
+    const asked = waitingAfter(13);
+    const asking = cache as unknown as { answer: (version: number) => Promise<unknown> };
+    const answerFor = asking.answer.bind(cache);
+    asking.answer = (version) => {
+      asked.see();
+      return answerFor(version);
+    };
     const route = Fastify();
-    route.get('/', (request, reply) => cache.send(request, reply));
+    route.get('/', (request, reply) => {
+      arrived.see();
+      return cache.send(request, reply);
+    });
     const answer = async () => decoded(await route.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } }));
     try {
       const early = answer();
       await lastRead;
       await second.fileOk(asha.token, asha.citizen.id, { title: 'Filed during an assembly' });
       const burst = Promise.all(Array.from({ length: 12 }, answer));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await (dialect === 'sqlite' ? arrived.reached : asked.reached);
       release();
 
       const [before, after] = [await early, await burst];
@@ -286,6 +325,8 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
 
   it.skipIf(dialect !== 'sqlite' || (!chromiumPath && !process.env.CI))('is read by Chromium as the same JSON', async () => {
     if (!chromiumPath) throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+    await app.inject({ url: '/list', headers: { 'accept-encoding': 'br' } });
+    await list.brotliMade();
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const browser = await chromium.launch({ executablePath: chromiumPath, args: [...quietChromiumFlags] });
     try {

@@ -119,7 +119,7 @@ describe.each(dialects)('the server on %s', (dialect) => {
         for (const method of ['PATCH', 'DELETE']) {
           const reply = await preflight(origin, method);
           expect(reply.headers['access-control-allow-origin']).toBe(origin);
-          expect(String(reply.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(['GET', 'POST', 'PATCH', 'DELETE']);
+          expect(String(reply.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
           expect(String(reply.headers['access-control-allow-headers']).split(/,\s*/)).toEqual([
             'Content-Type',
             'Authorization',
@@ -136,6 +136,29 @@ describe.each(dialects)('the server on %s', (dialect) => {
         headers: { origin: 'http://kuraivox.local:3000', host: 'kuraivox.local:3000' },
       });
       expect(reply.headers['access-control-allow-origin']).toBe('http://kuraivox.local:3000');
+    });
+
+    it('takes its own origin behind a proxy from the setting, never from forwarded headers', async () => {
+      const proxied = await startService('sqlite', { env: { TRUST_PROXY: '1', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example' } });
+      try {
+        const granted = async (origin: string, forwarded: Record<string, string>) =>
+          (await proxied.app.inject({ method: 'GET', url: '/api/health', headers: { origin, ...forwarded } })).headers[
+            'access-control-allow-origin'
+          ];
+        const forged = { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'javascript' };
+        expect(await granted('javascript://evil.example', forged)).toBeUndefined();
+        expect(await granted('https://evil.example', { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' })).toBeUndefined();
+        expect(await granted('https://kuraivox.example', forged)).toBe('https://kuraivox.example');
+      } finally {
+        await proxied.close();
+      }
+    });
+
+    it('refuses a preflight that names no method in the one shape, and keeps answers apart by Origin', async () => {
+      const reply = await service.app.inject({ method: 'OPTIONS', url: '/api/complaints/x', headers: { origin: 'capacitor://localhost' } });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toHaveProperty('error');
+      expect((await service.request('GET', '/api/health')).headers.vary).toContain('Origin');
     });
 
     it.each(['https://evil.example', 'null', 'capacitor://localhost.evil.example'])('never reflects %s', async (origin) => {
@@ -408,6 +431,7 @@ function heldRequest(port: number, token: string, headers: Record<string, string
         ),
         new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300)),
       ]),
+    write: (chunk: string) => request.write(chunk),
     finish: (body: string) => request.end(body),
     abort: () => request.destroy(),
   };
@@ -481,5 +505,40 @@ describe('large bodies in flight', () => {
     const alone = heldRequest(port, token, { 'content-length': size });
     alone.finish(filing(citizen.id, size));
     expect((await alone.answer).status).toBe(400);
+  });
+
+  it('cuts a large body arriving below the floor rate with 408, and frees its place; a body arriving above it is read', async () => {
+    // 64 KB/s over 400 ms: 25.6 KB a window at least.
+    const floored = await startService('sqlite', { largeBodies: { floorBytesPerSecond: 64 * 1024, floorWindowMs: 400 } });
+    try {
+      await floored.app.listen({ port: 0, host: '127.0.0.1' });
+      const at = (floored.app.server.address() as net.AddressInfo).port;
+      const [slow, steady] = [await floored.register(), await floored.register()];
+      const size = 2 * megabyte;
+      const stalled = heldRequest(at, slow.token, { 'content-length': size });
+      const started = performance.now();
+      const cut = await stalled.answer;
+      expect([cut.status, JSON.parse(cut.body)]).toEqual([
+        408,
+        { error: 'The photos arrived too slowly. Please try again on a better connection.' },
+      ]);
+      expect(performance.now() - started).toBeLessThan(3000);
+      // Its place is free again: the same caller's next body is taken and read whole.
+      const body = filing(slow.citizen.id, size);
+      const again = heldRequest(at, slow.token, { 'content-length': size });
+      again.finish(body);
+      expect((await again.answer).status).toBe(400);
+      // 100 KB every 100 ms keeps above the floor for a second and a half.
+      const trickled = heldRequest(at, steady.token, { 'content-length': 1_600_000 });
+      const payload = filing(steady.citizen.id, 1_600_000);
+      for (let sent = 0; sent < payload.length; sent += 100_000) {
+        trickled.write(payload.slice(sent, sent + 100_000));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      trickled.finish('');
+      expect((await trickled.answer).status).toBe(400);
+    } finally {
+      await floored.close();
+    }
   });
 });

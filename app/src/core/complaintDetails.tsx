@@ -6,10 +6,14 @@
 //
 // The provider keeps what it was answered for the page's life, one record per complaint: a summary
 // with a later `updatedAt` than the kept record asks again. A few requests run at once; the rest wait,
-// and one whose askers have all gone by its turn is not sent.
+// and one whose askers have all gone by its turn is not sent. A card needs only the description:
+//
+//   const { description, state } = useComplaintDescription(summary);
+//
+// and the cards drawn together ask for theirs in one request (a description never changes).
 import { createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { Complaint } from '@kuraivox/contract';
-import { complaintSummaryOf } from '@kuraivox/contract';
+import { complaintSummaryOf, descriptionsPerRequest } from '@kuraivox/contract';
 import type { ServiceClient } from './serviceClient';
 
 /** 'missing': the service does not know the complaint (or nothing was asked for). */
@@ -33,7 +37,13 @@ export interface ComplaintDetailsOptions {
   urgent?: boolean;
 }
 
-type DetailsClient = Pick<ServiceClient, 'getComplaint'>;
+type DetailsClient = Pick<ServiceClient, 'getComplaint' | 'getComplaintDescriptions'>;
+
+/** A card's description: `text` once loaded. */
+export interface ComplaintDescription {
+  description: string | null;
+  state: ComplaintDetailsState;
+}
 
 const MAX_REQUESTS = 6;
 
@@ -53,6 +63,9 @@ function covers(held: string, wanted: string): boolean {
 
 class DetailsStore {
   private readonly entries = new Map<string, Entry>();
+  private readonly descriptions = new Map<string, ComplaintDescription>();
+  /** Descriptions to ask for once the cards drawn now have all said so. */
+  private readonly describing = new Set<string>();
   private readonly listeners = new Map<string, Set<() => void>>();
   private readonly waiting: { id: string; ticket: number }[] = [];
   private running = 0;
@@ -62,6 +75,48 @@ class DetailsStore {
 
   get(id: string): Entry | undefined {
     return this.entries.get(id);
+  }
+
+  descriptionOf(id: string): ComplaintDescription | undefined {
+    return this.descriptions.get(id);
+  }
+
+  /** Asks for a description with the others wanted in the same turn, unless it is had already. */
+  wantDescription(id: string): void {
+    const known = this.descriptions.get(id);
+    if ((known && known.state !== 'failed') || this.entries.get(id)?.state === 'loaded') return;
+    this.describe(id, { description: null, state: 'loading' });
+    // The cards of one render all say so before a microtask runs.
+    if (this.describing.size === 0) queueMicrotask(() => this.askDescriptions());
+    this.describing.add(id);
+  }
+
+  private askDescriptions(): void {
+    const ids = [...this.describing];
+    this.describing.clear();
+    for (let at = 0; at < ids.length; at += descriptionsPerRequest) void this.loadDescriptions(ids.slice(at, at + descriptionsPerRequest));
+  }
+
+  private async loadDescriptions(ids: string[]): Promise<void> {
+    try {
+      const found = await this.client.getComplaintDescriptions(ids);
+      for (const id of ids) {
+        const description = found[id];
+        this.describe(id, description === undefined ? { description: null, state: 'missing' } : { description, state: 'loaded' });
+      }
+    } catch (error) {
+      console.error('Failed to load complaint descriptions:', error);
+      for (const id of ids) this.describe(id, { description: null, state: 'failed' });
+    }
+  }
+
+  private describe(id: string, description: ComplaintDescription): void {
+    this.descriptions.set(id, description);
+    this.notify(id);
+  }
+
+  private notify(id: string): void {
+    for (const listener of this.listeners.get(id) ?? []) listener();
   }
 
   subscribe(id: string, listener: () => void): () => void {
@@ -103,7 +158,7 @@ class DetailsStore {
 
   private set(id: string, entry: Entry): void {
     this.entries.set(id, entry);
-    for (const listener of this.listeners.get(id) ?? []) listener();
+    this.notify(id);
   }
 
   private pump(): void {
@@ -180,6 +235,18 @@ export function useComplaintDetails(summary: DetailsKey | null, options: Complai
   // Before the effect has asked, or while a kept record is older than the summary: still coming.
   if (!entry || !covers(entry.updatedAt, updatedAt)) return { complaint: null, state: 'loading', retry: ask };
   return { complaint: entry.complaint, state: entry.state, retry: ask };
+}
+
+/** A card's description: from the full record when the page holds it, else asked with the other cards'. */
+export function useComplaintDescription(summary: { id: string }): ComplaintDescription {
+  const store = useDetailsStore();
+  const { id } = summary;
+  const subscribe = useMemo(() => (listener: () => void) => store.subscribe(id, listener), [store, id]);
+  const entry = useSyncExternalStore(subscribe, () => store.get(id));
+  const described = useSyncExternalStore(subscribe, () => store.descriptionOf(id));
+  useEffect(() => store.wantDescription(id), [store, id]);
+  if (entry?.state === 'loaded' && entry.complaint) return { description: entry.complaint.description, state: 'loaded' };
+  return described ?? { description: null, state: 'loading' };
 }
 
 /** Hands the page's details a record it already holds, so showing it asks nothing. */

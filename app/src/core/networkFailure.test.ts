@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { failureText, isNetworkFailure } from './networkFailure';
+import { afterEach, describe, expect, it } from 'vitest';
+import { languageStorageKey, reloadLanguage, type Language } from './language';
+import { failureText, isNetworkFailure, serviceText } from './networkFailure';
 import { ServiceFailure } from './serviceClient';
 
 describe('a failure without an answer', () => {
@@ -18,5 +19,27 @@ describe('a failure without an answer', () => {
 
   it('falls back to the screen’s text for a failure without words', () => {
     expect(failureText(new Error(''), 'No connection.', 'Failed')).toBe('Failed');
+  });
+});
+
+describe('a refusal the app knows by its code', () => {
+  const photo = new ServiceFailure('Photo 2 was not found', 400, { code: 'photo-not-found', photoIndex: 1 });
+  const uncoded = new ServiceFailure('Title is required', 400);
+  afterEach(() => {
+    localStorage.clear();
+    reloadLanguage();
+  });
+
+  it.each<[Language, ServiceFailure, string]>([
+    ['ta', photo, 'புகைப்படம் 2 கிடைக்கவில்லை. அதை மீண்டும் சேர்த்து அனுப்பவும்.'],
+    ['ta', new ServiceFailure('Incorrect password', 401, { code: 'wrong-password' }), 'தவறான கடவுச்சொல். மீண்டும் முயற்சிக்கவும்.'],
+    // Without a code only the service's words are known.
+    ['ta', uncoded, 'Title is required'],
+    ['en', photo, 'Photo 2 was not found'],
+  ])('in %s reads %s as the screen shows it', (language, error, text) => {
+    localStorage.setItem(languageStorageKey, language);
+    reloadLanguage();
+    expect(serviceText(error, 'Failed')).toBe(text);
+    expect(failureText(error, 'No connection.', 'Failed')).toBe(text);
   });
 });

@@ -2,6 +2,7 @@
 // connection costs one photo, not the whole filing. Up to three go at a time; a failed one waits
 // for the user to retry it; a removed one stops.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { serviceText } from './networkFailure';
 import { ServiceFailure, type UploadProgress } from './serviceClient';
 
 /** Photos sent at the same time; the rest wait their turn in the order they joined. */
@@ -162,7 +163,7 @@ export class PhotoUploadQueue {
     } catch (error) {
       if (!current()) return;
       this.running.delete(key);
-      this.update(key, { state: 'failed', failure: error instanceof ServiceFailure ? error.message : null });
+      this.update(key, { state: 'failed', failure: error instanceof ServiceFailure ? serviceText(error, error.message) : null });
     }
   }
 }

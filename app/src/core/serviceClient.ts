@@ -13,6 +13,7 @@ import type {
   ComplaintFeedChanges,
   ComplaintCounts,
   ComplaintCountsQuery,
+  ComplaintDescriptions,
   ComplaintMapView,
   ComplaintStatus,
   FiledComplaint,
@@ -316,6 +317,30 @@ export function createServiceClient(side: SessionSide) {
         throw error;
       }
     },
+
+    /** The complaint with a short reference (in any letter case); null when no complaint has it. */
+    async findComplaintByReference(reference: string): Promise<Complaint | null> {
+      try {
+        return await requestJson<Complaint>(
+          `/api/complaints/by-reference/${encodeURIComponent(reference)}`,
+          'Failed to fetch complaints',
+          authed({ noCache: true }),
+        );
+      } catch (error) {
+        if (error instanceof ServiceFailure && error.status === 404) return null;
+        throw error;
+      }
+    },
+
+    /** The descriptions of up to `descriptionsPerRequest` complaints by id; unknown ones are left out. */
+    getComplaintDescriptions: async (ids: readonly string[]) =>
+      (
+        await requestJson<ComplaintDescriptions>(
+          `/api/complaints/descriptions?ids=${ids.map(encodeURIComponent).join(',')}`,
+          'Failed to fetch complaints',
+          authed({ noCache: true }),
+        )
+      ).descriptions,
 
     /** The signed-in citizen's own complaints, full records in filing order. */
     getOwnComplaints: () => requestJson<Complaint[]>('/api/complaints/mine', 'Failed to fetch complaints', authed({ noCache: true })),

@@ -1,5 +1,6 @@
 // The routes, their guards and the one AuthProvider around every screen.
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { ChunkFailedPage, lazyChunk } from '../components/ui/lazyChunk';
 import { Route, Routes } from 'react-router';
 import { AuthProvider } from '../core/session';
 import { AdminGuard, CitizenGuard, LoadingScreen } from './guards';
@@ -11,16 +12,19 @@ import { useFontStylesheet } from './useFontStylesheet';
 // screen loads no dashboard or map code.
 import CitizenSignInScreen from './sign-in/CitizenSignInScreen';
 
-const AdminSignInScreen = lazy(() => import('./admin/AdminSignInScreen'));
-const AdminDashboard = lazy(() => import('./admin/dashboard/AdminDashboard'));
-const CitizenDashboard = lazy(() => import('./citizen/dashboard/CitizenDashboard'));
-const AccountDeletionScreen = lazy(() => import('./delete-account/AccountDeletionScreen'));
-const AboutScreen = lazy(() => import('./about/AboutScreen'));
-const PrivacyScreen = lazy(() => import('./privacy/PrivacyScreen'));
-const TermsScreen = lazy(() => import('./terms/TermsScreen'));
-const DisclaimerScreen = lazy(() => import('./disclaimer/DisclaimerScreen'));
-const ChildSafetyScreen = lazy(() => import('./child-safety/ChildSafetyScreen'));
-const NotFoundScreen = lazy(() => import('./NotFoundScreen').then((module) => ({ default: module.NotFoundScreen })));
+// A route whose code does not come says so on its own page.
+const route = (load: () => Promise<{ default: ComponentType }>) =>
+  lazyChunk(() => load().then((module) => module.default), ChunkFailedPage);
+const AdminSignInScreen = route(() => import('./admin/AdminSignInScreen'));
+const AdminDashboard = route(() => import('./admin/dashboard/AdminDashboard'));
+const CitizenDashboard = route(() => import('./citizen/dashboard/CitizenDashboard'));
+const AccountDeletionScreen = route(() => import('./delete-account/AccountDeletionScreen'));
+const AboutScreen = route(() => import('./about/AboutScreen'));
+const PrivacyScreen = route(() => import('./privacy/PrivacyScreen'));
+const TermsScreen = route(() => import('./terms/TermsScreen'));
+const DisclaimerScreen = route(() => import('./disclaimer/DisclaimerScreen'));
+const ChildSafetyScreen = route(() => import('./child-safety/ChildSafetyScreen'));
+const NotFoundScreen = route(() => import('./NotFoundScreen').then((module) => ({ default: module.NotFoundScreen })));
 
 /** While a route's code arrives: the guarded routes go on showing "Loading...", the others stay blank. */
 function Page({ children, guarded = false }: { children: ReactNode; guarded?: boolean }) {

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { AuthProvider } from '../core/session';
+import { languageStorageKey, reloadLanguage } from '../core/language';
 import { AdminGuard, CitizenGuard } from './guards';
 
 function Where() {
@@ -44,5 +45,17 @@ describe('guards', () => {
     await waitFor(() => expect(screen.getByTestId('where')).toHaveTextContent(new RegExp(`^${landing}$`)));
     if (shown) expect(screen.getByText(shown)).toBeInTheDocument();
     expect(screen.queryByText('Loading...')).not.toBeInTheDocument();
+  });
+
+  it('says "Loading..." in Tamil after a Tamil sign-in', () => {
+    localStorage.setItem(languageStorageKey, 'ta');
+    reloadLanguage();
+    localStorage.setItem('wardmend-current-citizen', JSON.stringify(citizen));
+    const painted = new MutationObserver(() => undefined);
+    painted.observe(document.body, { subtree: true, childList: true });
+    renderAt('/citizen/dashboard');
+    const added = painted.takeRecords().flatMap((record) => [...record.addedNodes]);
+    painted.disconnect();
+    expect(added.some((node) => node.textContent?.includes('ஏற்றப்படுகிறது...'))).toBe(true);
   });
 });

@@ -2,11 +2,14 @@
 import { Fragment, useEffect, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../core/session';
+import { useLanguage } from '../core/language';
 
+/** In the chosen language: after a Tamil sign-in the first thing shown is Tamil too. */
 export function LoadingScreen() {
+  const { t } = useLanguage();
   return (
     <div className="flex min-h-dvh items-center justify-center text-gray-700" role="status">
-      Loading...
+      {t('loading')}
     </div>
   );
 }

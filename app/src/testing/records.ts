@@ -4,6 +4,7 @@ import type { Complaint } from '../core';
 export function makeComplaint(id: string, fields: Partial<Complaint> = {}): Complaint {
   return {
     id,
+    reference: 'KLV-000001',
     citizenId: 'citizen-1',
     citizenName: 'Kavitha R',
     title: `Pothole ${id}`,

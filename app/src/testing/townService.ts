@@ -1,6 +1,6 @@
 // A fake of the service's complaint reads over one list the test changes as it goes: the town
 // feed with a version that moves on each change, the changes since a version, one complaint's
-// record, a citizen's own complaints and those the citizen supports.
+// record, several complaints' descriptions, a citizen's own complaints and those the citizen supports.
 import { complaintSummaryOf, type Complaint, type ComplaintSummary } from '../core';
 import type { FakeRoute } from './renderScreen';
 
@@ -59,6 +59,18 @@ export function townService(town: () => Complaint[], citizenId?: string, support
       const ids = new Set(supported());
       // Another citizen's complaints, so without their filer's id.
       return { body: town().flatMap(({ citizenId: _filer, ...shared }) => (ids.has(shared.id) ? [shared] : [])) };
+    },
+    (request) => {
+      const url = new URL(request.url, 'http://localhost');
+      if (request.method !== 'GET' || url.pathname !== '/api/complaints/descriptions') return undefined;
+      const ids = new Set((url.searchParams.get('ids') ?? '').split(','));
+      return {
+        body: {
+          descriptions: Object.fromEntries(
+            town().flatMap((complaint) => (ids.has(complaint.id) ? [[complaint.id, complaint.description]] : [])),
+          ),
+        },
+      };
     },
     (request) => {
       const url = new URL(request.url, 'http://localhost');

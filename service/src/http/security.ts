@@ -2,10 +2,8 @@
 // phone shell's origins may call the API, and no other origin (nor "null") is ever reflected.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
 import helmetHeaders from 'helmet';
-import cors from '@fastify/cors';
-import { isApiPath, isOpenDataPath } from './spa.js';
+import { isApiPath, isOpenToAnyOrigin } from './spa.js';
 
 const tileHosts = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
 
@@ -52,6 +50,37 @@ function isJsonAnswer(contentType: unknown, payload: unknown, url: string): bool
   return isApiPath(url) && (payload === undefined || payload === null || payload === '');
 }
 
+type HeaderLines = readonly (readonly [string, string])[];
+
+/**
+ * Helmet's headers for these options, taken once: building them for each request (as the plugin
+ * does) cost a twentieth of a cached feed answer.
+ */
+function helmetLines(options: ReturnType<typeof helmetOptions>): Map<string, string> {
+  const lines = new Map<string, string>();
+  const collector = {
+    setHeader: (name: string, value: string | number | readonly string[]) => lines.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => lines.delete(name.toLowerCase()),
+  };
+  // helmet writes through setHeader and removeHeader only; it reads nothing of the request here.
+  helmetHeaders(options)({} as IncomingMessage, collector as unknown as ServerResponse, () => {});
+  return lines;
+}
+
+function pageLines(inlineScriptHashes: readonly string[]): HeaderLines {
+  return [...helmetLines(helmetOptions(inlineScriptHashes)).set('permissions-policy', permissionsPolicy)];
+}
+
+const apiLines: HeaderLines = (() => {
+  const lines = helmetLines(helmetOptions());
+  for (const name of pageOnlyHeaders) lines.delete(name);
+  return [...lines.set('content-security-policy', apiContentSecurityPolicy)];
+})();
+
+function setLines(reply: FastifyReply, lines: HeaderLines): void {
+  for (const [name, value] of lines) reply.raw.setHeader(name, value);
+}
+
 /** Turns the page headers already set on `reply` into the JSON answer's smaller set. */
 function useApiHeaders(reply: FastifyReply): void {
   for (const name of pageOnlyHeaders) {
@@ -61,63 +90,93 @@ function useApiHeaders(reply: FastifyReply): void {
   reply.raw.setHeader('content-security-policy', apiContentSecurityPolicy);
 }
 
-export async function installSecurityHeaders(app: FastifyInstance, inlineScriptHashes: readonly string[]): Promise<void> {
-  await app.register(helmet, helmetOptions(inlineScriptHashes));
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', permissionsPolicy);
+export function installSecurityHeaders(app: FastifyInstance, inlineScriptHashes: readonly string[]): void {
+  const page = pageLines(inlineScriptHashes);
+  // The path tells which set an answer most likely needs; the answer's type corrects the few
+  // others (an API photo or CSV is not JSON, open data's JSON is outside "/api").
+  app.addHook('onRequest', (request, reply, done) => {
+    setLines(reply, isApiPath(request.url) ? apiLines : page);
+    done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (isJsonAnswer(reply.getHeader('content-type'), payload, request.url)) useApiHeaders(reply);
-    return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const json = isJsonAnswer(reply.getHeader('content-type'), payload, request.url);
+    if (json !== isApiPath(request.url)) {
+      if (json) useApiHeaders(reply);
+      else setLines(reply, page);
+    }
+    done(null, payload);
   });
 }
 
-const setHelmetHeaders = helmetHeaders(helmetOptions());
-
 /** The JSON answer's headers, for the answers Fastify gives before any hook runs (an address it cannot route). */
-export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
-  setHelmetHeaders(request.raw, reply.raw, () => {});
-  useApiHeaders(reply);
+export function setSecurityHeaders(_request: FastifyRequest, reply: FastifyReply): void {
+  setLines(reply, apiLines);
 }
 
 /** The JSON answer's headers as name and value pairs, for answers written straight to a socket. */
 export function securityHeaderLines(): [string, string][] {
-  const lines = new Map<string, string>();
-  const collector = {
-    setHeader: (name: string, value: string | number | readonly string[]) => lines.set(name.toLowerCase(), String(value)),
-    removeHeader: (name: string) => lines.delete(name.toLowerCase()),
-  };
-  // helmet writes through setHeader and removeHeader only; it reads nothing of the request here.
-  setHelmetHeaders({} as IncomingMessage, collector as unknown as ServerResponse, () => {});
-  for (const name of pageOnlyHeaders) lines.delete(name);
-  lines.set('content-security-policy', apiContentSecurityPolicy);
-  return [...lines.entries()];
+  return apiLines.map(([name, value]) => [name, value]);
 }
 
-const corsMethods = ['GET', 'POST', 'PATCH', 'DELETE'];
+const corsMethods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 // Idempotency-Key: the report form's retry-safe filing sends it, also from the phone shell.
 const corsHeaders = ['Content-Type', 'Authorization', 'Idempotency-Key'];
 
-function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
-  const origin = request.headers.origin;
-  if (typeof origin !== 'string') return false;
-  return origin === `${request.protocol}://${request.host}` || allowedOrigins.includes(origin);
+/**
+ * The service's own origin: the public one when set (required behind a proxy, whose forwarded
+ * host and scheme a client could choose), else the request's own scheme and host.
+ */
+export function ownOrigin(request: FastifyRequest, publicOrigin: string | undefined): string | null {
+  if (publicOrigin) return publicOrigin;
+  return request.protocol === 'http' || request.protocol === 'https' ? `${request.protocol}://${request.host}` : null;
 }
 
+function isAllowedOrigin(request: FastifyRequest, allowedOrigins: readonly string[], publicOrigin: string | undefined): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string') return false;
+  return origin === ownOrigin(request, publicOrigin) || allowedOrigins.includes(origin);
+}
+
+function preflightHeaders(methods: readonly string[], headers: readonly string[], maxAgeS: number): Record<string, string> {
+  return {
+    'access-control-allow-methods': methods.join(', '),
+    'access-control-allow-headers': headers.join(', '),
+    'access-control-max-age': String(maxAgeS),
+    'content-length': '0',
+  };
+}
+
+const apiPreflight = preflightHeaders(corsMethods, corsHeaders, 600);
 // Open data carries nothing personal and no credentials: any page may read it, revalidate it by
 // its ETag and follow its next page.
-const openDataCors = {
-  origin: '*',
-  methods: ['GET', 'HEAD'],
-  allowedHeaders: ['If-None-Match'],
-  exposedHeaders: ['ETag', 'Link'],
-  maxAge: 86_400,
-};
+const openDataPreflight = preflightHeaders(['GET', 'HEAD'], ['If-None-Match'], 86_400);
 
-export async function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
-  await app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: object) => void) => {
-    if (isOpenDataPath(request.url)) return callback(null, openDataCors);
-    const origin = isAllowedOrigin(request, allowedOrigins) ? request.headers.origin : false;
-    callback(null, { origin, methods: corsMethods, allowedHeaders: corsHeaders, maxAge: 600 });
+/**
+ * CORS, before the access rules: a preflight carries no token. Done here because @fastify/cors
+ * builds its options anew for every request when they depend on it, which cost a twentieth of a
+ * cached feed answer.
+ */
+export function installCors(app: FastifyInstance, allowedOrigins: readonly string[], publicOrigin?: string): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    // The answer depends on the Origin: caches keep them apart.
+    reply.header('vary', 'Origin');
+    const openData = isOpenToAnyOrigin(request.url);
+    const origin = request.headers.origin;
+    if (openData) reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'ETag, Link');
+    else if (origin !== undefined && isAllowedOrigin(request, allowedOrigins, publicOrigin))
+      reply.header('access-control-allow-origin', origin);
+    else return done();
+    if (request.method !== 'OPTIONS') return done();
+    if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
+      void reply.code(400).send({ error: 'A preflight request names its origin and the method it asks for.' });
+      return;
+    }
+    // Answered here; the hooks and the handler after this one do not run.
+    void reply
+      .code(204)
+      .headers(openData ? openDataPreflight : apiPreflight)
+      .send();
   });
+  // Routes every preflight to the hook above; any other OPTIONS request is not found.
+  app.options('*', (_request, reply) => reply.callNotFound());
 }

@@ -1,4 +1,4 @@
-// Serves the built app at "/": every path outside the service's own ("/api", "/open311") that is
+// Serves the built app at "/": every path outside the service's own ("/api", "/open311", "/r") that is
 // not a file gets index.html, so client routes and the not-found screen survive a reload.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -19,9 +19,19 @@ export function isOpenDataPath(url: string): boolean {
   return isUnder('/open311', url);
 }
 
+/** A complaint's public page, made by the service: "/r/{reference}". */
+export function isPublicPagePath(url: string): boolean {
+  return isUnder('/r', url);
+}
+
+/** What anyone may read, from any origin: the open data and the public complaints' JSON. */
+export function isOpenToAnyOrigin(url: string): boolean {
+  return isOpenDataPath(url) || isUnder('/api/public', url);
+}
+
 /** Paths the service's routes answer, found or not: never the app's page. */
 function isServicePath(url: string): boolean {
-  return isApiPath(url) || isOpenDataPath(url);
+  return isApiPath(url) || isOpenDataPath(url) || isPublicPagePath(url);
 }
 
 /**

@@ -8,7 +8,7 @@ import { setImmediate as setImmediateAsync } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { createGunzip, gunzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { chooseEncoding, compress, deflatePiece, joinGzip, smallPiece, type Encoding, type Piece } from '../http/encoding.js';
+import { chooseEncoding, compress, deflatePiece, joinGzip, smallPiece, type Piece } from '../http/encoding.js';
 import { noneMatchHits } from '../http/entityTags.js';
 import type { Db } from '../store/schema.js';
 import type { EntryColumn } from '../store/complaints.js';
@@ -22,9 +22,21 @@ export interface ListShape {
   column: EntryColumn;
   prefix: (version: number) => string;
   suffix: string;
+  /** Applied to a segment's entries as read, before they are compressed and cached. */
+  rewrite?: (entries: Buffer) => Buffer;
 }
 
 export const complaintListShape: ListShape = { column: 'list_entry', prefix: () => '[', suffix: ']' };
+
+// The stored entries are the service's own ASCII JSON: a member name is never inside a string
+// (a quote there is escaped), and an id holds no quote or backslash.
+const citizenIdMember = /,"citizenId":"[^"\\]*"|"citizenId":"[^"\\]*",?/g;
+
+/** The list as a citizen reads it: who filed each complaint is not theirs to know (their own come from /mine). */
+export const citizensComplaintListShape: ListShape = {
+  ...complaintListShape,
+  rewrite: (entries) => Buffer.from(entries.toString('latin1').replace(citizenIdMember, ''), 'latin1'),
+};
 export const complaintFeedShape: ListShape = {
   column: 'feed_entry',
   prefix: (version) => `{"version":${version},"complaints":[`,
@@ -53,7 +65,8 @@ interface Answer {
   version: number;
   gzip: { parts: Buffer[]; length: number; jsonLength: number };
   oneBuffer?: Buffer;
-  brotli?: Promise<Buffer>;
+  /** The whole answer compressed with brotli: being made, then made. */
+  brotli?: { made?: Buffer; making: Promise<Buffer> };
 }
 
 export interface SegmentedCacheOptions {
@@ -63,8 +76,9 @@ export interface SegmentedCacheOptions {
   segmentSize?: number;
   /**
    * Answers up to this many bytes of JSON are also compressed whole with brotli, which cannot be
-   * joined from pieces; larger ones go as gzip, joined (brotli would be a little smaller, at a cost
-   * growing with the town).
+   * joined from pieces, once they are asked for; larger ones go as gzip, joined (brotli would be a
+   * little smaller, at a cost growing with the town). Until an answer's brotli copy is made, it
+   * goes as the joined gzip too, so the first answer after a change never waits for it.
    */
   brotliUpTo?: number;
   /** Joined answers up to this many bytes are sent as one buffer; larger ones as their pieces, uncopied. */
@@ -142,7 +156,8 @@ export class SegmentedListCache {
       for (const segment of stale) {
         await setImmediateAsync();
         const read = await readSegment(this.db, this.shape.column, segment, this.segmentSize);
-        const stored = (read.empty ? Promise.resolve(null) : deflatePiece(read.body)).then((piece) => {
+        const body = this.shape.rewrite ? this.shape.rewrite(read.body) : read.body;
+        const stored = (read.empty ? Promise.resolve(null) : deflatePiece(body)).then((piece) => {
           this.segments.set(segment, { version: read.version, piece });
         });
         // Awaited below; kept from counting as unhandled meanwhile.
@@ -183,9 +198,13 @@ export class SegmentedListCache {
     if (this.options.revalidated) reply.header('etag', `"${answer.version}"`);
     reply.header('content-type', 'application/json; charset=utf-8');
     const { gzip } = answer;
-    const offered: Encoding[] = gzip.jsonLength <= this.brotliUpTo ? ['br', 'gzip'] : ['gzip'];
-    const encoding = chooseEncoding(request.headers['accept-encoding'], offered);
-    if (encoding === 'br') return reply.header('content-encoding', 'br').send(await this.brotli(answer));
+    const accepted = request.headers['accept-encoding'];
+    let encoding = chooseEncoding(accepted, gzip.jsonLength <= this.brotliUpTo ? ['br', 'gzip'] : ['gzip']);
+    if (encoding === 'br') {
+      const made = this.brotliOf(answer);
+      if (made) return reply.header('content-encoding', 'br').send(made);
+      encoding = chooseEncoding(accepted, ['gzip']);
+    }
     if (encoding === 'gzip') {
       reply.header('content-encoding', 'gzip').header('content-length', gzip.length);
       if (gzip.length > this.oneBufferUpTo) return reply.send(Readable.from(gzip.parts));
@@ -195,15 +214,25 @@ export class SegmentedListCache {
     return reply.header('content-length', gzip.jsonLength).send(Readable.from(gzip.parts).pipe(createGunzip()));
   }
 
-  private brotli(answer: Answer): Promise<Buffer> {
-    if (answer.brotli) return answer.brotli;
-    const pending = gunzipAsync(Buffer.concat(answer.gzip.parts)).then((json) => compress(json, 'br'));
-    answer.brotli = pending;
-    // A failed compression is not kept: the next request tries again.
-    pending.catch(() => {
-      if (answer.brotli === pending) delete answer.brotli;
-    });
-    return pending;
+  /** The answer's brotli copy when made; else starts making it on the thread pool, and answers none. */
+  private brotliOf(answer: Answer): Buffer | undefined {
+    if (answer.brotli) return answer.brotli.made;
+    const making = gunzipAsync(Buffer.concat(answer.gzip.parts)).then((json) => compress(json, 'br'));
+    const brotli: NonNullable<Answer['brotli']> = { making };
+    answer.brotli = brotli;
+    making.then(
+      (made) => (brotli.made = made),
+      // A failed compression is not kept: a later request tries again.
+      () => {
+        if (answer.brotli === brotli) delete answer.brotli;
+      },
+    );
+    return undefined;
+  }
+
+  /** Until the brotli copy being made, if any, is made: for tests and measurements. */
+  async brotliMade(): Promise<void> {
+    await this.current?.brotli?.making.catch(() => undefined);
   }
 }
 

@@ -116,6 +116,8 @@ export interface ServiceRequest {
   lat: number;
   long: number;
   media_url?: string;
+  /** This town's addition: the complaint's short reference, as residents and the helpline know it. */
+  reference: string;
 }
 
 /** Its members in the standard's order: the CSV's columns. */
@@ -134,6 +136,7 @@ export const serviceRequestFields = [
   'lat',
   'long',
   'media_url',
+  'reference',
 ] as const satisfies readonly (keyof ServiceRequest)[];
 
 /** A complaint as a service request; `origin` makes the photo's address absolute. */
@@ -154,6 +157,7 @@ export function toServiceRequest(row: ExportRow, origin: string, agency: string)
     lat: row.latitude,
     long: row.longitude,
     ...(row.firstPhotoId !== null ? { media_url: `${origin}/api/photos/${row.firstPhotoId}.jpg` } : {}),
+    reference: row.reference,
   };
 }
 

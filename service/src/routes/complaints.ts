@@ -3,10 +3,12 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
+  complaintDescriptionsQuerySchema,
   createComplaintRequestSchema,
   dueAtFrom,
   idParamsSchema,
   nextStatus,
+  referenceParamsSchema,
   updateStatusRequestSchema,
   type Complaint,
 } from '@kuraivox/contract';
@@ -24,10 +26,12 @@ import {
   findFiledWithKey,
   insertComplaint,
   readComplaintsOf,
+  readDescriptions,
   readFeedChanges,
 } from '../store/complaints.js';
 import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from '../store/photos.js';
-import { SegmentedListCache, complaintFeedShape, complaintListShape } from '../lists/segmentedListCache.js';
+import { SegmentedListCache, citizensComplaintListShape, complaintFeedShape, complaintListShape } from '../lists/segmentedListCache.js';
+import { findComplaintIdByReference } from '../store/references.js';
 import type { Db } from '../store/schema.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
 
@@ -75,6 +79,7 @@ function sessionHashOf(request: FastifyRequest): string {
 export function complaintRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, rateLimits, targetDays } = context;
   const listCache = new SegmentedListCache(db, complaintListShape);
+  const citizensListCache = new SegmentedListCache(db, citizensComplaintListShape);
   const feedCache = new SegmentedListCache(db, complaintFeedShape, { revalidated: true });
 
   const photosOf = (urls: readonly string[], sender: PhotoSender) => photoSetOf(db, urls, sender);
@@ -107,6 +112,8 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         db,
         {
           id: randomUUID(),
+          referencePrefix: context.referencePrefix,
+          channels: context.channels,
           citizenId: filer.id,
           // The stored name, whatever the body says.
           citizenName: filer.name,
@@ -129,7 +136,9 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     },
   );
 
-  app.get('/api/complaints', { compress: false, config: { access: signedIn } }, (request, reply) => listCache.send(request, reply));
+  app.get('/api/complaints', { compress: false, config: { access: signedIn } }, (request, reply) =>
+    (callerOf(request).side === 'admin' ? listCache : citizensListCache).send(request, reply),
+  );
 
   // Compressed by the cache when whole; the changes are small and differ per version held, so the
   // usual compression takes them as they go.
@@ -158,8 +167,21 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     reply.header('content-type', 'application/json; charset=utf-8').send(await readComplaintsOf(db, citizenIdOf(request))),
   );
 
+  // The cards drawn together ask for their descriptions in one request, not one each.
+  app.get('/api/complaints/descriptions', { config: { access: signedIn } }, async (request) => {
+    const { ids } = parseRequest(complaintDescriptionsQuerySchema, request.query);
+    return { descriptions: await readDescriptions(db, [...new Set(ids.split(','))]) };
+  });
+
   app.get('/api/complaints/:id', { config: { access: signedIn } }, async (request) => {
     const { id } = parseRequest(idParamsSchema, request.params);
+    return complaintFor(callerOf(request), await answerComplaint(id));
+  });
+
+  app.get('/api/complaints/by-reference/:reference', { config: { access: signedIn } }, async (request) => {
+    const { reference } = parseRequest(referenceParamsSchema, request.params);
+    const id = await findComplaintIdByReference(db, reference);
+    if (id === undefined) throw codedRefusal(404, 'No complaint has this reference', { code: 'complaint-not-found' });
     return complaintFor(callerOf(request), await answerComplaint(id));
   });
 
@@ -183,7 +205,8 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     if (next === 'closed' && disputed && body.answersDispute !== true) {
       throw codedRefusal(
         409,
-        'The citizen says this is not fixed: send it back to "in-progress", or close it with a note that answers the dispute (answersDispute)',
+        // Shown to the administrator as it stands: in words, no field name.
+        'The citizen says this is not fixed: send it back to "in-progress", or close it with a note that answers the dispute',
         { code: 'dispute-unanswered' },
       );
     }
@@ -211,6 +234,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         : next === 'closed' && !disputed
           ? { kind: 'undisputed' }
           : undefined,
+      channels: context.channels,
     });
     if (!changed) throw changedMeanwhile();
     return changed;

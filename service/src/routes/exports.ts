@@ -43,6 +43,7 @@ const columns: CsvColumn<ExportRow>[] = [
   { header: 'Filed (Kelvanur time)', cell: (row) => townDateTime(row.createdAt) },
   { header: 'Due (Kelvanur time)', cell: (row) => townDateTime(dueTimeOf(row)) },
   { header: 'Resolved at (Kelvanur time)', cell: (row) => townDateTime(row.resolvedAt) },
+  { header: 'Reference', cell: (row) => row.reference },
 ];
 
 export function exportRoutes(app: FastifyInstance, context: RouteContext, options: OpenDataOptions = {}): void {

@@ -58,9 +58,9 @@ export const defaultExportBatchSize = 500;
 const hostPattern = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 /** The absolute origin of the addresses an answer gives. */
-function originFor(request: FastifyRequest, settings: OpenDataSettings): string {
+export function originFor(request: FastifyRequest, settings: Pick<OpenDataSettings, 'publicOrigin'>): string {
   if (settings.publicOrigin) return settings.publicOrigin;
-  // request.host and request.protocol take the forwarded ones only from a trusted proxy (TRUST_PROXY).
+  // Without the setting there is no trusted proxy (TRUST_PROXY requires it): the request's own host and scheme.
   const host = request.host;
   if (!hostPattern.test(host)) throw new HttpError(400, 'The request has no valid Host header');
   return `${request.protocol}://${host.toLowerCase()}`;

@@ -2,6 +2,7 @@
 // complaint_cell_totals by cell alone, both kept by triggers (see migration 0012), so a read costs a
 // few thousand rows whatever the town's size.
 import { complaintStatuses, type ComplaintStatus, type CountsByStatus, type StatusFilterValue } from '@kuraivox/contract';
+import { sql } from 'kysely';
 import type { Executor } from './schema.js';
 
 /** The zoom whose grid the cells keep; coarser zooms are whole numbers of its cells. */
@@ -40,4 +41,21 @@ export function cellsOf(tx: Executor, filters: { category?: string; priority?: s
   if (filters.category) select = select.where('category', '=', filters.category);
   if (filters.priority) select = select.where('priority', '=', filters.priority);
   return select;
+}
+
+// Written out, not bound: only then may the database read the partial indexes of empty cells.
+const emptyCell = sql<boolean>`${sql.raw(
+  Object.values(statusColumn)
+    .map((column) => `${column} = 0`)
+    .join(' and '),
+)}`;
+
+/** Removes the cells no complaint is counted in any more: a complaint moved, recategorised or deleted leaves its row at zero. */
+export async function deleteEmptyCells(db: Executor): Promise<number> {
+  let removed = 0;
+  for (const table of ['complaint_cells', 'complaint_cell_totals'] as const) {
+    const result = await db.deleteFrom(table).where(emptyCell).executeTakeFirst();
+    removed += Number(result.numDeletedRows);
+  }
+  return removed;
 }

@@ -19,13 +19,16 @@ import { toBoolean, toIso } from './normalise.js';
 import { bumpComplaintListVersion, changeLogStart, getComplaintListVersion } from './changeLog.js';
 import { deletePhotosEverywhere, deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, photosUnusedByOwner, type PhotoSet } from './photos.js';
 import { writeComplaintNotice } from './notifications.js';
+import type { NoticeChannels } from './deliveries.js';
 import { isPostgres } from './dialect.js';
 import { asciiJson } from './listEntryJson.js';
+import { takeReference } from './references.js';
 
 const filingNote = 'Complaint registered';
 
 const complaintColumns = [
   'id',
+  'reference',
   'citizen_id',
   'citizen_name',
   'title',
@@ -120,6 +123,7 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
     const feedback = row.feedback_fixed === null || resolvedAt === undefined ? undefined : answers.get(`${row.id} ${resolvedAt}`);
     return {
       id: row.id,
+      reference: row.reference,
       ...(row.citizen_id !== null ? { citizenId: row.citizen_id } : {}),
       citizenName: row.citizen_name,
       title: row.title,
@@ -227,6 +231,13 @@ export async function readFeedEntriesOf(tx: Executor, ids: readonly string[]): P
   return Buffer.from(`[${entries.join(',')}]`);
 }
 
+/** The descriptions of these complaints by id; ids of no stored complaint are left out. */
+export async function readDescriptions(db: Executor, ids: readonly string[]): Promise<Record<string, string>> {
+  if (ids.length === 0) return {};
+  const rows = await db.selectFrom('complaints').select(['id', 'description']).where('id', 'in', ids).execute();
+  return Object.fromEntries(rows.map((row) => [row.id, row.description]));
+}
+
 /** A read of several statements that sees one state of the database. */
 export function snapshot<T>(db: Db, read: (tx: Executor) => Promise<T>): Promise<T> {
   let transaction = db.transaction();
@@ -277,6 +288,10 @@ export async function readComplaintsOf(db: Db, citizenId: string): Promise<Buffe
 
 export interface NewComplaint {
   id: string;
+  /** What the reference starts with; its number is taken at filing. */
+  referencePrefix: string;
+  /** The channels the notice of the filing goes out by. */
+  channels: NoticeChannels;
   citizenId: string;
   citizenName: string;
   title: string;
@@ -329,6 +344,7 @@ export async function insertComplaint(
         .insertInto('complaints')
         .values({
           id: complaint.id,
+          reference: await takeReference(tx, complaint.referencePrefix),
           citizen_id: complaint.citizenId,
           citizen_name: complaint.citizenName,
           title: complaint.title,
@@ -360,7 +376,7 @@ export async function insertComplaint(
         })
         .execute();
       await linkPhotos(tx, complaint.id, 'before', photos, complaint.createdAt);
-      await writeComplaintNotice(tx, complaint, filingNotice(complaint.title), complaint.createdAt);
+      await writeComplaintNotice(tx, complaint, filingNotice(complaint.title), complaint.createdAt, complaint.channels);
       await refreshListEntries(tx, [complaint.id]);
       await bumpComplaintListVersion(tx, [complaint.id]);
     });
@@ -427,6 +443,8 @@ export interface StatusChange {
    * while the dispute stands. 'undisputed': passes only while the filer has not said "not fixed".
    */
   dispute?: { kind: 'reopen'; dueAt: string } | { kind: 'undisputed' };
+  /** The channels the notice of the step goes out by. */
+  channels: NoticeChannels;
 }
 
 /**
@@ -484,7 +502,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<Compla
     if (!changed) return null;
     const notice =
       dispute?.kind === 'reopen' ? reopenNotice(changed.title) : statusChangeNotice(change.to, changed.title, changed.assignee);
-    await writeComplaintNotice(tx, { id: changed.id, citizenId: changed.citizenId ?? null }, notice, change.at);
+    await writeComplaintNotice(tx, { id: changed.id, citizenId: changed.citizenId ?? null }, notice, change.at, change.channels);
     await bumpComplaintListVersion(tx, [change.id]);
     return changed;
   });

@@ -12,6 +12,7 @@ import {
   type MigrationProvider,
   type SqliteDatabase as KyselySqliteDatabase,
 } from 'kysely';
+import { defaultReferencePrefix } from '@kuraivox/contract';
 import type { DatabaseTarget } from '../config.js';
 import type { Database, Db } from './schema.js';
 import * as initial from './migrations/0001_initial.js';
@@ -31,31 +32,41 @@ import * as noticeAndCitizenPages from './migrations/0014_notice_and_citizen_pag
 import * as disputedIndex from './migrations/0015_disputed_index.js';
 import * as complaintChangeVersions from './migrations/0016_complaint_change_versions.js';
 import * as statisticsTotals from './migrations/0017_statistics_totals.js';
-import * as noticesByCitizenInOrder from './migrations/0018_notices_by_citizen_in_order.js';
+import * as emptyCellIndexes from './migrations/0018_empty_cell_indexes.js';
+import { complaintReferences } from './migrations/0019_complaint_references.js';
+import * as noticeDeliveries from './migrations/0020_notice_deliveries.js';
+import * as noticesByCitizenInOrder from './migrations/0021_notices_by_citizen_in_order.js';
 import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
-/** Every migration by name, in the order they run. */
-export const migrations: Record<string, Migration> = {
-  '0001_initial': initial,
-  '0002_complaint_list_entry': complaintListEntry,
-  '0003_ascii_list_entries': asciiListEntries,
-  '0004_photo_uploaders_and_stored_rosters': photoUploadersAndStoredRosters,
-  '0005_sign_in_attempts': signInAttempts,
-  '0006_complaint_feed': complaintFeed,
-  '0007_photo_content_hashes': photoContentHashes,
-  '0008_open_data_indexes': openDataIndexes,
-  '0009_accountability': accountability,
-  '0010_complaint_blocks': complaintBlocks,
-  '0011_statistics_indexes': statisticsIndexes,
-  '0012_map_cells': mapCells,
-  '0013_device_tokens': deviceTokens,
-  '0014_notice_and_citizen_pages': noticeAndCitizenPages,
-  '0015_disputed_index': disputedIndex,
-  '0016_complaint_change_versions': complaintChangeVersions,
-  '0017_statistics_totals': statisticsTotals,
-  '0018_notices_by_citizen_in_order': noticesByCitizenInOrder,
-};
-const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
+/** Every migration by name, in the order they run; the references' one numbers existing complaints with the town's prefix. */
+export function migrationsFor(referencePrefix: string): Record<string, Migration> {
+  return {
+    '0001_initial': initial,
+    '0002_complaint_list_entry': complaintListEntry,
+    '0003_ascii_list_entries': asciiListEntries,
+    '0004_photo_uploaders_and_stored_rosters': photoUploadersAndStoredRosters,
+    '0005_sign_in_attempts': signInAttempts,
+    '0006_complaint_feed': complaintFeed,
+    '0007_photo_content_hashes': photoContentHashes,
+    '0008_open_data_indexes': openDataIndexes,
+    '0009_accountability': accountability,
+    '0010_complaint_blocks': complaintBlocks,
+    '0011_statistics_indexes': statisticsIndexes,
+    '0012_map_cells': mapCells,
+    '0013_device_tokens': deviceTokens,
+    '0014_notice_and_citizen_pages': noticeAndCitizenPages,
+    '0015_disputed_index': disputedIndex,
+    '0016_complaint_change_versions': complaintChangeVersions,
+    '0017_statistics_totals': statisticsTotals,
+    '0018_empty_cell_indexes': emptyCellIndexes,
+    '0019_complaint_references': complaintReferences(referencePrefix),
+    '0020_notice_deliveries': noticeDeliveries,
+    '0021_notices_by_citizen_in_order': noticesByCitizenInOrder,
+  };
+}
+
+/** The migrations with the default prefix: names and order are the same for every prefix. */
+export const migrations = migrationsFor(defaultReferencePrefix);
 
 /**
  * An acknowledged write must survive a crash or power loss, and better-sqlite3 opens an existing
@@ -142,10 +153,15 @@ function openPostgres(url: string, log: ErrorLogger): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export async function openDatabase(target: DatabaseTarget, log: ErrorLogger): Promise<Db> {
+export async function openDatabase(
+  target: DatabaseTarget,
+  log: ErrorLogger,
+  referencePrefix: string = defaultReferencePrefix,
+): Promise<Db> {
   const db = target.dialect === 'sqlite' ? openSqlite(target.file, log) : openPostgres(target.url, log);
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(referencePrefix) };
   try {
-    const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+    const { error } = await new Migrator({ db, provider }).migrateToLatest();
     if (error) throw error;
     await db
       .insertInto('settings')

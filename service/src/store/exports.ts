@@ -2,12 +2,15 @@
 // timeline and the photo links add (the latest note, when it was resolved, its photos), chosen
 // and ordered in the database and read in batches, so no answer holds the whole town at once.
 import type { ComplaintCategory, ComplaintPriority, ComplaintStatus } from '@kuraivox/contract';
+import { sql } from 'kysely';
+import { isPostgres } from './dialect.js';
 import type { Executor } from './schema.js';
 import { toIso, toNumber } from './normalise.js';
 
 export interface ExportRow {
   seq: number;
   id: string;
+  reference: string;
   citizenName: string;
   title: string;
   description: string;
@@ -55,12 +58,21 @@ export interface ComplaintFilter {
 /** "filing": the order of the lists; "newest": the latest filing first. */
 export type ExportOrder = 'filing' | 'newest';
 
-function selectRows(db: Executor, filter: ComplaintFilter) {
+/**
+ * The chosen rows. `alongOrder`: the filters are tested row by row along the index of the order
+ * asked for. SQLite's planner, without statistics, prefers a filter's own index and then sorts all
+ * its matches; a unary plus keeps the value and takes that index away.
+ */
+function selectRows(db: Executor, filter: ComplaintFilter, alongOrder = false) {
+  const hinted = alongOrder && !isPostgres(db);
+  const column = (name: `c.${'status' | 'category' | 'priority' | 'created_at' | 'latitude' | 'longitude'}`) =>
+    hinted ? sql<unknown>`+${sql.ref(name)}` : sql.ref(name);
   let query = db
     .selectFrom('complaints as c')
     .select((eb) => [
       'c.seq',
       'c.id',
+      'c.reference',
       'c.citizen_name',
       'c.title',
       'c.description',
@@ -100,18 +112,18 @@ function selectRows(db: Executor, filter: ComplaintFilter) {
         .as('first_photo'),
     ]);
   if (filter.ids) query = query.where('c.id', 'in', filter.ids.length > 0 ? [...filter.ids] : ['']);
-  if (filter.statuses) query = query.where('c.status', 'in', [...filter.statuses]);
-  if (filter.category) query = query.where('c.category', '=', filter.category);
-  if (filter.priority) query = query.where('c.priority', '=', filter.priority);
-  if (filter.filedFrom) query = query.where('c.created_at', '>=', filter.filedFrom);
-  if (filter.filedUntil) query = query.where('c.created_at', '<=', filter.filedUntil);
+  if (filter.statuses) query = query.where(column('c.status'), 'in', [...filter.statuses]);
+  if (filter.category) query = query.where(column('c.category'), '=', filter.category);
+  if (filter.priority) query = query.where(column('c.priority'), '=', filter.priority);
+  if (filter.filedFrom) query = query.where(column('c.created_at'), '>=', filter.filedFrom);
+  if (filter.filedUntil) query = query.where(column('c.created_at'), '<=', filter.filedUntil);
   if (filter.bounds) {
     const { west, south, east, north } = filter.bounds;
     query = query
-      .where('c.longitude', '>=', west)
-      .where('c.longitude', '<=', east)
-      .where('c.latitude', '>=', south)
-      .where('c.latitude', '<=', north);
+      .where(column('c.longitude'), '>=', west)
+      .where(column('c.longitude'), '<=', east)
+      .where(column('c.latitude'), '>=', south)
+      .where(column('c.latitude'), '<=', north);
   }
   return query;
 }
@@ -122,6 +134,7 @@ function toRow(row: SelectedRow): ExportRow {
   return {
     seq: toNumber(row.seq),
     id: row.id,
+    reference: row.reference,
     citizenName: row.citizen_name,
     title: row.title,
     description: row.description,
@@ -171,12 +184,13 @@ const clockSkew = 60_000;
  * of the first change near it, so the page is read from the index, whatever the town's size.
  */
 export async function findChangedRows(db: Executor, filter: ComplaintFilter, from: ChangesFrom, limit: number): Promise<ExportRow[]> {
-  let query = selectRows(db, filter);
+  let query = selectRows(db, filter, true);
   if ('after' in from) {
     const { version, seq } = from.after;
-    query = query.where((eb) =>
-      eb.or([eb('c.changed_version', '>', version), eb.and([eb('c.changed_version', '=', version), eb('c.seq', '>', seq)])]),
-    );
+    // The first term bounds the index range; the second leaves out what this version has given.
+    query = query
+      .where('c.changed_version', '>=', version)
+      .where((eb) => eb.or([eb('c.changed_version', '>', version), eb('c.seq', '>', seq)]));
   } else {
     const first = await db
       .selectFrom('complaints')

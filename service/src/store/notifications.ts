@@ -15,6 +15,7 @@ import { matchingCitizenIds } from './citizenSearch.js';
 import { isPostgres } from './dialect.js';
 import { snapshot } from './complaints.js';
 import { toBoolean, toIso, toNumber } from './normalise.js';
+import { writeDeliveries, type NoticeChannels } from './deliveries.js';
 
 export interface NewNotification {
   id: string;
@@ -56,6 +57,7 @@ export async function writeComplaintNotice(
   complaint: { id: string; citizenId: string | null },
   notice: ComplaintNotice,
   createdAt: string,
+  channels: NoticeChannels,
 ): Promise<void> {
   const supporters = await tx
     .selectFrom('complaint_supporters')
@@ -66,11 +68,12 @@ export async function writeComplaintNotice(
   const readers = [...(complaint.citizenId === null ? [] : [complaint.citizenId]), ...supporters.map((row) => row.citizen_id)];
   // In parts: a much-supported complaint may have more readers than one statement binds.
   for (let start = 0; start < readers.length; start += 500) {
+    const part = readers.slice(start, start + 500).map((citizenId) => ({ id: randomUUID(), citizenId }));
     await tx
       .insertInto('notifications')
       .values(
-        readers.slice(start, start + 500).map((citizenId, index) => ({
-          id: randomUUID(),
+        part.map(({ id, citizenId }, index) => ({
+          id,
           complaint_id: complaint.id,
           citizen_id: citizenId,
           message: notice.message,
@@ -82,12 +85,19 @@ export async function writeComplaintNotice(
         })),
       )
       .execute();
+    await writeDeliveries(
+      tx,
+      part.map(({ id }) => id),
+      notice.kind,
+      channels,
+      Date.parse(createdAt),
+    );
   }
 }
 
 /** Writes a notice for the administrator about a complaint; call in the transaction of the change. */
 export async function writeAdminNotice(tx: Executor, complaintId: string, notice: ComplaintNotice, createdAt: string): Promise<void> {
-  await storeNotification(tx, { id: randomUUID(), complaintId, ...notice, createdAt }, null);
+  await storeNotification(tx, { id: randomUUID(), complaintId, message: notice.message, type: notice.type, createdAt }, null);
 }
 
 /**

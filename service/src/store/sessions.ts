@@ -1,6 +1,7 @@
 // Server-side sessions, keyed by the SHA-256 of their token.
 import type { Executor } from './schema.js';
 import { toNumber } from './normalise.js';
+import { preparedQuery } from './preparedQueries.js';
 
 export type Side = 'citizen' | 'admin';
 
@@ -27,8 +28,10 @@ export async function insertSession(db: Executor, session: SessionRecord): Promi
     .execute();
 }
 
+const sessionByHash = preparedQuery((db) => db.selectFrom('sessions').selectAll().where('token_hash', '=', ''));
+
 export async function findSession(db: Executor, tokenHash: string): Promise<SessionRecord | undefined> {
-  const row = await db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  const [row] = await sessionByHash(db, [tokenHash]);
   return (
     row && {
       tokenHash: row.token_hash,

@@ -1,8 +1,11 @@
 // Small named values kept in the database, shared by every process.
+import { preparedQuery } from './preparedQueries.js';
 import type { Executor } from './schema.js';
 
+const settingByKey = preparedQuery((db) => db.selectFrom('settings').select('value').where('key', '=', ''));
+
 export async function getSetting(db: Executor, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  const [row] = await settingByKey(db, [key]);
   return row?.value;
 }
 

@@ -76,7 +76,10 @@ describe.runIf(hasPostgres || inCi)('PostgreSQL restarted while the service is u
     await client.end();
     const url = new URL(cluster.url);
     url.pathname = '/kuraivox_faults';
-    service = await startServiceProcess({ databaseUrl: url.toString(), env: { TRUST_PROXY: 'true' } });
+    service = await startServiceProcess({
+      databaseUrl: url.toString(),
+      env: { TRUST_PROXY: 'true', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example' },
+    });
   });
   afterAll(async () => {
     await service?.stop();
@@ -209,7 +212,7 @@ describe.runIf(mayMount)('SQLite on a disk that fills up', () => {
     mkdirSync(path.join(diskDir, 'data'));
     service = await startServiceProcess({
       databaseUrl: `sqlite:${path.join(diskDir, 'data', 'kuraivox.db')}`,
-      env: { TRUST_PROXY: 'true' },
+      env: { TRUST_PROXY: 'true', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example' },
     });
   });
   afterAll(async () => {

@@ -60,7 +60,10 @@ describe('floods of wrong passwords', () => {
   let service: ServiceProcess;
 
   beforeAll(async () => {
-    service = await startServiceProcess({ databaseUrl: `sqlite:${file}`, env: { TRUST_PROXY: '1', LOG_LEVEL: 'error' } });
+    service = await startServiceProcess({
+      databaseUrl: `sqlite:${file}`,
+      env: { TRUST_PROXY: '1', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example', LOG_LEVEL: 'error' },
+    });
   });
   afterAll(async () => {
     await service?.stop();

@@ -149,7 +149,7 @@ describe.runIf((nginxBinary && postgresBinaries) || inCi)('three service process
   let balancer = '';
   let picture: Buffer = Buffer.alloc(0);
   let photo = '';
-  const env = { TRUST_PROXY: '2' };
+  const env = { TRUST_PROXY: '2', KURAIVOX_PUBLIC_ORIGIN: 'http://kuraivox.example' };
 
   beforeAll(async () => {
     if (!nginxBinary) throw new Error('nginx is not installed (apt-get install nginx)');

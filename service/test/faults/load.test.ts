@@ -48,7 +48,7 @@ describe('a minute of signed-in citizens', () => {
     service = await startServiceProcess({
       databaseUrl: `sqlite:${path.join(dir, 'kuraivox.db')}`,
       // Each citizen comes from an address of its own, as many phones do.
-      env: { TRUST_PROXY: 'true', LOOP_DELAY_FILE: loopDelayFile, LOG_LEVEL: 'error' },
+      env: { TRUST_PROXY: 'true', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example', LOOP_DELAY_FILE: loopDelayFile, LOG_LEVEL: 'error' },
       preload: [fileURLToPath(new URL('./loopDelayProbe.ts', import.meta.url))],
     });
     for (let batch = 0; batch < citizenCount; batch += 20) {

@@ -37,6 +37,7 @@ export type RunVariables = Record<
   | 'adminUsername'
   | 'adminPassword'
   | 'complaintId'
+  | 'complaintReference'
   | 'photoId'
   // The citizen's complaint in "resolved", waiting for its answer, and another citizen's complaint.
   | 'resolvedComplaintId'
@@ -99,6 +100,8 @@ const validRequests: Record<string, ValidRequest> = {
   },
   deleteComplaint: { path: { id: '{{spareComplaintId}}' } },
   getComplaint: { path: { id: '{{complaintId}}' } },
+  getComplaintDescriptions: { query: { ids: '{{complaintId}},{{spareComplaintId}}' } },
+  findComplaintByReference: { path: { reference: '{{complaintReference}}' } },
   addNotification: { as: 'admin', body: { complaintId: '{{complaintId}}' }, unknown: { body: 'complaintId' } },
   listNotifications: { query: { citizenId: '{{citizenId}}' } },
   answerResolution: {

@@ -7,7 +7,7 @@ import { nextStatus } from '@kuraivox/contract';
 import { adminPassword, type TestService } from '../harness.js';
 import { jpeg, jpegUrl } from '../images.js';
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface ValidRequest {
   url: string;
@@ -228,8 +228,18 @@ export const endpoints: Endpoint[] = [
   { method: 'GET', route: '/api/complaints/mine', valid: async (town) => ({ url: '/api/complaints/mine', token: town.a.token }) },
   {
     method: 'GET',
+    route: '/api/complaints/descriptions',
+    valid: async (town) => ({ url: `/api/complaints/descriptions?ids=${town.complaint.id}`, token: town.b.token }),
+  },
+  {
+    method: 'GET',
     route: '/api/complaints/:id',
     valid: async (town) => ({ url: `/api/complaints/${town.complaint.id}`, token: town.b.token }),
+  },
+  {
+    method: 'GET',
+    route: '/api/complaints/by-reference/:reference',
+    valid: async (town) => ({ url: `/api/complaints/by-reference/${town.complaint.reference}`, token: town.b.token }),
   },
   {
     method: 'PATCH',
@@ -326,6 +336,11 @@ export const endpoints: Endpoint[] = [
   },
   { method: 'GET', route: '/api/stats', valid: async (town) => ({ url: '/api/stats', token: town.adminToken }) },
   { method: 'GET', route: '/api/health', valid: async () => ({ url: '/api/health' }) },
+  {
+    method: 'GET',
+    route: '/api/public/complaints/:reference',
+    valid: async (town) => ({ url: `/api/public/complaints/${town.complaint.reference}` }),
+  },
   { method: 'GET', route: '/api/openapi.json', valid: async () => ({ url: '/api/openapi.json' }) },
 ];
 

@@ -168,7 +168,7 @@ describe('large bodies in flight', () => {
     expect(mb(peak)).toBeLessThan(mb(peakBound));
     sheet.add('one citizen', [
       `The real service process on SQLite. One citizen sent 60 filings of ${(size / megabyte).toFixed(1)} MB at once (five photos of 4000 × 3000 pixels, four of them padded to 7.9 MB): ` +
-        `${tally(answers)}. A caller's large bodies are taken in up to 50 MB at a time; the others get 429 with Retry-After 5 from the declared length, before a byte of the body is read.`,
+        `${tally(answers)}. A caller's large bodies are taken in up to 16 MB at a time, its first whatever its size; the others get 429 with Retry-After 5 from the declared length, before a byte of the body is read.`,
       `Memory of the service (resident set, from /proc): ${mb(baseline)} MB before, peak ${mb(peak)} MB. Bound asserted: a peak under ${mb(peakBound)} MB.`,
     ]);
   }, 300_000);

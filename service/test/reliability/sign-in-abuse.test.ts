@@ -38,7 +38,10 @@ describe.each(dialects)('sign-in abuse on %s', (dialect) => {
 
   beforeAll(async () => {
     service = await startService(dialect, { rateLimits: defaultRateLimits });
-    proxied = await startService(dialect, { rateLimits: defaultRateLimits, env: { TRUST_PROXY: '1' } });
+    proxied = await startService(dialect, {
+      rateLimits: defaultRateLimits,
+      env: { TRUST_PROXY: '1', KURAIVOX_PUBLIC_ORIGIN: 'https://kuraivox.example' },
+    });
   });
   afterAll(async () => {
     await service.close();

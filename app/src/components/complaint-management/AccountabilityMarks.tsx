@@ -60,11 +60,11 @@ export function SupportMark({ count }: { count: number | undefined }) {
 
 /** "★ 4/5" on screen; read out as words. */
 export function RatingText({ rating }: { rating: number }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   return (
     <>
       <span aria-hidden="true">★ {rating}/5</span>
-      <span className="sr-only">{pick(`rated ${rating} out of 5`, `5-க்கு ${rating} மதிப்பீடு`)}</span>
+      <span className="sr-only">{t('ratedOutOf5', { rating })}</span>
     </>
   );
 }

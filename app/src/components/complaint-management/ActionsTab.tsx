@@ -79,7 +79,7 @@ function AssigneeChoice({
   onAssigneeChange,
   busy,
 }: Pick<ActionsTabProps, 'category' | 'roster' | 'assignee' | 'onAssigneeChange' | 'busy'>) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const own = workersForCategory(roster, category);
   const categoryText = (value: ComplaintCategory) => ((complaintCategories as readonly string[]).includes(value) ? t(value) : value);
   return (
@@ -92,15 +92,15 @@ function AssigneeChoice({
         onChange={(event: ChangeEvent<HTMLSelectElement>) => onAssigneeChange(event.target.value)}
         aria-describedby={own.length === 0 ? 'management-assignee-hint' : undefined}
       >
-        <option value="">{pick('-- Select Assignee --', '-- பணியாளரைத் தேர்ந்தெடுக்கவும் --')}</option>
-        <optgroup label={`${categoryText(category)} ${pick('Workers', 'பணியாளர்கள்')}`}>
+        <option value="">{t('selectAssignee')}</option>
+        <optgroup label={`${categoryText(category)} ${t('workers')}`}>
           {own.map((name, index) => (
             <option key={`own-${index}`} value={name}>
               {name}
             </option>
           ))}
         </optgroup>
-        <optgroup label={pick('Other Department Workers', 'இதர துறை பணியாளர்கள்')}>
+        <optgroup label={t('otherDepartmentWorkers')}>
           {otherDepartments(roster, category).flatMap(([other, names]) =>
             names.map((name, index) => (
               <option key={`${other}-${index}`} value={name}>
@@ -112,10 +112,7 @@ function AssigneeChoice({
       </Select>
       {own.length === 0 && (
         <p id="management-assignee-hint" className="text-sm text-gray-700">
-          {pick(
-            'No workers are listed for this category. Add them under "Category Workers".',
-            'இந்த வகைக்குப் பணியாளர்கள் யாரும் பட்டியலில் இல்லை. "பணியாளர்கள் ஒதுக்கீடு" பகுதியில் சேர்க்கவும்.',
-          )}
+          {t('noWorkersAreListedFor')}
         </p>
       )}
     </div>
@@ -123,12 +120,12 @@ function AssigneeChoice({
 }
 
 function DisputedNote({ comment }: { comment?: string }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   return (
     <div className="space-y-1 rounded-lg border border-orange-300 bg-orange-50 p-3 text-sm text-orange-900">
       <p className="flex items-center gap-1.5 font-semibold">
         <TriangleAlert aria-hidden="true" className="h-4 w-4 shrink-0" />
-        {t('disputed')}: {pick('the citizen says this is not fixed.', 'இது சரிசெய்யப்படவில்லை என்று குடிமகன் கூறுகிறார்.')}
+        {t('disputed')}: {t('theCitizenSaysThisIs')}
       </p>
       {comment && (
         <blockquote className="border-l-4 border-orange-300 pl-3 break-words whitespace-pre-line text-gray-900">
@@ -141,7 +138,7 @@ function DisputedNote({ comment }: { comment?: string }) {
 
 export function ActionsTab(props: ActionsTabProps) {
   const { next, note, onNoteChange, uploads, onPhotoMessage, busy, onUpdate, dispute } = props;
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const noted = !busy && note.trim() !== '';
   const canUpdate = noted && (next !== 'resolved' || uploads.photos.length > 0) && (!dispute || dispute.answered);
   return (
@@ -180,7 +177,7 @@ export function ActionsTab(props: ActionsTabProps) {
                 disabled={busy}
                 onChange={(event) => dispute.onAnsweredChange(event.target.checked)}
               />
-              {pick("My note answers the citizen's dispute", 'என் குறிப்பு குடிமகனின் மறுப்புக்குப் பதிலளிக்கிறது')}
+              {t('myNoteAnswersTheCitizen')}
             </label>
           )}
           <div className="flex flex-wrap gap-2">
@@ -196,16 +193,13 @@ export function ActionsTab(props: ActionsTabProps) {
                 aria-describedby="reopen-hint"
               >
                 <RotateCcw aria-hidden="true" className="h-4 w-4" />
-                {pick('Reopen', 'மீண்டும் திற')}
+                {t('reopen')}
               </Button>
             )}
           </div>
           {dispute && (
             <p id="reopen-hint" className="text-sm text-gray-700">
-              {pick(
-                `"Reopen" sends it back to "${statusName(t, 'in-progress')}" with your note; its due time starts again.`,
-                `"மீண்டும் திற" உங்கள் குறிப்புடன் இதை "${statusName(t, 'in-progress')}" நிலைக்குத் திருப்பும்; அதன் காலக்கெடு மீண்டும் தொடங்கும்.`,
-              )}
+              {t('reopenHint', { status: statusName(t, 'in-progress') })}
             </p>
           )}
         </section>

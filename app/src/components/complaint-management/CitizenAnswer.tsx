@@ -6,7 +6,7 @@ import { ConfirmationMark } from './AccountabilityMarks';
 import { PhotoGrid } from './PhotoGrid';
 
 export function CitizenAnswer({ complaint, now }: { complaint: Complaint; now: number }) {
-  const { pick, locale } = useLanguage();
+  const { t, locale } = useLanguage();
   const confirmation = confirmationOf(complaint, now);
   const answeredDispute = closedAfterDispute(complaint);
   if (!answeredDispute && (confirmation === null || confirmation === 'awaiting')) return null;
@@ -15,7 +15,7 @@ export function CitizenAnswer({ complaint, now }: { complaint: Complaint; now: n
   const closing = answeredDispute ? complaint.timeline.findLast((entry) => entry.status === 'closed') : undefined;
   return (
     <section className="space-y-2 rounded-lg border border-gray-200 bg-gray-50 p-3">
-      <h3 className="font-semibold text-gray-900">{pick("Citizen's answer", 'குடிமகனின் பதில்')}</h3>
+      <h3 className="font-semibold text-gray-900">{t('citizensAnswer')}</h3>
       <ConfirmationMark complaint={complaint} now={now} />
       {feedback ? (
         <>
@@ -25,12 +25,12 @@ export function CitizenAnswer({ complaint, now }: { complaint: Complaint; now: n
             </blockquote>
           )}
           {feedback.photoUrls && feedback.photoUrls.length > 0 && (
-            <PhotoGrid urls={feedback.photoUrls} altPrefix={pick("Citizen's answer photo", 'குடிமகனின் பதில் புகைப்படம்')} emptyText="" />
+            <PhotoGrid urls={feedback.photoUrls} altPrefix={t('citizensAnswerPhoto')} emptyText="" />
           )}
           <p className="text-xs text-gray-600">{formatDateTime(feedback.createdAt, locale)}</p>
           {closing?.note && (
             <div className="space-y-1 border-t border-gray-200 pt-2">
-              <h4 className="text-sm font-semibold text-gray-900">{pick('Answered when closing', 'முடிக்கும்போது அளித்த பதில்')}</h4>
+              <h4 className="text-sm font-semibold text-gray-900">{t('answeredWhenClosing')}</h4>
               <p className="break-words whitespace-pre-line text-gray-800">
                 <UserText>{closing.note}</UserText>
               </p>
@@ -39,12 +39,7 @@ export function CitizenAnswer({ complaint, now }: { complaint: Complaint; now: n
           )}
         </>
       ) : (
-        <p className="text-sm text-gray-700">
-          {pick(
-            `No answer from the citizen within ${feedbackWindowDays} days of the resolution.`,
-            `தீர்வுக்குப் பின் ${feedbackWindowDays} நாட்களுக்குள் குடிமகனிடமிருந்து பதில் இல்லை.`,
-          )}
-        </p>
+        <p className="text-sm text-gray-700">{t('noAnswerFromTheCitizen', { feedbackWindowDays })}</p>
       )}
     </section>
   );

@@ -421,7 +421,7 @@ describe('opened with a feed entry', () => {
 
   it.each([
     ['en', 'Could not load the details of this report.', 'Try again'],
-    ['ta', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.', 'மீண்டும் முயலவும்'],
+    ['ta', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.', 'மீண்டும் முயற்சிக்கவும்'],
   ] as const)('in %s, a failed asking says so with a retry that asks again', async (language, text, retry) => {
     const user = userEvent.setup();
     expectConsoleError(/^Failed to load complaint details: ServiceFailure: Database unavailable/);

@@ -17,16 +17,20 @@ import {
   type Complaint,
   type ComplaintDetails,
   type ComplaintSummary,
+  type TextKey,
 } from '../../core';
 import { usePhotoUploads } from '../../core/photoUploads';
+import { serviceText } from '../../core/networkFailure';
 import { unsentPhotoMessage } from '../report-form/PhotoUploadList';
 import { Button, Modal, TabTrigger, UserText, cn } from '../ui';
 import { Bone, BusyRegion } from '../ui/Placeholder';
+import { ReferenceText } from '../ui/ReferenceText';
+import { ShareButton } from './ShareButton';
 import { useNow } from './AccountabilityMarks';
 import { ActionsTab } from './ActionsTab';
 import { DetailsTab } from './DetailsTab';
 import { TimelineTab } from './TimelineTab';
-import { advanceComplaint, reopenComplaint, workersForCategory } from './workflow';
+import { advanceComplaint, reopenComplaint, resolutionPhotos, workersForCategory } from './workflow';
 
 export type ManagementTab = 'details' | 'timeline' | 'actions';
 
@@ -42,14 +46,14 @@ export interface ComplaintManagementModalProps {
   initialTab?: ManagementTab;
 }
 
-const tabTexts: Record<ManagementTab, [string, string]> = {
-  details: ['Details', 'விவரங்கள்'],
-  timeline: ['Timeline', 'காலவரிசை'],
-  actions: ['Actions', 'நடவடிக்கைகள்'],
+const tabTexts: Record<ManagementTab, TextKey> = {
+  details: 'detailsTab',
+  timeline: 'timelineTab',
+  actions: 'actionsTab',
 };
 
 function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : '';
+  return serviceText(error, '');
 }
 
 /** The roster the dialog offers, and the assignee an open complaint starts with. */
@@ -78,11 +82,11 @@ function useWorkerRoster(complaint: ShownComplaint, isReadOnly: boolean, setAssi
 
 /** The tab's content while the record is on its way, or why it is not there. */
 function RecordPending({ details }: { details: ComplaintDetails }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   if (details.state === 'missing') {
     return (
       <p role="alert" className="rounded-lg border border-gray-300 bg-gray-50 px-3 py-2 text-sm text-gray-800">
-        {pick('This report is no longer stored.', 'இந்தப் புகார் இனி சேமிப்பில் இல்லை.')}
+        {t('thisReportIsNoLongerStored')}
       </p>
     );
   }
@@ -92,9 +96,9 @@ function RecordPending({ details }: { details: ComplaintDetails }) {
         role="alert"
         className="flex flex-wrap items-center justify-between gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800"
       >
-        <span>{pick('Could not load the details of this report.', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.')}</span>
+        <span>{t('couldNotLoadTheDetails')}</span>
         <Button variant="outline" size="sm" onClick={details.retry}>
-          {pick('Try again', 'மீண்டும் முயலவும்')}
+          {t('tryAgain')}
         </Button>
       </div>
     );
@@ -119,7 +123,7 @@ export function ComplaintManagementModal({
   isReadOnly = false,
   initialTab = 'details',
 }: ComplaintManagementModalProps) {
-  const { t, pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const { adminUsername, logoutAdmin } = useAuth();
   // The user opened it just now: ahead of the cards and pop-ups still asking.
   const details = useComplaintDetails('timeline' in given ? null : given, { urgent: true });
@@ -152,7 +156,7 @@ export function ComplaintManagementModal({
       onStatusUpdate?.(outcome);
     } catch (failure) {
       if (isSessionEnded(failure)) logoutAdmin();
-      setError(failureText(failure) || pick('Error updating status', 'நிலையைப் புதுப்பிப்பதில் பிழை'));
+      setError(failureText(failure) || t('errorUpdatingStatus'));
     } finally {
       setBusy(false);
     }
@@ -169,15 +173,15 @@ export function ComplaintManagementModal({
     setError('');
     if (!complaint) return;
     if (note.trim() === '') return setError(t('requiredField'));
-    if (!next) return setError(pick('Complaint is already closed', 'புகார் ஏற்கனவே மூடப்பட்டது'));
+    if (!next) return setError(t('complaintIsAlreadyClosed'));
     if (next === 'resolved' && uploads.photos.length === 0) return setError(t('resolvedPhotosRequired'));
     void send(async () => {
       if (next === 'assigned' && assignee.trim() === '') {
-        return pick('Please enter the name of the person assigned to this task', 'தயவுசெய்து நியமிக்கப்படும் பணியாளர் பெயரை உள்ளிடவும்');
+        return t('pleaseEnterTheNameOf');
       }
       // Resolution photos still on their way are waited for; a failed one must be retried or removed first.
       const resolvedPhotos = next === 'resolved' ? await uploads.queue.settled() : [];
-      const unsent = unsentPhotoMessage(pick, 'resolution', resolvedPhotos);
+      const unsent = unsentPhotoMessage(t, 'resolution', resolvedPhotos);
       if (unsent) return unsent;
       const resolvedPhotoUrls = resolvedPhotos.flatMap((photo) => (photo.url ? [photo.url] : []));
       return advanceComplaint(complaint, {
@@ -206,9 +210,13 @@ export function ComplaintManagementModal({
             <p className="text-lg font-bold break-words text-gray-900" aria-hidden="true">
               <UserText>{shown.title}</UserText>
             </p>
+            <p className="text-sm text-gray-800">
+              {t('referenceLabel')}: <ReferenceText reference={shown.reference} className="font-semibold" />
+            </p>
             <p className="text-xs break-all text-gray-600">
               {t('complaintId')}: {shown.id}
             </p>
+            {isReadOnly && <ShareButton reference={shown.reference} className="-ml-3" />}
           </div>
           <Button variant="ghost" size="icon" onClick={onClose} aria-label={t('close')} className="-mr-2 shrink-0">
             <X aria-hidden="true" className="h-5 w-5" />
@@ -226,7 +234,7 @@ export function ComplaintManagementModal({
                   activeTab === tab ? 'border-blue-700 text-blue-800' : 'border-transparent text-gray-700 hover:text-gray-900',
                 )}
               >
-                {pick(...tabTexts[tab])}
+                {t(tabTexts[tab])}
               </TabTrigger>
             ))}
           </Tabs.List>
@@ -240,7 +248,12 @@ export function ComplaintManagementModal({
             {!complaint && <RecordPending details={details} />}
             {complaint && activeTab === 'details' && <DetailsTab complaint={complaint} forAdmin={!isReadOnly} />}
             {complaint && activeTab === 'timeline' && (
-              <TimelineTab timeline={complaint.timeline} disputes={complaint.disputes} label={pick(...tabTexts.timeline)} />
+              <TimelineTab
+                timeline={complaint.timeline}
+                disputes={complaint.disputes}
+                label={t(tabTexts.timeline)}
+                earlierResolutionPhotos={resolutionPhotos(complaint).earlier}
+              />
             )}
             {complaint && activeTab === 'actions' && (
               <ActionsTab

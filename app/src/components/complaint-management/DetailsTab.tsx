@@ -1,15 +1,20 @@
 // The complaint's fields, its before/after photos, the administrator's notes and its place on a map;
 // how late it is, its support and the filer's answer (the words and photos for the administrator only).
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { formatCoordinate, formatDateTime, statusBadgeClasses, useLanguage, type Complaint } from '../../core';
 import { Badge, UserText, cn } from '../ui';
+import { ChunkFailedNotice, lazyChunk } from '../ui/lazyChunk';
 import { AccountabilityMarks, OverdueMark, SupportMark, useNow } from './AccountabilityMarks';
 import { CitizenAnswer } from './CitizenAnswer';
 import { PhotoGrid } from './PhotoGrid';
-import { statusName } from './workflow';
+import { resolutionPhotos, statusName } from './workflow';
 
 // Leaflet stays out of the dashboards' first chunk until a dialog shows a map.
-const ComplaintLocationMap = lazy(() => import('./ComplaintLocationMap'));
+// A map whose code does not come says so in its place.
+const ComplaintLocationMap = lazyChunk(
+  () => import('./ComplaintLocationMap').then((module) => module.default),
+  () => <ChunkFailedNotice />,
+);
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -21,9 +26,9 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 }
 
 function BeforeAfterPhotos({ complaint }: { complaint: Complaint }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const before = complaint.photoUrls ?? [];
-  const after = complaint.resolvedPhotoUrls ?? [];
+  const after = resolutionPhotos(complaint).current;
   if (before.length === 0 && after.length === 0) return null;
   return (
     <section>
@@ -34,19 +39,11 @@ function BeforeAfterPhotos({ complaint }: { complaint: Complaint }) {
             <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-red-600" />
             {t('beforeLabel')}
           </p>
-          <PhotoGrid
-            urls={before}
-            altPrefix={pick('Citizen photo', 'குடிமகன் புகைப்படம்')}
-            emptyText={pick('No photos submitted', 'புகைப்படங்கள் இல்லை')}
-          />
+          <PhotoGrid urls={before} altPrefix={t('citizenPhoto')} emptyText={t('noPhotosSubmitted')} />
         </div>
         <div className="rounded-lg border border-green-200 bg-green-50 p-2">
           <p className="mb-2 text-sm font-semibold text-green-800">{t('afterLabel')}</p>
-          <PhotoGrid
-            urls={after}
-            altPrefix={pick('Resolved Photo', 'தீர்வு புகைப்படம்')}
-            emptyText={pick('Not resolved yet (no image)', 'இன்னும் தீர்க்கப்படவில்லை (படம் இல்லை)')}
-          />
+          <PhotoGrid urls={after} altPrefix={t('resolvedPhoto')} emptyText={t('notResolvedYetNoImage')} />
         </div>
       </div>
     </section>

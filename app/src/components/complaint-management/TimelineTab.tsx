@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { TriangleAlert } from 'lucide-react';
 import { formatDateTime, statusTone, toneSwatchClasses, useLanguage, type Dispute, type TimelineEntry } from '../../core';
 import { UserText, cn } from '../ui';
+import { PhotoGrid } from './PhotoGrid';
 import { statusName } from './workflow';
 
 /** The service's note for a new complaint; shown in the reader's language. */
@@ -19,8 +20,8 @@ function happeningsOf(timeline: readonly TimelineEntry[], disputes: readonly Dis
   return [...steps, ...answers].sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
 }
 
-function StepEntry({ entry }: { entry: TimelineEntry }) {
-  const { t, pick, locale, language } = useLanguage();
+function StepEntry({ entry, photos }: { entry: TimelineEntry; photos?: string[] | undefined }) {
+  const { t, locale, language } = useLanguage();
   return (
     <>
       <span
@@ -39,8 +40,13 @@ function StepEntry({ entry }: { entry: TimelineEntry }) {
         )}
         {entry.adminName && (
           <p className="mt-1 text-xs text-gray-600">
-            {pick('by:', 'நிர்வாகி மூலம்:')} {entry.adminName}
+            {t('by')} {entry.adminName}
           </p>
+        )}
+        {photos && photos.length > 0 && (
+          <div className="mt-2">
+            <PhotoGrid urls={photos} altPrefix={t('earlierResolutionPhoto')} emptyText="" />
+          </div>
         )}
       </div>
     </>
@@ -48,13 +54,13 @@ function StepEntry({ entry }: { entry: TimelineEntry }) {
 }
 
 function DisputeEntry({ dispute }: { dispute: Dispute }) {
-  const { pick, locale } = useLanguage();
+  const { t, locale } = useLanguage();
   return (
     <>
       <TriangleAlert aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0 text-orange-700" />
       <div className="min-w-0 flex-1">
         <p className="flex flex-wrap items-baseline justify-between gap-x-3">
-          <span className="font-semibold text-gray-900">{pick('Disputed by the citizen', 'குடிமகன் மறுப்பு தெரிவித்தார்')}</span>
+          <span className="font-semibold text-gray-900">{t('disputedByTheCitizen')}</span>
           <span className="text-xs text-gray-600">{formatDateTime(dispute.createdAt, locale)}</span>
         </p>
         {dispute.comment && (
@@ -68,11 +74,20 @@ function DisputeEntry({ dispute }: { dispute: Dispute }) {
 }
 
 /** `label` names the list when it is long enough to scroll, so keyboard users can reach and scroll it. */
-export function TimelineTab({ timeline, disputes, label }: { timeline: TimelineEntry[]; disputes?: Dispute[]; label: string }) {
-  const { t, pick } = useLanguage();
+export interface TimelineTabProps {
+  timeline: TimelineEntry[];
+  disputes?: Dispute[] | undefined;
+  label: string;
+  /** The photos of a resolution sent back to work: shown with that resolution's entry, the latest. */
+  earlierResolutionPhotos?: string[];
+}
+
+export function TimelineTab({ timeline, disputes, label, earlierResolutionPhotos }: TimelineTabProps) {
+  const { t } = useLanguage();
   const list = useRef<HTMLOListElement>(null);
   const [scrolls, setScrolls] = useState(false);
   const happenings = happeningsOf(timeline, disputes);
+  const lastResolution = happenings.findLastIndex((happening) => happening.kind === 'step' && happening.entry.status === 'resolved');
   useLayoutEffect(() => {
     const target = list.current;
     if (!target) return;
@@ -88,11 +103,7 @@ export function TimelineTab({ timeline, disputes, label }: { timeline: TimelineE
   if (happenings.length === 0) return <p className="py-6 text-center text-gray-600">{t('noTimelineEntries')}</p>;
   return (
     <div className="space-y-2">
-      {scrolls && (
-        <p className="text-xs text-gray-600">
-          {pick('Newest last; scroll up for earlier entries.', 'புதியது கடைசியில்; முந்தைய பதிவுகளுக்கு மேலே உருட்டவும்.')}
-        </p>
-      )}
+      {scrolls && <p className="text-xs text-gray-600">{t('newestLastScrollUpFor')}</p>}
       <ol
         ref={list}
         {...(scrolls ? { tabIndex: 0, 'aria-label': label } : {})}
@@ -106,7 +117,11 @@ export function TimelineTab({ timeline, disputes, label }: { timeline: TimelineE
               happening.kind === 'dispute' ? 'border-orange-300 bg-orange-50' : 'border-gray-200 bg-gray-50',
             )}
           >
-            {happening.kind === 'step' ? <StepEntry entry={happening.entry} /> : <DisputeEntry dispute={happening.dispute} />}
+            {happening.kind === 'step' ? (
+              <StepEntry entry={happening.entry} photos={index === lastResolution ? earlierResolutionPhotos : undefined} />
+            ) : (
+              <DisputeEntry dispute={happening.dispute} />
+            )}
           </li>
         ))}
       </ol>

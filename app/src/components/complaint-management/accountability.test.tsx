@@ -142,6 +142,34 @@ describe('details for the citizen (read-only)', () => {
   });
 });
 
+describe('after a reopen', () => {
+  const reopened = makeComplaint('c6', {
+    status: 'in-progress',
+    resolvedPhotoUrls: ['/api/photos/after.jpg'],
+    timeline: [
+      { status: 'open', timestamp: ago(5), note: 'Complaint registered' },
+      { status: 'resolved', timestamp: ago(3), note: 'Patched', adminName: 'ADMIN' },
+      { status: 'in-progress', timestamp: ago(1), note: 'Back to work', adminName: 'ADMIN' },
+    ],
+  });
+
+  it.each<[Language, string, string]>([
+    ['en', 'Timeline', 'Photo of this resolution 1'],
+    ['ta', 'காலவரிசை', 'இந்தத் தீர்வின் புகைப்படம் 1'],
+  ])(
+    "(%s) the disputed fix's photos are no longer its result, only part of that resolution in the timeline",
+    async (language, tab, alt) => {
+      const user = userEvent.setup();
+      serve();
+      show(reopened, {}, language);
+      expect(screen.queryByAltText(/Resolved Photo|தீர்வு புகைப்படம்/)).not.toBeInTheDocument();
+      await user.click(screen.getByRole('tab', { name: new RegExp(`^${tab}`) }));
+      const photo = await screen.findByAltText(alt);
+      expect(photo.closest('ol > li')).toHaveTextContent('Patched');
+    },
+  );
+});
+
 describe.each<Language>(['en', 'ta'])('a disputed resolution in the actions tab, in %s', (language) => {
   const say = texts[language];
 

@@ -54,3 +54,13 @@ export function reopenComplaint(complaint: Pick<Complaint, 'id'>, step: Pick<Com
 export function statusName(t: (key: TextKey) => string, status: ComplaintStatus): string {
   return t(statusTextKey(status));
 }
+
+/**
+ * The resolution photos as the complaint stands: its result while resolved or closed; after a
+ * disputed fix was sent back to work, those photos belong to that earlier resolution only.
+ */
+export function resolutionPhotos(complaint: Pick<Complaint, 'status' | 'resolvedPhotoUrls'>): { current: string[]; earlier: string[] } {
+  const photos = complaint.resolvedPhotoUrls ?? [];
+  const resolvedNow = complaint.status === 'resolved' || complaint.status === 'closed';
+  return resolvedNow ? { current: photos, earlier: [] } : { current: [], earlier: photos };
+}

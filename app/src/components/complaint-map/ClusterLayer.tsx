@@ -51,7 +51,7 @@ function viewportOf(map: L.Map): MapViewport {
 
 export function ClusterLayer({ clusters, onViewChange }: ClusterLayerProps) {
   const map = useMap();
-  const { pick, locale } = useLanguage();
+  const { t, locale } = useLanguage();
   const [layer] = useState(() => L.layerGroup());
 
   useEffect(() => {
@@ -76,14 +76,13 @@ export function ClusterLayer({ clusters, onViewChange }: ClusterLayerProps) {
     layer.clearLayers();
     for (const cluster of clusters) {
       const shares = sharesOf(cluster);
-      const [count, reported, inProgress, resolved] = [cluster.count, shares.reported, shares.inProgress, shares.resolved].map((value) =>
-        whole.format(value),
-      );
       // The colours say it at a glance; the label says it in words.
-      const label = pick(
-        `${count} reports here: ${reported} reported, ${inProgress} in progress, ${resolved} resolved. Press to zoom in.`,
-        `இங்கே ${count} புகார்கள்: ${reported} புகார் செய்யப்பட்டவை, ${inProgress} நடவடிக்கையில் உள்ளவை, ${resolved} தீர்க்கப்பட்டவை. பெரிதாக்க அழுத்தவும்.`,
-      );
+      const label = t('clusterLabel', {
+        count: whole.format(cluster.count),
+        reported: whole.format(shares.reported),
+        inProgress: whole.format(shares.inProgress),
+        resolved: whole.format(shares.resolved),
+      });
       const size = diameterOf(cluster.count);
       const html = document.createElement('span');
       html.className = 'complaint-cluster';
@@ -105,7 +104,7 @@ export function ClusterLayer({ clusters, onViewChange }: ClusterLayerProps) {
       element?.setAttribute('role', 'button');
       element?.setAttribute('aria-label', label);
     }
-  }, [map, layer, clusters, pick, locale]);
+  }, [map, layer, clusters, t, locale]);
 
   return null;
 }

@@ -27,7 +27,7 @@ export interface ComplaintDotsProps<T extends MapComplaint> {
 
 export function ComplaintDots<T extends MapComplaint>({ complaints, selectedId, onMarkerClick }: ComplaintDotsProps<T>) {
   const map = useMap();
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   const [openPopup, setOpenPopup] = useState<OpenPopup | null>(null);
   const [dots] = useState(() => createDotLayer((complaint) => setOpenPopup({ id: complaint.id, byKeyboard: false })));
   const [popup] = useState(() =>
@@ -93,7 +93,7 @@ export function ComplaintDots<T extends MapComplaint>({ complaints, selectedId, 
   }, [map, popup, popupNode, openPopup, openComplaint]);
 
   // Leaflet names the pop-up's close button in English only.
-  const closeLabel = pick('Close pop-up', 'சுருக்கத்தை மூடு');
+  const closeLabel = t('closePopUp');
   useEffect(() => {
     popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', closeLabel);
   }, [popup, openComplaint, closeLabel]);

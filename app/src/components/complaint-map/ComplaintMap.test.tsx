@@ -210,7 +210,7 @@ describe('ComplaintMap', () => {
     pressDot(container);
     expect(await screen.findByText(/விளக்கத்தை ஏற்ற முடியவில்லை/)).toBeInTheDocument();
     reachable = true;
-    fireEvent.click(screen.getByRole('button', { name: 'மீண்டும் முயலவும்' }));
+    fireEvent.click(screen.getByRole('button', { name: 'மீண்டும் முயற்சிக்கவும்' }));
     expect(await screen.findByText('Deep pothole near the school gate')).toBeInTheDocument();
     window.localStorage.removeItem('wardmend-language');
     reloadLanguage();

@@ -41,14 +41,11 @@ export function ComplaintMap<T extends MapComplaint>({
   loading = false,
   byView,
 }: ComplaintMapProps<T>) {
-  const { pick, tc, language } = useLanguage();
+  const { t, tc, language } = useLanguage();
   const [map, setMap] = useState<LeafletMap | null>(null);
   // From afar a large town's map counts what its clusters hold.
   const shown = complaints.length + (byView?.clusters.reduce((sum, cluster) => sum + cluster.count, 0) ?? 0);
-  const label = pick(
-    `${loading ? 'Map of reports, loading.' : tc('mapOfReports', shown)} Arrow keys move the map, plus and minus zoom, Enter opens the report nearest the centre.`,
-    `${loading ? 'புகார்களின் வரைபடம், ஏற்றப்படுகிறது.' : tc('mapOfReports', shown)} அம்புக்குறி விசைகள் வரைபடத்தை நகர்த்தும், கூட்டல், கழித்தல் விசைகள் பெரிதாக்கும், சிறிதாக்கும், Enter மையத்திற்கு அருகிலுள்ள புகாரைத் திறக்கும்.`,
-  );
+  const label = `${loading ? t('mapLoading') : tc('mapOfReports', shown)} ${t('mapKeysHelp')}`;
 
   useEffect(() => {
     if (!map) return;

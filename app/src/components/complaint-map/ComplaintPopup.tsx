@@ -3,6 +3,7 @@ import { useId, type SyntheticEvent } from 'react';
 import { complaintSummaryOf, useComplaintDetails, useLanguage, type ComplaintSummary } from '../../core';
 import { Button, UserText } from '../ui';
 import { Bone, BusyRegion } from '../ui/Placeholder';
+import { ReferenceText } from '../ui/ReferenceText';
 import { AccountabilityMarks, useNow } from '../complaint-management/AccountabilityMarks';
 import { ComplaintThumbnail } from './ComplaintThumbnail';
 import type { MapComplaint } from './mapComplaint';
@@ -26,22 +27,22 @@ function DescriptionText({ text }: { text: string }) {
 
 /** The description, which the feed does not carry: asked for when the pop-up opens, two lines either way. */
 function LoadedDescription({ complaint }: { complaint: ComplaintSummary }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   const details = useComplaintDetails(complaint);
   if (details.complaint) return <DescriptionText text={details.complaint.description} />;
   if (details.state === 'missing') {
-    return <p className="!m-0 text-xs text-gray-700">{pick('This report is no longer stored.', 'இந்தப் புகார் இனி சேமிப்பில் இல்லை.')}</p>;
+    return <p className="!m-0 text-xs text-gray-700">{t('thisReportIsNoLongerStored')}</p>;
   }
   if (details.state === 'failed') {
     return (
       <p className="!m-0 text-xs text-red-800">
-        {pick('Could not load the description.', 'விளக்கத்தை ஏற்ற முடியவில்லை.')}{' '}
+        {t('couldNotLoadTheDescription')}{' '}
         <button
           type="button"
           onClick={details.retry}
           className="font-semibold underline focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-blue-700"
         >
-          {pick('Try again', 'மீண்டும் முயலவும்')}
+          {t('tryAgain')}
         </button>
       </p>
     );
@@ -69,8 +70,12 @@ export function ComplaintPopup({ complaint, onViewDetails }: ComplaintPopupProps
       className="flex w-64 max-w-[calc(100vw-60px)] flex-col gap-1.5 rounded-md p-1.5 font-sans focus-visible:outline-offset-[-3px] sm:w-72"
     >
       {/* Clear of Leaflet's close button in the corner. */}
-      <div className="pr-5">
+      <div className="flex flex-wrap items-center gap-2 pr-5">
         <StatusBadge status={complaint.status} />
+        <span className="text-xs text-gray-700">
+          <span className="sr-only">{t('referenceLabel')}: </span>
+          <ReferenceText reference={complaint.reference} />
+        </span>
       </div>
       <p id={titleId} className="!m-0 text-sm font-bold text-gray-900">
         <UserText>{complaint.title}</UserText>

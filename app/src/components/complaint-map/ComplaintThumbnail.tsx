@@ -4,13 +4,8 @@ import { cn } from '../ui';
 
 /** `thumbUrl`: the thumbnail's address (a feed entry's `thumbUrl`, or `thumbnailAddress` of a photo). */
 export function ComplaintThumbnail({ thumbUrl, className }: { thumbUrl: string; className?: string }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   return (
-    <img
-      src={photoUrl(thumbUrl)}
-      alt={pick('Photo of the issue', 'புகாரின் புகைப்படம்')}
-      loading="lazy"
-      className={cn('h-16 w-16 shrink-0 object-cover', className)}
-    />
+    <img src={photoUrl(thumbUrl)} alt={t('photoOfTheIssue')} loading="lazy" className={cn('h-16 w-16 shrink-0 object-cover', className)} />
   );
 }

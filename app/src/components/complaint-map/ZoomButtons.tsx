@@ -4,7 +4,7 @@ import { useLanguage } from '../../core';
 
 /** Put inside a MapContainer made with `zoomControl={false}`. */
 export function ZoomButtons() {
-  const { pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   // Leaflet reads the names once, when the control is made: a new control for each language.
-  return <ZoomControl key={language} zoomInTitle={pick('Zoom in', 'பெரிதாக்கு')} zoomOutTitle={pick('Zoom out', 'சிறிதாக்கு')} />;
+  return <ZoomControl key={language} zoomInTitle={t('zoomIn')} zoomOutTitle={t('zoomOut')} />;
 }

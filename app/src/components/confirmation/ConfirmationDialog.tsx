@@ -42,9 +42,11 @@ export interface ConfirmationDialogProps {
   request: ConfirmationRequest;
   /** Hides the request (cancel, Escape). */
   onCancel: () => void;
+  /** Asked over another dialog. */
+  stacked?: boolean;
 }
 
-export function ConfirmationDialog({ request, onCancel }: ConfirmationDialogProps) {
+export function ConfirmationDialog({ request, onCancel, stacked = false }: ConfirmationDialogProps) {
   const { language } = useLanguage();
   const tone = tones[request.confirmButtonClass === 'danger' ? 'danger' : 'assign'];
   return (
@@ -61,6 +63,7 @@ export function ConfirmationDialog({ request, onCancel }: ConfirmationDialogProp
         </span>
       }
       className="max-w-md!"
+      stacked={stacked}
     >
       <div lang={language}>
         <div className={cn('flex items-center gap-2 border-b px-5 py-4', tone.header)}>
@@ -77,7 +80,7 @@ export function ConfirmationDialog({ request, onCancel }: ConfirmationDialogProp
 }
 
 function ConfirmationBody({ request, onCancel, buttonStyle }: ConfirmationDialogProps & { buttonStyle: 'danger' | 'assign' }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const [password, setPassword] = useState('');
 
   const confirm = (event: FormEvent) => {
@@ -92,7 +95,7 @@ function ConfirmationBody({ request, onCancel, buttonStyle }: ConfirmationDialog
       <p className="text-gray-800">{request.message}</p>
       {request.requiresPassword && (
         <div className="space-y-1">
-          <Label htmlFor="confirmation-password">{pick('Admin Confirmation Password:', 'நிர்வாகி கடவுச்சொல்:')}</Label>
+          <Label htmlFor="confirmation-password">{t('adminConfirmationPassword')}</Label>
           <Input
             id="confirmation-password"
             type="password"
@@ -100,7 +103,7 @@ function ConfirmationBody({ request, onCancel, buttonStyle }: ConfirmationDialog
             autoFocus
             value={password}
             onChange={(event) => setPassword(event.target.value)}
-            placeholder={pick('Enter admin password...', 'கடவுச்சொல்லை உள்ளிடவும்...')}
+            placeholder={t('enterAdminPassword')}
           />
         </div>
       )}

@@ -168,7 +168,7 @@ describe('a report that cannot reach the service', () => {
     offline();
     await user.click(submitButton());
     expect(await screen.findByRole('alert')).toHaveTextContent(
-      'இந்த கைபேசியின் சேமிப்பிடம் நிரம்பியுள்ளதால் புகாரைச் சேமிக்க முடியவில்லை. சிறிது இடத்தை விடுவித்து மீண்டும் முயலவும்.',
+      'இந்த கைபேசியின் சேமிப்பிடம் நிரம்பியுள்ளதால் புகாரைச் சேமிக்க முடியவில்லை. சிறிது இடத்தை விடுவித்து மீண்டும் முயற்சிக்கவும்.',
     );
     expect(submitButton()).toBeEnabled();
   });

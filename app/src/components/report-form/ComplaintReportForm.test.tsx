@@ -331,7 +331,7 @@ describe('photos', () => {
 
   it.each([
     ['en', 'Photo 1 could not be uploaded. Retry it or remove it.', 'Retry photo 1'],
-    ['ta', 'புகைப்படம் 1 பதிவேற்றப்படவில்லை. மீண்டும் முயலவும் அல்லது நீக்கவும்.', 'புகைப்படம் 1 மீண்டும் முயல்க'],
+    ['ta', 'புகைப்படம் 1 பதிவேற்றப்படவில்லை. மீண்டும் முயற்சிக்கவும் அல்லது நீக்கவும்.', 'புகைப்படம் 1 மீண்டும் முயல்க'],
   ] as const)('(%s) a failed photo holds the filing until it is retried', async (language, message, retry) => {
     const user = userEvent.setup();
     const uploads = fakePhotoUploads();

@@ -1,14 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { LanguageTable, type Language, type TextKey } from './languageTable';
+import { LanguageTable, textAreas, type Language, type TextKey } from './languageTable';
 import { settings } from '../settings';
 
 const languages = Object.keys(LanguageTable) as Language[];
 
 describe('LanguageTable', () => {
-  it('holds the same 242 keys in both languages, in the same order', () => {
+  it("holds the same keys in both languages, in the same order, every area's", () => {
     expect(languages).toEqual(['en', 'ta']);
-    expect(Object.keys(LanguageTable.en)).toHaveLength(242);
+    expect(Object.keys(LanguageTable.en)).toHaveLength(
+      Object.values(textAreas).reduce((sum, area) => sum + Object.keys(area.en).length, 0),
+    );
     expect(Object.keys(LanguageTable.ta)).toEqual(Object.keys(LanguageTable.en));
+  });
+
+  it('takes each key from one area only', () => {
+    const keys = Object.values(textAreas).flatMap((area) => Object.keys(area.en));
+    expect(keys.filter((key, index) => keys.indexOf(key) !== index)).toEqual([]);
+    for (const area of Object.values(textAreas)) expect(Object.keys(area.ta)).toEqual(Object.keys(area.en));
   });
 
   it.each(languages)('has no empty or padded text in %s', (language) => {

@@ -1,8 +1,17 @@
-// Every text shared between screens, by key, in English and Tamil. Both languages hold the same keys
-// in the same order; the checks at the end make the compiler hold them to that.
+// Every text of the screens, by key, in English and Tamil: those shared between screens here, the
+// others in texts/, one module an area. Both languages hold the same keys in the same order; the
+// checks at the end make the compiler hold them to that.
 import { settings } from '../settings';
+import { complaintMapTexts } from './texts/complaintMap';
+import { complaintManagementTexts } from './texts/complaintManagement';
+import { confirmationTexts } from './texts/confirmation';
+import { adminDashboardTexts } from './texts/adminDashboard';
+import { signInTexts } from './texts/signIn';
+import { connectionTexts } from './texts/connection';
+import { citizenDashboardTexts } from './texts/citizenDashboard';
+import { reportFormTexts } from './texts/reportForm';
 
-export const LanguageTable = {
+const sharedTexts = {
   en: {
     // Display texts of statuses, priorities and categories
     open: 'Open',
@@ -51,6 +60,7 @@ export const LanguageTable = {
     // Shared by several screens
     appTitle: 'Kuraivox',
     loading: 'Loading...',
+    tryAgain: 'Try again',
     requiredField: 'This field is required',
     error: 'Error',
     privacyPolicy: 'Privacy Policy',
@@ -230,6 +240,11 @@ export const LanguageTable = {
     publicGrievancePortal: 'Public Grievance Portal',
     kelvanur: 'Kelvanur',
     noReportsMapDesc: 'No reports on the map yet',
+    // A complaint's short reference
+    referenceLabel: 'Reference',
+    // Sharing a complaint's public page
+    share: 'Share',
+    linkCopied: 'Link copied',
     // Accountability: the due time and the filer's answer to a resolution
     overdue: 'Overdue',
     confirmedByCitizen: 'Confirmed by citizen',
@@ -246,6 +261,10 @@ export const LanguageTable = {
     discardReportMessage: 'What you have entered will be removed from this device.',
     keepEditing: 'Keep editing',
     discard: 'Discard',
+    chunkFailedTitle: 'Could not load',
+    chunkFailed: 'This part of Kuraivox could not be loaded. Check your connection and reload the page.',
+    reloadPage: 'Reload',
+    earlierResolutionPhoto: 'Photo of this resolution',
     stepNoAnswer: 'The Kuraivox service did not answer, so the complaint may not have changed. Try again.',
     accountDeleteNoAnswer: 'The Kuraivox service did not answer, so the account may not have been deleted. Try again.',
     savedOnDevice: 'Saved on this device. It will be sent when you are back online.',
@@ -307,6 +326,7 @@ export const LanguageTable = {
     // Shared by several screens
     appTitle: 'குறைவாக்ஸ்',
     loading: 'ஏற்றப்படுகிறது...',
+    tryAgain: 'மீண்டும் முயற்சிக்கவும்',
     requiredField: 'இந்த விவரம் கட்டாயமானது',
     error: 'பிழை',
     privacyPolicy: 'தனியுரிமைக் கொள்கை',
@@ -486,6 +506,9 @@ export const LanguageTable = {
     publicGrievancePortal: 'பொதுமக்கள் குறைதீர்ப்புத் தளம்',
     kelvanur: 'கேல்வனூர்',
     noReportsMapDesc: 'வரைபடத்தில் இன்னும் புகார்கள் இல்லை',
+    referenceLabel: 'குறிப்பு எண்',
+    share: 'பகிர்',
+    linkCopied: 'இணைப்பு நகலெடுக்கப்பட்டது',
     overdue: 'காலக்கெடு கடந்தவை',
     confirmedByCitizen: 'குடிமகன் உறுதிப்படுத்தினார்',
     disputed: 'மறுப்பு தெரிவிக்கப்பட்டது',
@@ -501,8 +524,12 @@ export const LanguageTable = {
     discardReportMessage: 'நீங்கள் உள்ளிட்டவை இந்தச் சாதனத்திலிருந்து நீக்கப்படும்.',
     keepEditing: 'தொடர்ந்து திருத்து',
     discard: 'கைவிடு',
-    stepNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; புகார் மாறாமல் இருக்கலாம். மீண்டும் முயலவும்.',
-    accountDeleteNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; கணக்கு நீக்கப்படாமல் இருக்கலாம். மீண்டும் முயலவும்.',
+    chunkFailedTitle: 'ஏற்ற முடியவில்லை',
+    chunkFailed: 'குறைவாக்ஸின் இந்தப் பகுதியை ஏற்ற முடியவில்லை. இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
+    reloadPage: 'மீண்டும் ஏற்று',
+    earlierResolutionPhoto: 'இந்தத் தீர்வின் புகைப்படம்',
+    stepNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; புகார் மாறாமல் இருக்கலாம். மீண்டும் முயற்சிக்கவும்.',
+    accountDeleteNoAnswer: 'குறைவாக்ஸ் சேவை பதிலளிக்கவில்லை; கணக்கு நீக்கப்படாமல் இருக்கலாம். மீண்டும் முயற்சிக்கவும்.',
     savedOnDevice: 'இந்தச் சாதனத்தில் சேமிக்கப்பட்டது. இணைப்பு கிடைத்ததும் அனுப்பப்படும்.',
     // The dashboards' band when the data may be old: "{time}" is when it was last updated
     offlineBand: 'இணைப்பு இல்லை',
@@ -513,6 +540,44 @@ export const LanguageTable = {
     unreachableBandUpdated: 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை · {time} மணிக்குப் புதுப்பிக்கப்பட்டது',
     unreachableBandShown: 'கடைசியாகப் புதுப்பித்த தரவு காட்டப்படுகிறது; சேவை பதிலளித்ததும் தானாகவே புதுப்பிக்கப்படும்.',
     unreachableBandWillLoad: 'சேவை பதிலளித்ததும் உங்கள் தரவு தானாகவே ஏற்றப்படும்.',
+  },
+} as const;
+
+/** Each area's texts; no key is in two of them (the tests check). */
+export const textAreas = {
+  shared: sharedTexts,
+  complaintMap: complaintMapTexts,
+  complaintManagement: complaintManagementTexts,
+  confirmation: confirmationTexts,
+  adminDashboard: adminDashboardTexts,
+  signIn: signInTexts,
+  connection: connectionTexts,
+  citizenDashboard: citizenDashboardTexts,
+  reportForm: reportFormTexts,
+};
+
+export const LanguageTable = {
+  en: {
+    ...sharedTexts.en,
+    ...complaintMapTexts.en,
+    ...complaintManagementTexts.en,
+    ...confirmationTexts.en,
+    ...adminDashboardTexts.en,
+    ...signInTexts.en,
+    ...connectionTexts.en,
+    ...citizenDashboardTexts.en,
+    ...reportFormTexts.en,
+  },
+  ta: {
+    ...sharedTexts.ta,
+    ...complaintMapTexts.ta,
+    ...complaintManagementTexts.ta,
+    ...confirmationTexts.ta,
+    ...adminDashboardTexts.ta,
+    ...signInTexts.ta,
+    ...connectionTexts.ta,
+    ...citizenDashboardTexts.ta,
+    ...reportFormTexts.ta,
   },
 } as const;
 

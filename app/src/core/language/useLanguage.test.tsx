@@ -29,6 +29,14 @@ describe('language facility', () => {
     expect(localStorage.getItem('wardmend-language')).toBe(stored);
   });
 
+  it('marks the page itself with the chosen language', () => {
+    localStorage.setItem('wardmend-language', 'ta');
+    reloadLanguage();
+    expect(document.documentElement.lang).toBe('ta');
+    act(() => toggleLanguage());
+    expect(document.documentElement.lang).toBe('en');
+  });
+
   it('switches every mounted caller at once and stores the choice', () => {
     reloadLanguage();
     render(

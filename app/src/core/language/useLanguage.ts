@@ -3,12 +3,19 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { LanguageTable, type Language, type TextKey } from './languageTable';
 import { countText, type PluralKey } from './plurals';
+import { fillText } from './fillText';
 import { readStored, writeStored } from '../storage';
 
 export const languageStorageKey = 'wardmend-language';
 
 const listeners = new Set<() => void>();
 let current: Language = storedLanguage();
+markDocument(current);
+
+/** The page's own language follows the chosen one, for screen readers, fonts and hyphenation. */
+function markDocument(language: Language): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+}
 
 function storedLanguage(): Language {
   const stored = readStored(languageStorageKey);
@@ -18,6 +25,7 @@ function storedLanguage(): Language {
 function setLanguage(next: Language): void {
   if (next === current) return;
   current = next;
+  markDocument(next);
   listeners.forEach((listener) => listener());
 }
 
@@ -35,6 +43,11 @@ function subscribe(listener: () => void): () => void {
 }
 
 const getSnapshot = () => current;
+
+/** The chosen language, for code outside a component (a failure's text is chosen where it is caught). */
+export function currentLanguage(): Language {
+  return current;
+}
 
 /** Text of a key in a language: that language's, else English, else the key itself. */
 export function translate(language: Language, key: TextKey | string): string {
@@ -58,7 +71,8 @@ export function reloadLanguage(): void {
 export interface LanguageFacility {
   language: Language;
   toggleLanguage: () => void;
-  t: (key: TextKey) => string;
+  /** The text of a key, with each "{name}" filled from `values`. */
+  t: (key: TextKey, values?: Record<string, string | number>) => string;
   /** The text of a key for a count, in the plural form the language's rules choose. */
   tc: (key: PluralKey, count: number, values?: Record<string, string | number>) => string;
   /** Picks one text of an inline English/Tamil pair. */
@@ -69,7 +83,11 @@ export interface LanguageFacility {
 
 export function useLanguage(): LanguageFacility {
   const language = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  const t = useCallback((key: TextKey) => translate(language, key), [language]);
+  const t = useCallback(
+    (key: TextKey, values?: Record<string, string | number>) =>
+      values ? fillText(translate(language, key), values) : translate(language, key),
+    [language],
+  );
   const tc = useCallback(
     (key: PluralKey, count: number, values?: Record<string, string | number>) => countText(language, key, count, values),
     [language],

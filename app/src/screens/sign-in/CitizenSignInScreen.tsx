@@ -15,7 +15,7 @@ const emptySignIn: SignInValues = { mobileNumber: '', password: '' };
 const emptyRegistration: RegistrationValues = { name: '', mobileNumber: '', password: '', confirmation: '' };
 
 export default function CitizenSignInScreen() {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const { loginCitizen } = useAuth();
   const navigate = useNavigate();
   const [mode, setMode] = useState<Mode>('login');
@@ -30,11 +30,8 @@ export default function CitizenSignInScreen() {
 
   const texts: AccessTexts = {
     requiredField: t('requiredField'),
-    mobileRule: pick('Mobile number must be exactly 10 digits!', 'அலைபேசி எண் சரியாக 10 இலக்கங்கள் இருக்க வேண்டும்!'),
-    unregistered: pick(
-      'This mobile number is not registered yet. Please click "Register Now" below to sign up!',
-      'இந்த அலைபேசி எண் இன்னும் பதிவு செய்யப்படவில்லை. தயவுசெய்து கீழே உள்ள "இப்போது பதிவு செய்யுங்கள்" பொத்தானை அழுத்தவும்!',
-    ),
+    mobileRule: t('invalidMobile'),
+    unregistered: t('thisMobileNumberIsNot'),
     wrongPassword: t('wrongPassword'),
     loginFailed: t('loginFailed'),
     passwordMinLength: t('passwordMinLength'),
@@ -44,14 +41,14 @@ export default function CitizenSignInScreen() {
   const passwordReveal: RevealControl = {
     shown: showPassword,
     onToggle: () => setShowPassword((shown) => !shown),
-    showLabel: pick('Show password', 'கடவுச்சொல்லைக் காட்டு'),
-    hideLabel: pick('Hide password', 'கடவுச்சொல்லை மறை'),
+    showLabel: t('showPassword'),
+    hideLabel: t('hidePassword'),
   };
   const confirmationReveal: RevealControl = {
     shown: showConfirmation,
     onToggle: () => setShowConfirmation((shown) => !shown),
-    showLabel: pick('Show re-entered password', 'மீண்டும் உள்ளிட்ட கடவுச்சொல்லைக் காட்டு'),
-    hideLabel: pick('Hide re-entered password', 'மீண்டும் உள்ளிட்ட கடவுச்சொல்லை மறை'),
+    showLabel: t('showReEnteredPassword'),
+    hideLabel: t('hideReEnteredPassword'),
   };
 
   async function submit(event: FormEvent<HTMLFormElement>) {
@@ -65,7 +62,7 @@ export default function CitizenSignInScreen() {
       loginCitizen(record, sessionToken);
       navigate('/citizen/dashboard');
     } catch (error) {
-      setMessage(failureText(error, pick(...networkFailureTexts.signIn), fallback));
+      setMessage(failureText(error, t(networkFailureTexts.signIn), fallback));
     } finally {
       setBusy(false);
     }

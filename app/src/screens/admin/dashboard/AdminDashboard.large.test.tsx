@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { complaintSummaryOf, type ComplaintCounts, type StatusListPage } from '../../../core';
 import { makeComplaint } from '../../../components/complaint-management/fixtures';
+import { expectConsoleError } from '../../../testing/console';
 import type { FakeRoute } from '../../../testing/renderScreen';
 import { renderDashboard, requestLine, serveDashboard } from './dashboardTestKit';
 
@@ -108,4 +109,24 @@ describe('the dashboard of a large town', () => {
       await waitFor(() => expect(asked()).toContain('true'));
     },
   );
+
+  it('a deletion takes the card off the page list at once; refused, the card comes back', async () => {
+    const user = userEvent.setup();
+    let answer: (reply: Response) => void = () => {};
+    const mock = serveDashboard({ complaints: [makeComplaint('c1')] }, largeTown());
+    const serve = mock.getMockImplementation()!;
+    mock.mockImplementation((input, init) =>
+      init?.method === 'DELETE' ? new Promise<Response>((resolve) => (answer = resolve)) : serve(input, init),
+    );
+    renderDashboard();
+    await user.click(await screen.findByRole('tab', { name: 'Open (9000)' }));
+    const card = (await screen.findByText('Paged open 0')).closest('article, li') as HTMLElement;
+    await user.click(within(card).getByRole('button', { name: /Delete/ }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Yes, Delete' }));
+    expect(screen.queryByText('Paged open 0')).not.toBeInTheDocument();
+    expect(screen.getByText('59 complaints')).toBeInTheDocument();
+    expectConsoleError(/^Failed to delete complaint: /);
+    answer(Response.json({ error: 'Something went wrong. Please try again.' }, { status: 500 }));
+    expect(await screen.findByText('Paged open 0')).toBeInTheDocument();
+  });
 });

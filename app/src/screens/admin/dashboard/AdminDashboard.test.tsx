@@ -209,7 +209,7 @@ describe('counts, tabs and filters', () => {
     expect(within(cardOf('Fallen tree')).getByRole('button', { name: 'Completed' })).toBeDisabled();
   });
 
-  it("a card shows its description once its record comes, grey lines meanwhile, and the first photo's thumbnail", async () => {
+  it("a card shows its description once the cards' descriptions come, grey lines meanwhile, and the first photo's thumbnail", async () => {
     const user = userEvent.setup();
     const withPhoto = [
       makeComplaint('p1', {
@@ -223,7 +223,7 @@ describe('counts, tabs and filters', () => {
     const serve = mock.getMockImplementation()!;
     let answer: (() => void) | undefined;
     mock.mockImplementation((input, init) =>
-      String(input).endsWith('/api/complaints/p1')
+      String(input).endsWith('/api/complaints/descriptions?ids=p1')
         ? new Promise<Response>((pass) => (answer = () => void serve(input, init).then(pass)))
         : serve(input, init),
     );
@@ -507,7 +507,7 @@ describe('before the first answer', () => {
     ['en', 'status', 'The Kuraivox service cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['ta', 'status', 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['en', 'alert', 'Could not load the dashboard data.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
-    ['ta', 'alert', 'டாஷ்போர்டு தரவை ஏற்ற முடியவில்லை.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
+    ['ta', 'alert', 'கட்டுப்பாட்டு அறைத் தரவை ஏற்ற முடியவில்லை.', () => Promise.resolve(Response.json({ error: 'Down' }, { status: 503 }))],
   ] as const)(
     '(%s) after a first load without an answer or refused, says so (%s) and shows no zeros',
     async (language, role, text, reply) => {
@@ -527,5 +527,40 @@ describe('before the first answer', () => {
     expect(screen.getAllByText('0')).toHaveLength(9);
     expect(tab('Open (0)')).toBeInTheDocument();
     expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+});
+
+describe('the search by reference', () => {
+  it('opens the complaint a resident reads out, in any letter case, and says when none has it or the text is no reference', async () => {
+    const user = userEvent.setup();
+    const dryTap = { ...complaints[1]!, reference: 'KLV-000002' };
+    const mock = serveDashboard(
+      { complaints: complaints.map((complaint) => (complaint.id === dryTap.id ? dryTap : complaint)) },
+      on('GET', '/api/complaints/by-reference/KLV-000002', { body: dryTap }),
+      on('GET', '/api/complaints/by-reference/KLV-000404', {
+        status: 404,
+        body: { error: 'No complaint has this reference', code: 'complaint-not-found' },
+      }),
+    );
+    await showDashboard(mock);
+    const field = screen.getByRole('textbox', { name: 'Find by reference' });
+    const find = screen.getByRole('button', { name: 'Find complaint' });
+
+    await user.type(field, 'pothole');
+    await user.click(find);
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter a reference such as KLV-000123.');
+    expect(requestLine(mock).some((line) => line.includes('by-reference'))).toBe(false);
+
+    await user.clear(field);
+    await user.type(field, 'klv-000404');
+    await user.click(find);
+    expect(await screen.findByRole('alert')).toHaveTextContent('No complaint has the reference KLV-000404.');
+
+    await user.clear(field);
+    await user.type(field, 'klv 000002');
+    await user.click(find);
+    const dialog = await screen.findByRole('dialog', { name: 'Dry tap' });
+    // Read out one character at a time.
+    expect(within(dialog).getByText('K L V 0 0 0 0 0 2')).toHaveClass('sr-only');
   });
 });

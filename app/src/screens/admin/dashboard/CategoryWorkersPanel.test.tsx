@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { CategoryWorkers } from '../../../core';
+import { defaultCategoryWorkers, type CategoryWorkers } from '../../../core';
 import { on, type FakeRoute } from '../../../testing/renderScreen';
 import { sentBodies, serveDashboard, showDashboard } from './dashboardTestKit';
 
@@ -19,11 +19,22 @@ async function showRoster(roster: CategoryWorkers, ...routes: FakeRoute[]) {
 }
 
 describe('CategoryWorkersPanel', () => {
-  it('lists the six categories; one the roster lacks shows none and the count 0', async () => {
-    await showRoster({ water: ['Pipe Team'] });
-    expect(within(boxOf('Water Supply')).getByText('1 workers')).toBeInTheDocument();
-    expect(within(boxOf('Roads & Infrastructure')).getByText('No workers assigned')).toBeInTheDocument();
-    expect(within(boxOf('Roads & Infrastructure')).getByText('0 workers')).toBeInTheDocument();
+  it('lists the six categories; one never saved shows the built-in names the menus offer; one saved empty shows none', async () => {
+    await showRoster({ water: ['Pipe Team'], sanitation: [] });
+    expect(within(boxOf('Water Supply')).getByText('1 worker')).toBeInTheDocument();
+    expect(chips('Roads & Infrastructure')).toEqual(defaultCategoryWorkers.roads);
+    expect(within(boxOf('Roads & Infrastructure')).getByText(`${defaultCategoryWorkers.roads?.length} workers`)).toBeInTheDocument();
+    expect(within(boxOf('Sanitation')).getByText('No workers assigned')).toBeInTheDocument();
+    expect(within(boxOf('Sanitation')).getByText('0 workers')).toBeInTheDocument();
+  });
+
+  it('adding to a never-saved category keeps its built-in names', async () => {
+    const user = userEvent.setup();
+    const mock = await showRoster({}, on('POST', '/api/category-workers', { body: {} }));
+    await user.type(within(boxOf('Electricity')).getByPlaceholderText('Enter worker name...'), 'Line Crew{Enter}');
+    const workers = [...(defaultCategoryWorkers.electricity ?? []), 'Line Crew'];
+    expect(chips('Electricity')).toEqual(workers);
+    await waitFor(() => expect(sentBodies(mock, 'POST', '/api/category-workers')).toEqual([{ category: 'electricity', workers }]));
   });
 
   it('adds a trimmed name, saves the whole list at once, and Enter adds like the button', async () => {

@@ -1,4 +1,4 @@
-// One complaint of a status list: its feed entry, the description asked for when the card is drawn,
+// One complaint of a status list: its feed entry, the description asked with the other cards drawn,
 // how late it is, its support and its filer's answer, the first photo and the actions of its status.
 import { Trash2 } from 'lucide-react';
 import type { MouseEvent } from 'react';
@@ -8,13 +8,14 @@ import {
   statusBadgeClasses,
   statusLabelKey,
   photoUrl,
-  useComplaintDetails,
+  useComplaintDescription,
   useLanguage,
   type CategoryWorkers,
   type ComplaintSummary,
 } from '../../../core';
 import { Badge, Button, Card, Select, UserText, cn } from '../../../components/ui';
 import { Bone } from '../../../components/ui/Placeholder';
+import { ReferenceText } from '../../../components/ui/ReferenceText';
 import { workersForCategory } from '../../../components/complaint-management/workflow';
 import type { ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
 import { AccountabilityMarks } from '../../../components/complaint-management/AccountabilityMarks';
@@ -39,18 +40,18 @@ function StatusControl({
   onAssign,
   onStartWork,
 }: { complaint: ComplaintSummary; roster: CategoryWorkers } & ComplaintCardActions) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   switch (complaint.status) {
     case 'open':
       return (
         <Select
-          aria-label={pick('Assign Worker', 'பணியாளரை நியமிக்கவும்')}
+          aria-label={t('assignWorkerBtn')}
           value=""
           onChange={(event) => onAssign(complaint, event.target.value)}
           className="w-52 border-purple-400 bg-purple-50 text-sm font-semibold text-purple-900"
         >
           <option value="" disabled>
-            {pick('Assign Worker', 'பணியாளரை நியமிக்கவும்')}
+            {t('assignWorkerBtn')}
           </option>
           {workersForCategory(roster, complaint.category).map((name, index) => (
             <option key={index} value={name}>
@@ -84,7 +85,7 @@ function StatusControl({
 
 /** The description, cut after two lines; two grey lines until it comes (still ones when it could not be had). */
 function Description({ complaint }: { complaint: ComplaintSummary }) {
-  const details = useComplaintDetails(complaint);
+  const details = useComplaintDescription(complaint);
   if (details.state === 'loading' || details.state === 'failed') {
     const still = details.state === 'failed';
     return (
@@ -94,10 +95,10 @@ function Description({ complaint }: { complaint: ComplaintSummary }) {
       </div>
     );
   }
-  if (!details.complaint) return null;
+  if (details.description === null) return null;
   return (
     <p className="line-clamp-2 text-sm break-words text-gray-700">
-      <UserText>{details.complaint.description}</UserText>
+      <UserText>{details.description}</UserText>
     </p>
   );
 }
@@ -139,6 +140,12 @@ export function ComplaintCard({
             </span>
           </div>
           <dl className="space-y-0.5 text-sm text-gray-700">
+            <div>
+              <dt className="inline">{t('referenceLabel')}: </dt>
+              <dd className="inline text-gray-900">
+                <ReferenceText reference={complaint.reference} />
+              </dd>
+            </div>
             <div>
               <dt className="inline">{t('reportedByLabel')}: </dt>
               <dd className="inline text-gray-900">

@@ -501,7 +501,7 @@ describe('a complaint’s read-only details', () => {
 
   it.each([
     ['en', 'Could not load the details of this report.', 'Try again'],
-    ['ta', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.', 'மீண்டும் முயலவும்'],
+    ['ta', 'இந்தப் புகாரின் விவரங்களை ஏற்ற முடியவில்லை.', 'மீண்டும் முயற்சிக்கவும்'],
   ] as const)('says in %s when that complaint cannot be had, and asks again on request', async (language, line, retry) => {
     expectConsoleError(/^Failed to load complaint details: ServiceFailure/);
     let reachable = false;

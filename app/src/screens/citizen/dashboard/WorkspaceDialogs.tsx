@@ -1,19 +1,22 @@
 // The dashboard's dialogs, each loaded when first opened: the report form, a complaint's details,
 // the information pages, and the two confirmations of the citizen's report actions.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { ChunkFailedDialog } from '../../../components/ui/ChunkFailedDialog';
+import { lazyChunk } from '../../../components/ui/lazyChunk';
 import type { Complaint, ComplaintSummary, NearbyComplaint } from '../../../core';
 import { ConfirmationDialog, type ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
 import type { InfoDialogName } from './info/infoDialogNames';
 
-const ComplaintReportForm = lazy(() =>
-  import('../../../components/report-form/ComplaintReportForm').then((module) => ({ default: module.ComplaintReportForm })),
+// A dialog whose code does not come opens all the same and says so.
+const ComplaintReportForm = lazyChunk(
+  () => import('../../../components/report-form/ComplaintReportForm').then((module) => module.ComplaintReportForm),
+  ChunkFailedDialog,
 );
-const ComplaintManagementModal = lazy(() =>
-  import('../../../components/complaint-management/ComplaintManagementModal').then((module) => ({
-    default: module.ComplaintManagementModal,
-  })),
+const ComplaintManagementModal = lazyChunk(
+  () => import('../../../components/complaint-management/ComplaintManagementModal').then((module) => module.ComplaintManagementModal),
+  ChunkFailedDialog,
 );
-const InfoDialogs = lazy(() => import('./info/InfoDialogs').then((module) => ({ default: module.InfoDialogs })));
+const InfoDialogs = lazyChunk(() => import('./info/InfoDialogs').then((module) => module.InfoDialogs), ChunkFailedDialog);
 
 export interface WorkspaceDialogsProps {
   reportForm: {

@@ -6,6 +6,7 @@ export const citizen: Citizen = { id: 'c1', name: 'Kavitha Raman', mobileNumber:
 export function complaint(id: string, fields: Partial<Complaint> = {}): Complaint {
   return {
     id,
+    reference: 'KLV-000001',
     citizenId: citizen.id,
     citizenName: citizen.name,
     title: `Report ${id}`,

@@ -11,7 +11,9 @@ import {
   type Complaint,
 } from '../../../../core';
 import { Badge, Button, Card, UserText } from '../../../../components/ui';
+import { ReferenceText } from '../../../../components/ui/ReferenceText';
 import { ComplaintThumbnail } from '../../../../components/complaint-map/ComplaintThumbnail';
+import { ShareButton } from '../../../../components/complaint-management/ShareButton';
 import { OwnReportPromises } from '../accountability/OwnReportPromises';
 
 export interface ComplaintCardProps {
@@ -22,7 +24,7 @@ export interface ComplaintCardProps {
 }
 
 export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }: ComplaintCardProps) {
-  const { t, pick, language, locale } = useLanguage();
+  const { t, language, locale } = useLanguage();
   const firstPhoto = complaint.photoUrls?.[0];
   const status = complaint.status;
   return (
@@ -41,7 +43,10 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
             <Badge className="border-gray-300 bg-white text-gray-800">{translate(language, complaint.category)}</Badge>
           </div>
           <p className="text-xs text-gray-700">
-            {pick('Reported', 'பதிவு செய்யப்பட்டது')}: {formatDate(complaint.createdAt, locale)}
+            {t('reported')}: {formatDate(complaint.createdAt, locale)}
+          </p>
+          <p className="text-xs text-gray-700">
+            {t('referenceLabel')}: <ReferenceText reference={complaint.reference} className="font-semibold text-gray-900" />
           </p>
           <OwnReportPromises complaint={complaint} isFiler={canDelete} />
         </div>
@@ -50,9 +55,10 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
       <div className="mt-auto flex items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
         <Button variant="ghost" size="sm" onClick={() => onViewDetails(complaint)}>
           <Info aria-hidden="true" className="h-4 w-4" />
-          {pick('View Details', 'விவரங்கள் காண்க')}
+          {t('viewDetailsOf')}
           <span className="sr-only">: {complaint.title}</span>
         </Button>
+        <ShareButton reference={complaint.reference} className="mr-auto" />
         {canDelete && (
           <Button variant="danger" size="sm" onClick={() => onDelete(complaint)}>
             <Trash2 aria-hidden="true" className="h-4 w-4" />
