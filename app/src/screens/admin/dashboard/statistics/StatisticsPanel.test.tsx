@@ -68,7 +68,7 @@ describe('the statistics tab', () => {
       ['Other Public Issues', '7', '0', '–'],
       ['All categories', '', '4,000', '57%'],
     ]);
-    expect(screen.getByText('60 of the 7,000 resolutions came after a reopen.')).toBeInTheDocument();
+    expect(screen.getByText('Resolved after a reopen: 60')).toBeInTheDocument();
   });
 
   it('follows the language switch: captions, headers, dates and numbers in Tamil', async () => {
@@ -92,7 +92,7 @@ describe('the statistics tab', () => {
     expect(
       tableRows('இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில், பதிவின்போது அமைந்த காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை; மீண்டும் திறப்பது அதை மாற்றாது').at(-1),
     ).toEqual(['அனைத்து வகைகளும்', '', '4,000', '57%']);
-    expect(screen.getByText('7,000 தீர்வுகளில் 60 மீண்டும் திறந்தபின் வந்தவை.')).toBeInTheDocument();
+    expect(screen.getByText('மீண்டும் திறந்த பின் தீர்க்கப்பட்டவை: 60')).toBeInTheDocument();
   });
 
   it('says when the statistics could not be had, and asks again on request', async () => {
