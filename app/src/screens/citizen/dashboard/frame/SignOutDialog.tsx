@@ -20,7 +20,7 @@ export function SignOutDialog({ open, onCancel, onSignOut, onSignOutAndRemove }:
       className="space-y-4 p-4 sm:p-6"
       description={<span lang={language}>{t('waitingReportsStay')}</span>}
     >
-      <div lang={language} className="flex flex-col gap-2 sm:flex-row-reverse sm:flex-wrap">
+      <div lang={language} className="flex flex-col gap-2">
         <Button onClick={onSignOut}>{t('logout')}</Button>
         <Button variant="danger" onClick={onSignOutAndRemove}>
           {t('signOutAndRemoveWaiting')}
