@@ -21,6 +21,11 @@ const refusalMeanings: Record<RefusalCode, string> = {
   'changed-meanwhile': 'The complaint changed while this request was made: reload it and decide again',
   'dispute-unanswered':
     'Closing a disputed resolution: send it back to "in-progress", or close it with a note that answers the dispute (answersDispute)',
+  'code-required': 'Registration where the town sends SMS: ask for a code (POST /api/auth/citizen/otp) and send it as otp',
+  'wrong-code': 'The code sent by SMS is wrong, used, out of tries or expired: ask for a new one',
+  'too-many-codes': 'Too many codes asked for this number or from this address within the hour: wait',
+  'code-not-sent': 'The SMS gateway did not take the code: try again in a few minutes',
+  'sms-unavailable': 'The town sends no SMS: registration needs no code, and a forgotten password goes through the helpline',
 };
 
 /** The body of every failure: one showable English text, and a code where a client may act on it. */

@@ -4,6 +4,7 @@ export * from './serviceArea.js';
 export * from './limits.js';
 export * from './workers.js';
 export * from './notices.js';
+export * from './noticeTexts.js';
 export * from './schemas.js';
 export * from './photoAddresses.js';
 export * from './summaries.js';

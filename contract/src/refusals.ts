@@ -14,6 +14,11 @@ export const refusalCodes = [
   'changes-not-kept',
   'changed-meanwhile',
   'dispute-unanswered',
+  'code-required',
+  'wrong-code',
+  'too-many-codes',
+  'code-not-sent',
+  'sms-unavailable',
 ] as const;
 
 export type RefusalCode = (typeof refusalCodes)[number];

@@ -113,6 +113,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         {
           id: randomUUID(),
           referencePrefix: context.referencePrefix,
+          channels: context.channels,
           citizenId: filer.id,
           // The stored name, whatever the body says.
           citizenName: filer.name,
@@ -233,6 +234,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         : next === 'closed' && !disputed
           ? { kind: 'undisputed' }
           : undefined,
+      channels: context.channels,
     });
     if (!changed) throw changedMeanwhile();
     return changed;

@@ -7,7 +7,7 @@ import { nextStatus } from '@kuraivox/contract';
 import { adminPassword, type TestService } from '../harness.js';
 import { jpeg, jpegUrl } from '../images.js';
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface ValidRequest {
   url: string;

@@ -37,7 +37,7 @@ export function FieldLabel({ htmlFor, icon: Icon, children }: { htmlFor: string;
 }
 
 export function ReportHeader({ onClose }: { onClose: () => void }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   return (
     // The picture is multiplied into the blue, so its light bars keep the texts over them at AA contrast.
     <header className="relative flex items-start gap-3 bg-blue-800 bg-[url('/ww.png')] bg-cover bg-center bg-blend-multiply px-4 py-4 text-white sm:px-6">
@@ -49,9 +49,7 @@ export function ReportHeader({ onClose }: { onClose: () => void }) {
           {t('reportNewIssue')}
         </p>
         <span aria-hidden="true" className="mt-1 block h-1 w-12 rounded-full bg-red-500" />
-        <p className="mt-1.5 text-sm text-blue-100">
-          {pick('Submit your complaint with its exact location', 'உங்கள் புகாரை வரைபட இருப்பிடத்துடன் சமர்ப்பிக்கவும்')}
-        </p>
+        <p className="mt-1.5 text-sm text-blue-100">{t('submitYourComplaintWithIts')}</p>
       </div>
       <button
         type="button"
@@ -74,7 +72,7 @@ export function ReportFooter({
   submitting: boolean;
   onCancel: () => void;
 }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   return (
     <div className="sticky bottom-0 z-10 space-y-2 border-t border-gray-200 bg-white px-4 pt-3 pb-[calc(env(safe-area-inset-bottom)+8px)] sm:px-6">
       {/* In sight wherever the form is scrolled: a submission waits for these photos. */}
@@ -94,7 +92,7 @@ export function ReportFooter({
           className="flex-1 sm:min-w-44 sm:flex-none"
         >
           <Send aria-hidden="true" className="h-4 w-4" />
-          {submitting ? t('submittingText') : pick('Submit Report', 'புகாரைச் சமர்ப்பி')}
+          {submitting ? t('submittingText') : t('submitReportBtn')}
         </Button>
       </div>
     </div>

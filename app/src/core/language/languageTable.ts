@@ -9,6 +9,7 @@ import { adminDashboardTexts } from './texts/adminDashboard';
 import { signInTexts } from './texts/signIn';
 import { connectionTexts } from './texts/connection';
 import { citizenDashboardTexts } from './texts/citizenDashboard';
+import { reportFormTexts } from './texts/reportForm';
 
 const sharedTexts = {
   en: {
@@ -552,6 +553,7 @@ export const textAreas = {
   signIn: signInTexts,
   connection: connectionTexts,
   citizenDashboard: citizenDashboardTexts,
+  reportForm: reportFormTexts,
 };
 
 export const LanguageTable = {
@@ -564,6 +566,7 @@ export const LanguageTable = {
     ...signInTexts.en,
     ...connectionTexts.en,
     ...citizenDashboardTexts.en,
+    ...reportFormTexts.en,
   },
   ta: {
     ...sharedTexts.ta,
@@ -574,6 +577,7 @@ export const LanguageTable = {
     ...signInTexts.ta,
     ...connectionTexts.ta,
     ...citizenDashboardTexts.ta,
+    ...reportFormTexts.ta,
   },
 } as const;
 

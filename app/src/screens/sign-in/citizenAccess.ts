@@ -2,7 +2,7 @@
 // signed-in citizen with the session the service opened, or throws an Error whose text is shown.
 import type { Citizen } from '@kuraivox/contract';
 import { citizenClient, isRefusal, sendRequest, type SignInReply } from '../../core/serviceClient';
-import { citizenDevice, deviceTokenFor, keepDeviceToken } from '../../core/session/deviceTokens';
+import { citizenDevice, deviceTokenFor, forgetDeviceToken, keepDeviceToken } from '../../core/session/deviceTokens';
 
 /** The screen's texts in the language of the moment of submission. */
 export interface AccessTexts {
@@ -38,6 +38,18 @@ function refuse(text: string): never {
   throw new Error(text);
 }
 
+/**
+ * No account has this number (any more): what waits on the device for it, and its device token,
+ * are of no use to anyone now and would only stay readable.
+ */
+function forgetAccountOnDevice(mobileNumber: string): void {
+  forgetDeviceToken(citizenDevice(mobileNumber));
+  // Loaded only now: the sign-in page carries no offline store.
+  void Promise.all([import('../../core/offlineStore'), import('../../core/outbox')])
+    .then(([{ hasOfflineStore }, { outbox }]) => (hasOfflineStore() ? outbox.forgetNumber(mobileNumber) : undefined))
+    .catch((error: unknown) => console.warn('Failed to remove what waited on the device for a number without an account:', error));
+}
+
 export async function signIn(values: SignInValues, texts: AccessTexts): Promise<SignInReply<Citizen>> {
   const mobileNumber = values.mobileNumber.trim();
   if (!mobileNumber) refuse(texts.requiredField);
@@ -53,7 +65,10 @@ export async function signIn(values: SignInValues, texts: AccessTexts): Promise<
       noCache: true,
     });
   } catch (error) {
-    if (isRefusal(error, 'not-registered')) refuse(texts.unregistered);
+    if (isRefusal(error, 'not-registered')) {
+      forgetAccountOnDevice(mobileNumber);
+      refuse(texts.unregistered);
+    }
     if (isRefusal(error, 'wrong-password')) refuse(texts.wrongPassword);
     throw error;
   }

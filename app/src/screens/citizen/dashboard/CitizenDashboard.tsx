@@ -13,7 +13,7 @@ import {
 } from '../../../core';
 import { ConnectionBand, MessageBand, MessageToasts } from '../../../components/ui';
 import { useOnline } from '../../../core/networkFailure';
-import { useOutbox } from '../../../core/outbox';
+import { outbox, useOutbox } from '../../../core/outbox';
 import { AnsweredContext } from './accountability/OwnReportPromises';
 import { SupportedSection } from './accountability/SupportedSection';
 import { useSupportedComplaints } from './accountability/useSupportedComplaints';
@@ -21,6 +21,7 @@ import { firstNameOf, initialOf } from './derived';
 import { BottomBar } from './frame/BottomBar';
 import { NarrowHeader, WideHeader } from './frame/Headers';
 import { SideMenu } from './frame/SideMenu';
+import { SignOutDialog } from './frame/SignOutDialog';
 import { TabRow } from './frame/TabRow';
 import { useWideLayout } from './frame/useWideLayout';
 import type { DashboardView } from './frame/views';
@@ -57,6 +58,17 @@ function CitizenWorkspace() {
 
   const citizenId = currentCitizen?.id;
   const { reports: waitingReports, count: waitingCount } = useOutbox(citizenId);
+  const [isSigningOut, setIsSigningOut] = useState(false);
+  // With reports waiting, signing out says that they stay, and offers to remove them.
+  const requestSignOut = () => {
+    setIsMenuOpen(false);
+    if (waitingCount > 0) setIsSigningOut(true);
+    else logoutCitizen();
+  };
+  const signOutAndRemoveWaiting = () => {
+    logoutCitizen();
+    if (citizenId) void outbox.forget(citizenId).catch((error: unknown) => console.warn('Failed to remove the waiting reports:', error));
+  };
   const supported = useSupportedComplaints(citizenId, reportFailure);
   const followed = useFollowedNotices(ownComplaints, supported, data.notifications, activeView === 'updates');
   const { unreadCount } = followed;
@@ -205,7 +217,14 @@ function CitizenWorkspace() {
         onShow={setActiveView}
         onOpenInfo={setOpenInfo}
         onDeleteAccount={() => navigate('/delete-account')}
-        onLogout={logoutCitizen}
+        onLogout={requestSignOut}
+      />
+
+      <SignOutDialog
+        open={isSigningOut}
+        onCancel={() => setIsSigningOut(false)}
+        onSignOut={logoutCitizen}
+        onSignOutAndRemove={signOutAndRemoveWaiting}
       />
 
       <WorkspaceDialogs

@@ -19,7 +19,7 @@ export interface FeedbackDialogProps {
 const ratings = [1, 2, 3, 4, 5] as const;
 
 export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialogProps) {
-  const { t, pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const [fixed, setFixed] = useState<boolean | null>(null);
   const [rating, setRating] = useState<number | null>(null);
   const [comment, setComment] = useState('');
@@ -38,7 +38,7 @@ export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialo
     setMessage('');
     try {
       const photos = fixed ? [] : await uploads.queue.settled();
-      const refused = unsentPhotoMessage(pick, 'feedback', photos);
+      const refused = unsentPhotoMessage(t, 'feedback', photos);
       if (refused) return setMessage(refused);
       const answer: FeedbackRequest = {
         fixed,

@@ -36,7 +36,7 @@ export function SupportedSection({ supported, onViewDetails }: SupportedSectionP
       await supported.withdraw(complaint.id);
     } catch (error) {
       console.error('Failed to withdraw support:', error);
-      setMessage(failureText(error, t('noConnectionYourSupportWas'), t('error')));
+      setMessage(failureText(error, t('supportNotWithdrawnOffline'), t('error')));
     } finally {
       setWithdrawing(null);
     }
