@@ -240,6 +240,9 @@ describe('keyboard only', () => {
       await page.keyboard.press('Tab');
       const panel = page.getByRole('tabpanel', { name: 'Manage Users' });
       expect(await focusIsInside(panel)).toBe(true);
+      // The newest 50 come first, and other files register citizens meanwhile: found by number.
+      await panel.getByRole('textbox', { name: 'Name or mobile number begins with' }).fill(town.citizen.mobileNumber);
+      await page.keyboard.press('Enter');
       await panel.getByText(town.citizen.mobileNumber).waitFor();
 
       // The resolved list is the last tab but one, before the statistics.

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startKannel, type RunningKannel } from '../../scripts/kannel.mjs';
 import { freePort } from '../../testkit/serviceProcess.js';
-import { deliveryGiveUpMs } from '../src/store/deliveries.js';
+import { claimDueDeliveries, deliveryGiveUpMs } from '../src/store/deliveries.js';
 import { insertCitizen } from '../src/store/citizens.js';
 import { openSession } from '../src/auth/sessions.js';
 import { dialects, startService, type Dialect, type TestService } from './harness.js';
@@ -131,8 +131,8 @@ describe.each(dialects)('deliveries while the SMS gateway is away on %s', (diale
   });
   afterAll(() => service.close());
 
-  it('retries with growing waits and stops as failed a day after the notice, never showing the password', async () => {
-    // Registered while the town had no SMS yet: the gateway being away, no code could be sent now.
+  // Registered while the town had no SMS yet: the gateway being away, no code could be sent now.
+  const reader = async () => {
     const citizen = {
       id: randomUUID(),
       name: 'Asha Devi',
@@ -140,8 +140,25 @@ describe.each(dialects)('deliveries while the SMS gateway is away on %s', (diale
       registeredAt: new Date(service.clock.now).toISOString(),
     };
     await insertCitizen(service.inspector, citizen, 'not-a-hash');
-    const reader = { citizen, token: await openSession(service.inspector, 'citizen', citizen.id, service.clock.now) };
-    const complaint = await service.fileOk(reader.token, reader.citizen.id);
+    return { citizen, token: await openSession(service.inspector, 'citizen', citizen.id, service.clock.now) };
+  };
+
+  it('leaves what a dead process claimed until its claim runs out, then takes it', async () => {
+    const filer = await reader();
+    await service.fileOk(filer.token, filer.citizen.id);
+    // Claimed by a process that died before it could record anything.
+    expect(await claimDueDeliveries(service.inspector, service.clock.now, 10, 60_000)).toHaveLength(1);
+    expect(await service.app.dispatcher?.runOnce()).toBe(0);
+    service.clock.advance(60_000);
+    expect(await service.app.dispatcher?.runOnce()).toBe(1);
+    const [row] = await service.inspector.selectFrom('notice_deliveries').select(['tries', 'state']).execute();
+    expect(row).toEqual({ tries: 2, state: 'pending' });
+    await service.inspector.deleteFrom('notice_deliveries').execute();
+  });
+
+  it('retries with growing waits and stops as failed a day after the notice, never showing the password', async () => {
+    const filer = await reader();
+    const complaint = await service.fileOk(filer.token, filer.citizen.id);
     const dispatcher = service.app.dispatcher;
     if (!dispatcher) throw new Error('no dispatcher');
     const row = () =>

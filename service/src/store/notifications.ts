@@ -12,6 +12,7 @@ import {
 import { sql, type Selectable } from 'kysely';
 import type { Db, Executor, NotificationsTable } from './schema.js';
 import { matchingCitizenIds } from './citizenSearch.js';
+import { isPostgres } from './dialect.js';
 import { snapshot } from './complaints.js';
 import { toBoolean, toIso, toNumber } from './normalise.js';
 import { writeDeliveries, type NoticeChannels } from './deliveries.js';
@@ -177,7 +178,10 @@ export async function readNoticePage(db: Db, query: NoticePageQuery): Promise<No
       citizenIds = query.audience === 'administrator' ? [] : await matchingCitizenIds(tx, query.citizen, pageLimits.maxMatchedCitizens);
       if (citizenIds.length === 0) return { notifications: [], total: 0, unread: 0, nextCursor: null };
     }
-    let matching = tx.selectFrom('notifications').where('listed', '=', sql<boolean>`true`);
+    // A few citizens' notices come through their own index: SQLite would rather walk every listed
+    // notice newest first, and "+" takes the listed index out of its choice.
+    const listed = citizenIds && !isPostgres(tx) ? sql<boolean>`+listed = true` : sql<boolean>`listed = true`;
+    let matching = tx.selectFrom('notifications').where(listed);
     if (query.type) matching = matching.where('type', '=', query.type);
     if (query.audience) matching = matching.where('citizen_id', query.audience === 'administrator' ? 'is' : 'is not', null);
     if (citizenIds) matching = matching.where('citizen_id', 'in', citizenIds);

@@ -245,7 +245,7 @@ function Figures({ stats }: { stats: TownStatistics }) {
         <StatisticsChart kind="bars" horizontal labels={categoryLabels} series={shareSeries} formatValue={percent} maxValue={100} />
         <FigureTable
           caption={t('resolvedByTheDueTime')}
-          headers={[categoryHeader, t('targetDays'), t('withinTarget'), t('shareColumn'), t('resolvedAfterAReopen')]}
+          headers={[categoryHeader, t('targetDays'), t('withinTarget'), t('shareColumn')]}
           // The resolved counts, the shares' base, stand in the days table above.
           rows={[
             ...stats.categories.map((row) => [
@@ -253,17 +253,14 @@ function Figures({ stats }: { stats: TownStatistics }) {
               number(row.targetDays),
               number(row.withinTarget),
               share(row.withinTargetShare),
-              number(row.afterReopen),
             ]),
-            [
-              t('allCategories'),
-              '',
-              number(stats.total.withinTarget),
-              share(stats.total.withinTargetShare),
-              number(stats.total.afterReopen),
-            ],
+            [t('allCategories'), '', number(stats.total.withinTarget), share(stats.total.withinTargetShare)],
           ]}
         />
+        {/* A fifth column does not fit a phone's width in Tamil. */}
+        <p className="text-sm text-gray-700">
+          {t('resolvedAfterAReopen')}: {number(stats.total.afterReopen)}
+        </p>
       </Section>
     </div>
   );
