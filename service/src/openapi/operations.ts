@@ -47,6 +47,7 @@ import {
   noticeSettingsSchema,
   noticeSettingsReplySchema,
   deliveryReportQuerySchema,
+  codeSentSchema,
   ServiceArea,
   statusListLimits,
   statusListPageSchema,
@@ -223,7 +224,7 @@ export const operations: Operation[] = [
     success: {
       status: 202,
       description: 'Sent; for a reset the same answer whether or not the number is registered',
-      schema: z.object({ sent: z.literal(true) }),
+      schema: codeSentSchema,
     },
     refusals: {
       404: 'The town sends no SMS (code sms-unavailable)',
