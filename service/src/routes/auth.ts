@@ -13,7 +13,8 @@ import { anyone } from '../auth/access.js';
 import { checkAdminCredentials } from '../auth/admin.js';
 import { deviceTokenAfterSignIn, knownDevice } from '../auth/deviceTokens.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { bearerToken, endSession, openSession, type Side } from '../auth/sessions.js';
+import { bearerToken, endSession, hashToken, openSession, type Side } from '../auth/sessions.js';
+import { deleteSubscriptionsOfSession } from '../store/pushSubscriptions.js';
 import { codedRefusal } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { findCitizenWithHash, insertCitizen, MobileNumberTaken, readNoticeSettings, setPassword } from '../store/citizens.js';
@@ -111,7 +112,8 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
 
   const signOut = (side: Side) => async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) await endSession(db, token, side);
+    // The device's push subscription goes with its session.
+    if (token) await Promise.all([endSession(db, token, side), deleteSubscriptionsOfSession(db, side, hashToken(token))]);
     return reply.code(204).send();
   };
   app.post('/api/auth/citizen/logout', { config: { access: anyone } }, signOut('citizen'));

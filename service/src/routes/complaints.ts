@@ -1,6 +1,6 @@
 // Filing, listing, the status workflow and deletion of complaints.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
   complaintDescriptionsQuerySchema,
@@ -13,7 +13,7 @@ import {
   type Complaint,
 } from '@kuraivox/contract';
 import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn, type Caller } from '../auth/access.js';
-import { bearerToken, hashToken } from '../auth/sessions.js';
+import { sessionHashOf } from '../auth/sessions.js';
 import { changedMeanwhile, codedRefusal, complaintNotFound, HttpError, notAllowed, signInAgain } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { preparePhotos } from '../photos/pipeline.js';
@@ -67,13 +67,6 @@ export function complaintFor(caller: Caller, complaint: Complaint): Complaint {
   const details: Complaint = { ...complaint };
   delete details.citizenId;
   return details;
-}
-
-/** The stored name of the caller's session; the access rules have already checked its token. */
-function sessionHashOf(request: FastifyRequest): string {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw new Error('Signed-in route reached without a bearer token');
-  return hashToken(token);
 }
 
 export function complaintRoutes(app: FastifyInstance, context: RouteContext): void {
