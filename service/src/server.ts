@@ -31,6 +31,8 @@ import { photoRoutes } from './routes/photos.js';
 import { openDataNotFound, openDataRoutes, type OpenDataOptions } from './routes/open311.js';
 import { exportRoutes } from './routes/exports.js';
 import { publicPageRoutes, sendPublicNotFound } from './routes/publicPages.js';
+import { eventRoutes } from './routes/events.js';
+import { defaultLiveLimits, type LiveLimits } from './live/eventHub.js';
 import { statsRoutes } from './routes/stats.js';
 import { apiDocumentRoutes } from './openapi/route.js';
 import {
@@ -59,6 +61,8 @@ export interface ServerOptions {
    */
   collectGarbage?: () => void;
   timeouts?: Partial<Timeouts>;
+  /** Bounds and timings of the live event streams. */
+  live?: Partial<LiveLimits>;
   /** The CSV exports' batch size and the open-data answer cache's bounds. */
   openData?: OpenDataOptions;
 }
@@ -173,6 +177,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   );
 
   publicPageRoutes(app, context, { publicOrigin: config.publicOrigin });
+  eventRoutes(app, context, { ...defaultLiveLimits, ...options.live });
 
   const servesApp = await serveApp(app, config.appDist);
   app.setNotFoundHandler((request, reply) => {
