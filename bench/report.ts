@@ -50,7 +50,7 @@ function section(result: Stored): string {
   ].join('\n');
 }
 
-const benchmarkIds = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8', 'B9', 'B10', 'B11', 'B12', 'CITY'];
+const benchmarkIds = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8', 'B9', 'B10', 'B11', 'B12', 'CITY', 'STATS'];
 
 /** The page's own rows and section of each benchmark, for those with no result on this machine. */
 function onThePage(generated: string): Map<string, { rows: string[]; section: string }> {
@@ -61,7 +61,7 @@ function onThePage(generated: string): Map<string, { rows: string[]; section: st
     shown.set(id, { rows: [], section: `### ${part.trimEnd()}\n` });
   }
   for (const row of targets.split('\n')) {
-    const id = /^\| (B\d+|CITY) \|/.exec(row)?.[1];
+    const id = /^\| (B\d+|CITY|STATS) \|/.exec(row)?.[1];
     if (id) shown.get(id)?.rows.push(row);
   }
   return shown;
@@ -109,7 +109,8 @@ export function writePerformanceDoc(): string {
     '- `npm run bench` runs B1–B12 (about 30 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
     '  shortens the load runs (figures of record come from full runs); `--docs` rewrites this page.',
     '- `npm run bench -- city` runs the city (500,000 complaints seeded on SQLite and on PostgreSQL, about',
-    '  20 minutes); it runs only when named.',
+    '  25 minutes), `npm run bench -- stats` the statistics at 1,000, 100,000 and 500,000 (about 3',
+    '  minutes); both run only when named.',
     '- The browser benchmarks (B6–B8) repeat each load (3 runs, 1 with `--quick`) and show the range',
     '  over the runs (min–max); a target counts as met only when every run meets it.',
     '- Every benchmark makes its own data from a fixed seed (a town of complaints in English and Tamil,',

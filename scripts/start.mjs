@@ -12,6 +12,22 @@ installIfMissing();
 // --dev: the Vite dev server on :5173 (proxying /api) beside the service, instead of a build.
 const dev = process.argv.includes('--dev');
 const children = [];
+// --dev with Kannel installed and no gateway set: Kannel with a fake operator, which prints every SMS.
+let smsEnv = {};
+let kannel;
+if (dev && !process.env.KURAIVOX_SMS_URL) {
+  const { kannelInstalled, startKannel } = await import('./kannel.mjs');
+  if (kannelInstalled()) {
+    kannel = await startKannel();
+    smsEnv = kannel.settings;
+    let shown = 0;
+    setInterval(() => {
+      const received = kannel.received();
+      for (const message of received.slice(shown)) console.log(`[fake operator] SMS to ${message.to}: ${message.text}`);
+      shown = received.length;
+    }, 1_000).unref();
+  }
+}
 if (dev) {
   children.push(
     spawn(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js')], { cwd: path.join(root, 'app'), stdio: 'inherit' }),
@@ -24,11 +40,12 @@ if (dev) {
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { NODE_ENV: dev ? 'development' : 'production', ...serviceEnv, ...process.env },
+  env: { NODE_ENV: dev ? 'development' : 'production', ...serviceEnv, ...smsEnv, ...process.env },
 });
 children.push(service);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((child) => child.kill(signal)));
-service.on('exit', (code, signal) => {
+service.on('exit', async (code, signal) => {
   children.forEach((child) => child.kill());
+  await kannel?.stop();
   process.exit(code ?? (signal ? 1 : 0));
 });

@@ -38,7 +38,7 @@ async function seedCity(dialect: Dialect, count: number, postgresUrl: string | u
       : await createPostgresDatabase(postgresUrl ?? '', `city_${count}`);
   const citizens: CitizenRow[] = [];
   const sample: ComplaintRow[] = [];
-  const perPart = Math.max(1, Math.ceil((600 * partSize) / Math.max(count, partSize)));
+  const perPart = Math.max(1, Math.ceil((6000 * partSize) / Math.max(count, partSize)));
   function* kept(parts: Iterable<Town>): Generator<Town> {
     for (const part of parts) {
       citizens.push(...part.citizens);
@@ -166,6 +166,53 @@ async function healthDuring<T>(service: ServiceUnderTest, during: () => Promise<
   }
 }
 
+/** Every tab of the administrator's dashboard of a large town, as it asks them, then the CSV export of every complaint. */
+const adminTabs = [
+  '/api/complaints/counts',
+  '/api/complaints/map?bbox=77.45,9.38,77.66,9.52&zoom=12',
+  '/api/notifications/page?limit=0',
+  '/api/citizens/page',
+  '/api/category-workers',
+  '/api/complaints/feed/page?status=open',
+  '/api/complaints/feed/page?status=assigned',
+  '/api/complaints/feed/page?status=in-progress',
+  '/api/complaints/feed/page?status=resolved',
+  '/api/stats',
+];
+
+/** One administrator session's tour: each tab, then the export; the longest tab and the export's time and size. */
+async function adminTour(service: ServiceUnderTest, auth: Record<string, string>) {
+  let slowestTabMs = 0;
+  for (const path of adminTabs) {
+    const reply = await get(service, path, auth);
+    if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
+    slowestTabMs = Math.max(slowestTabMs, reply.totalMs);
+  }
+  const csv = await get(service, '/api/complaints/export.csv', auth);
+  if (csv.status !== 200) throw new Error(`the export answered ${csv.status}`);
+  return { slowestTabMs, exportMs: csv.totalMs, exportBytes: csv.bytes };
+}
+
+/** `during` while 20 writes a second land (until it ends), health asked every 10 ms throughout. */
+async function underWrites<T>(service: ServiceUnderTest, write: () => Promise<{ ms: number }>, during: () => Promise<T>) {
+  return service.measureLoop(() =>
+    healthDuring(service, async () => {
+      const writeMs: number[] = [];
+      const inFlight: Promise<void>[] = [];
+      let done = false;
+      const reader = during().finally(() => (done = true));
+      const began = performance.now();
+      for (let index = 0; !done; index++) {
+        const due = began + (index * 1000) / writesPerSecond;
+        await sleep(Math.max(0, due - performance.now()));
+        inFlight.push(write().then((written) => void writeMs.push(written.ms)));
+      }
+      await Promise.all(inFlight);
+      return { writeMs, read: await reader };
+    }),
+  );
+}
+
 function memoryMb(pid: number | undefined): { rssMb: number; peakRssMb: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? Number.NaN);
@@ -186,6 +233,16 @@ interface SizeFigures {
     healthMaxMs: number;
     loopP99Ms: number;
     feedReads: number;
+  };
+  /** Each run: one administrator opening every tab and exporting the CSV of every complaint while the writes land. */
+  adminTours?: {
+    writes: number[];
+    healthP99Ms: number[];
+    healthMaxMs: number[];
+    loopP99Ms: number[];
+    slowestTabMs: number[];
+    exportMs: number[];
+    exportMb: number[];
   };
   /** The map by view, the counts and the status-list pages, before the writes. */
   views: ViewFigures;
@@ -210,6 +267,8 @@ async function measureSize(dialect: Dialect, count: number, postgresUrl: string 
         (path) => get(service, path, auth),
         async (path) => (await fetch(`${service.baseUrl}${path}`, { headers: auth })).json(),
         options.quick ? 5 : 20,
+        // The sample spreads over the filing order: its latest is within hours of the town's.
+        Math.max(...city.sample.map((complaint) => Date.parse(complaint.created_at))),
       );
       const write = writer(service, city, tokens);
       const samples: Record<WriteKind, { writeMs: number[]; feedMs: number[]; listMs: number[] }> = {
@@ -278,6 +337,20 @@ async function measureSize(dialect: Dialect, count: number, postgresUrl: string 
           feedReads: result.result.feedReads,
         };
       }
+      let adminTours: SizeFigures['adminTours'];
+      if (count > small) {
+        adminTours = { writes: [], healthP99Ms: [], healthMaxMs: [], loopP99Ms: [], slowestTabMs: [], exportMs: [], exportMb: [] };
+        for (let run = 0; run < 3; run++) {
+          const { result, loop } = await underWrites(service, write, () => adminTour(service, auth));
+          adminTours.writes.push(result.result.writeMs.length);
+          adminTours.healthP99Ms.push(round(percentile(result.healthMs, 99)));
+          adminTours.healthMaxMs.push(round(Math.max(...result.healthMs)));
+          adminTours.loopP99Ms.push(round(loop.p99));
+          adminTours.slowestTabMs.push(round(result.result.read.slowestTabMs));
+          adminTours.exportMs.push(round(result.result.read.exportMs));
+          adminTours.exportMb.push(round(result.result.read.exportBytes / 1e6));
+        }
+      }
       return {
         count,
         seedS: round(city.seedS),
@@ -291,6 +364,7 @@ async function measureSize(dialect: Dialect, count: number, postgresUrl: string 
         },
         writes,
         ...(underLoad ? { underLoad } : {}),
+        ...(adminTours ? { adminTours } : {}),
         views,
         memory: memoryMb(service.pid),
       };
@@ -326,6 +400,13 @@ function casesOf(dialect: Dialect, town: SizeFigures, city: SizeFigures): Case[]
       name: `${name}: health every 10 ms while ${writesPerSecond} writes a second land (filings, steps, deletions), feed read 4 × a second`,
       figures: city.underLoad,
       checks: [limit('health p99', city.underLoad.healthP99Ms, 50, 'ms')],
+    });
+  }
+  if (city.adminTours) {
+    cases.push({
+      name: `${name}: one administrator opens every tab (counts, map, notices' count, citizens, roster, four status lists, statistics) and exports the CSV of every complaint while ${writesPerSecond} writes a second land; health every 10 ms (3 runs)`,
+      figures: city.adminTours,
+      checks: [limit('health p99', city.adminTours.healthP99Ms, 50, 'ms')],
     });
   }
   cases.push(...viewCases(name, town.views, city.views));

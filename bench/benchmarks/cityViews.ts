@@ -50,6 +50,10 @@ function callsOf(newest: number): Call[] {
     { name: 'status list "open", first page', path: '/api/complaints/feed/page?status=open' },
     { name: 'status list "resolved" (with closed), water, first page', path: '/api/complaints/feed/page?status=resolved&category=water' },
     { name: 'status list "open", page 101 (offset 5,000)', path: '/api/complaints/feed/page?status=open&offset=5000' },
+    {
+      name: 'status list "open", the last page within reach (offset 100,000)',
+      path: '/api/complaints/feed/page?status=open&offset=100000',
+    },
     { name: 'status list "open", most supported first', path: '/api/complaints/feed/page?status=open&order=support' },
     { name: 'status list "in-progress", overdue first', path: '/api/complaints/feed/page?status=in-progress&order=overdue' },
   ];
@@ -66,15 +70,16 @@ async function describe(path: string, body: (path: string) => Promise<unknown>):
 
 /**
  * Each call `rounds` times in turn (all calls once, then again), so a slow moment of the machine
- * falls on every call alike; `body` reads one answer decoded, for what it held.
+ * falls on every call alike; `body` reads one answer decoded, for what it held. `newest`: about
+ * the town's latest filing (the month's counts end there).
  */
-export async function measureViews(get: Get, body: (path: string) => Promise<unknown>, rounds: number): Promise<ViewFigures> {
-  // The open list's last entry in filing order is about the town's latest filing.
-  const open = (await body('/api/complaints/feed/page?status=open&limit=1')) as { total: number };
-  const latest = (await body(`/api/complaints/feed/page?status=open&limit=1&offset=${Math.max(0, open.total - 1)}`)) as {
-    complaints: { createdAt: string }[];
-  };
-  const calls = callsOf(Date.parse(latest.complaints[0]?.createdAt ?? new Date().toISOString()));
+export async function measureViews(
+  get: Get,
+  body: (path: string) => Promise<unknown>,
+  rounds: number,
+  newest: number,
+): Promise<ViewFigures> {
+  const calls = callsOf(newest);
   const samples = new Map<string, { ms: number[]; bytes: number }>(calls.map((call) => [call.name, { ms: [], bytes: 0 }]));
   // One round unmeasured: the first read of each page of the database.
   for (let round = -1; round < rounds; round++) {

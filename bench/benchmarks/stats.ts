@@ -1,15 +1,15 @@
 // Statistics: what GET /api/stats costs the database at 1,000, 100,000 and 500,000 complaints on
 // SQLite and PostgreSQL. The complaints table is seeded (rows as wide as the service's, due and
 // resolution times from each timeline; the triggers keep the totals as the service's writes do),
-// then three runs each ask the statistics 15 times of every size in turn: the median of the
-// largest against the median of 1,000 in the same run.
+// then three runs each ask the statistics 15 times of every size in turn: each median shown
+// against 1,000's in the same run, the largest checked against the middle one.
 import { defaultTargetDays } from '@kuraivox/contract';
 import { sql } from 'kysely';
 import { townStatistics } from '../../service/src/store/stats.js';
 import type { Db } from '../../service/src/store/schema.js';
 import { createPostgresDatabase, openSeeded, scratchPath } from '../lib/database.js';
 import { startPostgres } from '../lib/postgres.js';
-import { atMost, type BenchResult, type Case } from '../lib/report.js';
+import { atMost, limit, type BenchResult, type Case } from '../lib/report.js';
 import { median, round } from '../lib/stats.js';
 import { generateTownInParts } from '../lib/town.js';
 import type { BenchOptions } from './options.js';
@@ -99,18 +99,22 @@ async function measureDialect(dialect: Dialect, sizes: number[], postgresUrl: st
     }
     const anchor = medians[0] ?? [];
     const anchorTown = towns[0];
+    const ratios = (of: number[], to: number[]) => of.map((value, run) => round(value / (to[run] ?? value)));
     return towns.slice(1).map((town, index) => {
       const mine = medians[index + 1] ?? [];
+      // The town of 1,000 holds days of filings, the others more than the 26 weeks shown: the
+      // cost independent of size shows between the two larger, measured in the same run.
+      const middle = index + 1 === towns.length - 1 && index > 0 ? medians[index] : undefined;
+      const middleTown = towns[index];
       return {
         name: `${label[dialect]}, ${town.count.toLocaleString('en-GB')} complaints: the statistics (median ms of ${asks} asks, each run)`,
-        figures: { p50Ms: mine, seedS: round(town.seedS) },
+        figures: { p50Ms: mine, [`ratioTo${anchorTown?.count ?? 0}`]: ratios(mine, anchor), seedS: round(town.seedS) },
         baseline: { p50Ms: anchor, complaints: anchorTown?.count ?? 0 },
         checks: [
-          atMost(
-            `p50 ÷ p50 at ${(anchorTown?.count ?? 0).toLocaleString('en-GB')}`,
-            mine.map((value, run) => value / (anchor[run] ?? value)),
-            2,
-          ),
+          limit('p50', mine, 20, 'ms'),
+          ...(middle
+            ? [atMost(`p50 ÷ p50 at ${(middleTown?.count ?? 0).toLocaleString('en-GB')} in the same run`, ratios(mine, middle), 1.5)]
+            : []),
         ],
       };
     });

@@ -25,8 +25,11 @@ export const statusListLimits = {
   /** The administrator's lists show this many cards a page. */
   pageSize: 50,
   maxPageSize: 200,
-  /** Past this offset a page would read too much of the town; filters narrow the list instead. */
-  maxOffset: 1_000_000,
+  /**
+   * Past this offset a page would read too much of the town on the service's one thread (SQLite
+   * steps over the entries before it); filters and the orders narrow the list instead.
+   */
+  maxOffset: 100_000,
 } as const;
 
 /**

@@ -1,29 +1,27 @@
 // Refusals a client acts on carry a stable `code` beside the showable `error` text: a client
 // matches the code, never the text, which may be reworded at any time.
-import { z } from 'zod';
+export const refusalCodes = [
+  'session-ended',
+  'not-registered',
+  'wrong-password',
+  'wrong-credentials',
+  'wrong-admin-password',
+  'number-registered',
+  'complaint-not-found',
+  'citizen-not-found',
+  'photo-not-found',
+  'key-expired',
+  'changes-not-kept',
+  'changed-meanwhile',
+  'dispute-unanswered',
+  'code-required',
+  'wrong-code',
+  'too-many-codes',
+  'code-not-sent',
+  'sms-unavailable',
+] as const;
 
-/** Each code with what it means and what a client may do about it. */
-export const refusalMeanings = {
-  'session-ended': 'The session is unknown or ended: sign in again',
-  'not-registered': 'Sign-in: no account has this mobile number',
-  'wrong-password': "Sign-in: the password is not the account's",
-  'wrong-credentials': 'Administrator sign-in: the user name or the password is wrong',
-  'wrong-admin-password': "Deleting an account: the administrator's password is not correct",
-  'number-registered': 'Registration: the mobile number already has an account',
-  'complaint-not-found': 'No complaint has this id (or it was deleted)',
-  'citizen-not-found': 'No account has this id (or it was deleted)',
-  'photo-not-found':
-    "A photo address named is not one this caller may send (unknown, removed unused after 24 hours, or another's): `photoIndex` says which, from 0; upload that photo again and send its new address",
-  'key-expired':
-    'The Idempotency-Key filed a complaint more than 24 hours ago and answers it no longer: look among your own complaints for it, else file again with a new key',
-  'changes-not-kept': 'The feed version is no longer kept or is ahead of the service: load the whole feed',
-  'changed-meanwhile': 'The complaint changed while this request was made: reload it and decide again',
-  'dispute-unanswered':
-    'Closing a disputed resolution: send it back to "in-progress", or close it with a note that answers the dispute (answersDispute)',
-} as const;
-
-export type RefusalCode = keyof typeof refusalMeanings;
-export const refusalCodes = Object.keys(refusalMeanings) as [RefusalCode, ...RefusalCode[]];
+export type RefusalCode = (typeof refusalCodes)[number];
 
 /** What a coded refusal adds to `error`. */
 export interface RefusalDetails {
@@ -32,23 +30,7 @@ export interface RefusalDetails {
   photoIndex?: number;
 }
 
-/** The body of every failure: one showable English text, and a code where a client may act on it. */
-export const errorBodySchema = z
-  .object({
-    error: z.string(),
-    code: z
-      .enum(refusalCodes)
-      .optional()
-      .meta({
-        description: Object.entries(refusalMeanings)
-          .map(([code, meaning]) => `\`${code}\`: ${meaning}.`)
-          .join(' '),
-      }),
-    photoIndex: z.number().int().min(0).optional().meta({ description: 'With photo-not-found: the photo in the list sent, from 0' }),
-  })
-  .meta({ id: 'Error' });
-
-const isRefusalCode = (value: unknown): value is RefusalCode => typeof value === 'string' && Object.hasOwn(refusalMeanings, value);
+const isRefusalCode = (value: unknown): value is RefusalCode => (refusalCodes as readonly unknown[]).includes(value);
 
 /**
  * The code and details of a failure's body, when it has a known code. Read without the schema, so

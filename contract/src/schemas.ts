@@ -4,6 +4,7 @@ import { complaintCategorySchema, complaintPrioritySchema, complaintStatusSchema
 import { isInServiceArea, ServiceArea } from './serviceArea.js';
 import { limits } from './limits.js';
 import { feedbackLimits, nearbySearch } from './accountability.js';
+import { noticeLanguages } from './noticeTexts.js';
 
 /** A text whose trimmed length must be 1..max; the label names it in the refusal. */
 const trimmedLength = (max: number, label: string) =>
@@ -19,6 +20,9 @@ export const passwordSchema = z
   .min(limits.minPasswordLength, 'Password must be at least 4 characters')
   .max(limits.maxPasswordLength, 'Password must be at most 128 characters');
 
+export const noticeLanguageSchema = z.enum(noticeLanguages);
+const otpSchema = z.string().regex(/^[0-9]{6}$/, 'The code must be 6 digits');
+
 export const registerRequestSchema = z.strictObject({
   name: z
     .string()
@@ -27,7 +31,45 @@ export const registerRequestSchema = z.strictObject({
     .meta({ description: `1 to ${limits.maxNameLength} characters after trimming` }),
   mobileNumber: mobileNumberSchema,
   password: passwordSchema,
+  /** The language the reader's SMS and push are written in; the screen's language at registration. */
+  language: noticeLanguageSchema.optional(),
+  /** The code sent by SMS to the number: required when the town has SMS. */
+  otp: otpSchema.optional(),
 });
+
+export const otpRequestSchema = z.strictObject({
+  mobileNumber: mobileNumberSchema,
+  purpose: z.enum(['register', 'reset']),
+  /** The language of the SMS; else the account's, else English. */
+  language: noticeLanguageSchema.optional(),
+});
+
+export const resetPasswordRequestSchema = z.strictObject({
+  mobileNumber: mobileNumberSchema,
+  otp: otpSchema,
+  newPassword: passwordSchema,
+});
+
+/** Kannel's call to the delivery report address it was given (`type` is its %d). */
+export const deliveryReportQuerySchema = z.strictObject({
+  notice: z.string().min(1).max(100),
+  channel: z.enum(['sms']),
+  sig: z.string().min(1).max(100),
+  type: z.coerce.number().int().min(0).max(1024),
+});
+
+export const noticeSettingsSchema = z.strictObject({
+  sms: z.boolean(),
+  language: noticeLanguageSchema,
+});
+
+/** The answer to a code asked for: the same whether or not a reset's number is registered. */
+export const codeSentSchema = z.object({ sent: z.literal(true) }).meta({ id: 'CodeSent' });
+
+/** The settings as the service answers them, with whether the town sends SMS at all. */
+export const noticeSettingsReplySchema = noticeSettingsSchema
+  .extend({ smsAvailable: z.boolean().meta({ description: 'False where the town sends no SMS: the choice is then moot' }) })
+  .meta({ id: 'NoticeSettings' });
 
 /** The device token an earlier sign-in of this account gave this device, if it holds one. */
 const deviceTokenSchema = z.string().max(100).optional();
@@ -173,6 +215,10 @@ export const deleteCitizenQuerySchema = z.strictObject({ id: z.string().min(1).m
 export const deleteCitizenBodySchema = z.strictObject({ adminPassword: z.string().max(limits.maxPasswordLength).optional() }).optional();
 
 export type RegisterRequest = z.infer<typeof registerRequestSchema>;
+export type OtpRequest = z.infer<typeof otpRequestSchema>;
+export type ResetPasswordRequest = z.infer<typeof resetPasswordRequestSchema>;
+export type NoticeSettings = z.infer<typeof noticeSettingsSchema>;
+export type NoticeSettingsReply = z.infer<typeof noticeSettingsReplySchema>;
 export type CreateComplaintRequest = z.infer<typeof createComplaintRequestSchema>;
 export type UpdateStatusRequest = z.infer<typeof updateStatusRequestSchema>;
 export type CreateNotificationRequest = z.infer<typeof createNotificationRequestSchema>;

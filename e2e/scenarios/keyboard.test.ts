@@ -125,7 +125,7 @@ describe('keyboard only', () => {
         mobileNumber: mobile,
         password: 'secret1',
       });
-      const complaints = await api<Array<Record<string, unknown>>>('GET', '/api/complaints', undefined, reply.sessionToken);
+      const complaints = await api<Array<Record<string, unknown>>>('GET', '/api/complaints/mine', undefined, reply.sessionToken);
       expect(complaints.filter((complaint) => complaint.citizenId === reply.id)).toEqual([
         expect.objectContaining({ title, category: 'water', status: 'open', ...position }),
       ]);
@@ -240,6 +240,9 @@ describe('keyboard only', () => {
       await page.keyboard.press('Tab');
       const panel = page.getByRole('tabpanel', { name: 'Manage Users' });
       expect(await focusIsInside(panel)).toBe(true);
+      // The newest 50 come first, and other files register citizens meanwhile: found by number.
+      await panel.getByRole('textbox', { name: 'Name or mobile number begins with' }).fill(town.citizen.mobileNumber);
+      await page.keyboard.press('Enter');
       await panel.getByText(town.citizen.mobileNumber).waitFor();
 
       // The resolved list is the last tab but one, before the statistics.

@@ -1,6 +1,8 @@
 // The citizen's dashboard without a connection in Chromium: it opens from the data kept on the
 // device with its counts and a band that says since when, in both languages; the kept data goes
-// at sign-out; reports waiting on the phone are listed to the citizen who wrote them only.
+// at sign-out; with the device online and the service silent it says the service cannot be
+// reached and comes back by itself; reports waiting on the phone are listed to the citizen who
+// wrote them only.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -87,7 +89,7 @@ describe('the dashboard offline', () => {
     await page.reload();
     await page
       .getByRole('status')
-      .filter({ hasText: /^இணைப்பு இல்லை · .*\d{1,2}:\d{2}.* அன்று புதுப்பிக்கப்பட்டது/ })
+      .filter({ hasText: /^இணைப்பு இல்லை · .*\d{1,2}:\d{2}.* மணிக்குப் புதுப்பிக்கப்பட்டது/ })
       .waitFor();
     await expect.poll(() => tileFigure(page, 'மொத்த புகார்கள்')).toBe(kept);
 
@@ -100,6 +102,53 @@ describe('the dashboard offline', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => keptCount(page, citizen.id)).toBeNull();
+    await context.close();
+  });
+
+  it('online while the service gives no answer: says the service cannot be reached, and comes back on its own', async () => {
+    const citizen = await registerCitizen('Outage Reader');
+    const { context, page } = await openPage(browser, { viewport: 'phone', storage: citizenStorage(citizen) });
+    await page.goto('/citizen/dashboard');
+    await expect.poll(() => tileFigure(page, 'Total Reports')).toBeGreaterThanOrEqual(0);
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+    // Another window's change asks again, and gets no answer.
+    await page.evaluate(() => window.dispatchEvent(new StorageEvent('storage', { key: null })));
+    const band = page.getByRole('status').filter({ hasText: /^The Kuraivox service cannot be reached · updated/ });
+    await band.waitFor();
+    expect(await page.getByText(/^Offline/).count()).toBe(0);
+    await context.unroute('**/api/**');
+    // No reload and no `online` event: the dashboard asks again by itself.
+    await band.waitFor({ state: 'detached', timeout: 20_000 });
+    await context.close();
+  });
+
+  it('a deletion far down the list that gets no answer is said in sight, not at the top of the page', async () => {
+    const [citizen, token] = await Promise.all([registerCitizen('Far Down Reader'), adminToken()]);
+    const titles = await Promise.all(
+      Array.from({ length: 5 }, async (_, index) => {
+        const title = uniqueTitle(`Broken bench ${index + 1}`);
+        await fileComplaint(citizen, token, { title, latitude: 9.45 + index / 1000, longitude: 77.55 });
+        return title;
+      }),
+    );
+    const { context, page } = await openPage(browser, { viewport: 'phone', storage: citizenStorage(citizen) });
+    await page.goto('/citizen/dashboard');
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: /^My Reports/ })
+      .click();
+    const last = titles.at(-1) ?? '';
+    await page.getByRole('button', { name: `Delete : ${last}`, exact: true }).click();
+    await context.route('**/api/complaints/*', (route) =>
+      route.request().method() === 'DELETE' ? route.abort('connectionrefused') : route.fallback(),
+    );
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes, Delete' }).click();
+    const message = page.getByRole('alert').filter({ hasText: /^No connection\. The report was not deleted/ });
+    await message.waitFor();
+    const box = await message.boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    expect(box && box.y >= 0 && box.y + box.height <= height).toBe(true);
     await context.close();
   });
 

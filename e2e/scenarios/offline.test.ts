@@ -280,8 +280,9 @@ describe('offline', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Report New Issue' }).first().click();
     await expect.poll(() => page.getByRole('dialog').getByLabel('Issue Title *').inputValue()).toBe('');
-    // Time for the outbox to have sent anything it would.
-    await page.waitForTimeout(1500);
+    // The outbox's pass at start holds its lock while it sends; taking the lock after it means
+    // that pass is over, with anything it would have sent.
+    await page.evaluate(() => navigator.locks.request('wardmend-outbox', () => undefined));
     expect(await mine(second)).toEqual([]);
     expect(await mine(first)).toEqual([]);
     expect((await keptOnDevice(page)).outbox).toMatchObject([{ owner: first.id }]);

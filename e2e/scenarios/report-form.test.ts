@@ -141,7 +141,7 @@ describe('report form', () => {
     ]);
     expect(posts[2]?.body?.toString()).not.toContain('data:');
 
-    const complaints = await api<Array<Record<string, unknown>>>('GET', '/api/complaints', undefined, citizen.sessionToken);
+    const complaints = await api<Array<Record<string, unknown>>>('GET', '/api/complaints/mine', undefined, citizen.sessionToken);
     const filed = complaints.filter((complaint) => complaint.citizenId === citizen.id);
     expect(filed).toHaveLength(1);
     expect(filed[0]).toMatchObject({

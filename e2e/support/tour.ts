@@ -182,6 +182,41 @@ export const stops: Stop[] = [
     },
   },
   {
+    name: 'report-form-discard',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    overlay: true,
+    open: async (page, say) => {
+      await page
+        .getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') })
+        .first()
+        .click();
+      await dialog(page).getByRole('textbox').first().fill('Broken pipe');
+      await dialog(page)
+        .getByRole('button', { name: say('Cancel', 'ரத்து செய்') })
+        .click();
+      await page.getByRole('button', { name: say('Keep editing', 'தொடர்ந்து திருத்து') }).waitFor();
+    },
+  },
+  {
+    name: 'citizen-unreachable',
+    path: '/citizen/dashboard',
+    side: 'citizen',
+    // The device online and the service silent: the band says the service cannot be reached.
+    open: async (page, say) => {
+      await page
+        .getByRole('button', { name: say('Report New Issue', 'புதிய புகாரைப் பதிவுசெய்') })
+        .first()
+        .waitFor();
+      await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      await page.evaluate(() => window.dispatchEvent(new StorageEvent('storage', { key: null })));
+      await page
+        .getByRole('status')
+        .filter({ hasText: say('The Kuraivox service cannot be reached', 'குறைவாக்ஸ் சேவையை அணுக முடியவில்லை') })
+        .waitFor();
+    },
+  },
+  {
     name: 'citizen-details',
     path: '/citizen/dashboard',
     side: 'citizen',
@@ -351,6 +386,26 @@ export const stops: Stop[] = [
     },
   },
   { name: 'admin-overdue-popup', path: '/admin/dashboard', side: 'admin', daysAhead: 11, open: openPopupByKeyboard },
+  {
+    name: 'admin-disputed-filter',
+    path: '/admin/dashboard',
+    side: 'admin',
+    open: async (page, say, town) => {
+      await showAdminTab(page, statusTab(say, 'Resolved', 'தீர்க்கப்பட்டது'));
+      await page.getByRole('checkbox', { name: new RegExp(`^${say('Disputed', 'மறுப்பு தெரிவிக்கப்பட்டது')} \\(\\d+\\)$`) }).check();
+      await page.getByRole('button', { name: town.disputed.title, exact: true }).first().waitFor();
+    },
+  },
+  {
+    name: 'admin-disputed-timeline',
+    path: '/admin/dashboard',
+    side: 'admin',
+    overlay: true,
+    open: async (page, say, town) => {
+      await openDisputed(page, say, town, ['Timeline', 'காலவரிசை']);
+      await dialog(page).getByText(say('Disputed by the citizen', 'குடிமகன் மறுப்பு தெரிவித்தார்')).waitFor();
+    },
+  },
   {
     name: 'admin-statistics',
     path: '/admin/dashboard',

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import {
+  noticeKinds,
+  type NoticeKind,
   complaintCategories,
   defaultReferencePrefix,
   defaultTargetDays,
@@ -48,6 +50,23 @@ export interface Config {
   largeTown: number;
   /** What complaints' references start with ("KLV" gives "KLV-000123"). */
   referencePrefix: string;
+  /** Kannel's sendsms, when the town sends SMS; without it there is none. */
+  sms?: SmsSettings;
+}
+
+/** What a template id may be given for: a notice's kind, or the code that proves a number. */
+export type SmsTemplateKey = NoticeKind | 'code';
+
+export interface SmsSettings {
+  url: string;
+  username: string;
+  /** A secret: never logged or shown. */
+  password: string;
+  sender: string;
+  /** Registered template ids by kind (India's rule), sent in Kannel's meta-data. */
+  templateIds: Partial<Record<SmsTemplateKey, string>>;
+  /** Where Kannel reaches this service with delivery reports. */
+  reportOrigin: string;
 }
 
 const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
@@ -140,6 +159,31 @@ function parseTargetDays(value: string, ctx: z.RefinementCtx): Record<ComplaintC
   return days;
 }
 
+const templateKeys: readonly SmsTemplateKey[] = [...noticeKinds, 'code'];
+
+function parseTemplateIds(value: string, ctx: z.RefinementCtx): Partial<Record<SmsTemplateKey, string>> {
+  const ids: Partial<Record<SmsTemplateKey, string>> = {};
+  for (const entry of value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
+    const match = /^([a-z-]+)\s*=\s*([A-Za-z0-9_-]{1,64})$/.exec(entry);
+    const key = templateKeys.find((known) => known === match?.[1]);
+    if (!match?.[2] || !key)
+      ctx.addIssue({ code: 'custom', message: `"${entry}" is not kind=id, with a kind of ${templateKeys.join(', ')}` });
+    else ids[key] = match[2];
+  }
+  return ids;
+}
+
+const httpUrl = (example: string) =>
+  optionalText.pipe(
+    z
+      .string()
+      .regex(/^https?:\/\/[^\s]+$/, `must be an http:// or https:// address, e.g. ${example}`)
+      .optional(),
+  );
+
 const envSchema = z
   .object({
     PORT: z.preprocess(
@@ -184,6 +228,15 @@ const envSchema = z
         .regex(referencePrefixPattern, 'must be a capital letter followed by up to 7 capital letters or digits, e.g. KLV')
         .default(defaultReferencePrefix),
     ),
+    KURAIVOX_SMS_URL: httpUrl('http://127.0.0.1:13013/cgi-bin/sendsms'),
+    KURAIVOX_SMS_USERNAME: optionalText,
+    KURAIVOX_SMS_PASSWORD: optionalText,
+    // Kannel's default when it has none of its own; most operators want a registered header.
+    KURAIVOX_SMS_SENDER: optionalText.pipe(z.string().max(16, 'must be at most 16 characters').optional()),
+    KURAIVOX_SMS_TEMPLATE_IDS: z.preprocess(blankToUndefined, z.string().default('')).transform(parseTemplateIds),
+    KURAIVOX_SMS_REPORT_ORIGIN: optionalText.pipe(
+      z.string().regex(originPattern, 'must be an origin (lower-case scheme://host[:port], no path)').optional(),
+    ),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
   })
   // Behind a proxy the request's forwarded host and scheme are the client's to choose: the
@@ -191,6 +244,10 @@ const envSchema = z
   .refine((env) => env.TRUST_PROXY === false || env.KURAIVOX_PUBLIC_ORIGIN !== undefined, {
     message: 'must be set when TRUST_PROXY is set: the public address (e.g. https://kuraivox.example) the service is reached at',
     path: ['KURAIVOX_PUBLIC_ORIGIN'],
+  })
+  .refine((env) => !env.KURAIVOX_SMS_URL || (env.KURAIVOX_SMS_USERNAME && env.KURAIVOX_SMS_PASSWORD), {
+    message: 'KURAIVOX_SMS_URL needs KURAIVOX_SMS_USERNAME and KURAIVOX_SMS_PASSWORD (the sendsms-user of Kannel)',
+    path: ['KURAIVOX_SMS_URL'],
   })
   .refine((env) => !(env.KURAIVOX_ADMIN_PASSWORD && env.KURAIVOX_ADMIN_PASSWORD_HASH), {
     message: 'set either KURAIVOX_ADMIN_PASSWORD or KURAIVOX_ADMIN_PASSWORD_HASH, not both',
@@ -228,6 +285,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     targetDays: value.KURAIVOX_TARGET_DAYS,
     largeTown: value.KURAIVOX_LARGE_TOWN,
     referencePrefix: value.KURAIVOX_REFERENCE_PREFIX,
+    sms:
+      value.KURAIVOX_SMS_URL && value.KURAIVOX_SMS_USERNAME && value.KURAIVOX_SMS_PASSWORD
+        ? {
+            url: value.KURAIVOX_SMS_URL,
+            username: value.KURAIVOX_SMS_USERNAME,
+            password: value.KURAIVOX_SMS_PASSWORD,
+            sender: value.KURAIVOX_SMS_SENDER ?? 'KURVOX',
+            templateIds: value.KURAIVOX_SMS_TEMPLATE_IDS,
+            reportOrigin: value.KURAIVOX_SMS_REPORT_ORIGIN ?? `http://127.0.0.1:${value.PORT}`,
+          }
+        : undefined,
   };
 }
 

@@ -35,6 +35,11 @@ import { eventRoutes } from './routes/events.js';
 import { defaultLiveLimits, type LiveLimits } from './live/eventHub.js';
 import { statsRoutes } from './routes/stats.js';
 import { apiDocumentRoutes } from './openapi/route.js';
+import { noticeDeliveryRoutes } from './routes/noticeDeliveries.js';
+import { defaultDispatcherOptions, Dispatcher, type DispatcherOptions } from './notices/dispatcher.js';
+import { deliveryReportKey, SmsGateway, smsSender } from './notices/sms.js';
+import { SmsCodes } from './auth/smsCodes.js';
+import { deleteOldCodes } from './store/smsCodes.js';
 import {
   defaultRateLimits,
   defaultUploadLimits,
@@ -65,6 +70,8 @@ export interface ServerOptions {
   live?: Partial<LiveLimits>;
   /** The CSV exports' batch size and the open-data answer cache's bounds. */
   openData?: OpenDataOptions;
+  /** How the notices' deliveries are sent; `everyMs: 0` leaves it to the test to run them. */
+  dispatcher?: Partial<DispatcherOptions>;
 }
 
 /** How long a client may take, in milliseconds. */
@@ -132,7 +139,11 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     targetDays: config.targetDays,
     largeTown: config.largeTown,
     referencePrefix: config.referencePrefix,
+    channels: { sms: config.sms !== undefined },
   };
+  const reportKey = await deliveryReportKey(db);
+  const gateway = config.sms && new SmsGateway(config.sms);
+  if (gateway) context.smsCodes = await SmsCodes.open(db, gateway, now);
 
   acceptJsonBodiesOnly(app);
   installErrorHandling(app);
@@ -168,6 +179,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   ]) {
     routes(app, context);
   }
+  noticeDeliveryRoutes(app, context, reportKey);
   exportRoutes(app, context, options.openData);
   openDataRoutes(
     app,
@@ -190,6 +202,17 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   });
 
   sweepNowAndThen(app, db, now, context.sweeps);
+  if (gateway && config.sms) {
+    const sms = smsSender(gateway, config.sms, config.publicOrigin, reportKey);
+    startDispatcher(app, new Dispatcher(db, { sms }, now, app.log, { ...defaultDispatcherOptions, ...options.dispatcher }));
+  }
+}
+
+/** Each process sends what is due, from when it is ready until it closes. */
+function startDispatcher(app: FastifyInstance, dispatcher: Dispatcher): void {
+  app.decorate('dispatcher', dispatcher);
+  app.addHook('onReady', async () => dispatcher.start());
+  app.addHook('onClose', async () => dispatcher.stop());
 }
 
 /**
@@ -204,6 +227,7 @@ export async function sweepOnce(db: Db, at: number): Promise<SweepFigures> {
     deleteStaleCounters(db, 'rate_limit_hits', at - 24 * hour),
     sweepDeviceTokens(db, at),
     deleteEmptyCells(db),
+    deleteOldCodes(db, at - 24 * hour),
   ]);
   return { lastAt: isoAt(at), removedUploads };
 }

@@ -10,7 +10,7 @@ import { FigureSheet } from './reliability/figures.js';
 
 const roles = ['anonymous', 'citizen A', 'citizen B', 'administrator', 'signed-out token', 'expired token', 'deleted account'] as const;
 type Role = (typeof roles)[number];
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 interface Person {
   id: string;
@@ -108,16 +108,21 @@ const matrix = [
   ["POST /api/auth/citizen/logout  the caller's session",                     [204, 204, 204, 204, 204, 204, 204]],
   ['POST /api/auth/admin/login  the configured credentials',                  [200, 200, 200, 200, 200, 200, 200]],
   ["POST /api/auth/admin/logout  the caller's session",                       [204, 204, 204, 204, 204, 204, 204]],
+  ['POST /api/auth/citizen/otp  a code, where the town sends no SMS',           [404, 404, 404, 404, 404, 404, 404]],
+  ['POST /api/auth/citizen/reset-password  likewise',                           [404, 404, 404, 404, 404, 404, 404]],
   ['GET /api/citizens  every citizen',                                        [401, 403, 403, 200, 401, 401, 401]],
   ['GET /api/citizens/page  the newest citizens',                             [401, 403, 403, 200, 401, 401, 401]],
   ['GET /api/citizens/:id  A',                                                [401, 200, 403, 200, 401, 401, 401]],
   ['GET /api/citizens/:id  the deleted account',                              [401, 403, 403, 404, 401, 401, 401]],
+  ["GET /api/citizens/:id/notice-settings  A's",                              [401, 200, 403, 403, 401, 401, 401]],
+  ["PUT /api/citizens/:id/notice-settings  A's",                              [401, 200, 403, 403, 401, 401, 401]],
   ['DELETE /api/citizens  A (fresh per cell; all send the admin password)',   [401, 200, 403, 200, 401, 401, 401]],
   ["POST /api/complaints  in A's name",                                       [401, 201, 403, 403, 401, 401, 401]],
   ['GET /api/complaints  the list',                                           [401, 200, 200, 200, 401, 401, 401]],
   ['GET /api/complaints/feed  the feed',                                      [401, 200, 200, 200, 401, 401, 401]],
   ['GET /api/complaints/feed  the changes since the first version',           [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/mine  the caller's own",                              [401, 200, 200, 403, 401, 401, 401]],
+  ["GET /api/complaints/descriptions  A's",                                   [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/:id  A's",                                            [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/by-reference/:reference  A's",                        [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/events  the caller's live events",                               [401, 200, 200, 200, 401, 401, 401]],
@@ -144,6 +149,7 @@ const matrix = [
   ['GET /api/complaints/export.csv  every complaint as CSV',                  [401, 403, 403, 200, 401, 401, 401]],
   ['GET /api/stats  the statistics',                                          [401, 403, 403, 200, 401, 401, 401]],
   ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200]],
+  ['GET /api/notice-deliveries/report  with a signature nobody gave',         [403, 403, 403, 403, 403, 403, 403]],
   ["GET /api/public/complaints/:reference  A's",                               [200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/openapi.json  the API document',                                 [200, 200, 200, 200, 200, 200, 200]],
 ] as const;
@@ -170,10 +176,23 @@ const requests: Record<RowName, RowRequest> = {
     cell: async (town, role) => ({ url: '/api/auth/admin/logout', token: await freshSessionOf(town, role) }),
     noEffect: [...sessionEnders, 'citizen A', 'citizen B'],
   },
+  'POST /api/auth/citizen/otp  a code, where the town sends no SMS': {
+    cell: async (town) => ({ url: '/api/auth/citizen/otp', body: { mobileNumber: town.a.mobileNumber, purpose: 'reset' } }),
+  },
+  'POST /api/auth/citizen/reset-password  likewise': {
+    cell: async (town) => ({
+      url: '/api/auth/citizen/reset-password',
+      body: { mobileNumber: town.a.mobileNumber, otp: '123456', newPassword: 'taken over' },
+    }),
+  },
   'GET /api/citizens  every citizen': { cell: async () => ({ url: '/api/citizens' }) },
   'GET /api/citizens/page  the newest citizens': { cell: async () => ({ url: '/api/citizens/page' }) },
   'GET /api/citizens/:id  A': { cell: async (town) => ({ url: `/api/citizens/${town.a.id}` }) },
   'GET /api/citizens/:id  the deleted account': { cell: async (town) => ({ url: `/api/citizens/${town.deletedId}` }) },
+  "GET /api/citizens/:id/notice-settings  A's": { cell: async (town) => ({ url: `/api/citizens/${town.a.id}/notice-settings` }) },
+  "PUT /api/citizens/:id/notice-settings  A's": {
+    cell: async (town) => ({ url: `/api/citizens/${town.a.id}/notice-settings`, body: { sms: false, language: 'ta' } }),
+  },
   'DELETE /api/citizens  A (fresh per cell; all send the admin password)': {
     cell: async (town, role) => {
       const owner = await newCitizen(town.service, 'Owner');
@@ -185,6 +204,7 @@ const requests: Record<RowName, RowRequest> = {
   'GET /api/complaints/feed  the feed': { cell: async () => ({ url: '/api/complaints/feed' }) },
   'GET /api/complaints/feed  the changes since the first version': { cell: async () => ({ url: '/api/complaints/feed?since=1' }) },
   "GET /api/complaints/mine  the caller's own": { cell: async () => ({ url: '/api/complaints/mine' }) },
+  "GET /api/complaints/descriptions  A's": { cell: async (town) => ({ url: `/api/complaints/descriptions?ids=${town.complaint.id}` }) },
   "GET /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${town.complaint.id}` }) },
   "GET /api/events  the caller's live events": { cell: async () => ({ url: '/api/events', stream: true }) },
   "GET /api/complaints/by-reference/:reference  A's": {
@@ -239,6 +259,9 @@ const requests: Record<RowName, RowRequest> = {
   'GET /api/complaints/export.csv  every complaint as CSV': { cell: async () => ({ url: '/api/complaints/export.csv' }) },
   'GET /api/stats  the statistics': { cell: async () => ({ url: '/api/stats' }) },
   'GET /api/health  the health check': { cell: async () => ({ url: '/api/health' }) },
+  'GET /api/notice-deliveries/report  with a signature nobody gave': {
+    cell: async () => ({ url: `/api/notice-deliveries/report?notice=${crypto.randomUUID()}&channel=sms&sig=forged&type=1` }),
+  },
   "GET /api/public/complaints/:reference  A's": { cell: async (town) => ({ url: `/api/public/complaints/${town.complaint.reference}` }) },
   'GET /api/openapi.json  the API document': { cell: async () => ({ url: '/api/openapi.json' }) },
 };

@@ -89,6 +89,8 @@ export interface StartOptions extends ServerOptions {
 export class TestService {
   private adminSession: { token: string; at: number } | undefined;
   private mobileCounter = 0;
+  /** Where the town sends SMS, registration needs the code sent to the number: a test that starts Kannel reads it. */
+  codeFor: ((mobileNumber: string) => Promise<string>) | undefined;
 
   constructor(
     readonly app: FastifyInstance,
@@ -99,7 +101,7 @@ export class TestService {
     readonly inspector: Kysely<Database>,
   ) {}
 
-  request(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, options: RequestOptions = {}): Promise<LightMyRequestResponse> {
+  request(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, options: RequestOptions = {}): Promise<LightMyRequestResponse> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     return this.app.inject({
@@ -121,7 +123,8 @@ export class TestService {
     mobileNumber = this.nextMobileNumber(),
     password = 'secret1',
   ): Promise<{ citizen: Citizen; token: string; deviceToken: string }> {
-    const reply = await this.request('POST', '/api/auth/citizen/register', { body: { name, mobileNumber, password } });
+    const otp = this.codeFor && (await this.codeFor(mobileNumber));
+    const reply = await this.request('POST', '/api/auth/citizen/register', { body: { name, mobileNumber, password, otp } });
     if (reply.statusCode !== 201) throw new Error(`registration failed: ${reply.statusCode} ${reply.body}`);
     const { sessionToken, deviceToken, ...citizen } = reply.json<Citizen & { sessionToken: string; deviceToken: string }>();
     return { citizen, token: sessionToken, deviceToken };

@@ -362,6 +362,8 @@ describe.each(dialects)('a large town by view and by page on %s', (dialect) => {
       'status=open&limit=0',
       'status=open&limit=201',
       'status=open&offset=-1',
+      // Further would step over that many entries on the service's one thread.
+      'status=open&offset=100001',
       'status=open&order=newest',
       'status=open&overdue=yes',
       'status=resolved&disputed=1',

@@ -12,7 +12,7 @@ interface Document {
 }
 
 const document = buildApiDocument() as unknown as Document;
-const methods = ['get', 'post', 'patch', 'delete'];
+const methods = ['get', 'post', 'put', 'patch', 'delete'];
 
 /** "METHOD /path" of every operation in the document. */
 function documentedOperations(): string[] {
@@ -32,7 +32,9 @@ function readmeOperations(): string[] {
     .split('\n')
     .filter((line) => line.startsWith('| `'))
     .flatMap((line) =>
-      [...(line.split('|')[1] ?? '').matchAll(/`(GET|POST|PATCH|DELETE) (\/[^`?\s]*)[^`]*`/g)].map((match) => `${match[1]} ${match[2]}`),
+      [...(line.split('|')[1] ?? '').matchAll(/`(GET|POST|PUT|PATCH|DELETE) (\/[^`?\s]*)[^`]*`/g)].map(
+        (match) => `${match[1]} ${match[2]}`,
+      ),
     )
     .sort();
 }

@@ -108,7 +108,9 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
         expect(decoded(reply), `${url} with "${acceptEncoding}"`).toBe(expected);
       }
     }
-    expect((await second.request('GET', '/api/complaints', { token: asha.token })).body).toBe(scratch.list);
+    // A citizen's list is the same without who filed each complaint.
+    const withoutFilers = (JSON.parse(scratch.list) as Record<string, unknown>[]).map(({ citizenId: _filer, ...rest }) => rest);
+    expect(JSON.parse((await second.request('GET', '/api/complaints', { token: asha.token })).body)).toEqual(withoutFilers);
     expect((await second.request('GET', '/api/complaints/feed', { token: asha.token })).body).toBe(scratch.feed);
   };
 
@@ -169,7 +171,10 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
       'a deletion by its filer',
       async () => {
         const id = (await idsIn(1))[10] ?? '';
-        const filer = (await first.request('GET', `/api/complaints/${id}`, { token: asha.token })).json<{ citizenId: string }>();
+        // The administrator reads who filed it; to another citizen the details leave that out.
+        const filer = (await first.request('GET', `/api/complaints/${id}`, { token: await first.adminToken() })).json<{
+          citizenId: string;
+        }>();
         const token = filer.citizenId === bala.citizen.id ? bala.token : asha.token;
         expect((await first.request('DELETE', `/api/complaints/${id}`, { token })).statusCode).toBe(200);
         return [1];
@@ -276,15 +281,36 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
       },
     };
     const cache = new SegmentedListCache(first.inspector.withPlugin(holdLastRead), complaintFeedShape, { segmentSize });
+    // The burst is let go once every request of it waits behind the held assembly: on SQLite its one
+    // connection is held, so a request waits at its first read, once it has reached the cache; on
+    // PostgreSQL the reads pass and a request waits once it has asked the cache for its answer (the
+    // call runs up to its wait on the assembly at once).
+    const waitingAfter = (count: number) => {
+      let seen = 0;
+      let all = () => {};
+      const reached = new Promise<void>((resolve) => (all = resolve));
+      return { reached, see: () => ++seen === count && all() };
+    };
+    const arrived = waitingAfter(13);
+    const asked = waitingAfter(13);
+    const asking = cache as unknown as { answer: (version: number) => Promise<unknown> };
+    const answerFor = asking.answer.bind(cache);
+    asking.answer = (version) => {
+      asked.see();
+      return answerFor(version);
+    };
     const route = Fastify();
-    route.get('/', (request, reply) => cache.send(request, reply));
+    route.get('/', (request, reply) => {
+      arrived.see();
+      return cache.send(request, reply);
+    });
     const answer = async () => decoded(await route.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } }));
     try {
       const early = answer();
       await lastRead;
       await second.fileOk(asha.token, asha.citizen.id, { title: 'Filed during an assembly' });
       const burst = Promise.all(Array.from({ length: 12 }, answer));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await (dialect === 'sqlite' ? arrived.reached : asked.reached);
       release();
 
       const [before, after] = [await early, await burst];

@@ -119,7 +119,7 @@ describe.each(dialects)('the server on %s', (dialect) => {
         for (const method of ['PATCH', 'DELETE']) {
           const reply = await preflight(origin, method);
           expect(reply.headers['access-control-allow-origin']).toBe(origin);
-          expect(String(reply.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(['GET', 'POST', 'PATCH', 'DELETE']);
+          expect(String(reply.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
           expect(String(reply.headers['access-control-allow-headers']).split(/,\s*/)).toEqual([
             'Content-Type',
             'Authorization',

@@ -4,12 +4,8 @@
 // keep the service's text.
 import { useSyncExternalStore } from 'react';
 import { ServiceFailure } from './serviceClient';
-import { currentLanguage, tamilRefusalText } from './language';
+import { currentLanguage, tamilRefusalText, type TextKey } from './language';
 
-/** English and Tamil. */
-export type TextPair = readonly [english: string, tamil: string];
-
-/** fetch (and the upload's XMLHttpRequest) fail with a TypeError when no answer comes; its text differs by browser. */
 const noAnswerText = /failed to fetch|networkerror|network request failed|load failed/i;
 
 export function isNetworkFailure(error: unknown): boolean {
@@ -17,22 +13,13 @@ export function isNetworkFailure(error: unknown): boolean {
   return error instanceof TypeError && noAnswerText.test(error.message);
 }
 
-/** What each screen says when a request of its got no answer. */
+/** What each screen says when a request of its got no answer: keys of the language table. */
 export const networkFailureTexts = {
-  signIn: ['No connection. Check your connection and try again.', 'இணைப்பு இல்லை. உங்கள் இணைப்பைச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.'],
-  deleteReport: [
-    'No connection. The report was not deleted; try again when you are back online.',
-    'இணைப்பு இல்லை. புகார் நீக்கப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.',
-  ],
-  fileReport: [
-    'No connection. The report was not sent; try again when you are back online.',
-    'இணைப்பு இல்லை. புகார் அனுப்பப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.',
-  ],
-  sendReport: [
-    'No connection. The report is still waiting on this phone and will be sent when you are back online.',
-    'இணைப்பு இல்லை. புகார் இந்த கைபேசியில் காத்திருக்கிறது; இணைப்பு திரும்பியதும் அனுப்பப்படும்.',
-  ],
-} satisfies Record<string, TextPair>;
+  signIn: 'noConnectionSignIn',
+  deleteReport: 'noConnectionDeleteReport',
+  fileReport: 'noConnectionFileReport',
+  sendReport: 'noConnectionSendReport',
+} as const satisfies Record<string, TextKey>;
 
 /**
  * A failure's own text in the chosen language: for a refusal the app knows by its code the Tamil

@@ -37,6 +37,8 @@ export interface KeptReport {
   id: string;
   /** The citizen who wrote it; only that citizen's session lists or sends it. */
   owner: string;
+  /** Their mobile number: when a sign-in with it finds no account, the report goes. */
+  ownerNumber?: string;
   citizenName: string;
   idempotencyKey: string;
   /** When it was saved on the device (ms since the epoch). */

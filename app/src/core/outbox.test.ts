@@ -373,6 +373,19 @@ describe('whose reports', () => {
     expect(await db.getAllKeys('drafts')).toEqual(['citizen-b']);
   });
 
+  it('a number the service has no account for takes its reports and draft with it; other numbers and older unnumbered reports stay', async () => {
+    const box = newOutbox();
+    await box.add({ ...newReport('citizen-a'), ownerNumber: '9876543210' });
+    await box.add({ ...newReport('citizen-b'), ownerNumber: '9000000001' });
+    await box.add(newReport('citizen-c'));
+    const db = await openOfflineStore();
+    await db.put('drafts', { owner: 'citizen-a', savedAt: 1, idempotencyKey: 'd', fields, photos: [] });
+    await box.forgetNumber('9876543210');
+    expect(await db.getAllKeys('outbox')).toEqual(['key-citizen-b', 'key-citizen-c']);
+    expect(await db.getAllKeys('drafts')).toEqual([]);
+    expect(await db.getAllKeys('outboxPhotos')).not.toContain(photoKey('key-citizen-a', 0));
+  });
+
   it('an ended session (401) leaves the report waiting without retrying on its own', async () => {
     service.failAt('filing', 1, new ServiceFailure('Please sign in again.', 401, { code: 'session-ended' }));
     const box = newOutbox();

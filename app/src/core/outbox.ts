@@ -17,6 +17,7 @@ import {
   type UploadProgress,
 } from './serviceClient';
 import { citizenTokenKey, getCurrentCitizen, sessionCheck } from './session/sessionStorage';
+import { serviceText } from './networkFailure';
 import {
   blobOf,
   hasOfflineStore,
@@ -57,6 +58,7 @@ export interface OutboxReport {
 
 export interface NewOutboxReport {
   owner: string;
+  ownerNumber?: string;
   citizenName: string;
   idempotencyKey: string;
   fields: KeptReportFields;
@@ -170,6 +172,7 @@ export class Outbox {
     const kept: KeptReport = {
       id,
       owner: report.owner,
+      ...(report.ownerNumber ? { ownerNumber: report.ownerNumber } : {}),
       citizenName: report.citizenName,
       idempotencyKey: report.idempotencyKey,
       savedAt: this.options.clock.now(),
@@ -245,6 +248,18 @@ export class Outbox {
     const db = await this.store();
     for (const id of await db.getAllKeysFromIndex('outbox', 'owner', owner)) await this.remove(id);
     await db.delete('drafts', owner);
+  }
+
+  /** Removes what waits for the account of a mobile number, once the service says no account has it. */
+  async forgetNumber(mobileNumber: string): Promise<void> {
+    const db = await this.store();
+    const owners = new Set(
+      (await db.getAll('outbox')).flatMap((entry: unknown) =>
+        isKeptReport(entry) && entry.ownerNumber === mobileNumber ? [entry.owner] : [],
+      ),
+    );
+    for (const owner of owners) await this.forget(owner);
+    if (owners.size > 0) this.notify({});
   }
 
   /** One pass over the signed-in citizen's waiting reports; a pass already running takes this one on after it. */
@@ -369,7 +384,8 @@ export class Outbox {
       }
       if (isPassing(error)) return 'offline';
       if (isSessionEnded(error)) return 'signed-out';
-      const refusal = error instanceof Error && error.message ? error.message : 'Failed to file report';
+      // Kept as it reads now: a refusal known by its code in the chosen language.
+      const refusal = serviceText(error, 'Failed to file report');
       await this.change(report.id, (kept) => ({ ...kept, refusal })).catch(() => undefined);
       return 'refused';
     } finally {

@@ -118,7 +118,7 @@ export function securityHeaderLines(): [string, string][] {
   return apiLines.map(([name, value]) => [name, value]);
 }
 
-const corsMethods = ['GET', 'POST', 'PATCH', 'DELETE'];
+const corsMethods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 // Idempotency-Key: the report form's retry-safe filing sends it, also from the phone shell.
 const corsHeaders = ['Content-Type', 'Authorization', 'Idempotency-Key'];
 

@@ -22,9 +22,21 @@ export interface ListShape {
   column: EntryColumn;
   prefix: (version: number) => string;
   suffix: string;
+  /** Applied to a segment's entries as read, before they are compressed and cached. */
+  rewrite?: (entries: Buffer) => Buffer;
 }
 
 export const complaintListShape: ListShape = { column: 'list_entry', prefix: () => '[', suffix: ']' };
+
+// The stored entries are the service's own ASCII JSON: a member name is never inside a string
+// (a quote there is escaped), and an id holds no quote or backslash.
+const citizenIdMember = /,"citizenId":"[^"\\]*"|"citizenId":"[^"\\]*",?/g;
+
+/** The list as a citizen reads it: who filed each complaint is not theirs to know (their own come from /mine). */
+export const citizensComplaintListShape: ListShape = {
+  ...complaintListShape,
+  rewrite: (entries) => Buffer.from(entries.toString('latin1').replace(citizenIdMember, ''), 'latin1'),
+};
 export const complaintFeedShape: ListShape = {
   column: 'feed_entry',
   prefix: (version) => `{"version":${version},"complaints":[`,
@@ -144,7 +156,8 @@ export class SegmentedListCache {
       for (const segment of stale) {
         await setImmediateAsync();
         const read = await readSegment(this.db, this.shape.column, segment, this.segmentSize);
-        const stored = (read.empty ? Promise.resolve(null) : deflatePiece(read.body)).then((piece) => {
+        const body = this.shape.rewrite ? this.shape.rewrite(read.body) : read.body;
+        const stored = (read.empty ? Promise.resolve(null) : deflatePiece(body)).then((piece) => {
           this.segments.set(segment, { version: read.version, piece });
         });
         // Awaited below; kept from counting as unhandled meanwhile.

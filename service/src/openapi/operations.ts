@@ -42,6 +42,12 @@ import {
   pageLimits,
   photoIdPattern,
   registerRequestSchema,
+  otpRequestSchema,
+  resetPasswordRequestSchema,
+  noticeSettingsSchema,
+  noticeSettingsReplySchema,
+  deliveryReportQuerySchema,
+  codeSentSchema,
   ServiceArea,
   statusListLimits,
   statusListPageSchema,
@@ -58,7 +64,7 @@ import { complaintFeedQuerySchema } from '../routes/complaints.js';
 import { complaintExportQuerySchema } from '../routes/exports.js';
 import { csvRequestsQuerySchema, maxPageSize, requestsQuerySchema } from '../open311/georeport.js';
 
-export type Method = 'get' | 'post' | 'patch' | 'delete';
+export type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 
 export interface Operation {
   method: Method;
@@ -200,7 +206,52 @@ export const operations: Operation[] = [
       example: { name: 'Asha Devi', mobileNumber: '9876543210', password: 'secret1' },
     },
     success: { status: 201, description: 'The new citizen with the session token', schema: citizenSessionSchema },
-    refusals: { 409: 'The mobile number is already registered (code number-registered)' },
+    refusals: {
+      400: 'Where the town sends SMS: no otp (code code-required), or a wrong or expired one (code wrong-code)',
+      409: 'The mobile number is already registered (code number-registered)',
+    },
+    rateLimited: true,
+  },
+  {
+    method: 'post',
+    path: '/api/auth/citizen/otp',
+    operationId: 'requestCode',
+    tag: 'sign-in',
+    summary: 'Send a 6-digit code by SMS (10 minutes, 5 tries) for registering the number or setting a new password',
+    access: anyone,
+    who: 'anyone (at most 3 codes an hour per number and 10 per address)',
+    body: { schema: otpRequestSchema, required: true, example: { mobileNumber: '9876543210', purpose: 'reset' } },
+    success: {
+      status: 202,
+      description: 'Sent; for a reset the same answer whether or not the number is registered',
+      schema: codeSentSchema,
+    },
+    refusals: {
+      404: 'The town sends no SMS (code sms-unavailable)',
+      409: 'Registering a number that already has an account (code number-registered)',
+      429: 'Too many codes for this number or from this address within the hour (code too-many-codes)',
+      503: 'Registering: the SMS gateway did not take the code (code code-not-sent)',
+    },
+    rateLimited: true,
+  },
+  {
+    method: 'post',
+    path: '/api/auth/citizen/reset-password',
+    operationId: 'resetPassword',
+    tag: 'sign-in',
+    summary: 'Set a new password with the code sent by SMS; every session of the account ends',
+    access: anyone,
+    who: 'anyone holding the code',
+    body: {
+      schema: resetPasswordRequestSchema,
+      required: true,
+      example: { mobileNumber: '9876543210', otp: '123456', newPassword: 'a new secret' },
+    },
+    success: { status: 204, description: 'The password is changed and every session of the account has ended' },
+    refusals: {
+      400: 'The code is wrong, used, out of tries or expired (code wrong-code)',
+      404: 'The town sends no SMS (code sms-unavailable)',
+    },
     rateLimited: true,
   },
   {
@@ -289,6 +340,43 @@ export const operations: Operation[] = [
     refusals: { 403: ownOnly, 404: 'Citizen not found (code citizen-not-found)' },
   },
   {
+    method: 'get',
+    path: '/api/citizens/{id}/notice-settings',
+    operationId: 'getNoticeSettings',
+    tag: 'citizens',
+    summary: "How the citizen's notices reach them outside the app: SMS on or off, and the language of SMS and push",
+    access: citizensOnly,
+    who: 'that citizen',
+    params: idParamsSchema,
+    success: { status: 200, description: 'The settings', schema: noticeSettingsReplySchema },
+    refusals: { 403: ownOnly, 404: 'Citizen not found (code citizen-not-found)' },
+  },
+  {
+    method: 'put',
+    path: '/api/citizens/{id}/notice-settings',
+    operationId: 'setNoticeSettings',
+    tag: 'citizens',
+    summary: "Change the citizen's notice settings; notices stay stored in English",
+    access: citizensOnly,
+    who: 'that citizen',
+    params: idParamsSchema,
+    body: { schema: noticeSettingsSchema, required: true, example: { sms: true, language: 'ta' } },
+    success: { status: 200, description: 'The settings as stored', schema: noticeSettingsReplySchema },
+    refusals: { 403: ownOnly, 404: 'Citizen not found (code citizen-not-found)' },
+  },
+  {
+    method: 'get',
+    path: '/api/notice-deliveries/report',
+    operationId: 'reportDelivery',
+    tag: 'notifications',
+    summary: "The SMS gateway's delivery report (Kannel's dlr-url): marks the delivery delivered or failed",
+    access: anyone,
+    who: 'the SMS gateway, at the address signed for the delivery',
+    query: deliveryReportQuerySchema,
+    success: { status: 204, description: 'Recorded (reports on the way change nothing)' },
+    refusals: { 403: 'The signature is not the one given for this delivery', 404: 'No such delivery' },
+  },
+  {
     method: 'delete',
     path: '/api/citizens',
     operationId: 'deleteCitizen',
@@ -354,7 +442,8 @@ export const operations: Operation[] = [
     who: 'any signed-in side',
     success: {
       status: 200,
-      description: 'The complaints in order of filing (br or gzip as the client accepts)',
+      description:
+        'The complaints in order of filing (br or gzip as the client accepts); to a citizen without citizenId (their own come from /api/complaints/mine)',
       schema: z.array(complaintSchema),
     },
   },

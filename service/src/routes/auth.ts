@@ -1,7 +1,14 @@
 // Registration, sign-in and sign-out of both sides.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { adminLoginRequestSchema, citizenLoginRequestSchema, registerRequestSchema, type Citizen } from '@kuraivox/contract';
+import {
+  adminLoginRequestSchema,
+  citizenLoginRequestSchema,
+  otpRequestSchema,
+  registerRequestSchema,
+  resetPasswordRequestSchema,
+  type Citizen,
+} from '@kuraivox/contract';
 import { anyone } from '../auth/access.js';
 import { checkAdminCredentials } from '../auth/admin.js';
 import { deviceTokenAfterSignIn, knownDevice } from '../auth/deviceTokens.js';
@@ -9,13 +16,15 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken, endSession, openSession, type Side } from '../auth/sessions.js';
 import { codedRefusal } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
-import { findCitizenWithHash, insertCitizen, MobileNumberTaken } from '../store/citizens.js';
+import { findCitizenWithHash, insertCitizen, MobileNumberTaken, readNoticeSettings, setPassword } from '../store/citizens.js';
 import { citizenAccount } from '../store/deviceTokens.js';
 import { isoAt, type RouteContext } from './context.js';
 
 const adminAccount = 'admin';
 
 const numberTaken = () => codedRefusal(409, 'This mobile number is already registered', { code: 'number-registered' });
+const wrongCode = () => codedRefusal(400, 'The code is wrong or has expired. Ask for a new one.', { code: 'wrong-code' });
+const noSms = () => codedRefusal(404, 'Codes by SMS are not available here. Please call the helpline.', { code: 'sms-unavailable' });
 
 export function authRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, throttle, rateLimits } = context;
@@ -24,10 +33,15 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
     const body = parseRequest(registerRequestSchema, request.body);
     // Cheap check first, so a taken number costs no hashing; the unique index settles races.
     if (await findCitizenWithHash(db, body.mobileNumber)) throw numberTaken();
+    // Where the town sends SMS, the number is proven by the code sent to it.
+    if (context.smsCodes) {
+      if (body.otp === undefined) throw codedRefusal(400, 'otp is required: ask for a code first', { code: 'code-required' });
+      if (!(await context.smsCodes.check(body.mobileNumber, 'register', body.otp))) throw wrongCode();
+    }
     const passwordHash = await hashPassword(body.password);
     const citizen: Citizen = { id: randomUUID(), name: body.name, mobileNumber: body.mobileNumber, registeredAt: isoAt(now()) };
     try {
-      await insertCitizen(db, citizen, passwordHash);
+      await insertCitizen(db, citizen, passwordHash, body.language);
     } catch (error) {
       if (error instanceof MobileNumberTaken) throw numberTaken();
       throw error;
@@ -62,6 +76,37 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
     const sessionToken = await openSession(db, 'admin', context.admin.username, now());
     const deviceToken = await deviceTokenAfterSignIn(db, adminAccount, device, now());
     return { username: context.admin.username, sessionToken, deviceToken };
+  });
+
+  app.post('/api/auth/citizen/otp', { config: { access: anyone, rateLimit: rateLimits.codes } }, async (request, reply) => {
+    const body = parseRequest(otpRequestSchema, request.body);
+    const codes = context.smsCodes;
+    if (!codes) throw noSms();
+    const found = await findCitizenWithHash(db, body.mobileNumber);
+    if (body.purpose === 'register' && found) throw numberTaken();
+    const settings = found && (await readNoticeSettings(db, found.citizen.id));
+    const language = body.language ?? settings?.language ?? 'en';
+    // A reset is answered alike for every number: nobody learns which are registered.
+    const outcome = await codes.request(body.mobileNumber, body.purpose, request.ip, language, body.purpose === 'register' || !!found);
+    if (outcome === 'too-many') {
+      throw codedRefusal(429, 'Too many codes asked for. Please wait an hour and try again.', { code: 'too-many-codes' });
+    }
+    if (outcome === 'not-sent' && body.purpose === 'register') {
+      throw codedRefusal(503, 'The code could not be sent. Please try again in a few minutes.', { code: 'code-not-sent' });
+    }
+    if (outcome === 'not-sent') request.log.warn('a reset code could not be sent');
+    return reply.code(202).send({ sent: true });
+  });
+
+  app.post('/api/auth/citizen/reset-password', { config: { access: anyone, rateLimit: rateLimits.codes } }, async (request, reply) => {
+    const body = parseRequest(resetPasswordRequestSchema, request.body);
+    const codes = context.smsCodes;
+    if (!codes) throw noSms();
+    const found = await findCitizenWithHash(db, body.mobileNumber);
+    if (!(await codes.check(body.mobileNumber, 'reset', body.otp)) || !found) throw wrongCode();
+    // Every session of the account ends with the old password.
+    await setPassword(db, found.citizen.id, await hashPassword(body.newPassword));
+    return reply.code(204).send();
   });
 
   const signOut = (side: Side) => async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,11 +1,26 @@
 // Citizen accounts: the administrator's list, one citizen, and deletion.
-import type { FastifyInstance } from 'fastify';
-import { citizenPageQuerySchema, deleteCitizenBodySchema, deleteCitizenQuerySchema, idParamsSchema, pageLimits } from '@kuraivox/contract';
-import { adminOnly, callerOf, signedIn } from '../auth/access.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  citizenPageQuerySchema,
+  deleteCitizenBodySchema,
+  deleteCitizenQuerySchema,
+  idParamsSchema,
+  noticeSettingsSchema,
+  pageLimits,
+} from '@kuraivox/contract';
+import { adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn } from '../auth/access.js';
 import { checkAdminPassword } from '../auth/admin.js';
 import { citizenNotFound, codedRefusal, HttpError, notAllowed, tooManyToList } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
-import { countCitizens, deleteCitizen, findCitizen, listCitizens, readCitizenPage } from '../store/citizens.js';
+import {
+  countCitizens,
+  deleteCitizen,
+  findCitizen,
+  listCitizens,
+  readCitizenPage,
+  readNoticeSettings,
+  writeNoticeSettings,
+} from '../store/citizens.js';
 import type { RouteContext } from './context.js';
 
 export function citizenRoutes(app: FastifyInstance, context: RouteContext): void {
@@ -27,6 +42,24 @@ export function citizenRoutes(app: FastifyInstance, context: RouteContext): void
     const citizen = await findCitizen(db, id);
     if (!citizen) throw citizenNotFound();
     return citizen;
+  });
+
+  // `smsAvailable`: whether the town sends SMS at all, so that the screen offers the choice only then.
+  const ownSettings = (request: FastifyRequest) => {
+    const { id } = parseRequest(idParamsSchema, request.params);
+    if (citizenIdOf(request) !== id) throw notAllowed();
+    return id;
+  };
+  app.get('/api/citizens/:id/notice-settings', { config: { access: citizensOnly } }, async (request) => {
+    const settings = await readNoticeSettings(db, ownSettings(request));
+    if (!settings) throw citizenNotFound();
+    return { ...settings, smsAvailable: context.channels.sms };
+  });
+  app.put('/api/citizens/:id/notice-settings', { config: { access: citizensOnly } }, async (request) => {
+    const id = ownSettings(request);
+    const settings = parseRequest(noticeSettingsSchema, request.body);
+    if (!(await writeNoticeSettings(db, id, settings))) throw citizenNotFound();
+    return { ...settings, smsAvailable: context.channels.sms };
   });
 
   app.delete('/api/citizens', { config: { access: signedIn } }, async (request) => {

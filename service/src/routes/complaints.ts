@@ -30,7 +30,7 @@ import {
   readFeedChanges,
 } from '../store/complaints.js';
 import { findUsablePhotoIds, uploaderOf, type PhotoSender, type PhotoSet } from '../store/photos.js';
-import { SegmentedListCache, complaintFeedShape, complaintListShape } from '../lists/segmentedListCache.js';
+import { SegmentedListCache, citizensComplaintListShape, complaintFeedShape, complaintListShape } from '../lists/segmentedListCache.js';
 import { findComplaintIdByReference } from '../store/references.js';
 import type { Db } from '../store/schema.js';
 import { isoAt, photoBodyLimit, type RouteContext } from './context.js';
@@ -79,6 +79,7 @@ function sessionHashOf(request: FastifyRequest): string {
 export function complaintRoutes(app: FastifyInstance, context: RouteContext): void {
   const { db, now, rateLimits, targetDays } = context;
   const listCache = new SegmentedListCache(db, complaintListShape);
+  const citizensListCache = new SegmentedListCache(db, citizensComplaintListShape);
   const feedCache = new SegmentedListCache(db, complaintFeedShape, { revalidated: true });
 
   const photosOf = (urls: readonly string[], sender: PhotoSender) => photoSetOf(db, urls, sender);
@@ -112,6 +113,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         {
           id: randomUUID(),
           referencePrefix: context.referencePrefix,
+          channels: context.channels,
           citizenId: filer.id,
           // The stored name, whatever the body says.
           citizenName: filer.name,
@@ -134,7 +136,9 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     },
   );
 
-  app.get('/api/complaints', { compress: false, config: { access: signedIn } }, (request, reply) => listCache.send(request, reply));
+  app.get('/api/complaints', { compress: false, config: { access: signedIn } }, (request, reply) =>
+    (callerOf(request).side === 'admin' ? listCache : citizensListCache).send(request, reply),
+  );
 
   // Compressed by the cache when whole; the changes are small and differ per version held, so the
   // usual compression takes them as they go.
@@ -230,6 +234,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         : next === 'closed' && !disputed
           ? { kind: 'undisputed' }
           : undefined,
+      channels: context.channels,
     });
     if (!changed) throw changedMeanwhile();
     return changed;

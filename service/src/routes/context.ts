@@ -3,6 +3,8 @@ import { limits, type ComplaintCategory } from '@kuraivox/contract';
 import type { Db } from '../store/schema.js';
 import type { AdminCredentials } from '../auth/admin.js';
 import type { SignInThrottle } from '../auth/throttle.js';
+import type { NoticeChannels } from '../store/deliveries.js';
+import type { SmsCodes } from '../auth/smsCodes.js';
 
 export interface RateLimit {
   max: number;
@@ -13,6 +15,8 @@ export interface RateLimit {
 export interface RateLimits {
   signIn: RateLimit;
   registration: RateLimit;
+  /** Asking for a code by SMS or using one to set a new password (the codes have their own limits too). */
+  codes: RateLimit;
   filing: RateLimit;
   /** Each open-data request; a crawler paging through a year stays well inside. */
   openData: RateLimit;
@@ -21,6 +25,7 @@ export interface RateLimits {
 export const defaultRateLimits: RateLimits = {
   signIn: { max: 60, timeWindow: 15 * 60_000 },
   registration: { max: 20, timeWindow: 60 * 60_000 },
+  codes: { max: 30, timeWindow: 60 * 60_000 },
   filing: { max: 60, timeWindow: 60 * 60_000 },
   openData: { max: 300, timeWindow: 60_000 },
 };
@@ -31,6 +36,7 @@ export function scaledRateLimits(scale: number): RateLimits {
   return {
     signIn: scaled(defaultRateLimits.signIn),
     registration: scaled(defaultRateLimits.registration),
+    codes: scaled(defaultRateLimits.codes),
     filing: scaled(defaultRateLimits.filing),
     openData: scaled(defaultRateLimits.openData),
   };
@@ -68,6 +74,10 @@ export interface RouteContext {
   largeTown: number;
   /** What new complaints' references start with. */
   referencePrefix: string;
+  /** The channels notices go out by, besides the app. */
+  channels: NoticeChannels;
+  /** Codes that prove a number, when the town sends SMS. */
+  smsCodes?: SmsCodes;
 }
 
 export function isoAt(ms: number): string {

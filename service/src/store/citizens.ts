@@ -1,9 +1,16 @@
 // Citizen accounts.
-import { pageLimits, type Citizen, type CitizenPage, type CitizenPageQuery } from '@kuraivox/contract';
+import {
+  pageLimits,
+  type Citizen,
+  type CitizenPage,
+  type CitizenPageQuery,
+  type NoticeLanguage,
+  type NoticeSettings,
+} from '@kuraivox/contract';
 import { sql, type Selectable } from 'kysely';
 import type { CitizensTable, Db, Executor } from './schema.js';
 import { whereCitizenMatches } from './citizenSearch.js';
-import { isUniqueViolation, toIso, toNumber } from './normalise.js';
+import { isUniqueViolation, toBoolean, toIso, toNumber } from './normalise.js';
 import { bumpComplaintListVersion } from './changeLog.js';
 import { refreshListEntries, snapshot } from './complaints.js';
 import { deleteSessionsOf } from './sessions.js';
@@ -22,7 +29,12 @@ function toCitizen(row: CitizenRow): Citizen {
 
 export class MobileNumberTaken extends Error {}
 
-export async function insertCitizen(db: Executor, citizen: Citizen, passwordHash: string): Promise<Citizen> {
+export async function insertCitizen(
+  db: Executor,
+  citizen: Citizen,
+  passwordHash: string,
+  language: NoticeLanguage = 'en',
+): Promise<Citizen> {
   try {
     await db
       .insertInto('citizens')
@@ -32,6 +44,7 @@ export async function insertCitizen(db: Executor, citizen: Citizen, passwordHash
         mobile_number: citizen.mobileNumber,
         password_hash: passwordHash,
         registered_at: citizen.registeredAt,
+        notice_language: language,
       })
       .execute();
   } catch (error) {
@@ -56,6 +69,31 @@ export async function findCitizenWithHash(
     .where('mobile_number', '=', mobileNumber)
     .executeTakeFirst();
   return row && { citizen: toCitizen(row), passwordHash: row.password_hash };
+}
+
+/** The citizen's choice of SMS (on unless turned off) and language; undefined for no such citizen. */
+export async function readNoticeSettings(db: Executor, id: string): Promise<NoticeSettings | undefined> {
+  const row = await db.selectFrom('citizens').select(['notice_sms', 'notice_language']).where('id', '=', id).executeTakeFirst();
+  return row && { sms: row.notice_sms === null || toBoolean(row.notice_sms), language: row.notice_language === 'ta' ? 'ta' : 'en' };
+}
+
+/** Sets a new password hash and ends every session of the account, in one transaction. */
+export async function setPassword(db: Db, id: string, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('citizens').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    await deleteSessionsOf(tx, 'citizen', id);
+  });
+}
+
+/** False when there is no such citizen. */
+export async function writeNoticeSettings(db: Executor, id: string, settings: NoticeSettings): Promise<boolean> {
+  const updated = await db
+    .updateTable('citizens')
+    // Literals: better-sqlite3 cannot bind booleans.
+    .set({ notice_sms: settings.sms ? sql<boolean>`true` : sql<boolean>`false`, notice_language: settings.language })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return updated.numUpdatedRows > 0n;
 }
 
 export async function listCitizens(db: Executor): Promise<Citizen[]> {

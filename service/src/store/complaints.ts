@@ -19,6 +19,7 @@ import { toBoolean, toIso } from './normalise.js';
 import { bumpComplaintListVersion, changeLogStart, getComplaintListVersion } from './changeLog.js';
 import { deletePhotosEverywhere, deleteUnlinkedPhotos, linkedPhotoIds, linkPhotos, photosUnusedByOwner, type PhotoSet } from './photos.js';
 import { writeComplaintNotice } from './notifications.js';
+import type { NoticeChannels } from './deliveries.js';
 import { isPostgres } from './dialect.js';
 import { asciiJson } from './listEntryJson.js';
 import { takeReference } from './references.js';
@@ -289,6 +290,8 @@ export interface NewComplaint {
   id: string;
   /** What the reference starts with; its number is taken at filing. */
   referencePrefix: string;
+  /** The channels the notice of the filing goes out by. */
+  channels: NoticeChannels;
   citizenId: string;
   citizenName: string;
   title: string;
@@ -373,7 +376,7 @@ export async function insertComplaint(
         })
         .execute();
       await linkPhotos(tx, complaint.id, 'before', photos, complaint.createdAt);
-      await writeComplaintNotice(tx, complaint, filingNotice(complaint.title), complaint.createdAt);
+      await writeComplaintNotice(tx, complaint, filingNotice(complaint.title), complaint.createdAt, complaint.channels);
       await refreshListEntries(tx, [complaint.id]);
       await bumpComplaintListVersion(tx, [complaint.id]);
     });
@@ -440,6 +443,8 @@ export interface StatusChange {
    * while the dispute stands. 'undisputed': passes only while the filer has not said "not fixed".
    */
   dispute?: { kind: 'reopen'; dueAt: string } | { kind: 'undisputed' };
+  /** The channels the notice of the step goes out by. */
+  channels: NoticeChannels;
 }
 
 /**
@@ -497,7 +502,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<Compla
     if (!changed) return null;
     const notice =
       dispute?.kind === 'reopen' ? reopenNotice(changed.title) : statusChangeNotice(change.to, changed.title, changed.assignee);
-    await writeComplaintNotice(tx, { id: changed.id, citizenId: changed.citizenId ?? null }, notice, change.at);
+    await writeComplaintNotice(tx, { id: changed.id, citizenId: changed.citizenId ?? null }, notice, change.at, change.channels);
     await bumpComplaintListVersion(tx, [change.id]);
     return changed;
   });

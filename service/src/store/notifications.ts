@@ -12,8 +12,10 @@ import {
 import { sql, type Selectable } from 'kysely';
 import type { Db, Executor, NotificationsTable } from './schema.js';
 import { matchingCitizenIds } from './citizenSearch.js';
+import { isPostgres } from './dialect.js';
 import { snapshot } from './complaints.js';
 import { toBoolean, toIso, toNumber } from './normalise.js';
+import { writeDeliveries, type NoticeChannels } from './deliveries.js';
 
 export interface NewNotification {
   id: string;
@@ -55,6 +57,7 @@ export async function writeComplaintNotice(
   complaint: { id: string; citizenId: string | null },
   notice: ComplaintNotice,
   createdAt: string,
+  channels: NoticeChannels,
 ): Promise<void> {
   const supporters = await tx
     .selectFrom('complaint_supporters')
@@ -65,11 +68,12 @@ export async function writeComplaintNotice(
   const readers = [...(complaint.citizenId === null ? [] : [complaint.citizenId]), ...supporters.map((row) => row.citizen_id)];
   // In parts: a much-supported complaint may have more readers than one statement binds.
   for (let start = 0; start < readers.length; start += 500) {
+    const part = readers.slice(start, start + 500).map((citizenId) => ({ id: randomUUID(), citizenId }));
     await tx
       .insertInto('notifications')
       .values(
-        readers.slice(start, start + 500).map((citizenId, index) => ({
-          id: randomUUID(),
+        part.map(({ id, citizenId }, index) => ({
+          id,
           complaint_id: complaint.id,
           citizen_id: citizenId,
           message: notice.message,
@@ -81,12 +85,19 @@ export async function writeComplaintNotice(
         })),
       )
       .execute();
+    await writeDeliveries(
+      tx,
+      part.map(({ id }) => id),
+      notice.kind,
+      channels,
+      Date.parse(createdAt),
+    );
   }
 }
 
 /** Writes a notice for the administrator about a complaint; call in the transaction of the change. */
 export async function writeAdminNotice(tx: Executor, complaintId: string, notice: ComplaintNotice, createdAt: string): Promise<void> {
-  await storeNotification(tx, { id: randomUUID(), complaintId, ...notice, createdAt }, null);
+  await storeNotification(tx, { id: randomUUID(), complaintId, message: notice.message, type: notice.type, createdAt }, null);
 }
 
 /**
@@ -202,7 +213,10 @@ export async function readNoticePage(db: Db, query: NoticePageQuery): Promise<No
       citizenIds = query.audience === 'administrator' ? [] : await matchingCitizenIds(tx, query.citizen, pageLimits.maxMatchedCitizens);
       if (citizenIds.length === 0) return { notifications: [], total: 0, unread: 0, nextCursor: null };
     }
-    let matching = tx.selectFrom('notifications').where('listed', '=', sql<boolean>`true`);
+    // A few citizens' notices come through their own index: SQLite would rather walk every listed
+    // notice newest first, and "+" takes the listed index out of its choice.
+    const listed = citizenIds && !isPostgres(tx) ? sql<boolean>`+listed = true` : sql<boolean>`listed = true`;
+    let matching = tx.selectFrom('notifications').where(listed);
     if (query.type) matching = matching.where('type', '=', query.type);
     if (query.audience) matching = matching.where('citizen_id', query.audience === 'administrator' ? 'is' : 'is not', null);
     if (citizenIds) matching = matching.where('citizen_id', 'in', citizenIds);

@@ -13,6 +13,9 @@ export interface CitizensTable {
   mobile_number: string;
   password_hash: string;
   registered_at: Timestamp;
+  /** The citizen's choice of SMS; null: on whenever the town has SMS. */
+  notice_sms: ColumnType<boolean | number | null, boolean | number | null | undefined, boolean | number | null>;
+  notice_language: ColumnType<string, string | undefined, string>;
 }
 
 export interface SessionsTable {
@@ -233,6 +236,29 @@ export interface IdempotencyKeysTable {
   created_at: Timestamp;
 }
 
+export interface NoticeDeliveriesTable {
+  notification_id: string;
+  channel: string;
+  kind: string;
+  state: string;
+  tries: ColumnType<number, number | undefined, number>;
+  next_try_at: Millis;
+  created_at: Millis;
+  last_error: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface SmsCodesTable {
+  id: string;
+  mobile_number: string;
+  purpose: string;
+  code_hash: string;
+  address: string;
+  tries: ColumnType<number, number | undefined, number>;
+  used: ColumnType<boolean | number, boolean | number | undefined, boolean | number>;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
 export interface Database {
   citizens: CitizensTable;
   sessions: SessionsTable;
@@ -258,6 +284,8 @@ export interface Database {
   rate_limit_hits: CounterTable;
   idempotency_keys: IdempotencyKeysTable;
   device_tokens: DeviceTokensTable;
+  notice_deliveries: NoticeDeliveriesTable;
+  sms_codes: SmsCodesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
 import { openDatabase } from '../../src/store/database.js';
-import { complaintBody } from '../harness.js';
+import { adminPassword, complaintBody } from '../harness.js';
 import { dataUrl, jpeg } from '../images.js';
 import { count, FigureSheet } from '../reliability/figures.js';
 import { call, startServiceProcess, type ServiceProcess } from './serviceProcess.js';
@@ -139,7 +139,10 @@ describe('a service killed while filing', () => {
   }
 
   /** The acknowledged complaints missing from the list, or changed, or whose photos do not load. */
-  async function lostOf(acknowledged: Complaint[], token: string): Promise<string[]> {
+  async function lostOf(acknowledged: Complaint[]): Promise<string[]> {
+    // The administrator's list: a citizen's leaves out who filed each complaint.
+    const signIn = await call(service.origin, 'POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
+    const { sessionToken: token } = JSON.parse(signIn.body) as { sessionToken: string };
     const listed = new Map(
       (JSON.parse((await call(service.origin, 'GET', '/api/complaints', { token })).body) as Complaint[]).map((entry) => [entry.id, entry]),
     );
@@ -170,7 +173,7 @@ describe('a service killed while filing', () => {
       expect(service.exit?.signal).toBe('SIGKILL');
       const before = await checkStore();
       service = await startServiceProcess({ databaseUrl, env });
-      const lost = await lostOf(outcome.acknowledged, filers[0]?.token ?? '');
+      const lost = await lostOf(outcome.acknowledged);
       expect(before.integrity).toBe('ok');
       expect(before.halfWritten).toEqual([]);
       expect(lost).toEqual([]);

@@ -100,6 +100,7 @@ const validRequests: Record<string, ValidRequest> = {
   },
   deleteComplaint: { path: { id: '{{spareComplaintId}}' } },
   getComplaint: { path: { id: '{{complaintId}}' } },
+  getComplaintDescriptions: { query: { ids: '{{complaintId}},{{spareComplaintId}}' } },
   findComplaintByReference: { path: { reference: '{{complaintReference}}' } },
   addNotification: { as: 'admin', body: { complaintId: '{{complaintId}}' }, unknown: { body: 'complaintId' } },
   listNotifications: { query: { citizenId: '{{citizenId}}' } },

@@ -1,5 +1,6 @@
 // What every answer of the service must look like, checked on each one the reliability tests get.
 import type { LightMyRequestResponse } from 'fastify';
+import { refusalCodes, refusalOf } from '@kuraivox/contract';
 import { isApiPath } from '../../src/http/spa.js';
 
 /** The headers every answer carries: helmet's set in the forms the app needs (see security.ts). */
@@ -67,7 +68,9 @@ const internalMarkers: RegExp[] = [
   /SQLITE_[A-Z_]+|SqliteError|sqlite_master|no such (?:table|column)/i,
   /relation "|syntax error at or near|violates (?:foreign key|unique|not-null|check) constraint|duplicate key value|invalid input syntax|invalid byte sequence|current transaction is aborted/i,
   /\b(?:select|insert|update|delete)\b[^"]{0,200}\b(?:from|into|set|where)\b/i,
-  /FST_[A-Z_]+|"statusCode"|"code"\s*:|"message"\s*:|"stack"\s*:|"issues"\s*:/,
+  /FST_[A-Z_]+|"statusCode"|"message"\s*:|"stack"\s*:|"issues"\s*:/,
+  // A refusal's own code is one of the contract's; any other "code" is a driver's or the framework's.
+  new RegExp(`"code"\\s*:(?!\\s*"(?:${refusalCodes.join('|')})")`),
   /\b(?:TypeError|RangeError|ReferenceError|SyntaxError|ZodError|AggregateError|DatabaseError)\b|Kysely|Cannot read propert|is not a function|is not iterable|\[object Object\]|Maximum call stack|Unexpected token|JSON at position/,
   /\$argon2|password_?hash|token_?hash|sessionToken/i,
   /without a caller|reached by another side|declares no access rule/,
@@ -89,7 +92,7 @@ export function checkBodyText(body: string, requestText: string): BodyCheck {
   return { leak: null, echo };
 }
 
-/** The problem with a refusal's body, or null when it is exactly {"error": "<text>"}. */
+/** The problem with a refusal's body, or null when it is exactly {"error": "<text>"}, with a known code if any. */
 export function refusalShapeProblem(body: string): string | null {
   let parsed: unknown;
   try {
@@ -98,11 +101,11 @@ export function refusalShapeProblem(body: string): string | null {
     return `not JSON: ${body.slice(0, 120)}`;
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return `not an object: ${body.slice(0, 120)}`;
-  const keys = Object.keys(parsed);
-  const error = (parsed as { error?: unknown }).error;
+  const { error, ...rest } = parsed as { error?: unknown };
   // The health check says which part is down beside its error text.
-  const allowed = new Set(['error', 'status', 'database']);
-  if (typeof error !== 'string' || error.trim() === '' || keys.some((key) => !allowed.has(key)))
+  const { status: _status, database: _database, ...coded } = rest as Record<string, unknown>;
+  const known = refusalOf(coded);
+  if (typeof error !== 'string' || error.trim() === '' || JSON.stringify(coded) !== JSON.stringify(known ?? {}))
     return `not {"error": text}: ${body.slice(0, 120)}`;
   return null;
 }

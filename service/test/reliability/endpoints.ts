@@ -7,7 +7,7 @@ import { nextStatus } from '@kuraivox/contract';
 import { adminPassword, type TestService } from '../harness.js';
 import { jpeg, jpegUrl } from '../images.js';
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface ValidRequest {
   url: string;
@@ -226,6 +226,11 @@ export const endpoints: Endpoint[] = [
   { method: 'GET', route: '/api/complaints', valid: async (town) => ({ url: '/api/complaints', token: town.b.token }) },
   { method: 'GET', route: '/api/complaints/feed', valid: async (town) => ({ url: '/api/complaints/feed', token: town.b.token }) },
   { method: 'GET', route: '/api/complaints/mine', valid: async (town) => ({ url: '/api/complaints/mine', token: town.a.token }) },
+  {
+    method: 'GET',
+    route: '/api/complaints/descriptions',
+    valid: async (town) => ({ url: `/api/complaints/descriptions?ids=${town.complaint.id}`, token: town.b.token }),
+  },
   {
     method: 'GET',
     route: '/api/complaints/:id',

@@ -157,7 +157,7 @@ describe('headers and CORS', () => {
     expect([simple.statusCode, simple.headers['access-control-allow-origin']]).toEqual([200, origin]);
     if (origin === shellOrigins.at(-1)) {
       sheet.add('allowed origins', [
-        `${shellOrigins.join(' and ')}: a DELETE and a PATCH preflight with Authorization are allowed (GET, POST, PATCH, DELETE; Content-Type, Authorization, Idempotency-Key; no credentials), and their answers carry the grant.`,
+        `${shellOrigins.join(' and ')}: a DELETE and a PATCH preflight with Authorization are allowed (GET, POST, PUT, PATCH, DELETE; Content-Type, Authorization, Idempotency-Key; no credentials), and their answers carry the grant.`,
       ]);
     }
   });

@@ -264,7 +264,7 @@ export function hostileSuite(dialect: Dialect): void {
         const title = '🧱 தமிழ் e\u0301 \u202eright\u202c \ufeff ９';
         const filed = await service.fileOk(town.a.token, town.a.id, { title, description: `${'🧱'.repeat(249)}x` });
         expect(filed.title).toBe(title);
-        const listed = (await service.request('GET', '/api/complaints', { token: town.b.token }))
+        const listed = (await service.request('GET', '/api/complaints', { token: town.adminToken }))
           .json<Complaint[]>()
           .find((entry) => entry.id === filed.id);
         expect(listed).toEqual(filed);

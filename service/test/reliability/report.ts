@@ -11,7 +11,7 @@ export const reportFile = path.join(repoRoot, 'docs/reliability.md');
 const preamble = `# Reliability and security figures
 
 Written from the service's reliability tests' own measurements, not by hand: \`npm test\`
-measures sections 1–4, 8 and 9, \`npm run test:faults\` sections 5–7 and 10–12, each into the git-ignored
+measures sections 1–4, 8 and 9, \`npm run test:faults\` sections 5–7 and 10–13, each into the git-ignored
 \`.tmp/figures/\`; \`npm run docs:figures\` then writes them here. A section changes only when all
 of its tests passed. The tests live in \`service/test/reliability/\`, \`service/test/access.test.ts\`
 and \`service/test/faults/\`.

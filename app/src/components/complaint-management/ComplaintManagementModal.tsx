@@ -123,7 +123,7 @@ export function ComplaintManagementModal({
   isReadOnly = false,
   initialTab = 'details',
 }: ComplaintManagementModalProps) {
-  const { t, pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const { adminUsername, logoutAdmin } = useAuth();
   // The user opened it just now: ahead of the cards and pop-ups still asking.
   const details = useComplaintDetails('timeline' in given ? null : given, { urgent: true });
@@ -181,7 +181,7 @@ export function ComplaintManagementModal({
       }
       // Resolution photos still on their way are waited for; a failed one must be retried or removed first.
       const resolvedPhotos = next === 'resolved' ? await uploads.queue.settled() : [];
-      const unsent = unsentPhotoMessage(pick, 'resolution', resolvedPhotos);
+      const unsent = unsentPhotoMessage(t, 'resolution', resolvedPhotos);
       if (unsent) return unsent;
       const resolvedPhotoUrls = resolvedPhotos.flatMap((photo) => (photo.url ? [photo.url] : []));
       return advanceComplaint(complaint, {

@@ -13,12 +13,12 @@ export function publicPageAddress(reference: string): string {
 type Outcome = 'idle' | 'copied' | 'failed';
 
 export function ShareButton({ reference, className }: { reference: string; className?: string }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const [outcome, setOutcome] = useState<Outcome>('idle');
 
   const share = async () => {
     const url = publicPageAddress(reference);
-    const data = { title: `Kuraivox ${reference}`, text: pick(`Complaint ${reference} on Kuraivox`, `குறைவாக்ஸில் புகார் ${reference}`), url };
+    const data = { title: `Kuraivox ${reference}`, text: t('complaintOnKuraivox', { reference }), url };
     if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
       try {
         await navigator.share(data);
@@ -47,8 +47,7 @@ export function ShareButton({ reference, className }: { reference: string; class
         {outcome === 'copied' && t('linkCopied')}
         {outcome === 'failed' && (
           <>
-            {pick('Copy this link:', 'இந்த இணைப்பை நகலெடுக்கவும்:')}{' '}
-            <span className="break-all select-all">{publicPageAddress(reference)}</span>
+            {t('copyThisLink')} <span className="break-all select-all">{publicPageAddress(reference)}</span>
           </>
         )}
       </span>

@@ -42,9 +42,11 @@ export interface ConfirmationDialogProps {
   request: ConfirmationRequest;
   /** Hides the request (cancel, Escape). */
   onCancel: () => void;
+  /** Asked over another dialog. */
+  stacked?: boolean;
 }
 
-export function ConfirmationDialog({ request, onCancel }: ConfirmationDialogProps) {
+export function ConfirmationDialog({ request, onCancel, stacked = false }: ConfirmationDialogProps) {
   const { language } = useLanguage();
   const tone = tones[request.confirmButtonClass === 'danger' ? 'danger' : 'assign'];
   return (
@@ -61,6 +63,7 @@ export function ConfirmationDialog({ request, onCancel }: ConfirmationDialogProp
         </span>
       }
       className="max-w-md!"
+      stacked={stacked}
     >
       <div lang={language}>
         <div className={cn('flex items-center gap-2 border-b px-5 py-4', tone.header)}>

@@ -54,7 +54,7 @@ function ReportForm({
   supportedComplaintIds,
   draft,
 }: ComplaintReportFormProps & { draft: ReportDraft | null }) {
-  const { t, pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const { currentCitizen } = useAuth();
   const [fields, setFields] = useState<ReportFields>(() => draft?.fields ?? initialReportFields);
   const uploads = usePhotoUploads(citizenClient.uploadPhoto);
@@ -143,10 +143,7 @@ function ReportForm({
             <div className="space-y-4 px-4 py-4 sm:px-6">
               <p className="flex items-start gap-2 rounded-lg bg-blue-50 px-3 py-2 text-sm text-blue-900">
                 <Info aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
-                {pick(
-                  'Please fill in all required fields to submit your report.',
-                  'உங்கள் புகாரைச் சமர்ப்பிக்க தேவையான அனைத்து விவரங்களையும் நிரப்பவும்.',
-                )}
+                {t('pleaseFillInAllRequired')}
               </p>
               {message && (
                 <div
@@ -204,6 +201,7 @@ function ReportForm({
             onConfirm: close,
           }}
           onCancel={() => setAskingToDiscard(false)}
+          stacked
         />
       </div>
     </Modal>

@@ -18,7 +18,7 @@ export interface DictationButtonProps {
 }
 
 export function DictationButton({ description, onDictated, onMessage }: DictationButtonProps) {
-  const { language, pick } = useLanguage();
+  const { t, language } = useLanguage();
   const [listening, setListening] = useState(false);
   const [starting, setStarting] = useState(false);
   const listeningRef = useRef(false);
@@ -40,15 +40,12 @@ export function DictationButton({ description, onDictated, onMessage }: Dictatio
 
   const refusalText = (reason: DictationRefusalReason) => {
     if (reason === 'permission') {
-      return pick('Microphone permission is required for speech recognition!', 'குரல் தட்டச்சுக்கு மைக்ரோஃபோன் அணுகல் அனுமதி தேவை!');
+      return t('microphonePermissionIsRequiredFor');
     }
     if (reason === 'unavailable') {
-      return pick('Speech recognition is not available on this device.', 'இந்த சாதனத்தில் குரல் தட்டச்சு வசதி கிடைக்கவில்லை.');
+      return t('speechRecognitionIsNotAvailable');
     }
-    return pick(
-      'Your browser does not support Speech Recognition. Please try Google Chrome or Microsoft Edge.',
-      'உங்கள் உலாவி குரல் தட்டச்சு அம்சத்தை ஆதரிக்கவில்லை. கூகுள் குரோம் பயன்படுத்துமாறு பரிந்துரைக்கிறோம்.',
-    );
+    return t('yourBrowserDoesNotSupport');
   };
 
   const start = async () => {
@@ -68,7 +65,7 @@ export function DictationButton({ description, onDictated, onMessage }: Dictatio
       } else {
         console.error('Native speech recognition error:', error);
         const text = error instanceof Error ? error.message : '';
-        onMessage(text || pick('Error initializing voice typing', 'குரல் தட்டச்சைத் தொடங்குவதில் பிழை'));
+        onMessage(text || t('errorInitializingVoiceTyping'));
       }
     } finally {
       setStarting(false);
@@ -98,7 +95,7 @@ export function DictationButton({ description, onDictated, onMessage }: Dictatio
       )}
     >
       <Icon aria-hidden="true" className="h-4 w-4" />
-      {listening ? pick('Stop Recording...', 'பதிவு செய்வதை நிறுத்து...') : pick('Speak to Type', 'பேசி தட்டச்சு செய்க')}
+      {listening ? t('stopRecording') : t('speakToType')}
     </button>
   );
 }

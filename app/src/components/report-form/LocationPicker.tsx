@@ -6,7 +6,7 @@ import '../complaint-map/complaintMap.css';
 import { Crosshair, Loader2, MapPin, Navigation } from 'lucide-react';
 import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
-import { formatCoordinate, isInServiceArea, limits, ServiceArea, settings, useLanguage } from '../../core';
+import { formatCoordinate, isInServiceArea, limits, ServiceArea, settings, useLanguage, type TextKey } from '../../core';
 import { getDevicePosition, type DevicePosition } from '../../core/platform/position';
 import { Input, Label, MessageBand, WrappingPlaceholder, cn, underWrappingPlaceholder } from '../ui';
 import { MapMotion } from '../complaint-map/MapMotion';
@@ -28,10 +28,10 @@ const confirmedFlagMs = 2000;
 
 /** The picker's refusals; each is shown beside the control that caused it. */
 const refusals = {
-  outsideLocate: ['Your current location is outside the Kelvanur Constituency!', 'உங்கள் தற்போதைய இருப்பிடம் கேல்வனூர் தொகுதிக்கு வெளியே உள்ளது!'],
-  locateFailed: ['Unable to get current location', 'தற்போதைய இருப்பிடத்தைப் பெற முடியவில்லை'],
-  outsideTap: ['This application only supports issues within the Kelvanur Constituency!', 'இந்தச் செயலி கேல்வனூர் தொகுதிக்குள் மட்டுமே செயல்படும்!'],
-} as const satisfies Record<string, readonly [string, string]>;
+  outsideLocate: 'locationOutsideTown',
+  locateFailed: 'locationUnavailable',
+  outsideTap: 'placeOutsideTown',
+} as const satisfies Record<string, TextKey>;
 
 /** Where the refused action was started: on the map (a tap, "Locate Me") or under it ("Use Current Location"). */
 type RefusalPlace = 'map' | 'buttons';
@@ -87,7 +87,7 @@ export function LocationPicker({
   initialDescription = '',
   locateOnOpen = true,
 }: LocationPickerProps) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   // The inputs are read once: later changes do not move the marker.
   const [marker, setMarker] = useState<DevicePosition>(() => ({ latitude: initialLat, longitude: initialLng }));
   const [description, setDescription] = useState(initialDescription);
@@ -176,15 +176,14 @@ export function LocationPicker({
   };
 
   const LocateIcon = locating ? Loader2 : Crosshair;
-  const placeExample = pick('e.g., Near Anna Salai Junction, Opposite Temple', 'உதாரணம்: அண்ணா சாலை சந்திப்பு அருகில், கோவில் எதிரில்');
+  const placeExample = t('eGNearAnnaSalai');
 
   const refusalAt = (place: RefusalPlace) => {
     if (refusal?.place !== place) return null;
-    const [english, tamil] = refusals[refusal.reason];
     return (
       // The margins keep it clear of the form's sticky footer when scrolled to.
-      <div ref={refusalBand} className="scroll-mt-4 scroll-mb-28">
-        <MessageBand message={pick(english, tamil)} onDismiss={() => setRefusal(null)} dismissLabel={t('close')} />
+      <div ref={refusalBand} className="scroll-mt-4 scroll-mb-[calc(var(--report-footer,7rem)+1rem)]">
+        <MessageBand message={t(refusals[refusal.reason])} onDismiss={() => setRefusal(null)} dismissLabel={t('close')} />
       </div>
     );
   };
@@ -212,13 +211,7 @@ export function LocationPicker({
           <ZoomButtons />
           <Marker position={[marker.latitude, marker.longitude]} icon={mapPinIcon} />
           <MapClickCapture onSelect={tap} />
-          <MapKeyboardPick
-            onSelect={tap}
-            label={pick(
-              'Map of the complaint’s place. Arrow keys move the map, plus and minus zoom, Enter places the point at the centre.',
-              'புகாரின் இருப்பிட வரைபடம். அம்புக்குறி விசைகள் வரைபடத்தை நகர்த்தும், கூட்டல், கழித்தல் விசைகள் பெரிதாக்கும், சிறிதாக்கும், Enter மையத்தில் இருப்பிடத்தைக் குறிக்கும்.',
-            )}
-          />
+          <MapKeyboardPick onSelect={tap} label={t('mapOfTheComplaintS')} />
           <MapFollowMarker lat={marker.latitude} lng={marker.longitude} />
         </MapContainer>
         <button
@@ -233,7 +226,7 @@ export function LocationPicker({
           )}
         >
           <LocateIcon aria-hidden="true" className={cn('h-4 w-4 text-blue-700', locating && 'animate-spin')} />
-          {pick('Locate Me', 'இருப்பிடத்தைக் காண்')}
+          {t('locateMe')}
         </button>
       </div>
       <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
@@ -243,7 +236,7 @@ export function LocationPicker({
       <div className="space-y-1">
         <Label htmlFor={descriptionId} className="flex items-center gap-2">
           <MapPin aria-hidden="true" className="h-4 w-4 text-gray-600" />
-          {pick('Location Description (Optional)', 'இருப்பிட விளக்கம் (விருப்பப்பட்டால்)')}
+          {t('locationDescriptionOptional')}
         </Label>
         <div className="grid">
           <Input
@@ -285,7 +278,7 @@ export function LocationPicker({
             confirmed ? 'bg-green-700 hover:bg-green-800' : 'bg-red-700 hover:bg-red-800',
           )}
         >
-          {confirmed ? pick('Location Confirmed! ✓', 'இருப்பிடம் உறுதி செய்யப்பட்டது! ✓') : pick('Confirm Location', 'இருப்பிடத்தை உறுதிப்படுத்து')}
+          {confirmed ? t('locationConfirmed') : t('confirmLocation')}
         </button>
       </div>
       {refusalAt('buttons')}

@@ -17,7 +17,7 @@ export interface PhotoAreaProps {
 }
 
 export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps) {
-  const { pick, t, tc } = useLanguage();
+  const { t, tc } = useLanguage();
   const { queue, photos } = uploads;
   const fileInput = useRef<HTMLInputElement>(null);
   const labelId = useId();
@@ -36,8 +36,7 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
 
   const placesLeft = () => maxPhotos - queue.photos.length - preparingCount.current;
 
-  const limitMessage = () =>
-    pick(`You can only upload a maximum of ${maxPhotos} photos!`, `அதிகபட்சமாக ${maxPhotos} புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும்!`);
+  const limitMessage = () => t('youCanOnlyUploadA', { maxPhotos });
 
   // Photos join in the order they were chosen, whichever finishes shrinking first.
   const joining = useRef<Promise<void>>(Promise.resolve());
@@ -77,7 +76,7 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
       const message = error instanceof Error ? error.message : String(error);
       if (message === cameraCancelledMessage) return;
       console.error('Camera Error:', error);
-      return onMessage(pick(`Failed to capture photo from camera: ${message}`, `கேமரா மூலம் புகைப்படம் எடுப்பதில் தோல்வி: ${message}`));
+      return onMessage(t('failedToCapturePhotoFrom', { message }));
     }
     if (!picture) return;
     // Other photos may have joined while the camera was open.
@@ -94,12 +93,7 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
     if (places <= 0) return onMessage(limitMessage());
     if (files.length > places && variant !== 'resolution') {
       const skipped = files.length - places;
-      onMessage(
-        pick(
-          `You can only upload up to ${maxPhotos} photos. Skipping ${skipped} extra photos.`,
-          `நீங்கள் அதிகபட்சமாக ${maxPhotos} புகைப்படங்களை மட்டுமே பதிவேற்ற முடியும். மீதமுள்ள ${skipped} புகைப்படங்கள் தவிர்க்கப்பட்டன.`,
-        ),
-      );
+      onMessage(t('youCanOnlyUploadUp', { maxPhotos, skipped }));
     }
     void addPrepared(files.slice(0, places).map((file) => readFileAsDataUrl(file)));
   };
@@ -130,25 +124,21 @@ export function PhotoArea({ uploads, onMessage, busy, variant }: PhotoAreaProps)
           <button type="button" className={bigButton} onClick={() => void takeCameraPhoto()} disabled={disabled}>
             <Camera aria-hidden="true" className="h-6 w-6 shrink-0 text-blue-700" />
             <span className="flex flex-col">
-              <span className="text-sm font-semibold text-gray-900">{pick('Take Photo', 'படம் எடு')}</span>
-              <span className="text-xs text-gray-600">{pick('Using Camera', 'கேமரா மூலம்')}</span>
+              <span className="text-sm font-semibold text-gray-900">{t('takePhoto')}</span>
+              <span className="text-xs text-gray-600">{t('usingCamera')}</span>
             </span>
           </button>
           <button type="button" className={bigButton} onClick={() => fileInput.current?.click()} disabled={disabled}>
             <ImageIcon aria-hidden="true" className="h-6 w-6 shrink-0 text-green-700" />
             <span className="flex flex-col">
-              <span className="text-sm font-semibold text-gray-900">{pick('Choose from Gallery', 'கேலரியிலிருந்து எடு')}</span>
-              <span className="text-xs text-gray-600">{pick('Upload from device', 'சாதனத்திலிருந்து பதிவேற்று')}</span>
+              <span className="text-sm font-semibold text-gray-900">{t('chooseFromGallery')}</span>
+              <span className="text-xs text-gray-600">{t('uploadFromDevice')}</span>
             </span>
           </button>
         </div>
         <p className="flex items-start gap-2 text-xs text-gray-600">
           <Info aria-hidden="true" className="mt-0.5 h-3.5 w-3.5 shrink-0" />
-          {isReport
-            ? pick('You can select multiple photos (Max 5)', 'நீங்கள் பல புகைப்படங்களைத் தேர்ந்தெடுக்கலாம் (அதிகபட்சம் 5)')
-            : isFeedback
-              ? pick(`Photos of what is still wrong (Max ${maxPhotos})`, `இன்னும் சரியாகாததன் புகைப்படங்கள் (அதிகபட்சம் ${maxPhotos})`)
-              : t('resolvedPhotoHint')}
+          {isReport ? t('multiplePhotosAllowed') : isFeedback ? t('photosOfWhatIsStill', { maxPhotos }) : t('resolvedPhotoHint')}
         </p>
         {leftOut > 0 && (
           <p

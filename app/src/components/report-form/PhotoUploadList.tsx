@@ -1,38 +1,38 @@
 // The photos of a photo area as thumbnails, each with how its upload stands: waiting, its
 // progress, stored, or failed with the reason and a retry. The host shows the progress of them all.
 import { AlertTriangle, Check, Clock, Loader2, RotateCw, X } from 'lucide-react';
-import { useLanguage } from '../../core';
+import { useLanguage, type LanguageFacility } from '../../core';
 import { isUnderway, overallProgress, type PhotoUpload } from '../../core/photoUploads';
 import { cn } from '../ui';
 
 /** 'feedback': the photos of a filer who says a resolution did not fix the problem. */
 export type PhotoVariant = 'report' | 'resolution' | 'feedback';
 
-type PickText = (english: string, tamil: string) => string;
+type Translate = LanguageFacility['t'];
 
-export function photoName(pick: PickText, variant: PhotoVariant, n: number): string {
-  return variant !== 'resolution' ? pick(`Photo ${n}`, `புகைப்படம் ${n}`) : pick(`Resolved Photo ${n}`, `தீர்க்கப்பட்ட புகைப்படம் ${n}`);
+export function photoName(t: Translate, variant: PhotoVariant, n: number): string {
+  return variant !== 'resolution' ? t('photoNumbered', { n }) : t('resolvedPhotoNumbered', { n });
 }
 
 /** What a host says when it would send a photo list that holds a failed photo (of those `counts` takes). */
 export function unsentPhotoMessage(
-  pick: PickText,
+  t: Translate,
   variant: PhotoVariant,
   photos: readonly PhotoUpload[],
   counts: (photo: PhotoUpload) => boolean = () => true,
 ): string | null {
   const failed = photos.findIndex((photo) => photo.state === 'failed' && counts(photo));
   if (failed < 0) return null;
-  const name = photoName(pick, variant, failed + 1);
-  return pick(`${name} could not be uploaded. Retry it or remove it.`, `${name} பதிவேற்றப்படவில்லை. மீண்டும் முயற்சிக்கவும் அல்லது நீக்கவும்.`);
+  const name = photoName(t, variant, failed + 1);
+  return t('couldNotBeUploadedRetry', { name });
 }
 
 /** The progress of every photo still on its way, by bytes; nothing once none is. */
 export function UploadProgressBar({ photos }: { photos: readonly PhotoUpload[] }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   if (!photos.some(isUnderway)) return null;
   const { percent } = overallProgress(photos);
-  const label = pick('Uploading photos', 'புகைப்படங்கள் பதிவேற்றம்');
+  const label = t('uploadingPhotos');
   return (
     <div className="flex items-center gap-3 text-xs text-gray-700">
       <div
@@ -63,7 +63,7 @@ export interface PhotoUploadListProps {
 }
 
 export function PhotoUploadList({ photos, preparing, variant, disabled, onRemove, onRetry }: PhotoUploadListProps) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   if (photos.length === 0 && preparing === 0) return null;
   return (
     <ul className="grid grid-cols-3 items-start gap-2 sm:grid-cols-4 md:grid-cols-5">
@@ -71,7 +71,7 @@ export function PhotoUploadList({ photos, preparing, variant, disabled, onRemove
         <PhotoCell
           key={photo.key}
           photo={photo}
-          name={photoName(pick, variant, index + 1)}
+          name={photoName(t, variant, index + 1)}
           number={index + 1}
           disabled={disabled}
           onRemove={() => onRemove(photo.key)}
@@ -84,7 +84,7 @@ export function PhotoUploadList({ photos, preparing, variant, disabled, onRemove
           className="flex h-20 items-center justify-center rounded-lg border border-dashed border-gray-300 bg-white"
         >
           <Loader2 aria-hidden="true" className="h-5 w-5 animate-spin text-gray-500" />
-          <span className="sr-only">{pick('Preparing photo…', 'புகைப்படம் தயாராகிறது…')}</span>
+          <span className="sr-only">{t('preparingPhoto')}</span>
         </li>
       ))}
     </ul>
@@ -101,7 +101,7 @@ interface PhotoCellProps {
 }
 
 function PhotoCell({ photo, name, number, disabled, onRemove, onRetry }: PhotoCellProps) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   const percent = photo.size === 0 ? 0 : Math.floor((photo.sent / photo.size) * 100);
   const failed = photo.state === 'failed';
   return (
@@ -126,7 +126,7 @@ function PhotoCell({ photo, name, number, disabled, onRemove, onRetry }: PhotoCe
           type="button"
           onClick={onRemove}
           disabled={disabled}
-          aria-label={pick(`Remove photo ${number}`, `புகைப்படம் ${number}-ஐ நீக்கு`)}
+          aria-label={t('removePhoto', { number })}
           className={cn(
             'absolute -top-1.5 -right-1.5 flex h-6 w-6 items-center justify-center rounded-full bg-red-600 text-white shadow',
             'hover:bg-red-700 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-blue-600 disabled:opacity-60',
@@ -136,11 +136,11 @@ function PhotoCell({ photo, name, number, disabled, onRemove, onRetry }: PhotoCe
         </button>
       </div>
       <div aria-live="polite" className="text-xs leading-snug">
-        {photo.state === 'waiting' && <span className="sr-only">{`${name}: ${pick('waiting to upload', 'பதிவேற்றக் காத்திருக்கிறது')}`}</span>}
+        {photo.state === 'waiting' && <span className="sr-only">{`${name}: ${t('waitingToUpload')}`}</span>}
         {photo.state === 'uploading' && (
           <div
             role="progressbar"
-            aria-label={`${name}: ${pick('uploading', 'பதிவேற்றப்படுகிறது')}`}
+            aria-label={`${name}: ${t('uploading')}`}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={percent}
@@ -149,24 +149,22 @@ function PhotoCell({ photo, name, number, disabled, onRemove, onRetry }: PhotoCe
             <div className="h-full rounded-full bg-blue-700 transition-[width]" style={{ width: `${percent}%` }} />
           </div>
         )}
-        {photo.state === 'stored' && <span className="sr-only">{`${name}: ${pick('uploaded', 'பதிவேற்றப்பட்டது')}`}</span>}
+        {photo.state === 'stored' && <span className="sr-only">{`${name}: ${t('uploaded')}`}</span>}
         {failed && (
           <>
-            <p className="text-red-800">
-              {photo.failure ?? pick('No connection: the photo was not uploaded.', 'இணைப்பு இல்லை: புகைப்படம் பதிவேற்றப்படவில்லை.')}
-            </p>
+            <p className="text-red-800">{photo.failure ?? t('noConnectionThePhotoWas')}</p>
             <button
               type="button"
               onClick={onRetry}
               disabled={disabled}
-              aria-label={pick(`Retry photo ${number}`, `புகைப்படம் ${number} மீண்டும் முயல்க`)}
+              aria-label={t('retryPhoto', { number })}
               className={cn(
                 'mt-1 inline-flex min-h-8 items-center gap-1 rounded-md border border-gray-300 bg-white px-2 font-semibold text-gray-900',
                 'hover:bg-gray-50 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-blue-600 disabled:opacity-60',
               )}
             >
               <RotateCw aria-hidden="true" className="h-3.5 w-3.5" />
-              {pick('Retry', 'மீண்டும் முயல்க')}
+              {t('retry')}
             </button>
           </>
         )}

@@ -37,7 +37,7 @@ export function FieldLabel({ htmlFor, icon: Icon, children }: { htmlFor: string;
 }
 
 export function ReportHeader({ onClose }: { onClose: () => void }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   return (
     // The picture is multiplied into the blue, so its light bars keep the texts over them at AA contrast.
     <header className="relative flex items-start gap-3 bg-blue-800 bg-[url('/ww.png')] bg-cover bg-center bg-blend-multiply px-4 py-4 text-white sm:px-6">
@@ -49,9 +49,7 @@ export function ReportHeader({ onClose }: { onClose: () => void }) {
           {t('reportNewIssue')}
         </p>
         <span aria-hidden="true" className="mt-1 block h-1 w-12 rounded-full bg-red-500" />
-        <p className="mt-1.5 text-sm text-blue-100">
-          {pick('Submit your complaint with its exact location', 'உங்கள் புகாரை வரைபட இருப்பிடத்துடன் சமர்ப்பிக்கவும்')}
-        </p>
+        <p className="mt-1.5 text-sm text-blue-100">{t('submitYourComplaintWithIts')}</p>
       </div>
       <button
         type="button"
@@ -65,6 +63,23 @@ export function ReportHeader({ onClose }: { onClose: () => void }) {
   );
 }
 
+/**
+ * Keeps the footer's height in `--report-footer` on the form, so that what is scrolled into view
+ * stops above it: it grows with the upload bar and with the Tamil notice's lines.
+ */
+function useFooterHeight() {
+  const footer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = footer.current;
+    const form = element?.closest('form');
+    if (!element || !form || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => form.style.setProperty('--report-footer', `${element.offsetHeight}px`));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return footer;
+}
+
 export function ReportFooter({
   photos,
   submitting,
@@ -74,9 +89,13 @@ export function ReportFooter({
   submitting: boolean;
   onCancel: () => void;
 }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
+  const footer = useFooterHeight();
   return (
-    <div className="sticky bottom-0 z-10 space-y-2 border-t border-gray-200 bg-white px-4 pt-3 pb-[calc(env(safe-area-inset-bottom)+8px)] sm:px-6">
+    <div
+      ref={footer}
+      className="sticky bottom-0 z-10 space-y-2 border-t border-gray-200 bg-white px-4 pt-3 pb-[calc(env(safe-area-inset-bottom)+8px)] sm:px-6"
+    >
       {/* In sight wherever the form is scrolled: a submission waits for these photos. */}
       <UploadProgressBar photos={photos} />
       <p id="report-open-data" className="text-xs text-gray-600 sm:text-right">
@@ -94,7 +113,7 @@ export function ReportFooter({
           className="flex-1 sm:min-w-44 sm:flex-none"
         >
           <Send aria-hidden="true" className="h-4 w-4" />
-          {submitting ? t('submittingText') : pick('Submit Report', 'புகாரைச் சமர்ப்பி')}
+          {submitting ? t('submittingText') : t('submitReportBtn')}
         </Button>
       </div>
     </div>

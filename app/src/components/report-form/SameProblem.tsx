@@ -62,7 +62,7 @@ function useNearby(category: ComplaintCategory, latitude: number, longitude: num
 }
 
 export function SameProblem({ category, latitude, longitude, ownIds, supportedIds, onSupported }: SameProblemProps) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const complaints = useNearby(category, latitude, longitude);
   const [supporting, setSupporting] = useState<string | null>(null);
   const [message, setMessage] = useState('');
@@ -77,16 +77,7 @@ export function SameProblem({ category, latitude, longitude, ownIds, supportedId
       onSupported(complaint);
     } catch (error) {
       console.error('Failed to support complaint:', error);
-      setMessage(
-        failureText(
-          error,
-          pick(
-            'No connection. Your support was not sent; try again when you are back online.',
-            'இணைப்பு இல்லை. உங்கள் ஆதரவு அனுப்பப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.',
-          ),
-          t('error'),
-        ),
-      );
+      setMessage(failureText(error, t('supportNotSentOffline'), t('error')));
     } finally {
       setSupporting(null);
     }
@@ -97,14 +88,9 @@ export function SameProblem({ category, latitude, longitude, ownIds, supportedId
       <div>
         <h2 id={headingId} className="flex items-center gap-2 text-base font-bold text-gray-900">
           <Users aria-hidden="true" className="h-5 w-5 text-amber-800" />
-          {pick('Same problem?', 'இதே பிரச்சினையா?')}
+          {t('sameProblem')}
         </h2>
-        <p className="text-sm text-gray-800">
-          {pick(
-            'Open reports of this kind near the place you picked. Support one instead of filing it again, or file yours anyway.',
-            'நீங்கள் தேர்ந்தெடுத்த இடத்தின் அருகே இதே வகையின் திறந்த புகார்கள். மீண்டும் புகாரளிப்பதற்குப் பதிலாக ஒன்றுக்கு ஆதரவு தெரிவிக்கலாம், அல்லது உங்கள் புகாரையே சமர்ப்பிக்கலாம்.',
-          )}
-        </p>
+        <p className="text-sm text-gray-800">{t('openReportsOfThisKind')}</p>
       </div>
       <MessageBand message={message} onDismiss={() => setMessage('')} dismissLabel={t('close')} />
       <ul className="space-y-2">
@@ -117,7 +103,7 @@ export function SameProblem({ category, latitude, longitude, ownIds, supportedId
                   <UserText>{complaint.title}</UserText>
                 </p>
                 <div className="flex flex-wrap items-center gap-2 text-xs text-gray-700">
-                  <span className="font-semibold">{pick(`${complaint.distance} m`, `${complaint.distance} மீ`)}</span>
+                  <span className="font-semibold">{t('m', { distance: complaint.distance })}</span>
                   <Badge className={statusBadgeClasses(complaint.status)}>
                     {isComplaintStatus(complaint.status) ? t(statusLabelKey(complaint.status)) : ''}
                   </Badge>
@@ -126,11 +112,9 @@ export function SameProblem({ category, latitude, longitude, ownIds, supportedId
               </div>
             </div>
             {ownIds?.has(complaint.id) ? (
-              <span className="self-end text-sm font-semibold text-gray-800 sm:self-auto">{pick('Your report', 'உங்கள் புகார்')}</span>
+              <span className="self-end text-sm font-semibold text-gray-800 sm:self-auto">{t('yourReport')}</span>
             ) : supportedIds?.has(complaint.id) ? (
-              <span className="self-end text-sm font-semibold text-green-800 sm:self-auto">
-                {pick('You support this', 'நீங்கள் இதை ஆதரிக்கிறீர்கள்')}
-              </span>
+              <span className="self-end text-sm font-semibold text-green-800 sm:self-auto">{t('youSupportThis')}</span>
             ) : (
               <Button
                 size="sm"
@@ -140,7 +124,7 @@ export function SameProblem({ category, latitude, longitude, ownIds, supportedId
                 onClick={() => void support(complaint)}
               >
                 <HandHeart aria-hidden="true" className="h-4 w-4" />
-                {pick('Support this instead', 'இதற்கு ஆதரவு தெரிவி')}
+                {t('supportThisInstead')}
                 <span className="sr-only">: {complaint.title}</span>
               </Button>
             )}

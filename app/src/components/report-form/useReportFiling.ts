@@ -24,7 +24,7 @@ export interface ReportFiling {
 }
 
 export function useReportFiling({ fields, idempotencyKey, queue, finishDraft, onSubmit, onSaved }: ReportFiling) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const { currentCitizen } = useAuth();
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState('');
@@ -52,6 +52,7 @@ export function useReportFiling({ fields, idempotencyKey, queue, finishDraft, on
     try {
       await outbox.add({
         owner: citizenId,
+        ...(currentCitizen ? { ownerNumber: currentCitizen.mobileNumber } : {}),
         citizenName,
         idempotencyKey,
         fields,
@@ -65,24 +66,13 @@ export function useReportFiling({ fields, idempotencyKey, queue, finishDraft, on
       if (error instanceof OutboxFull) {
         setMessage(
           error.limit === 'reports'
-            ? pick(
-                `${outboxLimits.maxReports} reports are already waiting on this phone. Send or cancel some of them first.`,
-                `இந்த கைபேசியில் ஏற்கனவே ${outboxLimits.maxReports} புகார்கள் அனுப்பக் காத்திருக்கின்றன. முதலில் அவற்றில் சிலவற்றை அனுப்பவும் அல்லது ரத்து செய்யவும்.`,
-              )
-            : pick(
-                'The reports waiting on this phone already hold 50 MB of photos. Send or cancel some of them first.',
-                'இந்த கைபேசியில் காத்திருக்கும் புகார்களில் ஏற்கனவே 50 MB புகைப்படங்கள் உள்ளன. முதலில் அவற்றில் சிலவற்றை அனுப்பவும் அல்லது ரத்து செய்யவும்.',
-              ),
+            ? t('reportsAreAlreadyWaitingOn', { maxReports: outboxLimits.maxReports })
+            : t('theReportsWaitingOnThis'),
         );
         return false;
       }
       if (isQuotaExceeded(error)) {
-        setMessage(
-          pick(
-            "This phone's storage is full, so the report could not be saved on it. Free some space and try again.",
-            'இந்த கைபேசியின் சேமிப்பிடம் நிரம்பியுள்ளதால் புகாரைச் சேமிக்க முடியவில்லை. சிறிது இடத்தை விடுவித்து மீண்டும் முயற்சிக்கவும்.',
-          ),
-        );
+        setMessage(t('thisPhonesStorageIsFull'));
         return false;
       }
       throw error;
@@ -100,7 +90,7 @@ export function useReportFiling({ fields, idempotencyKey, queue, finishDraft, on
     const problem = validationProblem(fields);
     if (problem === 'required') return setMessage(t('requiredField'));
     if (problem === 'location') {
-      return setMessage(pick('Please select a location on the map', 'வரைபடத்தில் ஒரு இருப்பிடத்தைத் தேர்ந்தெடுக்கவும்'));
+      return setMessage(t('pleaseSelectALocationOn'));
     }
     if (!currentCitizen) return setMessage(t('error'));
     submittingNow.current = true;
@@ -117,7 +107,7 @@ export function useReportFiling({ fields, idempotencyKey, queue, finishDraft, on
       // Photos still on their way are waited for; one the service refused must be retried or removed
       // first. One that failed for want of a connection goes with a report kept for later.
       const photos = await queue.settled();
-      const refused = unsentPhotoMessage(pick, 'report', photos, (photo) => !canKeep || photo.failure !== null);
+      const refused = unsentPhotoMessage(t, 'report', photos, (photo) => !canKeep || photo.failure !== null);
       if (refused) return setMessage(refused);
       if (photos.some((photo) => photo.state === 'failed')) {
         await keepForLater(citizenId, citizenName, photos, false);
@@ -139,7 +129,7 @@ export function useReportFiling({ fields, idempotencyKey, queue, finishDraft, on
       onSubmit(filed);
     } catch (error) {
       console.error('Failed to submit complaint:', error);
-      setMessage(failureText(error, pick(...networkFailureTexts.fileReport), t('error')));
+      setMessage(failureText(error, t(networkFailureTexts.fileReport), t('error')));
     } finally {
       submittingNow.current = false;
       setSubmitting(false);

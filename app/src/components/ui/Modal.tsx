@@ -16,6 +16,8 @@ export interface ModalProps {
   onOpenAutoFocus?: (event: Event) => void;
   /** Called on a press or focus outside; `event.preventDefault()` keeps the dialog open. */
   onInteractOutside?: (event: Event) => void;
+  /** Opened over another dialog: its overlay dims that one too. */
+  stacked?: boolean;
 }
 
 export function Modal({
@@ -28,13 +30,14 @@ export function Modal({
   className,
   onOpenAutoFocus,
   onInteractOutside,
+  stacked = false,
 }: ModalProps) {
   // No Dialog.Trigger is used, so Radix has no element to give focus back to: remember the opener.
   const opener = useRef<HTMLElement | null>(null);
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-[1000] bg-black/50" />
+        <Dialog.Overlay className={cn('fixed inset-0 bg-black/50', stacked ? 'z-[1002]' : 'z-[1000]')} />
         <Dialog.Content
           onOpenAutoFocus={(event) => {
             opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -46,7 +49,8 @@ export function Modal({
           }}
           onInteractOutside={onInteractOutside}
           className={cn(
-            'fixed top-1/2 left-1/2 z-[1001] max-h-[92dvh] w-[calc(100vw-1.5rem)] max-w-lg -translate-x-1/2 -translate-y-1/2',
+            stacked ? 'z-[1003]' : 'z-[1001]',
+            'fixed top-1/2 left-1/2 max-h-[92dvh] w-[calc(100vw-1.5rem)] max-w-lg -translate-x-1/2 -translate-y-1/2',
             'overflow-y-auto rounded-2xl bg-white shadow-xl focus:outline-none',
             className,
           )}

@@ -5,6 +5,12 @@ import { settings } from '../settings';
 import { complaintMapTexts } from './texts/complaintMap';
 import { complaintManagementTexts } from './texts/complaintManagement';
 import { confirmationTexts } from './texts/confirmation';
+import { adminDashboardTexts } from './texts/adminDashboard';
+import { signInTexts } from './texts/signIn';
+import { connectionTexts } from './texts/connection';
+import { noticeTexts } from './texts/notices';
+import { citizenDashboardTexts } from './texts/citizenDashboard';
+import { reportFormTexts } from './texts/reportForm';
 
 const sharedTexts = {
   en: {
@@ -544,6 +550,12 @@ export const textAreas = {
   complaintMap: complaintMapTexts,
   complaintManagement: complaintManagementTexts,
   confirmation: confirmationTexts,
+  adminDashboard: adminDashboardTexts,
+  signIn: signInTexts,
+  connection: connectionTexts,
+  notices: noticeTexts,
+  citizenDashboard: citizenDashboardTexts,
+  reportForm: reportFormTexts,
 };
 
 export const LanguageTable = {
@@ -552,12 +564,24 @@ export const LanguageTable = {
     ...complaintMapTexts.en,
     ...complaintManagementTexts.en,
     ...confirmationTexts.en,
+    ...adminDashboardTexts.en,
+    ...signInTexts.en,
+    ...connectionTexts.en,
+    ...noticeTexts.en,
+    ...citizenDashboardTexts.en,
+    ...reportFormTexts.en,
   },
   ta: {
     ...sharedTexts.ta,
     ...complaintMapTexts.ta,
     ...complaintManagementTexts.ta,
     ...confirmationTexts.ta,
+    ...adminDashboardTexts.ta,
+    ...signInTexts.ta,
+    ...connectionTexts.ta,
+    ...noticeTexts.ta,
+    ...citizenDashboardTexts.ta,
+    ...reportFormTexts.ta,
   },
 } as const;
 

@@ -10,6 +10,7 @@ export const PluralTable = {
   en: {
     complaintResults: { one: '{n} complaint', other: '{n} complaints' },
     mapOfReports: { one: 'Map of {n} report.', other: 'Map of {n} reports.' },
+    workerCount: { one: '{n} worker', other: '{n} workers' },
     photosLeftOut: {
       one: '{n} photo was left out: it could not be read as a picture. Choose it again or pick another.',
       other: '{n} photos were left out: they could not be read as pictures. Choose them again or pick others.',
@@ -18,6 +19,7 @@ export const PluralTable = {
   ta: {
     complaintResults: { one: '{n} புகார்', other: '{n} புகார்கள்' },
     mapOfReports: { one: '{n} புகாரின் வரைபடம்.', other: '{n} புகார்களின் வரைபடம்.' },
+    workerCount: { one: '{n} பணியாளர்', other: '{n} பணியாளர்கள்' },
     photosLeftOut: {
       one: '{n} புகைப்படம் சேர்க்கப்படவில்லை: அதைப் படமாகப் படிக்க முடியவில்லை. மீண்டும் தேர்ந்தெடுக்கவும் அல்லது வேறொன்றைத் தேர்வு செய்யவும்.',
       other: '{n} புகைப்படங்கள் சேர்க்கப்படவில்லை: அவற்றைப் படங்களாகப் படிக்க முடியவில்லை. மீண்டும் தேர்ந்தெடுக்கவும் அல்லது வேறு படங்களைத் தேர்வு செய்யவும்.',

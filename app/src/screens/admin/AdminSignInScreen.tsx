@@ -8,7 +8,7 @@ import { serviceText } from '../../core/networkFailure';
 import { Button, IconField, MessageBand, SignInLayout } from '../../components/ui';
 
 export default function AdminSignInScreen() {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const { loginAdmin } = useAuth();
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
@@ -38,16 +38,14 @@ export default function AdminSignInScreen() {
   const portalBadge = (
     <span className="inline-flex items-center gap-1.5 rounded-full bg-red-700 px-3 py-1 text-sm font-semibold text-white shadow">
       <ShieldCheck aria-hidden="true" className="h-4 w-4" />
-      {pick('Admin Portal', 'நிர்வாக உள்நுழைவு')}
+      {t('adminPortal')}
     </span>
   );
 
   return (
     <SignInLayout activeDot={0} badge={portalBadge}>
-      <h1 className="text-center text-2xl font-bold text-gray-900">{pick('Admin Login', 'நிர்வாக உள்நுழைவு')}</h1>
-      <p className="mt-1 text-center text-sm text-gray-600">
-        {pick('Enter your credentials for authorized access', 'அதிகாரப்பூர்வ அணுகலுக்கு உங்கள் நற்சான்றிதழ்களை உள்ளிடவும்')}
-      </p>
+      <h1 className="text-center text-2xl font-bold text-gray-900">{t('adminLogin')}</h1>
+      <p className="mt-1 text-center text-sm text-gray-600">{t('adminLoginDesc')}</p>
 
       <MessageBand message={message} onDismiss={() => setMessage('')} dismissLabel={t('close')} className="mt-4" />
 
@@ -74,8 +72,8 @@ export default function AdminSignInScreen() {
           reveal={{
             shown: showPassword,
             onToggle: () => setShowPassword((shown) => !shown),
-            showLabel: pick('Show password', 'கடவுச்சொல்லைக் காட்டு'),
-            hideLabel: pick('Hide password', 'கடவுச்சொல்லை மறை'),
+            showLabel: t('showPassword'),
+            hideLabel: t('hidePassword'),
           }}
         />
         <Button type="submit" size="lg" className="w-full" disabled={busy}>
@@ -98,8 +96,8 @@ export default function AdminSignInScreen() {
           <User aria-hidden="true" className="h-5 w-5" />
         </span>
         <span className="flex-1">
-          <span className="block font-semibold text-gray-900">{pick('Citizen Login', 'குடிமக்கள் உள்நுழைவு')}</span>
-          <span className="block text-sm text-gray-600">{pick('Switch to citizen portal', 'குடிமக்கள் போர்டலுக்கு')}</span>
+          <span className="block font-semibold text-gray-900">{t('citizenLogin')}</span>
+          <span className="block text-sm text-gray-600">{t('switchToCitizenPortal')}</span>
         </span>
         <ChevronRight aria-hidden="true" className="h-5 w-5 text-gray-500" />
       </button>

@@ -5,10 +5,10 @@ import { childSafetyEn } from './childSafety.en';
 import { childSafetyTa } from './childSafety.ta';
 
 export default function ChildSafetyScreen() {
-  const { language, pick } = useLanguage();
+  const { t, language } = useLanguage();
   const body = language === 'ta' ? childSafetyTa : childSafetyEn;
   return (
-    <InfoPageFrame icon={ShieldCheck} title={pick('Child Safety Standards', 'குழந்தை பாதுகாப்பு தரநிலைகள்')} lastUpdated={body.lastUpdated}>
+    <InfoPageFrame icon={ShieldCheck} title={t('childSafetyStandards')} lastUpdated={body.lastUpdated}>
       <InfoSections sections={body.sections} numbered />
     </InfoPageFrame>
   );

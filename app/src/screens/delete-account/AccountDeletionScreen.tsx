@@ -3,6 +3,7 @@ import { CircleCheck, ShieldAlert, TriangleAlert } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../../core/session';
+import { translate } from '../../core/language';
 import { failureText, networkFailureTexts } from '../../core/networkFailure';
 import { HomeButton, PageBackdrop, PageFooter, PageHeader } from '../../components/info-page';
 import { Button, Card, Input, Label } from '../../components/ui';
@@ -30,7 +31,7 @@ export default function AccountDeletionScreen() {
       logoutCitizen();
     } catch (failure) {
       // The screen is in English only, so is its message for a missing connection.
-      setError(failureText(failure, networkFailureTexts.signIn[0], 'An unexpected error occurred.'));
+      setError(failureText(failure, translate('en', networkFailureTexts.signIn), 'An unexpected error occurred.'));
     } finally {
       setProcessing(false);
     }

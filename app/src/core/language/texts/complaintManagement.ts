@@ -29,6 +29,8 @@ export const complaintManagementTexts = {
     by: 'by:',
     disputedByTheCitizen: 'Disputed by the citizen',
     newestLastScrollUpFor: 'Newest last; scroll up for earlier entries.',
+    complaintOnKuraivox: 'Complaint {reference} on Kuraivox',
+    copyThisLink: 'Copy this link:',
   },
   ta: {
     detailsTab: 'விவரங்கள்',
@@ -58,5 +60,7 @@ export const complaintManagementTexts = {
     by: 'நிர்வாகி மூலம்:',
     disputedByTheCitizen: 'குடிமகன் மறுப்பு தெரிவித்தார்',
     newestLastScrollUpFor: 'புதியது கடைசியில்; முந்தைய பதிவுகளுக்கு மேலே உருட்டவும்.',
+    complaintOnKuraivox: 'குறைவாக்ஸில் புகார் {reference}',
+    copyThisLink: 'இந்த இணைப்பை நகலெடுக்கவும்:',
   },
 } as const;

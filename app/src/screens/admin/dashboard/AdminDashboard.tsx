@@ -40,7 +40,7 @@ export default function AdminDashboard() {
 }
 
 function Dashboard() {
-  const { t, pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const { adminUsername } = useAuth();
   const adminName = adminUsername ?? '';
   const {
@@ -76,13 +76,8 @@ function Dashboard() {
   const [loadErrorDismissed, setLoadErrorDismissed] = useState(false);
   // Without an answer the connection band says so, and the lists are asked again on their own.
   const firstLoadError =
-    Object.values(loadStates).includes('failed') && !loadErrorDismissed && !unanswered && online
-      ? pick(
-          'Could not load the dashboard data. Please check your connection and reload the page.',
-          'கட்டுப்பாட்டு அறைத் தரவை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
-        )
-      : '';
-  const statusUpdated = pick('Status updated successfully', 'புகாரின் நிலை வெற்றிகரமாக புதுப்பிக்கப்பட்டது.');
+    Object.values(loadStates).includes('failed') && !loadErrorDismissed && !unanswered && online ? t('couldNotLoadTheDashboard') : '';
+  const statusUpdated = t('statusUpdatedSuccessfully');
 
   const raiseConfirmation: RaiseConfirmation = useCallback((request) => setConfirmation({ ...request, show: true }), []);
   const hideConfirmation = useCallback(() => setConfirmation((current) => ({ ...current, show: false })), []);
@@ -121,9 +116,9 @@ function Dashboard() {
   const assignWorker = async (complaint: ComplaintSummary, worker: string) => {
     try {
       showStep(await advanceComplaint(complaint, { adminName, note: `Assigned via Quick Action to ${worker}`, assignee: worker }));
-      showSuccess(pick('Worker assigned successfully.', 'பணியாளர் வெற்றிகரமாக நியமிக்கப்பட்டார்.'));
+      showSuccess(t('workerAssignedSuccessfully'));
     } catch (error) {
-      stepFailed('Failed to quick assign worker:', error, pick('Failed to assign worker.', 'ஒதுக்குவதில் தோல்வி.'));
+      stepFailed('Failed to quick assign worker:', error, t('failedToAssignWorker'));
     } finally {
       hideConfirmation();
     }
@@ -131,10 +126,10 @@ function Dashboard() {
 
   const askToAssign = (complaint: ComplaintSummary, worker: string) =>
     raiseConfirmation({
-      title: pick('Assign Worker', 'பணியாளர் நியமனம்'),
-      message: pick(`Do you want to assign this complaint to ${worker}?`, `இந்தப் புகாரை ${worker}-க்கு ஒதுக்க விரும்புகிறீர்களா?`),
+      title: t('assignWorker'),
+      message: t('doYouWantToAssign', { worker }),
       requiresPassword: false,
-      confirmButtonText: pick('Assign', 'ஒதுக்கு'),
+      confirmButtonText: t('assign'),
       confirmButtonClass: 'assign',
       onConfirm: () => void assignWorker(complaint, worker),
     });
@@ -160,12 +155,12 @@ function Dashboard() {
     try {
       await adminClient.deleteComplaint(complaint.id);
       await loadAdminData();
-      showSuccess(pick('Complaint deleted successfully.', 'புகார் வெற்றிகரமாக நீக்கப்பட்டது.'));
+      showSuccess(t('complaintDeletedSuccessfully'));
     } catch (error) {
       if (!signOutOnSessionEnd(error)) {
         console.error('Failed to delete complaint:', error);
         stays();
-        showError(pick('Failed to delete complaint.', 'புகாரை நீக்குவதில் தோல்வி.'));
+        showError(t('failedToDeleteComplaint'));
         await loadAdminData();
       }
     } finally {
@@ -175,10 +170,10 @@ function Dashboard() {
 
   const askToDelete = (complaint: ComplaintSummary) =>
     raiseConfirmation({
-      title: pick('Delete Complaint', 'புகாரை நீக்கு'),
+      title: t('deleteComplaint'),
       message: t('confirmDelete'),
       requiresPassword: false,
-      confirmButtonText: pick('Yes, Delete', 'ஆம், நீக்கு'),
+      confirmButtonText: t('yesDelete'),
       confirmButtonClass: 'danger',
       onConfirm: () => void deleteComplaint(complaint),
     });

@@ -21,7 +21,7 @@ async function showRoster(roster: CategoryWorkers, ...routes: FakeRoute[]) {
 describe('CategoryWorkersPanel', () => {
   it('lists the six categories; one never saved shows the built-in names the menus offer; one saved empty shows none', async () => {
     await showRoster({ water: ['Pipe Team'], sanitation: [] });
-    expect(within(boxOf('Water Supply')).getByText('1 workers')).toBeInTheDocument();
+    expect(within(boxOf('Water Supply')).getByText('1 worker')).toBeInTheDocument();
     expect(chips('Roads & Infrastructure')).toEqual(defaultCategoryWorkers.roads);
     expect(within(boxOf('Roads & Infrastructure')).getByText(`${defaultCategoryWorkers.roads?.length} workers`)).toBeInTheDocument();
     expect(within(boxOf('Sanitation')).getByText('No workers assigned')).toBeInTheDocument();

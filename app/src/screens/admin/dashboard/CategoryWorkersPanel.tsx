@@ -29,7 +29,7 @@ interface CategoryBoxProps {
 }
 
 function CategoryBox({ category, workers, input, onInputChange, onAdd, onRemove }: CategoryBoxProps) {
-  const { t, pick } = useLanguage();
+  const { t, tc } = useLanguage();
   const add = (event: FormEvent) => {
     event.preventDefault();
     onAdd();
@@ -41,12 +41,10 @@ function CategoryBox({ category, workers, input, onInputChange, onAdd, onRemove 
         <h3 id={`${inputId}-title`} className="font-semibold text-gray-900">
           {t(category)}
         </h3>
-        <span className="shrink-0 text-sm text-gray-700">
-          {workers.length} {pick('workers', 'பணியாளர்கள்')}
-        </span>
+        <span className="shrink-0 text-sm text-gray-700">{tc('workerCount', workers.length)}</span>
       </div>
       {workers.length === 0 ? (
-        <p className="text-sm text-gray-600 italic">{pick('No workers assigned', 'பணியாளர்கள் நியமிக்கப்படவில்லை')}</p>
+        <p className="text-sm text-gray-600 italic">{t('noWorkersAssigned')}</p>
       ) : (
         <ul className="flex flex-wrap gap-2">
           {workers.map((name, index) => (
@@ -58,7 +56,7 @@ function CategoryBox({ category, workers, input, onInputChange, onAdd, onRemove 
               <button
                 type="button"
                 onClick={() => onRemove(name)}
-                aria-label={pick(`Remove ${name}`, `${name}-ஐ நீக்கு`)}
+                aria-label={t('remove', { name })}
                 className="inline-flex h-6 w-6 items-center justify-center rounded-full hover:bg-purple-100"
               >
                 <X aria-hidden="true" className="h-3.5 w-3.5" />
@@ -70,11 +68,11 @@ function CategoryBox({ category, workers, input, onInputChange, onAdd, onRemove 
       <form onSubmit={add} className="flex gap-2">
         <Input
           id={inputId}
-          aria-label={pick(`New worker for ${t(category)}`, `${t(category)} - புதிய பணியாளர்`)}
+          aria-label={t('newWorkerFor', { category: t(category) })}
           value={input}
           maxLength={limits.maxWorkerNameLength}
           onChange={(event) => onInputChange(event.target.value)}
-          placeholder={pick('Enter worker name...', 'பெயரை உள்ளிடவும்...')}
+          placeholder={t('enterWorkerName')}
           className="text-sm"
         />
         <Button type="submit" variant="purple" className="shrink-0" lang="en">
@@ -93,9 +91,9 @@ export function CategoryWorkersPanel({
   showSuccess,
   showError,
 }: CategoryWorkersPanelProps) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
-  const autoSaveFailed = pick('Failed to auto-save to database', 'தரவுத்தளத்தில் தானாகச் சேமிப்பதில் தோல்வி');
+  const autoSaveFailed = t('failedToAutoSaveTo');
 
   /** Shows `next` at once and saves it; puts back `previous` if the service refuses. */
   const saveList = async (category: ComplaintCategory, previous: string[], next: string[], successText: string) => {
@@ -115,16 +113,11 @@ export function CategoryWorkersPanel({
     if (name === '') return;
     const workers = workersForCategory(roster, category);
     if (workers.includes(name)) {
-      showError(pick('Worker already added!', 'பணியாளர் ஏற்கனவே சேர்க்கப்பட்டுள்ளார்!'));
+      showError(t('workerAlreadyAdded'));
       return;
     }
     setNewWorkerInputs((inputs) => ({ ...inputs, [category]: '' }));
-    void saveList(
-      category,
-      workers,
-      [...workers, name],
-      pick('Worker added and saved to database successfully!', 'பணியாளர் சேர்க்கப்பட்டு சேமிக்கப்பட்டார்!'),
-    );
+    void saveList(category, workers, [...workers, name], t('workerAddedAndSavedTo'));
   };
 
   const removeWorker = (category: ComplaintCategory, name: string) => {
@@ -133,7 +126,7 @@ export function CategoryWorkersPanel({
       category,
       workers,
       workers.filter((worker) => worker !== name),
-      pick('Worker removed and saved to database successfully!', 'பணியாளர் நீக்கப்பட்டு சேமிக்கப்பட்டார்!'),
+      t('workerRemovedAndSavedTo'),
     );
   };
 
@@ -144,23 +137,18 @@ export function CategoryWorkersPanel({
         adminClient.updateCategoryWorkers(category, workers ?? []).catch((error: unknown) => {
           if (failed) return;
           failed = true;
-          if (!signOutOnSessionEnd(error)) showError(serviceText(error, pick('Failed to save assignments', 'ஒதுக்கீடுகளைச் சேமிப்பதில் தோல்வி')));
+          if (!signOutOnSessionEnd(error)) showError(serviceText(error, t('failedToSaveAssignments')));
         }),
       ),
     );
-    if (!failed) showSuccess(pick('Worker assignments saved to database successfully!', 'பணியாளர்கள் ஒதுக்கீடு வெற்றிகரமாக சேமிக்கப்பட்டது!'));
+    if (!failed) showSuccess(t('workerAssignmentsSavedToDatabase'));
   };
 
   return (
     <Card className="space-y-4 p-4 sm:p-6">
       <div>
-        <h2 className="text-lg font-bold text-gray-900">{pick('Configure Category Workers', 'பகுப்பு வாரியாக பணியாளர்கள் ஒதுக்கீடு')}</h2>
-        <p className="text-sm text-gray-700">
-          {pick(
-            'Assign default workers to each complaint category. Configured workers are stored securely in the live database.',
-            'ஒவ்வொரு பகுதிக்கும் ஒதுக்கப்படும் பணியாளர்களை உள்ளமைக்கவும். இவை தரவுத்தளத்தில் நேரடியாக சேமிக்கப்படும்.',
-          )}
-        </p>
+        <h2 className="text-lg font-bold text-gray-900">{t('configureCategoryWorkers')}</h2>
+        <p className="text-sm text-gray-700">{t('assignDefaultWorkersToEach')}</p>
       </div>
       <div className="grid gap-4 md:grid-cols-2">
         {complaintCategories.map((category) => (
@@ -178,7 +166,7 @@ export function CategoryWorkersPanel({
       <div className="flex justify-end">
         <Button variant="purple" onClick={() => void saveAll()}>
           <Save aria-hidden="true" className="h-4 w-4" />
-          {pick('Save Assignments', 'மாற்றங்களைச் சேமி')}
+          {t('saveAssignments')}
         </Button>
       </div>
     </Card>

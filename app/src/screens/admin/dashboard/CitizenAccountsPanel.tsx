@@ -33,14 +33,14 @@ function restore(citizens: Citizen[], citizen: Citizen, index: number): Citizen[
 export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
   const { pages, loadAdminData, showSuccess, showError, raiseConfirmation, hideConfirmation, sayInConfirmation } = props;
   const { citizens, setCitizens } = pages;
-  const { t, pick, locale } = useLanguage();
+  const { t, locale } = useLanguage();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
   const [searchText, setSearchText] = useState(pages.search);
 
   const pageFailed = (error: unknown) => {
     if (signOutOnSessionEnd(error)) return;
     console.error('Failed to load citizens:', error);
-    showError(pick('Could not load the citizens. Please try again.', 'குடிமக்களை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.'));
+    showError(t('couldNotLoadTheCitizens'));
   };
   const find = (event: FormEvent) => {
     event.preventDefault();
@@ -48,7 +48,7 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
   };
 
   const deleteAccount = async (citizen: Citizen, adminPassword: string) => {
-    const wrongPassword = () => sayInConfirmation(pick('Incorrect password. Deletion cancelled.', 'தவறான கடவுச்சொல். நீக்கம் ரத்து செய்யப்பட்டது.'));
+    const wrongPassword = () => sayInConfirmation(t('incorrectPasswordDeletionCancelled'));
     // An empty password is never the right one: refused here, like a wrong one, and nothing is sent.
     if (adminPassword === '') return wrongPassword();
     // The last try's words never stand for this one.
@@ -75,19 +75,16 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
       return;
     }
     await loadAdminData();
-    showSuccess(pick('User deleted successfully.', 'பயனர் வெற்றிகரமாக நீக்கப்பட்டார்.'));
+    showSuccess(t('userDeletedSuccessfully'));
     hideConfirmation();
   };
 
   const askToDelete = (citizen: Citizen) =>
     raiseConfirmation({
-      title: pick('Delete User Account', 'பயனரை நீக்கு'),
-      message: pick(
-        `WARNING: Are you sure you want to delete user ${isolatedText(citizen.name)}? This action cannot be undone.`,
-        `எச்சரிக்கை: பயனர் ${isolatedText(citizen.name)}-ஐ நீக்க விரும்புகிறீர்களா? இந்த நடவடிக்கையை ரத்து செய்ய முடியாது.`,
-      ),
+      title: t('deleteUserAccount'),
+      message: t('deleteUserWarning', { name: isolatedText(citizen.name) }),
       requiresPassword: true,
-      confirmButtonText: pick('Confirm & Delete', 'உறுதிசெய்து நீக்கு'),
+      confirmButtonText: t('confirmAndDelete'),
       confirmButtonClass: 'danger',
       onConfirm: (password) => void deleteAccount(citizen, password),
     });
@@ -95,12 +92,12 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
   const searchForm = (
     <form role="search" onSubmit={find} className="flex flex-wrap items-end gap-2">
       <label className="min-w-0 flex-1 basis-56 text-sm font-medium text-gray-900">
-        {pick('Name or mobile number begins with', 'பெயர் அல்லது கைபேசி எண் இதில் தொடங்குகிறது')}
+        {t('nameOrMobileNumberBegins')}
         <Input className="mt-1" value={searchText} onChange={(event) => setSearchText(event.target.value)} maxLength={100} />
       </label>
       <Button type="submit" variant="outline">
         <Search aria-hidden="true" className="h-4 w-4" />
-        <span>{pick('Find', 'தேடு')}</span>
+        <span>{t('find')}</span>
       </Button>
     </form>
   );
@@ -112,11 +109,7 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
         {(searching || pages.total > 0) && searchForm}
         <Card className="flex flex-col items-center gap-2 p-8 text-center text-gray-700">
           <Users aria-hidden="true" className="h-10 w-10 text-gray-400" />
-          <p>
-            {searching
-              ? pick('No citizen has a name or number that begins so.', 'இவ்வாறு தொடங்கும் பெயரோ எண்ணோ உள்ள குடிமக்கள் இல்லை.')
-              : t('noUsersRegistered')}
-          </p>
+          <p>{searching ? t('noCitizenHasAName') : t('noUsersRegistered')}</p>
         </Card>
       </div>
     );
@@ -126,7 +119,7 @@ export function CitizenAccountsPanel(props: CitizenAccountsPanelProps) {
     <div className="space-y-3">
       {searchForm}
       <p className="text-sm text-gray-700" aria-live="polite">
-        {pick(`Showing ${citizens.length} of ${pages.total}`, `${pages.total} இல் ${citizens.length} காட்டப்படுகின்றன`)}
+        {t('showingOf', { length: citizens.length, total: pages.total })}
       </p>
       <PagedList
         items={citizens}

@@ -40,18 +40,18 @@ function StatusControl({
   onAssign,
   onStartWork,
 }: { complaint: ComplaintSummary; roster: CategoryWorkers } & ComplaintCardActions) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   switch (complaint.status) {
     case 'open':
       return (
         <Select
-          aria-label={pick('Assign Worker', 'பணியாளரை நியமிக்கவும்')}
+          aria-label={t('assignWorkerBtn')}
           value=""
           onChange={(event) => onAssign(complaint, event.target.value)}
           className="w-52 border-purple-400 bg-purple-50 text-sm font-semibold text-purple-900"
         >
           <option value="" disabled>
-            {pick('Assign Worker', 'பணியாளரை நியமிக்கவும்')}
+            {t('assignWorkerBtn')}
           </option>
           {workersForCategory(roster, complaint.category).map((name, index) => (
             <option key={index} value={name}>

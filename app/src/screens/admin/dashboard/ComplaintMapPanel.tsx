@@ -110,11 +110,11 @@ function IssueItem({ complaint, selected, onSelect }: { complaint: ComplaintSumm
 }
 
 export function ComplaintMapPanel({ complaints, townCounts, loadState, onComplaintSelect, selectedComplaint }: ComplaintMapPanelProps) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const [status, setStatus] = useState<StatusFilter>('all');
   const [priority, setPriority] = useState<ComplaintPriority | 'all'>('all');
   const [category, setCategory] = useState<ComplaintCategory | 'all'>('all');
-  const all = pick('All', 'அனைத்தும்');
+  const all = t('all');
   const large = townCounts != null;
   const view = useMapView(adminClient, {
     enabled: large,
@@ -139,12 +139,12 @@ export function ComplaintMapPanel({ complaints, townCounts, loadState, onComplai
     <div className="space-y-4">
       <Card className="space-y-4 p-4">
         <div>
-          <h2 className="text-lg font-bold text-gray-900">{pick('Complaint Location Map', 'புகார் இருப்பிட வரைபடம்')}</h2>
+          <h2 className="text-lg font-bold text-gray-900">{t('complaintLocationMap')}</h2>
           <p className="text-sm text-gray-700">{t('mapLegendDesc')}</p>
         </div>
         <div className="grid gap-3 lg:grid-cols-3">
           <FilterGroup<StatusFilter>
-            legend={pick('Filter by Status', 'நிலை வாரியாக வடிகட்டுக')}
+            legend={t('filterByStatus')}
             options={['all', ...statusTabs]}
             chosen={status}
             onChoose={setStatus}
@@ -152,7 +152,7 @@ export function ComplaintMapPanel({ complaints, townCounts, loadState, onComplai
             chosenClasses={chosenStatusClasses}
           />
           <FilterGroup<ComplaintPriority | 'all'>
-            legend={pick('Filter by Priority', 'முன்னுரிமை வாரியாக வடிகட்டுக')}
+            legend={t('filterByPriority')}
             options={['all', ...complaintPriorities]}
             chosen={priority}
             onChoose={setPriority}
@@ -160,7 +160,7 @@ export function ComplaintMapPanel({ complaints, townCounts, loadState, onComplai
             chosenClasses={() => chosenAccent}
           />
           <FilterGroup<ComplaintCategory | 'all'>
-            legend={pick('Filter by Category', 'வகை வாரியாக வடிகட்டுக')}
+            legend={t('filterByCategory')}
             options={['all', ...complaintCategories]}
             chosen={category}
             onChoose={setCategory}
@@ -179,9 +179,7 @@ export function ComplaintMapPanel({ complaints, townCounts, loadState, onComplai
         </div>
         {inView.length > 0 && (
           <section>
-            <h3 className="mb-2 font-semibold text-gray-900">
-              {pick(`Issues in View (${inView.length})`, `வரைபடத்தில் உள்ள புகார்கள் (${inView.length})`)}
-            </h3>
+            <h3 className="mb-2 font-semibold text-gray-900">{t('issuesInView', { length: inView.length })}</h3>
             <ProgressiveList
               key={`${status}-${priority}-${category}`}
               className="grid max-h-64 gap-2 overflow-y-auto p-1 md:grid-cols-2"

@@ -33,7 +33,7 @@ function save(file: Blob, name: string): void {
 }
 
 function CsvDownloadButton({ query, label }: { query: ExportQuery; label?: string }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -61,11 +61,11 @@ function CsvDownloadButton({ query, label }: { query: ExportQuery; label?: strin
     <div className="flex flex-wrap items-center gap-2">
       <Button size="sm" variant="outline" onClick={() => void download()} disabled={busy} aria-busy={busy || undefined}>
         <Download aria-hidden="true" className="h-4 w-4" />
-        {busy ? pick('Downloading...', 'பதிவிறக்குகிறது...') : (label ?? pick('Download CSV', 'CSV பதிவிறக்கு'))}
+        {busy ? t('downloading') : (label ?? t('downloadCsv'))}
       </Button>
       {failed && (
         <p role="alert" className="text-sm text-red-800">
-          {pick('Could not download the CSV file. Please try again.', 'CSV கோப்பைப் பதிவிறக்க முடியவில்லை. மீண்டும் முயற்சிக்கவும்.')}
+          {t('couldNotDownloadTheCsv')}
         </p>
       )}
     </div>
@@ -74,25 +74,15 @@ function CsvDownloadButton({ query, label }: { query: ExportQuery; label?: strin
 
 /** The status list's download, and one of every complaint. */
 export function CsvDownloads({ query }: { query: ExportQuery }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   if (isNativePlatform()) {
-    return (
-      <p className="text-sm text-gray-700">
-        {pick(
-          'To download the list as a CSV file, open the dashboard in a web browser.',
-          'பட்டியலை CSV கோப்பாகப் பதிவிறக்க, டாஷ்போர்டை இணைய உலாவியில் திறக்கவும்.',
-        )}
-      </p>
-    );
+    return <p className="text-sm text-gray-700">{t('toDownloadTheListAs')}</p>;
   }
 
   return (
     <>
       <CsvDownloadButton query={query} />
-      <CsvDownloadButton
-        query={{ status: 'all', category: 'all', priority: 'all' }}
-        label={pick('All complaints as CSV', 'அனைத்துப் புகார்களும் CSV ஆக')}
-      />
+      <CsvDownloadButton query={{ status: 'all', category: 'all', priority: 'all' }} label={t('allComplaintsAsCsv')} />
     </>
   );
 }

@@ -5,7 +5,7 @@ import { Button } from '../../../components/ui';
 import logoUrl from '../../../assets/logo-160.png?no-inline';
 
 export function DashboardHeader({ unreadCount }: { unreadCount: number }) {
-  const { t, pick, language, toggleLanguage } = useLanguage();
+  const { t, language, toggleLanguage } = useLanguage();
   const { logoutAdmin } = useAuth();
   const languageCaption = language === 'ta' ? 'English' : 'தமிழ்';
   const logoutCaption = t('logout');
@@ -15,16 +15,14 @@ export function DashboardHeader({ unreadCount }: { unreadCount: number }) {
         <img src={logoUrl} alt="" className="h-10 w-10 shrink-0 rounded-full object-contain" />
         <div className="min-w-0 flex-1">
           <h1 className="font-tamil text-lg leading-tight font-extrabold break-words text-blue-900 sm:text-xl">{t('appTitle')}</h1>
-          <p className="text-xs leading-snug text-gray-700 sm:text-sm">
-            {pick('Tharnoc - Complaint Management', 'தார்னாக் - புகார் நிர்வாகம்')}
-          </p>
+          <p className="text-xs leading-snug text-gray-700 sm:text-sm">{t('tharnocComplaintManagement')}</p>
         </div>
         {unreadCount > 0 && (
           <span className="inline-flex shrink-0 items-center gap-1 rounded-full bg-red-600 px-2.5 py-1 text-xs font-bold text-white">
             <Bell aria-hidden="true" className="h-3.5 w-3.5" />
             {unreadCount}
             {/* The word goes on the narrowest screens, where the bell says it. */}
-            <span className="sr-only min-[480px]:not-sr-only"> {pick('New', 'புதியவை')}</span>
+            <span className="sr-only min-[480px]:not-sr-only"> {t('new')}</span>
           </span>
         )}
         <Button

@@ -16,7 +16,7 @@ export interface PagedListProps<T> {
 }
 
 export function PagedList<T>({ items, keyOf, renderItem, className, hasMore, loading, onEnd }: PagedListProps<T>) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   const end = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -42,7 +42,7 @@ export function PagedList<T>({ items, keyOf, renderItem, className, hasMore, loa
       {hasMore && (
         <div ref={end} className="flex justify-center">
           <Button variant="outline" size="sm" disabled={loading} aria-busy={loading} onClick={onEnd}>
-            {loading ? pick('Loading...', 'ஏற்றப்படுகிறது...') : pick('Show more', 'மேலும் காட்டு')}
+            {loading ? t('loading') : t('showMore')}
           </Button>
         </div>
       )}

@@ -12,7 +12,7 @@ export interface ReferenceSearchProps {
 }
 
 export function ReferenceSearch({ onFound, onFailure }: ReferenceSearchProps) {
-  const { pick, t } = useLanguage();
+  const { t } = useLanguage();
   const inputId = useId();
   const messageId = useId();
   const [text, setText] = useState('');
@@ -23,7 +23,7 @@ export function ReferenceSearch({ onFound, onFailure }: ReferenceSearchProps) {
     event.preventDefault();
     const reference = normaliseReference(text);
     if (reference === null) {
-      setMessage(pick('Enter a reference such as KLV-000123.', 'KLV-000123 போன்ற குறிப்பு எண்ணை உள்ளிடவும்.'));
+      setMessage(t('enterAReferenceSuchAs'));
       return;
     }
     setBusy(true);
@@ -31,9 +31,9 @@ export function ReferenceSearch({ onFound, onFailure }: ReferenceSearchProps) {
     try {
       const found = await adminClient.findComplaintByReference(reference);
       if (found) onFound(complaintSummaryOf(found));
-      else setMessage(pick(`No complaint has the reference ${reference}.`, `${reference} என்ற குறிப்பு எண்ணுடன் புகார் இல்லை.`));
+      else setMessage(t('noComplaintHasTheReference', { reference }));
     } catch (error) {
-      if (!onFailure(error)) setMessage(failureText(error, pick(...networkFailureTexts.signIn), t('tryAgainLater')));
+      if (!onFailure(error)) setMessage(failureText(error, t(networkFailureTexts.signIn), t('tryAgainLater')));
     } finally {
       setBusy(false);
     }
@@ -42,7 +42,7 @@ export function ReferenceSearch({ onFound, onFailure }: ReferenceSearchProps) {
   return (
     <form role="search" onSubmit={(event) => void search(event)} className="flex flex-wrap items-end gap-2">
       <div className="min-w-0 flex-1 sm:max-w-xs">
-        <Label htmlFor={inputId}>{pick('Find by reference', 'குறிப்பு எண்ணால் தேடு')}</Label>
+        <Label htmlFor={inputId}>{t('findByReference')}</Label>
         <Input
           id={inputId}
           value={text}
@@ -56,7 +56,7 @@ export function ReferenceSearch({ onFound, onFailure }: ReferenceSearchProps) {
       </div>
       <Button type="submit" variant="outline" disabled={busy}>
         <Search aria-hidden="true" className="h-4 w-4" />
-        {pick('Find complaint', 'புகாரைத் தேடு')}
+        {t('findComplaint')}
       </Button>
       {message && (
         <p id={messageId} role="alert" className="w-full text-sm text-red-800">

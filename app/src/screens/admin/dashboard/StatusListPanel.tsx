@@ -67,10 +67,10 @@ function FilterSelect<Value extends TextKey>({ id, label, value, values, allLabe
   );
 }
 
-const orderTexts: Record<ListOrder, [string, string]> = {
-  filing: ['As filed', 'பதிவு வரிசை'],
-  overdue: ['Overdue first', 'காலக்கெடு கடந்தவை முதலில்'],
-  support: ['Most supported', 'அதிக ஆதரவு'],
+const orderTexts: Record<ListOrder, TextKey> = {
+  filing: 'orderAsFiled',
+  overdue: 'orderOverdueFirst',
+  support: 'orderMostSupported',
 };
 
 interface FilterBarProps extends Pick<StatusListPanelProps, 'tab' | 'filters' | 'onFiltersChange'> {
@@ -94,8 +94,8 @@ function FilterCheck({ checked, onChange, label }: { checked: boolean; onChange:
 }
 
 function FilterBar({ tab, filters, onFiltersChange, disputedCount }: FilterBarProps) {
-  const { t, pick } = useLanguage();
-  const all = pick('All', 'அனைத்தும்');
+  const { t } = useLanguage();
+  const all = t('all');
   // Resolved and closed complaints are never overdue: their tab offers neither the filter nor the order.
   const withDueTimes = isAwaitingWork(tab);
   const orders: ListOrder[] = withDueTimes ? ['filing', 'overdue', 'support'] : ['filing', 'support'];
@@ -104,11 +104,11 @@ function FilterBar({ tab, filters, onFiltersChange, disputedCount }: FilterBarPr
     <Card className="flex flex-wrap items-center gap-x-4 gap-y-3 p-3">
       <span className="inline-flex items-center gap-1.5 text-sm font-semibold text-gray-900">
         <Filter aria-hidden="true" className="h-4 w-4" />
-        {pick('Filters:', 'வடிகட்டிகள்:')}
+        {t('filters')}
       </span>
       <FilterSelect
         id="filter-category"
-        label={pick('Category:', 'வகை:')}
+        label={t('categoryFilter')}
         value={filters.category}
         values={complaintCategories}
         allLabel={all}
@@ -116,7 +116,7 @@ function FilterBar({ tab, filters, onFiltersChange, disputedCount }: FilterBarPr
       />
       <FilterSelect
         id="filter-priority"
-        label={pick('Priority:', 'முன்னுரிமை:')}
+        label={t('priorityFilter')}
         value={filters.priority}
         values={complaintPriorities}
         allLabel={all}
@@ -139,7 +139,7 @@ function FilterBar({ tab, filters, onFiltersChange, disputedCount }: FilterBarPr
       )}
       <div className="flex items-center gap-2">
         <Label htmlFor="list-order" className="whitespace-nowrap">
-          {pick('Order:', 'வரிசை:')}
+          {t('order')}
         </Label>
         <Select
           id="list-order"
@@ -149,14 +149,14 @@ function FilterBar({ tab, filters, onFiltersChange, disputedCount }: FilterBarPr
         >
           {orders.map((order) => (
             <option key={order} value={order}>
-              {pick(...orderTexts[order])}
+              {t(orderTexts[order])}
             </option>
           ))}
         </Select>
       </div>
       {filtered && (
         <Button size="sm" variant="ghost" className="text-blue-800" onClick={() => onFiltersChange({ ...noFilters, order: filters.order })}>
-          {pick('Reset Filters', 'வடிகட்டிகளை நீக்கு')}
+          {t('resetFilters')}
         </Button>
       )}
     </Card>
@@ -174,7 +174,7 @@ export function StatusListPanel({
   leaving,
   ...actions
 }: StatusListPanelProps) {
-  const { t, tc, pick } = useLanguage();
+  const { t, tc } = useLanguage();
   const now = useNow();
   const large = townCounts != null;
   const pages = useStatusListPages(
@@ -205,22 +205,8 @@ export function StatusListPanel({
         <p aria-live="polite" className="mr-auto text-sm font-semibold text-gray-900">
           {loadState === 'loaded' ? tc('complaintResults', results) : ''}
         </p>
-        {filters.overdueOnly && (
-          <p className="text-sm text-gray-700">
-            {pick(
-              'The CSV file holds every complaint of this list with this category and priority, overdue or not.',
-              'CSV கோப்பில் இந்த வகை, முன்னுரிமை கொண்ட இந்தப் பட்டியலின் எல்லாப் புகார்களும் இருக்கும், காலக்கெடு கடந்தவை மட்டுமல்ல.',
-            )}
-          </p>
-        )}
-        {tab === 'resolved' && filters.disputedOnly && (
-          <p className="text-sm text-gray-700">
-            {pick(
-              'The CSV file holds every complaint of this list with this category and priority, disputed or not.',
-              'CSV கோப்பில் இந்த வகை, முன்னுரிமை கொண்ட இந்தப் பட்டியலின் எல்லாப் புகார்களும் இருக்கும், மறுப்பு தெரிவிக்கப்பட்டவை மட்டுமல்ல.',
-            )}
-          </p>
-        )}
+        {filters.overdueOnly && <p className="text-sm text-gray-700">{t('csvHoldsOverdueToo')}</p>}
+        {tab === 'resolved' && filters.disputedOnly && <p className="text-sm text-gray-700">{t('csvHoldsDisputedToo')}</p>}
         <CsvDownloads query={{ status: tab, category: filters.category, priority: filters.priority }} />
       </div>
       {loadState !== 'loaded' ? (

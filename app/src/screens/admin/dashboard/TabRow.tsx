@@ -23,7 +23,7 @@ export interface TabRowProps {
 }
 
 export function TabRow({ activeTab, onTabChange, complaints, townCounts, countsKnown, children }: TabRowProps) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const countOfTab = (status: (typeof statusTabs)[number]) => {
     if (!townCounts) return complaintsOfTab(complaints, status).length;
     return status === 'resolved' ? townCounts.resolved : townCounts.statuses[status];
@@ -48,12 +48,12 @@ export function TabRow({ activeTab, onTabChange, complaints, townCounts, countsK
   return (
     <Tabs.Root value={activeTab} onValueChange={choose} className="space-y-4">
       {/* The tabs wrap rather than scroll, so every section stays in sight on a phone, in Tamil too. */}
-      <Tabs.List aria-label={pick('Dashboard sections', 'கட்டுப்பாட்டு அறைப் பிரிவுகள்')} className="flex flex-wrap gap-2">
+      <Tabs.List aria-label={t('dashboardSections')} className="flex flex-wrap gap-2">
         {tab('map', t('mapView'), activeAccent, <MapIcon aria-hidden="true" className="h-4 w-4" />)}
         {tab('users', t('manageUsersLabel'), activeAccent, <Users aria-hidden="true" className="h-4 w-4" />)}
         {tab(
           'assignees',
-          pick('Category Workers', 'பணியாளர்கள் ஒதுக்கீடு'),
+          t('categoryWorkers'),
           activeAccent,
           <Users aria-hidden="true" className={cn('h-4 w-4', activeTab !== 'assignees' && 'text-purple-700')} />,
         )}
@@ -64,7 +64,7 @@ export function TabRow({ activeTab, onTabChange, complaints, townCounts, countsK
             toneChosenClasses[statusTone(status)],
           ),
         )}
-        {tab('statistics', pick('Statistics', 'புள்ளிவிவரங்கள்'), activeAccent, <BarChart3 aria-hidden="true" className="h-4 w-4" />)}
+        {tab('statistics', t('statistics'), activeAccent, <BarChart3 aria-hidden="true" className="h-4 w-4" />)}
       </Tabs.List>
       <Tabs.Content value={activeTab}>{children}</Tabs.Content>
     </Tabs.Root>

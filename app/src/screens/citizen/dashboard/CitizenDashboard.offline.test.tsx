@@ -279,6 +279,37 @@ describe('reports waiting on the phone', () => {
     expect(screen.getByText('அனுப்பக் காத்திருக்கிறது', { selector: 'span' })).toBeInTheDocument();
   });
 
+  it.each([
+    [
+      'en',
+      'Logout',
+      'Your reports waiting to be sent stay on this device until they are sent',
+      'Sign out and remove what waits on this device',
+    ],
+    ['ta', 'வெளியேறு', 'அனுப்பக் காத்திருக்கும் உங்கள் புகார்கள் அனுப்பப்படும் வரை', 'வெளியேறி, இந்தச் சாதனத்தில் காத்திருப்பவற்றை நீக்கு'],
+  ] as const)(
+    'says at sign-out (%s) that waiting reports stay until sent, and removes them only when asked',
+    async (language, signOut, stay, remove) => {
+      fakeService(on('POST', '/api/auth/citizen/logout', { status: 204 }));
+      await putWaiting(waitingReport('w1'), waitingReport('w2', { owner: other.id, citizenName: other.name }));
+      noNetwork();
+      expectConsoleError(/^Failed to load citizen data: TypeError: Failed to fetch/);
+      show(language);
+      await waitFor(() => bottomBar().getByRole('button', { name: /waiting|காத்திருக்/ }));
+      const signOutFromMenu = async () => {
+        fireEvent.click(bottomBar().getByRole('button', { name: language === 'en' ? 'More' : /மேலும்/ }));
+        fireEvent.click(screen.getByRole('button', { name: signOut }));
+        return within(await screen.findByRole('dialog', { name: language === 'en' ? 'Sign out?' : 'வெளியேறவா?' }));
+      };
+      const dialog = await signOutFromMenu();
+      expect(dialog.getByText(new RegExp(`^${stay}`))).toBeInTheDocument();
+      expect(dialog.getByRole('button', { name: signOut })).toBeInTheDocument();
+      fireEvent.click(dialog.getByRole('button', { name: remove }));
+      const db = await openOfflineStore();
+      await waitFor(async () => expect((await db.getAll('outbox')).map((kept: KeptReport) => kept.id)).toEqual(['w2']));
+    },
+  );
+
   it('cancels one only once confirmed', async () => {
     await putWaiting(waitingReport('w1'), waitingReport('w2'));
     service(() => []);

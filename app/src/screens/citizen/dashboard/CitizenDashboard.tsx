@@ -13,7 +13,7 @@ import {
 } from '../../../core';
 import { ConnectionBand, MessageBand, MessageToasts } from '../../../components/ui';
 import { useOnline } from '../../../core/networkFailure';
-import { useOutbox } from '../../../core/outbox';
+import { outbox, useOutbox } from '../../../core/outbox';
 import { AnsweredContext } from './accountability/OwnReportPromises';
 import { SupportedSection } from './accountability/SupportedSection';
 import { useSupportedComplaints } from './accountability/useSupportedComplaints';
@@ -21,6 +21,7 @@ import { firstNameOf, initialOf } from './derived';
 import { BottomBar } from './frame/BottomBar';
 import { NarrowHeader, WideHeader } from './frame/Headers';
 import { SideMenu } from './frame/SideMenu';
+import { SignOutDialog } from './frame/SignOutDialog';
 import { TabRow } from './frame/TabRow';
 import { useWideLayout } from './frame/useWideLayout';
 import type { DashboardView } from './frame/views';
@@ -37,7 +38,7 @@ import { errorTexts, successTexts } from './workspaceTexts';
 
 function CitizenWorkspace() {
   const { currentCitizen, logoutCitizen } = useAuth();
-  const { pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const navigate = useNavigate();
   const isWide = useWideLayout();
   const layout = isWide ? 'wide' : 'narrow';
@@ -57,6 +58,17 @@ function CitizenWorkspace() {
 
   const citizenId = currentCitizen?.id;
   const { reports: waitingReports, count: waitingCount } = useOutbox(citizenId);
+  const [isSigningOut, setIsSigningOut] = useState(false);
+  // With reports waiting, signing out says that they stay, and offers to remove them.
+  const requestSignOut = () => {
+    setIsMenuOpen(false);
+    if (waitingCount > 0) setIsSigningOut(true);
+    else logoutCitizen();
+  };
+  const signOutAndRemoveWaiting = () => {
+    logoutCitizen();
+    if (citizenId) void outbox.forget(citizenId).catch((error: unknown) => console.warn('Failed to remove the waiting reports:', error));
+  };
   const supported = useSupportedComplaints(citizenId, reportFailure);
   const followed = useFollowedNotices(ownComplaints, supported, data.notifications, activeView === 'updates');
   const { unreadCount } = followed;
@@ -114,8 +126,8 @@ function CitizenWorkspace() {
     [showSuccess],
   );
 
-  const successText = successKind === 'saved' ? (successNotice ?? '') : successKind ? pick(...successTexts[successKind]) : '';
-  const errorText = errorKind ? pick(...errorTexts[errorKind]) : '';
+  const successText = successKind === 'saved' ? (successNotice ?? '') : successKind ? t(successTexts[successKind]) : '';
+  const errorText = errorKind ? t(errorTexts[errorKind]) : '';
 
   return (
     <div lang={language} className="min-h-dvh bg-gray-50">
@@ -129,8 +141,8 @@ function CitizenWorkspace() {
         className={isWide ? 'mx-auto max-w-7xl space-y-4 px-6 py-6' : 'space-y-4 px-3 pt-3 pb-[calc(env(safe-area-inset-bottom)+96px)]'}
       >
         <MessageToasts aboveBottomBar={!isWide}>
-          <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={pick('Dismiss', 'மூடு')} />
-          <MessageBand message={errorText} onDismiss={clearError} dismissLabel={pick('Dismiss', 'மூடு')} />
+          <MessageBand tone="success" message={successText} onDismiss={dismissSuccess} dismissLabel={t('dismiss')} />
+          <MessageBand message={errorText} onDismiss={clearError} dismissLabel={t('dismiss')} />
         </MessageToasts>
         {(!online || data.refreshFailed) && <ConnectionBand trouble={online ? 'unreachable' : 'offline'} updatedAt={data.updatedAt} />}
         {isWide && (
@@ -205,7 +217,14 @@ function CitizenWorkspace() {
         onShow={setActiveView}
         onOpenInfo={setOpenInfo}
         onDeleteAccount={() => navigate('/delete-account')}
-        onLogout={logoutCitizen}
+        onLogout={requestSignOut}
+      />
+
+      <SignOutDialog
+        open={isSigningOut}
+        onCancel={() => setIsSigningOut(false)}
+        onSignOut={logoutCitizen}
+        onSignOutAndRemove={signOutAndRemoveWaiting}
       />
 
       <WorkspaceDialogs

@@ -28,13 +28,11 @@ export function summary(id: string, fields: Partial<Complaint> = {}): ComplaintS
   return complaintSummaryOf(complaint(id, fields));
 }
 
-export function notification(id: string, complaintId: string, fields: Partial<Notification> = {}): Notification {
-  return {
-    id,
-    complaintId,
-    message: `Notice ${id}`,
-    type: 'status-update',
-    createdAt: '2026-06-01T10:00:00.000Z',
-    ...fields,
-  };
+/** Only the record's own members: a notice built by the contract carries more (its kind), which the service never sends. */
+export function notification(
+  id: string,
+  complaintId: string,
+  { message = `Notice ${id}`, type = 'status-update', read, createdAt = '2026-06-01T10:00:00.000Z' }: Partial<Notification> = {},
+): Notification {
+  return { id, complaintId, message, type, ...(read === undefined ? {} : { read }), createdAt };
 }

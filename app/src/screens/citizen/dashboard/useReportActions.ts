@@ -14,7 +14,7 @@ type Data = Pick<
 >;
 
 export function useReportActions(citizenId: string | undefined, data: Data, showSuccess: (kind: SuccessKind) => void) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const { ownComplaints, removeComplaint, restoreComplaint, showFiled, reloadComplaints, setErrorKind, reportFailure } = data;
   const [deleteConfirm, setDeleteConfirm] = useState<ConfirmationRequest>(hiddenConfirmation);
   const [cancelConfirm, setCancelConfirm] = useState<ConfirmationRequest>(hiddenConfirmation);
@@ -79,12 +79,9 @@ export function useReportActions(citizenId: string | undefined, data: Data, show
       setCancelConfirm({
         ...hiddenConfirmation,
         show: true,
-        title: pick('Cancel Report', 'புகாரை ரத்து செய்'),
-        message: pick(
-          'This report has not been sent. Remove it from this phone?',
-          'இந்தப் புகார் இன்னும் அனுப்பப்படவில்லை. இதை இந்த கைபேசியிலிருந்து நீக்கவா?',
-        ),
-        confirmButtonText: pick('Yes, Remove', 'ஆம், நீக்கு'),
+        title: t('cancelReport'),
+        message: t('thisReportHasNotBeen'),
+        confirmButtonText: t('yesRemove'),
         confirmButtonClass: 'danger',
         onConfirm: () => {
           setCancelConfirm((request) => ({ ...request, show: false }));
@@ -94,7 +91,7 @@ export function useReportActions(citizenId: string | undefined, data: Data, show
           );
         },
       }),
-    [pick, setErrorKind],
+    [t, setErrorKind],
   );
 
   const askToDelete = useCallback(
@@ -102,13 +99,13 @@ export function useReportActions(citizenId: string | undefined, data: Data, show
       setDeleteConfirm({
         ...hiddenConfirmation,
         show: true,
-        title: pick('Delete Complaint', 'புகாரை நீக்கு'),
+        title: t('deleteComplaint'),
         message: t('confirmDelete'),
-        confirmButtonText: pick('Yes, Delete', 'ஆம், நீக்கு'),
+        confirmButtonText: t('yesDelete'),
         confirmButtonClass: 'danger',
         onConfirm: () => void deleteReport(complaint.id),
       }),
-    [t, pick, deleteReport],
+    [t, deleteReport],
   );
 
   const hideDeleteConfirm = useCallback(() => setDeleteConfirm((request) => ({ ...request, show: false })), []);

@@ -7,17 +7,12 @@ import { lazyChunk } from '../../../../components/ui/lazyChunk';
 import { PlaceholderCards } from '../../../../components/ui/Placeholder';
 
 function StatisticsUnavailable() {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   return (
     <div role="alert" className="space-y-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
-      <p>
-        {pick(
-          'Could not load the statistics. Please check your connection and reload the page.',
-          'புள்ளிவிவரங்களை ஏற்ற முடியவில்லை. இணைய இணைப்பைச் சரிபார்த்து பக்கத்தை மீண்டும் ஏற்றவும்.',
-        )}
-      </p>
+      <p>{t('statisticsFailedReload')}</p>
       <Button size="sm" variant="outline" onClick={() => window.location.reload()}>
-        {pick('Reload', 'மீண்டும் ஏற்று')}
+        {t('reloadPage')}
       </Button>
     </div>
   );

@@ -59,15 +59,16 @@ describe('the statistics tab', () => {
     expect(
       tableRows('Resolved by the due time set at filing, of the complaints resolved in these 26 weeks; a reopen does not restart it'),
     ).toEqual([
-      ['Category', 'Target days', 'Within target', 'Share', 'Resolved after a reopen'],
-      ['Roads & Infrastructure', '7', '600', '50%', '10'],
-      ['Water Supply', '2', '700', '54%', '11'],
-      ['Sanitation', '3', '800', '57%', '12'],
-      ['Electricity', '2', '900', '60%', '13'],
-      ['Parks & Environment', '10', '1,000', '63%', '14'],
-      ['Other Public Issues', '7', '0', '–', '0'],
-      ['All categories', '', '4,000', '57%', '60'],
+      ['Category', 'Target days', 'Within target', 'Share'],
+      ['Roads & Infrastructure', '7', '600', '50%'],
+      ['Water Supply', '2', '700', '54%'],
+      ['Sanitation', '3', '800', '57%'],
+      ['Electricity', '2', '900', '60%'],
+      ['Parks & Environment', '10', '1,000', '63%'],
+      ['Other Public Issues', '7', '0', '–'],
+      ['All categories', '', '4,000', '57%'],
     ]);
+    expect(screen.getByText('Resolved after a reopen: 60')).toBeInTheDocument();
   });
 
   it('follows the language switch: captions, headers, dates and numbers in Tamil', async () => {
@@ -90,7 +91,8 @@ describe('the statistics tab', () => {
     expect(tableRows('திறந்தவை, ஒதுக்கப்பட்டவை, நடவடிக்கையில் உள்ளவை: பதிவு முதல் நாட்கள்')[4]).toEqual(['30 நாட்களுக்கு மேல்', '5']);
     expect(
       tableRows('இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில், பதிவின்போது அமைந்த காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை; மீண்டும் திறப்பது அதை மாற்றாது').at(-1),
-    ).toEqual(['அனைத்து வகைகளும்', '', '4,000', '57%', '60']);
+    ).toEqual(['அனைத்து வகைகளும்', '', '4,000', '57%']);
+    expect(screen.getByText('மீண்டும் திறந்த பின் தீர்க்கப்பட்டவை: 60')).toBeInTheDocument();
   });
 
   it('says when the statistics could not be had, and asks again on request', async () => {

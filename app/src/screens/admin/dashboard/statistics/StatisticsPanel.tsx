@@ -9,6 +9,7 @@ import {
   townStatisticsSchema,
   useLanguage,
   type AgeBand,
+  type TextKey,
   type TownStatistics,
 } from '../../../../core';
 import { Button, Card, MessageBand } from '../../../../components/ui';
@@ -25,11 +26,11 @@ const colours = {
   share: '#0f766e',
 };
 
-const bandTexts: Record<AgeBand, [string, string]> = {
-  '0-2': ['0–2 days', '0–2 நாட்கள்'],
-  '3-7': ['3–7 days', '3–7 நாட்கள்'],
-  '8-30': ['8–30 days', '8–30 நாட்கள்'],
-  'over-30': ['Over 30 days', '30 நாட்களுக்கு மேல்'],
+const bandTexts: Record<AgeBand, TextKey> = {
+  '0-2': 'ageBand0to2',
+  '3-7': 'ageBand3to7',
+  '8-30': 'ageBand8to30',
+  'over-30': 'ageBandOver30',
 };
 
 function fetchStatistics(): Promise<TownStatistics> {
@@ -133,7 +134,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Figures({ stats }: { stats: TownStatistics }) {
-  const { t, pick, locale } = useLanguage();
+  const { t, locale } = useLanguage();
   const number = useCallback((value: number) => formatNumber(value, locale, { maximumFractionDigits: 1 }), [locale]);
   const days = (value: number | null) =>
     value === null ? '–' : formatNumber(value, locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
@@ -147,10 +148,10 @@ function Figures({ stats }: { stats: TownStatistics }) {
   const weekLabels = useMemo(() => stats.weeks.map((week) => formatCalendarDate(week.weekStart, locale)), [stats, locale]);
   const weekSeries = useMemo<ChartSeries[]>(
     () => [
-      { label: pick('Filed', 'பதிவானவை'), values: stats.weeks.map((week) => week.filed), stroke: colours.filed },
-      { label: pick('Resolved', 'தீர்க்கப்பட்டவை'), values: stats.weeks.map((week) => week.resolved), stroke: colours.resolved, dash: [6, 4] },
+      { label: t('filed'), values: stats.weeks.map((week) => week.filed), stroke: colours.filed },
+      { label: t('resolvedSeries'), values: stats.weeks.map((week) => week.resolved), stroke: colours.resolved, dash: [6, 4] },
     ],
-    [stats, pick],
+    [stats, t],
   );
   const categoryLabels = useMemo(() => stats.categories.map((row) => twoLines(t(row.category))), [stats, t]);
   const daySeries = useMemo<ChartSeries[]>(
@@ -158,50 +159,50 @@ function Figures({ stats }: { stats: TownStatistics }) {
       {
         // A zero-width space between the compound's parts: on a phone the header breaks there, and the
         // days table fits the screen.
-        label: pick('Median', 'இடை\u200bநிலை'),
+        label: t('median'),
         values: stats.categories.map((row) => row.medianDays),
         stroke: colours.median,
         fill: colours.median,
       },
       {
-        label: pick('90th percentile', '90-ஆவது நூற்று\u200bமானம்'),
+        label: t('n90thPercentile'),
         values: stats.categories.map((row) => row.p90Days),
         stroke: colours.p90,
         fill: 'rgba(194, 65, 12, 0.25)',
         dash: [4, 3],
       },
     ],
-    [stats, pick],
+    [stats, t],
   );
-  const bandLabels = useMemo(() => ageBands.map((band) => pick(...bandTexts[band])), [pick]);
+  const bandLabels = useMemo(() => ageBands.map((band) => t(bandTexts[band])), [t]);
   const bandSeries = useMemo<ChartSeries[]>(
     () => [
       {
-        label: pick('Open complaints', 'நிலுவையில் உள்ள புகார்கள்'),
+        label: t('openComplaints'),
         values: stats.openByAge.map((band) => band.open),
         stroke: colours.open,
         fill: colours.open,
       },
     ],
-    [stats, pick],
+    [stats, t],
   );
   const shareSeries = useMemo<ChartSeries[]>(
     () => [
       {
-        label: pick('Resolved within target', 'இலக்குக்குள் தீர்க்கப்பட்டவை'),
+        label: t('resolvedWithinTarget'),
         values: stats.categories.map((row) => (row.withinTargetShare === null ? null : row.withinTargetShare * 100)),
         stroke: colours.share,
         fill: colours.share,
       },
     ],
-    [stats, pick],
+    [stats, t],
   );
 
-  const weeksTitle = pick('Complaints filed and resolved per week', 'வாரந்தோறும் பதிவான மற்றும் தீர்க்கப்பட்ட புகார்கள்');
-  const daysTitle = pick('Days to resolve, by category', 'தீர்க்க ஆன நாட்கள், வகை வாரியாக');
-  const bandsTitle = pick('Open complaints by age', 'நிலுவையில் உள்ள புகார்கள், பதிவு முதல் நாட்கள் வாரியாக');
-  const shareTitle = pick("Resolved within the category's target", 'வகையின் இலக்கு நாட்களுக்குள் தீர்க்கப்பட்டவை');
-  const categoryHeader = pick('Category', 'வகை');
+  const weeksTitle = t('complaintsFiledAndResolvedPer');
+  const daysTitle = t('daysToResolveByCategory');
+  const bandsTitle = t('openComplaintsByAge');
+  const shareTitle = t('resolvedWithinTheCategorysTarget');
+  const categoryHeader = t('category');
 
   return (
     <div className="space-y-4">
@@ -212,11 +213,8 @@ function Figures({ stats }: { stats: TownStatistics }) {
         </div>
         <FigureTable
           nowrap
-          caption={pick(
-            'Weeks from Monday, Indian time (the last one is under way)',
-            'திங்கள் முதல் வாரங்கள், இந்திய நேரம் (கடைசி வாரம் நடப்பில் உள்ளது)',
-          )}
-          headers={[pick('Week of', 'வாரம்'), ...weekSeries.map((entry) => entry.label)]}
+          caption={t('weeksFromMondayIndianTime')}
+          headers={[t('weekOf'), ...weekSeries.map((entry) => entry.label)]}
           rows={stats.weeks.map((week) => [
             formatCalendarDate(week.weekStart, locale, { withYear: true }),
             number(week.filed),
@@ -230,39 +228,24 @@ function Figures({ stats }: { stats: TownStatistics }) {
           <StatisticsChart kind="bars" horizontal labels={categoryLabels} series={daySeries} formatValue={number} />
         </div>
         <FigureTable
-          caption={pick(
-            'Days from filing to resolution, of the complaints resolved in these 26 weeks',
-            'இந்த 26 வாரங்களில் தீர்க்கப்பட்ட புகார்கள்: பதிவு முதல் தீர்வு வரை நாட்கள்',
-          )}
-          headers={[categoryHeader, pick('Resolved', 'தீர்வுகள்'), ...daySeries.map((entry) => entry.label)]}
+          caption={t('daysFromFilingToResolution')}
+          headers={[categoryHeader, t('resolutionsHeader'), ...daySeries.map((entry) => entry.label)]}
           rows={stats.categories.map((row) => [t(row.category), number(row.resolved), days(row.medianDays), days(row.p90Days)])}
         />
       </Section>
       <Section title={bandsTitle}>
         <StatisticsChart kind="bars" horizontal counts labels={bandLabels} series={bandSeries} formatValue={number} />
         <FigureTable
-          caption={pick(
-            'Open, assigned and in progress, by days since filing',
-            'திறந்தவை, ஒதுக்கப்பட்டவை, நடவடிக்கையில் உள்ளவை: பதிவு முதல் நாட்கள்',
-          )}
-          headers={[pick('Age', 'பதிவு முதல் நாட்கள்'), bandSeries[0]?.label ?? '']}
+          caption={t('openAssignedAndInProgress')}
+          headers={[t('age'), bandSeries[0]?.label ?? '']}
           rows={stats.openByAge.map((band, index) => [bandLabels[index] ?? band.band, number(band.open)])}
         />
       </Section>
       <Section title={shareTitle}>
         <StatisticsChart kind="bars" horizontal labels={categoryLabels} series={shareSeries} formatValue={percent} maxValue={100} />
         <FigureTable
-          caption={pick(
-            'Resolved by the due time set at filing, of the complaints resolved in these 26 weeks; a reopen does not restart it',
-            'இந்த 26 வாரங்களில் தீர்க்கப்பட்டவற்றில், பதிவின்போது அமைந்த காலக்கெடுவுக்குள் தீர்க்கப்பட்டவை; மீண்டும் திறப்பது அதை மாற்றாது',
-          )}
-          headers={[
-            categoryHeader,
-            pick('Target days', 'இலக்கு நாட்கள்'),
-            pick('Within target', 'இலக்குக்குள்'),
-            pick('Share', 'பங்கு'),
-            pick('Resolved after a reopen', 'மீண்டும் திறந்த பின் தீர்க்கப்பட்டவை'),
-          ]}
+          caption={t('resolvedByTheDueTime')}
+          headers={[categoryHeader, t('targetDays'), t('withinTarget'), t('shareColumn')]}
           // The resolved counts, the shares' base, stand in the days table above.
           rows={[
             ...stats.categories.map((row) => [
@@ -270,17 +253,14 @@ function Figures({ stats }: { stats: TownStatistics }) {
               number(row.targetDays),
               number(row.withinTarget),
               share(row.withinTargetShare),
-              number(row.afterReopen),
             ]),
-            [
-              pick('All categories', 'அனைத்து வகைகளும்'),
-              '',
-              number(stats.total.withinTarget),
-              share(stats.total.withinTargetShare),
-              number(stats.total.afterReopen),
-            ],
+            [t('allCategories'), '', number(stats.total.withinTarget), share(stats.total.withinTargetShare)],
           ]}
         />
+        {/* A fifth column does not fit a phone's width in Tamil. */}
+        <p className="text-sm text-gray-700">
+          {t('resolvedAfterAReopen')}: {number(stats.total.afterReopen)}
+        </p>
       </Section>
     </div>
   );
@@ -301,7 +281,7 @@ function PlaceholderSections({ still }: { still: boolean }) {
 }
 
 export default function StatisticsPanel() {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const signOutOnSessionEnd = useSignOutOnSessionEnd();
   const [answer, setAnswer] = useState<Answer>({ state: 'loading' });
 
@@ -327,11 +307,11 @@ export default function StatisticsPanel() {
     <section className="space-y-4" aria-labelledby="statistics-heading">
       <div className="flex flex-wrap items-center justify-between gap-2">
         <h2 id="statistics-heading" className="text-lg font-semibold text-gray-900">
-          {pick('Statistics', 'புள்ளிவிவரங்கள்')}
+          {t('statistics')}
         </h2>
         {answer.state === 'loaded' && (
           <Button size="sm" variant="outline" onClick={load}>
-            {pick('Refresh', 'புதுப்பி')}
+            {t('refresh')}
           </Button>
         )}
       </div>
@@ -339,11 +319,7 @@ export default function StatisticsPanel() {
         <div className="space-y-2">
           <MessageBand
             tone="error"
-            message={
-              answer.dismissed
-                ? ''
-                : pick('Could not load the statistics. Please try again.', 'புள்ளிவிவரங்களை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.')
-            }
+            message={answer.dismissed ? '' : t('statisticsFailedTryAgain')}
             onDismiss={() => setAnswer({ state: 'failed', dismissed: true })}
             dismissLabel={t('close')}
           />

@@ -17,7 +17,7 @@ type Promised = Pick<Complaint | ComplaintSummary, 'status' | 'dueAt' | 'feedbac
 
 /** "Expected by {date}" while the report waits for work, "Overdue by N days" once past it; nothing otherwise. */
 export function DueMark({ complaint, now, className }: { complaint: Promised; now: number; className?: string }) {
-  const { t, pick, locale } = useLanguage();
+  const { t, locale } = useLanguage();
   if (!isAwaitingWork(complaint.status) || complaint.dueAt === undefined) return null;
   const late = overdueDaysOf(complaint, now);
   if (late !== null) {
@@ -32,14 +32,14 @@ export function DueMark({ complaint, now, className }: { complaint: Promised; no
   return (
     <p className={cn('inline-flex items-center gap-1 text-xs text-gray-700', className)}>
       <Clock aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
-      {pick(`Expected by ${date}`, `${date}க்குள் எதிர்பார்க்கப்படுகிறது`)}
+      {t('expectedBy', { date })}
     </p>
   );
 }
 
 /** The citizen's own answer to the latest resolution, once given. */
 export function AnswerMark({ complaint, className }: { complaint: Promised; className?: string }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   const { feedback } = complaint;
   if (!feedback || (complaint.status !== 'resolved' && complaint.status !== 'closed')) return null;
   const Icon = feedback.fixed ? CheckCircle2 : XCircle;
@@ -48,9 +48,7 @@ export function AnswerMark({ complaint, className }: { complaint: Promised; clas
       className={cn('inline-flex items-center gap-1 text-xs font-semibold', feedback.fixed ? 'text-green-800' : 'text-red-800', className)}
     >
       <Icon aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
-      {feedback.fixed
-        ? pick('You confirmed the fix', 'சரிசெய்ததை நீங்கள் உறுதிப்படுத்தினீர்கள்')
-        : pick('You said it is not fixed', 'சரிசெய்யப்படவில்லை என்று நீங்கள் தெரிவித்தீர்கள்')}
+      {feedback.fixed ? t('youConfirmedTheFix') : t('youSaidItIsNot')}
     </p>
   );
 }

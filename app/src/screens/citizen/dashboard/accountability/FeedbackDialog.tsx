@@ -19,7 +19,7 @@ export interface FeedbackDialogProps {
 const ratings = [1, 2, 3, 4, 5] as const;
 
 export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialogProps) {
-  const { t, pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const [fixed, setFixed] = useState<boolean | null>(null);
   const [rating, setRating] = useState<number | null>(null);
   const [comment, setComment] = useState('');
@@ -27,18 +27,18 @@ export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialo
   const [sending, setSending] = useState(false);
   const uploads = usePhotoUploads(citizenClient.uploadPhoto);
   const ids = { comment: useId(), counter: useId(), rating: useId() };
-  const title = pick('Is it fixed?', 'சரிசெய்யப்பட்டதா?');
+  const title = t('isItFixed');
 
   const send = async (event: FormEvent) => {
     event.preventDefault();
     if (sending || fixed === null) return;
     const said = comment.trim();
-    if (!fixed && said === '') return setMessage(pick('Please say what is still wrong.', 'இன்னும் என்ன சரியாகவில்லை என்று தெரிவிக்கவும்.'));
+    if (!fixed && said === '') return setMessage(t('pleaseSayWhatIsStill'));
     setSending(true);
     setMessage('');
     try {
       const photos = fixed ? [] : await uploads.queue.settled();
-      const refused = unsentPhotoMessage(pick, 'feedback', photos);
+      const refused = unsentPhotoMessage(t, 'feedback', photos);
       if (refused) return setMessage(refused);
       const answer: FeedbackRequest = {
         fixed,
@@ -49,16 +49,7 @@ export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialo
       onAnswered(await citizenClient.submitFeedback(complaint.id, answer));
     } catch (error) {
       console.error('Failed to send feedback:', error);
-      setMessage(
-        failureText(
-          error,
-          pick(
-            'No connection. Your answer was not sent; try again when you are back online.',
-            'இணைப்பு இல்லை. உங்கள் பதில் அனுப்பப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.',
-          ),
-          t('error'),
-        ),
-      );
+      setMessage(failureText(error, t('noConnectionYourAnswerWas'), t('error')));
     } finally {
       setSending(false);
     }
@@ -94,31 +85,23 @@ export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialo
           </p>
         </header>
         <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
-          <PhotoRow
-            heading={pick('Before', 'முன்பு')}
-            urls={complaint.photoUrls ?? []}
-            none={pick('No photo was filed.', 'புகைப்படம் எதுவும் இணைக்கப்படவில்லை.')}
-          />
-          <PhotoRow
-            heading={pick('After', 'பின்பு')}
-            urls={complaint.resolvedPhotoUrls ?? []}
-            none={pick('No photo of the fix.', 'சரிசெய்ததன் புகைப்படம் இல்லை.')}
-          />
+          <PhotoRow heading={t('before')} urls={complaint.photoUrls ?? []} none={t('noPhotoWasFiled')} />
+          <PhotoRow heading={t('after')} urls={complaint.resolvedPhotoUrls ?? []} none={t('noPhotoOfTheFix')} />
         </div>
-        <div className="flex flex-col gap-2 sm:flex-row" role="group" aria-label={pick('Your answer', 'உங்கள் பதில்')}>
+        <div className="flex flex-col gap-2 sm:flex-row" role="group" aria-label={t('yourAnswer')}>
           <button type="button" aria-pressed={fixed === true} className={choice(true)} onClick={() => setFixed(true)}>
             <CheckCircle2 aria-hidden="true" className="h-5 w-5 text-green-700" />
-            {pick('It is fixed', 'சரிசெய்யப்பட்டது')}
+            {t('itIsFixed')}
           </button>
           <button type="button" aria-pressed={fixed === false} className={choice(false)} onClick={() => setFixed(false)}>
             <XCircle aria-hidden="true" className="h-5 w-5 text-red-700" />
-            {pick('Not fixed', 'சரிசெய்யப்படவில்லை')}
+            {t('notFixed')}
           </button>
         </div>
         <MessageBand message={message} onDismiss={() => setMessage('')} dismissLabel={t('close')} />
         {fixed === true && (
           <fieldset className="space-y-1">
-            <legend className="text-sm font-semibold text-gray-800">{pick('Rating (optional)', 'மதிப்பீடு (விருப்பத்தேர்வு)')}</legend>
+            <legend className="text-sm font-semibold text-gray-800">{t('ratingOptional')}</legend>
             <div className="flex gap-1">
               {ratings.map((value) => (
                 <label
@@ -137,7 +120,7 @@ export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialo
                     aria-hidden="true"
                     className={cn('h-8 w-8', rating !== null && value <= rating ? 'fill-yellow-400 text-yellow-700' : 'text-gray-500')}
                   />
-                  <span className="sr-only">{pick(`${value} of 5`, `5-இல் ${value}`)}</span>
+                  <span className="sr-only">{t('ratingOutOf5', { value })}</span>
                 </label>
               ))}
             </div>
@@ -145,9 +128,7 @@ export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialo
         )}
         {fixed !== null && (
           <div className="space-y-1">
-            <Label htmlFor={ids.comment}>
-              {fixed ? pick('Comment (optional)', 'கருத்து (விருப்பத்தேர்வு)') : pick('What is still wrong? *', 'இன்னும் என்ன சரியாகவில்லை? *')}
-            </Label>
+            <Label htmlFor={ids.comment}>{fixed ? t('commentOptional') : t('whatIsStillWrong')}</Label>
             <Textarea
               id={ids.comment}
               rows={3}
@@ -173,7 +154,7 @@ export function FeedbackDialog({ complaint, onClose, onAnswered }: FeedbackDialo
             {t('cancelBtn')}
           </Button>
           <Button type="submit" disabled={sending || fixed === null} className="flex-1 sm:min-w-40 sm:flex-none">
-            {sending ? t('submittingText') : pick('Send answer', 'பதிலை அனுப்பு')}
+            {sending ? t('submittingText') : t('sendAnswer')}
           </Button>
         </div>
       </form>

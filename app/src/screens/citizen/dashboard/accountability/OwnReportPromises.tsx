@@ -11,7 +11,7 @@ import { FeedbackDialog } from './FeedbackDialog';
 export const AnsweredContext = createContext<((complaint: Complaint) => void) | null>(null);
 
 export function OwnReportPromises({ complaint, isFiler }: { complaint: Complaint; isFiler: boolean }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   const answered = useContext(AnsweredContext);
   const [asking, setAsking] = useState(false);
   const [justAnswered, setJustAnswered] = useState(false);
@@ -32,7 +32,7 @@ export function OwnReportPromises({ complaint, isFiler }: { complaint: Complaint
       {canAnswer && (
         <Button variant="success" size="sm" className="mt-1" onClick={() => setAsking(true)}>
           <MessageCircleQuestion aria-hidden="true" className="h-4 w-4" />
-          {pick('Is it fixed? Tell us', 'சரிசெய்யப்பட்டதா? தெரிவிக்கவும்')}
+          {t('isItFixedTellUs')}
           <span className="sr-only">: {complaint.title}</span>
         </Button>
       )}

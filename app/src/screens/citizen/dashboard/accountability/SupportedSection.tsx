@@ -23,7 +23,7 @@ export interface SupportedSectionProps {
 }
 
 export function SupportedSection({ supported, onViewDetails }: SupportedSectionProps) {
-  const { t, pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const [message, setMessage] = useState('');
   const [withdrawing, setWithdrawing] = useState<string | null>(null);
   // Nothing supported (or not known yet): My Reports stays as it was.
@@ -36,34 +36,20 @@ export function SupportedSection({ supported, onViewDetails }: SupportedSectionP
       await supported.withdraw(complaint.id);
     } catch (error) {
       console.error('Failed to withdraw support:', error);
-      setMessage(
-        failureText(
-          error,
-          pick(
-            'No connection. Your support was not withdrawn; try again when you are back online.',
-            'இணைப்பு இல்லை. உங்கள் ஆதரவு திரும்பப் பெறப்படவில்லை; இணைப்பு திரும்பியதும் மீண்டும் முயற்சிக்கவும்.',
-          ),
-          t('error'),
-        ),
-      );
+      setMessage(failureText(error, t('supportNotWithdrawnOffline'), t('error')));
     } finally {
       setWithdrawing(null);
     }
   };
 
-  const heading = pick('Supported', 'ஆதரித்தவை');
+  const heading = t('supported');
   return (
     <section className="space-y-3" aria-label={heading}>
       <div>
         <h2 className="text-lg font-bold text-gray-900">{heading}</h2>
-        <p className="text-sm text-gray-700">
-          {pick(
-            'Reports by others that you support. You get their updates.',
-            'நீங்கள் ஆதரிக்கும் மற்றவர்களின் புகார்கள். அவற்றின் அறிவிப்புகள் உங்களுக்கும் வரும்.',
-          )}
-        </p>
+        <p className="text-sm text-gray-700">{t('reportsByOthersThatYou')}</p>
       </div>
-      <MessageBand message={message} onDismiss={() => setMessage('')} dismissLabel={pick('Dismiss', 'மூடு')} />
+      <MessageBand message={message} onDismiss={() => setMessage('')} dismissLabel={t('dismiss')} />
       <ul className="grid grid-cols-1 gap-4 md:grid-cols-2">
         {supported.complaints.map((complaint) => (
           <li key={complaint.id} className="flex">
@@ -88,12 +74,12 @@ export function SupportedSection({ supported, onViewDetails }: SupportedSectionP
               <div className="mt-auto flex flex-wrap items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
                 <Button variant="ghost" size="sm" onClick={() => onViewDetails(complaint)}>
                   <Info aria-hidden="true" className="h-4 w-4" />
-                  {pick('View Details', 'விவரங்கள் காண்க')}
+                  {t('viewDetailsOf')}
                   <span className="sr-only">: {complaint.title}</span>
                 </Button>
                 <Button variant="outline" size="sm" disabled={withdrawing === complaint.id} onClick={() => void withdraw(complaint)}>
                   <HeartOff aria-hidden="true" className="h-4 w-4" />
-                  {pick('Withdraw support', 'ஆதரவைத் திரும்பப் பெறு')}
+                  {t('withdrawSupport')}
                   <span className="sr-only">: {complaint.title}</span>
                 </Button>
               </div>

@@ -53,17 +53,17 @@ function BarButton({
 }
 
 export function BottomBar({ activeView, onShow, onReport, onOpenMenu, unreadCount, waitingCount }: BottomBarProps) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   return (
     <nav
-      aria-label={pick('Main', 'முதன்மை')}
+      aria-label={t('main')}
       className="fixed inset-x-0 bottom-0 z-20 border-t border-gray-200 bg-white px-2 pt-1.5 pb-[calc(env(safe-area-inset-bottom)+8px)] shadow-[0_-2px_10px_rgba(0,0,0,0.06)]"
     >
       <div className="mx-auto flex max-w-md items-stretch">
         <BarButton icon={House} label={t('dashboard')} active={activeView === 'dashboard'} onClick={() => onShow('dashboard')} />
         <BarButton
           icon={ClipboardList}
-          label={pick('My Reports', 'எனது புகார்கள்')}
+          label={t('myReportsCount')}
           active={activeView === 'reports'}
           onClick={() => onShow('reports')}
           badge={waitingCount}
@@ -81,12 +81,12 @@ export function BottomBar({ activeView, onShow, onReport, onOpenMenu, unreadCoun
         </div>
         <BarButton
           icon={Bell}
-          label={pick('Updates', 'அறிவிப்புகள்')}
+          label={t('updatesTab')}
           active={activeView === 'updates'}
           onClick={() => onShow('updates')}
           badge={unreadCount}
         />
-        <BarButton icon={Ellipsis} label={pick('More', 'மேலும்')} onClick={onOpenMenu} />
+        <BarButton icon={Ellipsis} label={t('more')} onClick={onOpenMenu} />
       </div>
     </nav>
   );

@@ -7,7 +7,7 @@ import { cn } from '../../../../components/ui';
  * waiting on the phone, so the two differ by more than their colour.
  */
 export function CountBadge({ count, className, kind = 'unread' }: { count: number; className?: string; kind?: 'unread' | 'waiting' }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   if (count <= 0) return null;
   const waiting = kind === 'waiting';
   return (
@@ -20,11 +20,7 @@ export function CountBadge({ count, className, kind = 'unread' }: { count: numbe
     >
       {waiting && <Clock aria-hidden="true" className="h-3 w-3" />}
       <span aria-hidden="true">{count}</span>
-      <span className="sr-only">
-        {waiting
-          ? pick(`, ${count} waiting to send`, `, ${count} அனுப்பக் காத்திருக்கின்றன`)
-          : pick(`, ${count} unread`, `, ${count} படிக்காதவை`)}
-      </span>
+      <span className="sr-only">{waiting ? t('waitingToSendCount', { count }) : t('unread', { count })}</span>
     </span>
   );
 }

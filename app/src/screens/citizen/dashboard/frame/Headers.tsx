@@ -12,9 +12,9 @@ export interface HeaderProps {
 }
 
 function MenuButton({ onOpenMenu }: { onOpenMenu: () => void }) {
-  const { pick } = useLanguage();
+  const { t } = useLanguage();
   return (
-    <Button variant="ghost" size="icon" onClick={onOpenMenu} aria-label={pick('Open menu', 'பட்டியைத் திற')} aria-haspopup="dialog">
+    <Button variant="ghost" size="icon" onClick={onOpenMenu} aria-label={t('openMenu')} aria-haspopup="dialog">
       <Menu aria-hidden="true" className="h-6 w-6" />
     </Button>
   );
@@ -45,13 +45,13 @@ export function WideHeader({ name, initial, onOpenMenu, onReport }: HeaderProps 
 }
 
 export function NarrowHeader({ firstName, initial, onOpenMenu }: Omit<HeaderProps, 'name'> & { firstName: string }) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   return (
     <header className="sticky top-0 z-30 border-b border-gray-200 bg-white/95 px-3 pt-[calc(env(safe-area-inset-top)+14px)] pb-2 backdrop-blur">
       <div className="flex items-center justify-between gap-2">
         <div className="flex min-w-0 items-center gap-2">
           <MenuButton onOpenMenu={onOpenMenu} />
-          <img src={logoUrl} alt={pick('App Logo', 'செயலி சின்னம்')} className="h-9 w-9 shrink-0 rounded-full object-contain" />
+          <img src={logoUrl} alt={t('appLogo')} className="h-9 w-9 shrink-0 rounded-full object-contain" />
           <p className="truncate font-tamil text-lg font-extrabold text-gray-900">{t('appTitle')}</p>
         </div>
         <span className="flex min-w-0 items-center gap-2 rounded-full border border-gray-200 bg-gray-50 py-1 pr-3 pl-1">

@@ -9,6 +9,7 @@ import { useLanguage, type Citizen } from '../../../../core';
 import { cn } from '../../../../components/ui';
 import type { InfoDialogName } from '../info/infoDialogNames';
 import { CountBadge } from './CountBadge';
+import { NoticeSettingsPanel } from './NoticeSettings';
 import { ProfileBadge } from './ProfileBadge';
 import type { DashboardView } from './views';
 import logoUrl from '../../../../assets/logo-160.png?no-inline';
@@ -59,7 +60,7 @@ function Entry({
 
 export function SideMenu(props: SideMenuProps) {
   const { open, onClose, profile, initial, activeView, unreadCount, onShow, onOpenInfo, onDeleteAccount, onLogout } = props;
-  const { t, pick, language, toggleLanguage } = useLanguage();
+  const { t, language, toggleLanguage } = useLanguage();
   // The button that opened the menu (the header's or the bottom bar's) gets focus back.
   const opener = useRef<HTMLElement | null>(null);
   const giveFocusBack = () => {
@@ -80,7 +81,7 @@ export function SideMenu(props: SideMenuProps) {
     { dialog: 'privacy', icon: ShieldCheck, label: t('privacyPolicy') },
     { dialog: 'terms', icon: Scale, label: t('termsConditions') },
     { dialog: 'disclaimer', icon: ShieldAlert, label: t('disclaimer') },
-    { dialog: 'childSafety', icon: ShieldCheck, label: pick('Child Safety', 'குழந்தை பாதுகாப்பு') },
+    { dialog: 'childSafety', icon: ShieldCheck, label: t('childSafety') },
     { dialog: 'about', icon: Info, label: t('aboutApp') },
   ];
 
@@ -101,7 +102,7 @@ export function SideMenu(props: SideMenuProps) {
           }}
           className="side-menu-panel fixed inset-y-0 left-0 z-50 flex w-80 max-w-[85vw] flex-col bg-white shadow-2xl focus:outline-none"
         >
-          <Dialog.Title className="sr-only">{pick('Menu', 'பட்டி')}</Dialog.Title>
+          <Dialog.Title className="sr-only">{t('menu')}</Dialog.Title>
           <div className="relative flex items-center justify-center px-4 pt-[calc(env(safe-area-inset-top)+12px)] pb-3">
             <Dialog.Close
               aria-label={t('close')}
@@ -109,7 +110,7 @@ export function SideMenu(props: SideMenuProps) {
             >
               <X aria-hidden="true" className="h-6 w-6" />
             </Dialog.Close>
-            <img src={logoUrl} alt={pick('App Logo', 'செயலி சின்னம்')} className="h-14 w-14 object-contain" />
+            <img src={logoUrl} alt={t('appLogo')} className="h-14 w-14 object-contain" />
           </div>
 
           <div className="flex-1 overflow-y-auto px-3 pb-[calc(env(safe-area-inset-bottom)+12px)]">
@@ -143,12 +144,13 @@ export function SideMenu(props: SideMenuProps) {
                 <button
                   type="button"
                   onClick={toggleLanguage}
-                  aria-label={pick('Language: English. Switch to Tamil', 'மொழி: தமிழ். ஆங்கிலத்திற்கு மாற்று')}
+                  aria-label={t('languageEnglishSwitchToTamil')}
                   className="rounded-full border border-gray-300 bg-white px-3 py-1 text-sm font-semibold text-gray-800 hover:bg-gray-50"
                 >
                   {language === 'ta' ? 'தமிழ்' : 'English'}
                 </button>
               </div>
+              {profile && <NoticeSettingsPanel citizenId={profile.id} />}
               <ul className="space-y-1">
                 {infoEntries.map(({ dialog, icon, label }) => (
                   <Entry key={dialog} icon={icon} onClick={() => openInfo(dialog)}>
@@ -163,7 +165,7 @@ export function SideMenu(props: SideMenuProps) {
                     onDeleteAccount();
                   }}
                 >
-                  {pick('Delete Account', 'கணக்கை நீக்கு')}
+                  {t('deleteAccount')}
                 </Entry>
               </ul>
               <div className="mt-3 flex items-center justify-between border-t border-gray-200 px-1 pt-3">

@@ -95,10 +95,10 @@ function DisclaimerDialog({ onClose }: DialogProps) {
 }
 
 function ChildSafetyDialog({ onClose }: DialogProps) {
-  const { pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const body = childSafety[language];
   return (
-    <InfoDialog icon={ShieldCheck} title={pick('Child Safety Standards', 'குழந்தை பாதுகாப்பு தரநிலைகள்')} measure="wide" onClose={onClose}>
+    <InfoDialog icon={ShieldCheck} title={t('childSafetyStandards')} measure="wide" onClose={onClose}>
       <LastUpdated text={body.lastUpdated} />
       <InfoSections sections={body.sections} numbered />
       <InfoSections sections={[{ heading: body.contactHeading, setApart: true, blocks: [childSafetyContact(body.contactLabel)] }]} />
@@ -107,7 +107,7 @@ function ChildSafetyDialog({ onClose }: DialogProps) {
 }
 
 function AboutDialog({ onClose }: DialogProps) {
-  const { t, pick, language } = useLanguage();
+  const { t, language } = useLanguage();
   const body = about[language];
   return (
     <InfoDialog icon={Info} title={t('aboutApp')} measure="narrow" onClose={onClose}>
@@ -119,7 +119,7 @@ function AboutDialog({ onClose }: DialogProps) {
         <div className="flex items-center gap-3 rounded-xl border border-gray-200 bg-gray-50 p-3">
           <img
             src={settings.coordinatorPortrait}
-            alt={pick(`Portrait of ${settings.coordinatorName}`, `${settings.coordinatorName} அவர்களின் புகைப்படம்`)}
+            alt={t('portraitOf', { coordinatorName: settings.coordinatorName })}
             className="h-16 w-16 shrink-0 rounded-full object-cover"
           />
           <div className="min-w-0">

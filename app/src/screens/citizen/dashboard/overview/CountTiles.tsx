@@ -22,7 +22,7 @@ export interface CountTilesProps {
 }
 
 export function CountTiles({ counts, weeklyCount, state }: CountTilesProps) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const known = state === 'loaded';
   const still = state === 'failed';
   const totalCaption =
@@ -33,7 +33,7 @@ export function CountTiles({ counts, weeklyCount, state }: CountTilesProps) {
     ) : (
       <span className="inline-flex items-center gap-1 font-semibold text-green-800">
         <TrendingUp aria-hidden="true" className="h-3.5 w-3.5" />
-        {pick(`${weeklyCount} this week`, `${weeklyCount} இந்த வாரம்`)}
+        {t('filedThisWeek', { weeklyCount })}
       </span>
     );
   const tiles: Tile[] = [

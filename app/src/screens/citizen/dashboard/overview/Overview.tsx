@@ -89,7 +89,7 @@ function MapCard({
 
 export function Overview(props: OverviewProps) {
   const { layout, complaints, townCounts, complaintsState, ownComplaints, firstName, onReport, onShowReports } = props;
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const figures = useMemo(() => {
     // Counted against the clock when the list changes; no timer redraws the view.
     // eslint-disable-next-line react-hooks/purity
@@ -123,7 +123,7 @@ export function Overview(props: OverviewProps) {
       <section className="relative min-h-[140px] overflow-hidden rounded-2xl bg-gradient-to-r from-blue-900 to-blue-700 p-4 text-white shadow-sm">
         <BannerArt className="h-24 opacity-50" />
         <div className="relative space-y-2">
-          <h1 className="text-xl font-extrabold">{pick(`Welcome, ${firstName}!`, `வரவேற்கிறோம், ${firstName}!`)}</h1>
+          <h1 className="text-xl font-extrabold">{t('welcomeName', { firstName })}</h1>
           <p className="text-sm text-white/95">{t('welcomeSubtext')}</p>
           <div className="flex flex-wrap gap-2 pt-1">
             <button type="button" onClick={onReport} className={cn(bannerButton, 'bg-white text-blue-900 hover:bg-blue-50')}>

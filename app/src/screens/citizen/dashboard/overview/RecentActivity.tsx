@@ -44,12 +44,12 @@ function PlaceholderRows({ still }: { still: boolean }) {
 }
 
 export function RecentActivity({ ownComplaints, now, onViewAll, state }: RecentActivityProps) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const items = ownComplaints.slice(0, 3);
   const ageText = (age: AgeText): string => {
-    if (age.kind === 'today') return pick('Today', 'இன்று');
-    if (age.kind === 'yesterday') return pick('Yesterday', 'நேற்று');
-    if (age.kind === 'daysAgo') return pick(`${age.days} Days Ago`, `${age.days} நாட்களுக்கு முன்`);
+    if (age.kind === 'today') return t('today');
+    if (age.kind === 'yesterday') return t('yesterday');
+    if (age.kind === 'daysAgo') return t('daysAgo', { days: age.days });
     return '';
   };
   return (
@@ -72,7 +72,7 @@ export function RecentActivity({ ownComplaints, now, onViewAll, state }: RecentA
             <PlaceholderRows still={state === 'failed'} />
           </BusyRegion>
         ) : items.length === 0 ? (
-          <p className="py-4 text-center text-sm text-gray-700">{pick('No recent activity', 'சமீபத்திய செயல்பாடுகள் இல்லை')}</p>
+          <p className="py-4 text-center text-sm text-gray-700">{t('noRecentActivity')}</p>
         ) : (
           <ol>
             {items.map((complaint, index) => {
@@ -95,7 +95,7 @@ export function RecentActivity({ ownComplaints, now, onViewAll, state }: RecentA
                       </p>
                       <span className="shrink-0 text-xs text-gray-700">{ageText(ageOf(complaint.createdAt, now))}</span>
                     </div>
-                    <p className="truncate text-xs text-gray-700">{pick(`Kelvanur (${place})`, `கேல்வனூர் (${place})`)}</p>
+                    <p className="truncate text-xs text-gray-700">{t('kelvanurPlace', { place })}</p>
                     {isComplaintStatus(complaint.status) && (
                       <span className={cn('mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-semibold', colours)}>
                         {t(statusTextKey(complaint.status))}

@@ -40,7 +40,7 @@ export interface ResolutionRateCardProps {
 }
 
 export function ResolutionRateCard({ complaints, large = false, now, state }: ResolutionRateCardProps) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const [period, setPeriod] = useState<Period>('month');
   const counted = useComplaintCounts(citizenClient, large ? periodWindowOf(period, new Date(now)) : null);
   const computed = useMemo(
@@ -49,16 +49,16 @@ export function ResolutionRateCard({ complaints, large = false, now, state }: Re
   );
   const rate = large ? (counted.counts?.resolutionRate ?? 0) : computed;
   const sentences: Record<Period, string> = {
-    month: pick(`${rate}% of the complaints filed this month are resolved.`, `இந்த மாதம் பதிவான புகார்களில் ${rate}% தீர்க்கப்பட்டுள்ளன.`),
-    week: pick(`${rate}% of the complaints filed this week are resolved.`, `இந்த வாரம் பதிவான புகார்களில் ${rate}% தீர்க்கப்பட்டுள்ளன.`),
-    year: pick(`${rate}% of the complaints filed this year are resolved.`, `இந்த ஆண்டு பதிவான புகார்களில் ${rate}% தீர்க்கப்பட்டுள்ளன.`),
+    month: t('resolvedShareThisMonth', { rate }),
+    week: t('resolvedShareThisWeek', { rate }),
+    year: t('resolvedShareThisYear', { rate }),
   };
   return (
     <Card className="p-4">
       <div className="mb-3 flex flex-wrap items-center justify-between gap-2">
         <h2 className="font-bold text-gray-900">{t('complaintResolutionRate')}</h2>
         <Select
-          aria-label={pick('Period', 'காலம்')}
+          aria-label={t('period')}
           value={period}
           onChange={(event) => setPeriod(event.target.value as Period)}
           className="min-h-9 w-auto py-1 text-sm"
@@ -72,9 +72,7 @@ export function ResolutionRateCard({ complaints, large = false, now, state }: Re
         <div className="flex items-center gap-4">
           <RateRing rate={rate} />
           <div>
-            <p className="font-bold text-gray-900">
-              {rate > 50 ? pick('Great Progress! 🎉', 'சிறந்த முன்னேற்றம்! 🎉') : pick('Complaint Status', 'புகார் நிலை')}
-            </p>
+            <p className="font-bold text-gray-900">{rate > 50 ? t('greatProgress') : t('complaintStatus')}</p>
             <p className="text-sm text-gray-700" aria-live="polite">
               {sentences[period]}
             </p>

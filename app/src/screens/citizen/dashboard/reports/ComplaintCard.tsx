@@ -24,7 +24,7 @@ export interface ComplaintCardProps {
 }
 
 export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }: ComplaintCardProps) {
-  const { t, pick, language, locale } = useLanguage();
+  const { t, language, locale } = useLanguage();
   const firstPhoto = complaint.photoUrls?.[0];
   const status = complaint.status;
   return (
@@ -43,7 +43,7 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
             <Badge className="border-gray-300 bg-white text-gray-800">{translate(language, complaint.category)}</Badge>
           </div>
           <p className="text-xs text-gray-700">
-            {pick('Reported', 'பதிவு செய்யப்பட்டது')}: {formatDate(complaint.createdAt, locale)}
+            {t('reported')}: {formatDate(complaint.createdAt, locale)}
           </p>
           <p className="text-xs text-gray-700">
             {t('referenceLabel')}: <ReferenceText reference={complaint.reference} className="font-semibold text-gray-900" />
@@ -55,7 +55,7 @@ export function ComplaintCard({ complaint, canDelete, onViewDetails, onDelete }:
       <div className="mt-auto flex items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
         <Button variant="ghost" size="sm" onClick={() => onViewDetails(complaint)}>
           <Info aria-hidden="true" className="h-4 w-4" />
-          {pick('View Details', 'விவரங்கள் காண்க')}
+          {t('viewDetailsOf')}
           <span className="sr-only">: {complaint.title}</span>
         </Button>
         <ShareButton reference={complaint.reference} className="mr-auto" />

@@ -34,17 +34,17 @@ export function ComplaintList({
   onSendNow,
   onCancelWaiting,
 }: ComplaintListProps) {
-  const { t, pick } = useLanguage();
+  const { t } = useLanguage();
   const count = ownComplaints.length;
   const still = state === 'failed';
   return (
-    <section className="space-y-4" aria-label={layout === 'wide' ? undefined : pick('My Reports', 'எனது புகார்கள்')}>
+    <section className="space-y-4" aria-label={layout === 'wide' ? undefined : t('myReportsCount')}>
       {/* On phones the bottom bar names the view; the heading is there for screen readers. */}
       <h1 className={layout === 'wide' ? 'text-2xl font-extrabold text-gray-900' : 'sr-only'}>
-        {state === 'loaded' ? pick(`My Reports (${count})`, `எனது புகார்கள் (${count})`) : pick('My Reports', 'எனது புகார்கள்')}
+        {state === 'loaded' ? t('myReports', { count }) : t('myReportsCount')}
       </h1>
       {waiting.length > 0 && (
-        <ul className="grid grid-cols-1 gap-4 md:grid-cols-2" aria-label={pick('Waiting to send', 'அனுப்பக் காத்திருக்கிறது')}>
+        <ul className="grid grid-cols-1 gap-4 md:grid-cols-2" aria-label={t('waitingToSendBadge')}>
           {waiting.map((report) => (
             <li key={report.id} className="flex">
               <div className="w-full [&>*]:h-full">
@@ -70,9 +70,7 @@ export function ComplaintList({
           <span className="inline-flex h-14 w-14 items-center justify-center rounded-full bg-blue-50 text-blue-700">
             <FileText aria-hidden="true" className="h-7 w-7" />
           </span>
-          <p className="max-w-sm text-gray-700">
-            {pick('No reports yet. Help us improve your locality!', 'இதுவரை புகார்கள் ஏதுமில்லை. உங்கள் பகுதியை மேம்படுத்த புகாரளிக்கவும்!')}
-          </p>
+          <p className="max-w-sm text-gray-700">{t('noReportsYetHelpUs')}</p>
           <Button onClick={onReport}>
             <Plus aria-hidden="true" className="h-4 w-4" />
             {t('reportNewIssue')}

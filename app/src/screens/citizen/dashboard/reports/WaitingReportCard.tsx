@@ -12,14 +12,14 @@ export interface WaitingReportCardProps {
 }
 
 export function WaitingReportCard({ report, onSendNow, onCancel }: WaitingReportCardProps) {
-  const { pick, language, locale } = useLanguage();
+  const { t, language, locale } = useLanguage();
   const { fields, state } = report;
   const mark =
     state === 'refused'
-      ? { icon: CircleAlert, text: pick('Not sent', 'அனுப்பப்படவில்லை'), className: 'border-red-300 bg-red-50 text-red-800' }
+      ? { icon: CircleAlert, text: t('notSent'), className: 'border-red-300 bg-red-50 text-red-800' }
       : state === 'sending'
-        ? { icon: Send, text: pick('Sending…', 'அனுப்புகிறது…'), className: 'border-blue-300 bg-blue-50 text-blue-800' }
-        : { icon: Clock, text: pick('Waiting to send', 'அனுப்பக் காத்திருக்கிறது'), className: 'border-amber-300 bg-amber-50 text-amber-900' };
+        ? { icon: Send, text: t('sending'), className: 'border-blue-300 bg-blue-50 text-blue-800' }
+        : { icon: Clock, text: t('waitingToSendBadge'), className: 'border-amber-300 bg-amber-50 text-amber-900' };
   const Mark = mark.icon;
   return (
     <Card className="flex flex-col border-dashed">
@@ -44,18 +44,18 @@ export function WaitingReportCard({ report, onSendNow, onCancel }: WaitingReport
           </p>
         )}
         <p className="text-xs text-gray-700">
-          {pick('Saved on this device', 'இந்தச் சாதனத்தில் சேமிக்கப்பட்டது')}: {formatDateTime(new Date(report.savedAt).toISOString(), locale)}
+          {t('savedOnThisDevice')}: {formatDateTime(new Date(report.savedAt).toISOString(), locale)}
         </p>
       </div>
       <div className="mt-auto flex items-center justify-between gap-2 border-t border-gray-200 px-4 py-2">
         <Button variant="ghost" size="sm" onClick={() => onSendNow(report)} disabled={state === 'sending'}>
           <Send aria-hidden="true" className="h-4 w-4" />
-          {pick('Send now', 'இப்போது அனுப்பு')}
+          {t('sendNow')}
           <span className="sr-only">: {fields.title}</span>
         </Button>
         <Button variant="outline" size="sm" onClick={() => onCancel(report)}>
           <X aria-hidden="true" className="h-4 w-4" />
-          {pick('Cancel', 'ரத்து செய்')}
+          {t('cancelBtn')}
           <span className="sr-only">: {fields.title}</span>
         </Button>
       </div>

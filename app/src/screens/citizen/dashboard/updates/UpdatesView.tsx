@@ -17,7 +17,7 @@ export interface UpdatesViewProps {
 }
 
 export function UpdatesView({ layout, notifications, state, highlighted, complaintTitles }: UpdatesViewProps) {
-  const { t, pick, locale, language } = useLanguage();
+  const { t, locale, language } = useLanguage();
   return (
     <section className="space-y-4" aria-label={layout === 'wide' ? undefined : t('updatesTab')}>
       <h1 className={layout === 'wide' ? 'text-2xl font-extrabold text-gray-900' : 'sr-only'}>{t('updatesTab')}</h1>
@@ -34,7 +34,7 @@ export function UpdatesView({ layout, notifications, state, highlighted, complai
         ) : notifications.length === 0 ? (
           <div className="flex flex-col items-center gap-3 py-8 text-center text-gray-700">
             <Bell aria-hidden="true" className="h-8 w-8 text-gray-500" />
-            <p>{pick('No notifications yet', 'அறிவிப்புகள் ஏதுமில்லை')}</p>
+            <p>{t('noNotificationsYet')}</p>
           </div>
         ) : (
           <ul className="space-y-2">
@@ -64,7 +64,7 @@ export function UpdatesView({ layout, notifications, state, highlighted, complai
                   </div>
                   {unread && (
                     <span className="mt-1.5 h-2.5 w-2.5 shrink-0 rounded-full bg-red-600">
-                      <span className="sr-only">{pick('New', 'புதியது')}</span>
+                      <span className="sr-only">{t('newNotices')}</span>
                     </span>
                   )}
                 </li>
