@@ -39,6 +39,7 @@ import { noticeDeliveryRoutes } from './routes/noticeDeliveries.js';
 import { defaultDispatcherOptions, Dispatcher, type DispatcherOptions } from './notices/dispatcher.js';
 import { deliveryReportKey, SmsGateway, smsSender } from './notices/sms.js';
 import { SmsCodes } from './auth/smsCodes.js';
+import { defaultOverdueOptions, OverdueWatch, type OverdueOptions } from './notices/overdue.js';
 import { deleteOldCodes } from './store/smsCodes.js';
 import {
   defaultRateLimits,
@@ -72,6 +73,8 @@ export interface ServerOptions {
   openData?: OpenDataOptions;
   /** How the notices' deliveries are sent; `everyMs: 0` leaves it to the test to run them. */
   dispatcher?: Partial<DispatcherOptions>;
+  /** How often the overdue notices are looked for; `everyMs: 0` leaves it to the test. */
+  overdue?: Partial<OverdueOptions>;
 }
 
 /** How long a client may take, in milliseconds. */
@@ -202,6 +205,10 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   });
 
   sweepNowAndThen(app, db, now, context.sweeps);
+  const overdue = new OverdueWatch(db, now, context.channels, config.digestTime, app.log, { ...defaultOverdueOptions, ...options.overdue });
+  app.decorate('overdue', overdue);
+  app.addHook('onReady', async () => overdue.start());
+  app.addHook('onClose', async () => overdue.stop());
   if (gateway && config.sms) {
     const sms = smsSender(gateway, config.sms, config.publicOrigin, reportKey);
     startDispatcher(app, new Dispatcher(db, { sms }, now, app.log, { ...defaultDispatcherOptions, ...options.dispatcher }));
