@@ -3,9 +3,10 @@
 // headers from a file with as many workers. wrk only, 32 connections.
 import os from 'node:os';
 import { cpuSecondsOf } from '../lib/cpuTime.js';
-import { sqliteTown } from '../lib/database.js';
+import { postgresTown, sqliteTown } from '../lib/database.js';
 import { assertClean, loadWithWrkOnly, type LoadFigures } from '../lib/load.js';
 import { answerAsSent, startNginx } from '../lib/nginx.js';
+import { startPostgres } from '../lib/postgres.js';
 import { atLeast, type BenchResult, type Case } from '../lib/report.js';
 import { citizenSessionAt, startAsDeployed } from '../lib/service.js';
 import type { BenchOptions } from './options.js';
@@ -22,7 +23,13 @@ type Measured = LoadFigures & { cpuUsPerRequest: number };
 /** wrk's threads: a few for one process; one per core when every core serves, or wrk sets the pace. */
 const threadsFor = (processes: number) => Math.min(os.availableParallelism(), Math.max(4, processes));
 
-async function measure(databaseUrl: string, mobileNumber: string, processes: number, options: BenchOptions): Promise<Case> {
+async function measure(
+  dialect: string,
+  databaseUrl: string,
+  mobileNumber: string,
+  processes: number,
+  options: BenchOptions,
+): Promise<Case> {
   const service = await startAsDeployed(databaseUrl, processes);
   try {
     const token = await citizenSessionAt(service.origin, mobileNumber);
@@ -64,9 +71,7 @@ async function measure(databaseUrl: string, mobileNumber: string, processes: num
       const ratios = served.map((figures, round) => figures.requestsPerSecond / (copies[round]?.requestsPerSecond ?? Infinity));
       const many = processes > 1;
       return {
-        name: many
-          ? `${processes} service processes against nginx with ${processes} workers`
-          : '1 service process against nginx with 1 worker',
+        name: `${dialect}, ${many ? `${processes} service processes against nginx with ${processes} workers` : '1 service process against nginx with 1 worker'}`,
         figures: {
           reqPerS: perS(served),
           cpuUsPerRequest: cpu(served),
@@ -91,14 +96,33 @@ export async function runB10(options: BenchOptions): Promise<BenchResult> {
   if (!citizen) throw new Error('a town without citizens');
   const cores = os.availableParallelism();
   const cases: Case[] = [];
-  for (const processes of [1, cores]) cases.push(await measure(databaseUrl, citizen.mobile_number, processes, options));
+  for (const processes of [1, cores]) cases.push(await measure('SQLite', databaseUrl, citizen.mobile_number, processes, options));
+  const notes: string[] = [];
+  const postgres = await startPostgres();
+  if ('skipped' in postgres) notes.push(`PostgreSQL not measured: ${postgres.skipped}`);
+  else {
+    try {
+      const seeded = await postgresTown(postgres.url, 10_000);
+      try {
+        const first = seeded.town.citizens[0];
+        if (!first) throw new Error('a town without citizens');
+        for (const processes of [1, cores])
+          cases.push(await measure('PostgreSQL', seeded.databaseUrl, first.mobile_number, processes, options));
+      } finally {
+        await seeded.drop();
+      }
+    } finally {
+      postgres.stop();
+    }
+  }
   return {
     id: 'B10',
     title: `The cached town feed, 10,000 complaints, ${connections} connections, Accept-Encoding: br, gzip (wrk)`,
     baseline: 'nginx sending the same bytes with the same headers from a file (sendfile), with as many workers as service processes',
     cases,
     notes: [
-      `The real service as npm start runs it (KURAIVOX_WORKERS=1 and =${cores}, SQLite), a citizen's session; every request ` +
+      ...notes,
+      `The real service as npm start runs it (KURAIVOX_WORKERS=1 and =${cores}, on SQLite and on PostgreSQL), a citizen's session; every request ` +
         'reads the session and the feed version from the database (what keeps processes correct), then sends the cached brotli answer.',
       `${warmUpS} s of warm-up a side, then ${rounds} rounds of ${options.quick ? 3 : 10} s a side in turns; the ratio is taken per round. ` +
         `wrk with ${threadsFor(1)} threads against one process, ${threadsFor(cores)} against ${cores}, on the same machine, sharing its cores.`,

@@ -15,6 +15,8 @@ import { withService } from '../lib/service.js';
 import type { BenchOptions } from './options.js';
 
 interface Run {
+  /** The machine's load average before the run: Lighthouse scales the main thread's observed tasks. */
+  loadAverage: number;
   performance: number;
   lcpMs: number;
   tbtMs: number;
@@ -37,6 +39,7 @@ async function storeKeys(port: number, origin: string, storage: Record<string, s
 }
 
 async function lighthouseRun(url: string, storage: Record<string, string>): Promise<Run> {
+  const loadAverage = os.loadavg()[0] ?? 0;
   const chromePath = findChromium();
   if (!chromePath) throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kuraivox-lighthouse-'));
@@ -65,6 +68,7 @@ async function lighthouseRun(url: string, storage: Record<string, string>): Prom
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
+      loadAverage,
       performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
@@ -83,6 +87,13 @@ const budgets = {
   administrator: { performance: 80, tbtMs: 300, cls: 0.1 },
 };
 
+/** Every run's score and metrics, in the order run. */
+function showRuns(runs: Run[]): string {
+  return runs
+    .map((run) => `${run.performance}, LCP ${Math.round(run.lcpMs)} ms, TBT ${Math.round(run.tbtMs)} ms, CLS ${run.cls.toFixed(3)}`)
+    .join('; ');
+}
+
 function dashboardCase(name: string, runs: Run[], budget: { performance: number; lcpMs?: number; tbtMs: number; cls: number }): Case {
   const of = (pick: (run: Run) => number) => runs.map(pick);
   return {
@@ -94,6 +105,7 @@ function dashboardCase(name: string, runs: Run[], budget: { performance: number;
       cls: of((run) => run.cls),
       fcpMs: of((run) => run.fcpMs),
       speedIndexMs: of((run) => run.speedIndexMs),
+      loadAverage1m: of((run) => run.loadAverage),
     },
     checks: [
       atLeast(
@@ -132,7 +144,7 @@ export async function runB12(options: BenchOptions): Promise<BenchResult> {
   const { town, databaseUrl } = await sqliteTown(10_000);
   const citizen = town.citizens[0];
   if (!citizen) throw new Error('a town without citizens');
-  const cases = await withService(
+  const { cases, eachRun } = await withService(
     databaseUrl,
     async (service) => {
       const citizenStorage = await service.signedInStorage(citizen);
@@ -143,10 +155,13 @@ export async function runB12(options: BenchOptions): Promise<BenchResult> {
         citizenRuns.push(await lighthouseRun(`${service.baseUrl}/citizen/dashboard`, citizenStorage));
         adminRuns.push(await lighthouseRun(`${service.baseUrl}/admin/dashboard`, adminStorage));
       }
-      return [
-        dashboardCase('citizen dashboard, 10,000 complaints in the town', citizenRuns, budgets.citizen),
-        dashboardCase("administrator's dashboard, 10,000 complaints", adminRuns, budgets.administrator),
-      ];
+      return {
+        cases: [
+          dashboardCase('citizen dashboard, 10,000 complaints in the town', citizenRuns, budgets.citizen),
+          dashboardCase("administrator's dashboard, 10,000 complaints", adminRuns, budgets.administrator),
+        ],
+        eachRun: [`Each run, the citizen's: ${showRuns(citizenRuns)}`, `Each run, the administrator's: ${showRuns(adminRuns)}`],
+      };
     },
     { appDist: build.dist },
   );
@@ -158,6 +173,7 @@ export async function runB12(options: BenchOptions): Promise<BenchResult> {
     notes: [
       `${runs} run${runs === 1 ? '' : 's'} a dashboard, in turns, each in a fresh Chromium (Debian's) with an empty cache and the signed-in device's local storage; ` +
         'Lighthouse simulates slow 4G (150 ms, 1.6 Mbps) and a CPU 4× slower from a trace taken on loopback.',
+      ...eachRun,
     ],
   };
 }

@@ -16,3 +16,4 @@ export * from './pages.js';
 export * from './refusals.js';
 export * from './errorBody.js';
 export * from './publicComplaint.js';
+export * from './townTime.js';

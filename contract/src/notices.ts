@@ -44,3 +44,16 @@ export function reopenNotice(title: string): ComplaintNotice {
 export function disputeNotice(title: string): ComplaintNotice {
   return { message: `Citizen says complaint is not fixed: ${title}`, type: 'dispute', kind: 'disputed' };
 }
+
+/** The citizen's notice that the complaint passed its due time; `dueDay` as "11 Jan 2027". */
+export function overdueNotice(reference: string, dueDay: string): ComplaintNotice {
+  return { message: `We are late with ${reference}. It was due on ${dueDay}.`, type: 'status-update', kind: 'overdue' };
+}
+
+/** The administrators' daily digest of the complaints that became overdue; at most `shown` named. */
+export function overdueDigestNotice(references: readonly string[], shown = 20): ComplaintNotice {
+  const named = references.slice(0, shown).join(', ');
+  const more = references.length > shown ? ` and ${references.length - shown} more` : '';
+  const count = references.length === 1 ? '1 complaint' : `${references.length} complaints`;
+  return { message: `Daily digest: ${count} became overdue: ${named}${more}.`, type: 'status-update', kind: 'overdue' };
+}

@@ -63,6 +63,9 @@ export const noticeSettingsSchema = z.strictObject({
   language: noticeLanguageSchema,
 });
 
+/** The answer to a code asked for: the same whether or not a reset's number is registered. */
+export const codeSentSchema = z.object({ sent: z.literal(true) }).meta({ id: 'CodeSent' });
+
 /** The settings as the service answers them, with whether the town sends SMS at all. */
 export const noticeSettingsReplySchema = noticeSettingsSchema
   .extend({ smsAvailable: z.boolean().meta({ description: 'False where the town sends no SMS: the choice is then moot' }) })
@@ -215,6 +218,7 @@ export type RegisterRequest = z.infer<typeof registerRequestSchema>;
 export type OtpRequest = z.infer<typeof otpRequestSchema>;
 export type ResetPasswordRequest = z.infer<typeof resetPasswordRequestSchema>;
 export type NoticeSettings = z.infer<typeof noticeSettingsSchema>;
+export type NoticeSettingsReply = z.infer<typeof noticeSettingsReplySchema>;
 export type CreateComplaintRequest = z.infer<typeof createComplaintRequestSchema>;
 export type UpdateStatusRequest = z.infer<typeof updateStatusRequestSchema>;
 export type CreateNotificationRequest = z.infer<typeof createNotificationRequestSchema>;

@@ -387,6 +387,26 @@ export const stops: Stop[] = [
   },
   { name: 'admin-overdue-popup', path: '/admin/dashboard', side: 'admin', daysAhead: 11, open: openPopupByKeyboard },
   {
+    name: 'admin-disputed-filter',
+    path: '/admin/dashboard',
+    side: 'admin',
+    open: async (page, say, town) => {
+      await showAdminTab(page, statusTab(say, 'Resolved', 'தீர்க்கப்பட்டது'));
+      await page.getByRole('checkbox', { name: new RegExp(`^${say('Disputed', 'மறுப்பு தெரிவிக்கப்பட்டது')} \\(\\d+\\)$`) }).check();
+      await page.getByRole('button', { name: town.disputed.title, exact: true }).first().waitFor();
+    },
+  },
+  {
+    name: 'admin-disputed-timeline',
+    path: '/admin/dashboard',
+    side: 'admin',
+    overlay: true,
+    open: async (page, say, town) => {
+      await openDisputed(page, say, town, ['Timeline', 'காலவரிசை']);
+      await dialog(page).getByText(say('Disputed by the citizen', 'குடிமகன் மறுப்பு தெரிவித்தார்')).waitFor();
+    },
+  },
+  {
     name: 'admin-statistics',
     path: '/admin/dashboard',
     side: 'admin',

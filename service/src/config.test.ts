@@ -24,6 +24,8 @@ describe('settings', () => {
       targetDays: { roads: 7, water: 2, sanitation: 3, electricity: 2, environment: 10, other: 7 },
       largeTown: 14_000,
       referencePrefix: 'KLV',
+      sms: undefined,
+      digestTime: { hour: 9, minute: 0 },
     });
   });
 
@@ -57,6 +59,26 @@ describe('settings', () => {
       { targetDays: { roads: 7, water: 1, sanitation: 3, electricity: 2, environment: 30, other: 7 } },
     ],
     [{ KURAIVOX_LARGE_TOWN: '5' }, { largeTown: 5 }],
+    [
+      {
+        KURAIVOX_SMS_URL: 'http://127.0.0.1:13013/cgi-bin/sendsms',
+        KURAIVOX_SMS_USERNAME: 'kuraivox',
+        KURAIVOX_SMS_PASSWORD: 'secret',
+        KURAIVOX_SMS_TEMPLATE_IDS: 'filed=1107001, code = 1107009',
+        PORT: '8080',
+      },
+      {
+        sms: {
+          url: 'http://127.0.0.1:13013/cgi-bin/sendsms',
+          username: 'kuraivox',
+          password: 'secret',
+          sender: 'KURVOX',
+          templateIds: { filed: '1107001', code: '1107009' },
+          reportOrigin: 'http://127.0.0.1:8080',
+        },
+      },
+    ],
+    [{ KURAIVOX_DIGEST_TIME: '18:45' }, { digestTime: { hour: 18, minute: 45 } }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -69,6 +91,10 @@ describe('settings', () => {
     [{ KURAIVOX_ALLOWED_ORIGINS: 'null' }, 'KURAIVOX_ALLOWED_ORIGINS: "null" is not an origin'],
     [{ KURAIVOX_ALLOWED_ORIGINS: 'https://app.example.org/' }, 'is not an origin'],
     [{ KURAIVOX_REQUEST_LIMIT_SCALE: 'many' }, 'KURAIVOX_REQUEST_LIMIT_SCALE: must be a number'],
+    [{ KURAIVOX_SMS_URL: 'http://127.0.0.1:13013/cgi-bin/sendsms' }, 'KURAIVOX_SMS_URL: KURAIVOX_SMS_URL needs KURAIVOX_SMS_USERNAME'],
+    [{ KURAIVOX_SMS_URL: 'ftp://gateway' }, 'KURAIVOX_SMS_URL: must be an http:// or https:// address'],
+    [{ KURAIVOX_SMS_TEMPLATE_IDS: 'lunch=1' }, 'KURAIVOX_SMS_TEMPLATE_IDS: "lunch=1" is not kind=id'],
+    [{ KURAIVOX_DIGEST_TIME: '9am' }, 'KURAIVOX_DIGEST_TIME: must be a time of day'],
     [{ KURAIVOX_REQUEST_LIMIT_SCALE: '0' }, 'KURAIVOX_REQUEST_LIMIT_SCALE: must be above 0'],
     ...['0', '257', '2.5', '-1', 'all'].map((workers): [Record<string, string>, string] => [
       { KURAIVOX_WORKERS: workers },

@@ -52,6 +52,8 @@ export interface Config {
   referencePrefix: string;
   /** Kannel's sendsms, when the town sends SMS; without it there is none. */
   sms?: SmsSettings;
+  /** When on the town's clock the administrators' daily digest of overdue complaints is written. */
+  digestTime: { hour: number; minute: number };
 }
 
 /** What a template id may be given for: a notice's kind, or the code that proves a number. */
@@ -237,6 +239,13 @@ const envSchema = z
     KURAIVOX_SMS_REPORT_ORIGIN: optionalText.pipe(
       z.string().regex(originPattern, 'must be an origin (lower-case scheme://host[:port], no path)').optional(),
     ),
+    KURAIVOX_DIGEST_TIME: z.preprocess(
+      blankToUndefined,
+      z
+        .string()
+        .regex(/^([01]\d|2[0-3]):[0-5]\d$/, "must be a time of day on the town's clock, HH:MM, e.g. 09:00")
+        .default('09:00'),
+    ),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
   })
   // Behind a proxy the request's forwarded host and scheme are the client's to choose: the
@@ -296,6 +305,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
             reportOrigin: value.KURAIVOX_SMS_REPORT_ORIGIN ?? `http://127.0.0.1:${value.PORT}`,
           }
         : undefined,
+    digestTime: { hour: Number(value.KURAIVOX_DIGEST_TIME.slice(0, 2)), minute: Number(value.KURAIVOX_DIGEST_TIME.slice(3)) },
   };
 }
 

@@ -31,12 +31,15 @@ import { photoRoutes } from './routes/photos.js';
 import { openDataNotFound, openDataRoutes, type OpenDataOptions } from './routes/open311.js';
 import { exportRoutes } from './routes/exports.js';
 import { publicPageRoutes, sendPublicNotFound } from './routes/publicPages.js';
+import { eventRoutes } from './routes/events.js';
+import { defaultLiveLimits, type LiveLimits } from './live/eventHub.js';
 import { statsRoutes } from './routes/stats.js';
 import { apiDocumentRoutes } from './openapi/route.js';
 import { noticeDeliveryRoutes } from './routes/noticeDeliveries.js';
 import { defaultDispatcherOptions, Dispatcher, type DispatcherOptions } from './notices/dispatcher.js';
 import { deliveryReportKey, SmsGateway, smsSender } from './notices/sms.js';
 import { SmsCodes } from './auth/smsCodes.js';
+import { defaultOverdueOptions, OverdueWatch, type OverdueOptions } from './notices/overdue.js';
 import { deleteOldCodes } from './store/smsCodes.js';
 import {
   defaultRateLimits,
@@ -64,10 +67,14 @@ export interface ServerOptions {
    */
   collectGarbage?: () => void;
   timeouts?: Partial<Timeouts>;
+  /** Bounds and timings of the live event streams. */
+  live?: Partial<LiveLimits>;
   /** The CSV exports' batch size and the open-data answer cache's bounds. */
   openData?: OpenDataOptions;
   /** How the notices' deliveries are sent; `everyMs: 0` leaves it to the test to run them. */
   dispatcher?: Partial<DispatcherOptions>;
+  /** How often the overdue notices are looked for; `everyMs: 0` leaves it to the test. */
+  overdue?: Partial<OverdueOptions>;
 }
 
 /** How long a client may take, in milliseconds. */
@@ -185,6 +192,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   );
 
   publicPageRoutes(app, context, { publicOrigin: config.publicOrigin });
+  eventRoutes(app, context, { ...defaultLiveLimits, ...options.live });
 
   const servesApp = await serveApp(app, config.appDist);
   app.setNotFoundHandler((request, reply) => {
@@ -197,6 +205,10 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   });
 
   sweepNowAndThen(app, db, now, context.sweeps);
+  const overdue = new OverdueWatch(db, now, context.channels, config.digestTime, app.log, { ...defaultOverdueOptions, ...options.overdue });
+  app.decorate('overdue', overdue);
+  app.addHook('onReady', async () => overdue.start());
+  app.addHook('onClose', async () => overdue.stop());
   if (gateway && config.sms) {
     const sms = smsSender(gateway, config.sms, config.publicOrigin, reportKey);
     startDispatcher(app, new Dispatcher(db, { sms }, now, app.log, { ...defaultDispatcherOptions, ...options.dispatcher }));

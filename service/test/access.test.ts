@@ -35,6 +35,8 @@ interface Cell {
   /** Instead of the role's own token: a fresh session or a fresh owner for requests that use them up. */
   token?: string;
   headers?: Record<string, string>;
+  /** An answer that goes on (the live events): its status is read as it starts, then it is dropped. */
+  stream?: boolean;
 }
 
 interface RowRequest {
@@ -123,6 +125,7 @@ const matrix = [
   ["GET /api/complaints/descriptions  A's",                                   [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/:id  A's",                                            [401, 200, 200, 200, 401, 401, 401]],
   ["GET /api/complaints/by-reference/:reference  A's",                        [401, 200, 200, 200, 401, 401, 401]],
+  ["GET /api/events  the caller's live events",                               [401, 200, 200, 200, 401, 401, 401]],
   ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 401, 401, 401]],
   ["DELETE /api/complaints/:id  A's",                                         [401, 200, 403, 200, 401, 401, 401]],
   ['DELETE /api/complaints/:id  one of a deleted account',                    [401, 403, 403, 200, 401, 401, 401]],
@@ -203,6 +206,7 @@ const requests: Record<RowName, RowRequest> = {
   "GET /api/complaints/mine  the caller's own": { cell: async () => ({ url: '/api/complaints/mine' }) },
   "GET /api/complaints/descriptions  A's": { cell: async (town) => ({ url: `/api/complaints/descriptions?ids=${town.complaint.id}` }) },
   "GET /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${town.complaint.id}` }) },
+  "GET /api/events  the caller's live events": { cell: async () => ({ url: '/api/events', stream: true }) },
   "GET /api/complaints/by-reference/:reference  A's": {
     cell: async (town) => ({ url: `/api/complaints/by-reference/${town.complaint.reference}` }),
   },
@@ -333,7 +337,20 @@ describe.each(dialects)('access rules on %s', (dialect) => {
     const request = requests[name];
     const cell = await request.cell(town, role);
     const before = await databaseDigest(service.inspector, service.clock.now);
-    const reply = await service.request(method, cell.url, { token: cell.token ?? tokenOf(role), body: cell.body, headers: cell.headers });
+    const token = cell.token ?? tokenOf(role);
+    if (cell.stream && expected === 200) {
+      const started = await service.app.inject({
+        method,
+        url: cell.url,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        payloadAsStream: true,
+      });
+      started.stream().destroy();
+      observed.set(`${name}|${role}`, started.statusCode);
+      expect(started.statusCode).toBe(expected);
+      return;
+    }
+    const reply = await service.request(method, cell.url, { token, body: cell.body, headers: cell.headers });
     const after = await databaseDigest(service.inspector, service.clock.now);
     observed.set(`${name}|${role}`, reply.statusCode);
     expect(reply.statusCode).toBe(expected);

@@ -171,7 +171,10 @@ describe.each(dialects)('the segmented list and feed on %s', (dialect) => {
       'a deletion by its filer',
       async () => {
         const id = (await idsIn(1))[10] ?? '';
-        const filer = (await first.request('GET', `/api/complaints/${id}`, { token: asha.token })).json<{ citizenId: string }>();
+        // The administrator reads who filed it; to another citizen the details leave that out.
+        const filer = (await first.request('GET', `/api/complaints/${id}`, { token: await first.adminToken() })).json<{
+          citizenId: string;
+        }>();
         const token = filer.citizenId === bala.citizen.id ? bala.token : asha.token;
         expect((await first.request('DELETE', `/api/complaints/${id}`, { token })).statusCode).toBe(200);
         return [1];

@@ -1,8 +1,6 @@
-// Dates and numbers as the screens show them. Dates are written day, month name, year ("11 Jan 2027",
-// "11 ஜன. 2027"): an all-number date reads as 1 November to an Indian reader of "1/11/2027". Times are
-// Kelvanur's, whatever zone the device is set to; Tamil writes them on the 24-hour clock, which has
-// no English "PM" in it.
-import { townTimeZone } from '@kuraivox/contract';
+// Dates and numbers as the screens show them. Dates with the month named, in Kelvanur's time (see
+// townDay); Tamil writes times on the 24-hour clock, which has no English "PM" in it.
+import { townClock, townDay } from '@kuraivox/contract';
 
 export type DateLocale = 'ta-IN' | 'en-US';
 
@@ -11,34 +9,10 @@ function parse(iso: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-// Lists write hundreds of dates: one formatter per locale and form.
-const formatters = new Map<string, Intl.DateTimeFormat>();
+const dayMonth = (date: Date, locale: DateLocale, withYear: boolean, timeZone?: string) =>
+  townDay(date, locale, { withYear, ...(timeZone ? { timeZone } : {}) });
 
-function formatter(locale: DateLocale, form: 'day' | 'dayNoYear' | 'time', timeZone: string): Intl.DateTimeFormat {
-  const key = `${locale}|${form}|${timeZone}`;
-  let cached = formatters.get(key);
-  if (!cached) {
-    const options: Intl.DateTimeFormatOptions =
-      form === 'time'
-        ? { hour: 'numeric', minute: '2-digit', hourCycle: locale === 'ta-IN' ? 'h23' : 'h12' }
-        : { day: 'numeric', month: 'short', ...(form === 'day' ? { year: 'numeric' } : {}) };
-    cached = new Intl.DateTimeFormat(locale, { ...options, timeZone });
-    formatters.set(key, cached);
-  }
-  return cached;
-}
-
-// Built from the parts, so the order and the spaces are the same in both languages and every engine
-// (ICU writes "11 ஜன., 2027" and "Jan 11, 2027").
-function dayMonth(date: Date, locale: DateLocale, withYear: boolean, timeZone = townTimeZone): string {
-  const parts = formatter(locale, withYear ? 'day' : 'dayNoYear', timeZone).formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((candidate) => candidate.type === type)?.value;
-  return [part('day'), part('month'), withYear ? part('year') : undefined].filter(Boolean).join(' ');
-}
-
-function clockTime(date: Date, locale: DateLocale): string {
-  return formatter(locale, 'time', townTimeZone).format(date);
-}
+const clockTime = (date: Date, locale: DateLocale) => townClock(date, locale, locale === 'ta-IN' ? 'h23' : 'h12');
 
 /** Date in Kelvanur, e.g. "11 Jan 2027" or "11 ஜன. 2027"; "" for an unreadable value. */
 export function formatDate(iso: string, locale: DateLocale): string {

@@ -17,6 +17,7 @@ import {
   type UploadProgress,
 } from './serviceClient';
 import { citizenTokenKey, getCurrentCitizen, sessionCheck } from './session/sessionStorage';
+import { serviceText } from './networkFailure';
 import {
   blobOf,
   hasOfflineStore,
@@ -383,7 +384,8 @@ export class Outbox {
       }
       if (isPassing(error)) return 'offline';
       if (isSessionEnded(error)) return 'signed-out';
-      const refusal = error instanceof Error && error.message ? error.message : 'Failed to file report';
+      // Kept as it reads now: a refusal known by its code in the chosen language.
+      const refusal = serviceText(error, 'Failed to file report');
       await this.change(report.id, (kept) => ({ ...kept, refusal })).catch(() => undefined);
       return 'refused';
     } finally {

@@ -18,7 +18,10 @@ import type {
   ComplaintStatus,
   FiledComplaint,
   NoticeAudience,
+  NoticeLanguage,
   NoticePage,
+  NoticeSettings,
+  NoticeSettingsReply,
   Notification,
   NotificationType,
   StatusListPage,
@@ -91,7 +94,7 @@ export function getApiUrl(path: string): string {
 }
 
 export interface RequestOptions {
-  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: unknown;
   /** Session to send; none for the sign-in requests. */
   side?: SessionSide;
@@ -220,19 +223,56 @@ export function createServiceClient(side: SessionSide) {
     /** Whose session the requests carry. */
     side,
 
-    async registerCitizen(name: string, mobileNumber: string, password: string): Promise<SignInReply<Citizen>> {
+    /** `otp`: the code sent to the number, where the town sends SMS; `language` that of SMS and push. */
+    async registerCitizen(
+      name: string,
+      mobileNumber: string,
+      password: string,
+      extra: { language?: NoticeLanguage; otp?: string } = {},
+    ): Promise<SignInReply<Citizen>> {
       const reply = await requestJson<Citizen & { sessionToken: string; deviceToken?: string }>(
         '/api/auth/citizen/register',
         'Registration failed',
         {
           method: 'POST',
-          body: { name, mobileNumber, password },
+          body: { name, mobileNumber, password, ...extra },
         },
       );
       const { sessionToken, deviceToken, ...record } = reply;
       keepDeviceToken(citizenDevice(mobileNumber), deviceToken);
       return { record, sessionToken };
     },
+
+    /** Sends a code by SMS; fails with sms-unavailable where the town sends none. */
+    async requestCode(mobileNumber: string, purpose: 'register' | 'reset', language: NoticeLanguage): Promise<void> {
+      await sendRequest('/api/auth/citizen/otp', 'The code could not be sent', {
+        method: 'POST',
+        body: { mobileNumber, purpose, language },
+        noCache: true,
+      });
+    },
+
+    async resetPassword(mobileNumber: string, otp: string, newPassword: string): Promise<void> {
+      await sendRequest('/api/auth/citizen/reset-password', 'The password could not be changed', {
+        method: 'POST',
+        body: { mobileNumber, otp, newPassword },
+        noCache: true,
+      });
+    },
+
+    getNoticeSettings: (citizenId: string) =>
+      requestJson<NoticeSettingsReply>(
+        `/api/citizens/${encodeURIComponent(citizenId)}/notice-settings`,
+        'Failed to fetch the alert settings',
+        authed({ noCache: true }),
+      ),
+
+    setNoticeSettings: (citizenId: string, noticeSettings: NoticeSettings) =>
+      requestJson<NoticeSettingsReply>(
+        `/api/citizens/${encodeURIComponent(citizenId)}/notice-settings`,
+        'Failed to save the alert settings',
+        authed({ method: 'PUT', body: noticeSettings }),
+      ),
 
     /** A page of citizens, the newest registered first; `search` a name's or number's beginning. */
     getCitizenPage: (query: CitizenPageRequest = {}) =>

@@ -6,7 +6,7 @@
 import { Readable, pipeline } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import type { FastifyBaseLogger } from 'fastify';
-import { townTimeZone } from '@kuraivox/contract';
+import { townClock, townDay } from '@kuraivox/contract';
 
 export type Cell = string | number | null | undefined;
 
@@ -28,26 +28,14 @@ export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(to) - Date.parse(from)) / ((24 * 60 * 60_000) / 10)) / 10;
 }
 
-const townClock = new Intl.DateTimeFormat('en-GB', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-  timeZone: townTimeZone,
-});
-
 /**
  * An ISO time as a person reads it in Kelvanur, e.g. "11 Jan 2027 16:12": the month named, so that no
  * reader takes 11 January for 1 November. Undefined for a missing or unreadable time.
  */
 export function townDateTime(iso: string | null | undefined): string | undefined {
-  const at = iso ? Date.parse(iso) : Number.NaN;
-  if (Number.isNaN(at)) return undefined;
-  const parts = townClock.formatToParts(at);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((candidate) => candidate.type === type)?.value ?? '';
-  return `${part('day')} ${part('month')} ${part('year')} ${part('hour')}:${part('minute')}`;
+  const at = iso ? new Date(iso) : null;
+  if (!at || Number.isNaN(at.getTime())) return undefined;
+  return `${townDay(at, 'en-US')} ${townClock(at, 'en-US', 'h23')}`;
 }
 
 /** A readable CSV file of the batches, each read only when the file has room for it. */

@@ -2,7 +2,7 @@
 // a delivery report asked for at a signed address of this service, and the registered template
 // id where the town has one.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { noticeText, publicPagePath, type NoticeLanguage } from '@kuraivox/contract';
+import { noticeText, publicPagePath, townDay, type NoticeLanguage } from '@kuraivox/contract';
 import type { SmsSettings, SmsTemplateKey } from '../config.js';
 import type { Sender } from './dispatcher.js';
 import { getSetting, insertSettingIfAbsent } from '../store/settings.js';
@@ -97,7 +97,11 @@ export function smsSender(gateway: SmsGateway, settings: SmsSettings, publicOrig
     const report = new URLSearchParams({ notice: delivery.notificationId, channel: delivery.channel, sig: signature });
     await gateway.send({
       to: delivery.mobileNumber,
-      text: noticeText(delivery.kind, language, { reference: delivery.reference, link: publicLink(publicOrigin, delivery.reference) }),
+      text: noticeText(delivery.kind, language, {
+        reference: delivery.reference,
+        link: publicLink(publicOrigin, delivery.reference),
+        dueDate: townDay(new Date(delivery.dueAt), language === 'ta' ? 'ta-IN' : 'en-IN'),
+      }),
       templateKey: delivery.kind,
       // Kannel puts the report's type in place of %d.
       reportUrl: `${settings.reportOrigin}${deliveryReportPath}?${report}&type=%d`,

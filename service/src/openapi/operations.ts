@@ -47,6 +47,7 @@ import {
   noticeSettingsSchema,
   noticeSettingsReplySchema,
   deliveryReportQuerySchema,
+  codeSentSchema,
   ServiceArea,
   statusListLimits,
   statusListPageSchema,
@@ -88,7 +89,7 @@ export interface Operation {
     status: number;
     description: string;
     schema?: z.ZodType;
-    mediaType?: 'application/json' | 'image/jpeg' | 'text/csv';
+    mediaType?: 'application/json' | 'image/jpeg' | 'text/csv' | 'text/event-stream';
     cacheControl?: string;
     /** What the answer's ETag stands for: a matching If-None-Match then answers 304 without a body. */
     etag?: string;
@@ -223,7 +224,7 @@ export const operations: Operation[] = [
     success: {
       status: 202,
       description: 'Sent; for a reset the same answer whether or not the number is registered',
-      schema: z.object({ sent: z.literal(true) }),
+      schema: codeSentSchema,
     },
     refusals: {
       404: 'The town sends no SMS (code sms-unavailable)',
@@ -811,6 +812,30 @@ export const operations: Operation[] = [
         'open complaints by whole days since filing',
       schema: townStatisticsSchema,
     },
+  },
+  {
+    method: 'get',
+    path: '/api/events',
+    operationId: 'followLiveEvents',
+    tag: 'complaints',
+    summary: 'Live events while a dashboard is open: complaint (the list version) and notice (a notice for the caller)',
+    access: signedIn,
+    who: 'any signed-in side: a citizen hears their own notices, the administrator every listed one',
+    headers: {
+      'Last-Event-ID': {
+        schema: z.string().max(40),
+        description: 'The id of the last event received: what changed after it is sent at once',
+      },
+    },
+    success: {
+      status: 200,
+      description:
+        'Server-sent events, each with an id to resume from: `complaint` `{version}` (ask /api/complaints/feed?since= for the changes), ' +
+        '`notice` (a Notification), and a comment every 25 s. 5 streams an account (a new one closes the oldest)',
+      mediaType: 'text/event-stream',
+      cacheControl: 'no-store',
+    },
+    refusals: { 503: 'Too many live connections on this process' },
   },
   {
     method: 'get',

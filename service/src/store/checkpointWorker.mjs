@@ -4,29 +4,20 @@
 //
 // Passive copies never wait, but under steady writes they never catch up either, and the log only
 // starts over once it has been copied whole: it grew past a gigabyte in a flood of sign-ins. So once
-// it holds more than `truncateAboveBytes`, the copy truncates it, waiting `lockWaitMs` at most for
-// the write in progress and older readers: when they are still in the way it is tried again on the
-// next tick.
+// it holds more than `truncateAboveBytes` after a passive copy, the worker asks the writing
+// connection to truncate it (see sqliteCheckpoints.ts): done here, holding the writers' lock, it
+// made a transaction of that connection that had read already fail on its first write.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const db = new Database(workerData.file);
 db.pragma('synchronous = FULL');
-// Long waits here would hold the writers' lock while they wait in turn, on the event loop: a
-// truncation waits a few milliseconds for its locks at most.
-db.pragma(`busy_timeout = ${workerData.lockWaitMs}`);
 const pageSize = db.pragma('page_size', { simple: true });
 const truncateAbovePages = Math.ceil(workerData.truncateAboveBytes / pageSize);
 
 function checkpoint() {
   const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
-  if (passive.log <= truncateAbovePages) return;
-  try {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  } catch (error) {
-    // Busy: a writer or an older reader was in the way.
-    if (error?.code !== 'SQLITE_BUSY') throw error;
-  }
+  if (passive.log > truncateAbovePages) parentPort?.postMessage({ truncate: true });
 }
 
 const timer = setInterval(() => {

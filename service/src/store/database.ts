@@ -36,7 +36,8 @@ import * as emptyCellIndexes from './migrations/0018_empty_cell_indexes.js';
 import { complaintReferences } from './migrations/0019_complaint_references.js';
 import * as noticeDeliveries from './migrations/0020_notice_deliveries.js';
 import * as noticesByCitizenInOrder from './migrations/0021_notices_by_citizen_in_order.js';
-import { checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
+import * as overdueNotices from './migrations/0022_overdue_notices.js';
+import { busyTimeoutMs, checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 /** Every migration by name, in the order they run; the references' one numbers existing complaints with the town's prefix. */
 export function migrationsFor(referencePrefix: string): Record<string, Migration> {
@@ -62,6 +63,7 @@ export function migrationsFor(referencePrefix: string): Record<string, Migration
     '0019_complaint_references': complaintReferences(referencePrefix),
     '0020_notice_deliveries': noticeDeliveries,
     '0021_notices_by_citizen_in_order': noticesByCitizenInOrder,
+    '0022_overdue_notices': overdueNotices,
   };
 }
 
@@ -77,7 +79,7 @@ export const sqlitePragmas = [
   'journal_mode = WAL',
   'synchronous = FULL',
   'foreign_keys = ON',
-  'busy_timeout = 5000',
+  `busy_timeout = ${busyTimeoutMs}`,
   'secure_delete = ON',
   // A log that starts over is cut back to this, not left at the largest it ever was.
   'journal_size_limit = 16777216',

@@ -259,6 +259,16 @@ export interface SmsCodesTable {
   expires_at: Millis;
 }
 
+export interface OverdueNoticesTable {
+  complaint_id: string;
+  noticed_at: Millis;
+}
+
+export interface OverdueDigestsTable {
+  day: string;
+  written_at: Millis;
+}
+
 export interface Database {
   citizens: CitizensTable;
   sessions: SessionsTable;
@@ -286,6 +296,8 @@ export interface Database {
   device_tokens: DeviceTokensTable;
   notice_deliveries: NoticeDeliveriesTable;
   sms_codes: SmsCodesTable;
+  overdue_notices: OverdueNoticesTable;
+  overdue_digests: OverdueDigestsTable;
 }
 
 export type Db = Kysely<Database>;

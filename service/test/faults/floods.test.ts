@@ -160,7 +160,7 @@ describe('floods of wrong passwords', () => {
       sheet.add(
         'log',
         [
-          'The same process, 32 senders: the write-ahead log measured every 50 ms while each flood ran. Bound asserted: under 64 MB at every measurement. Once the log holds 8 MB the checkpoint thread truncates it when no write or older reader is in its way (waiting 10 ms at most for them); journal_size_limit is 16 MB; a request already refused by the throttle writes nothing, and one refused by the request limit writes nothing more until its window ends.',
+          'The same process, 32 senders: the write-ahead log measured every 50 ms while each flood ran. Bound asserted: under 64 MB at every measurement. Once the log holds 8 MB after a passive copy, the writing connection truncates it between its transactions when no reader or writer of another process is in the way (waiting 10 ms at most); journal_size_limit is 16 MB; a request already refused by the throttle writes nothing, and one refused by the request limit writes nothing more until its window ends.',
         ],
         [{ header: ['flood', 'rate', 'answers', 'largest log', 'log afterwards', 'database'], rows }],
       );

@@ -182,7 +182,7 @@ export function LocationPicker({
     if (refusal?.place !== place) return null;
     return (
       // The margins keep it clear of the form's sticky footer when scrolled to.
-      <div ref={refusalBand} className="scroll-mt-4 scroll-mb-28">
+      <div ref={refusalBand} className="scroll-mt-4 scroll-mb-[calc(var(--report-footer,7rem)+1rem)]">
         <MessageBand message={t(refusals[refusal.reason])} onDismiss={() => setRefusal(null)} dismissLabel={t('close')} />
       </div>
     );

@@ -63,6 +63,23 @@ export function ReportHeader({ onClose }: { onClose: () => void }) {
   );
 }
 
+/**
+ * Keeps the footer's height in `--report-footer` on the form, so that what is scrolled into view
+ * stops above it: it grows with the upload bar and with the Tamil notice's lines.
+ */
+function useFooterHeight() {
+  const footer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = footer.current;
+    const form = element?.closest('form');
+    if (!element || !form || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => form.style.setProperty('--report-footer', `${element.offsetHeight}px`));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return footer;
+}
+
 export function ReportFooter({
   photos,
   submitting,
@@ -73,8 +90,12 @@ export function ReportFooter({
   onCancel: () => void;
 }) {
   const { t } = useLanguage();
+  const footer = useFooterHeight();
   return (
-    <div className="sticky bottom-0 z-10 space-y-2 border-t border-gray-200 bg-white px-4 pt-3 pb-[calc(env(safe-area-inset-bottom)+8px)] sm:px-6">
+    <div
+      ref={footer}
+      className="sticky bottom-0 z-10 space-y-2 border-t border-gray-200 bg-white px-4 pt-3 pb-[calc(env(safe-area-inset-bottom)+8px)] sm:px-6"
+    >
       {/* In sight wherever the form is scrolled: a submission waits for these photos. */}
       <UploadProgressBar photos={photos} />
       <p id="report-open-data" className="text-xs text-gray-600 sm:text-right">

@@ -8,6 +8,7 @@ import { confirmationTexts } from './texts/confirmation';
 import { adminDashboardTexts } from './texts/adminDashboard';
 import { signInTexts } from './texts/signIn';
 import { connectionTexts } from './texts/connection';
+import { noticeTexts } from './texts/notices';
 import { citizenDashboardTexts } from './texts/citizenDashboard';
 import { reportFormTexts } from './texts/reportForm';
 
@@ -552,6 +553,7 @@ export const textAreas = {
   adminDashboard: adminDashboardTexts,
   signIn: signInTexts,
   connection: connectionTexts,
+  notices: noticeTexts,
   citizenDashboard: citizenDashboardTexts,
   reportForm: reportFormTexts,
 };
@@ -565,6 +567,7 @@ export const LanguageTable = {
     ...adminDashboardTexts.en,
     ...signInTexts.en,
     ...connectionTexts.en,
+    ...noticeTexts.en,
     ...citizenDashboardTexts.en,
     ...reportFormTexts.en,
   },
@@ -576,6 +579,7 @@ export const LanguageTable = {
     ...adminDashboardTexts.ta,
     ...signInTexts.ta,
     ...connectionTexts.ta,
+    ...noticeTexts.ta,
     ...citizenDashboardTexts.ta,
     ...reportFormTexts.ta,
   },

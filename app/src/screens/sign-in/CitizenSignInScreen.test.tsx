@@ -44,6 +44,13 @@ function setup(language: 'en' | 'ta' = 'en') {
 
 const alertText = () => screen.getByRole('alert').textContent;
 
+/** A town that sends no SMS: registration needs no code. */
+const noSms = on('POST', '/api/auth/citizen/otp', {
+  status: 404,
+  body: { error: 'Codes by SMS are not available here. Please call the helpline.', code: 'sms-unavailable' },
+});
+const codeSent = on('POST', '/api/auth/citizen/otp', { status: 202, body: { sent: true } });
+
 describe('citizen sign-in form', () => {
   it.each([
     ['an empty mobile number', '', 'secret', required],
@@ -163,11 +170,16 @@ describe('citizen registration form', () => {
     ['4 characters', 'abcd'],
     ['4 spaces', '    '],
   ])('registers with a password of %s, the name trimmed, and opens the dashboard', async (_case, password) => {
-    const fetch = fakeService(on('POST', '/api/auth/citizen/register', { status: 201, ...signedIn }));
+    const fetch = fakeService(noSms, on('POST', '/api/auth/citizen/register', { status: 201, ...signedIn }));
     const { register } = setup();
     await register({ name: '  Kavya R ', mobile: '9876543210', password, confirmation: password });
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/citizen/dashboard'));
-    expect(JSON.parse(fetch.mock.calls[0]![1]!.body as string)).toEqual({ name: 'Kavya R', mobileNumber: '9876543210', password });
+    expect(JSON.parse(fetch.mock.calls[1]![1]!.body as string)).toEqual({
+      name: 'Kavya R',
+      mobileNumber: '9876543210',
+      password,
+      language: 'en',
+    });
     expect(localStorage.getItem('wardmend-citizen-token')).toBe('token-1');
   });
 
@@ -175,11 +187,62 @@ describe('citizen registration form', () => {
     [409, { error: 'This mobile number is already registered' }, 'This mobile number is already registered'],
     [500, undefined, 'Registration failed'],
   ])('shows the failure of a %i reply', async (status, body, message) => {
-    fakeService(on('POST', '/api/auth/citizen/register', { status, body }));
+    fakeService(noSms, on('POST', '/api/auth/citizen/register', { status, body }));
     const { register } = setup();
     await register({ name: 'Kavya', mobile: '9876543210', password: 'abcd', confirmation: 'abcd' });
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(screen.getByLabelText('Enter your full name')).toHaveValue('Kavya');
+  });
+});
+
+describe('codes by SMS', () => {
+  it('where the town sends SMS, registers with the code sent to the number', async () => {
+    const fetch = fakeService(codeSent, on('POST', '/api/auth/citizen/register', { status: 201, ...signedIn }));
+    const { register, user } = setup();
+    await register({ name: 'Kavya R', mobile: '9876543210', password: 'abcd', confirmation: 'abcd' });
+    expect(await screen.findByRole('status')).toHaveTextContent('We sent a 6-digit code to 9876543210.');
+    expect(JSON.parse(fetch.mock.calls[0]![1]!.body as string)).toEqual({
+      mobileNumber: '9876543210',
+      purpose: 'register',
+      language: 'en',
+    });
+    await user.click(screen.getByRole('button', { name: 'Verify and register' }));
+    expect(alertText()).toBe('The code has 6 digits.');
+    await user.type(screen.getByLabelText('Enter the 6-digit code'), '12a3456');
+    await user.click(screen.getByRole('button', { name: 'Verify and register' }));
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/citizen/dashboard'));
+    expect(JSON.parse(fetch.mock.calls[1]![1]!.body as string)).toMatchObject({ mobileNumber: '9876543210', otp: '123456' });
+  });
+
+  it('sets a new password with a code, then asks to log in with it', async () => {
+    const fetch = fakeService(codeSent, on('POST', '/api/auth/citizen/reset-password', { status: 204 }));
+    const { user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    await user.type(screen.getByLabelText('Enter your mobile number'), '9876543210');
+    await user.click(screen.getByRole('button', { name: 'Send code' }));
+    await user.type(await screen.findByLabelText('Enter the 6-digit code'), '654321');
+    await user.type(screen.getByLabelText('Enter a new password'), 'new-secret');
+    await user.type(screen.getByLabelText('Re-enter your password'), 'new-secret');
+    await user.click(screen.getByRole('button', { name: 'Set new password' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Your password is changed. Log in with the new one.');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(JSON.parse(fetch.mock.calls[1]![1]!.body as string)).toEqual({
+      mobileNumber: '9876543210',
+      otp: '654321',
+      newPassword: 'new-secret',
+    });
+  });
+
+  it.each([
+    ['en', 'Forgot password?', 'Send code', 'Please call the helpline at'],
+    ['ta', 'கடவுச்சொல்லை மறந்துவிட்டீர்களா?', 'குறியீட்டை அனுப்பு', 'உதவி எண்'],
+  ] as const)('without SMS points to the helpline (%s)', async (language, link, send, helpline) => {
+    fakeService(noSms);
+    const { user } = setup(language);
+    await user.click(screen.getByRole('button', { name: link }));
+    await user.type(screen.getByRole('textbox'), '9876543210');
+    await user.click(screen.getByRole('button', { name: send }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(helpline);
   });
 });
 

@@ -1,6 +1,6 @@
 // The checks and requests behind the two forms of the start screen. Each step either returns the
 // signed-in citizen with the session the service opened, or throws an Error whose text is shown.
-import type { Citizen } from '@kuraivox/contract';
+import type { Citizen, NoticeLanguage } from '@kuraivox/contract';
 import { citizenClient, isRefusal, sendRequest, type SignInReply } from '../../core/serviceClient';
 import { citizenDevice, deviceTokenFor, forgetDeviceToken, keepDeviceToken } from '../../core/session/deviceTokens';
 
@@ -13,6 +13,8 @@ export interface AccessTexts {
   loginFailed: string;
   passwordMinLength: string;
   passwordMismatch: string;
+  codeRule: string;
+  noSmsHelpline: string;
 }
 
 export interface SignInValues {
@@ -25,9 +27,22 @@ export interface RegistrationValues {
   mobileNumber: string;
   password: string;
   confirmation: string;
+  /** The code sent by SMS, once one was sent. */
+  code: string;
 }
 
+export interface ResetValues {
+  mobileNumber: string;
+  code: string;
+  password: string;
+  confirmation: string;
+}
+
+/** A step of registration or reset: done, or a code is on its way and the form asks for it. */
+export type AccessStep<T> = { done: T } | { codeSent: true };
+
 const tenDigits = /^[0-9]{10}$/;
+const sixDigits = /^[0-9]{6}$/;
 
 /** What a mobile-number field keeps of a change: its digits only. */
 export function digitsOnly(value: string): string {
@@ -77,12 +92,62 @@ export async function signIn(values: SignInValues, texts: AccessTexts): Promise<
   return { record, sessionToken };
 }
 
-export async function register(values: RegistrationValues, texts: AccessTexts): Promise<SignInReply<Citizen>> {
+function checkNewPassword(values: { password: string; confirmation: string }, texts: AccessTexts): void {
+  if (values.password.length < 4) refuse(texts.passwordMinLength);
+  if (values.password !== values.confirmation) refuse(texts.passwordMismatch);
+}
+
+/**
+ * Registers; where the town sends SMS, the first submission asks for a code to the number and the
+ * second sends it along. Without SMS the service says so and the account is made at once.
+ */
+export async function register(
+  values: RegistrationValues,
+  codeSent: boolean,
+  texts: AccessTexts,
+  language: NoticeLanguage,
+): Promise<AccessStep<SignInReply<Citizen>>> {
   const name = values.name.trim();
   const mobileNumber = values.mobileNumber.trim();
   if (!name || !mobileNumber || !values.password) refuse(texts.requiredField);
   if (!tenDigits.test(mobileNumber)) refuse(texts.mobileRule);
-  if (values.password.length < 4) refuse(texts.passwordMinLength);
-  if (values.password !== values.confirmation) refuse(texts.passwordMismatch);
-  return citizenClient.registerCitizen(name, mobileNumber, values.password);
+  checkNewPassword(values, texts);
+  if (!codeSent) {
+    try {
+      await citizenClient.requestCode(mobileNumber, 'register', language);
+      return { codeSent: true };
+    } catch (error) {
+      if (!isRefusal(error, 'sms-unavailable')) throw error;
+    }
+    return { done: await citizenClient.registerCitizen(name, mobileNumber, values.password, { language }) };
+  }
+  const otp = values.code.trim();
+  if (!sixDigits.test(otp)) refuse(texts.codeRule);
+  return { done: await citizenClient.registerCitizen(name, mobileNumber, values.password, { language, otp }) };
+}
+
+/** A forgotten password: a code to the number first, then the code with the new password. */
+export async function resetPassword(
+  values: ResetValues,
+  codeSent: boolean,
+  texts: AccessTexts,
+  language: NoticeLanguage,
+): Promise<AccessStep<true>> {
+  const mobileNumber = values.mobileNumber.trim();
+  if (!mobileNumber) refuse(texts.requiredField);
+  if (!tenDigits.test(mobileNumber)) refuse(texts.mobileRule);
+  if (!codeSent) {
+    try {
+      await citizenClient.requestCode(mobileNumber, 'reset', language);
+    } catch (error) {
+      if (isRefusal(error, 'sms-unavailable')) refuse(texts.noSmsHelpline);
+      throw error;
+    }
+    return { codeSent: true };
+  }
+  const otp = values.code.trim();
+  if (!sixDigits.test(otp)) refuse(texts.codeRule);
+  checkNewPassword(values, texts);
+  await citizenClient.resetPassword(mobileNumber, otp, values.password);
+  return { done: true };
 }

@@ -9,6 +9,7 @@ import { useLanguage, type Citizen } from '../../../../core';
 import { cn } from '../../../../components/ui';
 import type { InfoDialogName } from '../info/infoDialogNames';
 import { CountBadge } from './CountBadge';
+import { NoticeSettingsPanel } from './NoticeSettings';
 import { ProfileBadge } from './ProfileBadge';
 import type { DashboardView } from './views';
 import logoUrl from '../../../../assets/logo-160.png?no-inline';
@@ -149,6 +150,7 @@ export function SideMenu(props: SideMenuProps) {
                   {language === 'ta' ? 'தமிழ்' : 'English'}
                 </button>
               </div>
+              {profile && <NoticeSettingsPanel citizenId={profile.id} />}
               <ul className="space-y-1">
                 {infoEntries.map(({ dialog, icon, label }) => (
                   <Entry key={dialog} icon={icon} onClick={() => openInfo(dialog)}>
