@@ -234,6 +234,11 @@ export const endpoints: Endpoint[] = [
     }),
   },
   { method: 'GET', route: '/api/citizens', valid: async (town) => ({ url: '/api/citizens', token: town.adminToken }) },
+  {
+    method: 'GET',
+    route: '/api/citizens/page',
+    valid: async (town) => ({ url: '/api/citizens/page?search=98&limit=20', token: town.adminToken }),
+  },
   { method: 'GET', route: '/api/citizens/:id', valid: async (town) => ({ url: `/api/citizens/${town.a.id}`, token: town.a.token }) },
   {
     method: 'DELETE',
@@ -344,6 +349,11 @@ export const endpoints: Endpoint[] = [
     method: 'GET',
     route: '/api/notifications',
     valid: async (town) => ({ url: `/api/notifications?citizenId=${town.a.id}`, token: town.a.token }),
+  },
+  {
+    method: 'GET',
+    route: '/api/notifications/page',
+    valid: async (town) => ({ url: '/api/notifications/page?unread=true&type=assignment&limit=20', token: town.adminToken }),
   },
   { method: 'GET', route: '/api/category-workers', valid: async (town) => ({ url: '/api/category-workers', token: town.b.token }) },
   {
