@@ -21,6 +21,7 @@ import { deleteUnusedUploads, unusedUploadLifetimeMs } from './store/photos.js';
 import type { Db } from './store/schema.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryWorkerRoutes } from './routes/categoryWorkers.js';
+import { staffRoutes } from './routes/staff.js';
 import { citizenRoutes } from './routes/citizens.js';
 import { complaintRoutes } from './routes/complaints.js';
 import { mapViewRoutes } from './routes/mapView.js';
@@ -175,6 +176,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     accountabilityRoutes,
     notificationRoutes,
     categoryWorkerRoutes,
+    staffRoutes,
     photoRoutes,
     healthRoutes,
     statsRoutes,

@@ -9,10 +9,11 @@ const minute = 60_000;
 const hour = 60 * minute;
 const day = 24 * hour;
 
-/** Citizens stay signed in for 30 days without use; administrators 2 hours idle, 12 hours at most. */
+/** Citizens stay signed in for 30 days without use; administrators and staff 2 hours idle, 12 hours at most. */
 const lifetimes: Record<Side, { idle: number; absolute: number }> = {
   citizen: { idle: 30 * day, absolute: Number.POSITIVE_INFINITY },
   admin: { idle: 2 * hour, absolute: 12 * hour },
+  staff: { idle: 2 * hour, absolute: 12 * hour },
 };
 
 /** Last use is written at most this often, so reads do not turn into writes. */

@@ -53,7 +53,10 @@ interface Stream {
   place: Place;
 }
 
-const accountOf = (caller: Caller) => (caller.side === 'citizen' ? `citizen:${caller.citizenId}` : `admin:${caller.username}`);
+function accountOf(caller: Caller): string {
+  if (caller.side === 'citizen') return `citizen:${caller.citizenId}`;
+  return caller.side === 'admin' && caller.staffId === undefined ? `admin:${caller.username}` : `staff:${caller.staffId}`;
+}
 
 /** Whether a stream's caller may see a notice: a citizen their own, the administrators every listed one. */
 function isFor(caller: Caller, written: WrittenNotice): boolean {

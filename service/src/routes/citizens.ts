@@ -8,6 +8,8 @@ import {
   noticeSettingsSchema,
   pageLimits,
 } from '@kuraivox/contract';
+import { adminAccount, checkStaffSignIn, staffAccount } from '../auth/staff.js';
+import { findStaffAccount } from '../store/staff.js';
 import { adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn } from '../auth/access.js';
 import { checkAdminPassword } from '../auth/admin.js';
 import { citizenNotFound, codedRefusal, HttpError, notAllowed, tooManyToList } from '../http/errors.js';
@@ -72,9 +74,13 @@ export function citizenRoutes(app: FastifyInstance, context: RouteContext): void
       // The administrator re-enters the password; guesses count like sign-in attempts, in the same counts.
       if (!body?.adminPassword) throw new HttpError(400, 'adminPassword is required');
       const { adminPassword } = body;
-      const { passed } = await throttle.guard('admin', request.ip, async () => ({
-        passed: await checkAdminPassword(context.admin, adminPassword),
-      }));
+      // A staff administrator re-enters their own password, counted with their own sign-ins.
+      const staff = caller.side === 'admin' && caller.staffId ? await findStaffAccount(db, caller.staffId) : undefined;
+      const { passed } = staff
+        ? await throttle.guard(staffAccount(staff.username), request.ip, () =>
+            checkStaffSignIn(db, context.admin, staff.username, adminPassword),
+          )
+        : await throttle.guard(adminAccount, request.ip, async () => ({ passed: await checkAdminPassword(context.admin, adminPassword) }));
       if (!passed) throw codedRefusal(403, 'The administrator password is not correct', { code: 'wrong-admin-password' });
     }
     if (!(await deleteCitizen(db, id))) throw citizenNotFound();

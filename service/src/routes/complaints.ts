@@ -63,7 +63,7 @@ export async function photoSetOf(db: Db, urls: readonly string[], sender: PhotoS
 
 /** A complaint as this caller may read it: other citizens see the read-only details, not who filed it. */
 export function complaintFor(caller: Caller, complaint: Complaint): Complaint {
-  if (caller.side === 'admin' || caller.citizenId === complaint.citizenId) return complaint;
+  if (caller.side === 'admin' || (caller.side === 'citizen' && caller.citizenId === complaint.citizenId)) return complaint;
   const details: Complaint = { ...complaint };
   delete details.citizenId;
   return details;

@@ -37,6 +37,7 @@ import { complaintReferences } from './migrations/0019_complaint_references.js';
 import * as noticeDeliveries from './migrations/0020_notice_deliveries.js';
 import * as noticesByCitizenInOrder from './migrations/0021_notices_by_citizen_in_order.js';
 import * as overdueNotices from './migrations/0022_overdue_notices.js';
+import * as staffAccounts from './migrations/0023_staff_accounts.js';
 import { busyTimeoutMs, checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 /** Every migration by name, in the order they run; the references' one numbers existing complaints with the town's prefix. */
@@ -64,6 +65,7 @@ export function migrationsFor(referencePrefix: string): Record<string, Migration
     '0020_notice_deliveries': noticeDeliveries,
     '0021_notices_by_citizen_in_order': noticesByCitizenInOrder,
     '0022_overdue_notices': overdueNotices,
+    '0023_staff_accounts': staffAccounts,
   };
 }
 

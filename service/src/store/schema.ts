@@ -20,7 +20,7 @@ export interface CitizensTable {
 
 export interface SessionsTable {
   token_hash: string;
-  side: 'citizen' | 'admin';
+  side: 'citizen' | 'admin' | 'staff';
   subject: string;
   created_at: Millis;
   last_used_at: Millis;
@@ -134,6 +134,19 @@ export interface ComplaintCellTotalsTable {
 export interface ComplaintCellsTable extends ComplaintCellTotalsTable {
   category: string;
   priority: string;
+}
+
+export interface StaffAccountsTable {
+  seq: Generated<number | string>;
+  id: string;
+  username: string;
+  name: string;
+  role: string;
+  /** A JSON array of category names. */
+  categories: string;
+  password_hash: string;
+  active: ColumnType<boolean | number, boolean | number, boolean | number>;
+  created_at: Timestamp;
 }
 
 export interface TimelineEntriesTable {
@@ -298,6 +311,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   overdue_notices: OverdueNoticesTable;
   overdue_digests: OverdueDigestsTable;
+  staff_accounts: StaffAccountsTable;
 }
 
 export type Db = Kysely<Database>;
