@@ -22,6 +22,7 @@ import type { Db } from './store/schema.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryWorkerRoutes } from './routes/categoryWorkers.js';
 import { staffRoutes } from './routes/staff.js';
+import { auditRoutes } from './routes/audit.js';
 import { citizenRoutes } from './routes/citizens.js';
 import { complaintRoutes } from './routes/complaints.js';
 import { mapViewRoutes } from './routes/mapView.js';
@@ -177,6 +178,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     notificationRoutes,
     categoryWorkerRoutes,
     staffRoutes,
+    auditRoutes,
     photoRoutes,
     healthRoutes,
     statsRoutes,

@@ -142,6 +142,7 @@ const matrix = [
   ['POST /api/staff  a new account',                                          [401, 403, 403, 201, 403, 403, 401, 401, 401]],
   ['GET /api/staff  every account',                                           [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ['PATCH /api/staff/:id  a new name for another account',                    [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/audit  who did what',                                            [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ['POST /api/auth/citizen/otp  a code, where the town sends no SMS',           [404, 404, 404, 404, 404, 404, 404, 404, 404]],
   ['POST /api/auth/citizen/reset-password  likewise',                           [404, 404, 404, 404, 404, 404, 404, 404, 404]],
   ['GET /api/citizens  every citizen',                                        [401, 403, 403, 200, 403, 403, 401, 401, 401]],
@@ -224,6 +225,7 @@ const requests: Record<RowName, RowRequest> = {
     }),
   },
   'GET /api/staff  every account': { cell: async () => ({ url: '/api/staff' }) },
+  'GET /api/audit  who did what': { cell: async () => ({ url: '/api/audit?kind=complaint-filed&limit=5' }) },
   'PATCH /api/staff/:id  a new name for another account': {
     cell: async (town) => ({ url: `/api/staff/${town.otherStaffId}`, body: { name: `Renamed ${freshNumber()}` } }),
   },

@@ -62,6 +62,8 @@ import {
   staffAccountSchema,
   staffLoginRequestSchema,
   staffSessionSchema,
+  auditPageSchema,
+  auditQuerySchema,
 } from '@kuraivox/contract';
 import { adminOnly, anyone, citizensOnly, signedIn, type Access } from '../auth/access.js';
 import { photoCacheControl, uploadTypes } from '../routes/photos.js';
@@ -824,6 +826,17 @@ export const operations: Operation[] = [
     body: { schema: updateStaffRequestSchema, required: true, example: { active: false } },
     success: { status: 200, description: 'The account after the change', schema: staffAccountSchema },
     refusals: { 404: 'No staff account has this id (code staff-not-found)' },
+  },
+  {
+    method: 'get',
+    path: '/api/audit',
+    operationId: 'readAudit',
+    tag: 'staff',
+    summary: 'The record of who did what (filings, steps, deletions, rosters, staff accounts and sign-ins), newest first',
+    access: adminOnly,
+    who: 'administrator',
+    query: auditQuerySchema,
+    success: { status: 200, description: 'One page of entries, and the cursor of the next (null at the end)', schema: auditPageSchema },
   },
   {
     method: 'post',

@@ -149,6 +149,17 @@ export interface StaffAccountsTable {
   created_at: Timestamp;
 }
 
+export interface AuditEntriesTable {
+  seq: Generated<number | string>;
+  at: Timestamp;
+  actor_id: string;
+  actor_name: string;
+  actor_role: string;
+  kind: string;
+  complaint_id: string | null;
+  detail: string | null;
+}
+
 export interface TimelineEntriesTable {
   complaint_id: string;
   position: number;
@@ -312,6 +323,7 @@ export interface Database {
   overdue_notices: OverdueNoticesTable;
   overdue_digests: OverdueDigestsTable;
   staff_accounts: StaffAccountsTable;
+  audit_entries: AuditEntriesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -223,6 +223,11 @@ export const endpoints: Endpoint[] = [
       body: { role: 'helpline', name: 'Desk', username: `desk${town.freshMobileNumber()}`, password: staffPassword },
     }),
   },
+  {
+    method: 'GET',
+    route: '/api/audit',
+    valid: async (town) => ({ url: `/api/audit?complaint=${town.complaint.id}`, token: town.adminToken }),
+  },
   { method: 'GET', route: '/api/staff', valid: async (town) => ({ url: '/api/staff', token: town.adminToken }) },
   {
     method: 'PATCH',
