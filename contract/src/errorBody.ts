@@ -26,6 +26,9 @@ const refusalMeanings: Record<RefusalCode, string> = {
   'too-many-codes': 'Too many codes asked for this number or from this address within the hour: wait',
   'code-not-sent': 'The SMS gateway did not take the code: try again in a few minutes',
   'sms-unavailable': 'The town sends no SMS: registration needs no code, and a forgotten password goes through the helpline',
+  'account-disabled': 'Staff sign-in: the password is right but an administrator has disabled the account',
+  'username-taken': 'Staff accounts: another account has this user name',
+  'staff-not-found': 'No staff account has this id',
 };
 
 /** The body of every failure: one showable English text, and a code where a client may act on it. */

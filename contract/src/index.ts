@@ -17,3 +17,5 @@ export * from './refusals.js';
 export * from './errorBody.js';
 export * from './publicComplaint.js';
 export * from './townTime.js';
+export * from './staff.js';
+export * from './audit.js';

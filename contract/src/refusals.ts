@@ -19,6 +19,9 @@ export const refusalCodes = [
   'too-many-codes',
   'code-not-sent',
   'sms-unavailable',
+  'account-disabled',
+  'username-taken',
+  'staff-not-found',
 ] as const;
 
 export type RefusalCode = (typeof refusalCodes)[number];

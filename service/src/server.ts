@@ -21,6 +21,8 @@ import { deleteUnusedUploads, unusedUploadLifetimeMs } from './store/photos.js';
 import type { Db } from './store/schema.js';
 import { authRoutes } from './routes/auth.js';
 import { categoryWorkerRoutes } from './routes/categoryWorkers.js';
+import { staffRoutes } from './routes/staff.js';
+import { auditRoutes } from './routes/audit.js';
 import { citizenRoutes } from './routes/citizens.js';
 import { complaintRoutes } from './routes/complaints.js';
 import { mapViewRoutes } from './routes/mapView.js';
@@ -31,6 +33,8 @@ import { photoRoutes } from './routes/photos.js';
 import { openDataNotFound, openDataRoutes, type OpenDataOptions } from './routes/open311.js';
 import { exportRoutes } from './routes/exports.js';
 import { publicPageRoutes, sendPublicNotFound } from './routes/publicPages.js';
+import { eventRoutes } from './routes/events.js';
+import { defaultLiveLimits, type LiveLimits } from './live/eventHub.js';
 import { statsRoutes } from './routes/stats.js';
 import { apiDocumentRoutes } from './openapi/route.js';
 import { noticeDeliveryRoutes } from './routes/noticeDeliveries.js';
@@ -67,6 +71,8 @@ export interface ServerOptions {
    */
   collectGarbage?: () => void;
   timeouts?: Partial<Timeouts>;
+  /** Bounds and timings of the live event streams. */
+  live?: Partial<LiveLimits>;
   /** The CSV exports' batch size and the open-data answer cache's bounds. */
   openData?: OpenDataOptions;
   /** How the notices' deliveries are sent; `everyMs: 0` leaves it to the test to run them. */
@@ -174,6 +180,8 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     accountabilityRoutes,
     notificationRoutes,
     categoryWorkerRoutes,
+    staffRoutes,
+    auditRoutes,
     photoRoutes,
     healthRoutes,
     statsRoutes,
@@ -192,6 +200,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   );
 
   publicPageRoutes(app, context, { publicOrigin: config.publicOrigin });
+  eventRoutes(app, context, { ...defaultLiveLimits, ...options.live });
 
   const servesApp = await serveApp(app, config.appDist);
   app.setNotFoundHandler((request, reply) => {

@@ -8,7 +8,17 @@ import { databaseDigest } from './reliability/digest.js';
 import { serverRoutes } from './reliability/endpoints.js';
 import { FigureSheet } from './reliability/figures.js';
 
-const roles = ['anonymous', 'citizen A', 'citizen B', 'administrator', 'signed-out token', 'expired token', 'deleted account'] as const;
+const roles = [
+  'anonymous',
+  'citizen A',
+  'citizen B',
+  'administrator',
+  'field worker',
+  'helpline',
+  'signed-out token',
+  'expired token',
+  'deleted account',
+] as const;
 type Role = (typeof roles)[number];
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -23,6 +33,10 @@ interface Town {
   a: Person;
   b: Person;
   admin: string;
+  fieldWorker: string;
+  helpline: string;
+  /** A staff account that cells rename. */
+  otherStaffId: string;
   /** A's session after A signed out, A's session idle for 31 days, and a session of an account deleted since. */
   ended: Record<'signed-out token' | 'expired token' | 'deleted account', string>;
   complaint: Complaint;
@@ -35,6 +49,8 @@ interface Cell {
   /** Instead of the role's own token: a fresh session or a fresh owner for requests that use them up. */
   token?: string;
   headers?: Record<string, string>;
+  /** An answer that goes on (the live events): its status is read as it starts, then it is dropped. */
+  stream?: boolean;
 }
 
 interface RowRequest {
@@ -57,6 +73,19 @@ async function signIn(service: TestService, person: Pick<Person, 'mobileNumber'>
   return reply.json<{ sessionToken: string }>().sessionToken;
 }
 
+const staffPassword = 'staff-password';
+
+async function signInStaff(service: TestService, username: string): Promise<string> {
+  const reply = await service.request('POST', '/api/auth/staff/login', { body: { username, password: staffPassword } });
+  return reply.json<{ sessionToken: string }>().sessionToken;
+}
+
+async function openStaffAccount(service: TestService, role: string, username: string): Promise<string> {
+  const body = { role, name: username, username, password: staffPassword, categories: ['roads'] };
+  const reply = await service.request('POST', '/api/staff', { token: await service.adminToken(), body });
+  return reply.json<{ id: string }>().id;
+}
+
 async function signInAdmin(service: TestService): Promise<string> {
   const reply = await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
   return reply.json<{ sessionToken: string }>().sessionToken;
@@ -67,6 +96,8 @@ async function freshSessionOf(town: Town, role: Role): Promise<string | undefine
   if (role === 'citizen A') return signIn(town.service, town.a);
   if (role === 'citizen B') return signIn(town.service, town.b);
   if (role === 'administrator') return signInAdmin(town.service);
+  if (role === 'field worker') return signInStaff(town.service, 'worker');
+  if (role === 'helpline') return signInStaff(town.service, 'desk');
   return undefined;
 }
 
@@ -98,60 +129,67 @@ async function freshAnonymisedComplaint(town: Town): Promise<string> {
 const sessionEnders: Role[] = ['anonymous', 'signed-out token', 'expired token', 'deleted account'];
 
 // The expected answer of every cell: a request (its method, route and target) for each caller.
-//                                                                       anonymous  A    B   admin signed-out expired deleted
+//                                                                       anonymous  A    B   admin worker helpline signed-out expired deleted
 // prettier-ignore
 const matrix = [
-  ['POST /api/auth/citizen/register  a new number',                           [201, 201, 201, 201, 201, 201, 201]],
-  ["POST /api/auth/citizen/login  A's number and password",                   [200, 200, 200, 200, 200, 200, 200]],
-  ["POST /api/auth/citizen/logout  the caller's session",                     [204, 204, 204, 204, 204, 204, 204]],
-  ['POST /api/auth/admin/login  the configured credentials',                  [200, 200, 200, 200, 200, 200, 200]],
-  ["POST /api/auth/admin/logout  the caller's session",                       [204, 204, 204, 204, 204, 204, 204]],
-  ['POST /api/auth/citizen/otp  a code, where the town sends no SMS',           [404, 404, 404, 404, 404, 404, 404]],
-  ['POST /api/auth/citizen/reset-password  likewise',                           [404, 404, 404, 404, 404, 404, 404]],
-  ['GET /api/citizens  every citizen',                                        [401, 403, 403, 200, 401, 401, 401]],
-  ['GET /api/citizens/page  the newest citizens',                             [401, 403, 403, 200, 401, 401, 401]],
-  ['GET /api/citizens/:id  A',                                                [401, 200, 403, 200, 401, 401, 401]],
-  ['GET /api/citizens/:id  the deleted account',                              [401, 403, 403, 404, 401, 401, 401]],
-  ["GET /api/citizens/:id/notice-settings  A's",                              [401, 200, 403, 403, 401, 401, 401]],
-  ["PUT /api/citizens/:id/notice-settings  A's",                              [401, 200, 403, 403, 401, 401, 401]],
-  ['DELETE /api/citizens  A (fresh per cell; all send the admin password)',   [401, 200, 403, 200, 401, 401, 401]],
-  ["POST /api/complaints  in A's name",                                       [401, 201, 403, 403, 401, 401, 401]],
-  ['GET /api/complaints  the list',                                           [401, 200, 200, 200, 401, 401, 401]],
-  ['GET /api/complaints/feed  the feed',                                      [401, 200, 200, 200, 401, 401, 401]],
-  ['GET /api/complaints/feed  the changes since the first version',           [401, 200, 200, 200, 401, 401, 401]],
-  ["GET /api/complaints/mine  the caller's own",                              [401, 200, 200, 403, 401, 401, 401]],
-  ["GET /api/complaints/descriptions  A's",                                   [401, 200, 200, 200, 401, 401, 401]],
-  ["GET /api/complaints/:id  A's",                                            [401, 200, 200, 200, 401, 401, 401]],
-  ["GET /api/complaints/by-reference/:reference  A's",                        [401, 200, 200, 200, 401, 401, 401]],
-  ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 401, 401, 401]],
-  ["DELETE /api/complaints/:id  A's",                                         [401, 200, 403, 200, 401, 401, 401]],
-  ['DELETE /api/complaints/:id  one of a deleted account',                    [401, 403, 403, 200, 401, 401, 401]],
-  ["POST /api/complaints/:id/feedback  A's, just resolved",                   [401, 200, 403, 403, 401, 401, 401]],
-  ["POST /api/complaints/:id/support  A's",                                   [401, 409, 200, 403, 401, 401, 401]],
-  ["DELETE /api/complaints/:id/support  A's",                                 [401, 409, 200, 403, 401, 401, 401]],
-  ["GET /api/complaints/supported  the caller's",                             [401, 200, 200, 403, 401, 401, 401]],
-  ["GET /api/complaints/nearby  roads complaints near A's",                   [401, 200, 200, 403, 401, 401, 401]],
-  ['GET /api/complaints/map  the service area at zoom 12',                    [401, 200, 200, 200, 401, 401, 401]],
-  ['GET /api/complaints/counts  the town',                                    [401, 200, 200, 200, 401, 401, 401]],
-  ['GET /api/complaints/feed/page  the open list',                            [401, 200, 200, 200, 401, 401, 401]],
-  ["POST /api/notifications  about A's complaint",                            [401, 201, 403, 201, 401, 401, 401]],
-  ["GET /api/notifications  everyone's",                                      [401, 403, 403, 200, 401, 401, 401]],
-  ["GET /api/notifications  A's",                                             [401, 200, 403, 200, 401, 401, 401]],
-  ['GET /api/notifications/page  the newest notices',                         [401, 403, 403, 200, 401, 401, 401]],
-  ['GET /api/category-workers  the rosters',                                  [401, 200, 200, 200, 401, 401, 401]],
-  ['POST /api/category-workers  a roster',                                    [401, 403, 403, 200, 401, 401, 401]],
-  ['POST /api/photos  a picture',                                             [401, 201, 201, 201, 401, 401, 401]],
-  ['GET /api/photos/:file  a display copy',                                   [200, 200, 200, 200, 200, 200, 200]],
-  ['GET /api/photos/:file  a thumbnail',                                      [200, 200, 200, 200, 200, 200, 200]],
-  ['GET /api/complaints/export.csv  every complaint as CSV',                  [401, 403, 403, 200, 401, 401, 401]],
-  ['GET /api/stats  the statistics',                                          [401, 403, 403, 200, 401, 401, 401]],
-  ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200]],
-  ['GET /api/push/public-key  the key',                                         [401, 200, 200, 200, 401, 401, 401]],
-  ['POST /api/push/subscriptions  a device at an allowed push service',        [401, 204, 204, 204, 401, 401, 401]],
-  ['DELETE /api/push/subscriptions  that device',                              [401, 204, 204, 204, 401, 401, 401]],
-  ['GET /api/notice-deliveries/report  with a signature nobody gave',         [403, 403, 403, 403, 403, 403, 403]],
-  ["GET /api/public/complaints/:reference  A's",                               [200, 200, 200, 200, 200, 200, 200]],
-  ['GET /api/openapi.json  the API document',                                 [200, 200, 200, 200, 200, 200, 200]],
+  ['POST /api/auth/citizen/register  a new number',                           [201, 201, 201, 201, 201, 201, 201, 201, 201]],
+  ["POST /api/auth/citizen/login  A's number and password",                   [200, 200, 200, 200, 200, 200, 200, 200, 200]],
+  ["POST /api/auth/citizen/logout  the caller's session",                     [204, 204, 204, 204, 204, 204, 204, 204, 204]],
+  ['POST /api/auth/admin/login  the configured credentials',                  [200, 200, 200, 200, 200, 200, 200, 200, 200]],
+  ["POST /api/auth/admin/logout  the caller's session",                       [204, 204, 204, 204, 204, 204, 204, 204, 204]],
+  ["POST /api/auth/staff/login  the field worker's user name and password",  [200, 200, 200, 200, 200, 200, 200, 200, 200]],
+  ["POST /api/auth/staff/logout  the caller's session",                       [204, 204, 204, 204, 204, 204, 204, 204, 204]],
+  ['POST /api/staff  a new account',                                          [401, 403, 403, 201, 403, 403, 401, 401, 401]],
+  ['GET /api/staff  every account',                                           [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ['PATCH /api/staff/:id  a new name for another account',                    [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/audit  who did what',                                            [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ['POST /api/auth/citizen/otp  a code, where the town sends no SMS',           [404, 404, 404, 404, 404, 404, 404, 404, 404]],
+  ['POST /api/auth/citizen/reset-password  likewise',                           [404, 404, 404, 404, 404, 404, 404, 404, 404]],
+  ['GET /api/citizens  every citizen',                                        [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/citizens/page  the newest citizens',                             [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/citizens/:id  A',                                                [401, 200, 403, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/citizens/:id  the deleted account',                              [401, 403, 403, 404, 403, 403, 401, 401, 401]],
+  ["GET /api/citizens/:id/notice-settings  A's",                              [401, 200, 403, 403, 403, 403, 401, 401, 401]],
+  ["PUT /api/citizens/:id/notice-settings  A's",                              [401, 200, 403, 403, 403, 403, 401, 401, 401]],
+  ['DELETE /api/citizens  A (fresh per cell; all send the admin password)',   [401, 200, 403, 200, 403, 403, 401, 401, 401]],
+  ["POST /api/complaints  in A's name",                                       [401, 201, 403, 403, 403, 403, 401, 401, 401]],
+  ['GET /api/complaints  the list',                                           [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/complaints/feed  the feed',                                      [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/complaints/feed  the changes since the first version',           [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ["GET /api/complaints/mine  the caller's own",                              [401, 200, 200, 403, 403, 403, 401, 401, 401]],
+  ["GET /api/complaints/descriptions  A's",                                   [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ["GET /api/complaints/:id  A's",                                            [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ["GET /api/complaints/by-reference/:reference  A's",                        [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ["GET /api/events  the caller's live events",                               [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ["DELETE /api/complaints/:id  A's",                                         [401, 200, 403, 200, 403, 403, 401, 401, 401]],
+  ['DELETE /api/complaints/:id  one of a deleted account',                    [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ["POST /api/complaints/:id/feedback  A's, just resolved",                   [401, 200, 403, 403, 403, 403, 401, 401, 401]],
+  ["POST /api/complaints/:id/support  A's",                                   [401, 409, 200, 403, 403, 403, 401, 401, 401]],
+  ["DELETE /api/complaints/:id/support  A's",                                 [401, 409, 200, 403, 403, 403, 401, 401, 401]],
+  ["GET /api/complaints/supported  the caller's",                             [401, 200, 200, 403, 403, 403, 401, 401, 401]],
+  ["GET /api/complaints/nearby  roads complaints near A's",                   [401, 200, 200, 403, 403, 403, 401, 401, 401]],
+  ['GET /api/complaints/map  the service area at zoom 12',                    [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/complaints/counts  the town',                                    [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/complaints/feed/page  the open list',                            [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ["POST /api/notifications  about A's complaint",                            [401, 201, 403, 201, 403, 403, 401, 401, 401]],
+  ["GET /api/notifications  everyone's",                                      [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ["GET /api/notifications  A's",                                             [401, 200, 403, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/notifications/page  the newest notices',                         [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/category-workers  the rosters',                                  [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ['POST /api/category-workers  a roster',                                    [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ['POST /api/photos  a picture',                                             [401, 201, 201, 201, 403, 403, 401, 401, 401]],
+  ['GET /api/photos/:file  a display copy',                                   [200, 200, 200, 200, 200, 200, 200, 200, 200]],
+  ['GET /api/photos/:file  a thumbnail',                                      [200, 200, 200, 200, 200, 200, 200, 200, 200]],
+  ['GET /api/complaints/export.csv  every complaint as CSV',                  [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/stats  the statistics',                                          [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200, 200, 200]],
+  ['GET /api/push/public-key  the key',                                         [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ['POST /api/push/subscriptions  a device at an allowed push service',        [401, 204, 204, 204, 403, 403, 401, 401, 401]],
+  ['DELETE /api/push/subscriptions  that device',                              [401, 204, 204, 204, 403, 403, 401, 401, 401]],
+  ['GET /api/notice-deliveries/report  with a signature nobody gave',         [403, 403, 403, 403, 403, 403, 403, 403, 403]],
+  ["GET /api/public/complaints/:reference  A's",                               [200, 200, 200, 200, 200, 200, 200, 200, 200]],
+  ['GET /api/openapi.json  the API document',                                 [200, 200, 200, 200, 200, 200, 200, 200, 200]],
 ] as const;
 
 type RowName = (typeof matrix)[number][0];
@@ -166,15 +204,33 @@ const requests: Record<RowName, RowRequest> = {
   },
   "POST /api/auth/citizen/logout  the caller's session": {
     cell: async (town, role) => ({ url: '/api/auth/citizen/logout', token: await freshSessionOf(town, role) }),
-    // An administrator token is no citizen session: it must survive a citizen sign-out.
-    noEffect: [...sessionEnders, 'administrator'],
+    // An administrator or staff token is no citizen session: it must survive a citizen sign-out.
+    noEffect: [...sessionEnders, 'administrator', 'field worker', 'helpline'],
   },
   'POST /api/auth/admin/login  the configured credentials': {
     cell: async () => ({ url: '/api/auth/admin/login', body: { username: 'ADMIN', password: adminPassword } }),
   },
   "POST /api/auth/admin/logout  the caller's session": {
     cell: async (town, role) => ({ url: '/api/auth/admin/logout', token: await freshSessionOf(town, role) }),
+    noEffect: [...sessionEnders, 'citizen A', 'citizen B', 'field worker', 'helpline'],
+  },
+  "POST /api/auth/staff/login  the field worker's user name and password": {
+    cell: async () => ({ url: '/api/auth/staff/login', body: { username: 'worker', password: staffPassword } }),
+  },
+  "POST /api/auth/staff/logout  the caller's session": {
+    cell: async (town, role) => ({ url: '/api/auth/staff/logout', token: await freshSessionOf(town, role) }),
     noEffect: [...sessionEnders, 'citizen A', 'citizen B'],
+  },
+  'POST /api/staff  a new account': {
+    cell: async () => ({
+      url: '/api/staff',
+      body: { role: 'helpline', name: 'New', username: `new${freshNumber()}`, password: staffPassword },
+    }),
+  },
+  'GET /api/staff  every account': { cell: async () => ({ url: '/api/staff' }) },
+  'GET /api/audit  who did what': { cell: async () => ({ url: '/api/audit?kind=complaint-filed&limit=5' }) },
+  'PATCH /api/staff/:id  a new name for another account': {
+    cell: async (town) => ({ url: `/api/staff/${town.otherStaffId}`, body: { name: `Renamed ${freshNumber()}` } }),
   },
   'POST /api/auth/citizen/otp  a code, where the town sends no SMS': {
     cell: async (town) => ({ url: '/api/auth/citizen/otp', body: { mobileNumber: town.a.mobileNumber, purpose: 'reset' } }),
@@ -206,6 +262,7 @@ const requests: Record<RowName, RowRequest> = {
   "GET /api/complaints/mine  the caller's own": { cell: async () => ({ url: '/api/complaints/mine' }) },
   "GET /api/complaints/descriptions  A's": { cell: async (town) => ({ url: `/api/complaints/descriptions?ids=${town.complaint.id}` }) },
   "GET /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${town.complaint.id}` }) },
+  "GET /api/events  the caller's live events": { cell: async () => ({ url: '/api/events', stream: true }) },
   "GET /api/complaints/by-reference/:reference  A's": {
     cell: async (town) => ({ url: `/api/complaints/by-reference/${town.complaint.reference}` }),
   },
@@ -317,6 +374,10 @@ describe.each(dialects)('access rules on %s', (dialect) => {
     for (const person of [a, b]) await service.request('GET', `/api/citizens/${person.id}`, { token: person.token });
     service.clock.advance(11 * day);
     const admin = await signInAdmin(service);
+    await openStaffAccount(service, 'field-worker', 'worker');
+    await openStaffAccount(service, 'helpline', 'desk');
+    const otherStaffId = await openStaffAccount(service, 'field-worker', 'other');
+    const [fieldWorker, helpline] = [await signInStaff(service, 'worker'), await signInStaff(service, 'desk')];
     // Used once now, so no cell below records a session's use; the clock stands still from here.
     for (const person of [a, b]) await service.request('GET', `/api/citizens/${person.id}`, { token: person.token });
     town = {
@@ -324,6 +385,9 @@ describe.each(dialects)('access rules on %s', (dialect) => {
       a,
       b,
       admin,
+      fieldWorker,
+      helpline,
+      otherStaffId,
       ended: { 'signed-out token': signedOut, 'expired token': expired, 'deleted account': deleted.token },
       complaint,
       deletedId: deleted.id,
@@ -336,6 +400,8 @@ describe.each(dialects)('access rules on %s', (dialect) => {
     if (role === 'citizen A') return town.a.token;
     if (role === 'citizen B') return town.b.token;
     if (role === 'administrator') return town.admin;
+    if (role === 'field worker') return town.fieldWorker;
+    if (role === 'helpline') return town.helpline;
     return town.ended[role];
   };
 
@@ -349,7 +415,20 @@ describe.each(dialects)('access rules on %s', (dialect) => {
     const request = requests[name];
     const cell = await request.cell(town, role);
     const before = await databaseDigest(service.inspector, service.clock.now);
-    const reply = await service.request(method, cell.url, { token: cell.token ?? tokenOf(role), body: cell.body, headers: cell.headers });
+    const token = cell.token ?? tokenOf(role);
+    if (cell.stream && expected === 200) {
+      const started = await service.app.inject({
+        method,
+        url: cell.url,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        payloadAsStream: true,
+      });
+      started.stream().destroy();
+      observed.set(`${name}|${role}`, started.statusCode);
+      expect(started.statusCode).toBe(expected);
+      return;
+    }
+    const reply = await service.request(method, cell.url, { token, body: cell.body, headers: cell.headers });
     const after = await databaseDigest(service.inspector, service.clock.now);
     observed.set(`${name}|${role}`, reply.statusCode);
     expect(reply.statusCode).toBe(expected);

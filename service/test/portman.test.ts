@@ -139,6 +139,13 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
       const reply = await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
       return reply.json<{ sessionToken: string }>().sessionToken;
     };
+    const staffAccount = async () => {
+      const reply = await service.request('POST', '/api/staff', {
+        token: await service.adminToken(),
+        body: { role: 'field-worker', name: 'Selvi', username: 'selvi', password: 'selvi-password', categories: ['water'] },
+      });
+      return reply.json<{ id: string }>().id;
+    };
     return {
       baseUrl: `http://127.0.0.1:${address.port}`,
       citizenToken: citizen.token,
@@ -157,6 +164,7 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
       spareCitizenId: spare.citizen.id,
       spareCitizenToken: spare.token,
       spareAdminToken: await adminSignIn(),
+      staffId: await staffAccount(),
       newMobileNumber: service.nextMobileNumber(),
       unusedMobileNumber: service.nextMobileNumber(),
       unknownId: randomUUID(),

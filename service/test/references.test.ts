@@ -71,7 +71,9 @@ describe.each(dialects)('the references migration on %s', (dialect) => {
 
     // Back to the schema before references, with the entries as they were written then.
     const raw = openRawDatabase(before.databaseUrl);
-    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => migrations } }).migrateDown();
+    const names = Object.keys(migrations);
+    const previous = names[names.findIndex((name) => name.endsWith('_complaint_references')) - 1] ?? '';
+    const { error } = await new Migrator({ db: raw, provider: { getMigrations: async () => migrations } }).migrateTo(previous);
     if (error) throw error;
     for (const row of await raw.selectFrom('complaints').select(['id', 'list_entry', 'feed_entry']).execute()) {
       const strip = (entry: string | null) => {

@@ -5,6 +5,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { expect, vi } from 'vitest';
 import { AuthProvider } from '../core/session';
 import { reloadLanguage } from '../core/language';
+import { LiveUpdatesEnabled } from '../core/liveEvents';
 import { checkAnswer } from './serviceAnswers';
 
 function LocationProbe() {
@@ -19,6 +20,8 @@ export interface RenderScreenOptions {
   pattern?: string;
   /** Language stored before rendering ("en" or "ta"). */
   language?: 'en' | 'ta';
+  /** Whether the dashboards open the service's live events (off: most tests count the requests). */
+  liveUpdates?: boolean;
 }
 
 /** Renders `screen` at `path`; the current path is readable through `getByTestId('location')`. */
@@ -27,15 +30,17 @@ export function renderScreen(screen: ReactElement, options: RenderScreenOptions 
   if (options.language) window.localStorage.setItem('wardmend-language', options.language);
   reloadLanguage();
   return render(
-    <MemoryRouter initialEntries={[path]}>
-      <AuthProvider>
-        <Routes>
-          <Route path={options.pattern ?? path} element={screen} />
-          <Route path="*" element={null} />
-        </Routes>
-        <LocationProbe />
-      </AuthProvider>
-    </MemoryRouter>,
+    <LiveUpdatesEnabled.Provider value={options.liveUpdates ?? false}>
+      <MemoryRouter initialEntries={[path]}>
+        <AuthProvider>
+          <Routes>
+            <Route path={options.pattern ?? path} element={screen} />
+            <Route path="*" element={null} />
+          </Routes>
+          <LocationProbe />
+        </AuthProvider>
+      </MemoryRouter>
+    </LiveUpdatesEnabled.Provider>,
   );
 }
 

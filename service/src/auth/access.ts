@@ -3,11 +3,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../store/schema.js';
 import { notAllowed, signInAgain } from '../http/errors.js';
-import { bearerToken, resumeSession, type Side } from './sessions.js';
+import { findStaffAccount } from '../store/staff.js';
+import { bearerToken, resumeSession, type OpenSession } from './sessions.js';
 
-export type Access = 'anyone' | readonly Side[];
+/** Who a route admits: staff administrators count as 'admin', beside the built-in one. */
+export type Kind = 'citizen' | 'admin' | 'field-worker' | 'helpline';
+export type Access = 'anyone' | readonly Kind[];
 
-export type Caller = { side: 'citizen'; citizenId: string } | { side: 'admin'; username: string };
+/** `staffId`: the caller's staff account; absent for the built-in administrator. */
+export type Caller =
+  | { side: 'citizen'; citizenId: string }
+  | { side: 'admin'; username: string; staffId?: string }
+  | { side: 'field-worker' | 'helpline'; name: string; staffId: string };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,6 +29,17 @@ export const anyone: Access = 'anyone';
 export const citizensOnly: Access = ['citizen'];
 export const adminOnly: Access = ['admin'];
 export const signedIn: Access = ['citizen', 'admin'];
+
+/** The caller a live session names; null when its staff account is gone or disabled. */
+async function callerOfSession(db: Db, session: OpenSession): Promise<Caller | null> {
+  if (session.side === 'citizen') return { side: 'citizen', citizenId: session.subject };
+  if (session.side === 'admin') return { side: 'admin', username: session.subject };
+  // Read on every request, so that disabling an account shuts it out at once.
+  const account = await findStaffAccount(db, session.subject);
+  if (!account?.active) return null;
+  if (account.role === 'administrator') return { side: 'admin', username: account.name, staffId: account.id };
+  return { side: account.role, name: account.name, staffId: account.id };
+}
 
 export function installAccessRules(app: FastifyInstance, db: Db, now: () => number): void {
   app.decorateRequest('caller', null);
@@ -39,10 +57,10 @@ export function installAccessRules(app: FastifyInstance, db: Db, now: () => numb
     const token = bearerToken(request.headers.authorization);
     if (!token) throw signInAgain();
     const session = await resumeSession(db, token, now());
-    if (!session) throw signInAgain();
-    if (!access.includes(session.side)) throw notAllowed();
-    request.caller =
-      session.side === 'citizen' ? { side: 'citizen', citizenId: session.subject } : { side: 'admin', username: session.subject };
+    const caller = session && (await callerOfSession(db, session));
+    if (!caller) throw signInAgain();
+    if (!access.includes(caller.side)) throw notAllowed();
+    request.caller = caller;
   });
 }
 
@@ -59,7 +77,7 @@ export function citizenIdOf(request: FastifyRequest): string {
   return caller.citizenId;
 }
 
-/** The user name of an administrator-only route's caller. */
+/** The name an administrator-only route's caller goes by in timelines: the user name, or the staff name. */
 export function adminNameOf(request: FastifyRequest): string {
   const caller = callerOf(request);
   if (caller.side !== 'admin') throw new Error('Administrator route reached by another side');

@@ -1,6 +1,6 @@
 // Bearer-token sessions: the token goes to the client once; the database keeps only its SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../store/schema.js';
+import type { Db, Executor } from '../store/schema.js';
 import { deleteSession, findSession, insertSession, touchSession, type SessionRecord, type Side } from '../store/sessions.js';
 
 export type { Side };
@@ -9,10 +9,11 @@ const minute = 60_000;
 const hour = 60 * minute;
 const day = 24 * hour;
 
-/** Citizens stay signed in for 30 days without use; administrators 2 hours idle, 12 hours at most. */
+/** Citizens stay signed in for 30 days without use; administrators and staff 2 hours idle, 12 hours at most. */
 const lifetimes: Record<Side, { idle: number; absolute: number }> = {
   citizen: { idle: 30 * day, absolute: Number.POSITIVE_INFINITY },
   admin: { idle: 2 * hour, absolute: 12 * hour },
+  staff: { idle: 2 * hour, absolute: 12 * hour },
 };
 
 /** Last use is written at most this often, so reads do not turn into writes. */
@@ -41,7 +42,7 @@ export interface OpenSession {
   subject: string;
 }
 
-export async function openSession(db: Db, side: Side, subject: string, now: number): Promise<string> {
+export async function openSession(db: Executor, side: Side, subject: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await insertSession(db, {
     tokenHash: hashToken(token),

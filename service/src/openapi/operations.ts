@@ -60,6 +60,13 @@ import {
   townStatisticsSchema,
   updateCategoryWorkersRequestSchema,
   updateStatusRequestSchema,
+  createStaffRequestSchema,
+  updateStaffRequestSchema,
+  staffAccountSchema,
+  staffLoginRequestSchema,
+  staffSessionSchema,
+  auditPageSchema,
+  auditQuerySchema,
 } from '@kuraivox/contract';
 import { adminOnly, anyone, citizensOnly, signedIn, type Access } from '../auth/access.js';
 import { photoCacheControl, uploadTypes } from '../routes/photos.js';
@@ -92,7 +99,7 @@ export interface Operation {
     status: number;
     description: string;
     schema?: z.ZodType;
-    mediaType?: 'application/json' | 'image/jpeg' | 'text/csv';
+    mediaType?: 'application/json' | 'image/jpeg' | 'text/csv' | 'text/event-stream';
     cacheControl?: string;
     /** What the answer's ETag stands for: a matching If-None-Match then answers 304 without a body. */
     etag?: string;
@@ -292,6 +299,32 @@ export const operations: Operation[] = [
     success: { status: 200, description: 'The user name with a new session token', schema: adminSessionSchema },
     refusals: { 401: 'Invalid credentials (code wrong-credentials)' },
     rateLimited: true,
+  },
+  {
+    method: 'post',
+    path: '/api/auth/staff/login',
+    operationId: 'signInStaff',
+    tag: 'sign-in',
+    summary: 'Sign a staff account in (administrator, field worker, helpline), or the built-in administrator',
+    access: anyone,
+    who: "anyone (wrong passwords are throttled, per account as the administrator's)",
+    body: { schema: staffLoginRequestSchema, required: true, example: { username: 'selvi', password: 'her own password' } },
+    success: { status: 200, description: 'The session token with who signed in and their role', schema: staffSessionSchema },
+    refusals: {
+      401: 'Invalid credentials (code wrong-credentials)',
+      403: 'The password is right but the account is disabled (code account-disabled)',
+    },
+    rateLimited: true,
+  },
+  {
+    method: 'post',
+    path: '/api/auth/staff/logout',
+    operationId: 'signOutStaff',
+    tag: 'sign-in',
+    summary: 'End the staff (or built-in administrator) session this request carries (if any)',
+    access: anyone,
+    who: 'anyone',
+    success: { status: 204, description: 'The session, if any, has ended' },
   },
   {
     method: 'post',
@@ -797,6 +830,56 @@ export const operations: Operation[] = [
   },
   {
     method: 'post',
+    path: '/api/staff',
+    operationId: 'createStaffAccount',
+    tag: 'staff',
+    summary: 'Open a staff account: administrator, field worker (of categories) or helpline',
+    access: adminOnly,
+    who: 'administrator',
+    body: {
+      schema: createStaffRequestSchema,
+      required: true,
+      example: { role: 'field-worker', name: 'Selvi', username: 'selvi', password: 'at least eight', categories: ['water'] },
+    },
+    success: { status: 201, description: 'The account (never its password)', schema: staffAccountSchema },
+    refusals: { 409: 'Another account has this user name (code username-taken)' },
+  },
+  {
+    method: 'get',
+    path: '/api/staff',
+    operationId: 'listStaffAccounts',
+    tag: 'staff',
+    summary: 'Every staff account, disabled ones too, in the order they were opened',
+    access: adminOnly,
+    who: 'administrator',
+    success: { status: 200, description: 'The accounts', schema: z.array(staffAccountSchema) },
+  },
+  {
+    method: 'patch',
+    path: '/api/staff/{id}',
+    operationId: 'updateStaffAccount',
+    tag: 'staff',
+    summary: 'Change a staff account: name, categories, a new password, or active (false ends every session of it at once)',
+    access: adminOnly,
+    who: 'administrator',
+    params: idParamsSchema,
+    body: { schema: updateStaffRequestSchema, required: true, example: { active: false } },
+    success: { status: 200, description: 'The account after the change', schema: staffAccountSchema },
+    refusals: { 404: 'No staff account has this id (code staff-not-found)' },
+  },
+  {
+    method: 'get',
+    path: '/api/audit',
+    operationId: 'readAudit',
+    tag: 'staff',
+    summary: 'The record of who did what (filings, steps, deletions, rosters, staff accounts and sign-ins), newest first',
+    access: adminOnly,
+    who: 'administrator',
+    query: auditQuerySchema,
+    success: { status: 200, description: 'One page of entries, and the cursor of the next (null at the end)', schema: auditPageSchema },
+  },
+  {
+    method: 'post',
     path: '/api/photos',
     operationId: 'uploadPhoto',
     tag: 'photos',
@@ -852,6 +935,30 @@ export const operations: Operation[] = [
         'open complaints by whole days since filing',
       schema: townStatisticsSchema,
     },
+  },
+  {
+    method: 'get',
+    path: '/api/events',
+    operationId: 'followLiveEvents',
+    tag: 'complaints',
+    summary: 'Live events while a dashboard is open: complaint (the list version) and notice (a notice for the caller)',
+    access: signedIn,
+    who: 'any signed-in side: a citizen hears their own notices, the administrator every listed one',
+    headers: {
+      'Last-Event-ID': {
+        schema: z.string().max(40),
+        description: 'The id of the last event received: what changed after it is sent at once',
+      },
+    },
+    success: {
+      status: 200,
+      description:
+        'Server-sent events, each with an id to resume from: `complaint` `{version}` (ask /api/complaints/feed?since= for the changes), ' +
+        '`notice` (a Notification), and a comment every 25 s. 5 streams an account (a new one closes the oldest)',
+      mediaType: 'text/event-stream',
+      cacheControl: 'no-store',
+    },
+    refusals: { 503: 'Too many live connections on this process' },
   },
   {
     method: 'get',

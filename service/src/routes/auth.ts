@@ -7,21 +7,23 @@ import {
   otpRequestSchema,
   registerRequestSchema,
   resetPasswordRequestSchema,
+  staffLoginRequestSchema,
   type Citizen,
+  type StaffSession,
 } from '@kuraivox/contract';
 import { anyone } from '../auth/access.js';
 import { checkAdminCredentials } from '../auth/admin.js';
 import { deviceTokenAfterSignIn, knownDevice } from '../auth/deviceTokens.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { bearerToken, endSession, hashToken, openSession, type Side } from '../auth/sessions.js';
+import { adminAccount, checkStaffSignIn, signInAccountOf } from '../auth/staff.js';
 import { deleteSubscriptionsOfSession } from '../store/pushSubscriptions.js';
 import { codedRefusal } from '../http/errors.js';
+import { recordChange } from '../store/audit.js';
 import { parseRequest } from '../http/validate.js';
 import { findCitizenWithHash, insertCitizen, MobileNumberTaken, readNoticeSettings, setPassword } from '../store/citizens.js';
 import { citizenAccount } from '../store/deviceTokens.js';
 import { isoAt, type RouteContext } from './context.js';
-
-const adminAccount = 'admin';
 
 const numberTaken = () => codedRefusal(409, 'This mobile number is already registered', { code: 'number-registered' });
 const wrongCode = () => codedRefusal(400, 'The code is wrong or has expired. Ask for a new one.', { code: 'wrong-code' });
@@ -79,6 +81,35 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
     return { username: context.admin.username, sessionToken, deviceToken };
   });
 
+  app.post(
+    '/api/auth/staff/login',
+    { config: { access: anyone, rateLimit: rateLimits.signIn } },
+    async (request): Promise<StaffSession> => {
+      const body = parseRequest(staffLoginRequestSchema, request.body);
+      const account = signInAccountOf(context.admin, body.username);
+      const device = await knownDevice(db, body.deviceToken, account, now());
+      const check = () => checkStaffSignIn(db, context.admin, body.username, body.password);
+      const { passed, builtIn, member, active } = await throttle.guard(account, request.ip, check, device?.id);
+      if (!passed || !member) throw codedRefusal(401, 'Invalid credentials', { code: 'wrong-credentials' });
+      // Said only to the one who knows the password.
+      if (!active) throw codedRefusal(403, 'This account has been disabled', { code: 'account-disabled' });
+      // The sign-in and its entry in the record are kept together.
+      const sessionToken = await db.transaction().execute(async (tx) => {
+        const token = builtIn
+          ? await openSession(tx, 'admin', context.admin.username, now())
+          : await openSession(tx, 'staff', member.id, now());
+        await recordChange(tx, {
+          actor: { id: member.id, name: member.name, role: member.role },
+          kind: 'staff-signed-in',
+          at: isoAt(now()),
+        });
+        return token;
+      });
+      const deviceToken = await deviceTokenAfterSignIn(db, account, device, now());
+      return { sessionToken, deviceToken, staff: member };
+    },
+  );
+
   app.post('/api/auth/citizen/otp', { config: { access: anyone, rateLimit: rateLimits.codes } }, async (request, reply) => {
     const body = parseRequest(otpRequestSchema, request.body);
     const codes = context.smsCodes;
@@ -110,12 +141,21 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
     return reply.code(204).send();
   });
 
-  const signOut = (side: Side) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearerToken(request.headers.authorization);
-    // The device's push subscription goes with its session.
-    if (token) await Promise.all([endSession(db, token, side), deleteSubscriptionsOfSession(db, side, hashToken(token))]);
-    return reply.code(204).send();
-  };
+  const signOut =
+    (...sides: Side[]) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = bearerToken(request.headers.authorization);
+      // The device's push subscription goes with its session.
+      if (token)
+        for (const side of sides)
+          await Promise.all([
+            endSession(db, token, side),
+            deleteSubscriptionsOfSession(db, side === 'citizen' ? 'citizen' : 'admin', hashToken(token)),
+          ]);
+      return reply.code(204).send();
+    };
   app.post('/api/auth/citizen/logout', { config: { access: anyone } }, signOut('citizen'));
   app.post('/api/auth/admin/logout', { config: { access: anyone } }, signOut('admin'));
+  // The staff sign-in opens the built-in administrator's session on its own side.
+  app.post('/api/auth/staff/logout', { config: { access: anyone } }, signOut('staff', 'admin'));
 }

@@ -8,6 +8,9 @@ import {
   noticeSettingsSchema,
   pageLimits,
 } from '@kuraivox/contract';
+import { actorOf } from '../auth/actors.js';
+import { adminAccount, checkStaffSignIn, staffAccount } from '../auth/staff.js';
+import { findStaffAccount } from '../store/staff.js';
 import { adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn } from '../auth/access.js';
 import { checkAdminPassword } from '../auth/admin.js';
 import { citizenNotFound, codedRefusal, HttpError, notAllowed, tooManyToList } from '../http/errors.js';
@@ -21,10 +24,10 @@ import {
   readNoticeSettings,
   writeNoticeSettings,
 } from '../store/citizens.js';
-import type { RouteContext } from './context.js';
+import { isoAt, type RouteContext } from './context.js';
 
 export function citizenRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { db, throttle } = context;
+  const { db, throttle, now } = context;
 
   app.get('/api/citizens', { config: { access: adminOnly } }, async () => {
     if ((await countCitizens(db)) > pageLimits.maxUnpaged) throw tooManyToList('citizens', '/api/citizens/page');
@@ -72,12 +75,16 @@ export function citizenRoutes(app: FastifyInstance, context: RouteContext): void
       // The administrator re-enters the password; guesses count like sign-in attempts, in the same counts.
       if (!body?.adminPassword) throw new HttpError(400, 'adminPassword is required');
       const { adminPassword } = body;
-      const { passed } = await throttle.guard('admin', request.ip, async () => ({
-        passed: await checkAdminPassword(context.admin, adminPassword),
-      }));
+      // A staff administrator re-enters their own password, counted with their own sign-ins.
+      const staff = caller.side === 'admin' && caller.staffId ? await findStaffAccount(db, caller.staffId) : undefined;
+      const { passed } = staff
+        ? await throttle.guard(staffAccount(staff.username), request.ip, () =>
+            checkStaffSignIn(db, context.admin, staff.username, adminPassword),
+          )
+        : await throttle.guard(adminAccount, request.ip, async () => ({ passed: await checkAdminPassword(context.admin, adminPassword) }));
       if (!passed) throw codedRefusal(403, 'The administrator password is not correct', { code: 'wrong-admin-password' });
     }
-    if (!(await deleteCitizen(db, id))) throw citizenNotFound();
+    if (!(await deleteCitizen(db, id, await actorOf(db, caller), isoAt(now())))) throw citizenNotFound();
     return { deleted: true };
   });
 }

@@ -12,6 +12,7 @@ import {
   updateStatusRequestSchema,
   type Complaint,
 } from '@kuraivox/contract';
+import { actorOf } from '../auth/actors.js';
 import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn, type Caller } from '../auth/access.js';
 import { sessionHashOf } from '../auth/sessions.js';
 import { changedMeanwhile, codedRefusal, complaintNotFound, HttpError, notAllowed, signInAgain } from '../http/errors.js';
@@ -63,7 +64,7 @@ export async function photoSetOf(db: Db, urls: readonly string[], sender: PhotoS
 
 /** A complaint as this caller may read it: other citizens see the read-only details, not who filed it. */
 export function complaintFor(caller: Caller, complaint: Complaint): Complaint {
-  if (caller.side === 'admin' || caller.citizenId === complaint.citizenId) return complaint;
+  if (caller.side === 'admin' || (caller.side === 'citizen' && caller.citizenId === complaint.citizenId)) return complaint;
   const details: Complaint = { ...complaint };
   delete details.citizenId;
   return details;
@@ -122,6 +123,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
           dueAt: dueAtFrom(filedAt, targetDays[body.category]),
         },
         photos,
+        { id: filer.id, name: filer.name, role: 'citizen' },
         filing,
       );
       if (filed === 'key-expired') throw keyExpired();
@@ -218,6 +220,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       note: body.note,
       // The session's user name, not the body's.
       adminName,
+      actor: await actorOf(db, callerOf(request)),
       at: isoAt(at),
       assignee: body.assignee?.trim(),
       resolvedPhotos,
@@ -236,7 +239,8 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
   app.delete('/api/complaints/:id', { config: { access: signedIn } }, async (request) => {
     const { id } = parseRequest(idParamsSchema, request.params);
     const caller = callerOf(request);
-    const outcome = await deleteComplaint(db, id, caller.side === 'citizen' ? caller.citizenId : undefined);
+    const actor = await actorOf(db, caller);
+    const outcome = await deleteComplaint(db, id, actor, isoAt(now()), caller.side === 'citizen' ? caller.citizenId : undefined);
     if (outcome === 'not-found') throw complaintNotFound();
     if (outcome === 'forbidden') throw notAllowed();
     return { deleted: true };

@@ -10,10 +10,11 @@ import { isAllowedEndpoint, type PushOrigin } from '../notices/pushOrigins.js';
 import { deleteSubscription, saveSubscription } from '../store/pushSubscriptions.js';
 import type { RouteContext } from './context.js';
 
+/** Only citizens and administrators reach these routes; a staff administrator by their account. */
 function ownerOf(caller: ReturnType<typeof callerOf>) {
-  return caller.side === 'citizen'
-    ? { side: 'citizen' as const, subject: caller.citizenId }
-    : { side: 'admin' as const, subject: caller.username };
+  if (caller.side === 'citizen') return { side: 'citizen' as const, subject: caller.citizenId };
+  if (caller.side === 'admin') return { side: 'admin' as const, subject: caller.staffId ?? caller.username };
+  throw new Error('A push route reached by a staff member other than an administrator');
 }
 
 export function pushRoutes(

@@ -12,6 +12,7 @@ import {
   type ComplaintPriority,
   type ComplaintStatus,
   type TimelineEntry,
+  type Actor,
 } from '@kuraivox/contract';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db, Executor } from './schema.js';
@@ -23,6 +24,7 @@ import type { NoticeChannels } from './deliveries.js';
 import { isPostgres } from './dialect.js';
 import { asciiJson } from './listEntryJson.js';
 import { takeReference } from './references.js';
+import { recordChange } from './audit.js';
 
 const filingNote = 'Complaint registered';
 
@@ -336,6 +338,7 @@ export async function insertComplaint(
   db: Db,
   complaint: NewComplaint,
   photos: PhotoSet,
+  actor: Actor,
   filing?: FilingKey,
 ): Promise<{ id: string; alreadyFiled: boolean } | 'key-expired'> {
   try {
@@ -377,6 +380,7 @@ export async function insertComplaint(
         .execute();
       await linkPhotos(tx, complaint.id, 'before', photos, complaint.createdAt);
       await writeComplaintNotice(tx, complaint, filingNotice(complaint.title), complaint.createdAt, complaint.channels);
+      await recordChange(tx, { actor, kind: 'complaint-filed', at: complaint.createdAt, complaintId: complaint.id });
       await refreshListEntries(tx, [complaint.id]);
       await bumpComplaintListVersion(tx, [complaint.id]);
     });
@@ -435,6 +439,7 @@ export interface StatusChange {
   to: ComplaintStatus;
   note: string;
   adminName: string;
+  actor: Actor;
   at: string;
   assignee?: string;
   resolvedPhotos?: PhotoSet;
@@ -503,6 +508,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<Compla
     const notice =
       dispute?.kind === 'reopen' ? reopenNotice(changed.title) : statusChangeNotice(change.to, changed.title, changed.assignee);
     await writeComplaintNotice(tx, { id: changed.id, citizenId: changed.citizenId ?? null }, notice, change.at, change.channels);
+    await recordChange(tx, { actor: change.actor, kind: 'complaint-step', at: change.at, complaintId: change.id, detail: change.to });
     await bumpComplaintListVersion(tx, [change.id]);
     return changed;
   });
@@ -515,7 +521,7 @@ export type DeleteOutcome = 'deleted' | 'not-found' | 'forbidden';
  * transaction, and the photos no other complaint of the same owner links, also where another
  * owner's complaint still links them. With `ownerId`, only that citizen's complaint.
  */
-export async function deleteComplaint(db: Db, id: string, ownerId?: string): Promise<DeleteOutcome> {
+export async function deleteComplaint(db: Db, id: string, actor: Actor, at: string, ownerId?: string): Promise<DeleteOutcome> {
   const deleted = await db.transaction().execute(async (tx) => {
     let query = tx.deleteFrom('complaints').where('id', '=', id);
     if (ownerId !== undefined) query = query.where('citizen_id', '=', ownerId);
@@ -527,6 +533,7 @@ export async function deleteComplaint(db: Db, id: string, ownerId?: string): Pro
     const holders = await deletePhotosEverywhere(tx, unused);
     await refreshListEntries(tx, holders);
     await bumpComplaintListVersion(tx, [id, ...holders], [removed.seq]);
+    await recordChange(tx, { actor, kind: 'complaint-deleted', at, complaintId: id });
     return true;
   });
   if (deleted) return 'deleted';

@@ -37,7 +37,9 @@ import { complaintReferences } from './migrations/0019_complaint_references.js';
 import * as noticeDeliveries from './migrations/0020_notice_deliveries.js';
 import * as noticesByCitizenInOrder from './migrations/0021_notices_by_citizen_in_order.js';
 import * as overdueNotices from './migrations/0022_overdue_notices.js';
-import * as pushSubscriptions from './migrations/0023_push_subscriptions.js';
+import * as staffAccounts from './migrations/0023_staff_accounts.js';
+import * as auditEntries from './migrations/0024_audit_entries.js';
+import * as pushSubscriptions from './migrations/0025_push_subscriptions.js';
 import { busyTimeoutMs, checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 /** Every migration by name, in the order they run; the references' one numbers existing complaints with the town's prefix. */
@@ -65,7 +67,9 @@ export function migrationsFor(referencePrefix: string): Record<string, Migration
     '0020_notice_deliveries': noticeDeliveries,
     '0021_notices_by_citizen_in_order': noticesByCitizenInOrder,
     '0022_overdue_notices': overdueNotices,
-    '0023_push_subscriptions': pushSubscriptions,
+    '0023_staff_accounts': staffAccounts,
+    '0024_audit_entries': auditEntries,
+    '0025_push_subscriptions': pushSubscriptions,
   };
 }
 

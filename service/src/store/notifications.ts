@@ -138,6 +138,41 @@ export async function listNotifications(db: Executor, citizenId?: string): Promi
   return (await query.execute()).map(toNotification);
 }
 
+export interface WrittenNotice {
+  seq: number;
+  /** Null for a notice to the administrators. */
+  citizenId: string | null;
+  /** Whether the administrators' list shows it (a supporter's copy of a notice is not listed). */
+  listed: boolean;
+  notice: Notification;
+}
+
+/** The newest notice's place in the order of writing (0 before the first). */
+export async function lastNoticeSeq(db: Executor): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select(({ fn }) => fn.max('seq').as('seq'))
+    .executeTakeFirst();
+  return Number(row?.seq ?? 0);
+}
+
+/** Notices written after `afterSeq`, oldest first, at most `limit`; with `citizenId`, only that citizen's. */
+export async function noticesWrittenAfter(db: Executor, afterSeq: number, limit: number, citizenId?: string): Promise<WrittenNotice[]> {
+  let query = db
+    .selectFrom('notifications')
+    .select(['seq', 'citizen_id', 'listed', 'id', 'complaint_id', 'message', 'type', 'read', 'created_at'])
+    .where('seq', '>', afterSeq)
+    .orderBy('seq')
+    .limit(limit);
+  if (citizenId !== undefined) query = query.where('citizen_id', '=', citizenId);
+  return (await query.execute()).map((row) => ({
+    seq: Number(row.seq),
+    citizenId: row.citizen_id,
+    listed: toBoolean(row.listed),
+    notice: toNotification(row),
+  }));
+}
+
 function toNotification(
   row: Pick<Selectable<NotificationsTable>, 'id' | 'complaint_id' | 'message' | 'type' | 'read' | 'created_at'>,
 ): Notification {

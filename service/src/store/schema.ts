@@ -20,7 +20,7 @@ export interface CitizensTable {
 
 export interface SessionsTable {
   token_hash: string;
-  side: 'citizen' | 'admin';
+  side: 'citizen' | 'admin' | 'staff';
   subject: string;
   created_at: Millis;
   last_used_at: Millis;
@@ -134,6 +134,30 @@ export interface ComplaintCellTotalsTable {
 export interface ComplaintCellsTable extends ComplaintCellTotalsTable {
   category: string;
   priority: string;
+}
+
+export interface StaffAccountsTable {
+  seq: Generated<number | string>;
+  id: string;
+  username: string;
+  name: string;
+  role: string;
+  /** A JSON array of category names. */
+  categories: string;
+  password_hash: string;
+  active: ColumnType<boolean | number, boolean | number, boolean | number>;
+  created_at: Timestamp;
+}
+
+export interface AuditEntriesTable {
+  seq: Generated<number | string>;
+  at: Timestamp;
+  actor_id: string;
+  actor_name: string;
+  actor_role: string;
+  kind: string;
+  complaint_id: string | null;
+  detail: string | null;
 }
 
 export interface TimelineEntriesTable {
@@ -309,6 +333,8 @@ export interface Database {
   overdue_notices: OverdueNoticesTable;
   overdue_digests: OverdueDigestsTable;
   push_subscriptions: PushSubscriptionsTable;
+  staff_accounts: StaffAccountsTable;
+  audit_entries: AuditEntriesTable;
 }
 
 export type Db = Kysely<Database>;

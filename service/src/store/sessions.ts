@@ -3,7 +3,8 @@ import type { Executor } from './schema.js';
 import { toNumber } from './normalise.js';
 import { preparedQuery } from './preparedQueries.js';
 
-export type Side = 'citizen' | 'admin';
+/** 'staff': a staff account's session, its subject the account's id. */
+export type Side = 'citizen' | 'admin' | 'staff';
 
 export interface SessionRecord {
   tokenHash: string;

@@ -46,6 +46,7 @@ export type RunVariables = Record<
   | 'spareCitizenId'
   | 'spareCitizenToken'
   | 'spareAdminToken'
+  | 'staffId'
   | 'newMobileNumber'
   | 'unusedMobileNumber'
   | 'unknownId'
@@ -86,6 +87,16 @@ const validRequests: Record<string, ValidRequest> = {
     refusals: [{ name: 'wrong password', status: 401, body: { password: 'not-the-password' } }],
   },
   signOutAdmin: { as: 'spareAdmin' },
+  signInStaff: {
+    body: { username: '{{adminUsername}}', password: '{{adminPassword}}' },
+    refusals: [{ name: 'wrong password', status: 401, body: { password: 'not-the-password' } }],
+  },
+  signOutStaff: { as: 'spareAdmin' },
+  createStaffAccount: {
+    body: { username: 'desk-{{newMobileNumber}}' },
+    refusals: [{ name: 'user name taken', status: 409, body: { username: 'selvi' } }],
+  },
+  updateStaffAccount: { path: { id: '{{staffId}}' } },
   getCitizen: { path: { id: '{{citizenId}}' } },
   deleteCitizen: {
     as: 'admin',

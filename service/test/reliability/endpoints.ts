@@ -31,6 +31,7 @@ interface Person {
 }
 
 const password = 'secret1';
+const staffPassword = 'selvi-password';
 
 /** The records the requests point at; `renew` brings back whatever a passing request used up. */
 export class Town {
@@ -39,6 +40,8 @@ export class Town {
   adminToken!: string;
   complaint!: Complaint;
   photoUrl!: string;
+  /** A field worker's staff account, which requests rename but never disable. */
+  staffId!: string;
   /** Used up by deletion and sign-out requests. */
   spare!: { citizen: Person; complaintId: string; adminToken: string };
   /** Grows whenever the town itself writes to the database (not the requests under test). */
@@ -61,6 +64,11 @@ export class Town {
       body: { complaintId: town.complaint.id, message: 'Seen', type: 'status-update' },
     });
     await service.request('POST', '/api/category-workers', { token: town.adminToken, body: { category: 'roads', workers: ['Ravi'] } });
+    const staff = await service.request('POST', '/api/staff', {
+      token: town.adminToken,
+      body: { role: 'field-worker', name: 'Selvi', username: 'selvi', password: staffPassword, categories: ['water'] },
+    });
+    town.staffId = staff.json<{ id: string }>().id;
     town.spare = { citizen: await town.newCitizen('Spare'), complaintId: '', adminToken: await town.signInAdmin() };
     town.spare.complaintId = (await service.fileOk(town.a.token, town.a.id)).id;
     return town;
@@ -196,7 +204,46 @@ export const endpoints: Endpoint[] = [
     route: '/api/auth/admin/logout',
     valid: async (town) => ({ url: '/api/auth/admin/logout', token: town.spare.adminToken }),
   },
+  {
+    method: 'POST',
+    route: '/api/auth/staff/login',
+    valid: async () => ({ url: '/api/auth/staff/login', body: { username: 'selvi', password: staffPassword } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/auth/staff/logout',
+    valid: async (town) => ({ url: '/api/auth/staff/logout', token: town.spare.adminToken }),
+  },
+  {
+    method: 'POST',
+    route: '/api/staff',
+    valid: async (town) => ({
+      url: '/api/staff',
+      token: town.adminToken,
+      body: { role: 'helpline', name: 'Desk', username: `desk${town.freshMobileNumber()}`, password: staffPassword },
+    }),
+  },
+  {
+    method: 'GET',
+    route: '/api/audit',
+    valid: async (town) => ({ url: `/api/audit?complaint=${town.complaint.id}`, token: town.adminToken }),
+  },
+  { method: 'GET', route: '/api/staff', valid: async (town) => ({ url: '/api/staff', token: town.adminToken }) },
+  {
+    method: 'PATCH',
+    route: '/api/staff/:id',
+    valid: async (town) => ({
+      url: `/api/staff/${town.staffId}`,
+      token: town.adminToken,
+      body: { name: 'Selvi R', categories: ['water'] },
+    }),
+  },
   { method: 'GET', route: '/api/citizens', valid: async (town) => ({ url: '/api/citizens', token: town.adminToken }) },
+  {
+    method: 'GET',
+    route: '/api/citizens/page',
+    valid: async (town) => ({ url: '/api/citizens/page?search=98&limit=20', token: town.adminToken }),
+  },
   { method: 'GET', route: '/api/citizens/:id', valid: async (town) => ({ url: `/api/citizens/${town.a.id}`, token: town.a.token }) },
   {
     method: 'DELETE',
@@ -307,6 +354,11 @@ export const endpoints: Endpoint[] = [
     method: 'GET',
     route: '/api/notifications',
     valid: async (town) => ({ url: `/api/notifications?citizenId=${town.a.id}`, token: town.a.token }),
+  },
+  {
+    method: 'GET',
+    route: '/api/notifications/page',
+    valid: async (town) => ({ url: '/api/notifications/page?unread=true&type=assignment&limit=20', token: town.adminToken }),
   },
   { method: 'GET', route: '/api/category-workers', valid: async (town) => ({ url: '/api/category-workers', token: town.b.token }) },
   {

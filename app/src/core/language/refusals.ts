@@ -24,6 +24,9 @@ export const tamilRefusalTexts: Record<RefusalCode, string> = {
   'too-many-codes': 'மிக அதிகமான குறியீடுகள் கேட்கப்பட்டன. ஒரு மணி நேரம் கழித்து முயற்சிக்கவும்.',
   'code-not-sent': 'குறியீட்டை அனுப்ப முடியவில்லை. சில நிமிடங்களில் மீண்டும் முயற்சிக்கவும்.',
   'sms-unavailable': 'குறுஞ்செய்தி வசதி இங்கு இல்லை. உதவி எண்ணை அழைக்கவும்.',
+  'account-disabled': 'இந்தக் கணக்கு முடக்கப்பட்டுள்ளது. நிர்வாகியைத் தொடர்பு கொள்ளவும்.',
+  'username-taken': 'இந்தப் பயனர் பெயர் ஏற்கனவே பயன்பாட்டில் உள்ளது.',
+  'staff-not-found': 'இந்தப் பணியாளர் கணக்கு இல்லை.',
 };
 
 /** The Tamil text of a coded refusal; a photo is named from 1, as the screens count them. */

@@ -16,6 +16,7 @@ import {
 } from '../../../core';
 import type { LoadState } from '../../../components/ui/Placeholder';
 import { keepTrying, type KeepTrying, type RunOutcome } from '../../../core/keepTrying';
+import { useLiveUpdates } from '../../../core/liveEvents';
 import { isNetworkFailure } from '../../../core/networkFailure';
 import { useCitizenPages } from './useCitizenPages';
 import { useSignOutOnSessionEnd } from './useSignOutOnSessionEnd';
@@ -117,6 +118,9 @@ export function useAdminData() {
       window.removeEventListener('storage', trying.now);
     };
   }, [runLoad]);
+
+  // A filing, a step or a notice from any window or any citizen shows at once.
+  useLiveUpdates('admin', true, () => retrying.current?.now());
 
   const stateOf = (list: AdminList): LoadState => (loaded.has(list) ? 'loaded' : firstLoadFailed ? 'failed' : 'loading');
   const loadStates: Record<AdminList, LoadState> = {

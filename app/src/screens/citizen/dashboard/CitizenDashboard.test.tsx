@@ -52,13 +52,13 @@ function holdAnswers(fetch: ReturnType<typeof fakeService>, only?: string[]) {
   };
 }
 
-function show(language?: 'en' | 'ta') {
+function show(language?: 'en' | 'ta', liveUpdates = false) {
   signIn();
   return renderScreen(
     <CitizenGuard>
       <CitizenDashboard />
     </CitizenGuard>,
-    { path, pattern: path, language },
+    { path, pattern: path, language, liveUpdates },
   );
 }
 
@@ -239,6 +239,43 @@ describe('loading the citizen’s data', () => {
     ]);
     fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
     expect(await screen.findByText('Report b')).toBeInTheDocument();
+  });
+});
+
+describe('live events', () => {
+  it('asks what changed as soon as the service announces a newer version or a notice, sending its bearer token', async () => {
+    const list = [complaint('a')];
+    const fetch = service({ complaints: list });
+    let push: (text: string) => void = () => {};
+    const events = new ReadableStream<Uint8Array>({
+      start(controller) {
+        push = (text) => controller.enqueue(new TextEncoder().encode(text));
+      },
+    });
+    const opened: RequestInit[] = [];
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      if (new URL(String(input), 'http://x').pathname !== '/api/events') return fetch(input, init);
+      opened.push(init ?? {});
+      return Promise.resolve(new Response(events, { headers: { 'content-type': 'text/event-stream' } }));
+    });
+    show('en', true);
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]?.headers).toMatchObject({ Authorization: 'Bearer token-1' });
+    await waitFor(() => expect(requested(fetch)).toContain('GET /api/complaints/feed?since=1'));
+    // The version the dashboard has just loaded: nothing to ask.
+    act(() => push('event: complaint\nid: 1.0\ndata: {"version":1}\n\n'));
+    await act(() => new Promise((settle) => setTimeout(settle, 400)));
+    fetch.mockClear();
+
+    list.push(complaint('b'));
+    act(() => push('event: complaint\nid: 2.0\ndata: {"version":2}\n\n'));
+    await waitFor(() => expect(requested(fetch)).toContain('GET /api/complaints/feed?since=1'));
+    fireEvent.click(bottomBar().getByRole('button', { name: /My Reports/ }));
+    expect(await screen.findByText('Report b')).toBeInTheDocument();
+
+    fetch.mockClear();
+    act(() => push(`event: notice\nid: 2.5\ndata: ${JSON.stringify(notification('n9', 'b'))}\n\n`));
+    await waitFor(() => expect(requested(fetch)).toContain(`GET /api/notifications?citizenId=${citizen.id}`));
   });
 });
 

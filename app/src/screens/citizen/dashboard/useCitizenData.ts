@@ -21,6 +21,7 @@ import {
   type Notification,
 } from '../../../core';
 import { keepTrying, type KeepTrying } from '../../../core/keepTrying';
+import { useLiveUpdates } from '../../../core/liveEvents';
 import { isNetworkFailure } from '../../../core/networkFailure';
 import type { LoadState } from '../../../components/ui/Placeholder';
 import { citizenDataReducer, initialCitizenData, type ErrorKind } from './citizenDataState';
@@ -166,6 +167,9 @@ export function useCitizenData(): CitizenData {
     };
     // A new session object (sign-in) reloads even for the same id.
   }, [citizenId, currentCitizen, loadTown, kept, reportFailure, keep]);
+
+  // A step or a notice for this citizen, in any window or by the administrator, shows at once.
+  useLiveUpdates('citizen', citizenId !== undefined, () => retrying.current?.now());
 
   const profile = state.freshProfile && state.freshProfile.id === citizenId ? state.freshProfile : currentCitizen;
   const stateOf = (shown: boolean): LoadState => (shown ? 'loaded' : state.firstLoadFailed ? 'failed' : 'loading');
