@@ -186,6 +186,9 @@ const matrix = [
   ['GET /api/complaints/export.csv  every complaint as CSV',                  [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ['GET /api/stats  the statistics',                                          [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200, 200, 200]],
+  ['GET /api/push/public-key  the key',                                         [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ['POST /api/push/subscriptions  a device at an allowed push service',        [401, 204, 204, 204, 403, 403, 401, 401, 401]],
+  ['DELETE /api/push/subscriptions  that device',                              [401, 204, 204, 204, 403, 403, 401, 401, 401]],
   ['GET /api/notice-deliveries/report  with a signature nobody gave',         [403, 403, 403, 403, 403, 403, 403, 403, 403]],
   ["GET /api/public/complaints/:reference  A's",                               [200, 200, 200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/openapi.json  the API document',                                 [200, 200, 200, 200, 200, 200, 200, 200, 200]],
@@ -327,6 +330,19 @@ const requests: Record<RowName, RowRequest> = {
   'GET /api/complaints/export.csv  every complaint as CSV': { cell: async () => ({ url: '/api/complaints/export.csv' }) },
   'GET /api/stats  the statistics': { cell: async () => ({ url: '/api/stats' }) },
   'GET /api/health  the health check': { cell: async () => ({ url: '/api/health' }) },
+  'GET /api/push/public-key  the key': { cell: async () => ({ url: '/api/push/public-key' }) },
+  'POST /api/push/subscriptions  a device at an allowed push service': {
+    cell: async () => ({
+      url: '/api/push/subscriptions',
+      body: {
+        endpoint: `https://fcm.googleapis.com/fcm/send/${crypto.randomUUID()}`,
+        keys: { p256dh: `B${'a'.repeat(86)}`, auth: 'b'.repeat(22) },
+      },
+    }),
+  },
+  'DELETE /api/push/subscriptions  that device': {
+    cell: async () => ({ url: '/api/push/subscriptions', body: { endpoint: 'https://fcm.googleapis.com/fcm/send/none' } }),
+  },
   'GET /api/notice-deliveries/report  with a signature nobody gave': {
     cell: async () => ({ url: `/api/notice-deliveries/report?notice=${crypto.randomUUID()}&channel=sms&sig=forged&type=1` }),
   },

@@ -1,6 +1,6 @@
 // Filing, listing, the status workflow and deletion of complaints.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
   complaintDescriptionsQuerySchema,
@@ -20,7 +20,7 @@ import { actorOf } from '../auth/actors.js';
 import { adminNameOf, callerOf, citizenIdOf, citizensOnly, signedIn, fieldWorkersOnly, stepTakers, type Caller } from '../auth/access.js';
 import { findFieldWorkerNamed } from '../store/staff.js';
 import { distanceInMetres } from '../store/accountability.js';
-import { bearerToken, hashToken } from '../auth/sessions.js';
+import { sessionHashOf } from '../auth/sessions.js';
 import { changedMeanwhile, codedRefusal, complaintNotFound, HttpError, notAllowed, signInAgain } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { preparePhotos } from '../photos/pipeline.js';
@@ -83,13 +83,6 @@ export function complaintFor(caller: Caller, complaint: Complaint): Complaint {
   const details: Complaint = { ...complaint };
   delete details.citizenId;
   return details;
-}
-
-/** The stored name of the caller's session; the access rules have already checked its token. */
-function sessionHashOf(request: FastifyRequest): string {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw new Error('Signed-in route reached without a bearer token');
-  return hashToken(token);
 }
 
 export function complaintRoutes(app: FastifyInstance, context: RouteContext): void {

@@ -295,6 +295,16 @@ export interface OverdueDigestsTable {
   written_at: Millis;
 }
 
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  side: 'citizen' | 'admin';
+  subject: string;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: Millis;
+}
+
 export interface Database {
   citizens: CitizensTable;
   sessions: SessionsTable;
@@ -324,6 +334,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   overdue_notices: OverdueNoticesTable;
   overdue_digests: OverdueDigestsTable;
+  push_subscriptions: PushSubscriptionsTable;
   staff_accounts: StaffAccountsTable;
   audit_entries: AuditEntriesTable;
 }
