@@ -154,7 +154,7 @@ export const feedbackRequestSchema = z
   });
 
 /** A number given as query text, e.g. "9.45". */
-const queryNumber = (label: string) =>
+export const queryNumber = (label: string) =>
   z
     .string()
     .regex(/^-?\d+(\.\d+)?$/, `${label} must be a number`)

@@ -162,6 +162,8 @@ const matrix = [
   ["GET /api/complaints/by-reference/:reference  A's",                        [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ["GET /api/events  the caller's live events",                               [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ["PATCH /api/complaints/:id  A's, assigned to the field worker, started",   [401, 403, 403, 200, 200, 403, 401, 401, 401]],
+  ["GET /api/complaints/assigned  the field worker's own work",              [401, 403, 403, 403, 200, 403, 401, 401, 401]],
   ["DELETE /api/complaints/:id  A's",                                         [401, 200, 403, 200, 403, 403, 401, 401, 401]],
   ['DELETE /api/complaints/:id  one of a deleted account',                    [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ["POST /api/complaints/:id/feedback  A's, just resolved",                   [401, 200, 403, 403, 403, 403, 401, 401, 401]],
@@ -178,7 +180,7 @@ const matrix = [
   ['GET /api/notifications/page  the newest notices',                         [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ['GET /api/category-workers  the rosters',                                  [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ['POST /api/category-workers  a roster',                                    [401, 403, 403, 200, 403, 403, 401, 401, 401]],
-  ['POST /api/photos  a picture',                                             [401, 201, 201, 201, 403, 403, 401, 401, 401]],
+  ['POST /api/photos  a picture',                                             [401, 201, 201, 201, 201, 403, 401, 401, 401]],
   ['GET /api/photos/:file  a display copy',                                   [200, 200, 200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/photos/:file  a thumbnail',                                      [200, 200, 200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/complaints/export.csv  every complaint as CSV',                  [401, 403, 403, 200, 403, 403, 401, 401, 401]],
@@ -271,6 +273,19 @@ const requests: Record<RowName, RowRequest> = {
       url: `/api/complaints/${await freshComplaintOfA(town)}`,
       body: { status: 'assigned', note: 'On it', assignee: 'Ravi' },
     }),
+  },
+  "PATCH /api/complaints/:id  A's, assigned to the field worker, started": {
+    cell: async (town) => {
+      const id = await freshComplaintOfA(town);
+      await town.service.request('PATCH', `/api/complaints/${id}`, {
+        token: town.admin,
+        body: { status: 'assigned', note: 'Yours', assignee: 'worker' },
+      });
+      return { url: `/api/complaints/${id}`, body: { status: 'in-progress', note: 'On my way' } };
+    },
+  },
+  "GET /api/complaints/assigned  the field worker's own work": {
+    cell: async () => ({ url: '/api/complaints/assigned?latitude=9.45&longitude=77.55' }),
   },
   "DELETE /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}` }) },
   'DELETE /api/complaints/:id  one of a deleted account': {

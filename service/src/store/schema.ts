@@ -43,6 +43,8 @@ export interface ComplaintsTable {
   longitude: number;
   address: string | null;
   assignee: string | null;
+  /** The field worker's staff account the assignee's name links; null for a name typed. */
+  assignee_id: ColumnType<string | null, string | null | undefined, string | null>;
   notes: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
