@@ -29,6 +29,10 @@ export const anyone: Access = 'anyone';
 export const citizensOnly: Access = ['citizen'];
 export const adminOnly: Access = ['admin'];
 export const signedIn: Access = ['citizen', 'admin'];
+/** The helpline files for callers and looks their complaints up; administrators may do all it does. */
+export const helplineDesk: Access = ['admin', 'helpline'];
+/** The signed-in sides and the helpline: filing, and the look-up by reference. */
+export const signedInOrHelpline: Access = [...signedIn, 'helpline'];
 
 /** The caller a live session names; null when its staff account is gone or disabled. */
 async function callerOfSession(db: Db, session: OpenSession): Promise<Caller | null> {
