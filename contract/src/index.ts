@@ -18,3 +18,4 @@ export * from './errorBody.js';
 export * from './publicComplaint.js';
 export * from './townTime.js';
 export * from './staff.js';
+export * from './audit.js';

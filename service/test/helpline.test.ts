@@ -53,6 +53,14 @@ describe.each(dialects)('the helpline on %s', (dialect) => {
     // The caller's notice is theirs, as any citizen's.
     const notices = await service.inspector.selectFrom('notifications').select('citizen_id').where('complaint_id', '=', filed.id).execute();
     expect(notices).toEqual([{ citizen_id: account.id }]);
+    // The operator who filed is on the record of who did what.
+    const recorded = await service.inspector
+      .selectFrom('audit_entries')
+      .select(['actor_name', 'actor_role'])
+      .where('complaint_id', '=', filed.id)
+      .where('kind', '=', 'complaint-filed')
+      .execute();
+    expect(recorded).toEqual([{ actor_name: 'desk', actor_role: 'helpline' }]);
     // No password signs the account in until a reset sets one.
     for (const password of ['', '!', 'secret1']) {
       const signIn = await service.request('POST', '/api/auth/citizen/login', {

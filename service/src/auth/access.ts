@@ -33,6 +33,11 @@ export const signedIn: Access = ['citizen', 'admin'];
 export const helplineDesk: Access = ['admin', 'helpline'];
 /** The signed-in sides and the helpline: filing, and the look-up by reference. */
 export const signedInOrHelpline: Access = [...signedIn, 'helpline'];
+export const fieldWorkersOnly: Access = ['field-worker'];
+/** Administrators take every step; a field worker the steps of their own work. */
+export const stepTakers: Access = ['admin', 'field-worker'];
+/** A field worker sends the resolution photo taken on the spot. */
+export const photoSenders: Access = ['citizen', 'admin', 'field-worker'];
 
 /** The caller a live session names; null when its staff account is gone or disabled. */
 async function callerOfSession(db: Db, session: OpenSession): Promise<Caller | null> {

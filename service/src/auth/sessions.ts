@@ -1,6 +1,6 @@
 // Bearer-token sessions: the token goes to the client once; the database keeps only its SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../store/schema.js';
+import type { Db, Executor } from '../store/schema.js';
 import { deleteSession, findSession, insertSession, touchSession, type SessionRecord, type Side } from '../store/sessions.js';
 
 export type { Side };
@@ -42,7 +42,7 @@ export interface OpenSession {
   subject: string;
 }
 
-export async function openSession(db: Db, side: Side, subject: string, now: number): Promise<string> {
+export async function openSession(db: Executor, side: Side, subject: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await insertSession(db, {
     tokenHash: hashToken(token),
@@ -71,4 +71,11 @@ export async function resumeSession(db: Db, token: string, now: number): Promise
 
 export async function endSession(db: Db, token: string, side: Side): Promise<void> {
   await deleteSession(db, hashToken(token), side);
+}
+
+/** The stored name of the caller's session; the access rules have already checked its token. */
+export function sessionHashOf(request: { headers: { authorization?: string } }): string {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw new Error('Signed-in route reached without a bearer token');
+  return hashToken(token);
 }

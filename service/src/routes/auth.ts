@@ -15,9 +15,11 @@ import { anyone } from '../auth/access.js';
 import { checkAdminCredentials } from '../auth/admin.js';
 import { deviceTokenAfterSignIn, knownDevice } from '../auth/deviceTokens.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { bearerToken, endSession, openSession, type Side } from '../auth/sessions.js';
+import { bearerToken, endSession, hashToken, openSession, type Side } from '../auth/sessions.js';
 import { adminAccount, checkStaffSignIn, signInAccountOf } from '../auth/staff.js';
+import { deleteSubscriptionsOfSession } from '../store/pushSubscriptions.js';
 import { codedRefusal } from '../http/errors.js';
+import { recordChange } from '../store/audit.js';
 import { parseRequest } from '../http/validate.js';
 import { findCitizenWithHash, insertCitizen, MobileNumberTaken, readNoticeSettings, setPassword } from '../store/citizens.js';
 import { citizenAccount } from '../store/deviceTokens.js';
@@ -91,9 +93,18 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
       if (!passed || !member) throw codedRefusal(401, 'Invalid credentials', { code: 'wrong-credentials' });
       // Said only to the one who knows the password.
       if (!active) throw codedRefusal(403, 'This account has been disabled', { code: 'account-disabled' });
-      const sessionToken = builtIn
-        ? await openSession(db, 'admin', context.admin.username, now())
-        : await openSession(db, 'staff', member.id, now());
+      // The sign-in and its entry in the record are kept together.
+      const sessionToken = await db.transaction().execute(async (tx) => {
+        const token = builtIn
+          ? await openSession(tx, 'admin', context.admin.username, now())
+          : await openSession(tx, 'staff', member.id, now());
+        await recordChange(tx, {
+          actor: { id: member.id, name: member.name, role: member.role },
+          kind: 'staff-signed-in',
+          at: isoAt(now()),
+        });
+        return token;
+      });
       const deviceToken = await deviceTokenAfterSignIn(db, account, device, now());
       return { sessionToken, deviceToken, staff: member };
     },
@@ -134,7 +145,13 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
     (...sides: Side[]) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearerToken(request.headers.authorization);
-      if (token) for (const side of sides) await endSession(db, token, side);
+      // The device's push subscription goes with its session.
+      if (token)
+        for (const side of sides)
+          await Promise.all([
+            endSession(db, token, side),
+            deleteSubscriptionsOfSession(db, side === 'citizen' ? 'citizen' : 'admin', hashToken(token)),
+          ]);
       return reply.code(204).send();
     };
   app.post('/api/auth/citizen/logout', { config: { access: anyone } }, signOut('citizen'));

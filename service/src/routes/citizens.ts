@@ -8,6 +8,7 @@ import {
   noticeSettingsSchema,
   pageLimits,
 } from '@kuraivox/contract';
+import { actorOf } from '../auth/actors.js';
 import { adminAccount, checkStaffSignIn, staffAccount } from '../auth/staff.js';
 import { findStaffAccount } from '../store/staff.js';
 import { adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn } from '../auth/access.js';
@@ -23,10 +24,10 @@ import {
   readNoticeSettings,
   writeNoticeSettings,
 } from '../store/citizens.js';
-import type { RouteContext } from './context.js';
+import { isoAt, type RouteContext } from './context.js';
 
 export function citizenRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { db, throttle } = context;
+  const { db, throttle, now } = context;
 
   app.get('/api/citizens', { config: { access: adminOnly } }, async () => {
     if ((await countCitizens(db)) > pageLimits.maxUnpaged) throw tooManyToList('citizens', '/api/citizens/page');
@@ -83,7 +84,7 @@ export function citizenRoutes(app: FastifyInstance, context: RouteContext): void
         : await throttle.guard(adminAccount, request.ip, async () => ({ passed: await checkAdminPassword(context.admin, adminPassword) }));
       if (!passed) throw codedRefusal(403, 'The administrator password is not correct', { code: 'wrong-admin-password' });
     }
-    if (!(await deleteCitizen(db, id))) throw citizenNotFound();
+    if (!(await deleteCitizen(db, id, await actorOf(db, caller), isoAt(now())))) throw citizenNotFound();
     return { deleted: true };
   });
 }

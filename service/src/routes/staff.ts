@@ -2,7 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createStaffRequestSchema, idParamsSchema, updateStaffRequestSchema, type StaffAccount } from '@kuraivox/contract';
-import { adminOnly } from '../auth/access.js';
+import { adminOnly, callerOf } from '../auth/access.js';
+import { actorOf } from '../auth/actors.js';
 import { hashPassword } from '../auth/passwords.js';
 import { codedRefusal } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
@@ -29,7 +30,7 @@ export function staffRoutes(app: FastifyInstance, context: RouteContext): void {
       createdAt: isoAt(now()),
     };
     try {
-      await insertStaffAccount(db, account, await hashPassword(body.password));
+      await insertStaffAccount(db, account, await hashPassword(body.password), await actorOf(db, callerOf(request)));
     } catch (error) {
       if (error instanceof UsernameTaken) throw usernameTaken();
       throw error;
@@ -42,12 +43,17 @@ export function staffRoutes(app: FastifyInstance, context: RouteContext): void {
   app.patch('/api/staff/:id', { config: { access: adminOnly } }, async (request) => {
     const { id } = parseRequest(idParamsSchema, request.params);
     const body = parseRequest(updateStaffRequestSchema, request.body);
-    const updated = await updateStaffAccount(db, id, {
-      name: body.name,
-      categories: body.categories && [...new Set(body.categories)],
-      active: body.active,
-      passwordHash: body.password === undefined ? undefined : await hashPassword(body.password),
-    });
+    const updated = await updateStaffAccount(
+      db,
+      id,
+      {
+        name: body.name,
+        categories: body.categories && [...new Set(body.categories)],
+        active: body.active,
+        passwordHash: body.password === undefined ? undefined : await hashPassword(body.password),
+      },
+      { actor: await actorOf(db, callerOf(request)), at: isoAt(now()) },
+    );
     if (!updated) throw staffNotFound();
     return updated;
   });

@@ -6,6 +6,7 @@ import {
   type CitizenPageQuery,
   type NoticeLanguage,
   type NoticeSettings,
+  type Actor,
 } from '@kuraivox/contract';
 import { sql, type Selectable } from 'kysely';
 import type { CitizensTable, Db, Executor } from './schema.js';
@@ -16,6 +17,7 @@ import { refreshListEntries, snapshot } from './complaints.js';
 import { deleteSessionsOf } from './sessions.js';
 import { citizenAccount, deleteDeviceTokensOf } from './deviceTokens.js';
 import { withdrawAllSupportOf } from './accountability.js';
+import { forgetActorName, recordChange } from './audit.js';
 
 const deletedAccountName = 'Deleted account';
 
@@ -126,7 +128,7 @@ export async function listCitizens(db: Executor): Promise<Citizen[]> {
  * Removes the account with its sessions, notifications, filing keys and support; its complaints
  * stay, anonymised. False when there is no such citizen.
  */
-export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
+export async function deleteCitizen(db: Db, id: string, actor: Actor, at: string): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     const filed = await tx.selectFrom('complaints').select('id').where('citizen_id', '=', id).execute();
     await tx.updateTable('complaints').set({ citizen_id: null, citizen_name: deletedAccountName }).where('citizen_id', '=', id).execute();
@@ -142,7 +144,12 @@ export async function deleteCitizen(db: Db, id: string): Promise<boolean> {
       await refreshListEntries(tx, ids);
       await bumpComplaintListVersion(tx, ids);
     }
-    return deleted.numDeletedRows > 0n;
+    if (deleted.numDeletedRows === 0n) return false;
+    // The account's name leaves the record too; the entry of its deletion names the one who deleted it.
+    await forgetActorName(tx, id, deletedAccountName);
+    const deleter = actor.id === id ? { ...actor, name: deletedAccountName } : actor;
+    await recordChange(tx, { actor: deleter, kind: 'citizen-deleted', at, detail: id });
+    return true;
   });
 }
 

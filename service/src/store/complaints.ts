@@ -12,6 +12,7 @@ import {
   type ComplaintPriority,
   type ComplaintStatus,
   type TimelineEntry,
+  type Actor,
 } from '@kuraivox/contract';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db, Executor } from './schema.js';
@@ -23,6 +24,7 @@ import type { NoticeChannels } from './deliveries.js';
 import { isPostgres } from './dialect.js';
 import { asciiJson } from './listEntryJson.js';
 import { takeReference } from './references.js';
+import { recordChange } from './audit.js';
 
 const filingNote = 'Complaint registered';
 /** The filing entry's note when the helpline filed for a caller. */
@@ -42,6 +44,7 @@ const complaintColumns = [
   'longitude',
   'address',
   'assignee',
+  'assignee_id',
   'notes',
   'created_at',
   'due_at',
@@ -139,6 +142,7 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
       photoUrls: before.get(row.id) ?? [],
       ...(resolved ? { resolvedPhotoUrls: resolved } : {}),
       ...(row.assignee !== null ? { assignee: row.assignee } : {}),
+      ...(row.assignee_id !== null ? { assigneeId: row.assignee_id } : {}),
       ...(row.notes !== null ? { notes: row.notes } : {}),
       timeline: timelines.get(row.id) ?? [],
       createdAt: toIso(row.created_at),
@@ -354,6 +358,7 @@ export async function insertComplaint(
   db: Db,
   complaint: NewComplaint,
   photos: PhotoSet,
+  actor: Actor,
   filing?: FilingKey,
 ): Promise<{ id: string; alreadyFiled: boolean } | 'key-expired'> {
   try {
@@ -395,6 +400,7 @@ export async function insertComplaint(
         .execute();
       await linkPhotos(tx, complaint.id, 'before', photos, complaint.createdAt);
       await writeComplaintNotice(tx, complaint, filingNotice(complaint.title), complaint.createdAt, complaint.channels);
+      await recordChange(tx, { actor, kind: 'complaint-filed', at: complaint.createdAt, complaintId: complaint.id });
       await refreshListEntries(tx, [complaint.id]);
       await bumpComplaintListVersion(tx, [complaint.id]);
     });
@@ -423,6 +429,7 @@ async function claimFilingKey(tx: Executor, complaint: NewComplaint, filing: Fil
 
 export interface ComplaintState {
   status: ComplaintStatus;
+  assigneeId: string | null;
   citizenId: string | null;
   category: ComplaintCategory;
   resolvedAt: string | null;
@@ -430,15 +437,30 @@ export interface ComplaintState {
   feedbackFixed: boolean | null;
 }
 
+/** The open work of a field worker: assigned to them and not yet resolved. */
+export async function findAssignedTo(db: Executor, staffId: string): Promise<Complaint[]> {
+  const rows = await db
+    .selectFrom('complaints')
+    .select('id')
+    .where('assignee_id', '=', staffId)
+    .where('status', 'in', ['assigned', 'in-progress'])
+    .execute();
+  return loadComplaints(
+    db,
+    rows.map((row) => row.id),
+  );
+}
+
 export async function findComplaintState(db: Executor, id: string): Promise<ComplaintState | undefined> {
   const row = await db
     .selectFrom('complaints')
-    .select(['status', 'citizen_id', 'category', 'resolved_at', 'feedback_fixed'])
+    .select(['status', 'citizen_id', 'category', 'resolved_at', 'feedback_fixed', 'assignee_id'])
     .where('id', '=', id)
     .executeTakeFirst();
   return (
     row && {
       status: row.status as ComplaintStatus,
+      assigneeId: row.assignee_id,
       citizenId: row.citizen_id,
       category: row.category as ComplaintCategory,
       resolvedAt: row.resolved_at === null ? null : toIso(row.resolved_at),
@@ -453,8 +475,11 @@ export interface StatusChange {
   to: ComplaintStatus;
   note: string;
   adminName: string;
+  actor: Actor;
   at: string;
   assignee?: string;
+  /** With `assignee`: the field worker's account it names, or null for a name typed. */
+  assigneeId?: string | null;
   resolvedPhotos?: PhotoSet;
   /**
    * 'reopen': back from a disputed "resolved" to "in-progress", due again at `dueAt`; passes only
@@ -478,7 +503,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<Compla
       .set({
         status: change.to,
         updated_at: change.at,
-        ...(change.assignee !== undefined ? { assignee: change.assignee } : {}),
+        ...(change.assignee !== undefined ? { assignee: change.assignee, assignee_id: change.assigneeId ?? null } : {}),
         ...(change.to === 'resolved' ? { resolved_at: change.at } : {}),
         // The due time set at filing stays: the statistics measure against that first promise.
         ...(dispute?.kind === 'reopen' ? { due_at: dispute.dueAt, feedback_fixed: null, reopen_count: sql<number>`reopen_count + 1` } : {}),
@@ -521,6 +546,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<Compla
     const notice =
       dispute?.kind === 'reopen' ? reopenNotice(changed.title) : statusChangeNotice(change.to, changed.title, changed.assignee);
     await writeComplaintNotice(tx, { id: changed.id, citizenId: changed.citizenId ?? null }, notice, change.at, change.channels);
+    await recordChange(tx, { actor: change.actor, kind: 'complaint-step', at: change.at, complaintId: change.id, detail: change.to });
     await bumpComplaintListVersion(tx, [change.id]);
     return changed;
   });
@@ -533,7 +559,7 @@ export type DeleteOutcome = 'deleted' | 'not-found' | 'forbidden';
  * transaction, and the photos no other complaint of the same owner links, also where another
  * owner's complaint still links them. With `ownerId`, only that citizen's complaint.
  */
-export async function deleteComplaint(db: Db, id: string, ownerId?: string): Promise<DeleteOutcome> {
+export async function deleteComplaint(db: Db, id: string, actor: Actor, at: string, ownerId?: string): Promise<DeleteOutcome> {
   const deleted = await db.transaction().execute(async (tx) => {
     let query = tx.deleteFrom('complaints').where('id', '=', id);
     if (ownerId !== undefined) query = query.where('citizen_id', '=', ownerId);
@@ -545,6 +571,7 @@ export async function deleteComplaint(db: Db, id: string, ownerId?: string): Pro
     const holders = await deletePhotosEverywhere(tx, unused);
     await refreshListEntries(tx, holders);
     await bumpComplaintListVersion(tx, [id, ...holders], [removed.seq]);
+    await recordChange(tx, { actor, kind: 'complaint-deleted', at, complaintId: id });
     return true;
   });
   if (deleted) return 'deleted';

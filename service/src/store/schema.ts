@@ -43,6 +43,8 @@ export interface ComplaintsTable {
   longitude: number;
   address: string | null;
   assignee: string | null;
+  /** The field worker's staff account the assignee's name links; null for a name typed. */
+  assignee_id: ColumnType<string | null, string | null | undefined, string | null>;
   notes: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
@@ -147,6 +149,17 @@ export interface StaffAccountsTable {
   password_hash: string;
   active: ColumnType<boolean | number, boolean | number, boolean | number>;
   created_at: Timestamp;
+}
+
+export interface AuditEntriesTable {
+  seq: Generated<number | string>;
+  at: Timestamp;
+  actor_id: string;
+  actor_name: string;
+  actor_role: string;
+  kind: string;
+  complaint_id: string | null;
+  detail: string | null;
 }
 
 export interface TimelineEntriesTable {
@@ -282,6 +295,16 @@ export interface OverdueDigestsTable {
   written_at: Millis;
 }
 
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  side: 'citizen' | 'admin';
+  subject: string;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: Millis;
+}
+
 export interface Database {
   citizens: CitizensTable;
   sessions: SessionsTable;
@@ -311,7 +334,9 @@ export interface Database {
   sms_codes: SmsCodesTable;
   overdue_notices: OverdueNoticesTable;
   overdue_digests: OverdueDigestsTable;
+  push_subscriptions: PushSubscriptionsTable;
   staff_accounts: StaffAccountsTable;
+  audit_entries: AuditEntriesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,6 @@
 // Staff accounts. Never deleted: a disabled account keeps its name for the record of who did what.
-import { staffRoleSchema, type ComplaintCategory, type StaffAccount } from '@kuraivox/contract';
+import { staffRoleSchema, type Actor, type ComplaintCategory, type StaffAccount } from '@kuraivox/contract';
+import { recordChange } from './audit.js';
 import { sql } from 'kysely';
 import type { Db, Executor } from './schema.js';
 import { isUniqueViolation, toBoolean, toIso } from './normalise.js';
@@ -34,21 +35,24 @@ function toStaffAccount(row: StaffRow): StaffAccount {
   };
 }
 
-export async function insertStaffAccount(db: Executor, account: StaffAccount, passwordHash: string): Promise<void> {
+export async function insertStaffAccount(db: Db, account: StaffAccount, passwordHash: string, actor: Actor): Promise<void> {
   try {
-    await db
-      .insertInto('staff_accounts')
-      .values({
-        id: account.id,
-        username: account.username,
-        name: account.name,
-        role: account.role,
-        categories: JSON.stringify(account.categories),
-        password_hash: passwordHash,
-        active: truth(account.active),
-        created_at: account.createdAt,
-      })
-      .execute();
+    await db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto('staff_accounts')
+        .values({
+          id: account.id,
+          username: account.username,
+          name: account.name,
+          role: account.role,
+          categories: JSON.stringify(account.categories),
+          password_hash: passwordHash,
+          active: truth(account.active),
+          created_at: account.createdAt,
+        })
+        .execute();
+      await recordChange(tx, { actor, kind: 'staff-created', at: account.createdAt, detail: `${account.id} ${account.role}` });
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw new UsernameTaken();
     throw error;
@@ -88,7 +92,12 @@ export interface StaffChange {
  * Changes an account in one transaction; disabling it or setting a new password ends every
  * session of it at once. Undefined when there is no such account.
  */
-export async function updateStaffAccount(db: Db, id: string, change: StaffChange): Promise<StaffAccount | undefined> {
+export async function updateStaffAccount(
+  db: Db,
+  id: string,
+  change: StaffChange,
+  by: { actor: Actor; at: string },
+): Promise<StaffAccount | undefined> {
   return db.transaction().execute(async (tx) => {
     const updated = await tx
       .updateTable('staff_accounts')
@@ -103,6 +112,24 @@ export async function updateStaffAccount(db: Db, id: string, change: StaffChange
       .executeTakeFirst();
     if (!updated) return undefined;
     if (change.active === false || change.passwordHash !== undefined) await deleteSessionsOf(tx, 'staff', id);
+    // What changed, never the password itself.
+    const changed = Object.entries(change)
+      .filter(([, value]) => value !== undefined)
+      .map(([key, value]) => (key === 'passwordHash' ? 'password' : key === 'active' ? `active=${String(value)}` : key));
+    await recordChange(tx, { ...by, kind: 'staff-changed', detail: `${id} ${changed.join(',')}` });
     return toStaffAccount(updated);
   });
+}
+
+/** The active field worker of a category who goes by this name, if exactly one does. */
+export async function findFieldWorkerNamed(db: Executor, name: string, category: ComplaintCategory): Promise<StaffAccount | undefined> {
+  const rows = await db
+    .selectFrom('staff_accounts')
+    .select(columns)
+    .where('name', '=', name)
+    .where('role', '=', 'field-worker')
+    .where('active', '=', truth(true))
+    .execute();
+  const matching = rows.map(toStaffAccount).filter((account) => account.categories.includes(category));
+  return matching.length === 1 ? matching[0] : undefined;
 }

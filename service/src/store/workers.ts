@@ -1,5 +1,6 @@
 // Worker rosters per category.
-import { complaintCategories, type CategoryWorkers, type ComplaintCategory } from '@kuraivox/contract';
+import { complaintCategories, type Actor, type CategoryWorkers, type ComplaintCategory } from '@kuraivox/contract';
+import { recordChange } from './audit.js';
 import type { Db, Executor } from './schema.js';
 
 /**
@@ -28,8 +29,9 @@ export async function readRosters(db: Executor): Promise<CategoryWorkers> {
  * the tail (rather than delete-then-insert) keeps two concurrent saves from colliding: the later
  * one wins whole.
  */
-export async function replaceRoster(db: Db, category: ComplaintCategory, names: string[]): Promise<void> {
+export async function replaceRoster(db: Db, category: ComplaintCategory, names: string[], actor: Actor, at: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    await recordChange(tx, { actor, kind: 'roster-changed', at, detail: category });
     await tx
       .insertInto('category_rosters')
       .values({ category })
