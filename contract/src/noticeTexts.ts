@@ -43,11 +43,15 @@ const words = {
   ta: { name: 'குறைவாக்ஸ்', track: 'நிலை' },
 } as const;
 
+/** What the notice says, alone: "KLV-000123 is assigned to a field team." (a push notice's body). */
+export function noticeSentence(kind: NoticeKind, language: NoticeLanguage, facts: NoticeFacts): string {
+  return (language === 'ta' ? tamil : english)[kind](facts);
+}
+
 /** "Kuraivox: KLV-000123 is assigned to a field team. Track: https://…/r/KLV-000123" */
 export function noticeText(kind: NoticeKind, language: NoticeLanguage, facts: NoticeFacts): string {
-  const said = (language === 'ta' ? tamil : english)[kind](facts);
   const link = facts.link ? ` ${words[language].track}: ${facts.link}` : '';
-  return `${words[language].name}: ${said}${link}`;
+  return `${words[language].name}: ${noticeSentence(kind, language, facts)}${link}`;
 }
 
 /** The title of a push notice: the app's name in the reader's language. */

@@ -81,6 +81,7 @@ export const complaintSchema = z
     photoUrls: z.array(z.string()).optional(),
     resolvedPhotoUrls: z.array(z.string()).optional(),
     assignee: z.string().optional(),
+    assigneeId: z.string().optional().meta({ description: "The field worker's staff account, when the assignee is one" }),
     notes: z.string().optional(),
     timeline: z.array(timelineEntrySchema),
     createdAt: dateTime,

@@ -63,6 +63,19 @@ export const noticeSettingsSchema = z.strictObject({
   language: noticeLanguageSchema,
 });
 
+const base64url = (min: number, max: number) => z.string().regex(new RegExp(`^[A-Za-z0-9_-]{${min},${max}}={0,2}$`), 'must be base64url');
+
+/** A browser's PushSubscription as its toJSON() gives it. */
+export const pushSubscriptionSchema = z.object({
+  endpoint: z.string().url().max(1000),
+  expirationTime: z.number().nullable().optional(),
+  keys: z.object({ p256dh: base64url(80, 100), auth: base64url(16, 30) }),
+});
+
+export const pushUnsubscribeSchema = z.strictObject({ endpoint: z.string().max(1000) });
+
+export const pushPublicKeySchema = z.object({ publicKey: z.string() }).meta({ id: 'PushPublicKey' });
+
 /** The answer to a code asked for: the same whether or not a reset's number is registered. */
 export const codeSentSchema = z.object({ sent: z.literal(true) }).meta({ id: 'CodeSent' });
 
@@ -141,7 +154,7 @@ export const feedbackRequestSchema = z
   });
 
 /** A number given as query text, e.g. "9.45". */
-const queryNumber = (label: string) =>
+export const queryNumber = (label: string) =>
   z
     .string()
     .regex(/^-?\d+(\.\d+)?$/, `${label} must be a number`)

@@ -1,6 +1,7 @@
 // The town's staff accounts: who they are, what a sign-in answers, and what an administrator sends.
 import { z } from 'zod';
-import { complaintCategorySchema } from './records.js';
+import { complaintCategorySchema, complaintSchema } from './records.js';
+import { queryNumber } from './schemas.js';
 import { limits } from './limits.js';
 
 export const staffRoles = ['administrator', 'field-worker', 'helpline'] as const;
@@ -67,3 +68,15 @@ export const staffSessionSchema = z
   .object({ sessionToken: z.string(), deviceToken: z.string(), staff: staffMemberSchema })
   .meta({ id: 'StaffSession' });
 export type StaffSession = z.output<typeof staffSessionSchema>;
+
+/** Where the field worker stands: both or neither; with them, the nearest work comes first. */
+export const assignedQuerySchema = z
+  .strictObject({ latitude: queryNumber('latitude').optional(), longitude: queryNumber('longitude').optional() })
+  .refine((query) => (query.latitude === undefined) === (query.longitude === undefined), 'latitude and longitude go together');
+
+/** A field worker's own complaint: everything but who filed it. */
+export const assignedComplaintSchema = complaintSchema
+  .omit({ citizenId: true, citizenName: true })
+  .extend({ distance: z.number().int().nonnegative().optional().meta({ description: 'Metres from the position asked from' }) })
+  .meta({ id: 'AssignedComplaint' });
+export type AssignedComplaint = z.output<typeof assignedComplaintSchema>;

@@ -26,6 +26,13 @@ describe('settings', () => {
       referencePrefix: 'KLV',
       sms: undefined,
       digestTime: { hour: 9, minute: 0 },
+      vapidKeys: undefined,
+      pushOrigins: [
+        { protocol: 'https:', host: 'fcm.googleapis.com', wildcard: false },
+        { protocol: 'https:', host: 'updates.push.services.mozilla.com', wildcard: false },
+        { protocol: 'https:', host: 'web.push.apple.com', wildcard: false },
+        { protocol: 'https:', host: 'notify.windows.com', wildcard: true },
+      ],
     });
   });
 
@@ -95,6 +102,8 @@ describe('settings', () => {
     [{ KURAIVOX_SMS_URL: 'ftp://gateway' }, 'KURAIVOX_SMS_URL: must be an http:// or https:// address'],
     [{ KURAIVOX_SMS_TEMPLATE_IDS: 'lunch=1' }, 'KURAIVOX_SMS_TEMPLATE_IDS: "lunch=1" is not kind=id'],
     [{ KURAIVOX_DIGEST_TIME: '9am' }, 'KURAIVOX_DIGEST_TIME: must be a time of day'],
+    [{ KURAIVOX_PUSH_ORIGINS: 'https://push.example/path' }, 'KURAIVOX_PUSH_ORIGINS: "https://push.example/path" is not an origin'],
+    [{ KURAIVOX_VAPID_PUBLIC_KEY: `B${'a'.repeat(86)}` }, 'set both KURAIVOX_VAPID_PUBLIC_KEY and KURAIVOX_VAPID_PRIVATE_KEY'],
     [{ KURAIVOX_REQUEST_LIMIT_SCALE: '0' }, 'KURAIVOX_REQUEST_LIMIT_SCALE: must be above 0'],
     ...['0', '257', '2.5', '-1', 'all'].map((workers): [Record<string, string>, string] => [
       { KURAIVOX_WORKERS: workers },

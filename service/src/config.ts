@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { defaultPushOrigins, type PushOrigin } from './notices/pushOrigins.js';
 import {
   noticeKinds,
   type NoticeKind,
@@ -54,6 +55,10 @@ export interface Config {
   sms?: SmsSettings;
   /** When on the town's clock the administrators' daily digest of overdue complaints is written. */
   digestTime: { hour: number; minute: number };
+  /** Given by the settings; without them the service makes its own at the first start. */
+  vapidKeys?: { publicKey: string; privateKey: string };
+  /** The push services a device's subscription may name. */
+  pushOrigins: PushOrigin[];
 }
 
 /** What a template id may be given for: a notice's kind, or the code that proves a number. */
@@ -161,6 +166,20 @@ function parseTargetDays(value: string, ctx: z.RefinementCtx): Record<ComplaintC
   return days;
 }
 
+function parsePushOrigins(value: string, ctx: z.RefinementCtx): PushOrigin[] {
+  const origins: PushOrigin[] = [];
+  for (const entry of value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
+    const match = /^(https?:)\/\/(\*\.)?([a-z0-9.-]+(?::\d{1,5})?)$/.exec(entry);
+    if (!match?.[1] || !match[3])
+      ctx.addIssue({ code: 'custom', message: `"${entry}" is not an origin (https://host, or https://*.domain)` });
+    else origins.push({ protocol: match[1], host: match[3], wildcard: match[2] !== undefined });
+  }
+  return origins;
+}
+
 const templateKeys: readonly SmsTemplateKey[] = [...noticeKinds, 'code'];
 
 function parseTemplateIds(value: string, ctx: z.RefinementCtx): Partial<Record<SmsTemplateKey, string>> {
@@ -246,6 +265,19 @@ const envSchema = z
         .regex(/^([01]\d|2[0-3]):[0-5]\d$/, "must be a time of day on the town's clock, HH:MM, e.g. 09:00")
         .default('09:00'),
     ),
+    KURAIVOX_VAPID_PUBLIC_KEY: optionalText.pipe(
+      z
+        .string()
+        .regex(/^[A-Za-z0-9_-]{80,100}$/, 'must be a VAPID public key (base64url)')
+        .optional(),
+    ),
+    KURAIVOX_VAPID_PRIVATE_KEY: optionalText.pipe(
+      z
+        .string()
+        .regex(/^[A-Za-z0-9_-]{40,50}$/, 'must be a VAPID private key (base64url)')
+        .optional(),
+    ),
+    KURAIVOX_PUSH_ORIGINS: z.preprocess(blankToUndefined, z.string().default(defaultPushOrigins)).transform(parsePushOrigins),
     APP_DIST: z.preprocess(blankToUndefined, z.string().default('app/dist')).transform((dir) => path.resolve(repoRoot, dir)),
   })
   // Behind a proxy the request's forwarded host and scheme are the client's to choose: the
@@ -253,6 +285,10 @@ const envSchema = z
   .refine((env) => env.TRUST_PROXY === false || env.KURAIVOX_PUBLIC_ORIGIN !== undefined, {
     message: 'must be set when TRUST_PROXY is set: the public address (e.g. https://kuraivox.example) the service is reached at',
     path: ['KURAIVOX_PUBLIC_ORIGIN'],
+  })
+  .refine((env) => !env.KURAIVOX_VAPID_PUBLIC_KEY === !env.KURAIVOX_VAPID_PRIVATE_KEY, {
+    message: 'set both KURAIVOX_VAPID_PUBLIC_KEY and KURAIVOX_VAPID_PRIVATE_KEY, or neither',
+    path: ['KURAIVOX_VAPID_PRIVATE_KEY'],
   })
   .refine((env) => !env.KURAIVOX_SMS_URL || (env.KURAIVOX_SMS_USERNAME && env.KURAIVOX_SMS_PASSWORD), {
     message: 'KURAIVOX_SMS_URL needs KURAIVOX_SMS_USERNAME and KURAIVOX_SMS_PASSWORD (the sendsms-user of Kannel)',
@@ -306,6 +342,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
           }
         : undefined,
     digestTime: { hour: Number(value.KURAIVOX_DIGEST_TIME.slice(0, 2)), minute: Number(value.KURAIVOX_DIGEST_TIME.slice(3)) },
+    vapidKeys:
+      value.KURAIVOX_VAPID_PUBLIC_KEY && value.KURAIVOX_VAPID_PRIVATE_KEY
+        ? { publicKey: value.KURAIVOX_VAPID_PUBLIC_KEY, privateKey: value.KURAIVOX_VAPID_PRIVATE_KEY }
+        : undefined,
+    pushOrigins: value.KURAIVOX_PUSH_ORIGINS,
   };
 }
 

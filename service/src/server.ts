@@ -41,6 +41,8 @@ import { noticeDeliveryRoutes } from './routes/noticeDeliveries.js';
 import { defaultDispatcherOptions, Dispatcher, type DispatcherOptions } from './notices/dispatcher.js';
 import { deliveryReportKey, SmsGateway, smsSender } from './notices/sms.js';
 import { SmsCodes } from './auth/smsCodes.js';
+import { pushSender, vapidKeys } from './notices/push.js';
+import { pushRoutes } from './routes/push.js';
 import { defaultOverdueOptions, OverdueWatch, type OverdueOptions } from './notices/overdue.js';
 import { deleteOldCodes } from './store/smsCodes.js';
 import {
@@ -144,9 +146,10 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     targetDays: config.targetDays,
     largeTown: config.largeTown,
     referencePrefix: config.referencePrefix,
-    channels: { sms: config.sms !== undefined },
+    channels: { sms: config.sms !== undefined, push: true },
   };
   const reportKey = await deliveryReportKey(db);
+  const pushKeys = await vapidKeys(db, config.vapidKeys);
   const gateway = config.sms && new SmsGateway(config.sms);
   if (gateway) context.smsCodes = await SmsCodes.open(db, gateway, now);
 
@@ -187,6 +190,7 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
     routes(app, context);
   }
   noticeDeliveryRoutes(app, context, reportKey);
+  pushRoutes(app, context, { publicKey: pushKeys.publicKey, origins: config.pushOrigins });
   exportRoutes(app, context, options.openData);
   openDataRoutes(
     app,
@@ -213,10 +217,10 @@ async function install(app: FastifyInstance, db: Db, config: Config, options: Se
   app.decorate('overdue', overdue);
   app.addHook('onReady', async () => overdue.start());
   app.addHook('onClose', async () => overdue.stop());
-  if (gateway && config.sms) {
-    const sms = smsSender(gateway, config.sms, config.publicOrigin, reportKey);
-    startDispatcher(app, new Dispatcher(db, { sms }, now, app.log, { ...defaultDispatcherOptions, ...options.dispatcher }));
-  }
+  const push = pushSender(db, pushKeys, config.openDataContact);
+  const sms = gateway && config.sms && smsSender(gateway, config.sms, config.publicOrigin, reportKey);
+  const senders = sms ? { sms, push } : { push };
+  startDispatcher(app, new Dispatcher(db, senders, now, app.log, { ...defaultDispatcherOptions, ...options.dispatcher }));
 }
 
 /** Each process sends what is due, from when it is ready until it closes. */

@@ -162,6 +162,8 @@ const matrix = [
   ["GET /api/complaints/by-reference/:reference  A's",                        [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ["GET /api/events  the caller's live events",                               [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 403, 403, 401, 401, 401]],
+  ["PATCH /api/complaints/:id  A's, assigned to the field worker, started",   [401, 403, 403, 200, 200, 403, 401, 401, 401]],
+  ["GET /api/complaints/assigned  the field worker's own work",              [401, 403, 403, 403, 200, 403, 401, 401, 401]],
   ["DELETE /api/complaints/:id  A's",                                         [401, 200, 403, 200, 403, 403, 401, 401, 401]],
   ['DELETE /api/complaints/:id  one of a deleted account',                    [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ["POST /api/complaints/:id/feedback  A's, just resolved",                   [401, 200, 403, 403, 403, 403, 401, 401, 401]],
@@ -178,12 +180,15 @@ const matrix = [
   ['GET /api/notifications/page  the newest notices',                         [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ['GET /api/category-workers  the rosters',                                  [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ['POST /api/category-workers  a roster',                                    [401, 403, 403, 200, 403, 403, 401, 401, 401]],
-  ['POST /api/photos  a picture',                                             [401, 201, 201, 201, 403, 403, 401, 401, 401]],
+  ['POST /api/photos  a picture',                                             [401, 201, 201, 201, 201, 403, 401, 401, 401]],
   ['GET /api/photos/:file  a display copy',                                   [200, 200, 200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/photos/:file  a thumbnail',                                      [200, 200, 200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/complaints/export.csv  every complaint as CSV',                  [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ['GET /api/stats  the statistics',                                          [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ['GET /api/health  the health check',                                       [200, 200, 200, 200, 200, 200, 200, 200, 200]],
+  ['GET /api/push/public-key  the key',                                         [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ['POST /api/push/subscriptions  a device at an allowed push service',        [401, 204, 204, 204, 403, 403, 401, 401, 401]],
+  ['DELETE /api/push/subscriptions  that device',                              [401, 204, 204, 204, 403, 403, 401, 401, 401]],
   ['GET /api/notice-deliveries/report  with a signature nobody gave',         [403, 403, 403, 403, 403, 403, 403, 403, 403]],
   ["GET /api/public/complaints/:reference  A's",                               [200, 200, 200, 200, 200, 200, 200, 200, 200]],
   ['GET /api/openapi.json  the API document',                                 [200, 200, 200, 200, 200, 200, 200, 200, 200]],
@@ -269,6 +274,19 @@ const requests: Record<RowName, RowRequest> = {
       body: { status: 'assigned', note: 'On it', assignee: 'Ravi' },
     }),
   },
+  "PATCH /api/complaints/:id  A's, assigned to the field worker, started": {
+    cell: async (town) => {
+      const id = await freshComplaintOfA(town);
+      await town.service.request('PATCH', `/api/complaints/${id}`, {
+        token: town.admin,
+        body: { status: 'assigned', note: 'Yours', assignee: 'worker' },
+      });
+      return { url: `/api/complaints/${id}`, body: { status: 'in-progress', note: 'On my way' } };
+    },
+  },
+  "GET /api/complaints/assigned  the field worker's own work": {
+    cell: async () => ({ url: '/api/complaints/assigned?latitude=9.45&longitude=77.55' }),
+  },
   "DELETE /api/complaints/:id  A's": { cell: async (town) => ({ url: `/api/complaints/${await freshComplaintOfA(town)}` }) },
   'DELETE /api/complaints/:id  one of a deleted account': {
     cell: async (town) => ({ url: `/api/complaints/${await freshAnonymisedComplaint(town)}` }),
@@ -312,6 +330,19 @@ const requests: Record<RowName, RowRequest> = {
   'GET /api/complaints/export.csv  every complaint as CSV': { cell: async () => ({ url: '/api/complaints/export.csv' }) },
   'GET /api/stats  the statistics': { cell: async () => ({ url: '/api/stats' }) },
   'GET /api/health  the health check': { cell: async () => ({ url: '/api/health' }) },
+  'GET /api/push/public-key  the key': { cell: async () => ({ url: '/api/push/public-key' }) },
+  'POST /api/push/subscriptions  a device at an allowed push service': {
+    cell: async () => ({
+      url: '/api/push/subscriptions',
+      body: {
+        endpoint: `https://fcm.googleapis.com/fcm/send/${crypto.randomUUID()}`,
+        keys: { p256dh: `B${'a'.repeat(86)}`, auth: 'b'.repeat(22) },
+      },
+    }),
+  },
+  'DELETE /api/push/subscriptions  that device': {
+    cell: async () => ({ url: '/api/push/subscriptions', body: { endpoint: 'https://fcm.googleapis.com/fcm/send/none' } }),
+  },
   'GET /api/notice-deliveries/report  with a signature nobody gave': {
     cell: async () => ({ url: `/api/notice-deliveries/report?notice=${crypto.randomUUID()}&channel=sms&sig=forged&type=1` }),
   },

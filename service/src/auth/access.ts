@@ -29,6 +29,11 @@ export const anyone: Access = 'anyone';
 export const citizensOnly: Access = ['citizen'];
 export const adminOnly: Access = ['admin'];
 export const signedIn: Access = ['citizen', 'admin'];
+export const fieldWorkersOnly: Access = ['field-worker'];
+/** Administrators take every step; a field worker the steps of their own work. */
+export const stepTakers: Access = ['admin', 'field-worker'];
+/** A field worker sends the resolution photo taken on the spot. */
+export const photoSenders: Access = ['citizen', 'admin', 'field-worker'];
 
 /** The caller a live session names; null when its staff account is gone or disabled. */
 async function callerOfSession(db: Db, session: OpenSession): Promise<Caller | null> {

@@ -72,3 +72,10 @@ export async function resumeSession(db: Db, token: string, now: number): Promise
 export async function endSession(db: Db, token: string, side: Side): Promise<void> {
   await deleteSession(db, hashToken(token), side);
 }
+
+/** The stored name of the caller's session; the access rules have already checked its token. */
+export function sessionHashOf(request: { headers: { authorization?: string } }): string {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw new Error('Signed-in route reached without a bearer token');
+  return hashToken(token);
+}

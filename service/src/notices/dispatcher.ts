@@ -12,8 +12,10 @@ import {
   type DeliveryChannel,
 } from '../store/deliveries.js';
 
+export type Reader = NonNullable<ClaimedDelivery['reader']>;
+
 /** Sends one delivery; throws when it did not go out (it is tried again later). */
-export type Sender = (delivery: ClaimedDelivery & { mobileNumber: string }) => Promise<void>;
+export type Sender = (delivery: ClaimedDelivery, reader: Reader) => Promise<void>;
 
 export interface DispatcherOptions {
   /** How often an idle dispatcher looks for due deliveries. */
@@ -27,8 +29,8 @@ export const defaultDispatcherOptions: DispatcherOptions = { everyMs: 500, batch
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** This process's dispatcher, when a channel is configured. */
-    dispatcher?: Dispatcher;
+    /** This process's dispatcher of the notices' SMS and push. */
+    dispatcher: Dispatcher;
   }
 }
 
@@ -80,10 +82,10 @@ export class Dispatcher {
   private async deliver(delivery: ClaimedDelivery): Promise<void> {
     const key = { notificationId: delivery.notificationId, channel: delivery.channel };
     const send = this.senders[delivery.channel];
-    const { mobileNumber } = delivery;
-    if (!send || mobileNumber === null) return recordDropped(this.db, key, send ? 'no reader' : 'channel off');
+    const { reader } = delivery;
+    if (!send || reader === null) return recordDropped(this.db, key, send ? 'no reader' : 'channel off');
     try {
-      await send({ ...delivery, mobileNumber });
+      await send(delivery, reader);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       const outcome = await recordFailure(this.db, delivery, reason, this.now());

@@ -91,12 +91,12 @@ export function publicLink(origin: string | undefined, reference: string): strin
 
 /** The notices' sender for the SMS channel. */
 export function smsSender(gateway: SmsGateway, settings: SmsSettings, publicOrigin: string | undefined, reportKey: string): Sender {
-  return async (delivery) => {
-    const language: NoticeLanguage = delivery.language;
+  return async (delivery, reader) => {
+    const language: NoticeLanguage = reader.language;
     const signature = reportSignature(reportKey, delivery.notificationId, delivery.channel);
     const report = new URLSearchParams({ notice: delivery.notificationId, channel: delivery.channel, sig: signature });
     await gateway.send({
-      to: delivery.mobileNumber,
+      to: reader.mobileNumber,
       text: noticeText(delivery.kind, language, {
         reference: delivery.reference,
         link: publicLink(publicOrigin, delivery.reference),

@@ -48,6 +48,9 @@ import {
   noticeSettingsReplySchema,
   deliveryReportQuerySchema,
   codeSentSchema,
+  pushPublicKeySchema,
+  pushSubscriptionSchema,
+  pushUnsubscribeSchema,
   ServiceArea,
   statusListLimits,
   statusListPageSchema,
@@ -63,9 +66,11 @@ import {
   staffLoginRequestSchema,
   staffSessionSchema,
   auditPageSchema,
+  assignedComplaintSchema,
+  assignedQuerySchema,
   auditQuerySchema,
 } from '@kuraivox/contract';
-import { adminOnly, anyone, citizensOnly, signedIn, type Access } from '../auth/access.js';
+import { adminOnly, anyone, citizensOnly, fieldWorkersOnly, photoSenders, signedIn, stepTakers, type Access } from '../auth/access.js';
 import { photoCacheControl, uploadTypes } from '../routes/photos.js';
 import { complaintFeedQuerySchema } from '../routes/complaints.js';
 import { complaintExportQuerySchema } from '../routes/exports.js';
@@ -399,6 +404,43 @@ export const operations: Operation[] = [
   },
   {
     method: 'get',
+    path: '/api/push/public-key',
+    operationId: 'getPushPublicKey',
+    tag: 'notifications',
+    summary: "The service's VAPID public key, for a browser's push subscription (applicationServerKey)",
+    access: signedIn,
+    who: 'any signed-in side',
+    success: { status: 200, description: 'The key, base64url', schema: pushPublicKeySchema },
+  },
+  {
+    method: 'post',
+    path: '/api/push/subscriptions',
+    operationId: 'subscribePush',
+    tag: 'notifications',
+    summary: "Store this device's push subscription for the caller; signing out on the device removes it",
+    access: signedIn,
+    who: 'any signed-in side',
+    body: {
+      schema: pushSubscriptionSchema,
+      required: true,
+      example: { endpoint: 'https://fcm.googleapis.com/fcm/send/abc123', expirationTime: null, keys: { p256dh: 'B…', auth: 'x…' } },
+    },
+    success: { status: 204, description: 'Stored' },
+    refusals: { 400: 'Not a subscription, or its endpoint is at no push service KURAIVOX_PUSH_ORIGINS allows' },
+  },
+  {
+    method: 'delete',
+    path: '/api/push/subscriptions',
+    operationId: 'unsubscribePush',
+    tag: 'notifications',
+    summary: "Remove the caller's subscription of this endpoint",
+    access: signedIn,
+    who: 'any signed-in side, its own only',
+    body: { schema: pushUnsubscribeSchema, required: true, example: { endpoint: 'https://fcm.googleapis.com/fcm/send/abc123' } },
+    success: { status: 204, description: 'Removed, if it was there' },
+  },
+  {
+    method: 'get',
     path: '/api/notice-deliveries/report',
     operationId: 'reportDelivery',
     tag: 'notifications',
@@ -555,13 +597,28 @@ export const operations: Operation[] = [
     refusals: { 404: 'No complaint has this reference' },
   },
   {
+    method: 'get',
+    path: '/api/complaints/assigned',
+    operationId: 'listAssignedWork',
+    tag: 'complaints',
+    summary: "A field worker's own open work (assigned, in progress), nearest first from the position given, without who filed it",
+    access: fieldWorkersOnly,
+    who: 'field worker',
+    query: assignedQuerySchema,
+    success: {
+      status: 200,
+      description: 'The complaints, each with its distance when a position is given',
+      schema: z.array(assignedComplaintSchema),
+    },
+  },
+  {
     method: 'patch',
     path: '/api/complaints/{id}',
     operationId: 'advanceComplaint',
     tag: 'complaints',
     summary: 'Move a complaint one status step on; the service appends the timeline entry and writes the notice',
-    access: adminOnly,
-    who: 'administrator',
+    access: stepTakers,
+    who: 'administrator; a field worker only their own complaint, assigned → in-progress → resolved (else 403)',
     params: idParamsSchema,
     body: {
       schema: updateStatusRequestSchema,
@@ -844,8 +901,8 @@ export const operations: Operation[] = [
     operationId: 'uploadPhoto',
     tag: 'photos',
     summary: 'Store one photo sent on its own (turned upright, without camera, place or time) for a filing or a resolution to name',
-    access: signedIn,
-    who: 'any signed-in side; the address is then usable by its uploader: the citizen, or the administrator session that sent it',
+    access: photoSenders,
+    who: 'any signed-in side and field workers; the address is then usable by its uploader: the citizen, or the staff session that sent it',
     fileBody: { mediaTypes: Object.keys(uploadTypes), description: 'The picture itself, up to 8 MB and 40 megapixels' },
     success: {
       status: 201,

@@ -15,8 +15,9 @@ import { anyone } from '../auth/access.js';
 import { checkAdminCredentials } from '../auth/admin.js';
 import { deviceTokenAfterSignIn, knownDevice } from '../auth/deviceTokens.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { bearerToken, endSession, openSession, type Side } from '../auth/sessions.js';
+import { bearerToken, endSession, hashToken, openSession, type Side } from '../auth/sessions.js';
 import { adminAccount, checkStaffSignIn, signInAccountOf } from '../auth/staff.js';
+import { deleteSubscriptionsOfSession } from '../store/pushSubscriptions.js';
 import { codedRefusal } from '../http/errors.js';
 import { recordChange } from '../store/audit.js';
 import { parseRequest } from '../http/validate.js';
@@ -144,7 +145,13 @@ export function authRoutes(app: FastifyInstance, context: RouteContext): void {
     (...sides: Side[]) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearerToken(request.headers.authorization);
-      if (token) for (const side of sides) await endSession(db, token, side);
+      // The device's push subscription goes with its session.
+      if (token)
+        for (const side of sides)
+          await Promise.all([
+            endSession(db, token, side),
+            deleteSubscriptionsOfSession(db, side === 'citizen' ? 'citizen' : 'admin', hashToken(token)),
+          ]);
       return reply.code(204).send();
     };
   app.post('/api/auth/citizen/logout', { config: { access: anyone } }, signOut('citizen'));

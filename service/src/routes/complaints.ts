@@ -1,6 +1,6 @@
 // Filing, listing, the status workflow and deletion of complaints.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
   complaintDescriptionsQuerySchema,
@@ -10,11 +10,17 @@ import {
   nextStatus,
   referenceParamsSchema,
   updateStatusRequestSchema,
+  assignedQuerySchema,
+  type AssignedComplaint,
   type Complaint,
+  type ComplaintStatus,
+  type UpdateStatusRequest,
 } from '@kuraivox/contract';
 import { actorOf } from '../auth/actors.js';
-import { adminNameOf, adminOnly, callerOf, citizenIdOf, citizensOnly, signedIn, type Caller } from '../auth/access.js';
-import { bearerToken, hashToken } from '../auth/sessions.js';
+import { adminNameOf, callerOf, citizenIdOf, citizensOnly, signedIn, fieldWorkersOnly, stepTakers, type Caller } from '../auth/access.js';
+import { findFieldWorkerNamed } from '../store/staff.js';
+import { distanceInMetres } from '../store/accountability.js';
+import { sessionHashOf } from '../auth/sessions.js';
 import { changedMeanwhile, codedRefusal, complaintNotFound, HttpError, notAllowed, signInAgain } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { preparePhotos } from '../photos/pipeline.js';
@@ -23,8 +29,10 @@ import {
   changeStatus,
   deleteComplaint,
   findComplaint,
+  findAssignedTo,
   findComplaintState,
   findFiledWithKey,
+  type ComplaintState,
   insertComplaint,
   readComplaintsOf,
   readDescriptions,
@@ -62,19 +70,19 @@ export async function photoSetOf(db: Db, urls: readonly string[], sender: PhotoS
   return { ...prepared, uploadedBy: uploaderOf(sender) };
 }
 
+/** A field worker moves their own complaint assigned → in-progress → resolved, and nothing else. */
+function checkFieldWorkerStep(staffId: string, state: ComplaintState, body: UpdateStatusRequest): void {
+  if (state.assigneeId !== staffId) throw notAllowed();
+  const ownSteps: Partial<Record<ComplaintStatus, ComplaintStatus>> = { assigned: 'in-progress', 'in-progress': 'resolved' };
+  if (ownSteps[state.status] !== body.status || body.assignee !== undefined) throw notAllowed();
+}
+
 /** A complaint as this caller may read it: other citizens see the read-only details, not who filed it. */
 export function complaintFor(caller: Caller, complaint: Complaint): Complaint {
   if (caller.side === 'admin' || (caller.side === 'citizen' && caller.citizenId === complaint.citizenId)) return complaint;
   const details: Complaint = { ...complaint };
   delete details.citizenId;
   return details;
-}
-
-/** The stored name of the caller's session; the access rules have already checked its token. */
-function sessionHashOf(request: FastifyRequest): string {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw new Error('Signed-in route reached without a bearer token');
-  return hashToken(token);
 }
 
 export function complaintRoutes(app: FastifyInstance, context: RouteContext): void {
@@ -187,12 +195,28 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     return complaintFor(callerOf(request), await answerComplaint(id));
   });
 
-  app.patch('/api/complaints/:id', { bodyLimit: photoBodyLimit, config: { access: adminOnly } }, async (request) => {
+  app.get('/api/complaints/assigned', { config: { access: fieldWorkersOnly } }, async (request) => {
+    const { latitude, longitude } = parseRequest(assignedQuerySchema, request.query);
+    const caller = callerOf(request);
+    if (caller.side !== 'field-worker') throw notAllowed();
+    const work = (await findAssignedTo(db, caller.staffId)).map(
+      ({ citizenId: _id, citizenName: _name, ...complaint }): AssignedComplaint => {
+        const distance =
+          latitude === undefined || longitude === undefined ? undefined : Math.round(distanceInMetres({ latitude, longitude }, complaint));
+        return distance === undefined ? complaint : { ...complaint, distance };
+      },
+    );
+    // Nearest first from where the worker stands; without a position, the earliest due first.
+    return work.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.dueAt.localeCompare(b.dueAt));
+  });
+
+  app.patch('/api/complaints/:id', { bodyLimit: photoBodyLimit, config: { access: stepTakers } }, async (request) => {
     const { id } = parseRequest(idParamsSchema, request.params);
     const body = parseRequest(updateStatusRequestSchema, request.body);
-    const adminName = adminNameOf(request);
+    const caller = callerOf(request);
     const state = await findComplaintState(db, id);
     if (!state) throw complaintNotFound();
+    if (caller.side === 'field-worker') checkFieldWorkerStep(caller.staffId, state, body);
     const disputed = state.status === 'resolved' && state.feedbackFixed === false;
     // The one step back: a resolution its filer says did not fix the problem goes back to work.
     const reopening = state.status === 'resolved' && body.status === 'in-progress';
@@ -220,16 +244,18 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       body.resolvedPhotoUrls &&
       (await photosOf(body.resolvedPhotoUrls, { side: 'admin', sessionHash: sessionHashOf(request), complaintId: id }));
     const at = now();
+    const assignee = body.assignee?.trim();
     const changed = await changeStatus(db, {
       id,
       from: state.status,
       to: next,
       note: body.note,
-      // The session's user name, not the body's.
-      adminName,
-      actor: await actorOf(db, callerOf(request)),
+      // The session's name, not the body's.
+      adminName: caller.side === 'field-worker' ? caller.name : adminNameOf(request),
+      actor: await actorOf(db, caller),
       at: isoAt(at),
-      assignee: body.assignee?.trim(),
+      assignee,
+      assigneeId: assignee === undefined ? undefined : ((await findFieldWorkerNamed(db, assignee, state.category))?.id ?? null),
       resolvedPhotos,
       // Both compared with the status: a dispute given or a reopen made meanwhile makes this one lose.
       dispute: reopening

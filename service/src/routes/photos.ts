@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { limits, parsePhotoFileName, photoAddress, type StoredPhoto } from '@kuraivox/contract';
-import { anyone, callerOf, signedIn } from '../auth/access.js';
+import { anyone, callerOf, photoSenders } from '../auth/access.js';
 import { bearerToken, hashToken } from '../auth/sessions.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { encodePhoto, type PhotoFormat } from '../photos/pipeline.js';
@@ -71,7 +71,7 @@ export function photoRoutes(app: FastifyInstance, { db, now, rateLimits, uploadL
       {
         bodyLimit: limits.maxPhotoBytes,
         // A filing names up to five photos: as many uploads per filing as it may carry.
-        config: { access: signedIn, rateLimit: { ...rateLimits.filing, max: rateLimits.filing.max * limits.maxPhotos } },
+        config: { access: photoSenders, rateLimit: { ...rateLimits.filing, max: rateLimits.filing.max * limits.maxPhotos } },
         // The body reader's own refusals, in words about the photo.
         errorHandler: (error: FastifyError) => {
           if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') throw new HttpError(415, unknownTypeText);

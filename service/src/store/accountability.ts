@@ -159,7 +159,7 @@ const radians = (degrees: number) => (degrees * Math.PI) / 180;
 const metresPerDegree = (earthRadius * Math.PI) / 180;
 
 /** Great-circle distance in metres (haversine). */
-function distanceInMetres(from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }): number {
+export function distanceInMetres(from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }): number {
   const dLat = radians(to.latitude - from.latitude);
   const dLon = radians(to.longitude - from.longitude);
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLon / 2) ** 2;

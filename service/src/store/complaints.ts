@@ -42,6 +42,7 @@ const complaintColumns = [
   'longitude',
   'address',
   'assignee',
+  'assignee_id',
   'notes',
   'created_at',
   'due_at',
@@ -139,6 +140,7 @@ async function loadComplaints(db: Executor, ids?: readonly string[]): Promise<Co
       photoUrls: before.get(row.id) ?? [],
       ...(resolved ? { resolvedPhotoUrls: resolved } : {}),
       ...(row.assignee !== null ? { assignee: row.assignee } : {}),
+      ...(row.assignee_id !== null ? { assigneeId: row.assignee_id } : {}),
       ...(row.notes !== null ? { notes: row.notes } : {}),
       timeline: timelines.get(row.id) ?? [],
       createdAt: toIso(row.created_at),
@@ -409,6 +411,7 @@ async function claimFilingKey(tx: Executor, complaint: NewComplaint, filing: Fil
 
 export interface ComplaintState {
   status: ComplaintStatus;
+  assigneeId: string | null;
   citizenId: string | null;
   category: ComplaintCategory;
   resolvedAt: string | null;
@@ -416,15 +419,30 @@ export interface ComplaintState {
   feedbackFixed: boolean | null;
 }
 
+/** The open work of a field worker: assigned to them and not yet resolved. */
+export async function findAssignedTo(db: Executor, staffId: string): Promise<Complaint[]> {
+  const rows = await db
+    .selectFrom('complaints')
+    .select('id')
+    .where('assignee_id', '=', staffId)
+    .where('status', 'in', ['assigned', 'in-progress'])
+    .execute();
+  return loadComplaints(
+    db,
+    rows.map((row) => row.id),
+  );
+}
+
 export async function findComplaintState(db: Executor, id: string): Promise<ComplaintState | undefined> {
   const row = await db
     .selectFrom('complaints')
-    .select(['status', 'citizen_id', 'category', 'resolved_at', 'feedback_fixed'])
+    .select(['status', 'citizen_id', 'category', 'resolved_at', 'feedback_fixed', 'assignee_id'])
     .where('id', '=', id)
     .executeTakeFirst();
   return (
     row && {
       status: row.status as ComplaintStatus,
+      assigneeId: row.assignee_id,
       citizenId: row.citizen_id,
       category: row.category as ComplaintCategory,
       resolvedAt: row.resolved_at === null ? null : toIso(row.resolved_at),
@@ -442,6 +460,8 @@ export interface StatusChange {
   actor: Actor;
   at: string;
   assignee?: string;
+  /** With `assignee`: the field worker's account it names, or null for a name typed. */
+  assigneeId?: string | null;
   resolvedPhotos?: PhotoSet;
   /**
    * 'reopen': back from a disputed "resolved" to "in-progress", due again at `dueAt`; passes only
@@ -465,7 +485,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<Compla
       .set({
         status: change.to,
         updated_at: change.at,
-        ...(change.assignee !== undefined ? { assignee: change.assignee } : {}),
+        ...(change.assignee !== undefined ? { assignee: change.assignee, assignee_id: change.assigneeId ?? null } : {}),
         ...(change.to === 'resolved' ? { resolved_at: change.at } : {}),
         // The due time set at filing stays: the statistics measure against that first promise.
         ...(dispute?.kind === 'reopen' ? { due_at: dispute.dueAt, feedback_fixed: null, reopen_count: sql<number>`reopen_count + 1` } : {}),

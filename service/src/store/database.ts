@@ -39,6 +39,8 @@ import * as noticesByCitizenInOrder from './migrations/0021_notices_by_citizen_i
 import * as overdueNotices from './migrations/0022_overdue_notices.js';
 import * as staffAccounts from './migrations/0023_staff_accounts.js';
 import * as auditEntries from './migrations/0024_audit_entries.js';
+import * as pushSubscriptions from './migrations/0025_push_subscriptions.js';
+import * as complaintAssigneeAccounts from './migrations/0026_complaint_assignee_accounts.js';
 import { busyTimeoutMs, checkpointOnWorker, type Checkpoints, type ErrorLogger } from './sqliteCheckpoints.js';
 
 /** Every migration by name, in the order they run; the references' one numbers existing complaints with the town's prefix. */
@@ -68,6 +70,8 @@ export function migrationsFor(referencePrefix: string): Record<string, Migration
     '0022_overdue_notices': overdueNotices,
     '0023_staff_accounts': staffAccounts,
     '0024_audit_entries': auditEntries,
+    '0025_push_subscriptions': pushSubscriptions,
+    '0026_complaint_assignee_accounts': complaintAssigneeAccounts,
   };
 }
 

@@ -6,18 +6,18 @@ import { isPostgres } from './dialect.js';
 import type { Executor } from './schema.js';
 import { toIso, toNumber } from './normalise.js';
 
-export type DeliveryChannel = 'sms';
+export type DeliveryChannel = 'sms' | 'push';
 
 /** The channels this service sends by: a notice gets a row for each of them its reader has chosen. */
 export interface NoticeChannels {
   sms: boolean;
+  push: boolean;
 }
-
-export const noChannels: NoticeChannels = { sms: false };
 
 /**
  * Adds the deliveries of these notices (one kind, the readers' own copies); call in the
- * transaction that wrote them. SMS only to readers who have not turned it off.
+ * transaction that wrote them. SMS to readers who have not turned it off; push to readers with a
+ * device subscribed.
  */
 export async function writeDeliveries(
   tx: Executor,
@@ -26,27 +26,39 @@ export async function writeDeliveries(
   channels: NoticeChannels,
   at: number,
 ): Promise<void> {
-  if (!channels.sms || notificationIds.length === 0) return;
-  await tx
-    .insertInto('notice_deliveries')
-    .columns(['notification_id', 'channel', 'kind', 'state', 'tries', 'next_try_at', 'created_at'])
-    .expression(
-      tx
-        .selectFrom('notifications')
-        .innerJoin('citizens', 'citizens.id', 'notifications.citizen_id')
-        .select([
-          'notifications.id',
-          sql<string>`'sms'`.as('channel'),
-          sql<string>`${kind}`.as('kind'),
-          sql<string>`'pending'`.as('state'),
-          sql<number>`0`.as('tries'),
-          sql<number>`${at}`.as('next_try_at'),
-          sql<number>`${at}`.as('created_at'),
-        ])
-        .where('notifications.id', 'in', notificationIds)
-        .where((eb) => eb.or([eb('citizens.notice_sms', 'is', null), eb('citizens.notice_sms', '=', sql<boolean>`true`)])),
-    )
-    .execute();
+  if (notificationIds.length === 0) return;
+  for (const channel of (['sms', 'push'] as const).filter((name) => channels[name])) {
+    await tx
+      .insertInto('notice_deliveries')
+      .columns(['notification_id', 'channel', 'kind', 'state', 'tries', 'next_try_at', 'created_at'])
+      .expression(
+        tx
+          .selectFrom('notifications')
+          .innerJoin('citizens', 'citizens.id', 'notifications.citizen_id')
+          .select([
+            'notifications.id',
+            sql<string>`${channel}`.as('channel'),
+            sql<string>`${kind}`.as('kind'),
+            sql<string>`'pending'`.as('state'),
+            sql<number>`0`.as('tries'),
+            sql<number>`${at}`.as('next_try_at'),
+            sql<number>`${at}`.as('created_at'),
+          ])
+          .where('notifications.id', 'in', notificationIds)
+          .where((eb) =>
+            channel === 'sms'
+              ? eb.or([eb('citizens.notice_sms', 'is', null), eb('citizens.notice_sms', '=', sql<boolean>`true`)])
+              : eb.exists(
+                  eb
+                    .selectFrom('push_subscriptions')
+                    .select(sql`1`.as('one'))
+                    .where('push_subscriptions.side', '=', 'citizen')
+                    .whereRef('push_subscriptions.subject', '=', 'citizens.id'),
+                ),
+          ),
+      )
+      .execute();
+  }
 }
 
 export interface ClaimedDelivery {
@@ -58,9 +70,8 @@ export interface ClaimedDelivery {
   createdAt: number;
   reference: string;
   dueAt: string;
-  /** The reader's number and language; null when the reader is gone since. */
-  mobileNumber: string | null;
-  language: NoticeLanguage;
+  /** The reader; null when gone since. */
+  reader: { id: string; mobileNumber: string; language: NoticeLanguage } | null;
 }
 
 /**
@@ -91,6 +102,7 @@ export async function claimDueDeliveries(db: Executor, at: number, limit: number
       'notice_deliveries.created_at',
       'complaints.reference',
       'complaints.due_at',
+      'citizens.id as citizen_id',
       'citizens.mobile_number',
       'citizens.notice_language',
     ])
@@ -105,8 +117,10 @@ export async function claimDueDeliveries(db: Executor, at: number, limit: number
     createdAt: toNumber(row.created_at),
     reference: row.reference,
     dueAt: toIso(row.due_at),
-    mobileNumber: row.mobile_number,
-    language: row.notice_language === 'ta' ? 'ta' : 'en',
+    reader:
+      row.citizen_id === null || row.mobile_number === null
+        ? null
+        : { id: row.citizen_id, mobileNumber: row.mobile_number, language: row.notice_language === 'ta' ? 'ta' : 'en' },
   }));
 }
 

@@ -43,6 +43,8 @@ export interface ComplaintsTable {
   longitude: number;
   address: string | null;
   assignee: string | null;
+  /** The field worker's staff account the assignee's name links; null for a name typed. */
+  assignee_id: ColumnType<string | null, string | null | undefined, string | null>;
   notes: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
@@ -293,6 +295,16 @@ export interface OverdueDigestsTable {
   written_at: Millis;
 }
 
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  side: 'citizen' | 'admin';
+  subject: string;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: Millis;
+}
+
 export interface Database {
   citizens: CitizensTable;
   sessions: SessionsTable;
@@ -322,6 +334,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   overdue_notices: OverdueNoticesTable;
   overdue_digests: OverdueDigestsTable;
+  push_subscriptions: PushSubscriptionsTable;
   staff_accounts: StaffAccountsTable;
   audit_entries: AuditEntriesTable;
 }

@@ -120,3 +120,16 @@ export async function updateStaffAccount(
     return toStaffAccount(updated);
   });
 }
+
+/** The active field worker of a category who goes by this name, if exactly one does. */
+export async function findFieldWorkerNamed(db: Executor, name: string, category: ComplaintCategory): Promise<StaffAccount | undefined> {
+  const rows = await db
+    .selectFrom('staff_accounts')
+    .select(columns)
+    .where('name', '=', name)
+    .where('role', '=', 'field-worker')
+    .where('active', '=', truth(true))
+    .execute();
+  const matching = rows.map(toStaffAccount).filter((account) => account.categories.includes(category));
+  return matching.length === 1 ? matching[0] : undefined;
+}

@@ -112,6 +112,19 @@ export class Town {
     return (await this.service.inspector.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
   }
 
+  /** A session of the field worker, signed in again when one has ended. */
+  async fieldWorkerToken(): Promise<string> {
+    const live = this.workerToken && (await this.liveTokens([this.workerToken])).has(this.workerToken);
+    if (!live) {
+      const reply = await this.service.request('POST', '/api/auth/staff/login', { body: { username: 'selvi', password: staffPassword } });
+      this.workerToken = reply.json<{ sessionToken: string }>().sessionToken;
+      this.revision++;
+    }
+    return this.workerToken ?? '';
+  }
+
+  private workerToken: string | undefined;
+
   /** Brings back what passing requests used up; true when anything had to be renewed. */
   async renew(): Promise<boolean> {
     let renewed = false;
