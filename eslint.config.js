@@ -65,6 +65,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/public/push-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks, screens: screenBoundaries },

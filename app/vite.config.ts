@@ -45,6 +45,8 @@ const serviceWorker = VitePWA({
     // The service's paths, and files (robots.txt and the like) that are no route of the app.
     navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/open311(?:\/|$)/, /\/[^/]+\.[a-z0-9]+$/i],
     cleanupOutdatedCaches: true,
+    // Shows the notices that come by Web Push and opens their complaint when tapped.
+    importScripts: ['push-worker.js'],
     skipWaiting: false,
     clientsClaim: true,
     runtimeCaching: [

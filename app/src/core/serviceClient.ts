@@ -260,6 +260,25 @@ export function createServiceClient(side: SessionSide) {
       });
     },
 
+    getPushPublicKey: () =>
+      requestJson<{ publicKey: string }>('/api/push/public-key', 'Failed to fetch the push key', authed({ noCache: true })),
+
+    async subscribePush(subscription: PushSubscriptionJSON): Promise<void> {
+      await sendRequest(
+        '/api/push/subscriptions',
+        'Failed to turn on alerts on this device',
+        authed({ method: 'POST', body: subscription }),
+      );
+    },
+
+    async unsubscribePush(endpoint: string): Promise<void> {
+      await sendRequest(
+        '/api/push/subscriptions',
+        'Failed to turn off alerts on this device',
+        authed({ method: 'DELETE', body: { endpoint } }),
+      );
+    },
+
     getNoticeSettings: (citizenId: string) =>
       requestJson<NoticeSettingsReply>(
         `/api/citizens/${encodeURIComponent(citizenId)}/notice-settings`,

@@ -4,14 +4,28 @@ import { useEffect, useId, useState } from 'react';
 import type { NoticeLanguage, NoticeSettings, NoticeSettingsReply } from '@kuraivox/contract';
 import { useLanguage } from '../../../../core';
 import { citizenClient } from '../../../../core/serviceClient';
+import { deviceSubscription, pushSupported, subscribeDevice, unsubscribeDevice } from '../../../../core/pushOnDevice';
 
-type SaveState = 'idle' | 'saved' | 'failed' | 'unavailable';
+type SaveState = 'idle' | 'saved' | 'failed' | 'unavailable' | 'blocked';
 
 export function NoticeSettingsPanel({ citizenId }: { citizenId: string }) {
   const { t } = useLanguage();
   const [settings, setSettings] = useState<NoticeSettingsReply | null>(null);
   const [state, setState] = useState<SaveState>('idle');
   const languageId = useId();
+  const [onDevice, setOnDevice] = useState(false);
+
+  useEffect(() => {
+    if (!pushSupported()) return;
+    let current = true;
+    deviceSubscription().then(
+      (subscription) => current && setOnDevice(subscription !== null),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let current = true;
@@ -40,6 +54,17 @@ export function NoticeSettingsPanel({ citizenId }: { citizenId: string }) {
     }
   };
   const chosen: NoticeSettings = { sms: settings.sms, language: settings.language };
+  const switchDevice = async (on: boolean) => {
+    setState('idle');
+    try {
+      if (on && !(await subscribeDevice())) return setState('blocked');
+      if (!on) await unsubscribeDevice();
+      setOnDevice(on);
+      setState('saved');
+    } catch {
+      setState('failed');
+    }
+  };
 
   return (
     <fieldset className="mt-2 space-y-2 px-3 py-2">
@@ -53,6 +78,17 @@ export function NoticeSettingsPanel({ citizenId }: { citizenId: string }) {
             onChange={(event) => void save({ ...chosen, sms: event.target.checked })}
           />
           {t('noticeBySms')}
+        </label>
+      )}
+      {pushSupported() && (
+        <label className="flex min-h-11 items-center gap-3 text-sm text-gray-800">
+          <input
+            type="checkbox"
+            className="h-5 w-5 accent-blue-700"
+            checked={onDevice}
+            onChange={(event) => void switchDevice(event.target.checked)}
+          />
+          {t('noticeOnDevice')}
         </label>
       )}
       <div className="flex flex-col gap-1">
@@ -69,8 +105,14 @@ export function NoticeSettingsPanel({ citizenId }: { citizenId: string }) {
           <option value="ta">{t('languageTamil')}</option>
         </select>
       </div>
-      <p role="status" className={state === 'failed' ? 'text-sm text-red-700' : 'text-sm text-green-800'}>
-        {state === 'saved' ? t('noticeSettingsSaved') : state === 'failed' ? t('noticeSettingsFailed') : ''}
+      <p role="status" className={state === 'failed' || state === 'blocked' ? 'text-sm text-red-700' : 'text-sm text-green-800'}>
+        {state === 'saved'
+          ? t('noticeSettingsSaved')
+          : state === 'failed'
+            ? t('noticeSettingsFailed')
+            : state === 'blocked'
+              ? t('noticeBlocked')
+              : ''}
       </p>
     </fieldset>
   );
