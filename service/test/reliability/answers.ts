@@ -27,7 +27,8 @@ const pageOnlyHeaders = ['referrer-policy', 'cross-origin-opener-policy', 'permi
 
 function isJsonAnswer(url: string, headers: Pick<LightMyRequestResponse, 'headers'>['headers']): boolean {
   const type = headers['content-type'];
-  return typeof type === 'string' ? type.startsWith('application/json') : isApiPath(url);
+  // The live events are the API's too: never a page.
+  return typeof type === 'string' ? /^(application\/json|text\/event-stream)/.test(type) : isApiPath(url);
 }
 
 /** The header problems of an answer to `url`; empty when it is as it should be. */
@@ -46,7 +47,9 @@ export function headerProblems(url: string, reply: Pick<LightMyRequestResponse, 
   // cache may keep it, or it would outlive its deletion.
   const isPhoto = reply.statusCode === 200 && headers['content-type'] === 'image/jpeg';
   // The town feed carries its version as an ETag: the browser may keep it for this user, asking again each time.
-  const apiCaching = headers.etag !== undefined ? 'private, no-cache' : 'no-store';
+  // A complaint's open-data fields carry nothing personal: shared caches may keep them a minute.
+  const openToCaches = url.startsWith('/api/public/') && reply.statusCode === 200;
+  const apiCaching = headers.etag !== undefined ? 'private, no-cache' : openToCaches ? 'public, max-age=60' : 'no-store';
   const expected = isPhoto
     ? { 'cross-origin-resource-policy': 'cross-origin', 'cache-control': 'private, max-age=31536000, immutable' }
     : { 'cross-origin-resource-policy': 'same-origin', ...(isApiPath(url) ? { 'cache-control': apiCaching } : {}) };

@@ -22,6 +22,8 @@ export interface Endpoint {
   /** As the server registers it, e.g. "/api/complaints/:id". */
   route: string;
   valid(town: Town): Promise<ValidRequest>;
+  /** An answer that goes on while the client stays (the live events): a passing one is dropped once it starts. */
+  streams?: boolean;
 }
 
 interface Person {
@@ -302,6 +304,11 @@ export const endpoints: Endpoint[] = [
     valid: async (town) => ({ url: `/api/complaints/by-reference/${town.complaint.reference}`, token: town.b.token }),
   },
   {
+    method: 'GET',
+    route: '/api/complaints/by-number/:mobileNumber',
+    valid: async (town) => ({ url: `/api/complaints/by-number/${town.a.mobileNumber}`, token: town.adminToken }),
+  },
+  {
     method: 'PATCH',
     route: '/api/complaints/:id',
     valid: async (town) => {
@@ -401,6 +408,7 @@ export const endpoints: Endpoint[] = [
   },
   { method: 'GET', route: '/api/stats', valid: async (town) => ({ url: '/api/stats', token: town.adminToken }) },
   { method: 'GET', route: '/api/health', valid: async () => ({ url: '/api/health' }) },
+  { method: 'GET', route: '/api/events', valid: async (town) => ({ url: '/api/events', token: town.a.token }), streams: true },
   {
     method: 'GET',
     route: '/api/public/complaints/:reference',

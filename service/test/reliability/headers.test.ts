@@ -47,7 +47,8 @@ describe('headers and CORS', () => {
     kinds.set(reply.statusCode, (kinds.get(reply.statusCode) ?? 0) + 1);
   };
 
-  it.each(endpoints.map((endpoint) => [endpointName(endpoint), endpoint] as const))(
+  // The live events' answer goes on: the hostile suite reads its headers as it starts.
+  it.each(endpoints.filter((endpoint) => !endpoint.streams).map((endpoint) => [endpointName(endpoint), endpoint] as const))(
     '%s: passing, signed out, the wrong side, an unknown id, a body that is not JSON',
     async (_name, endpoint) => {
       await town.renew();

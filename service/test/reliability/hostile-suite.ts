@@ -3,6 +3,7 @@
 // internal text, changes nothing when it refuses, and keeps its headers. One file per dialect,
 // so the two run side by side.
 import fc from 'fast-check';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Complaint } from '@kuraivox/contract';
 import { startService, type Dialect, type TestService } from '../harness.js';
@@ -82,13 +83,27 @@ export function hostileSuite(dialect: Dialect): void {
       expect(endpoints.map(endpointName).sort()).toEqual(serverRoutes(service.app));
     });
 
+    /** A streamed answer: its status and headers, and the body of a refusal (a passing stream is dropped). */
+    const startedAnswer = async (inject: InjectOptions) => {
+      const started = await service.app.inject({ ...inject, payloadAsStream: true });
+      const stream = started.stream();
+      if (started.statusCode < 300) {
+        stream.destroy();
+        return Object.assign(started, { body: '' });
+      }
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(Buffer.from(chunk as Uint8Array));
+      const body = Buffer.concat(chunks).toString();
+      return Object.assign(started, { body, json: () => JSON.parse(body) as unknown });
+    };
+
     /** One hostile case: sent, answered, and every rule of an answer checked. */
     const tryCase = async (endpoint: Endpoint, mutations: Mutation[], tally: Tally) => {
       await town.renew();
       const valid = await endpoint.valid(town);
       const request = render(endpoint, valid, mutations, town);
       const before = last?.revision === town.revision ? last.digest : await digest();
-      const reply = await service.app.inject(request.inject);
+      const reply = endpoint.streams ? await startedAnswer(request.inject) : await service.app.inject(request.inject);
       const after = await digest();
       last = { digest: after, revision: town.revision };
       const status = reply.statusCode;
