@@ -399,7 +399,7 @@ export const operations: Operation[] = [
     who: 'that citizen',
     params: idParamsSchema,
     success: { status: 200, description: 'The settings', schema: noticeSettingsReplySchema },
-    refusals: { 403: ownOnly, 404: 'Citizen not found (code citizen-not-found)' },
+    refusals: { 403: ownOnly },
   },
   {
     method: 'put',
@@ -412,7 +412,7 @@ export const operations: Operation[] = [
     params: idParamsSchema,
     body: { schema: noticeSettingsSchema, required: true, example: { sms: true, language: 'ta' } },
     success: { status: 200, description: 'The settings as stored', schema: noticeSettingsReplySchema },
-    refusals: { 403: ownOnly, 404: 'Citizen not found (code citizen-not-found)' },
+    refusals: { 403: ownOnly },
   },
   {
     method: 'get',

@@ -1,6 +1,6 @@
 // Every endpoint of the service with a request that would pass, over a small town of records that
 // the reliability tests spend and renew: two citizens, the administrator, a complaint with a photo.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Complaint, ComplaintStatus } from '@kuraivox/contract';
 import { nextStatus } from '@kuraivox/contract';
@@ -408,6 +408,60 @@ export const endpoints: Endpoint[] = [
   },
   { method: 'GET', route: '/api/stats', valid: async (town) => ({ url: '/api/stats', token: town.adminToken }) },
   { method: 'GET', route: '/api/health', valid: async () => ({ url: '/api/health' }) },
+  {
+    method: 'POST',
+    route: '/api/auth/citizen/otp',
+    valid: async (town) => ({ url: '/api/auth/citizen/otp', body: { mobileNumber: town.a.mobileNumber, purpose: 'reset' } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/auth/citizen/reset-password',
+    valid: async (town) => ({
+      url: '/api/auth/citizen/reset-password',
+      body: { mobileNumber: town.a.mobileNumber, otp: '123456', newPassword: 'another1' },
+    }),
+  },
+  {
+    method: 'GET',
+    route: '/api/citizens/:id/notice-settings',
+    valid: async (town) => ({ url: `/api/citizens/${town.a.id}/notice-settings`, token: town.a.token }),
+  },
+  {
+    method: 'PUT',
+    route: '/api/citizens/:id/notice-settings',
+    valid: async (town) => ({
+      url: `/api/citizens/${town.a.id}/notice-settings`,
+      token: town.a.token,
+      body: { sms: true, language: 'en' },
+    }),
+  },
+  {
+    method: 'GET',
+    route: '/api/notice-deliveries/report',
+    valid: async () => ({ url: `/api/notice-deliveries/report?notice=${randomUUID()}&channel=sms&sig=unsigned&type=1` }),
+  },
+  { method: 'GET', route: '/api/push/public-key', valid: async (town) => ({ url: '/api/push/public-key', token: town.a.token }) },
+  {
+    method: 'POST',
+    route: '/api/push/subscriptions',
+    valid: async (town) => ({
+      url: '/api/push/subscriptions',
+      token: town.a.token,
+      body: {
+        endpoint: `https://fcm.googleapis.com/fcm/send/${randomUUID()}`,
+        keys: { p256dh: `B${'a'.repeat(86)}`, auth: 'b'.repeat(22) },
+      },
+    }),
+  },
+  {
+    method: 'DELETE',
+    route: '/api/push/subscriptions',
+    valid: async (town) => ({
+      url: '/api/push/subscriptions',
+      token: town.a.token,
+      body: { endpoint: 'https://fcm.googleapis.com/fcm/send/none' },
+    }),
+  },
   { method: 'GET', route: '/api/events', valid: async (town) => ({ url: '/api/events', token: town.a.token }), streams: true },
   {
     method: 'GET',
