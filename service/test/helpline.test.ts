@@ -49,7 +49,14 @@ describe.each(dialects)('the helpline on %s', (dialect) => {
       .where('mobile_number', '=', '9500000001')
       .executeTakeFirstOrThrow();
     expect(account.name).toBe('Muthu');
-    expect(filed.citizenId).toBe(account.id);
+    // The operator is answered without the account's id.
+    expect(filed.citizenId).toBeUndefined();
+    const stored = await service.inspector
+      .selectFrom('complaints')
+      .select('citizen_id')
+      .where('id', '=', filed.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.citizen_id).toBe(account.id);
     // The caller's notice is theirs, as any citizen's.
     const notices = await service.inspector.selectFrom('notifications').select('citizen_id').where('complaint_id', '=', filed.id).execute();
     expect(notices).toEqual([{ citizen_id: account.id }]);
@@ -71,9 +78,8 @@ describe.each(dialects)('the helpline on %s', (dialect) => {
   });
 
   it("files under a registered caller's own account and name, whatever name the operator typed", async () => {
-    const { citizen, token } = await service.register('Lakshmi', '9500000002');
+    const { token } = await service.register('Lakshmi', '9500000002');
     const filed = (await fileFor(forCaller('9500000002', 'Someone else'))).json<Complaint>();
-    expect(filed.citizenId).toBe(citizen.id);
     expect(filed.citizenName).toBe('Lakshmi');
     // The caller sees it among their own.
     const mine = (await service.request('GET', '/api/complaints/mine', { token })).json<Complaint[]>();
@@ -84,7 +90,12 @@ describe.each(dialects)('the helpline on %s', (dialect) => {
     const replies = await Promise.all([fileFor(forCaller('9500000003')), fileFor(forCaller('9500000003'))]);
     expect(replies.map((reply) => reply.statusCode)).toEqual([201, 201]);
     const [first, second] = replies.map((reply) => reply.json<Complaint>());
-    expect(first!.citizenId).toBe(second!.citizenId);
+    const owners = await service.inspector
+      .selectFrom('complaints')
+      .select('citizen_id')
+      .where('id', 'in', [first!.id, second!.id])
+      .execute();
+    expect(new Set(owners.map((owner) => owner.citizen_id)).size).toBe(1);
   });
 
   it.each([
@@ -139,7 +150,7 @@ describe.each(dialects)('the helpline on %s', (dialect) => {
     expect((await lookUp('9500000020', worker)).statusCode).toBe(403);
     // The administrator may do all the helpline does, and sees the record whole.
     const asAdmin = (await lookUp('9500000020', await service.adminToken())).json<Complaint[]>();
-    expect(asAdmin[0]!.citizenId).toBe(first.citizenId);
+    expect(asAdmin[0]!.citizenId).toEqual(expect.any(String));
   });
 
   it('lets an administrator file for a caller too', async () => {

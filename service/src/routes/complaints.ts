@@ -145,7 +145,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       const filing = key === undefined ? undefined : { key, validAfter: isoAt(now() - filingKeyLifetime) };
       const earlier = filing && (await findFiledWithKey(db, filer.id, filing));
       if (earlier === 'expired') throw keyExpired();
-      if (earlier) return reply.code(201).send(await answerComplaint(earlier.complaintId));
+      if (earlier) return reply.code(201).send(complaintFor(caller, await answerComplaint(earlier.complaintId)));
 
       const photos = await photosOf(body.photoUrls ?? [], { side: 'citizen', citizenId: filer.id });
       const filedAt = now();
@@ -176,7 +176,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
         filing,
       );
       if (filed === 'key-expired') throw keyExpired();
-      return reply.code(201).send(await answerComplaint(filed.id));
+      return reply.code(201).send(complaintFor(caller, await answerComplaint(filed.id)));
     },
   );
 
