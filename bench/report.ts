@@ -50,7 +50,7 @@ function section(result: Stored): string {
   ].join('\n');
 }
 
-const benchmarkIds = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8', 'B9', 'B10', 'B11', 'B12', 'B13', 'CITY', 'STATS'];
+const benchmarkIds = ['B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7', 'B8', 'B9', 'B10', 'B11', 'B12', 'B13', 'B14', 'CITY', 'STATS'];
 
 /** The page's own rows and section of each benchmark, for those with no result on this machine. */
 function onThePage(generated: string): Map<string, { rows: string[]; section: string }> {
@@ -106,7 +106,7 @@ export function writePerformanceDoc(): string {
     '',
     '## Running them',
     '',
-    '- `npm run bench` runs B1–B13 (about 31 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
+    '- `npm run bench` runs B1–B14 (about 32 minutes); `npm run bench -- B3 B5` runs those; `--quick`',
     '  shortens the load runs (figures of record come from full runs); `--docs` rewrites this page.',
     '- `npm run bench -- city` runs the city (500,000 complaints seeded on SQLite and on PostgreSQL, about',
     '  25 minutes), `npm run bench -- stats` the statistics at 1,000, 100,000 and 500,000 (about 3',

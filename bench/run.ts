@@ -1,4 +1,4 @@
-// `npm run bench` runs B1–B13; `npm run bench -- B3 B5` runs those, `npm run bench -- city` the city, `stats` the statistics; `--quick` shortens every run;
+// `npm run bench` runs B1–B14; `npm run bench -- B3 B5` runs those, `npm run bench -- city` the city, `stats` the statistics; `--quick` shortens every run;
 // `--docs` rewrites docs/performance.md from the results afterwards.
 import { runB1 } from './benchmarks/b1.js';
 import { runB2 } from './benchmarks/b2.js';
@@ -13,6 +13,7 @@ import { runB10 } from './benchmarks/b10.js';
 import { runB11 } from './benchmarks/b11.js';
 import { runB12 } from './benchmarks/b12.js';
 import { runB13 } from './benchmarks/b13.js';
+import { runB14 } from './benchmarks/b14.js';
 import { runCity } from './benchmarks/city.js';
 import { runStats } from './benchmarks/stats.js';
 import type { BenchOptions } from './benchmarks/options.js';
@@ -33,6 +34,7 @@ const benchmarks: Record<string, (options: BenchOptions) => Promise<BenchResult>
   B11: runB11,
   B12: runB12,
   B13: runB13,
+  B14: runB14,
   CITY: runCity,
   STATS: runStats,
 };

@@ -33,11 +33,12 @@ export class ServiceUnderTest {
     });
   }
 
-  static async start(databaseUrl: string, options: { appDist?: string } = {}): Promise<ServiceUnderTest> {
+  static async start(databaseUrl: string, options: { appDist?: string; env?: Record<string, string> } = {}): Promise<ServiceUnderTest> {
     const start: ServiceStart = {
       databaseUrl,
       adminPassword,
       appDist: options.appDist ?? path.join(os.tmpdir(), 'kuraivox-bench-no-app'),
+      env: options.env,
     };
     const service = await startServiceProcess({
       entry: path.join(here, 'serviceProcess.ts'),

@@ -5,6 +5,8 @@ export interface ServiceStart {
   databaseUrl: string;
   adminPassword: string;
   appDist: string;
+  /** More settings of the service (SMS, push). */
+  env?: Record<string, string>;
 }
 
 export type ServiceCommand =

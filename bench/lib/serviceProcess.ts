@@ -26,6 +26,7 @@ const config = loadConfig({
   APP_DIST: start.appDist,
   PORT: process.env.PORT,
   HOST: process.env.HOST,
+  ...start.env,
 });
 const app = await buildServer(config, {
   rateLimits: { signIn: generous, registration: generous, filing: generous },

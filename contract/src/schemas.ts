@@ -23,12 +23,14 @@ export const passwordSchema = z
 export const noticeLanguageSchema = z.enum(noticeLanguages);
 const otpSchema = z.string().regex(/^[0-9]{6}$/, 'The code must be 6 digits');
 
+const citizenNameSchema = z
+  .string()
+  .transform((name) => name.trim())
+  .pipe(z.string().min(1, 'Name is required').max(limits.maxNameLength, 'Name must be at most 100 characters'))
+  .meta({ description: `1 to ${limits.maxNameLength} characters after trimming` });
+
 export const registerRequestSchema = z.strictObject({
-  name: z
-    .string()
-    .transform((name) => name.trim())
-    .pipe(z.string().min(1, 'Name is required').max(limits.maxNameLength, 'Name must be at most 100 characters'))
-    .meta({ description: `1 to ${limits.maxNameLength} characters after trimming` }),
+  name: citizenNameSchema,
   mobileNumber: mobileNumberSchema,
   password: passwordSchema,
   /** The language the reader's SMS and push are written in; the screen's language at registration. */
@@ -101,9 +103,15 @@ export const adminLoginRequestSchema = z.strictObject({
 
 export const photoListSchema = z.array(z.string().min(1)).max(limits.maxPhotos);
 
+/** The caller a helpline operator files for: their account is found by the number, or made without a password. */
+export const onBehalfOfSchema = z
+  .strictObject({ mobileNumber: mobileNumberSchema, name: citizenNameSchema })
+  .meta({ description: "The caller's number and name; the name is used only when the number has no account yet" });
+
 export const createComplaintRequestSchema = z
   .strictObject({
-    citizenId: z.string().min(1).max(100),
+    citizenId: z.string().min(1).max(100).optional().meta({ description: "The filer's own id: required from a citizen" }),
+    onBehalfOf: onBehalfOfSchema.optional().meta({ description: 'Required from the helpline or an administrator, who file for a caller' }),
     citizenName: z.string().max(1000).optional(),
     title: trimmedLength(limits.maxTitleLength, 'Title'),
     description: trimmedLength(limits.maxDescriptionLength, 'Description'),
@@ -204,6 +212,7 @@ export const updateCategoryWorkersRequestSchema = z.strictObject({
 
 /** The `{id}` of a record's address. */
 export const idParamsSchema = z.object({ id: z.string().min(1).max(100) });
+export const mobileNumberParamsSchema = z.object({ mobileNumber: mobileNumberSchema });
 export const referenceParamsSchema = z.object({
   reference: z.string().min(1).max(40).meta({ description: 'A short reference, e.g. KLV-000123 (any letter case)' }),
 });

@@ -153,13 +153,15 @@ const matrix = [
   ["PUT /api/citizens/:id/notice-settings  A's",                              [401, 200, 403, 403, 403, 403, 401, 401, 401]],
   ['DELETE /api/citizens  A (fresh per cell; all send the admin password)',   [401, 200, 403, 200, 403, 403, 401, 401, 401]],
   ["POST /api/complaints  in A's name",                                       [401, 201, 403, 403, 403, 403, 401, 401, 401]],
+  ['POST /api/complaints  for a caller by number',                            [401, 403, 403, 201, 403, 201, 401, 401, 401]],
   ['GET /api/complaints  the list',                                           [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ['GET /api/complaints/feed  the feed',                                      [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ['GET /api/complaints/feed  the changes since the first version',           [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ["GET /api/complaints/mine  the caller's own",                              [401, 200, 200, 403, 403, 403, 401, 401, 401]],
   ["GET /api/complaints/descriptions  A's",                                   [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ["GET /api/complaints/:id  A's",                                            [401, 200, 200, 200, 403, 403, 401, 401, 401]],
-  ["GET /api/complaints/by-reference/:reference  A's",                        [401, 200, 200, 200, 403, 403, 401, 401, 401]],
+  ["GET /api/complaints/by-reference/:reference  A's",                        [401, 200, 200, 200, 403, 200, 401, 401, 401]],
+  ["GET /api/complaints/by-number/:mobileNumber  A's number",                 [401, 403, 403, 200, 403, 200, 401, 401, 401]],
   ["GET /api/events  the caller's live events",                               [401, 200, 200, 200, 403, 403, 401, 401, 401]],
   ["PATCH /api/complaints/:id  A's, its next step",                           [401, 403, 403, 200, 403, 403, 401, 401, 401]],
   ["PATCH /api/complaints/:id  A's, assigned to the field worker, started",   [401, 403, 403, 200, 200, 403, 401, 401, 401]],
@@ -258,6 +260,12 @@ const requests: Record<RowName, RowRequest> = {
     },
   },
   "POST /api/complaints  in A's name": { cell: async (town) => ({ url: '/api/complaints', body: complaintBody(town.a.id) }) },
+  'POST /api/complaints  for a caller by number': {
+    cell: async () => {
+      const { citizenId: _none, ...fields } = complaintBody('');
+      return { url: '/api/complaints', body: { ...fields, onBehalfOf: { mobileNumber: freshNumber(), name: 'Caller' } } };
+    },
+  },
   'GET /api/complaints  the list': { cell: async () => ({ url: '/api/complaints' }) },
   'GET /api/complaints/feed  the feed': { cell: async () => ({ url: '/api/complaints/feed' }) },
   'GET /api/complaints/feed  the changes since the first version': { cell: async () => ({ url: '/api/complaints/feed?since=1' }) },
@@ -267,6 +275,9 @@ const requests: Record<RowName, RowRequest> = {
   "GET /api/events  the caller's live events": { cell: async () => ({ url: '/api/events', stream: true }) },
   "GET /api/complaints/by-reference/:reference  A's": {
     cell: async (town) => ({ url: `/api/complaints/by-reference/${town.complaint.reference}` }),
+  },
+  "GET /api/complaints/by-number/:mobileNumber  A's number": {
+    cell: async (town) => ({ url: `/api/complaints/by-number/${town.a.mobileNumber}` }),
   },
   "PATCH /api/complaints/:id  A's, its next step": {
     cell: async (town) => ({

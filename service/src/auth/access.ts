@@ -29,6 +29,10 @@ export const anyone: Access = 'anyone';
 export const citizensOnly: Access = ['citizen'];
 export const adminOnly: Access = ['admin'];
 export const signedIn: Access = ['citizen', 'admin'];
+/** The helpline files for callers and looks their complaints up; administrators may do all it does. */
+export const helplineDesk: Access = ['admin', 'helpline'];
+/** The signed-in sides and the helpline: filing, and the look-up by reference. */
+export const signedInOrHelpline: Access = [...signedIn, 'helpline'];
 export const fieldWorkersOnly: Access = ['field-worker'];
 /** Administrators take every step; a field worker the steps of their own work. */
 export const stepTakers: Access = ['admin', 'field-worker'];

@@ -28,6 +28,7 @@ import {
   feedbackRequestSchema,
   feedbackWindowDays,
   idParamsSchema,
+  mobileNumberParamsSchema,
   publicComplaintSchema,
   referenceParamsSchema,
   nearbyComplaintSchema,
@@ -70,7 +71,18 @@ import {
   assignedQuerySchema,
   auditQuerySchema,
 } from '@kuraivox/contract';
-import { adminOnly, anyone, citizensOnly, fieldWorkersOnly, photoSenders, signedIn, stepTakers, type Access } from '../auth/access.js';
+import {
+  adminOnly,
+  anyone,
+  citizensOnly,
+  fieldWorkersOnly,
+  helplineDesk,
+  photoSenders,
+  signedIn,
+  signedInOrHelpline,
+  stepTakers,
+  type Access,
+} from '../auth/access.js';
 import { photoCacheControl, uploadTypes } from '../routes/photos.js';
 import { complaintFeedQuerySchema } from '../routes/complaints.js';
 import { complaintExportQuerySchema } from '../routes/exports.js';
@@ -475,8 +487,10 @@ export const operations: Operation[] = [
     operationId: 'fileComplaint',
     tag: 'complaints',
     summary: 'File a complaint; the service writes its filing notice in the same step',
-    access: citizensOnly,
-    who: 'citizen, for themselves',
+    access: signedInOrHelpline,
+    who:
+      'citizen, for themselves (citizenId); the helpline or an administrator for a caller (onBehalfOf, no citizenId, no photos): ' +
+      'the account of that number, or one made without a password; its filing entry says "Filed by the helpline for the caller"',
     headers: idempotencyKey,
     body: {
       schema: createComplaintRequestSchema,
@@ -500,7 +514,7 @@ export const operations: Operation[] = [
       400:
         'The request is not valid, or a photo is not a readable picture or not one the caller may use (the text names it; ' +
         'code photo-not-found with photoIndex for an address the caller may not use, or no longer)',
-      403: 'citizenId is not the caller',
+      403: 'citizenId is not the caller, a citizen sent onBehalfOf, or staff sent citizenId',
       409: 'The Idempotency-Key filed a complaint more than 24 hours ago (code key-expired)',
       429: 'Too many filings from this address, or earlier photos of this caller are still being received',
       503: 'The database cannot be reached, or the service is busy receiving photos',
@@ -589,12 +603,27 @@ export const operations: Operation[] = [
     path: '/api/complaints/by-reference/{reference}',
     operationId: 'findComplaintByReference',
     tag: 'complaints',
-    summary: "The complaint with a short reference (the administrator's search)",
-    access: signedIn,
-    who: 'any signed-in side: the administrator and the filer get it whole, any other citizen without citizenId',
+    summary: "The complaint with a short reference (the administrator's and the helpline's search)",
+    access: signedInOrHelpline,
+    who: 'any signed-in side and the helpline: the administrator and the filer get it whole, anyone else without citizenId',
     params: referenceParamsSchema,
     success: { status: 200, description: 'The complaint', schema: complaintSchema },
     refusals: { 404: 'No complaint has this reference' },
+  },
+  {
+    method: 'get',
+    path: '/api/complaints/by-number/{mobileNumber}',
+    operationId: 'findComplaintsByNumber',
+    tag: 'complaints',
+    summary: "The helpline's look-up: the complaints of the caller with this number",
+    access: helplineDesk,
+    who: 'the helpline (without citizenId) and administrators',
+    params: mobileNumberParamsSchema,
+    success: {
+      status: 200,
+      description: "That caller's complaints with their timelines, filing order; none for a number without an account",
+      schema: z.array(complaintSchema),
+    },
   },
   {
     method: 'get',

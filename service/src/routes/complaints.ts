@@ -7,29 +7,44 @@ import {
   createComplaintRequestSchema,
   dueAtFrom,
   idParamsSchema,
+  mobileNumberParamsSchema,
   nextStatus,
   referenceParamsSchema,
   updateStatusRequestSchema,
   assignedQuerySchema,
   type AssignedComplaint,
+  type Citizen,
   type Complaint,
   type ComplaintStatus,
+  type CreateComplaintRequest,
   type UpdateStatusRequest,
 } from '@kuraivox/contract';
 import { actorOf } from '../auth/actors.js';
-import { adminNameOf, callerOf, citizenIdOf, citizensOnly, signedIn, fieldWorkersOnly, stepTakers, type Caller } from '../auth/access.js';
+import {
+  adminNameOf,
+  callerOf,
+  citizenIdOf,
+  citizensOnly,
+  fieldWorkersOnly,
+  helplineDesk,
+  signedIn,
+  signedInOrHelpline,
+  stepTakers,
+  type Caller,
+} from '../auth/access.js';
 import { findFieldWorkerNamed } from '../store/staff.js';
 import { distanceInMetres } from '../store/accountability.js';
 import { sessionHashOf } from '../auth/sessions.js';
 import { changedMeanwhile, codedRefusal, complaintNotFound, HttpError, notAllowed, signInAgain } from '../http/errors.js';
 import { parseRequest } from '../http/validate.js';
 import { preparePhotos } from '../photos/pipeline.js';
-import { findCitizen } from '../store/citizens.js';
+import { findCitizen, findOrMakeCaller } from '../store/citizens.js';
 import {
   changeStatus,
   deleteComplaint,
   findComplaint,
   findAssignedTo,
+  findComplaintsOfNumber,
   findComplaintState,
   findFiledWithKey,
   type ComplaintState,
@@ -99,21 +114,38 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     return complaint;
   };
 
+  /** Whom a filing is for: a citizen files for themselves, the helpline for a caller named by number. */
+  const filerOf = async (caller: Caller, body: CreateComplaintRequest): Promise<Citizen> => {
+    if (caller.side === 'citizen') {
+      if (body.onBehalfOf !== undefined) throw notAllowed();
+      if (body.citizenId === undefined) throw new HttpError(400, 'citizenId is required');
+      if (body.citizenId !== caller.citizenId) throw notAllowed();
+      const filer = await findCitizen(db, caller.citizenId);
+      if (!filer) throw signInAgain();
+      return filer;
+    }
+    // Staff file only for a caller named by number, never into an account picked by its id.
+    if (body.citizenId !== undefined) throw notAllowed();
+    if (body.onBehalfOf === undefined) throw new HttpError(400, "onBehalfOf is required: the caller's mobile number and name");
+    // The caller is on the telephone: there is nothing of theirs to upload.
+    if (body.photoUrls?.length) throw new HttpError(400, 'A complaint filed for a caller carries no photos');
+    const { mobileNumber, name } = body.onBehalfOf;
+    return findOrMakeCaller(db, { id: randomUUID(), name, mobileNumber, registeredAt: isoAt(now()) });
+  };
+
   app.post(
     '/api/complaints',
-    { bodyLimit: photoBodyLimit, config: { access: citizensOnly, rateLimit: rateLimits.filing } },
+    { bodyLimit: photoBodyLimit, config: { access: signedInOrHelpline, rateLimit: rateLimits.filing } },
     async (request, reply) => {
       const key = idempotencyKeyOf(request.headers['idempotency-key']);
       const body = parseRequest(createComplaintRequestSchema, request.body);
-      const citizenId = citizenIdOf(request);
-      if (citizenId !== body.citizenId) throw notAllowed();
-      const filer = await findCitizen(db, citizenId);
-      if (!filer) throw signInAgain();
+      const caller = callerOf(request);
+      const filer = await filerOf(caller, body);
 
       const filing = key === undefined ? undefined : { key, validAfter: isoAt(now() - filingKeyLifetime) };
       const earlier = filing && (await findFiledWithKey(db, filer.id, filing));
       if (earlier === 'expired') throw keyExpired();
-      if (earlier) return reply.code(201).send(await answerComplaint(earlier.complaintId));
+      if (earlier) return reply.code(201).send(complaintFor(caller, await answerComplaint(earlier.complaintId)));
 
       const photos = await photosOf(body.photoUrls ?? [], { side: 'citizen', citizenId: filer.id });
       const filedAt = now();
@@ -136,13 +168,15 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
           createdAt: isoAt(filedAt),
           // Kept on the record: a later change of the target does not move this promise.
           dueAt: dueAtFrom(filedAt, targetDays[body.category]),
+          byHelpline: body.onBehalfOf !== undefined,
         },
         photos,
-        { id: filer.id, name: filer.name, role: 'citizen' },
+        // For a caller, the operator who filed is the actor.
+        caller.side === 'citizen' ? { id: filer.id, name: filer.name, role: 'citizen' } : await actorOf(db, caller),
         filing,
       );
       if (filed === 'key-expired') throw keyExpired();
-      return reply.code(201).send(await answerComplaint(filed.id));
+      return reply.code(201).send(complaintFor(caller, await answerComplaint(filed.id)));
     },
   );
 
@@ -188,11 +222,18 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     return complaintFor(callerOf(request), await answerComplaint(id));
   });
 
-  app.get('/api/complaints/by-reference/:reference', { config: { access: signedIn } }, async (request) => {
+  app.get('/api/complaints/by-reference/:reference', { config: { access: signedInOrHelpline } }, async (request) => {
     const { reference } = parseRequest(referenceParamsSchema, request.params);
     const id = await findComplaintIdByReference(db, reference);
     if (id === undefined) throw codedRefusal(404, 'No complaint has this reference', { code: 'complaint-not-found' });
     return complaintFor(callerOf(request), await answerComplaint(id));
+  });
+
+  // The helpline's look-up: the caller's own complaints, never anyone else's number.
+  app.get('/api/complaints/by-number/:mobileNumber', { config: { access: helplineDesk } }, async (request) => {
+    const { mobileNumber } = parseRequest(mobileNumberParamsSchema, request.params);
+    const caller = callerOf(request);
+    return (await findComplaintsOfNumber(db, mobileNumber)).map((complaint) => complaintFor(caller, complaint));
   });
 
   app.get('/api/complaints/assigned', { config: { access: fieldWorkersOnly } }, async (request) => {

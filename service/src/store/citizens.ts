@@ -56,6 +56,27 @@ export async function insertCitizen(
   return citizen;
 }
 
+/**
+ * The stored hash of an account made for a helpline caller: no password verifies against it, so
+ * the account cannot sign in until a reset by SMS sets one.
+ */
+export const noPasswordYet = '!';
+
+/** The citizen of this number, or a new account without a password made for them. */
+export async function findOrMakeCaller(db: Executor, caller: Citizen): Promise<Citizen> {
+  const found = await findCitizenWithHash(db, caller.mobileNumber);
+  if (found) return found.citizen;
+  try {
+    return await insertCitizen(db, caller, noPasswordYet);
+  } catch (error) {
+    // Two filings for the same new caller at once: the other made the account.
+    if (!(error instanceof MobileNumberTaken)) throw error;
+    const made = await findCitizenWithHash(db, caller.mobileNumber);
+    if (!made) throw new Error('Account vanished after its number was taken', { cause: error });
+    return made.citizen;
+  }
+}
+
 export async function findCitizen(db: Executor, id: string): Promise<Citizen | undefined> {
   const row = await db.selectFrom('citizens').select(citizenColumns).where('id', '=', id).executeTakeFirst();
   return row && toCitizen(row);

@@ -27,6 +27,8 @@ import { takeReference } from './references.js';
 import { recordChange } from './audit.js';
 
 const filingNote = 'Complaint registered';
+/** The filing entry's note when the helpline filed for a caller. */
+export const helplineFilingNote = 'Filed by the helpline for the caller';
 
 const complaintColumns = [
   'id',
@@ -285,6 +287,20 @@ export async function readFeedChanges(db: Db, since: number): Promise<FeedChange
   });
 }
 
+/** The complaints of the citizen with this number, whole, in filing order; none for an unknown number. */
+export async function findComplaintsOfNumber(db: Executor, mobileNumber: string): Promise<Complaint[]> {
+  const rows = await db
+    .selectFrom('complaints')
+    .innerJoin('citizens', 'citizens.id', 'complaints.citizen_id')
+    .select('complaints.id')
+    .where('citizens.mobile_number', '=', mobileNumber)
+    .execute();
+  return findComplaints(
+    db,
+    rows.map((row) => row.id),
+  );
+}
+
 /** A citizen's own complaints, whole, in filing order, as JSON. */
 export async function readComplaintsOf(db: Db, citizenId: string): Promise<Buffer> {
   return snapshot(db, (tx) => readEntries(tx, 'list_entry', { citizenId }));
@@ -307,6 +323,8 @@ export interface NewComplaint {
   address?: string;
   createdAt: string;
   dueAt: string;
+  /** Filed by the helpline for a caller: its filing entry says so. */
+  byHelpline?: boolean;
 }
 
 export interface FilingKey {
@@ -375,7 +393,7 @@ export async function insertComplaint(
           complaint_id: complaint.id,
           position: 0,
           status: 'open',
-          note: filingNote,
+          note: complaint.byHelpline ? helplineFilingNote : filingNote,
           admin_name: null,
           timestamp: complaint.createdAt,
         })

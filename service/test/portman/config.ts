@@ -104,7 +104,12 @@ const validRequests: Record<string, ValidRequest> = {
     body: { adminPassword: '{{adminPassword}}' },
     unknown: { query: 'id' },
   },
-  fileComplaint: { body: { citizenId: '{{citizenId}}', photoUrls: ['/api/photos/{{photoId}}.jpg'] } },
+  fileComplaint: {
+    body: { citizenId: '{{citizenId}}', photoUrls: ['/api/photos/{{photoId}}.jpg'] },
+    refusals: [
+      { name: 'a citizen filing for a caller', status: 403, body: { onBehalfOf: { mobileNumber: '{{newMobileNumber}}', name: 'Caller' } } },
+    ],
+  },
   advanceComplaint: {
     path: { id: '{{complaintId}}' },
     refusals: [{ name: 'not the next status', status: 409, body: { status: 'closed' } }],
@@ -113,6 +118,7 @@ const validRequests: Record<string, ValidRequest> = {
   getComplaint: { path: { id: '{{complaintId}}' } },
   getComplaintDescriptions: { query: { ids: '{{complaintId}},{{spareComplaintId}}' } },
   findComplaintByReference: { path: { reference: '{{complaintReference}}' } },
+  findComplaintsByNumber: { path: { mobileNumber: '{{citizenMobile}}' } },
   addNotification: { as: 'admin', body: { complaintId: '{{complaintId}}' }, unknown: { body: 'complaintId' } },
   listNotifications: { query: { citizenId: '{{citizenId}}' } },
   answerResolution: {

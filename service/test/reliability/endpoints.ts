@@ -304,6 +304,11 @@ export const endpoints: Endpoint[] = [
     valid: async (town) => ({ url: `/api/complaints/by-reference/${town.complaint.reference}`, token: town.b.token }),
   },
   {
+    method: 'GET',
+    route: '/api/complaints/by-number/:mobileNumber',
+    valid: async (town) => ({ url: `/api/complaints/by-number/${town.a.mobileNumber}`, token: town.adminToken }),
+  },
+  {
     method: 'PATCH',
     route: '/api/complaints/:id',
     valid: async (town) => {
