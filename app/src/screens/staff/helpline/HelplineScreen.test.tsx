@@ -102,6 +102,17 @@ describe('HelplineScreen', () => {
     expect(fetches.mock.calls[1]![0]).toContain(path);
   });
 
+  it('tells a refused sign-in from a lost connection', async () => {
+    renderScreen(<HelplineScreen />);
+    fetches.mockResolvedValueOnce(json({ error: 'Invalid username or password' }, 401));
+    await userEvent.type(screen.getByLabelText('User name'), 'desk');
+    await userEvent.type(screen.getByLabelText('Password'), 'wrong one{Enter}');
+    expect(await screen.findByText('Wrong user name or password.')).toBeInTheDocument();
+    fetches.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await userEvent.type(screen.getByLabelText('Password'), '{Enter}');
+    expect(await screen.findByText('No connection. Check your connection and try again.')).toBeInTheDocument();
+  });
+
   it('says so when nothing is found', async () => {
     renderScreen(<HelplineScreen />);
     await signIn();

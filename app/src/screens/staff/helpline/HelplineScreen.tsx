@@ -2,7 +2,8 @@
 // and timeline back to them. Keyboard first: every control is reached by Tab, each form sends on Enter.
 import { useId, useState, type FormEvent } from 'react';
 import type { Complaint, StaffSession } from '@kuraivox/contract';
-import { formatDate, sendRequest, useLanguage } from '../../../core';
+import { formatDate, sendRequest, ServiceFailure, useLanguage } from '../../../core';
+import { failureText } from '../../../core/networkFailure';
 import { Button, Card, Input, Label, LanguageSwitch, MessageBand } from '../../../components/ui';
 import { ReferenceText } from '../../../components/ui/ReferenceText';
 import { LocationPicker } from '../../../components/report-form/LocationPicker';
@@ -83,8 +84,9 @@ function DeskSignIn({ onSignedIn }: { onSignedIn: (session: DeskSession) => void
         return;
       }
       onSignedIn({ token: sessionToken, name: staff.name });
-    } catch {
-      setProblem(t('wrongStaffCredentials'));
+    } catch (error) {
+      const refused = error instanceof ServiceFailure && error.status === 401;
+      setProblem(refused ? t('wrongStaffCredentials') : failureText(error, t('noConnectionSignIn'), t('wrongStaffCredentials')));
     }
   };
   return (
@@ -139,7 +141,7 @@ function CallerFiling({ token }: { token: string }) {
       setCaller({ mobileNumber: '', name: '' });
       setFilings((count) => count + 1);
     } catch (error) {
-      setMessage({ tone: 'error', text: error instanceof Error ? error.message : String(error) });
+      setMessage({ tone: 'error', text: failureText(error, t('noConnectionFileReport'), t('fillCallerAndReport')) });
     } finally {
       setSending(false);
     }
@@ -208,8 +210,9 @@ function CallerLookUp({ token }: { token: string }) {
       const body: unknown = await (await sendRequest(path, 'Look-up failed', { token, noCache: true })).json();
       setFound(Array.isArray(body) ? (body as Complaint[]) : [body as Complaint]);
     } catch (error) {
-      setFound([]);
-      if (!(error instanceof Error && 'status' in error && error.status === 404)) setProblem(error instanceof Error ? error.message : '');
+      const unknown = error instanceof ServiceFailure && error.status === 404;
+      setFound(unknown ? [] : null);
+      if (!unknown) setProblem(failureText(error, t('noConnectionSignIn'), t('nothingFound')));
     }
   };
   return (
