@@ -56,15 +56,31 @@ function callsOf(newest: number): Call[] {
     },
     { name: 'status list "open", most supported first', path: '/api/complaints/feed/page?status=open&order=support' },
     { name: 'status list "in-progress", overdue first', path: '/api/complaints/feed/page?status=in-progress&order=overdue' },
+    { name: "the administrator's notices, first page", path: '/api/notifications/page' },
+    { name: "the administrator's notices, unread completions", path: '/api/notifications/page?unread=true&type=completion' },
+    { name: "the administrator's notices, of citizens whose number begins 900001", path: '/api/notifications/page?citizen=900001' },
+    { name: "the administrator's notices, its own", path: '/api/notifications/page?audience=administrator' },
+    { name: 'citizens, first page', path: '/api/citizens/page' },
+    { name: 'citizens, whose number begins 900001', path: '/api/citizens/page?search=900001' },
+    { name: 'statistics', path: '/api/stats' },
   ];
 }
 
 /** What the answer was: clusters or dots and how many, or the page's size. */
 async function describe(path: string, body: (path: string) => Promise<unknown>): Promise<string> {
-  const answer = (await body(path)) as { kind?: string; clusters?: unknown[]; complaints?: unknown[]; total?: number };
+  const answer = (await body(path)) as {
+    kind?: string;
+    clusters?: unknown[];
+    complaints?: unknown[];
+    notifications?: unknown[];
+    citizens?: unknown[];
+    total?: number | { resolved: number };
+  };
   if (answer.kind === 'clusters') return `${answer.clusters?.length} clusters of ${answer.total}`;
   if (answer.kind === 'dots') return `${answer.complaints?.length} dots`;
-  if (answer.complaints) return `${answer.complaints.length} of ${answer.total}`;
+  const page = answer.complaints ?? answer.notifications ?? answer.citizens;
+  if (page) return `${page.length} of ${answer.total}`;
+  if (typeof answer.total === 'object') return `${answer.total.resolved} resolved in the weeks shown`;
   return `total ${answer.total}`;
 }
 

@@ -1,6 +1,6 @@
 // The citizen dashboard in Chromium over complaints and notices made through the service: counts,
 // dots, cards, the unread badge, deleting a complaint and switching language, at both widths.
-import { countByFamily, type Complaint } from '@kuraivox/contract';
+import { countByFamily, spokenReference, type Complaint } from '@kuraivox/contract';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminToken, api, registerCitizen } from '../support/api';
@@ -189,7 +189,17 @@ describe.each<ViewportName>(['phone', 'desktop'])('citizen dashboard (%s)', (vie
     expect(await colourOf(complaints.inProgress)).toBe('yellow');
 
     // What residents wrote and their names (with the initial of the profile badge) stay.
-    const staying = [...Object.values(complaints).flatMap(({ title, description }) => [title, description]), citizen.name, 'Priya', 'P'];
+    const staying = [
+      ...Object.values(complaints).flatMap(({ title, description, reference }) => [
+        title,
+        description,
+        reference,
+        spokenReference(reference),
+      ]),
+      citizen.name,
+      'Priya',
+      'P',
+    ];
     await switchLanguageInEachView(page, staying, [
       ['Dashboard', 'கட்டுப்பாட்டு அறை', () => map.waitFor()],
       ['My Reports', 'எனது புகார்கள்', () => page.getByRole('heading', { name: complaints.closed.title }).waitFor()],

@@ -23,7 +23,12 @@ describe('live updates', () => {
       latitude: 9.4531,
       longitude: 77.5512,
     });
-    const { context, page } = await openPage(browser, { viewport: 'phone', language: 'en', storage: citizenStorage(citizen) });
+    const { context, page } = await openPage(browser, {
+      viewport: 'phone',
+      language: 'en',
+      storage: citizenStorage(citizen),
+      liveEvents: true,
+    });
     const streams: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/events') streams.push(request.headers().authorization ?? '');
@@ -46,7 +51,7 @@ describe('live updates', () => {
     // The step's notice adds one to the unread count.
     await expect.poll(() => updates.textContent()).not.toBe(unreadBefore);
 
-    const admin = await openPage(browser, { viewport: 'desktop', language: 'en', storage: adminStorage(token) });
+    const admin = await openPage(browser, { viewport: 'desktop', language: 'en', storage: adminStorage(token), liveEvents: true });
     await admin.page.goto('/admin/dashboard');
     await admin.page.getByRole('tab', { name: /^Open/ }).click();
     const later = await fileComplaint(citizen, token, {

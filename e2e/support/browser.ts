@@ -25,7 +25,7 @@ export function baseUrl(): string {
 
 export async function openPage(
   browser: Browser,
-  options: { viewport?: ViewportName; language?: 'en' | 'ta'; storage?: Record<string, string> } = {},
+  options: { viewport?: ViewportName; language?: 'en' | 'ta'; storage?: Record<string, string>; liveEvents?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: viewports[options.viewport ?? 'desktop'], baseURL: baseUrl() });
   const storage = { ...options.storage, ...(options.language ? { 'wardmend-language': options.language } : {}) };
@@ -38,6 +38,9 @@ export async function openPage(
   }
   // Map tiles come from the internet, which this machine cannot reach.
   await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
+  // An open event stream keeps the network busy for good, and the scenarios wait for it to be
+  // idle: the dashboards are given no stream (204, which they take as none) unless asked for.
+  if (!options.liveEvents) await context.route(/\/api\/events$/, (route) => route.fulfill({ status: 204 }));
   const page = await context.newPage();
   return { context, page };
 }

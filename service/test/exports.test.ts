@@ -45,6 +45,8 @@ const adminHeader = [
   'Due (Kelvanur time)',
   'Resolved at (Kelvanur time)',
   'Reference',
+  'Assigned by',
+  'Resolved by',
 ];
 
 /** A cell a spreadsheet would run, as the export must write it: behind a single quote. */
@@ -127,7 +129,21 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
     expect(rows[1]?.slice(2, 5)).toEqual(['water', 'low', 'resolved']);
     expect(rows[1]?.slice(13, 17)).toEqual([resolvedAt, '2.5', '0', 'Fixed, "for good"']);
     expect(rows[2]?.slice(13, 17)).toEqual([resolvedAt, '2.5', '0', 'Confirmed']);
-    expect(rows[3]?.slice(13)).toEqual(['', '', '0', 'Complaint registered', rows[3]?.[17], rows[3]?.[18], '', complaints[3]?.reference]);
+    expect(rows[3]?.slice(13)).toEqual([
+      '',
+      '',
+      '0',
+      'Complaint registered',
+      rows[3]?.[17],
+      rows[3]?.[18],
+      '',
+      complaints[3]?.reference,
+      '',
+      '',
+    ]);
+    // Who assigned and who resolved: the session's name the timeline gives each step.
+    expect(rows[0]?.slice(21)).toEqual(['ADMIN', '']);
+    expect(rows[1]?.slice(21)).toEqual(['ADMIN', 'ADMIN']);
   });
 
   it('writes the times for people in Kelvanur with the month named', async () => {

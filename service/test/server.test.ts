@@ -124,6 +124,7 @@ describe.each(dialects)('the server on %s', (dialect) => {
             'Content-Type',
             'Authorization',
             'Idempotency-Key',
+            'Last-Event-ID',
           ]);
         }
       },

@@ -24,6 +24,7 @@ const PrivacyScreen = route(() => import('./privacy/PrivacyScreen'));
 const TermsScreen = route(() => import('./terms/TermsScreen'));
 const DisclaimerScreen = route(() => import('./disclaimer/DisclaimerScreen'));
 const ChildSafetyScreen = route(() => import('./child-safety/ChildSafetyScreen'));
+const HelplineScreen = route(() => import('./staff/helpline/HelplineScreen'));
 const NotFoundScreen = route(() => import('./NotFoundScreen').then((module) => ({ default: module.NotFoundScreen })));
 
 /** While a route's code arrives: the guarded routes go on showing "Loading...", the others stay blank. */
@@ -43,6 +44,7 @@ export function App() {
         <Route path="/admin" element={<Page><AdminSignInScreen /></Page>} />
         <Route path="/admin/dashboard" element={<AdminGuard><Page guarded><AdminDashboard /></Page></AdminGuard>} />
         <Route path="/citizen/dashboard" element={<CitizenGuard><Page guarded><CitizenDashboard /></Page></CitizenGuard>} />
+        <Route path="/staff/helpline" element={<Page><HelplineScreen /></Page>} />
         <Route path="/delete-account" element={<Page><AccountDeletionScreen /></Page>} />
         <Route path="/about" element={<Page><AboutScreen /></Page>} />
         <Route path="/privacy" element={<Page><PrivacyScreen /></Page>} />

@@ -119,8 +119,9 @@ export function securityHeaderLines(): [string, string][] {
 }
 
 const corsMethods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
-// Idempotency-Key: the report form's retry-safe filing sends it, also from the phone shell.
-const corsHeaders = ['Content-Type', 'Authorization', 'Idempotency-Key'];
+// Idempotency-Key: the report form's retry-safe filing sends it, also from the phone shell;
+// Last-Event-ID: the live events' reconnect.
+const corsHeaders = ['Content-Type', 'Authorization', 'Idempotency-Key', 'Last-Event-ID'];
 
 /**
  * The service's own origin: the public one when set (required behind a proxy, whose forwarded

@@ -73,6 +73,7 @@ export class EventHub {
   private looking: ReturnType<typeof setTimeout> | undefined;
   private keepingAlive: ReturnType<typeof setInterval> | undefined;
   private closed = false;
+  private failing = false;
 
   constructor(
     private readonly db: Db,
@@ -138,8 +139,11 @@ export class EventHub {
           ? await this.announceNotices(before.noticeSeq)
           : before.noticeSeq;
       this.seen = { version: Math.max(before.version, current.version), noticeSeq };
+      this.failing = false;
     } catch (error) {
-      this.log.warn({ err: error }, 'live events: could not look at the database; trying again');
+      // Once per outage, not four times a second.
+      if (!this.failing) this.log.warn({ err: error }, 'live events: could not look at the database; trying again');
+      this.failing = true;
     }
     this.looking = undefined;
     if (this.streams.size > 0) this.start();

@@ -44,6 +44,8 @@ const columns: CsvColumn<ExportRow>[] = [
   { header: 'Due (Kelvanur time)', cell: (row) => townDateTime(dueTimeOf(row)) },
   { header: 'Resolved at (Kelvanur time)', cell: (row) => townDateTime(row.resolvedAt) },
   { header: 'Reference', cell: (row) => row.reference },
+  { header: 'Assigned by', cell: (row) => row.assignedBy },
+  { header: 'Resolved by', cell: (row) => row.resolvedBy },
 ];
 
 export function exportRoutes(app: FastifyInstance, context: RouteContext, options: OpenDataOptions = {}): void {

@@ -2,9 +2,9 @@
 // timeline and the photo links add (the latest note, when it was resolved, its photos), chosen
 // and ordered in the database and read in batches, so no answer holds the whole town at once.
 import type { ComplaintCategory, ComplaintPriority, ComplaintStatus } from '@kuraivox/contract';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { isPostgres } from './dialect.js';
-import type { Executor } from './schema.js';
+import type { Database, Executor } from './schema.js';
 import { toIso, toNumber } from './normalise.js';
 
 export interface ExportRow {
@@ -34,6 +34,9 @@ export interface ExportRow {
   firstPhotoId: string | null;
   /** The list version of its last change. */
   changedVersion: number;
+  /** Who took the latest step to "assigned", and to "resolved". */
+  assignedBy: string | null;
+  resolvedBy: string | null;
 }
 
 /** West, south, east, north in degrees (WGS84), bounds included. */
@@ -63,54 +66,65 @@ export type ExportOrder = 'filing' | 'newest';
  * asked for. SQLite's planner, without statistics, prefers a filter's own index and then sorts all
  * its matches; a unary plus keeps the value and takes that index away.
  */
+function latestStepTaker(eb: ExpressionBuilder<Database & { c: Database['complaints'] }, 'c'>, status: ComplaintStatus) {
+  return eb
+    .selectFrom('timeline_entries as s')
+    .select('s.admin_name')
+    .whereRef('s.complaint_id', '=', 'c.id')
+    .where('s.status', '=', status)
+    .orderBy('s.position', 'desc')
+    .limit(1);
+}
+
 function selectRows(db: Executor, filter: ComplaintFilter, alongOrder = false) {
   const hinted = alongOrder && !isPostgres(db);
   const column = (name: `c.${'status' | 'category' | 'priority' | 'created_at' | 'latitude' | 'longitude'}`) =>
     hinted ? sql<unknown>`+${sql.ref(name)}` : sql.ref(name);
-  let query = db
-    .selectFrom('complaints as c')
-    .select((eb) => [
-      'c.seq',
-      'c.id',
-      'c.reference',
-      'c.citizen_name',
-      'c.title',
-      'c.description',
-      'c.category',
-      'c.priority',
-      'c.status',
-      'c.latitude',
-      'c.longitude',
-      'c.address',
-      'c.assignee',
-      'c.created_at',
-      'c.updated_at',
-      'c.due_at',
-      'c.resolved_at',
-      'c.changed_version',
-      eb
-        .selectFrom('timeline_entries as t')
-        .select('t.note')
-        .whereRef('t.complaint_id', '=', 'c.id')
-        .where('t.note', 'is not', null)
-        .orderBy('t.position', 'desc')
-        .limit(1)
-        .as('latest_note'),
-      eb
-        .selectFrom('complaint_photos as p')
-        .select(eb.fn.countAll().as('n'))
-        .whereRef('p.complaint_id', '=', 'c.id')
-        .where('p.kind', '=', 'before')
-        .as('photo_count'),
-      eb
-        .selectFrom('complaint_photos as p')
-        .select('p.photo_id')
-        .whereRef('p.complaint_id', '=', 'c.id')
-        .where('p.kind', '=', 'before')
-        .orderBy('p.position')
-        .limit(1)
-        .as('first_photo'),
-    ]);
+  let query = db.selectFrom('complaints as c').select((eb) => [
+    'c.seq',
+    'c.id',
+    'c.reference',
+    'c.citizen_name',
+    'c.title',
+    'c.description',
+    'c.category',
+    'c.priority',
+    'c.status',
+    'c.latitude',
+    'c.longitude',
+    'c.address',
+    'c.assignee',
+    'c.created_at',
+    'c.updated_at',
+    'c.due_at',
+    'c.resolved_at',
+    'c.changed_version',
+    eb
+      .selectFrom('timeline_entries as t')
+      .select('t.note')
+      .whereRef('t.complaint_id', '=', 'c.id')
+      .where('t.note', 'is not', null)
+      .orderBy('t.position', 'desc')
+      .limit(1)
+      .as('latest_note'),
+    // The names the timeline gives the latest steps to "assigned" and to "resolved".
+    latestStepTaker(eb, 'assigned').as('assigned_by'),
+    latestStepTaker(eb, 'resolved').as('resolved_by'),
+    eb
+      .selectFrom('complaint_photos as p')
+      .select(eb.fn.countAll().as('n'))
+      .whereRef('p.complaint_id', '=', 'c.id')
+      .where('p.kind', '=', 'before')
+      .as('photo_count'),
+    eb
+      .selectFrom('complaint_photos as p')
+      .select('p.photo_id')
+      .whereRef('p.complaint_id', '=', 'c.id')
+      .where('p.kind', '=', 'before')
+      .orderBy('p.position')
+      .limit(1)
+      .as('first_photo'),
+  ]);
   if (filter.ids) query = query.where('c.id', 'in', filter.ids.length > 0 ? [...filter.ids] : ['']);
   if (filter.statuses) query = query.where(column('c.status'), 'in', [...filter.statuses]);
   if (filter.category) query = query.where(column('c.category'), '=', filter.category);
@@ -153,6 +167,8 @@ function toRow(row: SelectedRow): ExportRow {
     photoCount: toNumber(row.photo_count ?? 0),
     firstPhotoId: row.first_photo ?? null,
     changedVersion: toNumber(row.changed_version),
+    assignedBy: row.assigned_by ?? null,
+    resolvedBy: row.resolved_by ?? null,
   };
 }
 

@@ -147,6 +147,7 @@ describe('headers and CORS', () => {
         'Content-Type',
         'Authorization',
         'Idempotency-Key',
+        'Last-Event-ID',
       ]);
       expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
     }

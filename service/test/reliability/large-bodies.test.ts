@@ -47,12 +47,20 @@ interface Answer {
   body: string;
 }
 
+/**
+ * Connections kept open, as a browser's are: the service then reads and drops the rest of a body it
+ * refused. On a connection the client asks to close, Node closes it once the answer is out, and a
+ * client still sending may lose that answer to the reset (EPIPE).
+ */
+const keptAlive = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+afterAll(() => keptAlive.destroy());
+
 /** One POST as a phone sends it: its answer may come before the body is all sent. */
 function post(origin: string, token: string, body: Buffer): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(`${origin}/api/complaints`, {
       method: 'POST',
-      agent: false,
+      agent: keptAlive,
       headers: { 'content-type': 'application/json', 'content-length': body.length, authorization: `Bearer ${token}` },
     });
     request.once('response', (response) => {

@@ -7,8 +7,11 @@ import { UserText, cn } from '../ui';
 import { PhotoGrid } from './PhotoGrid';
 import { statusName } from './workflow';
 
-/** The service's note for a new complaint; shown in the reader's language. */
-const registeredNote = 'Complaint registered';
+/** The service's own notes of a filing, shown in the reader's language. */
+const serviceNotesInTamil: Readonly<Record<string, string>> = {
+  'Complaint registered': 'புகார் வெற்றிகரமாக பதிவு செய்யப்பட்டது',
+  'Filed by the helpline for the caller': 'அழைத்தவருக்காக உதவி மையம் பதிவு செய்தது',
+};
 
 type Happening = { kind: 'step'; entry: TimelineEntry; at: string } | { kind: 'dispute'; dispute: Dispute; at: string };
 
@@ -35,7 +38,7 @@ function StepEntry({ entry, photos }: { entry: TimelineEntry; photos?: string[] 
         </p>
         {entry.note && (
           <p className="mt-1 break-words whitespace-pre-line text-sm text-gray-800">
-            {entry.note === registeredNote && language === 'ta' ? 'புகார் வெற்றிகரமாக பதிவு செய்யப்பட்டது' : <UserText>{entry.note}</UserText>}
+            {(language === 'ta' && serviceNotesInTamil[entry.note]) || <UserText>{entry.note}</UserText>}
           </p>
         )}
         {entry.adminName && (

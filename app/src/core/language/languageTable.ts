@@ -11,6 +11,7 @@ import { connectionTexts } from './texts/connection';
 import { noticeTexts } from './texts/notices';
 import { citizenDashboardTexts } from './texts/citizenDashboard';
 import { reportFormTexts } from './texts/reportForm';
+import { helplineTexts } from './texts/helpline';
 
 const sharedTexts = {
   en: {
@@ -556,6 +557,7 @@ export const textAreas = {
   notices: noticeTexts,
   citizenDashboard: citizenDashboardTexts,
   reportForm: reportFormTexts,
+  helpline: helplineTexts,
 };
 
 export const LanguageTable = {
@@ -570,6 +572,7 @@ export const LanguageTable = {
     ...noticeTexts.en,
     ...citizenDashboardTexts.en,
     ...reportFormTexts.en,
+    ...helplineTexts.en,
   },
   ta: {
     ...sharedTexts.ta,
@@ -582,6 +585,7 @@ export const LanguageTable = {
     ...noticeTexts.ta,
     ...citizenDashboardTexts.ta,
     ...reportFormTexts.ta,
+    ...helplineTexts.ta,
   },
 } as const;
 
