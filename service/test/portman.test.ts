@@ -139,12 +139,20 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
       const reply = await service.request('POST', '/api/auth/admin/login', { body: { username: 'ADMIN', password: adminPassword } });
       return reply.json<{ sessionToken: string }>().sessionToken;
     };
-    const staffAccount = async () => {
+    const staffAccount = async (username: string) => {
+      const password = `${username}-password`;
       const reply = await service.request('POST', '/api/staff', {
         token: await service.adminToken(),
-        body: { role: 'field-worker', name: 'Selvi', username: 'selvi', password: 'selvi-password', categories: ['water'] },
+        body: { role: 'field-worker', name: username, username, password, categories: ['water'] },
       });
-      return reply.json<{ id: string }>().id;
+      return { id: reply.json<{ id: string }>().id, password };
+    };
+    // The documented change disables the account it is sent for: the field worker's own requests
+    // are sent with another account's session.
+    const fieldWorkerSignIn = async () => {
+      const { password } = await staffAccount('kumar');
+      const reply = await service.request('POST', '/api/auth/staff/login', { body: { username: 'kumar', password } });
+      return reply.json<{ sessionToken: string }>().sessionToken;
     };
     return {
       baseUrl: `http://127.0.0.1:${address.port}`,
@@ -164,7 +172,8 @@ describe.each(dialects)('checks generated from the API document (Portman, run by
       spareCitizenId: spare.citizen.id,
       spareCitizenToken: spare.token,
       spareAdminToken: await adminSignIn(),
-      staffId: await staffAccount(),
+      staffId: (await staffAccount('selvi')).id,
+      fieldWorkerToken: await fieldWorkerSignIn(),
       newMobileNumber: service.nextMobileNumber(),
       unusedMobileNumber: service.nextMobileNumber(),
       unknownId: randomUUID(),

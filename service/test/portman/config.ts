@@ -24,7 +24,7 @@ interface DocumentedOperation {
   responses: Record<string, { headers?: Record<string, { schema?: { const?: string } }> }>;
 }
 
-type Caller = 'citizen' | 'admin' | 'spareCitizen' | 'spareAdmin';
+type Caller = 'citizen' | 'admin' | 'spareCitizen' | 'spareAdmin' | 'field-worker';
 
 /** The variables of the run, made by the set-up step before Newman starts. */
 export type RunVariables = Record<
@@ -46,6 +46,7 @@ export type RunVariables = Record<
   | 'spareCitizenId'
   | 'spareCitizenToken'
   | 'spareAdminToken'
+  | 'fieldWorkerToken'
   | 'staffId'
   | 'newMobileNumber'
   | 'unusedMobileNumber'
@@ -69,6 +70,9 @@ interface ValidRequest {
   reachable?: number;
 }
 
+/** A device token this service never gave: the sign-in goes on as from an unknown device. */
+const unknownDeviceToken = 'a-device-token-this-service-never-gave';
+
 /**
  * What turns each documented example into a request that passes on the running service. An
  * operation not named here is sent as documented, from the side its access names first.
@@ -79,18 +83,18 @@ const validRequests: Record<string, ValidRequest> = {
     refusals: [{ name: 'number taken', status: 409, body: { mobileNumber: '{{citizenMobile}}' } }],
   },
   signInCitizen: {
-    body: { mobileNumber: '{{citizenMobile}}', password: '{{citizenPassword}}' },
+    body: { mobileNumber: '{{citizenMobile}}', password: '{{citizenPassword}}', deviceToken: unknownDeviceToken },
     unknown: { body: 'mobileNumber', value: '{{unusedMobileNumber}}' },
     refusals: [{ name: 'wrong password', status: 401, body: { password: 'not-the-password' } }],
   },
   signOutCitizen: { as: 'spareCitizen' },
   signInAdmin: {
-    body: { username: '{{adminUsername}}', password: '{{adminPassword}}' },
+    body: { username: '{{adminUsername}}', password: '{{adminPassword}}', deviceToken: unknownDeviceToken },
     refusals: [{ name: 'wrong password', status: 401, body: { password: 'not-the-password' } }],
   },
   signOutAdmin: { as: 'spareAdmin' },
   signInStaff: {
-    body: { username: '{{adminUsername}}', password: '{{adminPassword}}' },
+    body: { username: '{{adminUsername}}', password: '{{adminPassword}}', deviceToken: unknownDeviceToken },
     refusals: [{ name: 'wrong password', status: 401, body: { password: 'not-the-password' } }],
   },
   signOutStaff: { as: 'spareAdmin' },
@@ -98,7 +102,9 @@ const validRequests: Record<string, ValidRequest> = {
     body: { username: 'desk-{{newMobileNumber}}' },
     refusals: [{ name: 'user name taken', status: 409, body: { username: 'selvi' } }],
   },
-  updateStaffAccount: { path: { id: '{{staffId}}' } },
+  // Carrying name and password, so that the fuzzer bends them.
+  updateStaffAccount: { path: { id: '{{staffId}}' }, body: { name: 'Selvi R', password: 'selvi-password-2' } },
+  getPublicComplaint: { path: { reference: '{{complaintReference}}' } },
   getCitizen: { path: { id: '{{citizenId}}' } },
   deleteCitizen: {
     as: 'admin',
@@ -148,6 +154,7 @@ const tokenOf: Record<Caller, string> = {
   admin: '{{adminToken}}',
   spareCitizen: '{{spareCitizenToken}}',
   spareAdmin: '{{spareAdminToken}}',
+  'field-worker': '{{fieldWorkerToken}}',
 };
 
 /** A value of another JSON type than the schema's, or null where any value would do. */
@@ -304,6 +311,26 @@ export function portmanConfig(document: ApiDocument): object {
  * out of the collection before it runs; a name that no longer exists fails the run.
  */
 export const switchedOff: { name: string; reason: string }[] = [
+  ...['required onBehalfOf.mobileNumber', 'required onBehalfOf.name'].map((variation) => ({
+    name: `File a complaint; the service writes its filing notice in the same step[fuzzed][${variation}]`,
+    reason:
+      "The documented filing is a citizen's, which carries no onBehalfOf: taking a member out of it sends the valid filing unchanged. " +
+      "The helpline's filings without a number or a name are refused in the helpline tests.",
+  })),
+  ...[
+    'Send a 6-digit code by SMS (10 minutes, 5 tries) for registering the number or setting a new password',
+    'Set a new password with the code sent by SMS; every session of the account ends',
+    "The SMS gateway's delivery report (Kannel's dlr-url): marks the delivery delivered or failed",
+  ].map((name) => ({
+    name,
+    reason:
+      'Passes only with an SMS gateway (a code sent, a signed report address of a delivery): this run has none, and the SMS tests ' +
+      'drive these through Kannel and its fake operator.',
+  })),
+  {
+    name: 'Live events while a dashboard is open: complaint (the list version) and notice (a notice for the caller)',
+    reason: 'A stream that stays open until the caller leaves: Newman waits for its end. The live-events tests read it.',
+  },
   {
     name: 'Move a complaint one status step on; the service appends the timeline entry and writes the notice[fuzzed][minimum length resolvedPhotoUrls[0]]',
     reason:

@@ -309,6 +309,11 @@ export const endpoints: Endpoint[] = [
     valid: async (town) => ({ url: `/api/complaints/by-number/${town.a.mobileNumber}`, token: town.adminToken }),
   },
   {
+    method: 'GET',
+    route: '/api/complaints/assigned',
+    valid: async (town) => ({ url: '/api/complaints/assigned?latitude=9.4515&longitude=77.5543', token: await town.fieldWorkerToken() }),
+  },
+  {
     method: 'PATCH',
     route: '/api/complaints/:id',
     valid: async (town) => {
