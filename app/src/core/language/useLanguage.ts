@@ -75,8 +75,6 @@ export interface LanguageFacility {
   t: (key: TextKey, values?: Record<string, string | number>) => string;
   /** The text of a key for a count, in the plural form the language's rules choose. */
   tc: (key: PluralKey, count: number, values?: Record<string, string | number>) => string;
-  /** Picks one text of an inline English/Tamil pair. */
-  pick: (english: string, tamil: string) => string;
   /** Locale for dates: "ta-IN" in Tamil, "en-US" otherwise. */
   locale: 'ta-IN' | 'en-US';
 }
@@ -92,6 +90,5 @@ export function useLanguage(): LanguageFacility {
     (key: PluralKey, count: number, values?: Record<string, string | number>) => countText(language, key, count, values),
     [language],
   );
-  const pick = useCallback((english: string, tamil: string) => (language === 'ta' ? tamil : english), [language]);
-  return { language, toggleLanguage, t, tc, pick, locale: language === 'ta' ? 'ta-IN' : 'en-US' };
+  return { language, toggleLanguage, t, tc, locale: language === 'ta' ? 'ta-IN' : 'en-US' };
 }
