@@ -73,7 +73,7 @@ export function NoticeSettingsPanel({ citizenId }: { citizenId: string }) {
         <label className="flex min-h-11 items-center gap-3 text-sm text-gray-800">
           <input
             type="checkbox"
-            className="h-5 w-5 accent-blue-700"
+            className="h-6 w-6 shrink-0 accent-blue-700"
             checked={settings.sms}
             onChange={(event) => void save({ ...chosen, sms: event.target.checked })}
           />
@@ -84,7 +84,7 @@ export function NoticeSettingsPanel({ citizenId }: { citizenId: string }) {
         <label className="flex min-h-11 items-center gap-3 text-sm text-gray-800">
           <input
             type="checkbox"
-            className="h-5 w-5 accent-blue-700"
+            className="h-6 w-6 shrink-0 accent-blue-700"
             checked={onDevice}
             onChange={(event) => void switchDevice(event.target.checked)}
           />
