@@ -87,13 +87,15 @@ describe('MyWorkScreen', () => {
     expect(JSON.parse(init?.body as string)).toEqual({ status: 'in-progress', note: 'பணி தொடங்கியது' });
   });
 
-  it('asks for a note and a photo before a resolution is sent', async () => {
+  it('asks for a note and a photo before a resolution is sent, and keeps the form across a language switch', async () => {
     fetches.mockResolvedValueOnce(json([work('1', { status: 'in-progress' })]));
     renderScreen(<MyWorkScreen />, { path: '/staff/work' });
     await userEvent.click(await screen.findByRole('button', { name: 'Mark resolved' }));
     await userEvent.type(screen.getByLabelText('What was done'), 'Filled and levelled');
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(screen.getByText('Write what was done and add a photo.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'தமிழ்' }));
+    expect(screen.getByLabelText('செய்யப்பட்ட பணி')).toHaveValue('Filled and levelled');
     expect(fetches).toHaveBeenCalledTimes(1);
   });
 

@@ -20,7 +20,7 @@ export default function MyWorkScreen() {
   return <MyWork session={session} />;
 }
 
-type Loaded = { state: 'loading' } | { state: 'failed'; text: string } | { state: 'loaded'; work: AssignedComplaint[] };
+type Loaded = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; work: AssignedComplaint[] };
 
 /** The position when the phone gives one; the list comes without distances otherwise. */
 const positionOrNone = (): Promise<DevicePosition | null> => getDevicePosition().catch(() => null);
@@ -37,9 +37,9 @@ function MyWork({ session }: { session: StaffTabSession }) {
       const reply = await sendRequest(`/api/complaints/assigned${query}`, 'Loading failed', { token: session.token, noCache: true });
       setLoaded({ state: 'loaded', work: (await reply.json()) as AssignedComplaint[] });
     } catch (error) {
-      setLoaded({ state: 'failed', text: failureText(error, t('noConnectionStep'), t('workNotLoaded')) });
+      setLoaded({ state: 'failed', error });
     }
-  }, [session.token, t]);
+  }, [session.token]);
   useEffect(() => {
     // The list is the service's: it is asked for once the screen opens.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -72,7 +72,11 @@ function MyWork({ session }: { session: StaffTabSession }) {
       {loaded.state === 'loading' && <p role="status">{t('loadingWork')}</p>}
       {loaded.state === 'failed' && (
         <div className="flex flex-col gap-2">
-          <MessageBand message={loaded.text} dismissLabel={t('close')} onDismiss={() => void load()} />
+          <MessageBand
+            message={failureText(loaded.error, t('noConnectionStep'), t('workNotLoaded'))}
+            dismissLabel={t('close')}
+            onDismiss={() => void load()}
+          />
           <Button variant="outline" onClick={() => void load()}>
             {t('tryAgain')}
           </Button>
