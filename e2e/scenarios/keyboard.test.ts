@@ -181,6 +181,8 @@ describe('keyboard only', () => {
       const { context, page } = await openPage(browser, { viewport, storage: signedIn(town, 'citizen') });
       await page.goto('/citizen/dashboard');
       const map = page.locator('.complaint-map');
+      // Enter opens the dot nearest the centre: on a busy machine the town may still be on its way.
+      await expect.poll(() => map.getAttribute('aria-label')).toMatch(/^Map of [1-9]\d* reports?\./);
       await tabTo(page, map);
       await page.keyboard.press('Enter');
       const popup = page.locator('.complaint-popup');

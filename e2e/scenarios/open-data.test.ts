@@ -41,10 +41,14 @@ describe('open data beside the built app', () => {
     const { page } = await openPage(browser);
     await page.goto(portalOrigin);
     const seen = await page.evaluate(async (url) => {
-      const first = await fetch(url);
-      const tag = first.headers.get('ETag') ?? '';
-      const again = await fetch(url, { headers: { 'If-None-Match': tag } });
-      return { status: first.status, tag, again: again.status, next: first.headers.get('Link') };
+      // Other scenarios write meanwhile, and any write is a new tag: asked again until a pair meets none.
+      for (let attempt = 1; ; attempt++) {
+        const first = await fetch(url);
+        const tag = first.headers.get('ETag') ?? '';
+        const again = await fetch(url, { headers: { 'If-None-Match': tag } });
+        if (again.status === 304 || attempt === 10)
+          return { status: first.status, tag, again: again.status, next: first.headers.get('Link') };
+      }
     }, `${baseUrl()}/open311/v2/requests.json?updated_after=2020-01-01T00:00:00Z`);
     expect(seen).toEqual({ status: 200, tag: expect.stringMatching(/^"/), again: 304, next: expect.stringMatching(/rel="next"$/) });
   });
