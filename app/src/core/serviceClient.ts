@@ -206,6 +206,13 @@ function postWithProgress<T>(
   });
 }
 
+/** Stores a photo under a staff session held by its screen (not one of the stored sides); its address. */
+export async function uploadPhotoWithToken(photo: Blob, token: string): Promise<string> {
+  const options: RequestOptions = { token, headers: { 'Content-Type': photo.type } };
+  const stored = await postWithProgress<StoredPhoto>('/api/photos', 'Failed to upload photo', options, () => undefined, photo);
+  return stored.url;
+}
+
 export interface SignInReply<T> {
   record: T;
   sessionToken: string;

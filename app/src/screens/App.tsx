@@ -25,6 +25,8 @@ const TermsScreen = route(() => import('./terms/TermsScreen'));
 const DisclaimerScreen = route(() => import('./disclaimer/DisclaimerScreen'));
 const ChildSafetyScreen = route(() => import('./child-safety/ChildSafetyScreen'));
 const HelplineScreen = route(() => import('./staff/helpline/HelplineScreen'));
+const StaffSignInScreen = route(() => import('./staff/StaffSignInScreen'));
+const MyWorkScreen = route(() => import('./staff/work/MyWorkScreen'));
 const NotFoundScreen = route(() => import('./NotFoundScreen').then((module) => ({ default: module.NotFoundScreen })));
 
 /** While a route's code arrives: the guarded routes go on showing "Loading...", the others stay blank. */
@@ -44,6 +46,8 @@ export function App() {
         <Route path="/admin" element={<Page><AdminSignInScreen /></Page>} />
         <Route path="/admin/dashboard" element={<AdminGuard><Page guarded><AdminDashboard /></Page></AdminGuard>} />
         <Route path="/citizen/dashboard" element={<CitizenGuard><Page guarded><CitizenDashboard /></Page></CitizenGuard>} />
+        <Route path="/staff" element={<Page><StaffSignInScreen /></Page>} />
+        <Route path="/staff/work" element={<Page><MyWorkScreen /></Page>} />
         <Route path="/staff/helpline" element={<Page><HelplineScreen /></Page>} />
         <Route path="/delete-account" element={<Page><AccountDeletionScreen /></Page>} />
         <Route path="/about" element={<Page><AboutScreen /></Page>} />

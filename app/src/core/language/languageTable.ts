@@ -12,6 +12,7 @@ import { noticeTexts } from './texts/notices';
 import { citizenDashboardTexts } from './texts/citizenDashboard';
 import { reportFormTexts } from './texts/reportForm';
 import { helplineTexts } from './texts/helpline';
+import { fieldWorkTexts } from './texts/fieldWork';
 
 const sharedTexts = {
   en: {
@@ -558,6 +559,7 @@ export const textAreas = {
   citizenDashboard: citizenDashboardTexts,
   reportForm: reportFormTexts,
   helpline: helplineTexts,
+  fieldWork: fieldWorkTexts,
 };
 
 export const LanguageTable = {
@@ -573,6 +575,7 @@ export const LanguageTable = {
     ...citizenDashboardTexts.en,
     ...reportFormTexts.en,
     ...helplineTexts.en,
+    ...fieldWorkTexts.en,
   },
   ta: {
     ...sharedTexts.ta,
@@ -586,6 +589,7 @@ export const LanguageTable = {
     ...citizenDashboardTexts.ta,
     ...reportFormTexts.ta,
     ...helplineTexts.ta,
+    ...fieldWorkTexts.ta,
   },
 } as const;
 

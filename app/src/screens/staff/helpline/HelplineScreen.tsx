@@ -9,28 +9,23 @@ import { ReferenceText } from '../../../components/ui/ReferenceText';
 import { LocationPicker } from '../../../components/report-form/LocationPicker';
 import { ReportTextFields } from '../../../components/report-form/ReportTextFields';
 import { initialReportFields, type ReportFields } from '../../../components/report-form/formValues';
+import { endStaffSession, keepStaffSession, storedStaffSession, type StaffTabSession } from '../staffSession';
 import { TimelineTab } from '../../../components/complaint-management/TimelineTab';
 import { statusName } from '../../../components/complaint-management/workflow';
 
-// The desk's session lives as long as the browser tab: a shared desk computer forgets it on closing.
-const deskSessionKey = 'kuraivox.helpline-session';
+type DeskSession = StaffTabSession;
 
-interface DeskSession {
-  token: string;
-  name: string;
-}
-
-function storedDeskSession(): DeskSession | null {
-  const stored = sessionStorage.getItem(deskSessionKey);
-  return stored ? (JSON.parse(stored) as DeskSession) : null;
-}
+// A field worker's session (signed in at /staff) does not open the desk.
+const deskSession = () => {
+  const session = storedStaffSession();
+  return session?.role === 'field-worker' ? null : session;
+};
 
 export default function HelplineScreen() {
   const { t } = useLanguage();
-  const [session, setSession] = useState<DeskSession | null>(storedDeskSession);
+  const [session, setSession] = useState<DeskSession | null>(deskSession);
   const signOut = () => {
-    if (session) void sendRequest('/api/auth/staff/logout', 'Sign-out failed', { method: 'POST', token: session.token }).catch(() => {});
-    sessionStorage.removeItem(deskSessionKey);
+    endStaffSession(session);
     setSession(null);
   };
   return (
@@ -55,7 +50,7 @@ export default function HelplineScreen() {
       ) : (
         <DeskSignIn
           onSignedIn={(signedIn) => {
-            sessionStorage.setItem(deskSessionKey, JSON.stringify(signedIn));
+            keepStaffSession(signedIn);
             setSession(signedIn);
           }}
         />
@@ -83,7 +78,7 @@ function DeskSignIn({ onSignedIn }: { onSignedIn: (session: DeskSession) => void
         setProblem(t('notAHelplineAccount'));
         return;
       }
-      onSignedIn({ token: sessionToken, name: staff.name });
+      onSignedIn({ token: sessionToken, name: staff.name, role: staff.role });
     } catch (error) {
       const refused = error instanceof ServiceFailure && error.status === 401;
       setProblem(refused ? t('wrongStaffCredentials') : failureText(error, t('noConnectionSignIn'), t('wrongStaffCredentials')));
