@@ -34,6 +34,8 @@ describe("the field worker's work", () => {
 
     const { context, page } = await openPage(browser, { viewport: 'phone', language: 'en' });
     await page.goto('/staff');
+    await page.getByLabel('User name').waitFor();
+    await page.screenshot({ path: artifactPath('field-work', 'sign-in-phone-en.png') });
     await page.getByLabel('User name').fill(username);
     await page.getByLabel('Password').fill('long enough');
     await page.keyboard.press('Enter');
@@ -61,5 +63,11 @@ describe("the field worker's work", () => {
     await page.getByRole('button', { name: 'English' }).click();
     await page.screenshot({ path: artifactPath('field-work', 'desktop-en.png'), fullPage: true });
     await context.close();
+
+    const desk = await openPage(browser, { viewport: 'desktop', language: 'ta' });
+    await desk.page.goto('/staff');
+    await desk.page.getByRole('heading', { name: 'பணியாளர் உள்நுழைவு' }).waitFor();
+    await desk.page.screenshot({ path: artifactPath('field-work', 'sign-in-desktop-ta.png') });
+    await desk.context.close();
   });
 });

@@ -226,7 +226,7 @@ describe('keyboard only', () => {
       for (const [key, name] of [
         ['ArrowRight', /^Category Workers$/],
         ['End', /^Statistics$/],
-        ['ArrowLeft', /^Resolved \(\d+\)$/],
+        ['ArrowLeft', /^Audit$/],
         ['End', /^Statistics$/],
         ['ArrowRight', /^Map View$/],
         ['ArrowLeft', /^Statistics$/],
@@ -247,8 +247,10 @@ describe('keyboard only', () => {
       await page.keyboard.press('Enter');
       await panel.getByText(town.citizen.mobileNumber).waitFor();
 
-      // The resolved list is the last tab but one, before the statistics.
+      // The resolved list is the last tab but two, before the audit and the statistics.
       await press(page, row.getByRole('tab', { name: 'Manage Users' }), 'End', { backwards: true });
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => chosen(row).innerText()).toMatch(/^Audit$/);
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => chosen(row).innerText()).toMatch(/^Resolved \(\d+\)$/);
       await press(page, page.getByRole('button', { name: town.complaints.resolved.title, exact: true }).first());

@@ -407,6 +407,15 @@ export const stops: Stop[] = [
     },
   },
   {
+    name: 'admin-audit',
+    path: '/admin/dashboard',
+    side: 'admin',
+    open: async (page, say) => {
+      await showAdminTab(page, say('Audit', 'தணிக்கை'));
+      await page.getByRole('tabpanel').getByRole('listitem').first().waitFor();
+    },
+  },
+  {
     name: 'admin-statistics',
     path: '/admin/dashboard',
     side: 'admin',

@@ -76,6 +76,9 @@ describe.each(dialects)('field workers on %s', (dialect) => {
     });
     expect(resolved.statusCode).toBe(200);
     const after = resolved.json<Complaint>();
+    // The step's answer, too, leaves out who filed it.
+    expect(resolved.body).not.toContain('Meena');
+    expect(resolved.body).not.toContain(citizen.id);
     expect(after.timeline.slice(-2).map((entry) => [entry.status, entry.adminName])).toEqual([
       ['in-progress', 'Selvi'],
       ['resolved', 'Selvi'],

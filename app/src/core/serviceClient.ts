@@ -1,6 +1,8 @@
 // The one way screens reach the complaint service: one HTTP request per operation, a failure
 // carrying one showable text, no cache, no retry.
 import type {
+  AuditKind,
+  AuditPage,
   CategoryWorkers,
   Citizen,
   CitizenPage,
@@ -40,6 +42,15 @@ export type CitizenPageRequest = {
   cursor?: string;
   limit?: number;
   search?: string;
+};
+
+export type AuditPageRequest = {
+  cursor?: string;
+  limit?: number;
+  /** The actor's account id. */
+  actor?: string;
+  complaint?: string;
+  kind?: AuditKind;
 };
 
 export type NoticePageRequest = {
@@ -303,6 +314,10 @@ export function createServiceClient(side: SessionSide) {
     /** A page of citizens, the newest registered first; `search` a name's or number's beginning. */
     getCitizenPage: (query: CitizenPageRequest = {}) =>
       requestJson<CitizenPage>(`/api/citizens/page${queryOf(query)}`, 'Failed to fetch citizens', authed({ noCache: true })),
+
+    /** A page of the record of who did what, the newest first. */
+    getAuditPage: (query: AuditPageRequest = {}) =>
+      requestJson<AuditPage>(`/api/audit${queryOf(query)}`, 'Failed to fetch the audit record', authed({ noCache: true })),
 
     async getCitizenById(citizenId: string): Promise<Citizen | null> {
       try {

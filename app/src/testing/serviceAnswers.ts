@@ -2,6 +2,7 @@
 // in a component test must be one of these, so no test passes on a shape the service never sends.
 import {
   adminSessionSchema,
+  auditPageSchema,
   categoryWorkersSchema,
   citizenPageSchema,
   citizenSchema,
@@ -91,6 +92,7 @@ const answers: Answer[] = [
   { method: 'GET', path: /^\/api\/category-workers$/, status: 200, schema: categoryWorkersSchema },
   { method: 'POST', path: /^\/api\/category-workers$/, status: 200, schema: categoryWorkersSchema },
   { method: 'GET', path: /^\/api\/stats$/, status: 200, schema: townStatisticsSchema },
+  { method: 'GET', path: /^\/api\/audit$/, status: 200, schema: auditPageSchema },
 ];
 
 export interface AnswerCheck {

@@ -92,6 +92,11 @@ function checkFieldWorkerStep(staffId: string, state: ComplaintState, body: Upda
   if (ownSteps[state.status] !== body.status || body.assignee !== undefined) throw notAllowed();
 }
 
+/** A field worker's view of a complaint: who filed it is not theirs to know. */
+function withoutFiler({ citizenId: _id, citizenName: _name, ...complaint }: Complaint): AssignedComplaint {
+  return complaint;
+}
+
 /** A complaint as this caller may read it: other citizens see the read-only details, not who filed it. */
 export function complaintFor(caller: Caller, complaint: Complaint): Complaint {
   if (caller.side === 'admin' || (caller.side === 'citizen' && caller.citizenId === complaint.citizenId)) return complaint;
@@ -240,13 +245,11 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
     const { latitude, longitude } = parseRequest(assignedQuerySchema, request.query);
     const caller = callerOf(request);
     if (caller.side !== 'field-worker') throw notAllowed();
-    const work = (await findAssignedTo(db, caller.staffId)).map(
-      ({ citizenId: _id, citizenName: _name, ...complaint }): AssignedComplaint => {
-        const distance =
-          latitude === undefined || longitude === undefined ? undefined : Math.round(distanceInMetres({ latitude, longitude }, complaint));
-        return distance === undefined ? complaint : { ...complaint, distance };
-      },
-    );
+    const work = (await findAssignedTo(db, caller.staffId)).map(withoutFiler).map((complaint): AssignedComplaint => {
+      const distance =
+        latitude === undefined || longitude === undefined ? undefined : Math.round(distanceInMetres({ latitude, longitude }, complaint));
+      return distance === undefined ? complaint : { ...complaint, distance };
+    });
     // Nearest first from where the worker stands; without a position, the earliest due first.
     return work.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.dueAt.localeCompare(b.dueAt));
   });
@@ -307,7 +310,7 @@ export function complaintRoutes(app: FastifyInstance, context: RouteContext): vo
       channels: context.channels,
     });
     if (!changed) throw changedMeanwhile();
-    return changed;
+    return caller.side === 'field-worker' ? withoutFiler(changed) : changed;
   });
 
   app.delete('/api/complaints/:id', { config: { access: signedIn } }, async (request) => {

@@ -176,6 +176,7 @@ describe('counts, tabs and filters', () => {
       'Assigned (1)',
       'In Progress (1)',
       'Resolved (2)',
+      'Audit',
       'Statistics',
     ]);
     expect(screen.getByText('New').parentElement).toHaveTextContent(/^2 New$/);

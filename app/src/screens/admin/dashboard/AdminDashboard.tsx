@@ -1,5 +1,5 @@
-// The administrator's workspace: counts, the map, citizens, the worker roster and the four status
-// lists with their quick actions, the management dialog and the shared confirmation.
+// The administrator's workspace: counts, the map, citizens, the worker roster, the four status
+// lists with their quick actions, the audit record, the management dialog and the shared confirmation.
 import { useCallback, useState } from 'react';
 import {
   adminClient,
@@ -16,6 +16,7 @@ import { PlaceholderCards } from '../../../components/ui/Placeholder';
 import { advanceComplaint } from '../../../components/complaint-management/workflow';
 import { ComplaintManagementModal, type ManagementTab } from '../../../components/complaint-management/ComplaintManagementModal';
 import { ConfirmationDialog, hiddenConfirmation, type ConfirmationRequest } from '../../../components/confirmation/ConfirmationDialog';
+import { AuditPanel } from './AuditPanel';
 import { CategoryWorkersPanel, type NewWorkerInputs } from './CategoryWorkersPanel';
 import { CitizenAccountsPanel, type RaiseConfirmation } from './CitizenAccountsPanel';
 import { ComplaintMapPanel } from './ComplaintMapPanel';
@@ -252,6 +253,7 @@ function Dashboard() {
               leaving={leaving}
             />
           )}
+          {activeTab === 'audit' && <AuditPanel complaints={complaints} showError={showError} />}
           {activeTab === 'statistics' && <LazyStatisticsPanel />}
         </TabRow>
       </main>

@@ -18,7 +18,8 @@ describe('the tab row', () => {
     ['Map View', '{End}', 'Statistics', 'Complaints filed and resolved per week', 'en'],
     ['Statistics', '{ArrowRight}', 'Map View', '', 'en'],
     ['Statistics', '{Home}', 'Map View', '', 'en'],
-    ['Resolved (1)', '{ArrowRight}', 'Statistics', 'Complaints filed and resolved per week', 'en'],
+    ['Resolved (1)', '{ArrowRight}', 'Audit', 'Nothing has been recorded yet.', 'en'],
+    ['Audit', '{ArrowRight}', 'Statistics', 'Complaints filed and resolved per week', 'en'],
     ['Category Workers', '{ArrowRight}', 'Open (1)', 'Broken road', 'en'],
     ['வரைபடக் காட்சி', '{ArrowRight}', 'பயனர்கள் நிர்வாகம்', 'Murugan S', 'ta'],
   ])(

@@ -1,7 +1,7 @@
-// The eight tabs (map, citizens, roster, the four status lists with their counts, statistics) and
+// The nine tabs (map, citizens, roster, the four status lists with their counts, audit, statistics) and
 // the panel of the chosen one.
 import * as Tabs from '@radix-ui/react-tabs';
-import { BarChart3, Map as MapIcon, Users } from 'lucide-react';
+import { BarChart3, ClipboardList, Map as MapIcon, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { statusTone, toneChosenClasses, useLanguage, type ComplaintCounts, type ComplaintSummary } from '../../../core';
 import { TabTrigger, cn } from '../../../components/ui';
@@ -64,6 +64,7 @@ export function TabRow({ activeTab, onTabChange, complaints, townCounts, countsK
             toneChosenClasses[statusTone(status)],
           ),
         )}
+        {tab('audit', t('audit'), activeAccent, <ClipboardList aria-hidden="true" className="h-4 w-4" />)}
         {tab('statistics', t('statistics'), activeAccent, <BarChart3 aria-hidden="true" className="h-4 w-4" />)}
       </Tabs.List>
       <Tabs.Content value={activeTab}>{children}</Tabs.Content>

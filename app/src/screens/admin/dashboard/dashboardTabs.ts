@@ -12,7 +12,7 @@ import {
 export const statusTabs = ['open', 'assigned', 'in-progress', 'resolved'] as const satisfies readonly ComplaintStatus[];
 export type StatusTab = (typeof statusTabs)[number];
 /** In the order the tab row shows them. */
-export const dashboardTabs = ['map', 'users', 'assignees', ...statusTabs, 'statistics'] as const;
+export const dashboardTabs = ['map', 'users', 'assignees', ...statusTabs, 'audit', 'statistics'] as const;
 export type DashboardTab = (typeof dashboardTabs)[number];
 
 export function isStatusTab(tab: DashboardTab): tab is StatusTab {

@@ -1,7 +1,7 @@
 // Test helpers: the dashboard behind its guard, over a fake service holding a few records.
 import { act, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import type { CategoryWorkers, Citizen, Complaint, Notification } from '../../../core';
+import type { AuditEntry, CategoryWorkers, Citizen, Complaint, Notification } from '../../../core';
 import { storeAdminSession } from '../../../components/complaint-management/fixtures';
 import { fakeService, on, renderScreen, type FakeRoute } from '../../../testing/renderScreen';
 import { townService } from '../../../testing/townService';
@@ -13,10 +13,12 @@ export interface ServiceRecords {
   notifications?: Notification[];
   citizens?: Citizen[];
   roster?: CategoryWorkers;
+  /** The record of who did what, as one page. */
+  audit?: AuditEntry[];
 }
 
 /**
- * The four lists of a dashboard load (the notices as their counts, the citizens as one page), the complaints as the town feed with its changes and each
+ * The lists of a dashboard load (the notices as their counts, the citizens as one page), the complaints as the town feed with its changes and each
  * one's record (read from `records.complaints` at every request); routes given first answer before them.
  */
 export function serveDashboard(records: ServiceRecords, ...routes: FakeRoute[]) {
@@ -37,6 +39,7 @@ export function serveDashboard(records: ServiceRecords, ...routes: FakeRoute[]) 
       return { body: { citizens, total: citizens.length, nextCursor: null } };
     }),
     on('GET', '/api/category-workers', { body: records.roster ?? {} }),
+    on('GET', '/api/audit', () => ({ body: { entries: records.audit ?? [], nextCursor: null } })),
   );
 }
 
