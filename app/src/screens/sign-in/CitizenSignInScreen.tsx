@@ -147,6 +147,25 @@ export default function CitizenSignInScreen() {
     />
   );
 
+  const passwordField = (
+    label: 'enterPassword' | 'enterNewPassword' | 'enterConfirmPassword',
+    autoComplete: 'current-password' | 'new-password',
+    value: string,
+    onChange: (value: string) => void,
+    reveal: RevealControl,
+  ) => (
+    <IconField
+      icon={Lock}
+      autoComplete={autoComplete}
+      label={t(label)}
+      placeholder={t(label)}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      disabled={busy}
+      reveal={reveal}
+    />
+  );
+
   return (
     <SignInLayout activeDot={mode === 'register' ? 1 : 0}>
       <h1 className="text-center text-2xl font-bold text-gray-900">
@@ -170,42 +189,33 @@ export default function CitizenSignInScreen() {
             {codeSent && (
               <>
                 {codeField(resetValues.code, (code) => setResetValues((values) => ({ ...values, code })))}
-                <IconField
-                  icon={Lock}
-                  autoComplete="new-password"
-                  label={t('enterNewPassword')}
-                  placeholder={t('enterNewPassword')}
-                  value={resetValues.password}
-                  onChange={(event) => setResetValues((values) => ({ ...values, password: event.target.value }))}
-                  disabled={busy}
-                  reveal={passwordReveal}
-                />
-                <IconField
-                  icon={Lock}
-                  autoComplete="new-password"
-                  label={t('enterConfirmPassword')}
-                  placeholder={t('enterConfirmPassword')}
-                  value={resetValues.confirmation}
-                  onChange={(event) => setResetValues((values) => ({ ...values, confirmation: event.target.value }))}
-                  disabled={busy}
-                  reveal={confirmationReveal}
-                />
+                {passwordField(
+                  'enterNewPassword',
+                  'new-password',
+                  resetValues.password,
+                  (password) => setResetValues((values) => ({ ...values, password })),
+                  passwordReveal,
+                )}
+                {passwordField(
+                  'enterConfirmPassword',
+                  'new-password',
+                  resetValues.confirmation,
+                  (confirmation) => setResetValues((values) => ({ ...values, confirmation })),
+                  confirmationReveal,
+                )}
               </>
             )}
           </>
         ) : isLogin ? (
           <>
             {mobileField(signInValues.mobileNumber, (mobileNumber) => setSignInValues((values) => ({ ...values, mobileNumber })))}
-            <IconField
-              icon={Lock}
-              autoComplete="current-password"
-              label={t('enterPassword')}
-              placeholder={t('enterPassword')}
-              value={signInValues.password}
-              onChange={(event) => setSignInValues((values) => ({ ...values, password: event.target.value }))}
-              disabled={busy}
-              reveal={passwordReveal}
-            />
+            {passwordField(
+              'enterPassword',
+              'current-password',
+              signInValues.password,
+              (password) => setSignInValues((values) => ({ ...values, password })),
+              passwordReveal,
+            )}
           </>
         ) : (
           <>
@@ -222,26 +232,20 @@ export default function CitizenSignInScreen() {
               setCodeSent(false);
               setRegistrationValues((values) => ({ ...values, mobileNumber }));
             })}
-            <IconField
-              icon={Lock}
-              autoComplete="new-password"
-              label={t('enterPassword')}
-              placeholder={t('enterPassword')}
-              value={registrationValues.password}
-              onChange={(event) => setRegistrationValues((values) => ({ ...values, password: event.target.value }))}
-              disabled={busy}
-              reveal={passwordReveal}
-            />
-            <IconField
-              icon={Lock}
-              autoComplete="new-password"
-              label={t('enterConfirmPassword')}
-              placeholder={t('enterConfirmPassword')}
-              value={registrationValues.confirmation}
-              onChange={(event) => setRegistrationValues((values) => ({ ...values, confirmation: event.target.value }))}
-              disabled={busy}
-              reveal={confirmationReveal}
-            />
+            {passwordField(
+              'enterPassword',
+              'new-password',
+              registrationValues.password,
+              (password) => setRegistrationValues((values) => ({ ...values, password })),
+              passwordReveal,
+            )}
+            {passwordField(
+              'enterConfirmPassword',
+              'new-password',
+              registrationValues.confirmation,
+              (confirmation) => setRegistrationValues((values) => ({ ...values, confirmation })),
+              confirmationReveal,
+            )}
             {codeSent && codeField(registrationValues.code, (code) => setRegistrationValues((values) => ({ ...values, code })))}
           </>
         )}
